@@ -1,10 +1,20 @@
+let enabled = !import.meta.env?.PROD;
+
+/** Turns the debug lines on or off (release builds start with them off; benchmarks turn them off). */
+export function setDebugLogging(on: boolean): void {
+  enabled = on;
+}
+
+const text = (p: unknown): string => (p instanceof Error ? p.message : typeof p === 'string' ? p : String(p));
+
 /**
- * Debug log lines ("[Tag] message value"). Only in development builds and tests; release
- * builds print nothing. Never pass secrets (tokens, passwords) here.
+ * Debug log lines ("[Tag] message value"). Parts are turned into text only when the line is
+ * written, so a costly part can be an object whose toString does the work. Never pass secrets
+ * (tokens, passwords) here.
  */
 export function debugPrint(...parts: unknown[]): void {
-  if (import.meta.env?.PROD) return;
-  console.debug(parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : String(p))).join(''));
+  if (!enabled) return;
+  console.debug(parts.map(text).join(''));
 }
 
 /** The text form of a caught error, for log lines. */

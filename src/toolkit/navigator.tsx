@@ -1,0 +1,188 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppErrorBoundary, type ErrorReporter } from './errors';
+import styles from './navigator.module.css';
+import {
+  type BackGuard,
+  GlobalKey,
+  type NavigatorObserver,
+  NavigatorState,
+  type Route,
+  type RouteSettings,
+  type RouteTable,
+} from './navigator_state';
+import type { RouteAware, RouteObserver } from './route_observer';
+
+export * from './navigator_state';
+export * from './route_observer';
+
+/** The application's navigator, reachable outside components (notification taps, services). */
+export const navigatorKey = new GlobalKey<NavigatorState>();
+
+const RouteContext = createContext<Route | null>(null);
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+export interface NavigatorProps {
+  routes: RouteTable;
+  initialRoute: string;
+  observers?: readonly NavigatorObserver[];
+  navigatorKey?: GlobalKey<NavigatorState>;
+  /** A page that fails to render shows an error view in its place and is reported here. */
+  onPageError?: ErrorReporter;
+}
+
+/** Renders the stack: pages below the top stay mounted but hidden; dialogs float over the page beneath. */
+export function Navigator({
+  routes,
+  initialRoute,
+  observers,
+  navigatorKey: key,
+  onPageError,
+}: NavigatorProps) {
+  const [state] = useState(() => {
+    const s = new NavigatorState({ routes, observers });
+    s.start(initialRoute);
+    return s;
+  });
+  useLayoutEffect(() => {
+    if (!key) return;
+    key.currentState = state;
+    return () => {
+      if (key.currentState === state) key.currentState = null;
+    };
+  }, [key, state]);
+  const stack = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  let topPage = -1;
+  stack.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  const last = stack.length - 1;
+
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div className={styles.navigator}>
+        {stack.map((route, i) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            {route.kind === 'page' ? (
+              <div
+                className={[
+                  styles.page,
+                  i < topPage ? styles.hidden : '',
+                  route.animateIn ? styles.enter : '',
+                ].join(' ')}
+                data-route={route.settings.name ?? ''}
+                data-top={i === topPage ? 'true' : undefined}
+                inert={i !== last}
+              >
+                <AppErrorBoundary onError={onPageError}>{route.element}</AppErrorBoundary>
+              </div>
+            ) : (
+              <ModalLayer route={route} inert={i !== last} onError={onPageError} />
+            )}
+          </RouteContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function ModalLayer({ route, inert, onError }: { route: Route; inert: boolean; onError?: ErrorReporter }) {
+  const sheet = route.kind === 'sheet';
+  const onBarrier = () => {
+    if (route.barrierDismissible && route.isCurrent) route.navigator?.pop();
+  };
+  const o = route.modalOptions;
+  return (
+    <div className={styles.modal} data-route={route.settings.name ?? ''} data-dialog="true" inert={inert}>
+      <div
+        className={styles.barrier}
+        style={{ background: route.barrierColor ?? 'rgba(0, 0, 0, 0.54)' }}
+        onClick={onBarrier}
+        aria-hidden="true"
+      />
+      {sheet ? (
+        <div
+          className={[styles.sheet, o.fullHeight ? styles.sheetTall : ''].join(' ')}
+          style={{
+            background: typeof o.backgroundColor === 'string' ? o.backgroundColor : '#fff',
+            borderRadius: typeof o.borderRadius === 'string' ? o.borderRadius : undefined,
+          }}
+        >
+          <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
+        </div>
+      ) : (
+        <div className={styles.dialog}>
+          <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The navigator of the page being rendered. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext) ?? navigatorKey.currentState;
+  if (!nav) throw new Error('useNavigator: no navigator above this component');
+  return nav;
+}
+
+/** The route of the page being rendered, or null outside a navigator. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Whether the page's route has a route below it (re-evaluated when the stack changes). */
+export function useCanPop(): boolean {
+  const route = useContext(RouteContext);
+  const nav = route?.navigator ?? null;
+  const subscribe = nav ? nav.subscribe : noSubscribe;
+  return useSyncExternalStore(subscribe, () => (route?.isActive ?? false) && !route?.isFirst);
+}
+
+const noSubscribe = () => () => {};
+
+/** The name and arguments the page's route was pushed with. */
+export function useRouteSettings(): RouteSettings {
+  return useContext(RouteContext)?.settings ?? EMPTY_SETTINGS;
+}
+
+const EMPTY_SETTINGS: RouteSettings = {};
+
+/**
+ * Lets the page veto back actions (Android back, browser back). The guard answers true to let
+ * the route close; answering false keeps it (the guard may run its own back handling then).
+ */
+export function useBackGuard(guard: BackGuard, enabled = true): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!route || !enabled) return;
+    return route.addBackGuard(() => latest.current());
+  }, [route, enabled]);
+}
+
+/** Subscribes the page's route to `observer` while the component is mounted. */
+export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(aware);
+  latest.current = aware;
+  useEffect(() => {
+    if (!route) return;
+    const proxy: RouteAware = {
+      didPush: () => latest.current.didPush?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+      didPop: () => latest.current.didPop?.(),
+      didPushNext: () => latest.current.didPushNext?.(),
+    };
+    observer.subscribe(proxy, route);
+    return () => observer.unsubscribe(proxy);
+  }, [observer, route]);
+}
