@@ -1,0 +1,210 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** The application's private folders: documents (kept) and temporary (may be purged). */
+export type FilesBase = 'documents' | 'temporary';
+
+/** File access below the application's folders; paths are relative, separated by "/". */
+export interface FilesPort {
+  exists(base: FilesBase, path: string): Promise<boolean>;
+  /** Creates the directory and its missing parents; an existing directory is fine. */
+  createDirectory(base: FilesBase, path: string): Promise<void>;
+  /** Deletes the directory with everything in it. */
+  deleteDirectory(base: FilesBase, path: string): Promise<void>;
+  writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void>;
+  readFile(base: FilesBase, path: string): Promise<Uint8Array>;
+  /** Names of the entries directly in the directory. */
+  list(base: FilesBase, path: string): Promise<string[]>;
+}
+
+const parts = (path: string): string[] => path.split('/').filter((p) => p !== '' && p !== '.');
+
+/** Web: the origin private file system, one top folder per base. */
+export class OpfsFiles implements FilesPort {
+  private async dir(
+    base: FilesBase,
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(base, { create: true });
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  private async parentOf(base: FilesBase, path: string, create: boolean) {
+    const segs = parts(path);
+    const name = segs.pop();
+    if (name === undefined) throw new Error(`Invalid path: ${path}`);
+    return { parent: await this.dir(base, segs, create), name };
+  }
+
+  async exists(base: FilesBase, path: string): Promise<boolean> {
+    const segs = parts(path);
+    if (segs.length === 0) return true;
+    try {
+      const { parent, name } = await this.parentOf(base, path, false);
+      for await (const key of parent.keys()) if (key === name) return true;
+      return false;
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+        return false;
+      throw e;
+    }
+  }
+
+  async createDirectory(base: FilesBase, path: string): Promise<void> {
+    await this.dir(base, parts(path), true);
+  }
+
+  async deleteDirectory(base: FilesBase, path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(base, path, false);
+    await parent.removeEntry(name, { recursive: true });
+  }
+
+  async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
+    const { parent, name } = await this.parentOf(base, path, true);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+
+  async readFile(base: FilesBase, path: string): Promise<Uint8Array> {
+    const { parent, name } = await this.parentOf(base, path, false);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async list(base: FilesBase, path: string): Promise<string[]> {
+    const dir = await this.dir(base, parts(path), false);
+    const names: string[] = [];
+    for await (const key of dir.keys()) names.push(key);
+    return names;
+  }
+}
+
+/** In-memory folders for tests; set `failWith` to make every operation throw it. */
+export class MemoryFiles implements FilesPort {
+  readonly directories = new Set<string>();
+  readonly files = new Map<string, Uint8Array>();
+  failWith: Error | null = null;
+
+  private key(base: FilesBase, path: string): string {
+    return [base, ...parts(path)].join('/');
+  }
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+
+  async exists(base: FilesBase, path: string): Promise<boolean> {
+    this.check();
+    const k = this.key(base, path);
+    return this.directories.has(k) || this.files.has(k);
+  }
+
+  async createDirectory(base: FilesBase, path: string): Promise<void> {
+    this.check();
+    const segs = [base, ...parts(path)];
+    for (let i = 2; i <= segs.length; i++) this.directories.add(segs.slice(0, i).join('/'));
+  }
+
+  async deleteDirectory(base: FilesBase, path: string): Promise<void> {
+    this.check();
+    const k = this.key(base, path);
+    if (!this.directories.has(k)) throw new Error(`No such directory: ${path}`);
+    const inside = (p: string) => p === k || p.startsWith(`${k}/`);
+    for (const d of [...this.directories]) if (inside(d)) this.directories.delete(d);
+    for (const f of [...this.files.keys()]) if (inside(f)) this.files.delete(f);
+  }
+
+  async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
+    this.check();
+    const segs = parts(path);
+    await this.createDirectory(base, segs.slice(0, -1).join('/'));
+    this.files.set(this.key(base, path), new Uint8Array(data));
+  }
+
+  async readFile(base: FilesBase, path: string): Promise<Uint8Array> {
+    this.check();
+    const data = this.files.get(this.key(base, path));
+    if (!data) throw new Error(`No such file: ${path}`);
+    return new Uint8Array(data);
+  }
+
+  async list(base: FilesBase, path: string): Promise<string[]> {
+    this.check();
+    const prefix = `${this.key(base, path)}/`;
+    const names = new Set<string>();
+    for (const p of [...this.directories, ...this.files.keys()]) {
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) names.add(p.slice(prefix.length));
+    }
+    return [...names];
+  }
+}
+
+function toBase64(data: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < data.length; i += 0x8000)
+    binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Native: @capacitor/filesystem in the application's private data and cache folders. */
+export class CapacitorFiles implements FilesPort {
+  private static directory(base: FilesBase): Directory {
+    return base === 'documents' ? Directory.Data : Directory.Cache;
+  }
+
+  async exists(base: FilesBase, path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path, directory: CapacitorFiles.directory(base) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(base: FilesBase, path: string): Promise<void> {
+    if (await this.exists(base, path)) return;
+    await Filesystem.mkdir({ path, directory: CapacitorFiles.directory(base), recursive: true });
+  }
+
+  async deleteDirectory(base: FilesBase, path: string): Promise<void> {
+    await Filesystem.rmdir({ path, directory: CapacitorFiles.directory(base), recursive: true });
+  }
+
+  async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
+    const directory = CapacitorFiles.directory(base);
+    await Filesystem.writeFile({ path, directory, data: toBase64(data), recursive: true });
+  }
+
+  async readFile(base: FilesBase, path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path, directory: CapacitorFiles.directory(base) });
+    if (typeof data === 'string') return fromBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  }
+
+  async list(base: FilesBase, path: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path, directory: CapacitorFiles.directory(base) });
+    return files.map((f) => f.name);
+  }
+}
+
+let port: FilesPort | null = null;
+
+export function setFilesPort(next: FilesPort): void {
+  port = next;
+}
+
+/** The files port of this platform: @capacitor/filesystem on the phone, OPFS in the browser. */
+export function getFilesPort(): FilesPort {
+  port ??= Capacitor.isNativePlatform() ? new CapacitorFiles() : new OpfsFiles();
+  return port;
+}

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CustomAppBar } from './app_bar';
+
+afterEach(cleanup);
+
+describe('CustomAppBar', () => {
+  it('shows the title in its colour on the background, with no back control when no leading is given', () => {
+    render(<CustomAppBar title="设置" backgroundColor="#00C8B3" titleColor="#FFFFFF" />);
+    const bar = screen.getByTestId('custom-app-bar');
+    expect(bar.style.backgroundColor).toBe('rgb(0, 200, 179)');
+    const title = screen.getByRole('heading', { name: '设置' });
+    expect(title.style.color).toBe('rgb(255, 255, 255)');
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(bar.querySelector('svg')).toBeNull();
+    expect(screen.getByTestId('app-bar-placeholder').childNodes).toHaveLength(0);
+  });
+
+  it('places the leading control first and the actions last, in order', () => {
+    render(
+      <CustomAppBar
+        title="词书"
+        backgroundColor="#FFFFFF"
+        titleColor="#1E232C"
+        leading={<button type="button">返回</button>}
+        actions={[
+          <button type="button" key="a">
+            一
+          </button>,
+          <button type="button" key="b">
+            二
+          </button>,
+        ]}
+      />,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['返回', '一', '二']);
+    expect(screen.queryByTestId('app-bar-placeholder')).toBeNull();
+  });
+});
