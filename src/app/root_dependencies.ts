@@ -1,0 +1,34 @@
+import { UserCommon } from '../common/user_common';
+import { CacheManager } from '../db/cache_manager';
+import { PushNotificationService } from '../services/push_notification_service';
+import { afterNextFrame } from '../toolkit/lifecycle';
+import { navigatorKey } from '../toolkit/navigator';
+import type { RootDependencies } from './root_controller';
+
+/** The root's real collaborators. */
+export function defaultRootDependencies(): RootDependencies {
+  return {
+    cache: {
+      isInitialized: () => CacheManager.isInitialized,
+      init: () => CacheManager.init(),
+      getBool: (key) => CacheManager.instance.getBool(key),
+    },
+    getUserId: () => UserCommon.getUserId(),
+    // Loaded on demand: the synchronisation and its database stay out of the first screen's code.
+    syncOnStartup: async () => {
+      const { AbhsSyncCenter } = await import('../pages/abhs/_logic/abhs_sync_center');
+      await AbhsSyncCenter.instance.syncOnStartup();
+    },
+    bindAlias: (alias) => PushNotificationService.instance.bindAlias(alias),
+    setOpenNotificationHandler: (handler) => {
+      PushNotificationService.instance.onOpenNotification = handler;
+    },
+    navigator: () => navigatorKey.currentState,
+    queueTask: (task) => {
+      setTimeout(task, 0);
+    },
+    afterNextFrame: (callback) => {
+      afterNextFrame(callback);
+    },
+  };
+}

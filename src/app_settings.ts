@@ -1,0 +1,24 @@
+/**
+ * Build settings of the application. Each can be set at build time through a VITE_ variable;
+ * the defaults below apply otherwise.
+ */
+const env = import.meta.env ?? {};
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function integer(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value !== '' ? Number(value) : Number.NaN;
+  return Number.isInteger(n) ? n : fallback;
+}
+
+export const appSettings = {
+  /** WeChat open-platform application id: "wx" followed by 16 hexadecimal digits. */
+  wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
+  /** Universal link registered with WeChat: an https address on the maker's host, path "/wechat/". */
+  wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://www.parvik.cn/wechat/'),
+  /** Package version name and build number. */
+  appVersion: text(env.VITE_APP_VERSION, '1.4.0'),
+  buildNumber: integer(env.VITE_APP_BUILD, 37),
+} as const;

@@ -1,0 +1,64 @@
+import './app/global.css';
+import { createRoot } from 'react-dom/client';
+import { installAntdRender } from './app/antd_render';
+import { MyApp } from './app/my_app';
+import { initWechat, runStartup } from './app/startup';
+import { appSettings } from './app_settings';
+import { CacheManager } from './db/cache_manager';
+import { getSplashPort } from './platform/splash';
+import { getWechatPort } from './platform/wechat';
+import { CrashReportService } from './services/crash_report_service';
+import { LocalNotificationService } from './services/local_notification_service';
+import { PushNotificationService } from './services/push_notification_service';
+import { AppErrorBoundary, installGlobalErrorHooks } from './toolkit/errors';
+import { ProviderScope } from './toolkit/state';
+import { configureToast } from './toolkit/toast';
+
+const report = (error: unknown, stack?: string) => CrashReportService.instance.report(error, stack);
+
+/** Registers the application with the messaging app's SDK; its errors never stop the start-up. */
+function _initWechat(): Promise<void> {
+  return initWechat(() =>
+    getWechatPort().registerApp({
+      appId: appSettings.wechatAppId,
+      universalLink: appSettings.wechatUniversalLink,
+      doOnAndroid: true,
+      doOnIOS: true,
+    }),
+  );
+}
+
+function main(): void {
+  // Uncaught errors and rejections anywhere: report, and never leave the launch screen up.
+  installGlobalErrorHooks((error, stack) => {
+    report(error, stack);
+    void getSplashPort()
+      .remove()
+      .catch(() => {});
+  });
+  installAntdRender();
+  const container = document.getElementById('root')!;
+  void runStartup({
+    keepSplash: () => getSplashPort().keep(),
+    initCache: () => CacheManager.init(),
+    initWechat: _initWechat,
+    initPushIfPrivacyAgreed: () => PushNotificationService.instance.initIfPrivacyAgreed(),
+    initLocalNotifications: () => LocalNotificationService.instance.init(),
+    configureToast,
+    showRoot: () => {
+      createRoot(container).render(
+        <ProviderScope>
+          <AppErrorBoundary onError={report}>
+            <MyApp />
+          </AppErrorBoundary>
+        </ProviderScope>,
+      );
+    },
+    removeSplash: () => getSplashPort().remove(),
+    report,
+  });
+}
+
+main();
+
+if (import.meta.env.MODE === 'e2e') void import('./testing/e2e_hooks');

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export function PushTestPage() {
+  return <PlaceholderPage title="推送测试" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../widgets/placeholder_page';
+
+export function AbhsFriendMainPage() {
+  return <PlaceholderPage title="好友互助" />;
+}

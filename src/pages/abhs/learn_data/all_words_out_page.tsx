@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function AllWordsOutPage() {
+  return <PlaceholderPage title="词书单词" />;
+}

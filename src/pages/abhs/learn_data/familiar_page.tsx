@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function FamiliarPage() {
+  return <PlaceholderPage title="熟词" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function WrongPage() {
+  return <PlaceholderPage title="错词本" />;
+}

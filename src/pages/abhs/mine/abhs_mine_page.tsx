@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function AbhsMinePage() {
+  return <PlaceholderPage title="个人中心" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../widgets/placeholder_page';
+
+export function WrongQuestionPage() {
+  return <PlaceholderPage title="错题拍照" />;
+}

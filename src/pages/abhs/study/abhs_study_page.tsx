@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function AbhsStudyPage() {
+  return <PlaceholderPage title="今日学习" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function TeacherAssistantPage() {
+  return <PlaceholderPage title="辅助闯关" />;
+}

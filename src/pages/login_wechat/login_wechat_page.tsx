@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export function LoginWechatPage() {
+  return <PlaceholderPage title="微信登录" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+
+export function PassagePage() {
+  return <PlaceholderPage title="文章" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function ReviewPassagesWordsPage() {
+  return <PlaceholderPage title="复习单词" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function SearchPage() {
+  return <PlaceholderPage title="搜索" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function SuggestionPage() {
+  return <PlaceholderPage title="意见反馈" />;
+}

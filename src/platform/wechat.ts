@@ -1,0 +1,144 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+export interface WechatRegistration {
+  appId: string;
+  universalLink: string;
+  doOnAndroid?: boolean;
+  doOnIOS?: boolean;
+}
+
+export interface WechatAuthRequest {
+  scope: string;
+  state: string;
+}
+
+/** An answer of the WeChat app to an authorisation request. */
+export interface WechatAuthResponse {
+  state?: string;
+  /** 0 on success. */
+  errCode: number;
+  code?: string;
+}
+
+/** Chat scene only: a conversation, not the moments feed. */
+export type WechatScene = 'session';
+
+export interface WechatWebPage {
+  webpageUrl: string;
+  title: string;
+  description: string;
+  thumbnail?: Uint8Array;
+  scene: WechatScene;
+}
+
+/** The messaging-app SDK as the application uses it. */
+export interface WechatPort {
+  registerApp(registration: WechatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Sends an authorisation request; true when the SDK reports it as sent. */
+  sendAuth(request: WechatAuthRequest): Promise<boolean>;
+  /** Listens for authorisation responses; returns the function that stops listening. */
+  onAuthResponse(listener: (response: WechatAuthResponse) => void): () => void;
+  shareText(text: string, scene: WechatScene): Promise<boolean>;
+  shareWebPage(page: WechatWebPage): Promise<boolean>;
+}
+
+/** The browser has no WeChat app: nothing is sent, nothing is installed. */
+export const webWechat: WechatPort = {
+  registerApp: async () => true,
+  isInstalled: async () => false,
+  sendAuth: async () => false,
+  onAuthResponse: () => () => {},
+  shareText: async () => false,
+  shareWebPage: async () => false,
+};
+
+interface WechatPlugin {
+  registerApp(o: WechatRegistration): Promise<{ value: boolean }>;
+  isInstalled(): Promise<{ value: boolean }>;
+  sendAuth(o: WechatAuthRequest): Promise<{ value: boolean }>;
+  shareText(o: { text: string; scene: WechatScene }): Promise<{ value: boolean }>;
+  shareWebPage(
+    o: Omit<WechatWebPage, 'thumbnail'> & { thumbnailBase64?: string },
+  ): Promise<{ value: boolean }>;
+  addListener(
+    event: 'authResponse',
+    listener: (r: WechatAuthResponse) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+/** Android: the shell's own plugin "Wechat" wraps the vendor SDK. */
+export function nativeWechat(plugin = registerPlugin<WechatPlugin>('Wechat')): WechatPort {
+  return {
+    registerApp: async (o) => (await plugin.registerApp(o)).value,
+    isInstalled: async () => (await plugin.isInstalled()).value,
+    sendAuth: async (o) => (await plugin.sendAuth(o)).value,
+    onAuthResponse(listener) {
+      const handle = plugin.addListener('authResponse', listener);
+      return () => void handle.then((h) => h.remove());
+    },
+    shareText: async (text, scene) => (await plugin.shareText({ text, scene })).value,
+    shareWebPage: async ({ thumbnail, ...rest }) =>
+      (await plugin.shareWebPage({ ...rest, thumbnailBase64: thumbnail ? toBase64(thumbnail) : undefined }))
+        .value,
+  };
+}
+
+export class FakeWechat implements WechatPort {
+  readonly calls: { method: string; args: unknown[] }[] = [];
+  installed = true;
+  /** Set to make registerApp fail. */
+  registerError: Error | null = null;
+  authSent = true;
+  private readonly listeners = new Set<(r: WechatAuthResponse) => void>();
+
+  async registerApp(registration: WechatRegistration): Promise<boolean> {
+    this.calls.push({ method: 'registerApp', args: [registration] });
+    if (this.registerError) throw this.registerError;
+    return true;
+  }
+  async isInstalled(): Promise<boolean> {
+    this.calls.push({ method: 'isInstalled', args: [] });
+    return this.installed;
+  }
+  async sendAuth(request: WechatAuthRequest): Promise<boolean> {
+    this.calls.push({ method: 'sendAuth', args: [request] });
+    return this.authSent;
+  }
+  onAuthResponse(listener: (r: WechatAuthResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Delivers an authorisation response to the current listeners. */
+  respond(response: WechatAuthResponse): void {
+    for (const l of [...this.listeners]) l(response);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  async shareText(text: string, scene: WechatScene): Promise<boolean> {
+    this.calls.push({ method: 'shareText', args: [text, scene] });
+    return true;
+  }
+  async shareWebPage(page: WechatWebPage): Promise<boolean> {
+    this.calls.push({ method: 'shareWebPage', args: [page] });
+    return true;
+  }
+}
+
+let port: WechatPort | null = null;
+
+export function getWechatPort(): WechatPort {
+  port ??= Capacitor.isNativePlatform() ? nativeWechat() : webWechat;
+  return port;
+}
+
+export function setWechatPort(p: WechatPort | null): void {
+  port = p;
+}

@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AbhsHelpDetailPage } from '../pages/abhs/mine/help_detail/abhs_help_detail_page';
+import { NavigatorState } from '../toolkit/navigator';
+import { appRoutes, highlightDateOf, webViewArguments } from './routes';
+
+const TABLE = [
+  '/login',
+  '/loginWechat',
+  '/main',
+  '/register',
+  '/forget',
+  '/profile',
+  '/settings',
+  '/passageList',
+  '/passage',
+  '/studentChallenge',
+  '/teacherAssistant',
+  '/testAudio',
+  '/wordList',
+  '/masteredWord',
+  '/unmasteredWord',
+  '/passageWords',
+  '/completedPassages',
+  '/book',
+  '/bookUnit',
+  '/bookUnitWord',
+  '/exportTemplate',
+  '/callApply',
+  '/teacher/myCallApplys',
+  '/student/selectSubject',
+  '/student/reviewPassagesWords',
+  '/student/reviewPassages',
+  '/papers',
+  '/papersDetail',
+  '/webview',
+  '/student/search',
+  '/student/wordDetail',
+  '/student/wordDetailV2',
+  '/student/collect',
+  '/student/suggestion',
+  '/autoChallenge',
+  '/wordBookHome',
+  '/wordBookPlan',
+  '/wordBookList',
+  '/wordBookShop',
+  '/wordBookStudy',
+  '/wordBookAutoChallenge',
+  '/abhsBookSelect',
+  '/abhsBookSet',
+  '/abhsStudy',
+  '/abhsPlan',
+  '/abhsPlanPreview',
+  '/abhsMine',
+  '/abhsLearnData',
+  '/abhsFavorite',
+  '/abhsAllWords',
+  '/abhsAllWordsOut',
+  '/abhsFamiliar',
+  '/abhsBookFamiliar',
+  '/abhsWrong',
+  '/abhsLearned',
+  '/abhsUnlearned',
+  '/abhsTotalLearned',
+  '/abhsPersonChallenge',
+  '/abhsPersonTeacherAssistant',
+  '/abhsCallAccept',
+  '/abhsChallengeRecord',
+  '/abhsHelp',
+  '/abhsHelpDetail',
+  '/abhsNewInfo',
+  '/abhsKefu',
+  '/abhsArticle',
+  '/abhsWrongQuestion',
+  '/clazzList',
+  '/clazzCreate',
+  '/clazzJoin',
+  '/clazzDetail',
+  '/clazzMember',
+  '/clazzStudyStat',
+  '/clazzGrowthLine',
+  '/clazzWords',
+  '/pushTest',
+  '/abhsFriendChallenge',
+  '/abhsFriendSession',
+  '/abhsFriendAccept',
+  '/homeV4',
+];
+
+/** Builds the route's page as a push would and waits until its module has loaded. */
+async function open(name: string, args?: unknown): Promise<HTMLElement> {
+  const builder = appRoutes.get(name);
+  if (!builder) throw new Error(`missing ${name}`);
+  render(<div data-testid="host">{builder({ name, arguments: args })}</div>);
+  await screen.findByText('该功能正在建设中');
+  return screen.getByTestId('host').querySelector('[data-placeholder]') as HTMLElement;
+}
+
+afterEach(cleanup);
+
+describe('appRoutes', () => {
+  it('holds the 80 routes in table order', () => {
+    expect(TABLE).toHaveLength(80);
+    expect([...appRoutes.keys()]).toEqual(TABLE);
+  });
+
+  it('builds a page for every route', async () => {
+    render(
+      <div>
+        {TABLE.map((name) => (
+          <div key={name} data-host={name}>
+            {appRoutes.get(name)!({
+              name,
+              arguments:
+                name === '/webview' ? { title: '用户协议', url: 'https://example.org/a' } : undefined,
+            })}
+          </div>
+        ))}
+      </div>,
+    );
+    await waitFor(() => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(80), {
+      timeout: 30000,
+    });
+    for (const name of TABLE) {
+      expect(document.querySelector(`[data-host="${name}"] [data-placeholder]`), name).not.toBeNull();
+    }
+  }, 40000);
+
+  it('a route name missing from the table fails the navigation', () => {
+    const nav = new NavigatorState({ routes: appRoutes });
+    nav.start('/loginWechat');
+    expect(() => nav.pushNamed('/student/purchaseSuccess')).toThrow();
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat']);
+  });
+
+  it('"/masteredWord" and "/unmasteredWord" share the page with opposite flags', async () => {
+    const mastered = await open('/masteredWord');
+    expect(mastered.dataset.mastered).toBe('true');
+    expect(screen.getByText('已掌握单词')).toBeTruthy();
+    cleanup();
+    const unmastered = await open('/unmasteredWord');
+    expect(unmastered.dataset.mastered).toBe('false');
+    expect(screen.getByText('未掌握单词')).toBeTruthy();
+  });
+
+  it('"/webview" takes its title and address from the argument map', async () => {
+    const page = await open('/webview', { title: '隐私政策', url: 'https://example.org/p.html' });
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+    expect(page.dataset.url).toBe('https://example.org/p.html');
+  });
+
+  it.each([
+    ['no arguments', undefined],
+    ['a text', 'https://example.org'],
+    ['a map without url', { title: 'x' }],
+    ['a url that is not a text', { title: 'x', url: 3 }],
+  ])('"/webview" with %s fails in the builder, before any page is made', (_label, args) => {
+    expect(() => webViewArguments(args)).toThrow(TypeError);
+    const nav = new NavigatorState({ routes: appRoutes });
+    nav.start('/loginWechat');
+    expect(() => nav.pushNamed('/webview', args)).toThrow(TypeError);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('"/abhsChallengeRecord" highlights the given date, and none without arguments', async () => {
+    expect((await open('/abhsChallengeRecord', { highlightDate: '2024-05-01' })).dataset.highlightDate).toBe(
+      '2024-05-01',
+    );
+    cleanup();
+    expect((await open('/abhsChallengeRecord')).dataset.highlightDate).toBeUndefined();
+    expect(highlightDateOf({ other: 1 })).toBeUndefined();
+    expect(highlightDateOf('2024-05-01')).toBeUndefined();
+  });
+
+  it.each([
+    [7, 7],
+    [{ id: 7 }, 7],
+    [{ id: 7.9 }, 7],
+    [{ id: -2.5 }, -2],
+    [{ name: 'x' }, 0],
+    [undefined, 0],
+    [{ id: '7' }, 0],
+    [7.5, 0],
+    [[7], 0],
+  ])('AbhsHelpDetailPage.fromArgs(%j) opens article %i', (args, id) => {
+    expect(AbhsHelpDetailPage.fromArgs(args).props.id).toBe(id);
+  });
+
+  it('"/abhsHelpDetail" builds the page through fromArgs', async () => {
+    expect((await open('/abhsHelpDetail', { id: 7.9 })).dataset.articleId).toBe('7');
+    cleanup();
+    expect((await open('/abhsHelpDetail')).dataset.articleId).toBe('0');
+  });
+});
