@@ -1,0 +1,36 @@
+import { describe, expect } from 'vitest';
+import { loginAs, openApp, requests, test, topRoute } from './support.ts';
+
+describe('start-up', () => {
+  test('a fresh start opens the login page', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => topRoute(page)).toBe('/loginWechat');
+    const top = page.locator('[data-top="true"]');
+    // the page is a placeholder until the login arrives
+    await top.getByRole('heading', { name: '微信登录' }).waitFor();
+    await top.getByText('该功能正在建设中').waitFor();
+    expect(await top.getByText('该功能正在建设中').isVisible()).toBe(true);
+  });
+
+  test('a stored login flag opens the home page', async ({ context, page }) => {
+    await loginAs(context);
+    await openApp(page);
+    await expect.poll(() => topRoute(page)).toBe('/homeV4');
+    await page.locator('[data-top="true"]').getByRole('heading', { name: '首页' }).waitFor();
+  });
+
+  test('asks for the cache versions once, about 3 s after start', async ({ page }) => {
+    const start = Date.now();
+    await openApp(page);
+    await expect
+      .poll(async () => (await requests('/common/cache/cv')).length, { timeout: 10_000, interval: 200 })
+      .toBeGreaterThan(0);
+    // a second request would follow soon after the first; give it time to show
+    await page.waitForTimeout(1500);
+    const asked = await requests('/common/cache/cv');
+    expect(asked.map((r) => r.method)).toEqual(['GET']);
+    const after = asked[0].time - start;
+    expect(after).toBeGreaterThanOrEqual(2500);
+    expect(after).toBeLessThanOrEqual(6500);
+  });
+});

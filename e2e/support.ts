@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, test as base, inject } from 'vitest';
+import type { LoggedRequest } from '../server/test_controls.ts';
+
+export const baseURL = inject('baseURL');
+
+const ARTIFACTS = fileURLToPath(new URL('./.artifacts', import.meta.url));
+
+/** The seeded demo account as the app stores it after a login. */
+export const DEMO_USER = { id: 10001, nickname: '演示同学', head_img: null, type: 1, learn_range: '' };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+let browser: Promise<Browser> | undefined;
+function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  return browser;
+}
+afterAll(async () => {
+  if (browser) await (await browser).close();
+});
+
+/**
+ * `test` with a fresh server state and its own browser context and page per test; on failure the page's
+ * screenshot and console land in e2e/.artifacts.
+ */
+export const test = base.extend<{ context: BrowserContext; page: Page }>({
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
+  context: async ({}, use) => {
+    await resetServer();
+    const context = await (await launchBrowser()).newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      deviceScaleFactor: 2,
+    });
+    // Playwright's waits fail before the test's own timeout, with a message naming what was awaited.
+    context.setDefaultTimeout(10_000);
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context, task }, use) => {
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.stack ?? e.message}`));
+    await use(page);
+    if (task.result?.state === 'fail') {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const name = `${task.file.name}-${task.name}`.replace(/[^\w.-]+/g, '_');
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
+      writeFileSync(join(ARTIFACTS, `${name}.console.txt`), consoleLines.join('\n'));
+    }
+  },
+});
+
+/** Opens the app and waits until a page is on top. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(new URL(path, baseURL).href);
+  await page.locator('[data-top="true"]').first().waitFor({ timeout: 15_000 });
+}
+
+/** The route name of the visible page, or null while none is shown. */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route') ?? null);
+}
+
+/** The server's request log, optionally only one path or what a predicate keeps. */
+export async function requests(filter?: string | ((r: LoggedRequest) => boolean)): Promise<LoggedRequest[]> {
+  const log = (await (await fetch(`${baseURL}/__test/requests`)).json()) as LoggedRequest[];
+  if (filter === undefined) return log;
+  return log.filter(typeof filter === 'string' ? (r) => r.path === filter : filter);
+}
+
+async function control(name: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`/__test/${name} answered ${res.status}: ${await res.text()}`);
+}
+
+/** Wipes and reseeds the server state, the request log and the failure/delay rules. */
+export const resetServer = () => control('reset');
+
+/** Makes requests to `path` fail (every time unless `times` is given). */
+export const failEndpoint = (path: string, rule: { status?: number; body?: unknown; times?: number } = {}) =>
+  control('fail', { path, ...rule });
+
+export const delayEndpoint = (path: string, ms: number) => control('delay', { path, ms });
+
+/** Starts the context logged in: the stored login flag and user record are in place before the first load. */
+export async function loginAs(context: BrowserContext, user: object = DEMO_USER): Promise<void> {
+  await context.addInitScript((userJson: string) => {
+    // Only before the app's first load, so a logout inside the test sticks across reloads.
+    if (localStorage.getItem('e2e.loginSeeded')) return;
+    localStorage.setItem('e2e.loginSeeded', '1');
+    localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
+    localStorage.setItem('CapacitorStorage.userInfo', `s:${userJson}`);
+  }, JSON.stringify(user));
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BUDGET_KB, firstScreenFiles, measure } from './size.ts';
+
+const HTML = `<!doctype html><html><head>
+<script type="module" crossorigin src="/assets/index-a1.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/react-b2.js">
+<link rel='modulepreload' href='./assets/antd-c3.js?v=1'>
+<link rel="stylesheet" crossorigin href="/assets/index-d4.css">
+<link rel="modulepreload" href="https://cdn.example.com/x.js">
+<script src="/legacy.js"></script>
+<link rel="modulepreload" href="/assets/react-b2.js">
+</head><body><div id="root"></div></body></html>`;
+
+describe('first-screen size', () => {
+  it('takes the entry module and its modulepreloads, each once, and nothing else', () => {
+    expect(firstScreenFiles(HTML)).toEqual(['assets/index-a1.js', 'assets/react-b2.js', 'assets/antd-c3.js']);
+  });
+
+  const dist = mkdtempSync(join(tmpdir(), 'size-'));
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('sums the gzip sizes and flags a total over the budget', () => {
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), HTML);
+    writeFileSync(join(dist, 'assets/index-a1.js'), 'a'.repeat(100_000)); // compresses to almost nothing
+    writeFileSync(join(dist, 'assets/react-b2.js'), randomBytes(60 * 1024)); // does not compress
+    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes(60 * 1024));
+    const small = measure(dist);
+    expect(small.files.map((f) => f.file)).toEqual(firstScreenFiles(HTML));
+    expect(small.files[0].gzip).toBeLessThan(1024);
+    expect(small.total).toBe(small.files.reduce((s, f) => s + f.gzip, 0));
+    expect(small.overBudget).toBe(false);
+
+    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes((BUDGET_KB - 50) * 1024));
+    const big = measure(dist);
+    expect(big.total).toBeGreaterThan(BUDGET_KB * 1024);
+    expect(big.overBudget).toBe(true);
+  });
+});

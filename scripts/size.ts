@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+/** Gzip budget of what the first screen loads. */
+export const BUDGET_KB = 170;
+
+/** The entry module script and its modulepreload links, as paths inside dist/, in page order. */
+export function firstScreenFiles(html: string): string[] {
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+    const url = tag.toLowerCase().startsWith('<script')
+      ? attr('type') === 'module'
+        ? attr('src')
+        : undefined
+      : attr('rel') === 'modulepreload'
+        ? attr('href')
+        : undefined;
+    if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
+    const file = url.replace(/^\.?\//, '').replace(/[?#].*$/, '');
+    if (!files.includes(file)) files.push(file);
+  }
+  return files;
+}
+
+export interface SizeReport {
+  files: { file: string; gzip: number }[];
+  total: number;
+  overBudget: boolean;
+}
+
+export function measure(distDir: string): SizeReport {
+  const files = firstScreenFiles(readFileSync(join(distDir, 'index.html'), 'utf8')).map((file) => ({
+    file,
+    gzip: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
+  }));
+  const total = files.reduce((sum, f) => sum + f.gzip, 0);
+  return { files, total, overBudget: total > BUDGET_KB * 1024 };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function main(): void {
+  const report = measure('dist');
+  if (report.files.length === 0) throw new Error('dist/index.html names no entry script');
+  const width = Math.max(...report.files.map((f) => f.file.length), 5);
+  console.log('First screen, gzip:');
+  for (const { file, gzip } of report.files) console.log(`  ${file.padEnd(width)}  ${kb(gzip).padStart(9)}`);
+  console.log(`  ${'total'.padEnd(width)}  ${kb(report.total).padStart(9)}  (budget ${BUDGET_KB} KB)`);
+  if (report.overBudget) {
+    console.error(`Over the budget: ${kb(report.total)} > ${BUDGET_KB} KB gzip.`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

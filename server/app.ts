@@ -1,0 +1,65 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import type { ServerDb } from './db.ts';
+import type { AppEnv, RouteGroup } from './env.ts';
+import { fail } from './reply.ts';
+import { commonCache } from './routes/common_cache.ts';
+import { session } from './session.ts';
+import { createTestControls } from './test_controls.ts';
+
+/** API route groups; a new group is a file in routes/ plus one entry here. */
+const groups: RouteGroup[] = [commonCache];
+
+const API_PREFIXES = ['/tl', '/common'];
+
+const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url));
+
+export interface AppOptions {
+  db: ServerDb;
+  /** Mounts the controls under "/__test". */
+  testMode?: boolean;
+  /** The built app; without it only the API and the static host pages are served. */
+  distDir?: string;
+}
+
+export function createApp({ db, testMode = false, distDir }: AppOptions) {
+  const app = new Hono<AppEnv>();
+
+  app.onError((err, c) => {
+    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+    return fail(c, '服务器错误', 500);
+  });
+  app.notFound((c) => fail(c, '接口不存在', 404));
+
+  app.use(async (c, next) => {
+    c.set('db', db);
+    await next();
+  });
+
+  if (testMode) {
+    const controls = createTestControls(db);
+    app.use(controls.middleware);
+    app.route('/__test', controls.routes);
+  }
+
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
+  for (const group of groups) app.route(group.prefix, group.routes);
+  for (const prefix of [...API_PREFIXES, '/__test'])
+    app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
+
+  app.use(serveStatic({ root: STATIC_DIR }));
+  if (distDir && existsSync(distDir)) {
+    app.use(serveStatic({ root: distDir }));
+    const indexFile = join(distDir, 'index.html');
+    // Page routes of the app load index.html; missing files (with an extension) stay 404.
+    app.get('*', (c, next) => {
+      if (/\.[^/]*$/.test(c.req.path) || !existsSync(indexFile)) return next();
+      return c.html(readFileSync(indexFile, 'utf8'));
+    });
+  }
+
+  return app;
+}

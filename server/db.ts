@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import cacheVersionsFixture from './fixtures/cache_versions.json';
+import usersFixture from './fixtures/users.json';
+import { hashPassword } from './password.ts';
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  head_img TEXT,
+  type INTEGER NOT NULL DEFAULT 1,
+  learn_range TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE cache_versions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  key_type INTEGER NOT NULL DEFAULT 0,
+  data_version INTEGER NOT NULL DEFAULT 0,
+  ids TEXT NOT NULL DEFAULT ''
+);
+`;
+
+// A file made by an older schema is rebuilt from the fixtures.
+const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
+
+export interface ServerDb {
+  readonly sql: Database.Database;
+  /** Drops every table and seeds the fixtures again. */
+  reset(): void;
+  close(): void;
+}
+
+/** Opens the server state; `file` ':memory:' for tests. A new or outdated file is seeded. */
+export function openServerDb(file = ':memory:'): ServerDb {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sql = new Database(file);
+  sql.pragma('journal_mode = WAL');
+  const db: ServerDb = {
+    sql,
+    reset: () => rebuild(sql),
+    close: () => sql.close(),
+  };
+  if (storedSchemaId(sql) !== SCHEMA_ID) rebuild(sql);
+  return db;
+}
+
+function storedSchemaId(sql: Database.Database): string | undefined {
+  const meta = sql.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!meta) return undefined;
+  const row = sql.prepare("SELECT value FROM meta WHERE name = 'schema'").get() as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+function rebuild(sql: Database.Database): void {
+  sql.transaction(() => {
+    const tables = sql
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    for (const { name } of tables) sql.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+    sql.exec(SCHEMA);
+    sql.exec('CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    sql.prepare("INSERT INTO meta (name, value) VALUES ('schema', ?)").run(SCHEMA_ID);
+    seed(sql);
+  })();
+}
+
+function seed(sql: Database.Database): void {
+  const insertUser = sql.prepare(
+    `INSERT INTO users (id, nickname, email, password_hash, head_img, type, learn_range)
+     VALUES (@id, @nickname, @email, @password_hash, @head_img, @type, @learn_range)`,
+  );
+  for (const user of usersFixture) {
+    insertUser.run({ ...user, password_hash: seedHash(demoPassword()) });
+  }
+  const insertVersion = sql.prepare(
+    'INSERT INTO cache_versions (key, key_type, data_version, ids) VALUES (@key, @key_type, @data_version, @ids)',
+  );
+  for (const row of cacheVersionsFixture) insertVersion.run(row);
+}
+
+/** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */
+export function demoPassword(): string {
+  return process.env.DEMO_PASSWORD || 'demo1234';
+}
+
+// scrypt is slow on purpose; tests reset the state often, so each fixture password is hashed once.
+const seedHashes = new Map<string, string>();
+function seedHash(password: string): string {
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
+}

@@ -1,0 +1,15 @@
+import type { Hono } from 'hono';
+import type { ServerDb } from './db.ts';
+
+/** What every handler can read from the context. */
+export type AppEnv = {
+  Variables: {
+    db: ServerDb;
+  };
+};
+
+/** One group of API routes, e.g. "/common/cache" or "/tl/config"; registered in app.ts. */
+export interface RouteGroup {
+  prefix: string;
+  routes: Hono<AppEnv>;
+}
