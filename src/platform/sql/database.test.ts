@@ -7,9 +7,14 @@ import { nodeSqlDriver } from './node_driver';
 
 const tmp = () => join(mkdtempSync(join(tmpdir(), 'sqlport-')), 'x.db');
 
-const create = { version: 1, onCreate: async (t: { execute(s: string): Promise<void> }) => {
-  await t.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v INTEGER DEFAULT 7)');
-} };
+const create = {
+  version: 1,
+  onCreate: async (t: { execute(s: string): Promise<void> }) => {
+    await t.execute(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v INTEGER DEFAULT 7)',
+    );
+  },
+};
 
 describe('sql port over better-sqlite3', () => {
   it('insert reports 0 for an ignored row and the new id otherwise', async () => {
@@ -25,7 +30,14 @@ describe('sql port over better-sqlite3', () => {
   it('query builds where, order, limit and offset', async () => {
     const db = await openDatabase(nodeSqlDriver, ':memory:', create);
     for (const k of ['a', 'b', 'c', 'd']) await db.insert('t', { k, v: k === 'b' ? null : 1 });
-    const rows = await db.query('t', { columns: ['k'], where: 'v = ?', whereArgs: [1], orderBy: 'k DESC', limit: 2, offset: 1 });
+    const rows = await db.query('t', {
+      columns: ['k'],
+      where: 'v = ?',
+      whereArgs: [1],
+      orderBy: 'k DESC',
+      limit: 2,
+      offset: 1,
+    });
     expect(rows.map((r) => r.k)).toEqual(['c', 'a']);
     expect((await db.query('t', { offset: 3 })).map((r) => r.k)).toEqual(['d']);
     expect(await db.update('t', { v: true }, { where: 'v IS NULL' })).toBe(1);

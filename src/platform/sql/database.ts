@@ -275,7 +275,11 @@ async function readVersion(txn: SqlExecutor): Promise<number> {
  * downgrade run with the version change in one exclusive transaction, so a failing step leaves the
  * file as it was (and the open fails).
  */
-export async function openDatabase(driver: SqlDriver, path: string, options: OpenOptions): Promise<SqlDatabase> {
+export async function openDatabase(
+  driver: SqlDriver,
+  path: string,
+  options: OpenOptions,
+): Promise<SqlDatabase> {
   const conn = await driver.connect(path);
   const db = new Database(conn, new Mutex(), path);
   try {

@@ -1,0 +1,20 @@
+// Loaded only in the e2e build: lets Playwright tests drive the app's own modules in the page,
+// e.g. `await page.evaluate(async () => (await window.__e2e.modules.sql()).defaultSqlDriver())`.
+
+const modules = {
+  sql: () => import('../platform/sql/index'),
+  database: () => import('../db/database_helper'),
+  dao: () => import('../pages/abhs/_db/abhs_local_dao'),
+  dayWords: () => import('../pages/abhs/_db/abhs_day_words'),
+  calculator: () => import('../pages/abhs/_logic/abhs_plan_calculator'),
+};
+
+export type E2eModules = typeof modules;
+
+declare global {
+  interface Window {
+    __e2e: { modules: E2eModules };
+  }
+}
+
+window.__e2e = { modules };
