@@ -1,0 +1,101 @@
+// `npm run bench`: times the app's data paths in Node (better-sqlite3) and in Chromium (sqlite-wasm)
+// against the same work on the bare driver. Not part of `npm test`.
+import { fileURLToPath } from 'node:url';
+import { startBrowserBench } from './bench_browser.ts';
+import { type BenchCase, type CaseResult, cases } from './bench_cases.ts';
+import { nodeEnv } from './bench_node.ts';
+
+interface Line {
+  name: string;
+  where: 'node' | 'browser';
+  app?: number;
+  raw?: number;
+  note?: string;
+  target: BenchCase['target'];
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** One warm-up run, then the median of `c.runs` runs. */
+async function measure(c: BenchCase, where: Line['where'], run: () => Promise<CaseResult>): Promise<Line> {
+  const line: Line = { name: c.name, where, target: c.target };
+  try {
+    const first = await run();
+    if (first.skipped) return { ...line, note: `skipped: ${first.skipped}` };
+    const results: CaseResult[] = [];
+    for (let i = 0; i < c.runs; i++) results.push(await run());
+    line.app = median(results.map((r) => r.app));
+    const raws = results.flatMap((r) => (r.raw === undefined ? [] : [r.raw]));
+    if (raws.length) line.raw = median(raws);
+  } catch (e) {
+    line.note = `failed: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  return line;
+}
+
+const ms = (v?: number) => (v === undefined ? '—' : `${v.toFixed(v < 10 ? 2 : 1)} ms`);
+
+function verdict(l: Line): { target: string; ok: string } {
+  const limit = l.target[l.where];
+  const parts: string[] = [];
+  let ok = true;
+  if (limit !== undefined) {
+    parts.push(`< ${limit} ms`);
+    if (l.app !== undefined && l.app >= limit) ok = false;
+  }
+  if (l.target.ratio !== undefined) {
+    parts.push(`ratio ≤ ${l.target.ratio}`);
+    if (l.app !== undefined && l.raw !== undefined && l.app / l.raw > l.target.ratio) ok = false;
+  }
+  return { target: parts.join(', ') || '—', ok: l.app === undefined ? '' : ok ? 'ok' : 'MISSED' };
+}
+
+function print(lines: Line[]): void {
+  const rows = [['case', 'driver', 'app', 'raw', 'ratio', 'target', '']];
+  for (const l of lines) {
+    const v = verdict(l);
+    const ratio = l.app !== undefined && l.raw ? `${(l.app / l.raw).toFixed(2)}x` : '—';
+    if (l.note) rows.push([l.name, l.where, l.note, '', '', v.target, '']);
+    else rows.push([l.name, l.where, ms(l.app), ms(l.raw), ratio, v.target, v.ok]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.filter((r) => r.length > 2).map((r) => r[i].length)));
+  for (const r of rows) {
+    if (r[2].startsWith('skipped') || r[2].startsWith('failed')) {
+      console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`);
+    } else console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+  }
+}
+
+async function main(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const lines: Line[] = [];
+  // Release builds print no debug lines; neither does the Node run.
+  console.debug = () => {};
+
+  const node = await nodeEnv();
+  try {
+    for (const c of cases) lines.push(await measure(c, 'node', () => c.run(node.env)));
+  } finally {
+    node.dispose();
+  }
+
+  if (process.argv.includes('--node-only')) {
+    print(lines);
+    return;
+  }
+  const browser = await startBrowserBench(root);
+  try {
+    for (const c of cases) lines.push(await measure(c, 'browser', () => browser.run(c)));
+  } finally {
+    await browser.close();
+  }
+  print(lines);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

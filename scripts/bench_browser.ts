@@ -1,0 +1,134 @@
+// The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
+// vite preview; cases run inside the page against the app's own modules (window.__e2e).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { type BenchCase, type BenchEnv, type CaseResult, makeBook, type RawDb } from './bench_cases.ts';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
+  }
+  return '/usr/bin/chromium';
+}
+
+/** Runs in the page (by its source text): the env over the app's modules and the page's worker. */
+async function pageEnv(makeBookFn: BenchEnv['makeBook']): Promise<BenchEnv> {
+  const m = window.__e2e.modules;
+  const sql = await m.sql();
+  const database = await m.database();
+  const driver = sql.defaultSqlDriver();
+  const attempt = async <T>(load: () => Promise<T>): Promise<T | null> => load().catch(() => null);
+  const stamp = Date.now();
+  let seq = 0;
+  let user: string | null = null;
+  return {
+    where: 'browser',
+    driver,
+    sql,
+    database,
+    dao: await attempt(m.dao),
+    dayWords: await attempt(m.dayWords),
+    calculator: await attempt(m.calculator),
+    makeBook: makeBookFn,
+    async appDatabase() {
+      const helper = database.DatabaseHelper;
+      if (user) await helper.instance.deleteUserDatabase(user);
+      const next = `bench${stamp}_${++seq}`;
+      user = next;
+      helper.configure({ driver, directory: '/bench', currentUserId: () => next });
+      return helper.instance.database;
+    },
+    async rawDatabase(): Promise<RawDb> {
+      const path = `/bench/raw${stamp}_${++seq}.db`;
+      await (await database.openTelvoDatabase(driver, path)).close();
+      const conn = await driver.connect(path);
+      return {
+        async batch(groups) {
+          const statements = groups.flatMap((g) => g.rows.map((params) => ({ sql: g.sql, params })));
+          await conn.exec('BEGIN IMMEDIATE');
+          try {
+            await conn.runMany(statements);
+            await conn.exec('COMMIT');
+          } catch (e) {
+            await conn.exec('ROLLBACK');
+            throw e;
+          }
+        },
+        all: (text, params) => conn.all(text, params),
+        async close() {
+          await conn.close();
+          await driver.deleteDatabase(path);
+        },
+      };
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __benchEnv?: Promise<BenchEnv>;
+  }
+}
+
+export interface BrowserBench {
+  run(c: BenchCase): Promise<CaseResult>;
+  close(): Promise<void>;
+}
+
+export async function startBrowserBench(root: string): Promise<BrowserBench> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 4300 },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite preview did not report its address');
+
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    // Sources compiled by tsx may call esbuild's name helper; the page has none.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page: Page = await context.newPage();
+    page.on('console', (msg) => {
+      if (process.env.BENCH_CONSOLE) console.log('page:', msg.text());
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
+    await page.evaluate(`window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()});`);
+    await page.evaluate(() => window.__benchEnv!.then(() => undefined));
+    return {
+      run(c) {
+        const src = c.run.toString();
+        const expr = /^(async\s+)?run\s*\(/.test(src) ? `({ ${src} }).run` : `(${src})`;
+        return page.evaluate(`window.__benchEnv.then((env) => ${expr}(env))`) as Promise<CaseResult>;
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

@@ -1,0 +1,274 @@
+import { DatabaseHelper } from '../../../db/database_helper';
+import type { Row, Values } from '../../../platform/sql/types';
+import { debugPrint, errorText } from '../../../utils/log';
+import { localIsoString } from '../../../utils/time';
+import { _getCompletedNewSnapshotMap, intOr, taskKey } from './abhs_day_words';
+import type { AbhsLocalDao } from './abhs_local_dao';
+
+const TABLE = 'abhs_plan_complete_local';
+
+/** Hook called before selected reads of the data-access layer; it has no effect. */
+export function logSelectSql(_table: string, _options?: { orderBy?: string }): void {}
+
+/** Records a finished task; the first record of a task wins. True also when it was already stored. */
+export async function markTaskCompleted(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+  listNum: number,
+  taskType: string,
+  dailyCountSnapshot?: number | null,
+): Promise<boolean> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const row: Values = {
+      abhs_book_id: abhsBookId,
+      day_num: dayNum,
+      list_num: listNum,
+      task_type: taskType,
+      complete_time: localIsoString(),
+      synced: 0,
+    };
+    if (dailyCountSnapshot !== undefined && dailyCountSnapshot !== null) {
+      row.daily_count_snapshot = dailyCountSnapshot;
+    }
+    await db.insert(TABLE, row, { conflictAlgorithm: 'ignore' });
+    return true;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] markTaskCompleted 失败: ', errorText(e));
+    return false;
+  }
+}
+
+/** Task keys "<day>|<listNum>|<taskType>" of every completed task of the plan. */
+export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: number): Promise<Set<string>> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query(TABLE, {
+      columns: ['day_num', 'list_num', 'task_type'],
+      where: 'abhs_book_id = ?',
+      whereArgs: [abhsBookId],
+    });
+    const keys = new Set<string>();
+    for (const row of rows) {
+      const { day_num: day, list_num: list, task_type: type } = row;
+      if (!Number.isInteger(day) || !Number.isInteger(list) || typeof type !== 'string') {
+        throw new Error(`bad completed task row: ${JSON.stringify(row)}`);
+      }
+      keys.add(taskKey(day as number, list as number, type));
+    }
+    return keys;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] getCompletedTasksSet 失败: ', errorText(e));
+    return new Set();
+  }
+}
+
+/** "<listNum>|<taskType>" -> completion time, for the tasks of one day that have a time. */
+export async function getCompletedTaskTimes(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+): Promise<Map<string, string>> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query(TABLE, {
+      columns: ['list_num', 'task_type', 'complete_time'],
+      where: 'abhs_book_id = ? AND day_num = ?',
+      whereArgs: [abhsBookId, dayNum],
+    });
+    const times = new Map<string, string>();
+    for (const row of rows) {
+      if (row.complete_time === null) continue;
+      times.set(`${row.list_num}|${row.task_type}`, String(row.complete_time));
+    }
+    return times;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] getCompletedTaskTimes 失败: ', errorText(e));
+    return new Map();
+  }
+}
+
+/** Completions not yet accepted by the server, by day, then list. */
+export async function getPendingSyncTasks(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    return await db.query(TABLE, {
+      where: 'abhs_book_id = ? AND synced = 0',
+      whereArgs: [abhsBookId],
+      orderBy: 'day_num, list_num, id',
+    });
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] getPendingSyncTasks 失败: ', errorText(e));
+    return [];
+  }
+}
+
+export async function markTaskSynced(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+  listNum: number,
+  taskType: string,
+): Promise<void> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    await db.update(
+      TABLE,
+      { synced: 1 },
+      {
+        where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND task_type = ?',
+        whereArgs: [abhsBookId, dayNum, listNum, taskType],
+      },
+    );
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] markTaskSynced 失败: ', errorText(e));
+  }
+}
+
+function field(item: Record<string, unknown>, camel: string, column: string): unknown {
+  return item[camel] !== undefined ? item[camel] : item[column];
+}
+
+/**
+ * Merges the server's completions: adds the tasks missing locally (insert-or-ignore, so a local row,
+ * pending or not, stays as it is). One bad item fails the whole merge and nothing is stored.
+ */
+export async function bulkInsertCompletedTasks(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  tasks: unknown[],
+): Promise<boolean> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const batch = db.batch();
+    for (const raw of tasks) {
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+        throw new Error(`bad completed task item: ${JSON.stringify(raw)}`);
+      }
+      const item = raw as Record<string, unknown>;
+      const snapshot = field(item, 'dailyCountSnapshot', 'daily_count_snapshot');
+      const day = field(item, 'dayNum', 'day_num');
+      const list = field(item, 'listNum', 'list_num');
+      const type = field(item, 'taskType', 'task_type');
+      if (!Number.isInteger(day) || !Number.isInteger(list) || typeof type !== 'string') {
+        throw new Error(`bad completed task item: ${JSON.stringify(item)}`);
+      }
+      const row: Values = {
+        abhs_book_id: abhsBookId,
+        day_num: day as number,
+        list_num: list as number,
+        task_type: type,
+        complete_time: (field(item, 'completeTime', 'complete_time') ?? null) as Values[string],
+        synced: 1,
+      };
+      if (Number.isInteger(snapshot)) row.daily_count_snapshot = snapshot as number;
+      batch.insert(TABLE, row, { conflictAlgorithm: 'ignore' });
+    }
+    await batch.commit({ noResult: true });
+    debugPrint(`[AbhsLocalDao] bulkInsertCompletedTasks: ${tasks.length} 条, bookId=${abhsBookId}`);
+    return true;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] bulkInsertCompletedTasks 失败: ', errorText(e));
+    return false;
+  }
+}
+
+export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookId: number): Promise<void> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    await db.delete(TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', errorText(e));
+  }
+}
+
+/**
+ * Distinct dates with a completed "new" task over all plans. DATE() reads both the device form
+ * (2024-05-01T18:30:05.123) and the server form (2024-05-01 18:30:00); unreadable times count nothing.
+ */
+export async function getCumulativeDays(_dao: AbhsLocalDao): Promise<number> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.rawQuery(
+      `SELECT COUNT(DISTINCT DATE(complete_time)) AS days FROM ${TABLE} WHERE task_type = 'new'`,
+    );
+    debugPrint('[AbhsLocalDao] 获取坚持天数: result=', JSON.stringify(rows));
+    const first = rows[0] ? Object.values(rows[0])[0] : undefined;
+    return intOr(first, 0);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取坚持天数失败: ', errorText(e));
+    return 0;
+  }
+}
+
+/** Highest day with a completed task of the plan; 0 without any. */
+export async function getMaxDayNum(_dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.rawQuery(`SELECT MAX(day_num) AS max_day FROM ${TABLE} WHERE abhs_book_id = ?`, [
+      abhsBookId,
+    ]);
+    return intOr(rows[0]?.max_day, 0);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] getMaxDayNum 失败: ', errorText(e));
+    return 0;
+  }
+}
+
+/** Words learned in the plan: the sizes of its completed new lists, capped at the book's local words. */
+export async function getLearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+  try {
+    const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+    if (!book) return 0;
+    const listMode = book.list_mode ?? 'custom';
+    const subjectId = book.subject_id ?? null;
+    if (subjectId === null) return 0;
+    const total = await dao.getLocalWordCount(subjectId as number);
+    if (listMode === 'chapter') {
+      return await _getLearnedWordCountChapterMode(dao, abhsBookId, subjectId as number, total);
+    }
+    const daily = intOr(book.daily_new_count, 50);
+    const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+    if (snapshots.size === 0) return 0;
+    let sum = 0;
+    for (const v of snapshots.values()) sum += v;
+    return Math.min(sum, total);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取已学单词数失败: ', errorText(e));
+    return 0;
+  }
+}
+
+/** Chapter mode: completed new list k counts the words of the k-th unit. Failures pass to the caller. */
+export async function _getLearnedWordCountChapterMode(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  bookId: number,
+  totalWords: number,
+): Promise<number> {
+  const db = await DatabaseHelper.instance.database;
+  const done = await db.query(TABLE, {
+    columns: ['list_num'],
+    where: "abhs_book_id = ? AND task_type = 'new'",
+    whereArgs: [abhsBookId],
+  });
+  if (done.length === 0) return 0;
+  const units = await db.query('abhs_unit_local', {
+    where: 'book_id = ?',
+    whereArgs: [bookId],
+    orderBy: 'sort, id',
+  });
+  if (units.length === 0) return 0;
+  let sum = 0;
+  for (const row of done) {
+    const index = Number(row.list_num) - 1;
+    if (index < 0 || index >= units.length) continue;
+    const counted = await db.rawQuery(
+      'SELECT COUNT(*) AS n FROM abhs_word_local WHERE book_id = ? AND unit_id = ?',
+      [bookId, units[index].id],
+    );
+    sum += intOr(counted[0]?.n, 0);
+  }
+  return Math.min(sum, totalWords);
+}

@@ -1,0 +1,312 @@
+import { DatabaseHelper } from '../../../db/database_helper';
+import type { Row, SqlExecutor } from '../../../platform/sql/types';
+import { debugPrint, errorText } from '../../../utils/log';
+import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
+import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
+import type { AbhsLocalDao } from './abhs_local_dao';
+
+/** One word of a day list, as the study and test pages read it. */
+export interface WordMap {
+  wordId: number;
+  word: string;
+  phonetic: string;
+  meaning: string;
+  /** Custom mode: 1-based position in the plan's ordered words; chapter mode: position in the unit. */
+  index: number;
+}
+
+/** One task of a day with its words. `isCompleted` is the integer 1 or 0, never a boolean. */
+export interface ListMap {
+  listNum: number;
+  taskType: string;
+  isCompleted: number;
+  words: WordMap[];
+  /** Added by the study page, never here. */
+  completeTime?: string;
+}
+
+export interface DayWordsMap {
+  lists: ListMap[];
+  allCompleted: boolean;
+}
+
+export interface PlanTableTaskMap {
+  listNum: number;
+  taskType: string;
+  isCompleted: number;
+}
+
+export interface PlanTableDayMap {
+  dayNum: number;
+  tasks: PlanTableTaskMap[];
+  allCompleted: boolean;
+}
+
+export interface PlanTableMap {
+  bookName: string;
+  totalWords: number;
+  learnedWords: number;
+  bookId: number;
+  totalDays: number;
+  remainingDays: number;
+  totalLists: number;
+  completedLists: number;
+  days: PlanTableDayMap[];
+  reviewIntervals: number[] | null;
+}
+
+/** Key of a completed task: "<day>|<listNum>|<taskType>", e.g. 5|4|review_1d. */
+export { taskKey };
+
+type BookRow = Record<string, unknown>;
+
+/** The stored number, or `fallback` when the column is NULL (or not a number). */
+export function intOr(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return fallback;
+}
+
+const textOr = (value: unknown, fallback: string): string =>
+  value === null || value === undefined ? fallback : String(value);
+
+function wordMap(row: Row, index: number): WordMap {
+  return {
+    wordId: Number(row.id),
+    word: textOr(row.title, ''),
+    phonetic: textOr(row.phonetic, ''),
+    meaning: textOr(row.answer, ''),
+    index,
+  };
+}
+
+/**
+ * Where list `listNum` lies in the ordered words: [start, end). Completed lists keep the size they
+ * were completed with (their snapshot); open lists follow them at the current daily count.
+ */
+export function _resolveListWordRange(
+  listNum: number,
+  snapshots: Map<number, number>,
+  dailyCount: number,
+): [number, number] {
+  const own = snapshots.get(listNum);
+  if (own !== undefined) {
+    let start = 0;
+    for (const [k, v] of snapshots) if (k < listNum) start += v;
+    return [start, start + own];
+  }
+  let total = 0;
+  let maxList = 0;
+  for (const [k, v] of snapshots) {
+    total += v;
+    if (k > maxList) maxList = k;
+  }
+  const start = total + dailyCount * (listNum - maxList - 1);
+  return [start, start + dailyCount];
+}
+
+/** List number -> word count at completion of its "new" task (the daily count when none was stored). */
+export async function _getCompletedNewSnapshotMap(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dailyCount: number,
+): Promise<Map<number, number>> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query('abhs_plan_complete_local', {
+      columns: ['list_num', 'daily_count_snapshot'],
+      where: "abhs_book_id = ? AND task_type = 'new'",
+      whereArgs: [abhsBookId],
+    });
+    const map = new Map<number, number>();
+    for (const row of rows) map.set(Number(row.list_num), intOr(row.daily_count_snapshot, dailyCount));
+    return map;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] _getCompletedNewSnapshotMap 失败: ', errorText(e));
+    return new Map();
+  }
+}
+
+function decodeIntervals(book: BookRow): number[] | null {
+  const text = book.review_intervals;
+  return AbhsPlanCalculator.decodeIntervals(typeof text === 'string' ? text : null);
+}
+
+function dayWords(lists: ListMap[]): DayWordsMap {
+  return { lists, allCompleted: lists.every((l) => l.isCompleted === 1) };
+}
+
+/** The lists of day `dayNum` of plan `abhsBookId` with their words, from the local database. */
+export async function getDayWordsLocal(
+  dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+): Promise<DayWordsMap | null> {
+  try {
+    const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
+    if (!book) {
+      debugPrint('[AbhsLocalDao] getDayWordsLocal: 本地无词书 id=', abhsBookId);
+      return null;
+    }
+    const db = await DatabaseHelper.instance.database;
+    if ((book.list_mode ?? 'custom') === 'chapter') {
+      return await _getDayWordsChapterMode(dao, db, abhsBookId, book, dayNum);
+    }
+
+    const daily = intOr(book.daily_new_count, 50);
+    const subjectId = book.subject_id ?? null;
+    const wordOrder = book.word_order ?? 'original';
+    let totalLists = intOr(book.total_lists, 0);
+    const totalWords = intOr(book.total_words, 0);
+    const intervals = decodeIntervals(book);
+
+    if (totalLists < 1 && totalWords > 0 && daily > 0) {
+      totalLists = AbhsPlanCalculator.calcTotalLists(totalWords, daily);
+      debugPrint(
+        `[AbhsLocalDao] getDayWordsLocal: totalLists 兜底计算=${totalLists} (totalWords=${totalWords}, dailyCount=${daily})`,
+      );
+    }
+    if (subjectId === null || totalLists < 1) {
+      debugPrint(
+        `[AbhsLocalDao] getDayWordsLocal: 早返回 null subjectId=${subjectId} totalLists=${totalLists}`,
+      );
+      return null;
+    }
+
+    const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
+    if (tasks.length === 0) return null;
+    const completed = await getCompletedTasksSet(dao, abhsBookId);
+
+    logSelectSql('abhs_word_local', { orderBy: 'seq, id' });
+    const rows = await db.query('abhs_word_local', {
+      where: 'book_id = ?',
+      whereArgs: [subjectId as number],
+      orderBy: 'seq, id',
+    });
+    if (rows.length === 0) return null;
+    const ordered: Row[] = rows.map((r) => ({ ...r }));
+    if (wordOrder === 'random') dao._javaCompatibleShuffle(ordered, abhsBookId);
+
+    const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+    const lists = tasks.map((task): ListMap => {
+      const [start, end] = _resolveListWordRange(task.listNum, snapshots, daily);
+      const words: WordMap[] = [];
+      if (start >= 0 && start < ordered.length) {
+        const stop = Math.min(end, ordered.length);
+        for (let i = start; i < stop; i++) words.push(wordMap(ordered[i], i + 1));
+      }
+      return {
+        listNum: task.listNum,
+        taskType: task.taskType,
+        isCompleted: completed.has(taskKey(dayNum, task.listNum, task.taskType)) ? 1 : 0,
+        words,
+      };
+    });
+    return dayWords(lists);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 本地 getDayWords 失败: ', errorText(e));
+    return null;
+  }
+}
+
+/** Day words of a chapter-mode plan: list k is the k-th unit of the book. Failures pass to the caller. */
+export async function _getDayWordsChapterMode(
+  dao: AbhsLocalDao,
+  db: SqlExecutor,
+  abhsBookId: number,
+  book: BookRow,
+  dayNum: number,
+): Promise<DayWordsMap | null> {
+  const subjectId = book.subject_id ?? null;
+  let totalLists = intOr(book.total_lists, 0);
+  const intervals = decodeIntervals(book);
+  if (subjectId === null) return null;
+
+  const units = await db.query('abhs_unit_local', {
+    where: 'book_id = ?',
+    whereArgs: [subjectId as number],
+    orderBy: 'sort, id',
+  });
+  if (units.length === 0) return null;
+  if (totalLists < 1) totalLists = units.length;
+
+  const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
+  if (tasks.length === 0) return null;
+  const completed = await getCompletedTasksSet(dao, abhsBookId);
+
+  const lists: ListMap[] = [];
+  for (const task of tasks) {
+    const words: WordMap[] = [];
+    if (task.listNum >= 1 && task.listNum <= units.length) {
+      const rows = await db.query('abhs_word_local', {
+        where: 'book_id = ? AND unit_id = ?',
+        whereArgs: [subjectId as number, units[task.listNum - 1].id],
+        orderBy: 'sort, seq',
+      });
+      rows.forEach((row, i) => {
+        words.push(wordMap(row, i + 1));
+      });
+    }
+    lists.push({
+      listNum: task.listNum,
+      taskType: task.taskType,
+      isCompleted: completed.has(taskKey(dayNum, task.listNum, task.taskType)) ? 1 : 0,
+      words,
+    });
+  }
+  return dayWords(lists);
+}
+
+/** The whole plan table of plan `abhsBookId` with completion marks and progress figures. */
+export async function getPlanTableLocal(dao: AbhsLocalDao, abhsBookId: number): Promise<PlanTableMap | null> {
+  try {
+    const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
+    debugPrint('[AbhsLocalDao] getPlanTableLocal: book=', JSON.stringify(book));
+    if (!book) return null;
+
+    let totalLists = intOr(book.total_lists, 0);
+    const storedDays = intOr(book.total_days, 0);
+    const intervals = decodeIntervals(book);
+    if (totalLists <= 0) {
+      const words = intOr(book.total_words, 0);
+      const daily = intOr(book.daily_new_count, 0);
+      if (words > 0 && daily > 0) {
+        totalLists = AbhsPlanCalculator.calcTotalLists(words, daily);
+        debugPrint(`[AbhsLocalDao] total_lists 动态计算: ${totalLists} (words=${words}, daily=${daily})`);
+      }
+    }
+    if (totalLists < 1) return null;
+
+    const completed = await getCompletedTasksSet(dao, abhsBookId);
+    const table = AbhsPlanCalculator.calcPlanTable(totalLists, intervals);
+    const completedNewLists = new Set<number>();
+    let completedDays = 0;
+    const days = table.map((day): PlanTableDayMap => {
+      const tasks = day.tasks.map((task): PlanTableTaskMap => {
+        const done = completed.has(taskKey(day.dayNum, task.listNum, task.taskType));
+        if (done && task.taskType === 'new') completedNewLists.add(task.listNum);
+        return { listNum: task.listNum, taskType: task.taskType, isCompleted: done ? 1 : 0 };
+      });
+      const allCompleted = tasks.length > 0 && tasks.every((t) => t.isCompleted === 1);
+      if (allCompleted) completedDays++;
+      return { dayNum: day.dayNum, tasks, allCompleted };
+    });
+
+    const totalDays = storedDays >= 1 ? storedDays : days.length;
+    return {
+      bookName: textOr(book.book_name, ''),
+      totalWords: intOr(book.total_words, 0),
+      learnedWords: intOr(book.learned_words, 0),
+      bookId: intOr(book.subject_id, 0),
+      totalDays,
+      remainingDays: Math.max(0, totalDays - completedDays),
+      totalLists,
+      completedLists: completedNewLists.size,
+      days,
+      reviewIntervals: intervals,
+    };
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 本地 getPlanTable 失败: ', errorText(e));
+    return null;
+  }
+}

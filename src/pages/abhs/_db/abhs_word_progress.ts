@@ -1,0 +1,307 @@
+import { DatabaseHelper } from '../../../db/database_helper';
+import type { Row, SqlExecutor } from '../../../platform/sql/types';
+import { debugPrint, errorText } from '../../../utils/log';
+import { localIsoString } from '../../../utils/time';
+import { getLearnedWordCount } from './abhs_completed_tasks';
+import { _getCompletedNewSnapshotMap, _resolveListWordRange, intOr } from './abhs_day_words';
+import type { AbhsLocalDao } from './abhs_local_dao';
+
+const MASTERED = 'abhs_mastered_local';
+const PAGE_SIZE = 50;
+
+/** A mastered word as stored; the server's day-0 rows carry no texts and no index. */
+export interface MasteredWordMap {
+  wordId: number;
+  word: string | null;
+  phonetic: string | null;
+  meaning: string | null;
+  index: number | null;
+}
+
+/** A learned or unlearned word of the plan's book. */
+export interface BookWordMap {
+  id: number;
+  title: string;
+  phonetic: string;
+  answer: string;
+}
+
+const textOr = (value: unknown, fallback: string): string =>
+  value === null || value === undefined ? fallback : String(value);
+
+const textOrNull = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+/** Stores a word set aside while studying a list; marking it again makes it pending with a fresh time. */
+export async function saveMasteredWord(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+  listNum: number,
+  word: Record<string, unknown>,
+): Promise<void> {
+  try {
+    const wordId = word.wordId;
+    if (!Number.isInteger(wordId)) throw new Error(`wordId is not an integer: ${String(wordId)}`);
+    const db = await DatabaseHelper.instance.database;
+    await db.insert(
+      MASTERED,
+      {
+        abhs_book_id: abhsBookId,
+        day_num: dayNum,
+        list_num: listNum,
+        word_id: wordId as number,
+        word_text: textOr(word.word, ''),
+        phonetic: textOr(word.phonetic, ''),
+        meaning: textOr(word.meaning, ''),
+        word_index: intOr(word.index, 0),
+        create_time: localIsoString(),
+      },
+      { conflictAlgorithm: 'replace' },
+    );
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 保存已掌握单词失败: ', errorText(e));
+  }
+}
+
+export async function removeMasteredWord(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+  listNum: number,
+  wordId: number,
+): Promise<void> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    await db.delete(MASTERED, {
+      where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND word_id = ?',
+      whereArgs: [abhsBookId, dayNum, listNum, wordId],
+    });
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 删除已掌握单词失败: ', errorText(e));
+  }
+}
+
+export async function clearMasteredWords(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+  listNum: number,
+): Promise<void> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    await db.delete(MASTERED, {
+      where: 'abhs_book_id = ? AND day_num = ? AND list_num = ?',
+      whereArgs: [abhsBookId, dayNum, listNum],
+    });
+    debugPrint(`[AbhsLocalDao] 清空已掌握单词: bookId=${abhsBookId}, dayNum=${dayNum}, listNum=${listNum}`);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 清空已掌握单词失败: ', errorText(e));
+  }
+}
+
+/** List number -> words mastered in that list on that day, in the order they were marked. */
+export async function getAllMasteredWordsForBook(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  dayNum: number,
+): Promise<Map<number, MasteredWordMap[]>> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query(MASTERED, {
+      where: 'abhs_book_id = ? AND day_num = ?',
+      whereArgs: [abhsBookId, dayNum],
+      orderBy: 'list_num, create_time',
+    });
+    const byList = new Map<number, MasteredWordMap[]>();
+    for (const row of rows) {
+      const listNum = Number(row.list_num);
+      let words = byList.get(listNum);
+      if (!words) {
+        words = [];
+        byList.set(listNum, words);
+      }
+      words.push({
+        wordId: Number(row.word_id),
+        word: textOrNull(row.word_text),
+        phonetic: textOrNull(row.phonetic),
+        meaning: textOrNull(row.meaning),
+        index: row.word_index === null ? null : Number(row.word_index),
+      });
+    }
+    return byList;
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取词书已掌握单词失败: ', errorText(e));
+    return new Map();
+  }
+}
+
+export async function getPendingSyncMasteredWords(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
+  try {
+    const db = await DatabaseHelper.instance.database;
+    return await db.query(MASTERED, {
+      where: 'abhs_book_id = ? AND sync_status = 0',
+      whereArgs: [abhsBookId],
+      orderBy: 'id',
+    });
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取待同步已掌握单词失败: ', errorText(e));
+    return [];
+  }
+}
+
+/** Marks every row of the plan with one of the word ids as pushed, whatever its day and list. */
+export async function markMasteredWordsSynced(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  wordIds: number[],
+): Promise<void> {
+  if (wordIds.length === 0) return;
+  try {
+    const db = await DatabaseHelper.instance.database;
+    await db.update(
+      MASTERED,
+      { sync_status: 1 },
+      {
+        where: `abhs_book_id = ? AND word_id IN (${wordIds.map(() => '?').join(', ')})`,
+        whereArgs: [abhsBookId, ...wordIds],
+      },
+    );
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 标记已掌握单词同步状态失败: ', errorText(e));
+  }
+}
+
+/** Stores the server's mastered word ids as day-0, list-0 rows; known ids stay as they are. */
+export async function bulkInsertMasteredWordIds(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  wordIds: number[],
+): Promise<void> {
+  if (wordIds.length === 0) return;
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const now = localIsoString();
+    const batch = db.batch();
+    for (const wordId of wordIds) {
+      batch.insert(
+        MASTERED,
+        {
+          abhs_book_id: abhsBookId,
+          day_num: 0,
+          list_num: 0,
+          word_id: wordId,
+          sync_status: 1,
+          create_time: now,
+        },
+        { conflictAlgorithm: 'ignore' },
+      );
+    }
+    await batch.commit({ noResult: true });
+    debugPrint(`[AbhsLocalDao] bulkInsertMasteredWordIds: ${wordIds.length} 条`);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: ', errorText(e));
+  }
+}
+
+/** Distinct list numbers of the plan's completed "new" tasks. */
+export async function _getCompletedNewListNums(db: SqlExecutor, abhsBookId: number): Promise<number[]> {
+  const rows = await db.query('abhs_plan_complete_local', {
+    distinct: true,
+    columns: ['list_num'],
+    where: "abhs_book_id = ? AND task_type = 'new'",
+    whereArgs: [abhsBookId],
+  });
+  return rows.map((r) => Number(r.list_num));
+}
+
+/** The ordered words inside (learned) or outside (not learned) the ranges of the completed lists. */
+export function _extractWordsByListNums(
+  snapshots: Map<number, number>,
+  dailyCount: number,
+  learned: boolean,
+  listNums: number[],
+  orderedWords: Row[],
+): BookWordMap[] {
+  const marked = new Set<number>();
+  for (const listNum of listNums) {
+    const [start, end] = _resolveListWordRange(listNum, snapshots, dailyCount);
+    if (start < 0 || start >= orderedWords.length) continue;
+    const stop = Math.min(end, orderedWords.length);
+    for (let i = start; i < stop; i++) marked.add(i);
+  }
+  const result: BookWordMap[] = [];
+  orderedWords.forEach((row, i) => {
+    if (marked.has(i) !== learned) return;
+    result.push({
+      id: Number(row.id),
+      title: textOr(row.title, ''),
+      phonetic: textOr(row.phonetic, ''),
+      answer: textOr(row.answer, ''),
+    });
+  });
+  return result;
+}
+
+function pageOf<T>(items: T[], page: number): T[] {
+  if (page < 1) return [];
+  const start = (page - 1) * PAGE_SIZE;
+  if (start >= items.length) return [];
+  return items.slice(start, Math.min(page * PAGE_SIZE, items.length));
+}
+
+async function selectWords(dao: AbhsLocalDao, abhsBookId: number, learned: boolean): Promise<BookWordMap[]> {
+  const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+  if (!book) return [];
+  const daily = intOr(book.daily_new_count, 50);
+  const db = await DatabaseHelper.instance.database;
+  const listNums = await _getCompletedNewListNums(db, abhsBookId);
+  if (learned && listNums.length === 0) return [];
+  const ordered = await dao._getOrderedWords(db, abhsBookId, book);
+  if (ordered.length === 0) return [];
+  const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+  return _extractWordsByListNums(snapshots, daily, learned, listNums, ordered);
+}
+
+/** Page `page` (from 1, 50 a page) of the words inside the plan's completed new lists. */
+export async function getLearnedWords(
+  dao: AbhsLocalDao,
+  abhsBookId: number,
+  page: number,
+): Promise<BookWordMap[]> {
+  try {
+    return pageOf(await selectWords(dao, abhsBookId, true), page);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取已学单词失败: ', errorText(e));
+    return [];
+  }
+}
+
+/** Page `page` (from 1, 50 a page) of the words outside the plan's completed new lists. */
+export async function getUnlearnedWords(
+  dao: AbhsLocalDao,
+  abhsBookId: number,
+  page: number,
+): Promise<BookWordMap[]> {
+  try {
+    return pageOf(await selectWords(dao, abhsBookId, false), page);
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取待学单词失败: ', errorText(e));
+    return [];
+  }
+}
+
+/** The book's local word count minus the learned-word count; never negative. */
+export async function getUnlearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+  try {
+    const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+    if (!book) return 0;
+    const subjectId = book.subject_id ?? null;
+    if (subjectId === null) return 0;
+    const total = await dao.getLocalWordCount(subjectId as number);
+    return total - (await getLearnedWordCount(dao, abhsBookId));
+  } catch (e) {
+    debugPrint('[AbhsLocalDao] 获取待学单词数失败: ', errorText(e));
+    return 0;
+  }
+}
