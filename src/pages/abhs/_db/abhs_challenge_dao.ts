@@ -1,7 +1,8 @@
 import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlExecutor, Values } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { localDateString, localIsoString } from '../../../utils/time';
+import { serverText, textOr, withDatabase } from './dao_support';
 
 const RECORDS = 'abhs_challenge_record_local';
 const WRONG = 'abhs_wrong_word_local';
@@ -38,22 +39,12 @@ function serverInt(item: Item, key: string): number | null {
   return Math.trunc(v);
 }
 
-function serverText(item: Item, key: string): string | null {
-  const v = item[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${JSON.stringify(v)}`);
-  return v;
-}
-
 /** A word id from a number or a numeric text; none otherwise. */
 function looseInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
   return null;
 }
-
-const textOr = (v: unknown, fallback: string): string =>
-  v === undefined || v === null ? fallback : String(v);
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
@@ -392,14 +383,10 @@ export class AbhsChallengeDao {
 
   /** Deletes one wrong word; false when there was none or the delete failed (this one never throws). */
   async removeWrongWord(id: number): Promise<boolean> {
-    try {
-      const db = await this.db();
+    return withDatabase('[AbhsChallengeDao] 删除错词失败: ', false, async (db) => {
       const deleted = await db.delete(WRONG, { where: 'id = ?', whereArgs: [id] });
       debugPrint(`[AbhsChallengeDao] 删除错词: id=${id}, 删除${deleted}条`);
       return deleted > 0;
-    } catch (e) {
-      debugPrint('[AbhsChallengeDao] 删除错词失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 }

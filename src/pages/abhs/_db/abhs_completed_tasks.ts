@@ -4,6 +4,7 @@ import { debugPrint, errorText } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { _getCompletedNewSnapshotMap, intOr, taskKey } from './abhs_day_words';
 import type { AbhsLocalDao } from './abhs_local_dao';
+import { runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_plan_complete_local';
 
@@ -19,8 +20,7 @@ export async function markTaskCompleted(
   taskType: string,
   dailyCountSnapshot?: number | null,
 ): Promise<boolean> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] markTaskCompleted 失败: ', false, async (db) => {
     const row: Values = {
       abhs_book_id: abhsBookId,
       day_num: dayNum,
@@ -34,16 +34,12 @@ export async function markTaskCompleted(
     }
     await db.insert(TABLE, row, { conflictAlgorithm: 'ignore' });
     return true;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] markTaskCompleted 失败: ', errorText(e));
-    return false;
-  }
+  });
 }
 
 /** Task keys "<day>|<listNum>|<taskType>" of every completed task of the plan. */
 export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: number): Promise<Set<string>> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] getCompletedTasksSet 失败: ', new Set(), async (db) => {
     const rows = await db.query(TABLE, {
       columns: ['day_num', 'list_num', 'task_type'],
       where: 'abhs_book_id = ?',
@@ -58,10 +54,7 @@ export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: numbe
       keys.add(taskKey(day as number, list as number, type));
     }
     return keys;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] getCompletedTasksSet 失败: ', errorText(e));
-    return new Set();
-  }
+  });
 }
 
 /** "<listNum>|<taskType>" -> completion time, for the tasks of one day that have a time. */
@@ -70,8 +63,7 @@ export async function getCompletedTaskTimes(
   abhsBookId: number,
   dayNum: number,
 ): Promise<Map<string, string>> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] getCompletedTaskTimes 失败: ', new Map(), async (db) => {
     const rows = await db.query(TABLE, {
       columns: ['list_num', 'task_type', 'complete_time'],
       where: 'abhs_book_id = ? AND day_num = ?',
@@ -83,25 +75,18 @@ export async function getCompletedTaskTimes(
       times.set(`${row.list_num}|${row.task_type}`, String(row.complete_time));
     }
     return times;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] getCompletedTaskTimes 失败: ', errorText(e));
-    return new Map();
-  }
+  });
 }
 
 /** Completions not yet accepted by the server, by day, then list. */
 export async function getPendingSyncTasks(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
-  try {
-    const db = await DatabaseHelper.instance.database;
-    return await db.query(TABLE, {
+  return withDatabase('[AbhsLocalDao] getPendingSyncTasks 失败: ', [], (db) =>
+    db.query(TABLE, {
       where: 'abhs_book_id = ? AND synced = 0',
       whereArgs: [abhsBookId],
       orderBy: 'day_num, list_num, id',
-    });
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] getPendingSyncTasks 失败: ', errorText(e));
-    return [];
-  }
+    }),
+  );
 }
 
 export async function markTaskSynced(
@@ -111,8 +96,7 @@ export async function markTaskSynced(
   listNum: number,
   taskType: string,
 ): Promise<void> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] markTaskSynced 失败: ', async (db) => {
     await db.update(
       TABLE,
       { synced: 1 },
@@ -121,9 +105,7 @@ export async function markTaskSynced(
         whereArgs: [abhsBookId, dayNum, listNum, taskType],
       },
     );
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] markTaskSynced 失败: ', errorText(e));
-  }
+  });
 }
 
 function field(item: Record<string, unknown>, camel: string, column: string): unknown {
@@ -139,8 +121,7 @@ export async function bulkInsertCompletedTasks(
   abhsBookId: number,
   tasks: unknown[],
 ): Promise<boolean> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] bulkInsertCompletedTasks 失败: ', false, async (db) => {
     const batch = db.batch();
     for (const raw of tasks) {
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -168,19 +149,13 @@ export async function bulkInsertCompletedTasks(
     await batch.commit({ noResult: true });
     debugPrint(`[AbhsLocalDao] bulkInsertCompletedTasks: ${tasks.length} 条, bookId=${abhsBookId}`);
     return true;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] bulkInsertCompletedTasks 失败: ', errorText(e));
-    return false;
-  }
+  });
 }
 
 export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookId: number): Promise<void> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', async (db) => {
     await db.delete(TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', errorText(e));
-  }
+  });
 }
 
 /**
@@ -188,32 +163,24 @@ export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookI
  * (2024-05-01T18:30:05.123) and the server form (2024-05-01 18:30:00); unreadable times count nothing.
  */
 export async function getCumulativeDays(_dao: AbhsLocalDao): Promise<number> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] 获取坚持天数失败: ', 0, async (db) => {
     const rows = await db.rawQuery(
       `SELECT COUNT(DISTINCT DATE(complete_time)) AS days FROM ${TABLE} WHERE task_type = 'new'`,
     );
     debugPrint('[AbhsLocalDao] 获取坚持天数: result=', JSON.stringify(rows));
     const first = rows[0] ? Object.values(rows[0])[0] : undefined;
     return intOr(first, 0);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取坚持天数失败: ', errorText(e));
-    return 0;
-  }
+  });
 }
 
 /** Highest day with a completed task of the plan; 0 without any. */
 export async function getMaxDayNum(_dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] getMaxDayNum 失败: ', 0, async (db) => {
     const rows = await db.rawQuery(`SELECT MAX(day_num) AS max_day FROM ${TABLE} WHERE abhs_book_id = ?`, [
       abhsBookId,
     ]);
     return intOr(rows[0]?.max_day, 0);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] getMaxDayNum 失败: ', errorText(e));
-    return 0;
-  }
+  });
 }
 
 /** Words learned in the plan: the sizes of its completed new lists, capped at the book's local words. */

@@ -5,6 +5,7 @@ import { localIsoString } from '../../../utils/time';
 import * as completedTasks from './abhs_completed_tasks';
 import * as dayWords from './abhs_day_words';
 import * as wordProgress from './abhs_word_progress';
+import { runWithDatabase, withDatabase } from './dao_support';
 
 /** The arguments of a method kept in a module of its own, after the dao. */
 type DaoArgs<F> = F extends (dao: AbhsLocalDao, ...args: infer A) => unknown ? A : never;
@@ -157,20 +158,15 @@ export class AbhsLocalDao {
   }
 
   async getLocalBook(abhsBookId: number): Promise<Row | null> {
-    try {
-      const db = await database();
+    return withDatabase('[AbhsLocalDao] 获取词书设置失败: ', null, async (db) => {
       const rows = await db.query(BOOK_TABLE, { where: 'id = ?', whereArgs: [abhsBookId], limit: 1 });
       return rows[0] ?? null;
-    } catch (e) {
-      log('获取词书设置失败: ', errorText(e));
-      return null;
-    }
+    });
   }
 
   /** The first row with is_current = 1 in the table's natural order. */
   async getCurrentBook(): Promise<Row | null> {
-    try {
-      const db = await database();
+    return withDatabase('[AbhsLocalDao] 获取当前词书失败: ', null, async (db) => {
       const rows = await db.query(BOOK_TABLE, { where: 'is_current = ?', whereArgs: [1], limit: 1 });
       const b = rows[0];
       if (b) {
@@ -183,15 +179,11 @@ export class AbhsLocalDao {
       }
       debugPrint('[ABHS-DEBUG][Dao] getCurrentBook -> null');
       return null;
-    } catch (e) {
-      log('获取当前词书失败: ', errorText(e));
-      return null;
-    }
+    });
   }
 
   async switchCurrentBook(abhsBookId: number): Promise<boolean> {
-    try {
-      const db = await database();
+    return withDatabase('[AbhsLocalDao] 切换当前词书失败: ', false, async (db) => {
       await db.transaction(async (txn) => {
         await txn.update(BOOK_TABLE, { is_current: 0 });
         await txn.update(
@@ -202,21 +194,14 @@ export class AbhsLocalDao {
       });
       log('切换当前词书: abhsBookId=', shown(abhsBookId));
       return true;
-    } catch (e) {
-      log('切换当前词书失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   /** All plan rows: current first, then by ascending id. */
   async getAllLocalBooks(): Promise<Row[]> {
-    try {
-      const db = await database();
-      return await db.query(BOOK_TABLE, { orderBy: 'is_current DESC, id ASC' });
-    } catch (e) {
-      log('getAllLocalBooks 失败: ', errorText(e));
-      return [];
-    }
+    return withDatabase('[AbhsLocalDao] getAllLocalBooks 失败: ', [], (db) =>
+      db.query(BOOK_TABLE, { orderBy: 'is_current DESC, id ASC' }),
+    );
   }
 
   /**
@@ -290,22 +275,18 @@ export class AbhsLocalDao {
   }
 
   async updateBookDataVersion(abhsBookId: number, version: number, md5: string): Promise<void> {
-    try {
-      const db = await database();
+    return runWithDatabase('[AbhsLocalDao] 更新词书版本号失败: ', async (db) => {
       await db.update(
         BOOK_TABLE,
         { data_version: version, data_md5: md5 },
         { where: 'id = ?', whereArgs: [abhsBookId] },
       );
-    } catch (e) {
-      log('更新词书版本号失败: ', errorText(e));
-    }
+    });
   }
 
   /** The data version stored with the first plan row of a word book; 0 when none. */
   async getBookDataVersion(subjectId: number): Promise<number> {
-    try {
-      const db = await database();
+    return withDatabase('[AbhsLocalDao] 获取词书版本号失败: ', 0, async (db) => {
       const rows = await db.query(BOOK_TABLE, {
         columns: ['data_version'],
         where: 'subject_id = ?',
@@ -314,43 +295,30 @@ export class AbhsLocalDao {
       });
       const v = rows[0]?.data_version;
       return v == null ? 0 : Number(v);
-    } catch (e) {
-      log('获取词书版本号失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 
   async getPendingSyncBooks(): Promise<Row[]> {
-    try {
-      const db = await database();
-      return await db.query(BOOK_TABLE, { where: 'sync_status = ?', whereArgs: [0] });
-    } catch (e) {
-      log('getPendingSyncBooks 失败: ', errorText(e));
-      return [];
-    }
+    return withDatabase('[AbhsLocalDao] getPendingSyncBooks 失败: ', [], (db) =>
+      db.query(BOOK_TABLE, { where: 'sync_status = ?', whereArgs: [0] }),
+    );
   }
 
   async markBookSynced(abhsBookId: number, serverUpdateTime?: string | null): Promise<void> {
-    try {
-      const db = await database();
+    return runWithDatabase('[AbhsLocalDao] markBookSynced 失败: ', async (db) => {
       const values: Values = { sync_status: 1 };
       if (serverUpdateTime != null) values.server_update_time = serverUpdateTime;
       await db.update(BOOK_TABLE, values, { where: 'id = ?', whereArgs: [abhsBookId] });
-    } catch (e) {
-      log('markBookSynced 失败: ', errorText(e));
-    }
+    });
   }
 
   /** Removes the plan row and its completed tasks; words, units and other records stay. */
   async deleteBookData(abhsBookId: number): Promise<void> {
-    try {
-      const db = await database();
+    return runWithDatabase('[AbhsLocalDao] 删除词书数据失败: ', async (db) => {
       await db.delete(COMPLETE_TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
       await db.delete(BOOK_TABLE, { where: 'id = ?', whereArgs: [abhsBookId] });
       log('删除词书本地数据: abhsBookId=', shown(abhsBookId));
-    } catch (e) {
-      log('删除词书数据失败: ', errorText(e));
-    }
+    });
   }
 
   // ---- words and units ----
@@ -413,46 +381,34 @@ export class AbhsLocalDao {
 
   /** A book's units by sort, then id. */
   async getUnits(subjectId: number): Promise<Row[]> {
-    try {
-      const db = await database();
-      return await db.query(UNIT_TABLE, {
+    return withDatabase('[AbhsLocalDao] 获取单元列表失败: ', [], (db) =>
+      db.query(UNIT_TABLE, {
         where: 'book_id = ?',
         whereArgs: [subjectId],
         orderBy: 'sort, id',
-      });
-    } catch (e) {
-      log('获取单元列表失败: ', errorText(e));
-      return [];
-    }
+      }),
+    );
   }
 
   /** The words of one unit by sort (NULL first), then seq. */
   async getWordsByUnit(subjectId: number, unitId: number): Promise<Row[]> {
-    try {
-      const db = await database();
-      return await db.query(WORD_TABLE, {
+    return withDatabase('[AbhsLocalDao] 获取单元单词失败: ', [], (db) =>
+      db.query(WORD_TABLE, {
         where: 'book_id = ? AND unit_id = ?',
         whereArgs: [subjectId, unitId],
         orderBy: 'sort, seq',
-      });
-    } catch (e) {
-      log('获取单元单词失败: ', errorText(e));
-      return [];
-    }
+      }),
+    );
   }
 
   async getLocalWordCount(subjectId: number): Promise<number> {
-    try {
-      const db = await database();
+    return withDatabase('[AbhsLocalDao] 获取本地单词数失败: ', 0, async (db) => {
       const rows = await db.rawQuery('SELECT COUNT(*) AS c FROM abhs_word_local WHERE book_id = ?', [
         subjectId,
       ]);
       const c = rows[0]?.c;
       return c == null ? 0 : Number(c);
-    } catch (e) {
-      log('获取本地单词数失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 
   /**

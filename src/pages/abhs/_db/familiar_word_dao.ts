@@ -1,24 +1,10 @@
-import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, Values } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
+import { optionalInt, optionalText, runWithDatabase, serverText, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_familiar_local';
 const PAGE_SIZE = 50;
-
-function optionalText(row: Row, key: string): string | null {
-  const v = row[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${String(v)}`);
-  return v;
-}
-
-function optionalInt(row: Row, key: string): number | null {
-  const v = row[key];
-  if (v === null || v === undefined) return null;
-  if (!Number.isInteger(v)) throw new Error(`${key} is not an integer: ${String(v)}`);
-  return v as number;
-}
 
 /** A familiar word as the lists hand it out. */
 export class FamiliarWord {
@@ -47,13 +33,6 @@ export class FamiliarWord {
 
 const isEmpty = (v: unknown): boolean => v === null || v === undefined || v === '';
 
-function itemText(item: Record<string, unknown>, key: string): string {
-  const v = item[key];
-  if (v === null || v === undefined) return '';
-  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${JSON.stringify(v)}`);
-  return v;
-}
-
 /** Words the student marked as familiar, one row per word for all books. */
 export class FamiliarWordDao {
   /** Marks a word familiar; marking it again refreshes its texts and time and makes it pending. */
@@ -63,8 +42,7 @@ export class FamiliarWordDao {
     phonetic: string,
     meaning: string,
   ): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 添加熟词失败: ', false, async (db) => {
       await db.insert(
         TABLE,
         {
@@ -79,27 +57,19 @@ export class FamiliarWordDao {
       );
       debugPrint(`[FamiliarWordDao] 添加熟词: wordId=${wordId}`);
       return true;
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 添加熟词失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async removeFamiliarWord(wordId: number): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 移除熟词失败: ', false, async (db) => {
       const deleted = await db.delete(TABLE, { where: 'word_id = ?', whereArgs: [wordId] });
       debugPrint(`[FamiliarWordDao] 移除熟词: wordId=${wordId}, 删除${deleted}条`);
       return deleted > 0;
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 移除熟词失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async isFamiliar(wordId: number): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 查询熟词状态失败: ', false, async (db) => {
       const rows = await db.query(TABLE, {
         columns: ['id'],
         where: 'word_id = ?',
@@ -107,40 +77,26 @@ export class FamiliarWordDao {
         limit: 1,
       });
       return rows.length > 0;
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 查询熟词状态失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async getAllFamiliarWordIds(): Promise<Set<number>> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 获取熟词列表失败: ', new Set(), async (db) => {
       const rows = await db.query(TABLE, { columns: ['word_id'] });
       return new Set(rows.map((r) => Number(r.word_id)));
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 获取熟词列表失败: ', errorText(e));
-      return new Set();
-    }
+    });
   }
 
   async getUnsyncedFamiliarWords(): Promise<Row[]> {
-    try {
-      const db = await DatabaseHelper.instance.database;
-      return await db.query(TABLE, { where: 'sync_status = 0', orderBy: 'id' });
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 获取待同步熟词失败: ', errorText(e));
-      return [];
-    }
+    return withDatabase('[FamiliarWordDao] 获取待同步熟词失败: ', [], (db) =>
+      db.query(TABLE, { where: 'sync_status = 0', orderBy: 'id' }),
+    );
   }
 
   async markAsSynced(wordId: number): Promise<void> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return runWithDatabase('[FamiliarWordDao] 标记同步状态失败: ', async (db) => {
       await db.update(TABLE, { sync_status: 1 }, { where: 'word_id = ?', whereArgs: [wordId] });
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 标记同步状态失败: ', errorText(e));
-    }
+    });
   }
 
   /**
@@ -149,8 +105,7 @@ export class FamiliarWordDao {
    */
   async bulkInsertFamiliarWordsFromServer(items: Record<string, unknown>[]): Promise<number> {
     if (items.length === 0) return 0;
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] bulkInsertFamiliarWordsFromServer 失败: ', 0, async (db) => {
       const now = localIsoString();
       const localRows = await db.query(TABLE, { columns: ['word_id', 'word_text', 'phonetic', 'meaning'] });
       const local = new Map<number, Row>();
@@ -163,9 +118,9 @@ export class FamiliarWordDao {
         const wordId = item.wordId;
         if (!Number.isInteger(wordId)) continue;
         const server: Record<string, string> = {
-          word_text: itemText(item, 'word'),
-          phonetic: itemText(item, 'phonetic'),
-          meaning: itemText(item, 'meaning'),
+          word_text: serverText(item, 'word') ?? '',
+          phonetic: serverText(item, 'phonetic') ?? '',
+          meaning: serverText(item, 'meaning') ?? '',
         };
         const known = local.get(wordId as number);
         if (!known) {
@@ -191,37 +146,26 @@ export class FamiliarWordDao {
         `[FamiliarWordDao] bulkInsertFamiliarWordsFromServer: 传入${items.length}个，新增${added}个，补齐${filled}个`,
       );
       return added;
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] bulkInsertFamiliarWordsFromServer 失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 
   /** Page `page` (from 1, 50 a page) of all familiar words, most recently marked first. */
   async getFamiliarWordsPaginated(page: number): Promise<FamiliarWord[]> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 分页获取熟词失败: ', [], async (db) => {
       const rows = await db.query(TABLE, {
         orderBy: 'create_time DESC, id DESC',
         limit: PAGE_SIZE,
         offset: (page - 1) * PAGE_SIZE,
       });
       return rows.map(FamiliarWord.fromMap);
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 分页获取熟词失败: ', errorText(e));
-      return [];
-    }
+    });
   }
 
   async getFamiliarWordsCount(): Promise<number> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 获取熟词总数失败: ', 0, async (db) => {
       const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE}`);
       return Number(rows[0]?.n ?? 0);
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 获取熟词总数失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 
   /**
@@ -229,8 +173,7 @@ export class FamiliarWordDao {
    * book's order; an empty familiar text shows the book's.
    */
   async getBookFamiliarWordsPaginated(page: number, bookId: number): Promise<FamiliarWord[]> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 分页获取本书熟词失败: ', [], async (db) => {
       const rows = await db.rawQuery(
         `SELECT f.id, f.word_id,
           CASE WHEN f.word_text IS NOT NULL AND f.word_text != '' THEN f.word_text ELSE w.title END AS word_text,
@@ -242,23 +185,16 @@ export class FamiliarWordDao {
         [bookId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
       );
       return rows.map(FamiliarWord.fromMap);
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 分页获取本书熟词失败: ', errorText(e));
-      return [];
-    }
+    });
   }
 
   async getBookFamiliarWordsCount(bookId: number): Promise<number> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[FamiliarWordDao] 获取本书熟词总数失败: ', 0, async (db) => {
       const rows = await db.rawQuery(
         `SELECT COUNT(*) AS n FROM ${TABLE} f JOIN abhs_word_local w ON w.id = f.word_id AND w.book_id = ?`,
         [bookId],
       );
       return Number(rows[0]?.n ?? 0);
-    } catch (e) {
-      debugPrint('[FamiliarWordDao] 获取本书熟词总数失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 }

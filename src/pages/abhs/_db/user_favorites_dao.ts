@@ -1,7 +1,7 @@
-import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
+import { optionalInt, optionalText, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'user_favorites';
 const PAGE_SIZE = 50;
@@ -10,19 +10,6 @@ function requiredInt(row: Row, key: string): number {
   const v = row[key];
   if (!Number.isInteger(v)) throw new Error(`${key} is not an integer: ${String(v)}`);
   return v as number;
-}
-
-function optionalInt(row: Row, key: string): void {
-  const v = row[key];
-  if (v !== null && v !== undefined && !Number.isInteger(v))
-    throw new Error(`${key} is not an integer: ${String(v)}`);
-}
-
-function optionalText(row: Row, key: string): string {
-  const v = row[key];
-  if (v === null || v === undefined) return '';
-  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${String(v)}`);
-  return v;
 }
 
 /** A favourite word of one word book (book id 0: not tied to a book). */
@@ -48,9 +35,9 @@ export class UserFavorite {
       wordId,
       bookId,
       addTime,
-      optionalText(row, 'word_text'),
-      optionalText(row, 'phonetic'),
-      optionalText(row, 'meaning'),
+      optionalText(row, 'word_text') ?? '',
+      optionalText(row, 'phonetic') ?? '',
+      optionalText(row, 'meaning') ?? '',
     );
   }
 }
@@ -67,8 +54,7 @@ export class UserFavoritesDao {
     phonetic: string,
     meaning: string,
   ): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 添加收藏失败: ', false, async (db) => {
       await db.insert(
         TABLE,
         {
@@ -84,30 +70,22 @@ export class UserFavoritesDao {
       );
       debugPrint(`[UserFavoritesDao] 添加收藏: wordId=${wordId}, bookId=${bookId}`);
       return true;
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 添加收藏失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async removeFavorite(wordId: number, bookId: number): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 取消收藏失败: ', false, async (db) => {
       const deleted = await db.delete(TABLE, {
         where: 'word_id = ? AND book_id = ?',
         whereArgs: [wordId, bookId],
       });
       debugPrint(`[UserFavoritesDao] 取消收藏: wordId=${wordId}, 删除${deleted}条`);
       return deleted > 0;
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 取消收藏失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async isFavorite(wordId: number, bookId: number): Promise<boolean> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 查询收藏状态失败: ', false, async (db) => {
       const rows = await db.query(TABLE, {
         columns: ['id'],
         where: 'word_id = ? AND book_id = ?',
@@ -115,87 +93,62 @@ export class UserFavoritesDao {
         limit: 1,
       });
       return rows.length > 0;
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 查询收藏状态失败: ', errorText(e));
-      return false;
-    }
+    });
   }
 
   async getFavoriteWordIds(bookId: number): Promise<Set<number>> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 获取收藏列表失败: ', new Set(), async (db) => {
       const rows = await db.query(TABLE, { columns: ['word_id'], where: 'book_id = ?', whereArgs: [bookId] });
       return new Set(rows.map((r) => Number(r.word_id)));
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 获取收藏列表失败: ', errorText(e));
-      return new Set();
-    }
+    });
   }
 
   async markAsSynced(wordId: number, bookId: number): Promise<void> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return runWithDatabase('[UserFavoritesDao] 标记同步状态失败: ', async (db) => {
       await db.update(
         TABLE,
         { sync_status: 1 },
         { where: 'word_id = ? AND book_id = ?', whereArgs: [wordId, bookId] },
       );
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 标记同步状态失败: ', errorText(e));
-    }
+    });
   }
 
   /** Marks the book-0 favourites of these words as sent. */
   async markAllAsSynced(wordIds: number[]): Promise<void> {
     if (wordIds.length === 0) return;
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return runWithDatabase('[UserFavoritesDao] 批量标记同步失败: ', async (db) => {
       await db.update(
         TABLE,
         { sync_status: 1 },
         { where: `book_id = 0 AND word_id IN (${wordIds.map(() => '?').join(', ')})`, whereArgs: wordIds },
       );
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 批量标记同步失败: ', errorText(e));
-    }
+    });
   }
 
   async getUnsyncedFavorites(): Promise<UserFavorite[]> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 获取待同步记录失败: ', [], async (db) => {
       const rows = await db.query(TABLE, { where: 'sync_status = 0', orderBy: 'id' });
       return rows.map(UserFavorite.fromMap);
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 获取待同步记录失败: ', errorText(e));
-      return [];
-    }
+    });
   }
 
   /** Page `page` (from 1, 50 a page) of the favourites of every book, newest first. */
   async getFavoritesPaginated(page: number): Promise<UserFavorite[]> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 分页获取收藏失败: ', [], async (db) => {
       const rows = await db.query(TABLE, {
         orderBy: 'add_time DESC, id DESC',
         limit: PAGE_SIZE,
         offset: (page - 1) * PAGE_SIZE,
       });
       return rows.map(UserFavorite.fromMap);
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 分页获取收藏失败: ', errorText(e));
-      return [];
-    }
+    });
   }
 
   async getFavoritesCount(): Promise<number> {
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] 获取收藏总数失败: ', 0, async (db) => {
       const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE}`);
       return Number(rows[0]?.n ?? 0);
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] 获取收藏总数失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 
   /**
@@ -204,8 +157,7 @@ export class UserFavoritesDao {
    */
   async bulkInsertFavoritesFromServer(items: Record<string, unknown>[]): Promise<number> {
     if (items.length === 0) return 0;
-    try {
-      const db = await DatabaseHelper.instance.database;
+    return withDatabase('[UserFavoritesDao] bulkInsertFavoritesFromServer 失败: ', 0, async (db) => {
       const now = localIsoString();
       const batch = db.batch();
       for (const item of items) {
@@ -229,9 +181,6 @@ export class UserFavoritesDao {
       const added = results.filter((r) => typeof r === 'number' && r > 0).length;
       debugPrint(`[UserFavoritesDao] 从服务端合并收藏: 新增 ${added} / 返回 ${items.length}`);
       return added;
-    } catch (e) {
-      debugPrint('[UserFavoritesDao] bulkInsertFavoritesFromServer 失败: ', errorText(e));
-      return 0;
-    }
+    });
   }
 }

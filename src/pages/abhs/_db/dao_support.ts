@@ -1,0 +1,53 @@
+import { DatabaseHelper } from '../../../db/database_helper';
+import type { Row, SqlDatabase } from '../../../platform/sql/types';
+import { debugPrint, errorText } from '../../../utils/log';
+
+/** Runs `work` on the open database; a failure is logged as `failText` + the error and gives `neutral`. */
+export async function withDatabase<T>(
+  failText: string,
+  neutral: T,
+  work: (db: SqlDatabase) => Promise<T>,
+): Promise<T> {
+  try {
+    return await work(await DatabaseHelper.instance.database);
+  } catch (e) {
+    debugPrint(failText, errorText(e));
+    return neutral;
+  }
+}
+
+/** `withDatabase` for work that yields nothing: a failure is only logged. */
+export async function runWithDatabase(
+  failText: string,
+  work: (db: SqlDatabase) => Promise<void>,
+): Promise<void> {
+  await withDatabase(failText, undefined, work);
+}
+
+/** The value as text, or `fallback` when it is NULL or missing. */
+export const textOr = (value: unknown, fallback: string): string =>
+  value === null || value === undefined ? fallback : String(value);
+
+/** A text field of a server item; null when absent, a value of another type fails. */
+export function serverText(item: Record<string, unknown>, key: string): string | null {
+  const v = item[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${JSON.stringify(v)}`);
+  return v;
+}
+
+/** A text column of a row; null when NULL or missing, a value of another type fails. */
+export function optionalText(row: Row, key: string): string | null {
+  const v = row[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new Error(`${key} is not a text: ${String(v)}`);
+  return v;
+}
+
+/** An integer column of a row; null when NULL or missing, a value of another kind fails. */
+export function optionalInt(row: Row, key: string): number | null {
+  const v = row[key];
+  if (v === null || v === undefined) return null;
+  if (!Number.isInteger(v)) throw new Error(`${key} is not an integer: ${String(v)}`);
+  return v as number;
+}
