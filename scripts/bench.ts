@@ -1,6 +1,7 @@
 // `npm run bench`: times the app's data paths in Node (better-sqlite3) and in Chromium (sqlite-wasm)
 // against the same work on the bare driver. Not part of `npm test`.
 import { fileURLToPath } from 'node:url';
+import { setDebugLogging } from '../src/utils/log';
 import { startBrowserBench } from './bench_browser.ts';
 import { type BenchCase, type CaseResult, cases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
@@ -72,7 +73,8 @@ function print(lines: Line[]): void {
 async function main(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const lines: Line[] = [];
-  // Release builds print no debug lines; neither does the Node run.
+  // Release builds write no debug lines; the Node run neither writes nor builds them.
+  setDebugLogging(false);
   console.debug = () => {};
 
   const node = await nodeEnv();

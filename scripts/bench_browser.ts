@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { type BenchCase, type BenchEnv, type CaseResult, makeBook, type RawDb } from './bench_cases.ts';
+import {
+  type BenchCase,
+  type BenchEnv,
+  type CaseResult,
+  makeBook,
+  type RawDb,
+  seedStudiedPlan,
+} from './bench_cases.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,8 +23,12 @@ function chromiumPath(): string {
 }
 
 /** Runs in the page (by its source text): the env over the app's modules and the page's worker. */
-async function pageEnv(makeBookFn: BenchEnv['makeBook']): Promise<BenchEnv> {
+async function pageEnv(
+  makeBookFn: BenchEnv['makeBook'],
+  seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+): Promise<BenchEnv> {
   const m = window.__e2e.modules;
+  (await m.log()).setDebugLogging(false);
   const sql = await m.sql();
   const database = await m.database();
   const driver = sql.defaultSqlDriver();
@@ -25,7 +36,7 @@ async function pageEnv(makeBookFn: BenchEnv['makeBook']): Promise<BenchEnv> {
   const stamp = Date.now();
   let seq = 0;
   let user: string | null = null;
-  return {
+  const env: BenchEnv = {
     where: 'browser',
     driver,
     sql,
@@ -33,7 +44,9 @@ async function pageEnv(makeBookFn: BenchEnv['makeBook']): Promise<BenchEnv> {
     dao: await attempt(m.dao),
     dayWords: await attempt(m.dayWords),
     calculator: await attempt(m.calculator),
+    challenge: await attempt(m.challenge),
     makeBook: makeBookFn,
+    seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {
       const helper = database.DatabaseHelper;
       if (user) await helper.instance.deleteUserDatabase(user);
@@ -66,6 +79,7 @@ async function pageEnv(makeBookFn: BenchEnv['makeBook']): Promise<BenchEnv> {
       };
     },
   };
+  return env;
 }
 
 declare global {
@@ -117,7 +131,9 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     });
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
-    await page.evaluate(`window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()});`);
+    await page.evaluate(
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()});`,
+    );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {
       run(c) {

@@ -1,6 +1,7 @@
 // The benchmark cases. Each case runs unchanged in Node and, by its source text, inside the page:
 // its function may use only its `env` argument, no imports or outer names.
 import type * as DatabaseModule from '../src/db/database_helper';
+import type * as ChallengeModule from '../src/pages/abhs/_db/abhs_challenge_dao';
 import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
@@ -23,6 +24,7 @@ export interface BenchEnv {
   dao: typeof DaoModule | null;
   dayWords: typeof DayWordsModule | null;
   calculator: typeof CalculatorModule | null;
+  challenge: typeof ChallengeModule | null;
   /** A new, empty version-20 database of a fresh user, opened through DatabaseHelper. */
   appDatabase(): Promise<SqlDatabase>;
   /** A new version-20 database file opened on the bare driver. */
@@ -32,6 +34,15 @@ export interface BenchEnv {
     words: number,
     perUnit: number,
   ): { words: Record<string, unknown>[]; units: Record<string, unknown>[] };
+  /** `seedStudiedPlan` below, bound to this env. */
+  seedStudiedPlan(doneDays: number): Promise<StudiedPlan>;
+}
+
+/** A plan stored alike in a fresh app database (the current one) and in `raw`. */
+export interface StudiedPlan {
+  plan: number;
+  book: number;
+  raw: RawDb;
 }
 
 /** One measured run: the app's time and the raw driver's time for the same work (ms). */
@@ -64,6 +75,75 @@ export function makeBook(words: number, perUnit: number) {
     });
   }
   return { words: ws, units: us };
+}
+
+/**
+ * A random-order plan of 10,000 words, 5 a day, whose tasks of days 1 to `doneDays` are completed.
+ * Runs in the page by its source text too: it may use only its arguments.
+ */
+export async function seedStudiedPlan(env: BenchEnv, doneDays: number): Promise<StudiedPlan> {
+  if (!env.dao || !env.calculator) throw new Error('AbhsLocalDao or AbhsPlanCalculator missing');
+  const plan = 501;
+  const book = 7001;
+  const calc = env.calculator.AbhsPlanCalculator;
+  const totalLists = calc.calcTotalLists(10_000, 5);
+  const planRow = {
+    id: plan,
+    subject_id: book,
+    book_name: 'bench',
+    daily_new_count: 5,
+    word_order: 'random',
+    total_words: 10_000,
+    total_lists: totalLists,
+    total_days: 2015,
+    review_intervals: '1,2,4,7,15',
+    is_current: 1,
+  };
+  const done: Record<string, string | number | null>[] = [];
+  for (let day = 1; day <= doneDays; day++) {
+    const time = new Date(Date.UTC(2024, 0, day, 8)).toISOString().slice(0, 23);
+    for (const task of calc.calcDayTasks(day, totalLists, [1, 2, 4, 7, 15])) {
+      done.push({
+        abhs_book_id: plan,
+        day_num: day,
+        list_num: task.listNum,
+        task_type: task.taskType,
+        complete_time: time,
+        synced: 1,
+        daily_count_snapshot: task.taskType === 'new' ? 5 : null,
+      });
+    }
+  }
+  const words = env.makeBook(10_000, 50).words;
+
+  const db = await env.appDatabase();
+  const dao = new env.dao.AbhsLocalDao();
+  if (!(await dao.importBookData(book, words, []))) throw new Error('import failed');
+  if (!(await dao.saveBookLocal(planRow))) throw new Error('saveBookLocal failed');
+  const batch = db.batch();
+  for (const row of done) batch.insert('abhs_plan_complete_local', row);
+  await batch.commit({ noResult: true });
+
+  const raw = await env.rawDatabase();
+  const planKeys = Object.keys(planRow);
+  const doneKeys = Object.keys(done[0] ?? {});
+  await raw.batch([
+    {
+      sql: 'INSERT INTO abhs_word_local (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      rows: words.map(
+        (w, i) => [w.id, book, w.title, w.phonetic, w.answer, w.sort, w.unitId, i + 1] as SqlArg[],
+      ),
+    },
+    {
+      sql: `INSERT INTO abhs_book_local (${planKeys.join(', ')}) VALUES (${planKeys.map(() => '?').join(', ')})`,
+      rows: [Object.values(planRow)],
+    },
+    {
+      sql: `INSERT INTO abhs_plan_complete_local (${doneKeys.join(', ')}) VALUES (${doneKeys.map(() => '?').join(', ')})`,
+      rows: done.map((r) => Object.values(r)),
+    },
+  ]);
+  return { plan, book, raw };
 }
 
 export const cases: BenchCase[] = [
@@ -118,55 +198,148 @@ export const cases: BenchCase[] = [
     },
   },
   {
-    name: 'day words, day 1 of 10,000',
+    name: 'day words, day 100 of 10,000',
     runs: 10,
     target: { node: 10, browser: 30 },
     async run(env) {
-      const dao = env.dao ? new env.dao.AbhsLocalDao() : null;
-      const method = (dao as { getDayWordsLocal?: (id: number, day: number) => Promise<unknown> } | null)
-        ?.getDayWordsLocal;
-      const fn = method
-        ? (id: number, day: number) => method.call(dao, id, day)
-        : env.dayWords && dao
-          ? (id: number, day: number) => env.dayWords!.getDayWordsLocal(dao, id, day)
-          : null;
-      if (!dao || !fn) return { app: 0, skipped: 'getDayWordsLocal not written yet' };
-      const BOOK = 7001;
-      const PLAN = 501;
-      const book = env.makeBook(10_000, 50);
-      await env.appDatabase();
-      await dao.importBookData(BOOK, book.words, book.units);
-      const plan = {
-        id: PLAN,
-        subject_id: BOOK,
-        book_name: 'bench',
-        daily_new_count: 5,
-        word_order: 'random',
-        total_words: 10_000,
-        total_lists: 2000,
-        total_days: 2015,
-        review_intervals: '1,2,4,7,15',
-        is_current: 1,
-      };
-      await dao.saveBookLocal(plan);
+      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+      const s = await env.seedStudiedPlan(99);
+      const dao = new env.dao.AbhsLocalDao();
       let t = performance.now();
-      const answer = await fn(PLAN, 1);
+      const day = await dao.getDayWordsLocal(s.plan, 100);
       const app = performance.now() - t;
-      if (!answer) throw new Error('no day words');
+      const shape = day?.lists.map((l) => l.words.length).join(',');
+      if (shape !== '5,5,5,5,5,5') throw new Error(`day 100 lists of ${shape} words`);
+
+      // The same statements on the bare driver.
+      const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId));
+      t = performance.now();
+      await s.raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [s.plan]);
+      await s.raw.all(
+        'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
+        [s.plan],
+      );
+      await s.raw.all('SELECT id FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [s.book]);
+      await s.raw.all(
+        "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
+        [s.plan],
+      );
+      await s.raw.all(
+        `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      const rawMs = performance.now() - t;
+      await s.raw.close();
+      return { app, raw: rawMs };
+    },
+  },
+  {
+    name: 'learned words, page 1 of 495',
+    runs: 10,
+    target: { node: 10, browser: 30 },
+    async run(env) {
+      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+      const s = await env.seedStudiedPlan(99);
+      const dao = new env.dao.AbhsLocalDao();
+      let t = performance.now();
+      const page = await dao.getLearnedWords(s.plan, 1);
+      const app = performance.now() - t;
+      if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
+
+      // The same statements on the bare driver.
+      const ids = page.map((w) => w.id);
+      t = performance.now();
+      await s.raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [s.plan]);
+      await s.raw.all(
+        "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
+        [s.plan],
+      );
+      await s.raw.all('SELECT id FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [s.book]);
+      await s.raw.all(
+        "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
+        [s.plan],
+      );
+      await s.raw.all(
+        `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      const rawMs = performance.now() - t;
+      await s.raw.close();
+      return { app, raw: rawMs };
+    },
+  },
+  {
+    name: 'challenge records, page 1 of 2,000',
+    runs: 10,
+    target: { node: 10, browser: 30 },
+    async run(env) {
+      if (!env.challenge) return { app: 0, skipped: 'AbhsChallengeDao missing' };
+      const plans = [501, 502, 503, 504];
+      const names = [
+        [501, 'plan A'],
+        [502, ''],
+      ] as const;
+      // Local and server time forms mixed, as after a synchronisation.
+      const records = Array.from({ length: 2000 }, (_, i) => {
+        const time = new Date(Date.UTC(2024, 0, 1, 8) + i * 3_600_000).toISOString().slice(0, 19);
+        return {
+          abhs_book_id: plans[i % plans.length],
+          book_id: 7001,
+          day_num: Math.floor(i / plans.length) + 1,
+          pass_rate: 80,
+          correct_count: 8,
+          wrong_count: 2,
+          total_count: 10,
+          challenge_date: time.slice(0, 10),
+          server_aid: i % 2 ? 100000 + i : null,
+          sync_status: i % 2,
+          create_time: i % 2 ? time.replace('T', ' ') : `${time}.000`,
+          book_name: `record ${i % plans.length}`,
+          new_learned_count: 5,
+          reviewed_count: 5,
+          persist_days: i + 1,
+        };
+      });
+      const db = await env.appDatabase();
+      const batch = db.batch();
+      for (const [id, name] of names) {
+        batch.insert('abhs_book_local', {
+          id,
+          subject_id: 7001,
+          book_name: name,
+          daily_new_count: 5,
+          word_order: 'original',
+          total_words: 0,
+          total_lists: 0,
+          total_days: 0,
+        });
+      }
+      for (const r of records) batch.insert('abhs_challenge_record_local', r);
+      await batch.commit({ noResult: true });
+      const dao = new env.challenge.AbhsChallengeDao();
+      let t = performance.now();
+      const page = await dao.getChallengeRecordsPaginated(1);
+      const app = performance.now() - t;
+      if (page.length !== 20) throw new Error(`a page of ${page.length} records`);
 
       const raw = await env.rawDatabase();
+      const keys = Object.keys(records[0]);
       await raw.batch([
         {
-          sql: 'INSERT INTO abhs_word_local (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          rows: book.words.map(
-            (w, i) => [w.id, BOOK, w.title, w.phonetic, w.answer, w.sort, w.unitId, i + 1] as SqlArg[],
-          ),
+          sql: "INSERT INTO abhs_book_local (id, subject_id, book_name, daily_new_count, word_order, total_words, total_lists, total_days) VALUES (?, 7001, ?, 5, 'original', 0, 0, 0)",
+          rows: names.map(([id, name]) => [id, name]),
+        },
+        {
+          sql: `INSERT INTO abhs_challenge_record_local (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          rows: records.map((r) => Object.values(r)),
         },
       ]);
       t = performance.now();
-      await raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [PLAN]);
-      await raw.all('SELECT * FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [BOOK]);
-      await raw.all('SELECT * FROM abhs_plan_complete_local WHERE abhs_book_id = ?', [PLAN]);
+      await raw.all(
+        `SELECT r.*, COALESCE(NULLIF(b.book_name, ''), NULLIF(r.book_name, '')) AS name
+        FROM abhs_challenge_record_local r LEFT JOIN abhs_book_local b ON b.id = r.abhs_book_id
+        ORDER BY r.create_time DESC, r.id DESC LIMIT 20 OFFSET 0`,
+      );
       const rawMs = performance.now() - t;
       await raw.close();
       return { app, raw: rawMs };

@@ -10,7 +10,7 @@ import * as calculator from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
-import { type BenchEnv, makeBook, type RawDb } from './bench_cases.ts';
+import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan } from './bench_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   try {
@@ -31,7 +31,9 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     dao,
     calculator,
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
+    challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
     makeBook,
+    seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
     async appDatabase() {
       const user = `bench${++seq}`;
       database.DatabaseHelper.configure({ driver: nodeSqlDriver, directory: dir, currentUserId: () => user });

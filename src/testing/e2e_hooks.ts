@@ -7,6 +7,10 @@ const modules = {
   dao: () => import('../pages/abhs/_db/abhs_local_dao'),
   dayWords: () => import('../pages/abhs/_db/abhs_day_words'),
   calculator: () => import('../pages/abhs/_logic/abhs_plan_calculator'),
+  challenge: () => import('../pages/abhs/_db/abhs_challenge_dao'),
+  familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
+  favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
+  log: () => import('../utils/log'),
 };
 
 export type E2eModules = typeof modules;

@@ -251,6 +251,47 @@ describe('getDayWordsLocal, custom mode', () => {
     expect(titles(first!.lists[0])).not.toEqual(range(11, 20).map((n) => `w${n}`));
   });
 
+  it('reads a day of more words than one statement binds, in seq order rather than id order', async () => {
+    await insertBook(db, {
+      id: 9,
+      daily_new_count: 700,
+      total_words: 1200,
+      total_lists: 2,
+      word_order: 'random',
+    });
+    // Seq 1-600 have the high ids, seq 601-1200 the low ones.
+    await insertWords(db, 500, 600, { firstId: 5001, firstSeq: 1 });
+    await insertWords(db, 500, 600, { firstId: 1, firstSeq: 601 });
+    const expected = range(1, 1200).map((n) => `w${n}`);
+    javaCompatibleShuffle(expected, 9);
+    const day2 = await getDayWordsLocal(dao, 9, 2);
+    expect(day2!.lists.map((l) => [l.listNum, l.taskType])).toEqual([
+      [2, 'new'],
+      [1, 'review_1d'],
+    ]);
+    // List 2 runs past the end of the book and stops there.
+    expect(titles(day2!.lists[0])).toEqual(expected.slice(700));
+    expect(indexes(day2!.lists[0])).toEqual(range(701, 1200));
+    expect(titles(day2!.lists[1])).toEqual(expected.slice(0, 700));
+    expect(indexes(day2!.lists[1])).toEqual(range(1, 700));
+  });
+
+  it('gives two lists over the same positions their own word maps', async () => {
+    await insertBook(db, { id: 1, daily_new_count: 10, total_words: 40, total_lists: 4 });
+    await insertWords(db, 500, 40);
+    await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new', daily_count_snapshot: 10 });
+    await insertCompletion(db, { day_num: 3, list_num: 3, task_type: 'new', daily_count_snapshot: 10 });
+    const day3 = await getDayWordsLocal(dao, 1, 3);
+    const [list3, list2, list1] = day3!.lists;
+    expect([list3.listNum, list2.listNum, list1.listNum]).toEqual([3, 2, 1]);
+    expect(indexes(list3)).toEqual(range(11, 20));
+    // Open list 2 below completed list 3 starts at 0, as list 1 does.
+    expect(list2.words).toEqual(list1.words);
+    expect(indexes(list2)).toEqual(range(1, 10));
+    // Readers add keys to word maps; one list's additions must not show in the other.
+    expect(list2.words[0]).not.toBe(list1.words[0]);
+  });
+
   it('applies its own NULL fallbacks: daily count 50, no subject gives none', async () => {
     const book: Row = {
       id: 1,

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlExecutor } from '../../../platform/sql/types';
+import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
@@ -136,6 +136,47 @@ function dayWords(lists: ListMap[]): DayWordsMap {
   return { lists, allCompleted: lists.every((l) => l.isCompleted === 1) };
 }
 
+/** Bound parameters per statement, well below SQLite's limit on every platform. */
+const ID_CHUNK = 500;
+
+/**
+ * The ids of the plan's ordered words (seq, then id; shuffled with the plan's shuffle when random).
+ * Only the words a caller hands out are then read in full, by `_getWordsByIds`.
+ */
+export async function _getOrderedWordIds(
+  dao: AbhsLocalDao,
+  db: SqlExecutor,
+  abhsBookId: number,
+  subjectId: SqlArg,
+  random: boolean,
+): Promise<SqlArg[]> {
+  const rows = await db.query('abhs_word_local', {
+    columns: ['id'],
+    where: 'book_id = ?',
+    whereArgs: [subjectId],
+    orderBy: 'seq, id',
+  });
+  const ids = rows.map((r) => r.id as SqlArg);
+  if (random) dao._javaCompatibleShuffle(ids, abhsBookId);
+  return ids;
+}
+
+/** Word rows with the given ids (id, title, phonetic, answer), by id. */
+export async function _getWordsByIds(db: SqlExecutor, ids: readonly SqlArg[]): Promise<Map<unknown, Row>> {
+  const unique = [...new Set(ids)];
+  const byId = new Map<unknown, Row>();
+  for (let i = 0; i < unique.length; i += ID_CHUNK) {
+    const chunk = unique.slice(i, i + ID_CHUNK);
+    const rows = await db.query('abhs_word_local', {
+      columns: ['id', 'title', 'phonetic', 'answer'],
+      where: `id IN (${chunk.map(() => '?').join(', ')})`,
+      whereArgs: chunk,
+    });
+    for (const row of rows) byId.set(row.id, row);
+  }
+  return byId;
+}
+
 /** The lists of day `dayNum` of plan `abhsBookId` with their words, from the local database. */
 export async function getDayWordsLocal(
   dao: AbhsLocalDao,
@@ -178,22 +219,30 @@ export async function getDayWordsLocal(
     const completed = await getCompletedTasksSet(dao, abhsBookId);
 
     logSelectSql('abhs_word_local', { orderBy: 'seq, id' });
-    const rows = await db.query('abhs_word_local', {
-      where: 'book_id = ?',
-      whereArgs: [subjectId as number],
-      orderBy: 'seq, id',
-    });
-    if (rows.length === 0) return null;
-    const ordered: Row[] = rows.map((r) => ({ ...r }));
-    if (wordOrder === 'random') dao._javaCompatibleShuffle(ordered, abhsBookId);
+    const ordered = await _getOrderedWordIds(
+      dao,
+      db,
+      abhsBookId,
+      subjectId as SqlArg,
+      wordOrder === 'random',
+    );
+    if (ordered.length === 0) return null;
 
     const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
-    const lists = tasks.map((task): ListMap => {
+    const ranges = tasks.map((task): [number, number] => {
       const [start, end] = _resolveListWordRange(task.listNum, snapshots, daily);
+      return start >= 0 && start < ordered.length ? [start, Math.min(end, ordered.length)] : [0, 0];
+    });
+    const rows = await _getWordsByIds(
+      db,
+      ranges.flatMap(([start, stop]) => ordered.slice(start, stop)),
+    );
+    const lists = tasks.map((task, t): ListMap => {
       const words: WordMap[] = [];
-      if (start >= 0 && start < ordered.length) {
-        const stop = Math.min(end, ordered.length);
-        for (let i = start; i < stop; i++) words.push(wordMap(ordered[i], i + 1));
+      const [start, stop] = ranges[t];
+      for (let i = start; i < stop; i++) {
+        const row = rows.get(ordered[i]);
+        if (row) words.push(wordMap(row, i + 1));
       }
       return {
         listNum: task.listNum,

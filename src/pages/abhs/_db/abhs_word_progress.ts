@@ -1,9 +1,15 @@
 import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlExecutor } from '../../../platform/sql/types';
+import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { getLearnedWordCount } from './abhs_completed_tasks';
-import { _getCompletedNewSnapshotMap, _resolveListWordRange, intOr } from './abhs_day_words';
+import {
+  _getCompletedNewSnapshotMap,
+  _getOrderedWordIds,
+  _getWordsByIds,
+  _resolveListWordRange,
+  intOr,
+} from './abhs_day_words';
 import type { AbhsLocalDao } from './abhs_local_dao';
 
 const MASTERED = 'abhs_mastered_local';
@@ -215,6 +221,33 @@ export async function _getCompletedNewListNums(db: SqlExecutor, abhsBookId: numb
   return rows.map((r) => Number(r.list_num));
 }
 
+/** Positions (from 0) of `count` ordered words inside (learned) or outside the completed lists' ranges. */
+function selectPositions(
+  snapshots: Map<number, number>,
+  dailyCount: number,
+  learned: boolean,
+  listNums: number[],
+  count: number,
+): number[] {
+  const marked = new Set<number>();
+  for (const listNum of listNums) {
+    const [start, end] = _resolveListWordRange(listNum, snapshots, dailyCount);
+    if (start < 0 || start >= count) continue;
+    const stop = Math.min(end, count);
+    for (let i = start; i < stop; i++) marked.add(i);
+  }
+  const positions: number[] = [];
+  for (let i = 0; i < count; i++) if (marked.has(i) === learned) positions.push(i);
+  return positions;
+}
+
+const bookWordMap = (row: Row): BookWordMap => ({
+  id: Number(row.id),
+  title: textOr(row.title, ''),
+  phonetic: textOr(row.phonetic, ''),
+  answer: textOr(row.answer, ''),
+});
+
 /** The ordered words inside (learned) or outside (not learned) the ranges of the completed lists. */
 export function _extractWordsByListNums(
   snapshots: Map<number, number>,
@@ -223,24 +256,9 @@ export function _extractWordsByListNums(
   listNums: number[],
   orderedWords: Row[],
 ): BookWordMap[] {
-  const marked = new Set<number>();
-  for (const listNum of listNums) {
-    const [start, end] = _resolveListWordRange(listNum, snapshots, dailyCount);
-    if (start < 0 || start >= orderedWords.length) continue;
-    const stop = Math.min(end, orderedWords.length);
-    for (let i = start; i < stop; i++) marked.add(i);
-  }
-  const result: BookWordMap[] = [];
-  orderedWords.forEach((row, i) => {
-    if (marked.has(i) !== learned) return;
-    result.push({
-      id: Number(row.id),
-      title: textOr(row.title, ''),
-      phonetic: textOr(row.phonetic, ''),
-      answer: textOr(row.answer, ''),
-    });
-  });
-  return result;
+  return selectPositions(snapshots, dailyCount, learned, listNums, orderedWords.length).map((i) =>
+    bookWordMap(orderedWords[i]),
+  );
 }
 
 function pageOf<T>(items: T[], page: number): T[] {
@@ -250,17 +268,38 @@ function pageOf<T>(items: T[], page: number): T[] {
   return items.slice(start, Math.min(page * PAGE_SIZE, items.length));
 }
 
-async function selectWords(dao: AbhsLocalDao, abhsBookId: number, learned: boolean): Promise<BookWordMap[]> {
+/** Page `page` of the learned or unlearned words; only the ids are read for the rest of the book. */
+async function selectWords(
+  dao: AbhsLocalDao,
+  abhsBookId: number,
+  learned: boolean,
+  page: number,
+): Promise<BookWordMap[]> {
   const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
   if (!book) return [];
   const daily = intOr(book.daily_new_count, 50);
   const db = await DatabaseHelper.instance.database;
   const listNums = await _getCompletedNewListNums(db, abhsBookId);
   if (learned && listNums.length === 0) return [];
-  const ordered = await dao._getOrderedWords(db, abhsBookId, book);
-  if (ordered.length === 0) return [];
+  const subjectId = book.subject_id ?? null;
+  if (subjectId === null) return [];
+  const ids = await _getOrderedWordIds(
+    dao,
+    db,
+    abhsBookId,
+    subjectId as SqlArg,
+    book.word_order === 'random',
+  );
+  if (ids.length === 0) return [];
   const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
-  return _extractWordsByListNums(snapshots, daily, learned, listNums, ordered);
+  const pageIds = pageOf(selectPositions(snapshots, daily, learned, listNums, ids.length), page).map(
+    (i) => ids[i],
+  );
+  const rows = await _getWordsByIds(db, pageIds);
+  return pageIds.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [bookWordMap(row)] : [];
+  });
 }
 
 /** Page `page` (from 1, 50 a page) of the words inside the plan's completed new lists. */
@@ -270,7 +309,7 @@ export async function getLearnedWords(
   page: number,
 ): Promise<BookWordMap[]> {
   try {
-    return pageOf(await selectWords(dao, abhsBookId, true), page);
+    return await selectWords(dao, abhsBookId, true, page);
   } catch (e) {
     debugPrint('[AbhsLocalDao] 获取已学单词失败: ', errorText(e));
     return [];
@@ -284,7 +323,7 @@ export async function getUnlearnedWords(
   page: number,
 ): Promise<BookWordMap[]> {
   try {
-    return pageOf(await selectWords(dao, abhsBookId, false), page);
+    return await selectWords(dao, abhsBookId, false, page);
   } catch (e) {
     debugPrint('[AbhsLocalDao] 获取待学单词失败: ', errorText(e));
     return [];
