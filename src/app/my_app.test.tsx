@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle } from '../platform/app_lifecycle';
+import { afterNextFrame } from '../toolkit/lifecycle';
 import { navigatorKey, type RouteBuilder } from '../toolkit/navigator';
 import { LoadingScreen, MyAppView } from './my_app';
 import { RootController, type RootDependencies } from './root_controller';
@@ -10,6 +11,7 @@ const routes = new Map<string, RouteBuilder>([
   ['/homeV4', () => <p>home</p>],
   ['/loginWechat', () => <p>login</p>],
   ['/other', () => <p>other</p>],
+  ['/abhsFriendChallenge', () => <p>friend</p>],
 ]);
 
 /** `live`, when given, answers the flag reads after the store has opened. */
@@ -80,6 +82,30 @@ describe('MyAppView', () => {
     expect(controller.state.loggedIn).toBe(true);
     expect(topRoute()).toBe('/loginWechat');
     expect(screen.queryByText('home')).toBeNull();
+  });
+
+  it('a tap that was waiting for the handler opens the friend challenge over the home page', async () => {
+    const controller = new RootController({
+      cache: { isInitialized: () => true, init: async () => {}, getBool: () => true },
+      getUserId: () => '7',
+      syncOnStartup: async () => {},
+      bindAlias: async () => {},
+      // The push service hands a pending tap to a new handler at once.
+      setOpenNotificationHandler: (handler) => handler({ extras: { type: 'friendChallenge' } }),
+      navigator: () => navigatorKey.currentState,
+      queueTask: () => {},
+      afterNextFrame: (cb) => {
+        afterNextFrame(cb);
+      },
+    });
+    render(<MyAppView controller={controller} routes={routes} lifecycle={new FakeAppLifecycle()} />);
+    await act(async () => {});
+    act(() => vi.advanceTimersByTime(50));
+    expect(topRoute()).toBe('/abhsFriendChallenge');
+    expect(navigatorKey.currentState!.routes.map((r) => r.settings.name)).toEqual([
+      '/homeV4',
+      '/abhsFriendChallenge',
+    ]);
   });
 
   it('back goes through the navigator, and at the first page leaves the app', async () => {

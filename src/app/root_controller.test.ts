@@ -176,11 +176,27 @@ describe('RootController notification taps', () => {
     expect(f.pushed).toEqual(expected);
   });
 
-  it('does nothing while there is no navigator', async () => {
+  it('does nothing while there is no navigator, also after the next frame', async () => {
     const f = fakes({ stored: { isLoggedIn: true } });
     const root = new RootController({ ...f.deps, navigator: () => null });
     await root.checkLoginStatus();
     expect(() => f.handler!({ type: 'friendChallenge' })).not.toThrow();
+    expect(() => f.runFrames()).not.toThrow();
+  });
+
+  it('a tap handed over before the navigator is built opens the page once it is, on the next frame', async () => {
+    const f = fakes({ stored: { isLoggedIn: true } });
+    let nav: ReturnType<RootDependencies['navigator']> = null;
+    const root = new RootController({ ...f.deps, navigator: () => nav });
+    await root.checkLoginStatus();
+    f.handler!({ extras: { type: 'friendChallenge' } });
+    f.handler!({ type: 'other' });
+    expect(f.pushed).toEqual([]);
+    nav = f.deps.navigator();
+    f.runFrames();
+    expect(f.pushed).toEqual(['/abhsFriendChallenge']);
+    f.runFrames();
+    expect(f.pushed).toEqual(['/abhsFriendChallenge']);
   });
 });
 

@@ -99,7 +99,16 @@ export class RootController {
     const type = raw === undefined || raw === null ? '' : String(raw);
     if (type !== 'friendChallenge') return;
     const nav = this.deps.navigator();
-    if (nav) void nav.pushNamed(FRIEND_CHALLENGE_ROUTE);
+    if (nav) {
+      void nav.pushNamed(FRIEND_CHALLENGE_ROUTE);
+      return;
+    }
+    // A tap that launched the app is handed over as soon as the handler is installed, while the
+    // navigator is only built on the next frame: open the page then.
+    this.deps.afterNextFrame(() => {
+      const later = this.deps.navigator();
+      if (later) void later.pushNamed(FRIEND_CHALLENGE_ROUTE);
+    });
   }
 
   /** The application came back to the foreground. */
