@@ -319,18 +319,35 @@ describe('failing upgrades', () => {
     expect(unordered(await schemaOf(db))).toEqual(unordered(reference));
   });
 
-  it('a failing guarded block leaves none of its statements behind', async () => {
-    const path = fixtureFile('v5.sql', 'v8.sql');
-    const driver = faultyDriver(async (sql) => {
-      if (sql.includes('CREATE INDEX IF NOT EXISTS idx_mastered_book_day_list'))
-        throw new Error('index failed');
-    });
-    const db = await open(path, driver);
-    expect(lines).toContain(`${T}v9迁移跳过: day_num 列已存在 (index failed)`);
-    const columns = (await db.rawQuery('PRAGMA table_info(abhs_mastered_local)')).map((c) => c.name);
-    expect(columns).not.toContain('day_num');
-    expect(
-      await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'idx_mastered_book_list'"),
-    ).toHaveLength(1);
-  });
+  it.each([
+    ['its second statement', 'DROP INDEX IF EXISTS idx_mastered_book_list', true],
+    ['its third statement', 'CREATE INDEX IF NOT EXISTS idx_mastered_book_day_list', false],
+  ])(
+    'when %s fails, the guarded block keeps what ran before and skips the rest',
+    async (_n, failing, oldIndexKept) => {
+      const path = fixtureFile('v5.sql', 'v8.sql');
+      const ran: string[] = [];
+      const driver = faultyDriver(async (sql) => {
+        ran.push(sql);
+        if (sql.includes(failing)) throw new Error('statement failed');
+      });
+      const db = await open(path, driver);
+      expect(lines).toContain(`${T}v9迁移跳过: day_num 列已存在 (statement failed)`);
+      expect(lines.some((l) => l.includes('v9迁移完成'))).toBe(false);
+      // The column added by the first statement stays, so the day-keyed reads keep working.
+      const columns = (await db.rawQuery('PRAGMA table_info(abhs_mastered_local)')).map((c) => c.name);
+      expect(columns).toContain('day_num');
+      expect(await db.rawQuery('SELECT word_id, day_num, list_num FROM abhs_mastered_local')).toEqual([
+        { word_id: 101, day_num: 0, list_num: 2 },
+      ]);
+      expect(
+        await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'idx_mastered_book_list'"),
+      ).toHaveLength(oldIndexKept ? 1 : 0);
+      expect(
+        await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'idx_mastered_book_day_list'"),
+      ).toHaveLength(0);
+      if (oldIndexKept) expect(ran.some((s) => s.includes('idx_mastered_book_day_list'))).toBe(false);
+      expect(await db.getVersion()).toBe(20);
+    },
+  );
 });

@@ -16,7 +16,7 @@ const TAG = '[DatabaseHelper] ';
 let savepointSeq = 0;
 
 /**
- * Runs `body` under a savepoint so that a failure leaves nothing half-done. Returns the error
+ * Runs `body` under a savepoint so that a failed statement leaves nothing half-done. Returns the error
  * instead of throwing it. When the savepoint itself is gone (SQLite rolled the whole transaction
  * back, e.g. on a full disk) the upgrade cannot go on, so that error is thrown.
  */
@@ -38,16 +38,19 @@ async function guarded(db: SqlExecutor, body: () => Promise<void>): Promise<unkn
   return undefined;
 }
 
-/** One guarded statement (or block): logs `done` on success, `skip` + the error + ")" on failure. */
+/**
+ * One guarded statement (or block): logs `done` on success, `skip` + the error + ")" on failure.
+ * In a block the first failure skips the statements after it; those before it stay done.
+ */
 async function step(db: SqlExecutor, statements: string[], done: string | null, skip: string): Promise<void> {
-  const error = await guarded(db, async () => {
-    for (const sql of statements) await db.execute(sql);
-  });
-  if (error === undefined) {
-    if (done !== null) debugPrint(TAG, done);
-  } else {
-    debugPrint(TAG, skip, errorText(error), ')');
+  for (const sql of statements) {
+    const error = await guarded(db, () => db.execute(sql));
+    if (error !== undefined) {
+      debugPrint(TAG, skip, errorText(error), ')');
+      return;
+    }
   }
+  if (done !== null) debugPrint(TAG, done);
 }
 
 type Step = (db: SqlExecutor) => Promise<void>;
