@@ -163,6 +163,19 @@ describe('bulkInsertCompletedTasks', () => {
       },
       { dayNum: 2, listNum: 1, taskType: 'review_1d', dailyCountSnapshot: '15' },
       { dayNum: 3, day_num: 99, listNum: 3, taskType: 'new', completeTime: null },
+      // A null under the camel-case key counts as absent there.
+      {
+        dayNum: null,
+        day_num: 4,
+        listNum: null,
+        list_num: 4,
+        taskType: null,
+        task_type: 'new',
+        completeTime: null,
+        complete_time: '2024-04-04 10:00:00',
+        dailyCountSnapshot: null,
+        daily_count_snapshot: 12,
+      },
     ]);
     expect(ok).toBe(true);
     const stored = await rows();
@@ -172,11 +185,13 @@ describe('bulkInsertCompletedTasks', () => {
         [2, 1, 'review_1d', 1, null],
         [2, 2, 'new', 1, 15],
         [3, 3, 'new', 1, null],
+        [4, 4, 'new', 1, 12],
       ],
     );
     expect(stored[2].complete_time).toBe('2024-04-02 10:00:00');
     expect(stored[1].complete_time).toBeNull();
-    expect(log.lines).toContain('[AbhsLocalDao] bulkInsertCompletedTasks: 4 条, bookId=1');
+    expect(stored[4].complete_time).toBe('2024-04-04 10:00:00');
+    expect(log.lines).toContain('[AbhsLocalDao] bulkInsertCompletedTasks: 5 条, bookId=1');
   });
 
   it.each([

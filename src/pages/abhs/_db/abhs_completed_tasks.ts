@@ -1,10 +1,10 @@
 import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, Values } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { _getCompletedNewSnapshotMap, intOr, taskKey } from './abhs_day_words';
 import type { AbhsLocalDao } from './abhs_local_dao';
-import { runWithDatabase, withDatabase } from './dao_support';
+import { guarded, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_plan_complete_local';
 
@@ -108,8 +108,9 @@ export async function markTaskSynced(
   });
 }
 
+/** A server field under its camel-case key, else (absent or null there) under its column name. */
 function field(item: Record<string, unknown>, camel: string, column: string): unknown {
-  return item[camel] !== undefined ? item[camel] : item[column];
+  return item[camel] ?? item[column];
 }
 
 /**
@@ -185,7 +186,7 @@ export async function getMaxDayNum(_dao: AbhsLocalDao, abhsBookId: number): Prom
 
 /** Words learned in the plan: the sizes of its completed new lists, capped at the book's local words. */
 export async function getLearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
-  try {
+  return guarded('[AbhsLocalDao] 获取已学单词数失败: ', 0, async () => {
     const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
     if (!book) return 0;
     const listMode = book.list_mode ?? 'custom';
@@ -201,10 +202,7 @@ export async function getLearnedWordCount(dao: AbhsLocalDao, abhsBookId: number)
     let sum = 0;
     for (const v of snapshots.values()) sum += v;
     return Math.min(sum, total);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取已学单词数失败: ', errorText(e));
-    return 0;
-  }
+  });
 }
 
 /** Chapter mode: completed new list k counts the words of the k-th unit. Failures pass to the caller. */

@@ -1,9 +1,10 @@
 import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
 import type { AbhsLocalDao } from './abhs_local_dao';
+import { guarded, textOr, withDatabase } from './dao_support';
 
 /** One word of a day list, as the study and test pages read it. */
 export interface WordMap {
@@ -67,9 +68,6 @@ export function intOr(value: unknown, fallback: number): number {
   return fallback;
 }
 
-const textOr = (value: unknown, fallback: string): string =>
-  value === null || value === undefined ? fallback : String(value);
-
 function wordMap(row: Row, index: number): WordMap {
   return {
     wordId: Number(row.id),
@@ -111,8 +109,7 @@ export async function _getCompletedNewSnapshotMap(
   abhsBookId: number,
   dailyCount: number,
 ): Promise<Map<number, number>> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] _getCompletedNewSnapshotMap 失败: ', new Map(), async (db) => {
     const rows = await db.query('abhs_plan_complete_local', {
       columns: ['list_num', 'daily_count_snapshot'],
       where: "abhs_book_id = ? AND task_type = 'new'",
@@ -121,10 +118,7 @@ export async function _getCompletedNewSnapshotMap(
     const map = new Map<number, number>();
     for (const row of rows) map.set(Number(row.list_num), intOr(row.daily_count_snapshot, dailyCount));
     return map;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] _getCompletedNewSnapshotMap 失败: ', errorText(e));
-    return new Map();
-  }
+  });
 }
 
 function decodeIntervals(book: BookRow): number[] | null {
@@ -183,7 +177,8 @@ export async function getDayWordsLocal(
   abhsBookId: number,
   dayNum: number,
 ): Promise<DayWordsMap | null> {
-  try {
+  // Not `withDatabase`: the plan row is read first, and a database that cannot be opened reads as no plan.
+  return guarded('[AbhsLocalDao] 本地 getDayWords 失败: ', null, async () => {
     const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
     if (!book) {
       debugPrint('[AbhsLocalDao] getDayWordsLocal: 本地无词书 id=', abhsBookId);
@@ -252,10 +247,7 @@ export async function getDayWordsLocal(
       };
     });
     return dayWords(lists);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 本地 getDayWords 失败: ', errorText(e));
-    return null;
-  }
+  });
 }
 
 /** Day words of a chapter-mode plan: list k is the k-th unit of the book. Failures pass to the caller. */
@@ -308,7 +300,7 @@ export async function _getDayWordsChapterMode(
 
 /** The whole plan table of plan `abhsBookId` with completion marks and progress figures. */
 export async function getPlanTableLocal(dao: AbhsLocalDao, abhsBookId: number): Promise<PlanTableMap | null> {
-  try {
+  return guarded('[AbhsLocalDao] 本地 getPlanTable 失败: ', null, async () => {
     const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
     debugPrint('[AbhsLocalDao] getPlanTableLocal: book=', JSON.stringify(book));
     if (!book) return null;
@@ -354,8 +346,5 @@ export async function getPlanTableLocal(dao: AbhsLocalDao, abhsBookId: number): 
       days,
       reviewIntervals: intervals,
     };
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 本地 getPlanTable 失败: ', errorText(e));
-    return null;
-  }
+  });
 }

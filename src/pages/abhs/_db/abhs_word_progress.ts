@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { getLearnedWordCount } from './abhs_completed_tasks';
 import {
@@ -11,6 +11,7 @@ import {
   intOr,
 } from './abhs_day_words';
 import type { AbhsLocalDao } from './abhs_local_dao';
+import { guarded, runWithDatabase, textOr, withDatabase } from './dao_support';
 
 const MASTERED = 'abhs_mastered_local';
 const PAGE_SIZE = 50;
@@ -32,9 +33,6 @@ export interface BookWordMap {
   answer: string;
 }
 
-const textOr = (value: unknown, fallback: string): string =>
-  value === null || value === undefined ? fallback : String(value);
-
 const textOrNull = (value: unknown): string | null =>
   value === null || value === undefined ? null : String(value);
 
@@ -46,10 +44,9 @@ export async function saveMasteredWord(
   listNum: number,
   word: Record<string, unknown>,
 ): Promise<void> {
-  try {
+  return runWithDatabase('[AbhsLocalDao] 保存已掌握单词失败: ', async (db) => {
     const wordId = word.wordId;
     if (!Number.isInteger(wordId)) throw new Error(`wordId is not an integer: ${String(wordId)}`);
-    const db = await DatabaseHelper.instance.database;
     await db.insert(
       MASTERED,
       {
@@ -65,9 +62,7 @@ export async function saveMasteredWord(
       },
       { conflictAlgorithm: 'replace' },
     );
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 保存已掌握单词失败: ', errorText(e));
-  }
+  });
 }
 
 export async function removeMasteredWord(
@@ -77,15 +72,12 @@ export async function removeMasteredWord(
   listNum: number,
   wordId: number,
 ): Promise<void> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] 删除已掌握单词失败: ', async (db) => {
     await db.delete(MASTERED, {
       where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND word_id = ?',
       whereArgs: [abhsBookId, dayNum, listNum, wordId],
     });
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 删除已掌握单词失败: ', errorText(e));
-  }
+  });
 }
 
 export async function clearMasteredWords(
@@ -94,16 +86,13 @@ export async function clearMasteredWords(
   dayNum: number,
   listNum: number,
 ): Promise<void> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] 清空已掌握单词失败: ', async (db) => {
     await db.delete(MASTERED, {
       where: 'abhs_book_id = ? AND day_num = ? AND list_num = ?',
       whereArgs: [abhsBookId, dayNum, listNum],
     });
     debugPrint(`[AbhsLocalDao] 清空已掌握单词: bookId=${abhsBookId}, dayNum=${dayNum}, listNum=${listNum}`);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 清空已掌握单词失败: ', errorText(e));
-  }
+  });
 }
 
 /** List number -> words mastered in that list on that day, in the order they were marked. */
@@ -112,8 +101,7 @@ export async function getAllMasteredWordsForBook(
   abhsBookId: number,
   dayNum: number,
 ): Promise<Map<number, MasteredWordMap[]>> {
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return withDatabase('[AbhsLocalDao] 获取词书已掌握单词失败: ', new Map(), async (db) => {
     const rows = await db.query(MASTERED, {
       where: 'abhs_book_id = ? AND day_num = ?',
       whereArgs: [abhsBookId, dayNum],
@@ -136,24 +124,17 @@ export async function getAllMasteredWordsForBook(
       });
     }
     return byList;
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取词书已掌握单词失败: ', errorText(e));
-    return new Map();
-  }
+  });
 }
 
 export async function getPendingSyncMasteredWords(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
-  try {
-    const db = await DatabaseHelper.instance.database;
-    return await db.query(MASTERED, {
+  return withDatabase('[AbhsLocalDao] 获取待同步已掌握单词失败: ', [], (db) =>
+    db.query(MASTERED, {
       where: 'abhs_book_id = ? AND sync_status = 0',
       whereArgs: [abhsBookId],
       orderBy: 'id',
-    });
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取待同步已掌握单词失败: ', errorText(e));
-    return [];
-  }
+    }),
+  );
 }
 
 /** Marks every row of the plan with one of the word ids as pushed, whatever its day and list. */
@@ -163,8 +144,7 @@ export async function markMasteredWordsSynced(
   wordIds: number[],
 ): Promise<void> {
   if (wordIds.length === 0) return;
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] 标记已掌握单词同步状态失败: ', async (db) => {
     await db.update(
       MASTERED,
       { sync_status: 1 },
@@ -173,9 +153,7 @@ export async function markMasteredWordsSynced(
         whereArgs: [abhsBookId, ...wordIds],
       },
     );
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 标记已掌握单词同步状态失败: ', errorText(e));
-  }
+  });
 }
 
 /** Stores the server's mastered word ids as day-0, list-0 rows; known ids stay as they are. */
@@ -185,8 +163,7 @@ export async function bulkInsertMasteredWordIds(
   wordIds: number[],
 ): Promise<void> {
   if (wordIds.length === 0) return;
-  try {
-    const db = await DatabaseHelper.instance.database;
+  return runWithDatabase('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: ', async (db) => {
     const now = localIsoString();
     const batch = db.batch();
     for (const wordId of wordIds) {
@@ -205,9 +182,7 @@ export async function bulkInsertMasteredWordIds(
     }
     await batch.commit({ noResult: true });
     debugPrint(`[AbhsLocalDao] bulkInsertMasteredWordIds: ${wordIds.length} 条`);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: ', errorText(e));
-  }
+  });
 }
 
 /** Distinct list numbers of the plan's completed "new" tasks. */
@@ -308,12 +283,7 @@ export async function getLearnedWords(
   abhsBookId: number,
   page: number,
 ): Promise<BookWordMap[]> {
-  try {
-    return await selectWords(dao, abhsBookId, true, page);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取已学单词失败: ', errorText(e));
-    return [];
-  }
+  return guarded('[AbhsLocalDao] 获取已学单词失败: ', [], () => selectWords(dao, abhsBookId, true, page));
 }
 
 /** Page `page` (from 1, 50 a page) of the words outside the plan's completed new lists. */
@@ -322,25 +292,17 @@ export async function getUnlearnedWords(
   abhsBookId: number,
   page: number,
 ): Promise<BookWordMap[]> {
-  try {
-    return await selectWords(dao, abhsBookId, false, page);
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取待学单词失败: ', errorText(e));
-    return [];
-  }
+  return guarded('[AbhsLocalDao] 获取待学单词失败: ', [], () => selectWords(dao, abhsBookId, false, page));
 }
 
 /** The book's local word count minus the learned-word count; never negative. */
 export async function getUnlearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
-  try {
+  return guarded('[AbhsLocalDao] 获取待学单词数失败: ', 0, async () => {
     const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
     if (!book) return 0;
     const subjectId = book.subject_id ?? null;
     if (subjectId === null) return 0;
     const total = await dao.getLocalWordCount(subjectId as number);
     return total - (await getLearnedWordCount(dao, abhsBookId));
-  } catch (e) {
-    debugPrint('[AbhsLocalDao] 获取待学单词数失败: ', errorText(e));
-    return 0;
-  }
+  });
 }

@@ -2,18 +2,23 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlDatabase } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 
-/** Runs `work` on the open database; a failure is logged as `failText` + the error and gives `neutral`. */
+/** Runs `work`; a failure is logged as `failText` + the error and gives `neutral`. */
+export async function guarded<T>(failText: string, neutral: T, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    debugPrint(failText, errorText(e));
+    return neutral;
+  }
+}
+
+/** `guarded` work on the open database (a failure to open it is logged the same way). */
 export async function withDatabase<T>(
   failText: string,
   neutral: T,
   work: (db: SqlDatabase) => Promise<T>,
 ): Promise<T> {
-  try {
-    return await work(await DatabaseHelper.instance.database);
-  } catch (e) {
-    debugPrint(failText, errorText(e));
-    return neutral;
-  }
+  return guarded(failText, neutral, async () => work(await DatabaseHelper.instance.database));
 }
 
 /** `withDatabase` for work that yields nothing: a failure is only logged. */
