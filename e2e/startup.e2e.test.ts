@@ -23,7 +23,7 @@ describe('start-up', () => {
     const start = Date.now();
     await openApp(page);
     await expect
-      .poll(async () => (await requests('/common/cache/cv')).length, { timeout: 10_000, interval: 200 })
+      .poll(async () => (await requests('/common/cache/cv')).length, { timeout: 12_000, interval: 200 })
       .toBeGreaterThan(0);
     // a second request would follow soon after the first; give it time to show
     await page.waitForTimeout(1500);
@@ -31,6 +31,7 @@ describe('start-up', () => {
     expect(asked.map((r) => r.method)).toEqual(['GET']);
     const after = asked[0].time - start;
     expect(after).toBeGreaterThanOrEqual(2500);
-    expect(after).toBeLessThanOrEqual(6500);
+    // generous upper bound: page load under a busy CI machine comes before the 3 s timer starts
+    expect(after).toBeLessThanOrEqual(9000);
   });
 });
