@@ -1,6 +1,5 @@
 import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
 import { debugPrint, errorText } from '../utils/log';
-import { CacheVersionService } from './cache_version_service';
 
 export type CacheMap = Record<string, unknown>;
 
@@ -91,6 +90,8 @@ export class CacheManager {
       const instance = CacheManager._instance;
       if (!instance) return;
       await instance.checkAndCleanupIfNeeded();
+      // Loaded here, 3 s after start, so the HTTP client stays off the first screen.
+      const { CacheVersionService } = await import('./cache_version_service');
       await CacheVersionService.instance.checkAndSyncCacheVersions();
     }, CLEANUP_DELAY_MS);
   }
