@@ -43,6 +43,12 @@ export interface StudiedPlan {
   plan: number;
   book: number;
   raw: RawDb;
+  /**
+   * The statements a day-words or learned-words read makes, timed on `raw` and then closing it:
+   * the plan row, `completedQuery` on the plan's completions, the ordered ids, the snapshots and
+   * the words `ids` by id. Returns the milliseconds.
+   */
+  rawDayReads(completedQuery: string, ids: SqlArg[]): Promise<number>;
 }
 
 /** One measured run: the app's time and the raw driver's time for the same work (ms). */
@@ -143,7 +149,25 @@ export async function seedStudiedPlan(env: BenchEnv, doneDays: number): Promise<
       rows: done.map((r) => Object.values(r)),
     },
   ]);
-  return { plan, book, raw };
+  // Defined in here: the cases travel to the page by their source text, so helpers ride along.
+  async function rawDayReads(completedQuery: string, ids: SqlArg[]): Promise<number> {
+    const t = performance.now();
+    await raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [plan]);
+    await raw.all(completedQuery, [plan]);
+    await raw.all('SELECT id FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [book]);
+    await raw.all(
+      "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
+      [plan],
+    );
+    await raw.all(
+      `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const ms = performance.now() - t;
+    await raw.close();
+    return ms;
+  }
+  return { plan, book, raw, rawDayReads };
 }
 
 export const cases: BenchCase[] = [
@@ -205,7 +229,7 @@ export const cases: BenchCase[] = [
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
       const s = await env.seedStudiedPlan(99);
       const dao = new env.dao.AbhsLocalDao();
-      let t = performance.now();
+      const t = performance.now();
       const day = await dao.getDayWordsLocal(s.plan, 100);
       const app = performance.now() - t;
       const shape = day?.lists.map((l) => l.words.length).join(',');
@@ -213,23 +237,10 @@ export const cases: BenchCase[] = [
 
       // The same statements on the bare driver.
       const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId));
-      t = performance.now();
-      await s.raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [s.plan]);
-      await s.raw.all(
+      const rawMs = await s.rawDayReads(
         'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
-        [s.plan],
-      );
-      await s.raw.all('SELECT id FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [s.book]);
-      await s.raw.all(
-        "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        [s.plan],
-      );
-      await s.raw.all(
-        `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
         ids,
       );
-      const rawMs = performance.now() - t;
-      await s.raw.close();
       return { app, raw: rawMs };
     },
   },
@@ -241,30 +252,17 @@ export const cases: BenchCase[] = [
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
       const s = await env.seedStudiedPlan(99);
       const dao = new env.dao.AbhsLocalDao();
-      let t = performance.now();
+      const t = performance.now();
       const page = await dao.getLearnedWords(s.plan, 1);
       const app = performance.now() - t;
       if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
 
       // The same statements on the bare driver.
       const ids = page.map((w) => w.id);
-      t = performance.now();
-      await s.raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [s.plan]);
-      await s.raw.all(
+      const rawMs = await s.rawDayReads(
         "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        [s.plan],
-      );
-      await s.raw.all('SELECT id FROM abhs_word_local WHERE book_id = ? ORDER BY seq, id', [s.book]);
-      await s.raw.all(
-        "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        [s.plan],
-      );
-      await s.raw.all(
-        `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
         ids,
       );
-      const rawMs = performance.now() - t;
-      await s.raw.close();
       return { app, raw: rawMs };
     },
   },
