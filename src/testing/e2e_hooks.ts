@@ -11,6 +11,8 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
+  navigator: () => import('../toolkit/navigator'),
+  dialogs: () => import('../toolkit/dialogs'),
 };
 
 export type E2eModules = typeof modules;
