@@ -1,4 +1,5 @@
 import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
+import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
 
 export type CacheMap = Record<string, unknown>;
@@ -21,8 +22,6 @@ interface OpenStore {
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(2);
-
-const isPlainObject = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function decodeJson(text: string | null): unknown {
   if (text === null) return undefined;
@@ -144,13 +143,13 @@ export class CacheManager {
   /** The stored JSON object as a map; null when absent, not valid JSON or not an object. */
   getMap(key: string): CacheMap | null {
     const decoded = decodeJson(this.getString(key));
-    return isPlainObject(decoded) ? { ...decoded } : null;
+    return isPlainMap(decoded) ? { ...decoded } : null;
   }
 
   /** The stored JSON array of objects; null when absent, not valid JSON, not an array or any element not an object. */
   getMapList(key: string): CacheMap[] | null {
     const decoded = decodeJson(this.getString(key));
-    if (!Array.isArray(decoded) || !decoded.every(isPlainObject)) return null;
+    if (!Array.isArray(decoded) || !decoded.every(isPlainMap)) return null;
     return decoded.map((e: CacheMap) => ({ ...e }));
   }
 
