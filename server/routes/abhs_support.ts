@@ -29,7 +29,7 @@ export function handle(work: (c: AbhsContext) => Response | Promise<Response>) {
 
 const INTEGER = /^-?\d{1,15}$/;
 
-function parseInt(name: string, text: string | undefined, min: number): number | undefined {
+function readInt(name: string, text: string | undefined, min: number): number | undefined {
   if (text === undefined || text === '') return undefined;
   if (!INTEGER.test(text)) throw new Refusal(`参数 ${name} 不是整数`);
   const v = Number(text);
@@ -39,13 +39,13 @@ function parseInt(name: string, text: string | undefined, min: number): number |
 
 /** A required integer query parameter of at least `min`. */
 export function intQuery(c: AbhsContext, name: string, min = 0): number {
-  const v = parseInt(name, c.req.query(name), min);
+  const v = readInt(name, c.req.query(name), min);
   if (v === undefined) throw new Refusal(`缺少参数 ${name}`);
   return v;
 }
 
 export function optionalIntQuery(c: AbhsContext, name: string, min = 0): number | undefined {
-  return parseInt(name, c.req.query(name), min);
+  return readInt(name, c.req.query(name), min);
 }
 
 /** One of the allowed texts. */
@@ -57,7 +57,7 @@ export function choiceQuery<T extends string>(c: AbhsContext, name: string, allo
 
 /** The user a request names by "mid", which must be a known account. */
 export function userFrom(c: AbhsContext, mid: string | undefined = c.req.query('mid')): number {
-  const id = parseInt('mid', mid, 1);
+  const id = readInt('mid', mid, 1);
   if (id === undefined) throw new Refusal('缺少参数 mid');
   const known = c.var.db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
   if (!known) throw new Refusal('用户不存在');

@@ -36,24 +36,24 @@ const intColumn = (v: unknown): number => (v == null ? 0 : Number(v));
 
 /**
  * The client of the plan API ("/tl/abhs/") and the owner of the local plan operations. One instance
- * per process: `new AbhsService()` always answers it. Requests name the user by "mid"; without a
+ * per process: `AbhsService.instance`. Requests name the user by "mid"; without a
  * stored user they send nothing and answer their neutral value (a few rows say otherwise). No
  * operation throws, except `addAbhsCallApply`.
  */
 export class AbhsService {
   private static _instance: AbhsService | null = null;
-  readonly _api!: ApiClient;
-  readonly _dao!: AbhsLocalDao;
+  readonly _api: ApiClient;
+  readonly _dao: AbhsLocalDao;
 
-  constructor() {
-    if (AbhsService._instance) return AbhsService._instance;
+  private constructor() {
     this._api = ApiClient.instance;
     this._dao = new AbhsLocalDao();
-    AbhsService._instance = this;
   }
 
+  /** The one instance, built on first use. */
   static get instance(): AbhsService {
-    return new AbhsService();
+    AbhsService._instance ??= new AbhsService();
+    return AbhsService._instance;
   }
 
   /** Builds the service afresh on next use (tests only). */
