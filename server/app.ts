@@ -7,7 +7,7 @@ import type { ServerDb } from './db.ts';
 import type { AppEnv, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
 import { commonCache } from './routes/common_cache.ts';
-import { session } from './session.ts';
+import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
@@ -38,6 +38,7 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
     c.set('db', db);
     await next();
   });
+  app.use(identify);
 
   if (testMode) {
     const controls = createTestControls(db);

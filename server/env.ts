@@ -5,6 +5,8 @@ import type { ServerDb } from './db.ts';
 export type AppEnv = {
   Variables: {
     db: ServerDb;
+    /** The user of the request's valid session token, else null. */
+    sessionUserId: number | null;
   };
 };
 
