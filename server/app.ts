@@ -12,7 +12,7 @@ import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { commonCache } from './routes/common_cache.ts';
-import { session } from './session.ts';
+import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
@@ -52,6 +52,7 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
     c.set('testMode', testMode);
     await next();
   });
+  app.use(identify);
 
   if (testMode) {
     const controls = createTestControls(db);

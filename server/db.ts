@@ -17,6 +17,11 @@ CREATE TABLE users (
   type INTEGER NOT NULL DEFAULT 1,
   learn_range TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE cache_versions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   key TEXT NOT NULL,

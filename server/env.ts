@@ -7,7 +7,7 @@ export type AppEnv = {
     db: ServerDb;
     /** Test controls are mounted; test-only fixtures are served. */
     testMode: boolean;
-    /** The user of the request's valid session token, or null. */
+    /** The user of the request's valid session token, else null. */
     sessionUserId: number | null;
   };
 };
