@@ -3,9 +3,9 @@ import { CacheManager } from '../../db/cache_manager';
 import { ApiClient } from '../../http/api_client';
 import { insertBook, insertCompletion } from './_db/abhs_records_test_support';
 import { AbhsService } from './abhs_service';
-import { asDemo, control, DEMO_USER, requests, useServiceEnv } from './abhs_service_test_support';
+import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';
 
-const env = useServiceEnv();
+const env = withServiceEnv();
 const MID = String(DEMO_USER.id);
 
 type Op = [name: string, run: (s: AbhsService) => Promise<unknown>];
@@ -299,10 +299,10 @@ describe('imported books', () => {
     expect(req.body).toContain('name="mid"\r\n\r\n10001');
     expect(req.body).toContain('filename="my words.csv"');
 
-    const code = (reply?.data as { bookCode: string }).bookCode;
-    expect(await s.addBookByShareCode(code)).toEqual({ error: '这是你自己导入的词书' });
-    expect(await s.getMyImportedBooks()).toEqual([reply?.data]);
-    expect(await s.deleteImportedBook((reply?.data as { id: number }).id)).toBe(true);
+    const book = reply?.data as { id: number; bookCode: string };
+    expect(await s.addBookByShareCode(book.bookCode)).toEqual({ error: '这是你自己导入的词书' });
+    expect(await s.getMyImportedBooks()).toEqual([book]);
+    expect(await s.deleteImportedBook(book.id)).toBe(true);
     expect(await s.getMyImportedBooks()).toEqual([]);
   });
 

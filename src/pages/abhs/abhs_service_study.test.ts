@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { insertBook, insertCompletion, insertWords } from './_db/abhs_records_test_support';
-import { asDemo, control, DEMO_USER, requests, useServiceEnv } from './abhs_service_test_support';
+import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';
 
-const env = useServiceEnv();
+const env = withServiceEnv();
 const MID = String(DEMO_USER.id);
 
 /** A plan started on the server, stored locally and its book imported, as the plan editor does it. */

@@ -29,7 +29,7 @@ export interface ServiceEnv {
  * One local server (test mode) for the file; before each test: its state reset, the demo user
  * stored with a session token (unless `loggedIn` is false), a fresh database and files.
  */
-export function useServiceEnv({ loggedIn = true } = {}): ServiceEnv {
+export function withServiceEnv({ loggedIn = true } = {}): ServiceEnv {
   const env = {} as ServiceEnv;
   let server: ReturnType<typeof serve>;
   let restoreLog: () => void;
