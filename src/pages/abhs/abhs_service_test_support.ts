@@ -23,6 +23,8 @@ export interface ServiceEnv {
   prefs: MemoryPreferences;
   files: MemoryFiles;
   log: { lines: string[] };
+  /** The server's own state. */
+  serverDb: ReturnType<typeof openServerDb>;
 }
 
 /**
@@ -34,6 +36,7 @@ export function withServiceEnv({ loggedIn = true } = {}): ServiceEnv {
   let server: ReturnType<typeof serve>;
   let restoreLog: () => void;
   const serverDb = openServerDb();
+  env.serverDb = serverDb;
 
   beforeAll(async () => {
     const app = createApp({ db: serverDb, testMode: true });
