@@ -6,12 +6,25 @@ import { Hono } from 'hono';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
+import { abhsBook } from './routes/abhs_book.ts';
+import { abhsImport } from './routes/abhs_import.ts';
+import { abhsRecords } from './routes/abhs_records.ts';
+import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
+import { bookFiles } from './routes/book_files.ts';
 import { commonCache } from './routes/common_cache.ts';
-import { session } from './session.ts';
+import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
-const groups: RouteGroup[] = [commonCache];
+const groups: RouteGroup[] = [
+  commonCache,
+  abhsBook,
+  abhsStudy,
+  abhsLearnData,
+  abhsRecords,
+  abhsImport,
+  bookFiles,
+];
 
 const API_PREFIXES = ['/tl', '/common'];
 
@@ -36,8 +49,10 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
 
   app.use(async (c, next) => {
     c.set('db', db);
+    c.set('testMode', testMode);
     await next();
   });
+  app.use(identify);
 
   if (testMode) {
     const controls = createTestControls(db);

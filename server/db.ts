@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -16,6 +17,11 @@ CREATE TABLE users (
   type INTEGER NOT NULL DEFAULT 1,
   learn_range TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE cache_versions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   key TEXT NOT NULL,
@@ -23,7 +29,7 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-`;
+${ABHS_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -83,6 +89,7 @@ function seed(sql: Database.Database): void {
     'INSERT INTO cache_versions (key, key_type, data_version, ids) VALUES (@key, @key_type, @data_version, @ids)',
   );
   for (const row of cacheVersionsFixture) insertVersion.run(row);
+  seedWordBooks(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

@@ -5,6 +5,10 @@ import type { ServerDb } from './db.ts';
 export type AppEnv = {
   Variables: {
     db: ServerDb;
+    /** Test controls are mounted; test-only fixtures are served. */
+    testMode: boolean;
+    /** The user of the request's valid session token, else null. */
+    sessionUserId: number | null;
   };
 };
 

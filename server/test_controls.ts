@@ -2,13 +2,17 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerDb } from './db.ts';
 import type { AppEnv } from './env.ts';
+import { issueSession } from './session.ts';
 
 export interface LoggedRequest {
   method: string;
   path: string;
-  /** Query parameters in the order sent; null for login routes, whose query is never recorded. */
-  query: [string, string][] | null;
+  /** Query parameters in the order sent; on login routes only their names, each with an empty value. */
+  query: [string, string][];
+  /** The raw body; on login routes only the field names of a JSON or form body, as a JSON list. */
   body: string;
+  /** The user of the request's session token, null without a valid one. */
+  user: number | null;
   /** Arrival time, ms since the epoch. */
   time: number;
 }
@@ -35,12 +39,15 @@ export function createTestControls(db: ServerDb) {
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     const path = c.req.path;
     if (path === '/__test' || path.startsWith('/__test/')) return next();
-    const url = new URL(c.req.url);
+    const query = [...new URL(c.req.url).searchParams.entries()];
+    const body = c.req.raw.body ? await c.req.raw.clone().text() : '';
+    const login = isLoginRoute(path);
     log.push({
       method: c.req.method,
       path,
-      query: isLoginRoute(path) ? null : [...url.searchParams.entries()],
-      body: c.req.raw.body ? await c.req.raw.clone().text() : '',
+      query: login ? query.map(([name]) => [name, '']) : query,
+      body: login ? JSON.stringify(fieldNames(body, c.req.header('Content-Type') ?? '')) : body,
+      user: c.var.sessionUserId,
       time: Date.now(),
     });
     const delay = delays.get(path);
@@ -82,7 +89,31 @@ export function createTestControls(db: ServerDb) {
     return c.json({ state: 'ok' });
   });
 
+  routes.post('/session', async (c) => {
+    const { userId } = (await readObject(c.req.raw)) ?? {};
+    const known =
+      Number.isInteger(userId) &&
+      db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+    if (!known) return c.json({ state: 'error', msg: 'expected {userId} of an existing user' }, 400);
+    return c.json({ token: issueSession(db, userId as number) });
+  });
+
   return { middleware, routes };
+}
+
+/** The names of a JSON object's or a form's fields; none for other bodies. */
+function fieldNames(body: string, type: string): string[] {
+  if (body === '') return [];
+  if (type.includes('application/x-www-form-urlencoded')) return [...new URLSearchParams(body).keys()];
+  if (type.includes('multipart/form-data')) {
+    return [...body.matchAll(/Content-Disposition:[^\r\n]*\bname="([^"]*)"/gi)].map((m) => m[1]);
+  }
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : [];
+  } catch {
+    return [];
+  }
 }
 
 async function readObject(req: Request): Promise<Record<string, unknown> | undefined> {

@@ -10,6 +10,8 @@ export interface RequestOptions {
   /** E.g. "multipart/form-data" for uploads. */
   contentType?: string;
   headers?: Record<string, string>;
+  /** Called while the reply arrives: bytes received, total (0 when the server names none). */
+  onDownloadProgress?: (received: number, total: number) => void;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -20,6 +22,11 @@ export interface ApiResponse<T = unknown> {
 
 const TIMEOUT_MS = 15_000;
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/** The API's base address: VITE_API_BASE_URL, else the page's origin. */
+export function apiBaseUrl(): string {
+  return defaultBaseUrl();
+}
 
 function defaultBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL;
@@ -60,6 +67,11 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
+  /** The session header for a request of another client, on the same terms as this client's own. */
+  static authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    return ApiClient._authorize(config, defaultBaseUrl());
+  }
+
   /** Adds "Authorization: Bearer <token>" for a stored text token, only on requests to the API's own origin. */
   private static _authorize(config: InternalAxiosRequestConfig, baseURL: string): InternalAxiosRequestConfig {
     const token = CacheManager.instance.get('token', 'string');
@@ -76,6 +88,8 @@ export class ApiClient {
     const config: AxiosRequestConfig = { params: queryParameters };
     if (options?.responseType === 'bytes') config.responseType = 'arraybuffer';
     else if (options?.responseType) config.responseType = options.responseType;
+    const progress = options?.onDownloadProgress;
+    if (progress) config.onDownloadProgress = (e) => progress(e.loaded, e.total ?? 0);
     const headers: Record<string, string> = { ...options?.headers };
     if (options?.contentType) headers['Content-Type'] = options.contentType;
     config.headers = headers;

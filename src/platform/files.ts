@@ -14,6 +14,8 @@ export interface FilesPort {
   deleteDirectory(base: FilesBase, path: string): Promise<void>;
   writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void>;
   readFile(base: FilesBase, path: string): Promise<Uint8Array>;
+  /** Deletes the file; a missing file is fine. */
+  deleteFile(base: FilesBase, path: string): Promise<void>;
   /** Names of the entries directly in the directory. */
   list(base: FilesBase, path: string): Promise<string[]>;
 }
@@ -88,6 +90,12 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async deleteFile(base: FilesBase, path: string): Promise<void> {
+    if (!(await this.exists(base, path))) return;
+    const { parent, name } = await this.parentOf(base, path, false);
+    await parent.removeEntry(name);
+  }
+
   async list(base: FilesBase, path: string): Promise<string[]> {
     const dir = await this.dir(base, parts(path), false);
     const names: string[] = [];
@@ -143,6 +151,11 @@ export class MemoryFiles implements FilesPort {
     const data = this.files.get(this.key(base, path));
     if (!data) throw new Error(`No such file: ${path}`);
     return new Uint8Array(data);
+  }
+
+  async deleteFile(base: FilesBase, path: string): Promise<void> {
+    this.check();
+    this.files.delete(this.key(base, path));
   }
 
   async list(base: FilesBase, path: string): Promise<string[]> {
@@ -215,6 +228,11 @@ export class CapacitorFiles implements FilesPort {
     });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
+  }
+
+  async deleteFile(base: FilesBase, path: string): Promise<void> {
+    if (!(await this.exists(base, path))) return;
+    await Filesystem.deleteFile({ path, directory: CapacitorFiles.directory(base) });
   }
 
   async list(base: FilesBase, path: string): Promise<string[]> {

@@ -2,6 +2,9 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlDatabase } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 
+/** Row and database types for the services above the data-access objects, which never reach the driver. */
+export type { Row, SqlDatabase } from '../../../platform/sql/types';
+
 /** Runs `work`; a failure is logged as `failText` + the error and gives `neutral`. */
 export async function guarded<T>(failText: string, neutral: T, work: () => Promise<T>): Promise<T> {
   try {

@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import { ok } from '../reply.ts';
+import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
+
+/** Challenge records and call applications of a plan day. */
+const routes = new Hono<AppEnv>();
+
+const RESULT_KEYS = [
+  'passRate',
+  'correctCount',
+  'wrongCount',
+  'totalWords',
+  'newLearnedCount',
+  'reviewedCount',
+];
+
+/** The user's plan named by "abhs_book_id", which must be of the book "book_id". */
+function planOfDay(c: AbhsContext, userId: number): PlanRow {
+  const plan = userPlan(c.var.db.sql, userId, intQuery(c, 'abhs_book_id', 1));
+  if (!plan) throw new Refusal('计划不存在');
+  if (c.req.query('book_id') !== undefined && intQuery(c, 'book_id', 1) !== plan.book_id)
+    throw new Refusal('计划与词书不符');
+  return plan;
+}
+
+routes.post(
+  '/challengeRecord/add',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const userId = userFrom(c);
+    const plan = planOfDay(c, userId);
+    const passRate = intQuery(c, 'pass_rate');
+    if (passRate > 100) throw new Refusal('参数 pass_rate 超出范围');
+    const { lastInsertRowid } = sql
+      .prepare(
+        `INSERT INTO challenge_records (user_id, plan_id, book_id, day_num, pass_rate, correct_count, wrong_count,
+           total_count, new_learned_count, reviewed_count, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        plan.id,
+        plan.book_id,
+        intQuery(c, 'day_num', 1),
+        passRate,
+        intQuery(c, 'correct_count'),
+        intQuery(c, 'wrong_count'),
+        intQuery(c, 'total_count'),
+        intQuery(c, 'new_learned_count'),
+        intQuery(c, 'reviewed_count'),
+        nowText(),
+      );
+    const persist = sql
+      .prepare(
+        'SELECT COUNT(DISTINCT substr(create_time, 1, 10)) AS d FROM challenge_records WHERE user_id = ?',
+      )
+      .get(userId) as { d: number };
+    return ok(c, { id: Number(lastInsertRowid), persistDays: persist.d });
+  }),
+);
+
+routes.get(
+  '/challengeRecord/get',
+  handle((c) => {
+    const userId = userFrom(c);
+    const row = c.var.db.sql
+      .prepare(
+        `SELECT pass_rate AS passRate, correct_count AS correctCount, wrong_count AS wrongCount,
+           total_count AS totalCount, total_count AS totalWords, new_learned_count AS newLearnedCount,
+           reviewed_count AS reviewedCount, create_time AS createTime
+         FROM challenge_records WHERE user_id = ? AND plan_id = ? AND day_num = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(userId, intQuery(c, 'abhs_book_id', 1), intQuery(c, 'day_num', 1));
+    return ok(c, { data: row ?? null });
+  }),
+);
+
+function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select', token: string | null): number {
+  const userId = userFrom(c);
+  const plan = planOfDay(c, userId);
+  const { lastInsertRowid } = c.var.db.sql
+    .prepare(
+      `INSERT INTO call_applies (user_id, kind, student_nickname, plan_id, book_id, day_num, token, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      kind,
+      c.req.query('student_nickname') ?? '',
+      plan.id,
+      plan.book_id,
+      intQuery(c, 'day_num', 1),
+      token,
+      nowText(),
+    );
+  return Number(lastInsertRowid);
+}
+
+routes.post(
+  '/call/addCallApply',
+  handle((c) => {
+    const token = randomBytes(16).toString('hex');
+    return ok(c, { token, aid: apply(c, 'call', token) });
+  }),
+);
+routes.post(
+  '/study/addAutoCallApply',
+  handle((c) => ok(c, { aid: apply(c, 'auto', null) })),
+);
+routes.post(
+  '/study/addSelectCallApply',
+  handle((c) => ok(c, { aid: apply(c, 'select', null) })),
+);
+
+/** The application named by "aid"; only its owner's session may change it. */
+function ownApplication(c: AbhsContext) {
+  const row = c.var.db.sql
+    .prepare('SELECT id, user_id, kind, status FROM call_applies WHERE id = ?')
+    .get(intQuery(c, 'aid', 1)) as { id: number; user_id: number; kind: string; status: string } | undefined;
+  if (!row) throw new Refusal('申请不存在');
+  requireOwner(c, row.user_id);
+  return row;
+}
+
+function endWaiting(status: 'cancelled' | 'overtime') {
+  return handle((c) => {
+    const row = ownApplication(c);
+    if (row.status !== 'waiting') throw new Refusal('申请已结束');
+    c.var.db.sql.prepare('UPDATE call_applies SET status = ? WHERE id = ?').run(status, row.id);
+    return ok(c);
+  });
+}
+routes.post('/call/callApplyCancel', endWaiting('cancelled'));
+routes.post('/call/callApplyOverTime', endWaiting('overtime'));
+
+routes.post(
+  '/study/updateAutoCallApplyResult',
+  handle((c) => {
+    const row = ownApplication(c);
+    const result = intQuery(c, 'result');
+    if (result > 1) throw new Refusal('参数 result 无效');
+    let info: unknown;
+    try {
+      info = JSON.parse(c.req.query('result_info') ?? '');
+    } catch {
+      throw new Refusal('参数 result_info 不是 JSON');
+    }
+    const fields = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : null;
+    if (!fields || !RESULT_KEYS.every((k) => Number.isInteger(fields[k])))
+      throw new Refusal('参数 result_info 缺少字段');
+    c.var.db.sql
+      .prepare("UPDATE call_applies SET status = 'done', result = ?, result_info = ? WHERE id = ?")
+      .run(result, JSON.stringify(fields), row.id);
+    return ok(c);
+  }),
+);
+
+export const abhsRecords: RouteGroup = { prefix: '/tl/abhs', routes };

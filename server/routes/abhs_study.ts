@@ -1,0 +1,129 @@
+import { Hono } from 'hono';
+import { AbhsPlanCalculator } from '../../src/pages/abhs/_logic/abhs_plan_calculator.ts';
+import {
+  currentDayMap,
+  currentPlan,
+  dayWordsOf,
+  intervalsOf,
+  learnedWordIds,
+  nowText,
+  type PlanRow,
+  planTableOf,
+  streakDays,
+  userPlan,
+} from '../abhs_plans.ts';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import { ok } from '../reply.ts';
+import { type AbhsContext, handle, intQuery, optionalIntQuery, Refusal, userFrom } from './abhs_support.ts';
+
+const study = new Hono<AppEnv>();
+const learnData = new Hono<AppEnv>();
+
+const TASK_TYPE = /^(new|review_[1-9]\d{0,3}d)$/;
+const PAGE_SIZE = 50;
+
+function ownPlan(c: AbhsContext): PlanRow {
+  const plan = userPlan(c.var.db.sql, userFrom(c), intQuery(c, 'abhsBookId', 1));
+  if (!plan) throw new Refusal('计划不存在');
+  return plan;
+}
+
+study.get(
+  '/currentDay',
+  handle((c) => {
+    const plan = currentPlan(c.var.db.sql, userFrom(c));
+    return ok(c, { data: plan ? currentDayMap(c.var.db.sql, plan) : null });
+  }),
+);
+
+study.get(
+  '/dayWords',
+  handle((c) => {
+    const plan = ownPlan(c);
+    return ok(c, { data: dayWordsOf(c.var.db.sql, plan, intQuery(c, 'dayNum', 1)) });
+  }),
+);
+
+study.get(
+  '/planTable',
+  handle((c) => ok(c, { data: planTableOf(c.var.db.sql, ownPlan(c)) })),
+);
+
+// The first record of a task wins; a task the plan does not have on that day is refused.
+study.post(
+  '/markComplete',
+  handle((c) => {
+    const plan = ownPlan(c);
+    const dayNum = intQuery(c, 'dayNum', 1);
+    const listNum = intQuery(c, 'listNum', 1);
+    const taskType = c.req.query('taskType') ?? '';
+    if (!TASK_TYPE.test(taskType)) throw new Refusal('参数 taskType 无效');
+    const snapshot = optionalIntQuery(c, 'dailyCountSnapshot', 0);
+    const planned = AbhsPlanCalculator.calcDayTasks(dayNum, plan.total_lists, intervalsOf(plan)).some(
+      (t) => t.listNum === listNum && t.taskType === taskType,
+    );
+    if (!planned) throw new Refusal('该天没有这个任务');
+    c.var.db.sql
+      .prepare(
+        `INSERT OR IGNORE INTO completions (plan_id, day_num, list_num, task_type, complete_time, daily_count_snapshot)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(plan.id, dayNum, listNum, taskType, nowText(), taskType === 'new' ? (snapshot ?? null) : null);
+    return ok(c);
+  }),
+);
+
+study.get(
+  '/streakDays',
+  handle((c) => ok(c, { days: streakDays(c.var.db.sql, userFrom(c)) })),
+);
+
+study.post(
+  '/removeFamiliarWord',
+  handle((c) => {
+    const userId = userFrom(c);
+    const wordId = intQuery(c, 'wordId', 1);
+    c.var.db.sql.prepare('DELETE FROM familiar_words WHERE user_id = ? AND word_id = ?').run(userId, wordId);
+    return ok(c);
+  }),
+);
+
+/** Distinct ids of the words of every completed new list of the user's plans. */
+function totalLearnedIds(c: AbhsContext, userId: number): number[] {
+  const sql = c.var.db.sql;
+  const plans = sql.prepare('SELECT * FROM plans WHERE user_id = ? ORDER BY id').all(userId) as PlanRow[];
+  return [...new Set(plans.flatMap((p) => learnedWordIds(sql, p)))];
+}
+
+learnData.get(
+  '/menu',
+  handle((c) => {
+    const userId = userFrom(c);
+    const familiar = c.var.db.sql
+      .prepare('SELECT COUNT(*) AS c FROM familiar_words WHERE user_id = ?')
+      .get(userId) as { c: number };
+    return ok(c, {
+      data: {
+        items: [
+          { key: 'totalLearned', count: totalLearnedIds(c, userId).length },
+          { key: 'familiar', count: familiar.c },
+        ],
+      },
+    });
+  }),
+);
+
+learnData.get(
+  '/totalLearned',
+  handle((c) => {
+    const ids = totalLearnedIds(c, userFrom(c));
+    const page = optionalIntQuery(c, 'page', 1) ?? 1;
+    const size = Math.min(optionalIntQuery(c, 'pageSize', 1) ?? PAGE_SIZE, PAGE_SIZE);
+    const stmt = c.var.db.sql.prepare('SELECT id, title, phonetic, answer FROM words WHERE id = ?');
+    const words = ids.slice((page - 1) * size, page * size).map((id) => stmt.get(id));
+    return ok(c, { data: { total: ids.length, words } });
+  }),
+);
+
+export const abhsStudy: RouteGroup = { prefix: '/tl/abhs/study', routes: study };
+export const abhsLearnData: RouteGroup = { prefix: '/tl/abhs/learnData', routes: learnData };

@@ -1,0 +1,230 @@
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import wordBooksFixture from './fixtures/word_books.json';
+
+/** Tables of the word books, their downloadable files and the plan state of the users. */
+export const ABHS_SCHEMA = `
+CREATE TABLE books (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  grade TEXT NOT NULL DEFAULT '',
+  version TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  test_only INTEGER NOT NULL DEFAULT 0,
+  owner_id INTEGER,
+  share_code TEXT UNIQUE,
+  create_time TEXT
+);
+CREATE TABLE units (
+  id INTEGER PRIMARY KEY,
+  book_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE words (
+  id INTEGER PRIMARY KEY,
+  book_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  phonetic TEXT NOT NULL DEFAULT '',
+  answer TEXT NOT NULL DEFAULT '',
+  sort INTEGER,
+  unit_id INTEGER,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX words_book ON words (book_id, seq);
+CREATE TABLE book_files (
+  book_id INTEGER PRIMARY KEY,
+  version_code INTEGER NOT NULL,
+  md5 TEXT NOT NULL,
+  content BLOB NOT NULL
+);
+CREATE TABLE plans (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  book_id INTEGER NOT NULL,
+  daily_new_count INTEGER NOT NULL,
+  word_order TEXT NOT NULL,
+  list_mode TEXT NOT NULL,
+  total_words INTEGER NOT NULL,
+  total_lists INTEGER NOT NULL,
+  review_intervals TEXT NOT NULL DEFAULT '1,2,4,7,15',
+  is_current INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  start_date TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  UNIQUE (user_id, book_id)
+);
+CREATE TABLE completions (
+  plan_id INTEGER NOT NULL,
+  day_num INTEGER NOT NULL,
+  list_num INTEGER NOT NULL,
+  task_type TEXT NOT NULL,
+  complete_time TEXT NOT NULL,
+  daily_count_snapshot INTEGER,
+  PRIMARY KEY (plan_id, day_num, list_num, task_type)
+);
+CREATE TABLE challenge_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  plan_id INTEGER NOT NULL,
+  book_id INTEGER NOT NULL,
+  day_num INTEGER NOT NULL,
+  pass_rate INTEGER NOT NULL,
+  correct_count INTEGER NOT NULL,
+  wrong_count INTEGER NOT NULL,
+  total_count INTEGER NOT NULL,
+  new_learned_count INTEGER NOT NULL,
+  reviewed_count INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE familiar_words (
+  user_id INTEGER NOT NULL,
+  word_id INTEGER NOT NULL,
+  word_text TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (user_id, word_id)
+);
+CREATE TABLE call_applies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  student_nickname TEXT NOT NULL DEFAULT '',
+  plan_id INTEGER NOT NULL,
+  book_id INTEGER NOT NULL,
+  day_num INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'waiting',
+  token TEXT,
+  result INTEGER,
+  result_info TEXT,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE imported_files (
+  book_id INTEGER PRIMARY KEY,
+  file_name TEXT NOT NULL,
+  content BLOB NOT NULL
+);
+CREATE TABLE imported_members (
+  user_id INTEGER NOT NULL,
+  book_id INTEGER NOT NULL,
+  PRIMARY KEY (user_id, book_id)
+);
+`;
+
+/** The book generated for load tests: served only when the server runs in test mode. */
+export const LARGE_BOOK_ID = 900;
+const LARGE_BOOK_WORDS = 10_000;
+const LARGE_BOOK_UNIT = 50;
+
+export interface FileWord {
+  id: number;
+  title: string;
+  phonetic: string;
+  answer: string;
+  sort: number;
+  unitId: number;
+}
+export interface FileUnit {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+interface SeedBook {
+  id: number;
+  name: string;
+  grade: string;
+  version: string;
+  type: number;
+  testOnly: boolean;
+  versionCode: number;
+  words: FileWord[];
+  units: FileUnit[];
+}
+
+/** Word ids are the book id times 100,000 plus the position: unique across books. */
+const wordId = (bookId: number, seq: number) => bookId * 100_000 + seq;
+const unitId = (bookId: number, n: number) => bookId * 100 + n;
+
+function fixtureBooks(): SeedBook[] {
+  return wordBooksFixture.map((b) => {
+    const words: FileWord[] = [];
+    const units = b.units.map((u, i) => ({ id: unitId(b.id, i + 1), name: u.name, sort: i + 1 }));
+    b.units.forEach((u, i) => {
+      for (const line of u.words) {
+        const [title, phonetic, answer] = line.split('|');
+        const seq = words.length + 1;
+        words.push({ id: wordId(b.id, seq), title, phonetic, answer, sort: seq, unitId: units[i].id });
+      }
+    });
+    return { ...b, testOnly: false, words, units };
+  });
+}
+
+const SYLLABLES = ['ba', 'ken', 'lo', 'mi', 'dra', 'tu', 'sen', 'ro', 'vi', 'pla', 'nor', 'que'];
+
+function largeBook(): SeedBook {
+  const words: FileWord[] = [];
+  const units: FileUnit[] = [];
+  for (let i = 0; i < LARGE_BOOK_WORDS; i++) {
+    const n = Math.floor(i / LARGE_BOOK_UNIT);
+    if (i % LARGE_BOOK_UNIT === 0)
+      units.push({ id: LARGE_BOOK_ID * 1000 + n + 1, name: `Unit ${n + 1}`, sort: n + 1 });
+    const title = `${SYLLABLES[i % 12]}${SYLLABLES[Math.floor(i / 12) % 12]}${SYLLABLES[Math.floor(i / 144) % 12]}${i}`;
+    words.push({
+      id: wordId(LARGE_BOOK_ID, i + 1),
+      title,
+      phonetic: `/${title}/`,
+      answer: `n. 测试词${i + 1}；示例`,
+      sort: i + 1,
+      unitId: units[n].id,
+    });
+  }
+  return {
+    id: LARGE_BOOK_ID,
+    name: '万词测试书',
+    grade: '测试',
+    version: '生成',
+    type: 0,
+    testOnly: true,
+    versionCode: 1,
+    words,
+    units,
+  };
+}
+
+/** The file the app downloads: {"words": [...], "units": [...]} as UTF-8 JSON, and its MD5. */
+export function bookFile(words: readonly FileWord[], units: readonly FileUnit[]) {
+  const content = Buffer.from(JSON.stringify({ words, units }), 'utf8');
+  return { content, md5: createHash('md5').update(content).digest('hex') };
+}
+
+let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile> }[] | null = null;
+
+/** Built once per process: a reset of the state only inserts them again. */
+function allSeedBooks() {
+  seedBooks ??= [...fixtureBooks(), largeBook()].map((book) => ({
+    book,
+    file: bookFile(book.words, book.units),
+  }));
+  return seedBooks;
+}
+
+export function seedWordBooks(sql: Database.Database): void {
+  const insertBook = sql.prepare(
+    'INSERT INTO books (id, name, grade, version, type, test_only) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertUnit = sql.prepare('INSERT INTO units (id, book_id, name, sort) VALUES (?, ?, ?, ?)');
+  const insertWord = sql.prepare(
+    'INSERT INTO words (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertFile = sql.prepare(
+    'INSERT INTO book_files (book_id, version_code, md5, content) VALUES (?, ?, ?, ?)',
+  );
+  for (const { book, file } of allSeedBooks()) {
+    insertBook.run(book.id, book.name, book.grade, book.version, book.type, book.testOnly ? 1 : 0);
+    for (const u of book.units) insertUnit.run(u.id, book.id, u.name, u.sort);
+    book.words.forEach((w, i) => {
+      insertWord.run(w.id, book.id, w.title, w.phonetic, w.answer, w.sort, w.unitId, i + 1);
+    });
+    insertFile.run(book.id, book.versionCode, file.md5, file.content);
+  }
+}

@@ -1,0 +1,136 @@
+import { UserCommon } from '../../common/user_common';
+import type { QueryParameters } from '../../http/api_client';
+import { debugPrint, errorText } from '../../utils/log';
+import { CallRequestResult } from '../passage/call_request_result';
+import { guarded } from './_db/dao_support';
+import type { AbhsService } from './abhs_service';
+import { LazyJson } from './abhs_service_study';
+import { copyMap, intOfReply, isOkReply, type ReplyMap, replyOf, userId } from './abhs_service_support';
+
+/** The server refused a call application; the text says why. */
+export class AbhsCallApplyException extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'AbhsCallApplyException';
+  }
+}
+
+/** The counts of a challenge record, in the order they are sent. */
+export interface ChallengeRecordParams {
+  abhs_book_id: number;
+  book_id: number;
+  day_num: number;
+  pass_rate: number;
+  correct_count: number;
+  wrong_count: number;
+  total_count: number;
+  new_learned_count: number;
+  reviewed_count: number;
+}
+
+export function addChallengeRecord(
+  service: AbhsService,
+  record: ChallengeRecordParams,
+): Promise<{ id: number | null; persistDays: number } | null> {
+  return guarded('[ABHS] addChallengeRecord 异常: ', null, async () => {
+    const mid = userId();
+    if (mid === null) return null;
+    const reply = replyOf(
+      await service._api.post('/tl/abhs/challengeRecord/add', { queryParameters: { mid, ...record } }),
+    );
+    if (!isOkReply(reply)) {
+      debugPrint('[ABHS] addChallengeRecord 服务端返回错误: ', new LazyJson(reply));
+      return null;
+    }
+    return { id: intOfReply(reply.id, 'id'), persistDays: intOfReply(reply.persistDays, 'persistDays') ?? 0 };
+  });
+}
+
+export function fetchChallengeRecord(service: AbhsService, abhsBookId: number, dayNum: number) {
+  return service._userGet(
+    '[ABHS] fetchChallengeRecord 异常: ',
+    null,
+    '/tl/abhs/challengeRecord/get',
+    (mid) => ({ mid, abhs_book_id: abhsBookId, day_num: dayNum }),
+    (reply): ReplyMap | null => {
+      if (
+        !isOkReply(reply) ||
+        reply.data === null ||
+        typeof reply.data !== 'object' ||
+        Array.isArray(reply.data)
+      )
+        return null;
+      return copyMap(reply.data, 'data');
+    },
+  );
+}
+
+export function removeFamiliarWord(service: AbhsService, wordId: number): Promise<boolean> {
+  return service._userPost(
+    '[ABHS] 移除熟词失败: ',
+    false,
+    '/tl/abhs/study/removeFamiliarWord',
+    (mid) => ({ mid, wordId }),
+    isOkReply,
+  );
+}
+
+/** Sent also without a stored user ("mid" then empty); failures reach the caller. */
+export async function addAbhsCallApply(
+  service: AbhsService,
+  abhsBookId: number,
+  bookId: number,
+  dayNum: number,
+): Promise<CallRequestResult> {
+  const params: QueryParameters = {
+    mid: userId(),
+    student_nickname: UserCommon.getNickname(),
+    abhs_book_id: abhsBookId,
+    book_id: bookId,
+    day_num: dayNum,
+  };
+  const reply = replyOf(await service._api.post('/tl/abhs/call/addCallApply', { queryParameters: params }));
+  if (isOkReply(reply)) return CallRequestResult.fromJson(reply);
+  const reason = reply.msg ?? reply.message ?? 'ABHS 真人过关申请失败';
+  throw new AbhsCallApplyException(typeof reason === 'string' ? reason : JSON.stringify(reason));
+}
+
+/** The application id of a self-test's own record ("book_id" before "abhs_book_id" here). */
+export async function _createAbhsCallApply(
+  service: AbhsService,
+  abhsBookId: number,
+  bookId: number,
+  dayNum: number,
+  path: string,
+): Promise<number | null> {
+  try {
+    const mid = userId();
+    if (mid === null) return null;
+    const params = {
+      mid,
+      student_nickname: UserCommon.getNickname(),
+      book_id: bookId,
+      abhs_book_id: abhsBookId,
+      day_num: dayNum,
+    };
+    const reply = replyOf(await service._api.post(path, { queryParameters: params }));
+    return isOkReply(reply) ? intOfReply(reply.aid, 'aid') : null;
+  } catch (e) {
+    debugPrint('[ABHS] 创建过关申请失败(', path, '): ', errorText(e));
+    return null;
+  }
+}
+
+/** Cancel, time-out and result reports: sent without a user check; the reply is not read. */
+export async function reportAid(
+  service: AbhsService,
+  path: string,
+  logText: string,
+  params: QueryParameters,
+): Promise<void> {
+  try {
+    await service._api.post(path, { queryParameters: params });
+  } catch (e) {
+    debugPrint(logText, errorText(e));
+  }
+}

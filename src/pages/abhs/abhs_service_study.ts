@@ -1,0 +1,263 @@
+import { isOk } from '../../http/reply';
+import { debugPrint, errorText } from '../../utils/log';
+import type { Row } from './_db/dao_support';
+import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
+import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
+import type { AbhsService } from './abhs_service';
+import {
+  intOfReply,
+  isOkReply,
+  okDataMap,
+  readPref,
+  replyOf,
+  userId,
+  writePref,
+} from './abhs_service_support';
+
+const STUDY = '/tl/abhs/study';
+const STREAK_PREFIX = 'abhs_streak_days_';
+export const AUTO_TIP = 'abhs_show_auto_challenge_tip';
+export const SELECT_TIP = 'abhs_show_select_challenge_tip';
+const TOTAL_LEARNED_PAGE_SIZE = 50;
+
+/** The current day of the current plan, as the study page reads it. */
+export interface CurrentDayMap {
+  abhsBookId: number;
+  bookName: string;
+  currentDay: number;
+  totalDays: number;
+  totalLists: number;
+  dailyNewCount: number;
+  wordOrder: string;
+  bookId: unknown;
+  reviewIntervals: number[] | null;
+  listMode: string;
+}
+
+const intervalsOf = (book: Row) => AbhsPlanCalculator.decodeIntervals(optionalText(book, 'review_intervals'));
+
+export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap | null> {
+  return guarded('[ABHS] 本地获取当前天数失败: ', null, async () => {
+    const book = await service._dao.getCurrentBook();
+    if (!book) return null;
+    const id = optionalInt(book, 'id');
+    if (id === null) throw new TypeError('plan row without an id');
+    let lists = intOr(book.total_lists, 0);
+    let days = intOr(book.total_days, 0);
+    const words = intOr(book.total_words, 0);
+    const daily = intOr(book.daily_new_count, 50);
+    const intervals = intervalsOf(book);
+    if (lists < 1 && words > 0 && daily > 0) lists = AbhsPlanCalculator.calcTotalLists(words, daily);
+    if (days < 1 && lists > 0) days = AbhsPlanCalculator.calcTotalDays(lists, intervals);
+    const currentDay =
+      lists < 1
+        ? 1
+        : AbhsPlanCalculator.calcCurrentDay(await service._dao.getCompletedTasksSet(id), intervals, lists);
+    return {
+      abhsBookId: id,
+      bookName: textOr(book.book_name, ''),
+      currentDay,
+      totalDays: days,
+      totalLists: lists,
+      dailyNewCount: daily,
+      wordOrder: textOr(book.word_order, 'original'),
+      bookId: book.subject_id,
+      reviewIntervals: intervals,
+      listMode: textOr(book.list_mode, 'custom'),
+    };
+  });
+}
+
+export function getCurrentDay(service: AbhsService) {
+  return service._userGet(
+    '[ABHS] 获取当前天数失败: ',
+    null,
+    `${STUDY}/currentDay`,
+    (mid) => ({ mid }),
+    okDataMap,
+  );
+}
+
+export function getDayWords(
+  service: AbhsService,
+  abhsBookId: number,
+  dayNum: number,
+  partner?: string | number,
+) {
+  return guarded('[ABHS] 获取当天单词失败: ', null, async () => {
+    const mid = partner ?? userId();
+    if (mid === null) return null;
+    const reply = replyOf(
+      await service._api.get(`${STUDY}/dayWords`, { queryParameters: { mid, abhsBookId, dayNum } }),
+    );
+    debugPrint(
+      '[ABHS] getDayWords: ',
+      new LazyJson(reply),
+      ', params: mid=',
+      mid,
+      ', abhsBookId=',
+      abhsBookId,
+      ', dayNum=',
+      dayNum,
+    );
+    return okDataMap(reply);
+  });
+}
+
+/** The number of lists for the day decision: stored, else units (chapter) or ceil(words / daily). */
+async function listsForDecision(service: AbhsService, book: Row | null): Promise<number> {
+  const row = book ?? {};
+  const stored = intOr(row.total_lists, 0);
+  if (stored >= 1) return stored;
+  let lists = 0;
+  const subjectId = row.subject_id;
+  if (textOr(row.list_mode, 'custom') === 'chapter' && subjectId != null) {
+    lists = (await service._dao.getUnits(Number(subjectId))).length;
+  } else {
+    lists = AbhsPlanCalculator.calcTotalLists(intOr(row.total_words, 0), intOr(row.daily_new_count, 0));
+  }
+  if (lists > 0) debugPrint('[ABHS] markTaskComplete: totalLists 兜底计算=', lists);
+  return lists;
+}
+
+/**
+ * Records a finished list locally, decides the day locally, then reports it to the server (best
+ * effort: an unsent completion stays for the synchronisation). Never fails.
+ */
+export async function markTaskComplete(
+  service: AbhsService,
+  abhsBookId: number,
+  snapshot: number | null,
+  dayNum: number,
+  listNum: number,
+  taskType: string,
+): Promise<{ dayCompleted: boolean }> {
+  const dao = service._dao;
+  await dao.markTaskCompleted(abhsBookId, dayNum, listNum, taskType, snapshot);
+  debugPrint(
+    `[ABHS] 本地完成: book=${abhsBookId} day=${dayNum} list=${listNum} type=${taskType} snapshot=${snapshot}`,
+  );
+
+  let dayCompleted = false;
+  try {
+    const book = await dao.getLocalBook(abhsBookId);
+    const lists = await listsForDecision(service, book);
+    if (lists >= 1) {
+      const intervals = book ? intervalsOf(book) : null;
+      const done = await dao.getCompletedTasksSet(abhsBookId);
+      dayCompleted = AbhsPlanCalculator.isDayAllCompleted(done, dayNum, intervals, lists);
+    }
+  } catch (e) {
+    debugPrint('[ABHS] 本地判断当天完成状态失败: ', errorText(e));
+    dayCompleted = false;
+  }
+
+  try {
+    const mid = userId();
+    if (mid !== null) {
+      const params = {
+        mid,
+        abhsBookId,
+        dayNum,
+        listNum,
+        taskType,
+        dailyCountSnapshot: snapshot ?? undefined,
+      };
+      const res = await service._api.post(`${STUDY}/markComplete`, { queryParameters: params });
+      if (isOk(res.data)) {
+        await dao.markTaskSynced(abhsBookId, dayNum, listNum, taskType);
+        debugPrint('[ABHS] 服务端 markComplete 已同步');
+      } else {
+        debugPrint('[ABHS] 服务端 markComplete 失败: ', new LazyJson(res.data));
+      }
+    }
+  } catch (e) {
+    debugPrint('[ABHS] 服务端 markComplete 异常(不阻断): ', errorText(e));
+  }
+  return { dayCompleted };
+}
+
+export function getPlanTable(service: AbhsService, abhsBookId: number) {
+  return service._userGet(
+    '[ABHS] 获取计划表失败: ',
+    null,
+    `${STUDY}/planTable`,
+    (mid) => ({ mid, abhsBookId }),
+    okDataMap,
+  );
+}
+
+/** The server's streak, kept per user; after a failure the user's kept value (or 0). */
+export async function getStreakDays(service: AbhsService): Promise<number> {
+  let mid: string | null = null;
+  try {
+    mid = userId();
+    if (mid === null) return 0;
+    const reply = replyOf(await service._api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
+    if (isOkReply(reply)) {
+      const days = intOfReply(reply.days, 'days') ?? 0;
+      await writePref(STREAK_PREFIX + mid, days);
+      return days;
+    }
+    debugPrint('[ABHS] getStreakDays 服务端返回错误: ', new LazyJson(reply));
+  } catch (e) {
+    debugPrint('[ABHS] getStreakDays 异常: ', errorText(e));
+  }
+  if (mid === null) return 0;
+  try {
+    const kept = await readPref(STREAK_PREFIX + mid);
+    return typeof kept === 'number' ? kept : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function getLearnData(service: AbhsService) {
+  return service._userGet(
+    '[ABHS] 获取学习数据失败: ',
+    null,
+    '/tl/abhs/learnData/menu',
+    (mid) => ({ mid }),
+    okDataMap,
+  );
+}
+
+export function getTotalLearnedWords(service: AbhsService, page: number) {
+  return service._userGet(
+    '[ABHS] 获取累计已学失败: ',
+    null,
+    '/tl/abhs/learnData/totalLearned',
+    (mid) => ({ mid, page, pageSize: TOTAL_LEARNED_PAGE_SIZE }),
+    okDataMap,
+  );
+}
+
+/** A tip flag: true until its setter ran (or when the store cannot be read). */
+export async function getTip(key: string): Promise<boolean> {
+  try {
+    const v = await readPref(key);
+    return typeof v === 'boolean' ? v : true;
+  } catch {
+    return true;
+  }
+}
+
+export async function hideTip(key: string): Promise<void> {
+  try {
+    await writePref(key, false);
+  } catch {
+    // shown again next time
+  }
+}
+
+/** Renders its value as JSON only when a log line is written. */
+export class LazyJson {
+  constructor(private readonly value: unknown) {}
+  toString(): string {
+    try {
+      return JSON.stringify(this.value);
+    } catch {
+      return String(this.value);
+    }
+  }
+}
