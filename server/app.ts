@@ -7,11 +7,12 @@ import type { ServerDb } from './db.ts';
 import type { AppEnv, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { audioFiles, ttsApi } from './routes/tts.ts';
 import { session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
-const groups: RouteGroup[] = [commonCache];
+const groups: RouteGroup[] = [commonCache, ttsApi, audioFiles];
 
 const API_PREFIXES = ['/tl', '/common'];
 
