@@ -20,7 +20,10 @@ const cachedFiles = (page: Page) =>
   });
 
 describe('word audio', () => {
-  test('a word is synthesised once, cached in OPFS and played to the end twice', async ({ context, page }) => {
+  test('a word is synthesised once, cached in OPFS and played to the end twice', async ({
+    context,
+    page,
+  }) => {
     await loginAs(context);
     await openAfterCacheCheck(page);
     // A tap gives the page the user activation that playback asks for.

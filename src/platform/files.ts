@@ -80,14 +80,24 @@ async function fetchAsset(assetPath: string): Promise<Uint8Array> {
 
 /** Web: the origin private file system, one top folder per base. */
 export class OpfsFiles implements FilesPort {
-  private async dir(
-    base: FilesBase,
-    segments: string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
-    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(base, { create: true });
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-    return dir;
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /** Directory handles already walked to; every lookup of a handle is a round trip to the browser. */
+  private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private dir(base: FilesBase, segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = [base, ...segments].join('/');
+    const known = this.handles.get(key);
+    if (known) return known;
+    const walk = (async () => {
+      this.root ??= navigator.storage.getDirectory();
+      let dir = await (await this.root).getDirectoryHandle(base, { create: true });
+      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+      return dir;
+    })();
+    this.handles.set(key, walk);
+    walk.catch(() => this.handles.delete(key));
+    return walk;
   }
 
   private async parentOf(base: FilesBase, path: string, create: boolean) {
@@ -117,7 +127,9 @@ export class OpfsFiles implements FilesPort {
 
   async deleteDirectory(base: FilesBase, path: string): Promise<void> {
     const { parent, name } = await this.parentOf(base, path, false);
+    this.handles.clear();
     await parent.removeEntry(name, { recursive: true });
+    this.handles.clear();
   }
 
   async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
@@ -174,10 +186,9 @@ export class OpfsFiles implements FilesPort {
 
   async playableUrl(local: string): Promise<PlayableUrl> {
     const { base, path } = requireLocalPath(local);
-    const blob = new Blob([(await this.readFile(base, path)) as Uint8Array<ArrayBuffer>], {
-      type: mimeTypeOf(path),
-    });
-    const url = URL.createObjectURL(blob);
+    const { parent, name } = await this.parentOf(base, path, false);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 
