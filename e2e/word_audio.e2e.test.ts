@@ -115,4 +115,27 @@ describe('word audio', () => {
     expect((await requests('/audio/passage_demo.mp3')).length).toBe(1);
     expect((await cachedFiles(page)).length).toBe(1);
   });
+
+  test('a cached file that cannot be decoded clears the playing flag', async ({ context, page }) => {
+    await loginAs(context);
+    await openAfterCacheCheck(page);
+    await page.mouse.click(10, 10);
+    const result = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('audio_cache');
+      // The cache name of "broken" (md5 of the word).
+      const handle = await dir.getFileHandle('54ddc3c7d064822eed932015d8740336.mp3', { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new TextEncoder().encode('this is not audio'));
+      await writable.close();
+      const { WordAudioService } = await window.__e2e.modules.wordAudio();
+      const service = new WordAudioService();
+      const seen: boolean[] = [];
+      service.setOnPlayStatusChanged((playing) => seen.push(playing));
+      await service.playWordSound('broken', { accent: 'uk' });
+      return { seen, playing: service.isPlaying() };
+    });
+    expect(result).toEqual({ seen: [false], playing: false });
+    expect(await requests('/tl/tts/audio')).toEqual([]);
+  });
 });

@@ -81,7 +81,8 @@ export class AudioPlayerUtil {
       if (!this._player.isOpen()) await this._player.open();
       const target = local && source.startsWith(ASSET_PREFIX) ? await this._copyAssetToTemp(source) : source;
       await this._player.setVolume(1.0);
-      await this._player.start(target, playFormatOf(target), () => this._setPlaying(false, true));
+      // A progress event may have told the listener already; it hears the end once.
+      await this._player.start(target, playFormatOf(target), () => this._setPlaying(false));
       this._setPlaying(true, true);
     } catch (e) {
       debugPrint('[AudioPlayerUtil] ', `play ${source} failed: `, errorText(e));
