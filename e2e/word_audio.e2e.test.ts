@@ -1,13 +1,18 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { loginAs, openApp, requests, test } from './support.ts';
 
-/** Waits until the start-up cache-version check has emptied the audio cache of the fresh profile. */
-async function openAfterCacheCheck(page: Page): Promise<void> {
+/**
+ * Opens the app logged in and waits until the start-up cache-version check has emptied the audio cache of
+ * the fresh profile; then a tap gives the page the user activation that playback asks for.
+ */
+async function openReadyToPlay(context: BrowserContext, page: Page): Promise<void> {
+  await loginAs(context);
   await openApp(page);
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage._cv_audio') !== null, null, {
     timeout: 15_000,
   });
+  await page.mouse.click(10, 10);
 }
 
 const cachedFiles = (page: Page) =>
@@ -24,10 +29,7 @@ describe('word audio', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    await openAfterCacheCheck(page);
-    // A tap gives the page the user activation that playback asks for.
-    await page.mouse.click(10, 10);
+    await openReadyToPlay(context, page);
     const events = await page.evaluate(async () => {
       const { WordAudioService } = await window.__e2e.modules.wordAudio();
       const service = new WordAudioService();
@@ -60,9 +62,7 @@ describe('word audio', () => {
   });
 
   test('playTextSoundAndWait returns after the spoken text has ended', async ({ context, page }) => {
-    await loginAs(context);
-    await openAfterCacheCheck(page);
-    await page.mouse.click(10, 10);
+    await openReadyToPlay(context, page);
     const result = await page.evaluate(async () => {
       const { WordAudioService } = await window.__e2e.modules.wordAudio();
       const service = new WordAudioService();
@@ -98,9 +98,7 @@ describe('word audio', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    await openAfterCacheCheck(page);
-    await page.mouse.click(10, 10);
+    await openReadyToPlay(context, page);
     const started = await page.evaluate(async () => {
       const { WordAudioService } = await window.__e2e.modules.wordAudio();
       const service = new WordAudioService();
@@ -117,9 +115,7 @@ describe('word audio', () => {
   });
 
   test('a cached file that cannot be decoded clears the playing flag', async ({ context, page }) => {
-    await loginAs(context);
-    await openAfterCacheCheck(page);
-    await page.mouse.click(10, 10);
+    await openReadyToPlay(context, page);
     const result = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('audio_cache');
