@@ -12,6 +12,7 @@ import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { audioFiles, ttsApi } from './routes/tts.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
@@ -24,6 +25,8 @@ const groups: RouteGroup[] = [
   abhsRecords,
   abhsImport,
   bookFiles,
+  ttsApi,
+  audioFiles,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

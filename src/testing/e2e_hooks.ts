@@ -13,6 +13,7 @@ const modules = {
   log: () => import('../utils/log'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
+  wordAudio: () => import('../services/word_audio_service'),
 };
 
 export type E2eModules = typeof modules;
