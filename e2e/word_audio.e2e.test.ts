@@ -134,4 +134,24 @@ describe('word audio', () => {
     expect(result).toEqual({ seen: [false], playing: false });
     expect(await requests('/tl/tts/audio')).toEqual([]);
   });
+
+  test('bundled sounds play from a copy in the temporary folder, made once', async ({ context, page }) => {
+    await openReadyToPlay(context, page);
+    const result = await page.evaluate(async () => {
+      const { WordAudioService } = await window.__e2e.modules.wordAudio();
+      const service = new WordAudioService();
+      const t0 = performance.now();
+      await service.playLocalSoundAndWait('assets/audio/right2.wav');
+      await service.playLocalSoundAndWait('assets/audio/right2.wav');
+      const ms = performance.now() - t0;
+      const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('temporary');
+      const names: string[] = [];
+      for await (const name of temp.keys()) names.push(name);
+      return { ms, names, playing: service.isPlaying() };
+    });
+    expect(result.names).toEqual(['right2.wav']);
+    expect(result.playing).toBe(false);
+    expect(result.ms).toBeLessThan(5000);
+    expect((await requests('/assets/audio/right2.wav')).length).toBe(1);
+  });
 });
