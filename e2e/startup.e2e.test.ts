@@ -1,5 +1,14 @@
 import { describe, expect } from 'vitest';
-import { DEMO_USER, loginAs, openApp, requests, test, topRoute } from './support.ts';
+import {
+  baseURL,
+  DEMO_USER,
+  expectConsoleError,
+  loginAs,
+  openApp,
+  requests,
+  test,
+  topRoute,
+} from './support.ts';
 
 describe('start-up', () => {
   test('a fresh start opens the login page', async ({ page }) => {
@@ -37,5 +46,24 @@ describe('start-up', () => {
     expect(after).toBeGreaterThanOrEqual(2500);
     // generous upper bound: page load under a busy CI machine comes before the 3 s timer starts
     expect(after).toBeLessThanOrEqual(9000);
+  });
+
+  test('a page whose code fails to load offers "重试", which fetches it again', async ({ page }) => {
+    // Offline for the page's code (its preload and its import) until the error view is up.
+    let offline = true;
+    const fetched: boolean[] = [];
+    await page.route('**/login_wechat_page-*.js', (route) => {
+      fetched.push(offline);
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    expectConsoleError(page, /login_wechat_page-.*\.js/);
+    await page.goto(baseURL);
+    const top = page.locator('[data-top="true"]');
+    await top.getByText('页面加载失败').waitFor();
+    offline = false;
+    await top.getByRole('button', { name: '重试' }).click();
+    await top.getByRole('heading', { name: '微信登录' }).waitFor();
+    expect(fetched[0]).toBe(true);
+    expect(fetched).toContain(false);
   });
 });

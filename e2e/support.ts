@@ -42,9 +42,27 @@ afterAll(async () => {
   if (browser) await (await browser).close();
 });
 
+/** Console errors and page errors of one context, and the patterns its test expects. */
+interface ErrorWatch {
+  lines: string[];
+  expected: RegExp[];
+}
+const watches = new WeakMap<BrowserContext, ErrorWatch>();
+
 /**
- * `test` with a fresh server state and its own browser context and page per test; on failure the page's
- * screenshot and console land in e2e/.artifacts.
+ * Declares that the test's pages may log console errors or throw page errors matching `pattern`
+ * (e.g. a request the test makes fail). Any other one fails the test.
+ */
+export function expectConsoleError(page: Page, pattern: RegExp): void {
+  const watch = watches.get(page.context());
+  if (!watch) throw new Error('expectConsoleError: the page does not come from the test fixture');
+  watch.expected.push(pattern);
+}
+
+/**
+ * `test` with a fresh server state and its own browser context and page per test. A `console.error`
+ * or uncaught page error in any page of the context fails the test unless `expectConsoleError`
+ * declared it. On failure the page's screenshot and console land in e2e/.artifacts.
  */
 export const test = base.extend<{ context: BrowserContext; page: Page }>({
   // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
@@ -59,6 +77,14 @@ export const test = base.extend<{ context: BrowserContext; page: Page }>({
     });
     // Playwright's waits fail before the test's own timeout, with a message naming what was awaited.
     context.setDefaultTimeout(10_000);
+    const watch: ErrorWatch = { lines: [], expected: [] };
+    watches.set(context, watch);
+    context.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const { url, lineNumber } = m.location();
+      watch.lines.push(`[console.error] ${m.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+    });
+    context.on('weberror', (e) => watch.lines.push(`[pageerror] ${e.error().stack ?? e.error().message}`));
     await use(context);
     await context.close();
   },
@@ -68,19 +94,30 @@ export const test = base.extend<{ context: BrowserContext; page: Page }>({
     page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.stack ?? e.message}`));
     await use(page);
-    if (task.result?.state === 'fail') {
+    const watch = watches.get(context);
+    const unexpected = watch ? watch.lines.filter((l) => !watch.expected.some((p) => p.test(l))) : [];
+    // Tests that are meant to fail (`test.fails`) leave no artifacts.
+    if (!task.fails && (task.result?.state === 'fail' || unexpected.length > 0)) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const name = `${task.file.name}-${task.name}`.replace(/[^\w.-]+/g, '_');
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
       writeFileSync(join(ARTIFACTS, `${name}.console.txt`), consoleLines.join('\n'));
     }
+    if (unexpected.length > 0) {
+      throw new Error(
+        `Unexpected console errors (declare expected ones with expectConsoleError):\n  ${unexpected.join('\n  ')}`,
+      );
+    }
   },
 });
 
-/** Opens the app and waits until a page is on top. */
+/** Opens the app and waits until the top page shows its content (not the loading placeholder). */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, baseURL).href);
-  await page.locator('[data-top="true"]').first().waitFor({ timeout: 15_000 });
+  await page
+    .locator('[data-top="true"]:has(*):not(:has([data-testid="page-loading"]))')
+    .first()
+    .waitFor({ timeout: 15_000 });
 }
 
 /** The route name of the visible page, or null while none is shown. */

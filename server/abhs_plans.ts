@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { _resolveListWordRange } from '../src/pages/abhs/_db/abhs_day_words.ts';
+import { _resolveListWordRange } from '../src/pages/abhs/_db/abhs_list_ranges.ts';
 import { javaCompatibleShuffle } from '../src/pages/abhs/_db/abhs_local_dao.ts';
 import { AbhsPlanCalculator, taskKey } from '../src/pages/abhs/_logic/abhs_plan_calculator.ts';
 import { serverTimeString } from '../src/utils/time.ts';

@@ -2,9 +2,8 @@ import './app/global.css';
 import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './app/antd_render';
 import { MyApp } from './app/my_app';
-import { initWechat, runStartup } from './app/startup';
+import { initCache, initWechat, runStartup } from './app/startup';
 import { appSettings } from './app_settings';
-import { CacheManager } from './db/cache_manager';
 import { getSplashPort } from './platform/splash';
 import { getWechatPort } from './platform/wechat';
 import { CrashReportService } from './services/crash_report_service';
@@ -40,7 +39,7 @@ function main(): void {
   const container = document.getElementById('root')!;
   void runStartup({
     keepSplash: () => getSplashPort().keep(),
-    initCache: () => CacheManager.init(),
+    initCache,
     initWechat: _initWechat,
     initPushIfPrivacyAgreed: () => PushNotificationService.instance.initIfPrivacyAgreed(),
     initLocalNotifications: () => LocalNotificationService.instance.init(),

@@ -138,4 +138,27 @@ describe('MyAppView', () => {
     act(() => lifecycle.emitState('paused'));
     expect(controller.state.loggedIn).toBe(true);
   });
+
+  it('back during the start-up spinner leaves the app', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    const controller = controllerWith(() => new Promise(() => {}));
+    render(<MyAppView controller={controller} routes={routes} lifecycle={lifecycle} />);
+    expect(screen.getByTestId('root-loading').querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => lifecycle.pressBack());
+    expect(lifecycle.leaveCount).toBe(1);
+    expect(screen.getByTestId('root-loading')).toBeTruthy();
+  });
+
+  it('a store that fails to open on resume shows the login page', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    let reads = 0;
+    // The start-up read hangs; the one the resume starts fails.
+    const controller = controllerWith(() =>
+      reads++ === 0 ? new Promise(() => {}) : Promise.reject(new Error('store broken')),
+    );
+    render(<MyAppView controller={controller} routes={routes} lifecycle={lifecycle} />);
+    expect(screen.getByTestId('root-loading')).toBeTruthy();
+    await act(async () => lifecycle.emitState('resumed'));
+    expect(topRoute()).toBe('/loginWechat');
+  });
 });

@@ -4,6 +4,7 @@ import { appRoutes, routeObserver } from '../routes/routes';
 import { CrashReportService } from '../services/crash_report_service';
 import { Navigator, navigatorKey, type RouteTable } from '../toolkit/navigator';
 import { ToastHost } from '../toolkit/toast';
+import { Spinner } from '../widgets/spinner';
 import styles from './my_app.module.css';
 import { RootController } from './root_controller';
 import { defaultRootDependencies } from './root_dependencies';
@@ -41,7 +42,8 @@ export function MyAppView({ controller, routes, lifecycle }: MyAppViewProps) {
     () =>
       lifecycle.onBackButton(() => {
         const nav = navigatorKey.currentState;
-        if (!nav) return;
+        // During the start-up spinner there is no page to go back to.
+        if (!nav) return void lifecycle.leaveApp();
         void nav.maybePop().then((handled) => {
           if (!handled) return lifecycle.leaveApp();
         });
@@ -78,7 +80,7 @@ export function LoadingScreen({ onTimeout }: { onTimeout: () => void }) {
   }, [latest]);
   return (
     <div className={styles.loading} data-testid="root-loading">
-      <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+      <Spinner />
     </div>
   );
 }

@@ -12,12 +12,14 @@ function fakes(options: { stored?: Record<string, boolean>; userId?: string | nu
   const pushed: string[] = [];
   let handler: OpenedNotificationHandler | null = null;
   let initBlocked = false;
+  let initError: Error | null = null;
   let getBoolError: Error | null = null;
   const deps: RootDependencies = {
     cache: {
       isInitialized: () => open,
       init: () => {
         calls.push('init');
+        if (initError) return Promise.reject(initError);
         if (!initBlocked) {
           open = true;
           return Promise.resolve();
@@ -75,6 +77,9 @@ function fakes(options: { stored?: Record<string, boolean>; userId?: string | nu
       initBlocked = true;
     },
     release: () => releaseInit(),
+    failInit: (e: Error) => {
+      initError = e;
+    },
     failReads: (e: Error) => {
       getBoolError = e;
     },
@@ -239,5 +244,27 @@ describe('RootController resume', () => {
     await flush();
     expect(f.calls).toEqual(['init', 'bindAlias:42', 'handler', 'sync']);
     expect(root.state).toMatchObject({ loading: false, loggedIn: true, initialRoute: '/homeV4' });
+  });
+
+  it.each([
+    ['after the start-up check', true],
+    ['during the start-up spinner', false],
+  ])('a store that fails to open on resume %s leaves the login page', async (_label, checkedFirst) => {
+    const f = fakes({ stored: { isLoggedIn: true }, open: checkedFirst });
+    const root = new RootController(f.deps);
+    if (checkedFirst) {
+      await root.checkLoginStatus();
+      f.close();
+    } else {
+      f.blockInit();
+      void root.checkLoginStatus();
+    }
+    f.failInit(new Error('store broken'));
+    // An unhandled rejection here fails the test run.
+    root.onAppResumed();
+    await flush();
+    f.runTasks();
+    expect(root.state).toMatchObject({ loading: false, loggedIn: false });
+    if (!checkedFirst) expect(root.state.initialRoute).toBe('/loginWechat');
   });
 });

@@ -1,3 +1,4 @@
+import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
 
 export type OpenedNotificationHandler = (message: Record<string, unknown>) => void;
@@ -34,9 +35,6 @@ export interface RootState {
   /** Counts rebuild requests. */
   readonly revision: number;
 }
-
-const isTextKeyedMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The root page's logic: loading mode, the login check, tapped notifications, resume. */
 export class RootController {
@@ -94,7 +92,7 @@ export class RootController {
 
   /** A tapped notification: the friend challenge opens for the type "friendChallenge". */
   handleOpenedNotification(message: Record<string, unknown>): void {
-    const extras = isTextKeyedMap(message.extras) ? message.extras : null;
+    const extras = isPlainMap(message.extras) ? message.extras : null;
     const raw = extras ? extras.type : message.type;
     const type = raw === undefined || raw === null ? '' : String(raw);
     if (type !== 'friendChallenge') return;
@@ -115,7 +113,8 @@ export class RootController {
   onAppResumed(): void {
     const { deps } = this;
     if (!deps.cache.isInitialized()) {
-      void deps.cache.init().then(() => this.checkLoginStatus());
+      // The check opens the store itself; a store that fails to open leaves the login page.
+      void this.checkLoginStatus();
     } else {
       const loggedIn = deps.cache.getBool('isLoggedIn') ?? false;
       if (loggedIn !== this.current.loggedIn) this.update({ loggedIn });

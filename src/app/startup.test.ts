@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { initWechat, runStartup, type StartupSteps } from './startup';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CacheManager } from '../db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { CacheVersionService } from '../services/cache_version_service';
+import { initCache, initWechat, runStartup, type StartupSteps } from './startup';
 
 type StepName = Exclude<keyof StartupSteps, 'report'>;
 
@@ -92,5 +95,39 @@ describe('initWechat', () => {
         throw new Error('no SDK');
       }),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('initCache', () => {
+  afterEach(() => {
+    CacheManager.resetForTests();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  async function openAndWait(): Promise<string[]> {
+    const logs: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => {
+      logs.push(line);
+    });
+    vi.useFakeTimers();
+    setPreferencesPort(new MemoryPreferences());
+    await initCache();
+    expect(CacheManager.isInitialized).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    return logs;
+  }
+
+  it('opens the store and runs the cache-version check in its delayed check', async () => {
+    const sync = vi.spyOn(CacheVersionService.instance, 'checkAndSyncCacheVersions').mockResolvedValue();
+    await openAndWait();
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failing version check instead of leaving a rejection', async () => {
+    vi.spyOn(CacheVersionService.instance, 'checkAndSyncCacheVersions').mockRejectedValue(
+      new Error('chunk gone'),
+    );
+    expect(await openAndWait()).toContain('[main] 缓存版本检查失败: chunk gone');
   });
 });

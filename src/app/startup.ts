@@ -1,3 +1,4 @@
+import { CacheManager } from '../db/cache_manager';
 import { debugPrint, errorText } from '../utils/log';
 
 /** The start-up steps, in the order they run (the real ones or fakes). */
@@ -50,4 +51,20 @@ export async function initWechat(register: () => Promise<unknown>): Promise<void
   } catch (e) {
     debugPrint('[main] 微信注册失败: ', errorText(e));
   }
+}
+
+/** The cache-version check, loaded with the HTTP client only when it runs, off the first screen. */
+async function checkCacheVersions(): Promise<void> {
+  try {
+    const { CacheVersionService } = await import('../services/cache_version_service');
+    await CacheVersionService.instance.checkAndSyncCacheVersions();
+  } catch (e) {
+    debugPrint('[main] 缓存版本检查失败: ', errorText(e));
+  }
+}
+
+/** Opens the store; its delayed check, 3 s later, then runs the cache-version check. */
+export function initCache(): Promise<CacheManager> {
+  CacheManager.setDelayedTask(checkCacheVersions);
+  return CacheManager.init();
 }

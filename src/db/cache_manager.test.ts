@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
 import { CacheManager } from './cache_manager';
-import { CacheVersionService } from './cache_version_service';
 
 let prefs: MemoryPreferences;
 let logs: string[];
@@ -40,13 +39,13 @@ describe('opening', () => {
 
   it('shares one opening between concurrent first calls and then returns the same instance', async () => {
     prefs = new MemoryPreferences();
-    const getAll = vi.spyOn(prefs, 'getAll');
+    const load = vi.spyOn(prefs, 'load');
     setPreferencesPort(prefs);
     const [a, b] = await Promise.all([CacheManager.init(), CacheManager.init()]);
     expect(a).toBe(b);
     expect(await CacheManager.init()).toBe(a);
     expect(CacheManager.instance).toBe(a);
-    expect(getAll).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('writes cache_needs_update = false only when absent', async () => {
@@ -146,6 +145,42 @@ describe('typed reads', () => {
     prefs.failWrites = true;
     expect(await cache.setString('k', 'v')).toBe(false);
     expect(await cache.remove('cache_needs_update')).toBe(false);
+  });
+});
+
+describe('one memory copy with the platform store', () => {
+  it.each<[string, PrefValue]>([
+    ['last_sync_time', '2026-12-26 08:00:00'],
+    ['reminder_enabled', true],
+    ['streak_days', 12],
+    ['reminder_days', ['1', '3']],
+  ])('%s written straight to the store is read, found and counted', async (key, value) => {
+    const cache = await open();
+    const before = await cache.calculateCacheSize();
+    expect(await prefs.set(key, value)).toBe(true);
+    expect(cache.get(key)).toEqual(value);
+    expect(cache.containsKey(key)).toBe(true);
+    expect(await cache.getKeysByPrefix(key)).toEqual([key]);
+    expect(await cache.calculateCacheSize()).toBeGreaterThan(before);
+  });
+
+  it('typed reads see a direct write, and a direct removal or clear', async () => {
+    const cache = await open({ streak_days: 3 });
+    await prefs.set('streak_days', 4);
+    await prefs.set('last_sync_time', '2026-12-26');
+    expect(cache.getInt('streak_days')).toBe(4);
+    expect(cache.getString('last_sync_time')).toBe('2026-12-26');
+    await prefs.remove('streak_days');
+    expect(cache.getInt('streak_days')).toBeNull();
+    expect(cache.containsKey('streak_days')).toBe(false);
+    await prefs.clear();
+    expect(cache.containsKey('last_sync_time')).toBe(false);
+  });
+
+  it("what CacheManager writes is in the store's copy", async () => {
+    const cache = await open();
+    await cache.setString('k', 'v');
+    expect((await prefs.load()).get('k')).toBe('v');
   });
 });
 
@@ -257,14 +292,13 @@ describe('size check and cleanup', () => {
     expect(logs).toContain('[CacheManager] 缓存检查失败: disk gone');
   });
 
-  it('3 s after the first init runs the size check and then the cache-version check, once', async () => {
+  it('3 s after the first init runs the size check and then the delayed task, once', async () => {
     vi.useFakeTimers();
     const order: string[] = [];
-    const sync = vi
-      .spyOn(CacheVersionService.instance, 'checkAndSyncCacheVersions')
-      .mockImplementation(async () => {
-        order.push('versions');
-      });
+    const sync = vi.fn(async () => {
+      order.push('versions');
+    });
+    CacheManager.setDelayedTask(sync);
     const cache = await open();
     const check = vi.spyOn(cache, 'checkAndCleanupIfNeeded').mockImplementation(async () => {
       order.push('size');

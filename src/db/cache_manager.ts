@@ -1,4 +1,5 @@
 import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
+import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
 
 export type CacheMap = Record<string, unknown>;
@@ -16,13 +17,11 @@ const CLEANUP_DELAY_MS = 3000;
 
 interface OpenStore {
   port: PreferencesPort;
-  /** Memory copy answering the synchronous reads. */
-  memory: Map<string, PrefValue>;
+  /** The port's memory copy, answering the synchronous reads; it follows every write to the port. */
+  memory: ReadonlyMap<string, PrefValue>;
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(2);
-
-const isPlainObject = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function decodeJson(text: string | null): unknown {
   if (text === null) return undefined;
@@ -39,6 +38,7 @@ export class CacheManager {
   private static _store: OpenStore | null = null;
   private static _opening: Promise<CacheManager> | null = null;
   private static _cleanupTimer: ReturnType<typeof setTimeout> | null = null;
+  private static _delayedTask: (() => Promise<void>) | null = null;
 
   private constructor() {}
 
@@ -53,7 +53,7 @@ export class CacheManager {
 
   private static async _open(): Promise<CacheManager> {
     const port = getPreferencesPort();
-    const memory = await port.getAll();
+    const memory = await port.load();
     CacheManager._store = { port, memory };
     const instance = new CacheManager();
     CacheManager._instance = instance;
@@ -71,10 +71,19 @@ export class CacheManager {
     return CacheManager._instance !== null;
   }
 
-  /** Forgets the opened store and cancels the delayed check (unit tests only). */
+  /**
+   * Work for the delayed check, run after the size check, 3 s after the first opening (start-up
+   * sets the cache-version check here). The task handles its own failures.
+   */
+  static setDelayedTask(task: (() => Promise<void>) | null): void {
+    CacheManager._delayedTask = task;
+  }
+
+  /** Forgets the opened store, the delayed task and cancels the delayed check (unit tests only). */
   static resetForTests(): void {
     if (CacheManager._cleanupTimer) clearTimeout(CacheManager._cleanupTimer);
     CacheManager._cleanupTimer = null;
+    CacheManager._delayedTask = null;
     CacheManager._instance = null;
     CacheManager._store = null;
     CacheManager._opening = null;
@@ -90,9 +99,7 @@ export class CacheManager {
       const instance = CacheManager._instance;
       if (!instance) return;
       await instance.checkAndCleanupIfNeeded();
-      // Loaded here, 3 s after start, so the HTTP client stays off the first screen.
-      const { CacheVersionService } = await import('./cache_version_service');
-      await CacheVersionService.instance.checkAndSyncCacheVersions();
+      await CacheManager._delayedTask?.();
     }, CLEANUP_DELAY_MS);
   }
 
@@ -136,13 +143,13 @@ export class CacheManager {
   /** The stored JSON object as a map; null when absent, not valid JSON or not an object. */
   getMap(key: string): CacheMap | null {
     const decoded = decodeJson(this.getString(key));
-    return isPlainObject(decoded) ? { ...decoded } : null;
+    return isPlainMap(decoded) ? { ...decoded } : null;
   }
 
   /** The stored JSON array of objects; null when absent, not valid JSON, not an array or any element not an object. */
   getMapList(key: string): CacheMap[] | null {
     const decoded = decodeJson(this.getString(key));
-    if (!Array.isArray(decoded) || !decoded.every(isPlainObject)) return null;
+    if (!Array.isArray(decoded) || !decoded.every(isPlainMap)) return null;
     return decoded.map((e: CacheMap) => ({ ...e }));
   }
 
@@ -157,9 +164,7 @@ export class CacheManager {
   // Writes (open the store first when needed; the result is the platform store's success flag)
 
   private async _set(key: string, value: PrefValue): Promise<boolean> {
-    const store = await this._open();
-    store.memory.set(key, value);
-    return store.port.set(key, value);
+    return (await this._open()).port.set(key, value);
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -185,17 +190,13 @@ export class CacheManager {
 
   /** Removes one key, protected or not. */
   async remove(key: string): Promise<boolean> {
-    const store = await this._open();
-    store.memory.delete(key);
-    return store.port.remove(key);
+    return (await this._open()).port.remove(key);
   }
 
   /** Removes every key, the login record and flag included. */
   async clear(): Promise<boolean> {
     debugPrint('[CacheManager] 清除所有缓存');
-    const store = await this._open();
-    store.memory.clear();
-    return store.port.clear();
+    return (await this._open()).port.clear();
   }
 
   // Bulk operations

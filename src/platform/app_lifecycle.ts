@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { portHolder } from './port_holder';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -85,13 +86,9 @@ export class FakeAppLifecycle implements AppLifecyclePort {
   }
 }
 
-let port: AppLifecyclePort | null = null;
+const holder = portHolder<AppLifecyclePort>(() =>
+  Capacitor.isNativePlatform() ? nativeAppLifecycle : webAppLifecycle(),
+);
 
-export function getAppLifecyclePort(): AppLifecyclePort {
-  port ??= Capacitor.isNativePlatform() ? nativeAppLifecycle : webAppLifecycle();
-  return port;
-}
-
-export function setAppLifecyclePort(p: AppLifecyclePort | null): void {
-  port = p;
-}
+export const getAppLifecyclePort = holder.get;
+export const setAppLifecyclePort = holder.set;

@@ -1,5 +1,6 @@
 import { Device } from '@capacitor/device';
 import { appSettings } from '../app_settings';
+import { portHolder } from './port_holder';
 
 export interface DeviceDescription {
   manufacturer: string;
@@ -60,13 +61,7 @@ export class FakeDeviceInfo implements DeviceInfoPort {
   }
 }
 
-let port: DeviceInfoPort | null = null;
+const holder = portHolder<DeviceInfoPort>(() => capacitorDeviceInfo);
 
-export function getDeviceInfoPort(): DeviceInfoPort {
-  port ??= capacitorDeviceInfo;
-  return port;
-}
-
-export function setDeviceInfoPort(p: DeviceInfoPort | null): void {
-  port = p;
-}
+export const getDeviceInfoPort = holder.get;
+export const setDeviceInfoPort = holder.set;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { portHolder } from './port_holder';
 
 /** The application's private folders: documents (kept) and temporary (may be purged). */
 export type FilesBase = 'documents' | 'temporary';
@@ -19,7 +20,20 @@ export interface FilesPort {
   list(base: FilesBase, path: string): Promise<string[]>;
 }
 
-const parts = (path: string): string[] => path.split('/').filter((p) => p !== '' && p !== '.');
+/**
+ * The segments of a path below a base. A ".." segment, or a scheme in front ("file:///…", which
+ * the native store takes as an absolute path), would leave the base: such paths are refused.
+ */
+function parts(path: string): string[] {
+  const segs = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (segs.includes('..') || /^[a-z][a-z\d+.-]*:/i.test(segs[0] ?? '')) {
+    throw new Error(`Path outside the application's folder refused: ${path}`);
+  }
+  return segs;
+}
+
+/** The checked path without empty or "." segments, as the native store receives it. */
+const checked = (path: string): string => parts(path).join('/');
 
 /** Web: the origin private file system, one top folder per base. */
 export class OpfsFiles implements FilesPort {
@@ -176,8 +190,9 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async exists(base: FilesBase, path: string): Promise<boolean> {
+    const target = checked(path);
     try {
-      await Filesystem.stat({ path, directory: CapacitorFiles.directory(base) });
+      await Filesystem.stat({ path: target, directory: CapacitorFiles.directory(base) });
       return true;
     } catch {
       return false;
@@ -186,20 +201,31 @@ export class CapacitorFiles implements FilesPort {
 
   async createDirectory(base: FilesBase, path: string): Promise<void> {
     if (await this.exists(base, path)) return;
-    await Filesystem.mkdir({ path, directory: CapacitorFiles.directory(base), recursive: true });
+    await Filesystem.mkdir({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+      recursive: true,
+    });
   }
 
   async deleteDirectory(base: FilesBase, path: string): Promise<void> {
-    await Filesystem.rmdir({ path, directory: CapacitorFiles.directory(base), recursive: true });
+    await Filesystem.rmdir({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+      recursive: true,
+    });
   }
 
   async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
     const directory = CapacitorFiles.directory(base);
-    await Filesystem.writeFile({ path, directory, data: toBase64(data), recursive: true });
+    await Filesystem.writeFile({ path: checked(path), directory, data: toBase64(data), recursive: true });
   }
 
   async readFile(base: FilesBase, path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path, directory: CapacitorFiles.directory(base) });
+    const { data } = await Filesystem.readFile({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+    });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   }
@@ -210,19 +236,19 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async list(base: FilesBase, path: string): Promise<string[]> {
-    const { files } = await Filesystem.readdir({ path, directory: CapacitorFiles.directory(base) });
+    const { files } = await Filesystem.readdir({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+    });
     return files.map((f) => f.name);
   }
 }
 
-let port: FilesPort | null = null;
+const holder = portHolder<FilesPort>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorFiles() : new OpfsFiles(),
+);
 
-export function setFilesPort(next: FilesPort): void {
-  port = next;
-}
+export const setFilesPort = holder.set;
 
 /** The files port of this platform: @capacitor/filesystem on the phone, OPFS in the browser. */
-export function getFilesPort(): FilesPort {
-  port ??= Capacitor.isNativePlatform() ? new CapacitorFiles() : new OpfsFiles();
-  return port;
-}
+export const getFilesPort = holder.get;

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { portHolder } from './port_holder';
 
 /** The application's own native channel. */
 export const APP_CHANNEL = 'cn.parvik.telvo/channel';
@@ -48,13 +49,9 @@ export class FakeMethodChannel implements MethodChannelPort {
   }
 }
 
-let port: MethodChannelPort | null = null;
+const holder = portHolder<MethodChannelPort>(() =>
+  Capacitor.isNativePlatform() ? nativeMethodChannel : webMethodChannel,
+);
 
-export function getMethodChannelPort(): MethodChannelPort {
-  port ??= Capacitor.isNativePlatform() ? nativeMethodChannel : webMethodChannel;
-  return port;
-}
-
-export function setMethodChannelPort(p: MethodChannelPort | null): void {
-  port = p;
-}
+export const getMethodChannelPort = holder.get;
+export const setMethodChannelPort = holder.set;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CapacitorPreferences,
   decodePrefValue,
@@ -35,6 +35,7 @@ describe('kind-prefixed text form', () => {
 
 describe('CapacitorPreferences on the web', () => {
   beforeEach(() => localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
 
   it('reads values written to localStorage under "CapacitorStorage." and keeps their kinds', async () => {
     localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
@@ -60,6 +61,20 @@ describe('CapacitorPreferences on the web', () => {
     expect(await port.clear()).toBe(true);
     expect(localStorage.length).toBe(0);
     expect(await port.keys()).toEqual([]);
+  });
+
+  it('load answers one live copy that every write changes at once', async () => {
+    localStorage.setItem('CapacitorStorage.a', 's:x');
+    const port = new CapacitorPreferences();
+    const memory = await port.load();
+    expect(await port.load()).toBe(memory);
+    const write = port.set('b', 2);
+    expect(memory.get('b')).toBe(2);
+    await write;
+    void port.remove('a');
+    expect(memory.has('a')).toBe(false);
+    void port.clear();
+    expect(memory.size).toBe(0);
   });
 
   it('hands out copies of lists', async () => {

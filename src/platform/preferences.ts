@@ -1,10 +1,29 @@
+/*
+ * Stored form. @capacitor/preferences keeps every value as text (Android: the SharedPreferences
+ * file "CapacitorStorage"; web: localStorage under "CapacitorStorage.<key>"), prefixed by its kind:
+ *
+ *   "s:" text                       s:hello        s:{"id":1}   (the rest is the text as is)
+ *   "b:" boolean                    b:true         b:false
+ *   "i:" integer                    i:42           i:-7         (decimal digits, optional "-")
+ *   "d:" floating point             d:1.5          d:NaN        (JavaScript number text)
+ *   "l:" list of texts              l:["a","b"]                 (JSON array of strings)
+ *
+ * A text in none of these forms is ignored when the store is loaded. Native code that reads or
+ * writes the store must use the same form.
+ */
 import { Preferences } from '@capacitor/preferences';
+import { portHolder } from './port_holder';
 
 /** A stored value: text, boolean, number (integer or floating point) or list of texts. */
 export type PrefValue = string | boolean | number | string[];
 
 /** The platform's key-value preferences store. Writes report success with their result. */
 export interface PreferencesPort {
+  /**
+   * Loads the stored values once (later calls share the load) and answers the store's one memory
+   * copy: read it, never change it; every write through this port shows in it at once.
+   */
+  load(): Promise<ReadonlyMap<string, PrefValue>>;
   keys(): Promise<string[]>;
   getAll(): Promise<Map<string, PrefValue>>;
   set(key: string, value: PrefValue): Promise<boolean>;
@@ -49,54 +68,68 @@ export function decodePrefValue(text: string): PrefValue | null {
 
 const copyValue = (value: PrefValue): PrefValue => (Array.isArray(value) ? [...value] : value);
 
+/** Every stored value, read with one bridge call per key, all under way at once. */
+async function readStore(): Promise<Map<string, PrefValue>> {
+  const { keys } = await Preferences.keys();
+  const texts = await Promise.all(keys.map((key) => Preferences.get({ key })));
+  const values = new Map<string, PrefValue>();
+  keys.forEach((key, i) => {
+    const text = texts[i].value;
+    const decoded = text === null ? null : decodePrefValue(text);
+    if (decoded !== null) values.set(key, decoded);
+  });
+  return values;
+}
+
 /**
- * The store over @capacitor/preferences (localStorage on the web). All values are read once into a
- * memory copy; writes change the copy at once and then persist. Texts in no known form are ignored.
+ * The store over @capacitor/preferences (localStorage on the web). All values are read once into
+ * the memory copy; writes change the copy at once and then persist.
  */
 export class CapacitorPreferences implements PreferencesPort {
+  private memory: Map<string, PrefValue> | null = null;
   private loading: Promise<Map<string, PrefValue>> | null = null;
 
-  private memory(): Promise<Map<string, PrefValue>> {
-    if (!this.loading) {
-      this.loading = (async () => {
-        const { keys } = await Preferences.keys();
-        const copy = new Map<string, PrefValue>();
-        for (const key of keys) {
-          const { value } = await Preferences.get({ key });
-          const decoded = value === null ? null : decodePrefValue(value);
-          if (decoded !== null) copy.set(key, decoded);
-        }
-        return copy;
-      })();
-      this.loading.catch(() => {
+  private loaded(): Promise<Map<string, PrefValue>> {
+    if (this.memory) return Promise.resolve(this.memory);
+    this.loading ??= readStore().then(
+      (values) => {
+        this.memory = values;
+        return values;
+      },
+      (e: unknown) => {
         this.loading = null;
-      });
-    }
+        throw e;
+      },
+    );
     return this.loading;
   }
 
+  load(): Promise<ReadonlyMap<string, PrefValue>> {
+    return this.loaded();
+  }
+
   async keys(): Promise<string[]> {
-    return [...(await this.memory()).keys()];
+    return [...(await this.loaded()).keys()];
   }
 
   async getAll(): Promise<Map<string, PrefValue>> {
     const copy = new Map<string, PrefValue>();
-    for (const [k, v] of await this.memory()) copy.set(k, copyValue(v));
+    for (const [k, v] of await this.loaded()) copy.set(k, copyValue(v));
     return copy;
   }
 
   async set(key: string, value: PrefValue): Promise<boolean> {
-    (await this.memory()).set(key, copyValue(value));
+    (this.memory ?? (await this.loaded())).set(key, copyValue(value));
     return persisted(Preferences.set({ key, value: encodePrefValue(value) }));
   }
 
   async remove(key: string): Promise<boolean> {
-    (await this.memory()).delete(key);
+    (this.memory ?? (await this.loaded())).delete(key);
     return persisted(Preferences.remove({ key }));
   }
 
   async clear(): Promise<boolean> {
-    (await this.memory()).clear();
+    (this.memory ?? (await this.loaded())).clear();
     return persisted(Preferences.clear());
   }
 }
@@ -117,6 +150,10 @@ export class MemoryPreferences implements PreferencesPort {
 
   constructor(initial?: Record<string, PrefValue>) {
     if (initial) for (const [k, v] of Object.entries(initial)) this.values.set(k, copyValue(v));
+  }
+
+  async load(): Promise<ReadonlyMap<string, PrefValue>> {
+    return this.values;
   }
 
   async keys(): Promise<string[]> {
@@ -146,13 +183,7 @@ export class MemoryPreferences implements PreferencesPort {
   }
 }
 
-let port: PreferencesPort | null = null;
+const holder = portHolder<PreferencesPort>(() => new CapacitorPreferences());
 
-export function setPreferencesPort(next: PreferencesPort): void {
-  port = next;
-}
-
-export function getPreferencesPort(): PreferencesPort {
-  port ??= new CapacitorPreferences();
-  return port;
-}
+export const getPreferencesPort = holder.get;
+export const setPreferencesPort = holder.set;

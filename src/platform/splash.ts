@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { portHolder } from './port_holder';
 
 /** The native launch screen shown until the first page is ready. */
 export interface SplashPort {
@@ -30,13 +31,7 @@ export class FakeSplash implements SplashPort {
   }
 }
 
-let port: SplashPort | null = null;
+const holder = portHolder<SplashPort>(() => (Capacitor.isNativePlatform() ? nativeSplash : webSplash));
 
-export function getSplashPort(): SplashPort {
-  port ??= Capacitor.isNativePlatform() ? nativeSplash : webSplash;
-  return port;
-}
-
-export function setSplashPort(p: SplashPort | null): void {
-  port = p;
-}
+export const getSplashPort = holder.get;
+export const setSplashPort = holder.set;

@@ -1,26 +1,25 @@
-import { createElement } from 'react';
-import { type RouteBuilder, RouteObserver, type RouteTable } from '../toolkit/navigator';
+import { type ComponentType, createElement, type ReactNode } from 'react';
+import { type RouteBuilder, RouteObserver, type RouteSettings, type RouteTable } from '../toolkit/navigator';
+import { routeArgs } from '../toolkit/route_args';
+import { isPlainMap } from '../utils/is_plain_map';
 import { pageRoute } from './lazy_page';
 
 /** The one observer of page routes; pages subscribe to learn when they are visible again. */
 export const routeObserver = new RouteObserver();
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** "/webview" needs a map with the texts "title" and "url"; anything else fails the navigation. */
 export function webViewArguments(args: unknown): { title: string; url: string } {
-  if (!isMap(args)) throw new TypeError('"/webview" needs a map with "title" and "url"');
-  const { title, url } = args;
-  if (typeof title !== 'string' || typeof url !== 'string') {
-    throw new TypeError('"/webview" needs the texts "title" and "url"');
-  }
+  if (!isPlainMap(args)) throw new TypeError('"/webview" needs a map with "title" and "url"');
+  const read = routeArgs({ name: '/webview', arguments: args });
+  const title = read.text('title', null);
+  const url = read.text('url', null);
+  if (title === null || url === null) throw new TypeError('"/webview" needs the texts "title" and "url"');
   return { title, url };
 }
 
-/** The "highlightDate" text of a map argument, if any. */
+/** The "highlightDate" text of a map argument, if any; any other value highlights nothing. */
 export function highlightDateOf(args: unknown): string | undefined {
-  if (!isMap(args)) return undefined;
+  if (!isPlainMap(args)) return undefined;
   const date = args.highlightDate;
   return typeof date === 'string' ? date : undefined;
 }
@@ -33,560 +32,120 @@ function webViewRoute(load: () => Promise<typeof import('../pages/webview/web_vi
   };
 }
 
-/** The named routes, in table order. Each page loads on first use. */
+type Entry = readonly [name: string, builder: RouteBuilder];
+
+// biome-ignore lint/suspicious/noExplicitAny: a component of any props
+type ComponentKeys<M> = { [K in keyof M]: M[K] extends ComponentType<any> ? K : never }[keyof M];
+/** The fixed props of a row: required when the component has required props. */
+type PropsArg<C> =
+  C extends ComponentType<infer P> ? (Partial<P> extends P ? [props?: P] : [props: P]) : never;
+
+/** A row whose page is the module's component `component`, with `props` when it takes any. */
+function page<M, K extends ComponentKeys<M>>(
+  name: string,
+  load: () => Promise<M>,
+  component: K,
+  ...props: PropsArg<M[K]>
+): Entry;
+/** A row whose page is made from the loaded module and the route settings. */
+function page<M>(name: string, load: () => Promise<M>, render: (m: M, s: RouteSettings) => ReactNode): Entry;
+function page<M>(
+  name: string,
+  load: () => Promise<M>,
+  how: keyof M | ((m: M, s: RouteSettings) => ReactNode),
+  ...props: unknown[]
+): Entry {
+  const render =
+    typeof how === 'function'
+      ? how
+      : (m: M) => createElement(m[how] as ComponentType<object>, props[0] as object);
+  return [name, pageRoute(load, render)];
+}
+
+/**
+ * The named routes, in table order. Each page loads on first use: every row keeps its own literal
+ * `import()`, so the bundler splits one chunk per page.
+ */
+// biome-ignore format: one row per route
 export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
-  [
-    '/login',
-    pageRoute(
-      () => import('../pages/login/login_page'),
-      (m) => createElement(m.LoginPage),
-    ),
-  ],
-  [
-    '/loginWechat',
-    pageRoute(
-      () => import('../pages/login_wechat/login_wechat_page'),
-      (m) => createElement(m.LoginWechatPage),
-    ),
-  ],
-  [
-    '/main',
-    pageRoute(
-      () => import('../pages/main/main_page'),
-      (m) => createElement(m.MainPage),
-    ),
-  ],
-  [
-    '/register',
-    pageRoute(
-      () => import('../pages/register/register_page'),
-      (m) => createElement(m.RegisterPage),
-    ),
-  ],
-  [
-    '/forget',
-    pageRoute(
-      () => import('../pages/forget/forget_page'),
-      (m) => createElement(m.ForgetPage),
-    ),
-  ],
-  [
-    '/profile',
-    pageRoute(
-      () => import('../pages/my/my_page'),
-      (m) => createElement(m.MyPage),
-    ),
-  ],
-  [
-    '/settings',
-    pageRoute(
-      () => import('../pages/settings/settings_page'),
-      (m) => createElement(m.SettingsPage),
-    ),
-  ],
-  [
-    '/passageList',
-    pageRoute(
-      () => import('../pages/passage_list/passage_list_page'),
-      (m) => createElement(m.PassageListPage),
-    ),
-  ],
-  [
-    '/passage',
-    pageRoute(
-      () => import('../pages/passage/passage_page'),
-      (m) => createElement(m.PassagePage),
-    ),
-  ],
-  [
-    '/studentChallenge',
-    pageRoute(
-      () => import('../pages/challenge/student/student_challenge_page'),
-      (m) => createElement(m.StudentChallengePage),
-    ),
-  ],
-  [
-    '/teacherAssistant',
-    pageRoute(
-      () => import('../pages/challenge/teacher/teacher_assistant_page'),
-      (m) => createElement(m.TeacherAssistantPage),
-    ),
-  ],
-  [
-    '/testAudio',
-    pageRoute(
-      () => import('../pages/my/test_audio_page'),
-      (m) => createElement(m.TestAudioPage),
-    ),
-  ],
-  [
-    '/wordList',
-    pageRoute(
-      () => import('../pages/word_list/word_list_page'),
-      (m) => createElement(m.WordListPage),
-    ),
-  ],
-  [
-    '/masteredWord',
-    pageRoute(
-      () => import('../pages/mastered_word/mastered_word_page'),
-      (m) => createElement(m.MasteredWordPage, { mastered: true }),
-    ),
-  ],
-  [
-    '/unmasteredWord',
-    pageRoute(
-      () => import('../pages/mastered_word/mastered_word_page'),
-      (m) => createElement(m.MasteredWordPage, { mastered: false }),
-    ),
-  ],
-  [
-    '/passageWords',
-    pageRoute(
-      () => import('../pages/passage_words/passage_words_page'),
-      (m) => createElement(m.PassageWordsPage),
-    ),
-  ],
-  [
-    '/completedPassages',
-    pageRoute(
-      () => import('../pages/my/completed_passages_page'),
-      (m) => createElement(m.CompletedPassagesPage),
-    ),
-  ],
-  [
-    '/book',
-    pageRoute(
-      () => import('../pages/book/book_page'),
-      (m) => createElement(m.BookPage),
-    ),
-  ],
-  [
-    '/bookUnit',
-    pageRoute(
-      () => import('../pages/book_unit/book_unit_page'),
-      (m) => createElement(m.BookUnitPage),
-    ),
-  ],
-  [
-    '/bookUnitWord',
-    pageRoute(
-      () => import('../pages/book_unit_word/book_unit_word_page'),
-      (m) => createElement(m.BookUnitWordPage),
-    ),
-  ],
-  [
-    '/exportTemplate',
-    pageRoute(
-      () => import('../pages/export_template/export_template_page'),
-      (m) => createElement(m.ExportTemplatePage),
-    ),
-  ],
-  [
-    '/callApply',
-    pageRoute(
-      () => import('../pages/teacher/call_apply_full_page'),
-      (m) => createElement(m.CallApplyFullPage),
-    ),
-  ],
-  [
-    '/teacher/myCallApplys',
-    pageRoute(
-      () => import('../pages/teacher/my_call_applys_page'),
-      (m) => createElement(m.MyCallApplysPage),
-    ),
-  ],
-  [
-    '/student/selectSubject',
-    pageRoute(
-      () => import('../pages/student/select_subject/select_subject_page'),
-      (m) => createElement(m.SelectSubjectPage),
-    ),
-  ],
-  [
-    '/student/reviewPassagesWords',
-    pageRoute(
-      () => import('../pages/student/review_passages_words/review_passages_words_page'),
-      (m) => createElement(m.ReviewPassagesWordsPage),
-    ),
-  ],
-  [
-    '/student/reviewPassages',
-    pageRoute(
-      () => import('../pages/student/review_passages/review_passages_page'),
-      (m) => createElement(m.ReviewPassagesPage),
-    ),
-  ],
-  [
-    '/papers',
-    pageRoute(
-      () => import('../pages/papers/papers_page'),
-      (m) => createElement(m.PapersPage),
-    ),
-  ],
-  [
-    '/papersDetail',
-    pageRoute(
-      () => import('../pages/papers_detail/papers_detail_page'),
-      (m) => createElement(m.PapersDetailPage),
-    ),
-  ],
+  page('/login', () => import('../pages/login/login_page'), 'LoginPage'),
+  page('/loginWechat', () => import('../pages/login_wechat/login_wechat_page'), 'LoginWechatPage'),
+  page('/main', () => import('../pages/main/main_page'), 'MainPage'),
+  page('/register', () => import('../pages/register/register_page'), 'RegisterPage'),
+  page('/forget', () => import('../pages/forget/forget_page'), 'ForgetPage'),
+  page('/profile', () => import('../pages/my/my_page'), 'MyPage'),
+  page('/settings', () => import('../pages/settings/settings_page'), 'SettingsPage'),
+  page('/passageList', () => import('../pages/passage_list/passage_list_page'), 'PassageListPage'),
+  page('/passage', () => import('../pages/passage/passage_page'), 'PassagePage'),
+  page('/studentChallenge', () => import('../pages/challenge/student/student_challenge_page'), 'StudentChallengePage'),
+  page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), 'TeacherAssistantPage'),
+  page('/testAudio', () => import('../pages/my/test_audio_page'), 'TestAudioPage'),
+  page('/wordList', () => import('../pages/word_list/word_list_page'), 'WordListPage'),
+  page('/masteredWord', () => import('../pages/mastered_word/mastered_word_page'), 'MasteredWordPage', { mastered: true }),
+  page('/unmasteredWord', () => import('../pages/mastered_word/mastered_word_page'), 'MasteredWordPage', { mastered: false }),
+  page('/passageWords', () => import('../pages/passage_words/passage_words_page'), 'PassageWordsPage'),
+  page('/completedPassages', () => import('../pages/my/completed_passages_page'), 'CompletedPassagesPage'),
+  page('/book', () => import('../pages/book/book_page'), 'BookPage'),
+  page('/bookUnit', () => import('../pages/book_unit/book_unit_page'), 'BookUnitPage'),
+  page('/bookUnitWord', () => import('../pages/book_unit_word/book_unit_word_page'), 'BookUnitWordPage'),
+  page('/exportTemplate', () => import('../pages/export_template/export_template_page'), 'ExportTemplatePage'),
+  page('/callApply', () => import('../pages/teacher/call_apply_full_page'), 'CallApplyFullPage'),
+  page('/teacher/myCallApplys', () => import('../pages/teacher/my_call_applys_page'), 'MyCallApplysPage'),
+  page('/student/selectSubject', () => import('../pages/student/select_subject/select_subject_page'), 'SelectSubjectPage'),
+  page('/student/reviewPassagesWords', () => import('../pages/student/review_passages_words/review_passages_words_page'), 'ReviewPassagesWordsPage'),
+  page('/student/reviewPassages', () => import('../pages/student/review_passages/review_passages_page'), 'ReviewPassagesPage'),
+  page('/papers', () => import('../pages/papers/papers_page'), 'PapersPage'),
+  page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), 'PapersDetailPage'),
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],
-  [
-    '/student/search',
-    pageRoute(
-      () => import('../pages/student/search/search_page'),
-      (m) => createElement(m.SearchPage),
-    ),
-  ],
-  [
-    '/student/wordDetail',
-    pageRoute(
-      () => import('../pages/student/word_detail/word_detail_page'),
-      (m) => createElement(m.WordDetailPage),
-    ),
-  ],
-  [
-    '/student/wordDetailV2',
-    pageRoute(
-      () => import('../pages/student/word_detail_v2/word_detail_v2_page'),
-      (m) => createElement(m.WordDetailV2Page),
-    ),
-  ],
-  [
-    '/student/collect',
-    pageRoute(
-      () => import('../pages/student/collect/collect_page'),
-      (m) => createElement(m.CollectPage),
-    ),
-  ],
-  [
-    '/student/suggestion',
-    pageRoute(
-      () => import('../pages/student/suggestion/suggestion_page'),
-      (m) => createElement(m.SuggestionPage),
-    ),
-  ],
-  [
-    '/autoChallenge',
-    pageRoute(
-      () => import('../pages/challenge/auto/auto_challenge_page'),
-      (m) => createElement(m.AutoChallengePage),
-    ),
-  ],
-  [
-    '/wordBookHome',
-    pageRoute(
-      () => import('../pages/word_book/word_book_home_page'),
-      (m) => createElement(m.WordBookHomePage),
-    ),
-  ],
-  [
-    '/wordBookPlan',
-    pageRoute(
-      () => import('../pages/word_book/word_book_plan_page'),
-      (m) => createElement(m.WordBookPlanPage),
-    ),
-  ],
-  [
-    '/wordBookList',
-    pageRoute(
-      () => import('../pages/word_book/word_book_list_page'),
-      (m) => createElement(m.WordBookListPage),
-    ),
-  ],
-  [
-    '/wordBookShop',
-    pageRoute(
-      () => import('../pages/word_book/word_book_shop_page'),
-      (m) => createElement(m.WordBookShopPage),
-    ),
-  ],
-  [
-    '/wordBookStudy',
-    pageRoute(
-      () => import('../pages/word_book/word_book_study_page'),
-      (m) => createElement(m.WordBookStudyPage),
-    ),
-  ],
-  [
-    '/wordBookAutoChallenge',
-    pageRoute(
-      () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'),
-      (m) => createElement(m.WbAutoChallengePage),
-    ),
-  ],
-  [
-    '/abhsBookSelect',
-    pageRoute(
-      () => import('../pages/abhs/book_select/abhs_book_select_page'),
-      (m) => createElement(m.AbhsBookSelectPage),
-    ),
-  ],
-  [
-    '/abhsBookSet',
-    pageRoute(
-      () => import('../pages/abhs/book_set/abhs_book_set_page'),
-      (m) => createElement(m.AbhsBookSetPage),
-    ),
-  ],
-  [
-    '/abhsStudy',
-    pageRoute(
-      () => import('../pages/abhs/study/abhs_study_page'),
-      (m) => createElement(m.AbhsStudyPage),
-    ),
-  ],
-  [
-    '/abhsPlan',
-    pageRoute(
-      () => import('../pages/abhs/abhs_plan/abhs_plan_page'),
-      (m) => createElement(m.AbhsPlanPage),
-    ),
-  ],
-  [
-    '/abhsPlanPreview',
-    pageRoute(
-      () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'),
-      (m) => createElement(m.AbhsPlanPreviewPage),
-    ),
-  ],
-  [
-    '/abhsMine',
-    pageRoute(
-      () => import('../pages/abhs/mine/abhs_mine_page'),
-      (m) => createElement(m.AbhsMinePage),
-    ),
-  ],
-  [
-    '/abhsLearnData',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/learn_data_page'),
-      (m) => createElement(m.LearnDataPage),
-    ),
-  ],
-  [
-    '/abhsFavorite',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/favorite_page'),
-      (m) => createElement(m.FavoritePage),
-    ),
-  ],
-  [
-    '/abhsAllWords',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/all_words_page'),
-      (m) => createElement(m.AllWordsPage),
-    ),
-  ],
-  [
-    '/abhsAllWordsOut',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/all_words_out_page'),
-      (m) => createElement(m.AllWordsOutPage),
-    ),
-  ],
-  [
-    '/abhsFamiliar',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/familiar_page'),
-      (m) => createElement(m.FamiliarPage),
-    ),
-  ],
-  [
-    '/abhsBookFamiliar',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/book_familiar_page'),
-      (m) => createElement(m.BookFamiliarPage),
-    ),
-  ],
-  [
-    '/abhsWrong',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/wrong_page'),
-      (m) => createElement(m.WrongPage),
-    ),
-  ],
-  [
-    '/abhsLearned',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/learned_page'),
-      (m) => createElement(m.LearnedPage),
-    ),
-  ],
-  [
-    '/abhsUnlearned',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/unlearned_page'),
-      (m) => createElement(m.UnlearnedPage),
-    ),
-  ],
-  [
-    '/abhsTotalLearned',
-    pageRoute(
-      () => import('../pages/abhs/learn_data/total_learned_page'),
-      (m) => createElement(m.TotalLearnedPage),
-    ),
-  ],
-  [
-    '/abhsPersonChallenge',
-    pageRoute(
-      () => import('../pages/abhs/challenge/person/abhs_person_challenge_page'),
-      (m) => createElement(m.AbhsPersonChallengePage),
-    ),
-  ],
-  [
-    '/abhsPersonTeacherAssistant',
-    pageRoute(
-      () => import('../pages/abhs/challenge/person/abhs_person_teacher_page'),
-      (m) => createElement(m.AbhsPersonTeacherPage),
-    ),
-  ],
-  [
-    '/abhsCallAccept',
-    pageRoute(
-      () => import('../pages/abhs/challenge/person/abhs_call_accept_page'),
-      (m) => createElement(m.AbhsCallAcceptPage),
-    ),
-  ],
-  [
-    '/abhsChallengeRecord',
-    pageRoute(
-      () => import('../pages/abhs/challenge/record/challenge_record_page'),
-      (m, s) => createElement(m.ChallengeRecordPage, { highlightDate: highlightDateOf(s.arguments) }),
-    ),
-  ],
-  [
-    '/abhsHelp',
-    pageRoute(
-      () => import('../pages/abhs/mine/help/abhs_help_page'),
-      (m) => createElement(m.AbhsHelpPage),
-    ),
-  ],
-  [
-    '/abhsHelpDetail',
-    pageRoute(
-      () => import('../pages/abhs/mine/help_detail/abhs_help_detail_page'),
-      (m, s) => m.AbhsHelpDetailPage.fromArgs(s.arguments),
-    ),
-  ],
-  [
-    '/abhsNewInfo',
-    pageRoute(
-      () => import('../pages/abhs/mine/new_info/abhs_new_info_page'),
-      (m) => createElement(m.AbhsNewInfoPage),
-    ),
-  ],
-  [
-    '/abhsKefu',
-    pageRoute(
-      () => import('../pages/abhs/mine/kefu/abhs_kefu_page'),
-      (m) => createElement(m.AbhsKefuPage),
-    ),
-  ],
-  [
-    '/abhsArticle',
-    pageRoute(
-      () => import('../pages/abhs/mine/article/abhs_article_page'),
-      (m) => createElement(m.AbhsArticlePage),
-    ),
-  ],
-  [
-    '/abhsWrongQuestion',
-    pageRoute(
-      () => import('../pages/abhs/mine/wrong_question/wrong_question_page'),
-      (m) => createElement(m.WrongQuestionPage),
-    ),
-  ],
-  [
-    '/clazzList',
-    pageRoute(
-      () => import('../pages/clazz/clazz_list_page'),
-      (m) => createElement(m.ClazzListPage),
-    ),
-  ],
-  [
-    '/clazzCreate',
-    pageRoute(
-      () => import('../pages/clazz/clazz_create_page'),
-      (m) => createElement(m.ClazzCreatePage),
-    ),
-  ],
-  [
-    '/clazzJoin',
-    pageRoute(
-      () => import('../pages/clazz/clazz_join_page'),
-      (m) => createElement(m.ClazzJoinPage),
-    ),
-  ],
-  [
-    '/clazzDetail',
-    pageRoute(
-      () => import('../pages/clazz/clazz_detail_page'),
-      (m) => createElement(m.ClazzDetailPage),
-    ),
-  ],
-  [
-    '/clazzMember',
-    pageRoute(
-      () => import('../pages/clazz/clazz_member_page'),
-      (m) => createElement(m.ClazzMemberPage),
-    ),
-  ],
-  [
-    '/clazzStudyStat',
-    pageRoute(
-      () => import('../pages/clazz/study_stat_page'),
-      (m) => createElement(m.StudyStatPage),
-    ),
-  ],
-  [
-    '/clazzGrowthLine',
-    pageRoute(
-      () => import('../pages/clazz/growth_line_page'),
-      (m) => createElement(m.GrowthLinePage),
-    ),
-  ],
-  [
-    '/clazzWords',
-    pageRoute(
-      () => import('../pages/clazz/clazz_words_page'),
-      (m) => createElement(m.ClazzWordsPage),
-    ),
-  ],
-  [
-    '/pushTest',
-    pageRoute(
-      () => import('../pages/_test/push_test_page'),
-      (m) => createElement(m.PushTestPage),
-    ),
-  ],
-  [
-    '/abhsFriendChallenge',
-    pageRoute(
-      () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'),
-      (m) => createElement(m.AbhsFriendMainPage),
-    ),
-  ],
-  [
-    '/abhsFriendSession',
-    pageRoute(
-      () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'),
-      (m) => createElement(m.AbhsFriendSessionPage),
-    ),
-  ],
-  [
-    '/abhsFriendAccept',
-    pageRoute(
-      () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'),
-      (m) => createElement(m.AbhsFriendAcceptPage),
-    ),
-  ],
-  [
-    '/homeV4',
-    pageRoute(
-      () => import('../pages/home_v4/home_v4_page'),
-      (m) => createElement(m.HomeV4Page),
-    ),
-  ],
+  page('/student/search', () => import('../pages/student/search/search_page'), 'SearchPage'),
+  page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), 'WordDetailPage'),
+  page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), 'WordDetailV2Page'),
+  page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
+  page('/student/suggestion', () => import('../pages/student/suggestion/suggestion_page'), 'SuggestionPage'),
+  page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), 'AutoChallengePage'),
+  page('/wordBookHome', () => import('../pages/word_book/word_book_home_page'), 'WordBookHomePage'),
+  page('/wordBookPlan', () => import('../pages/word_book/word_book_plan_page'), 'WordBookPlanPage'),
+  page('/wordBookList', () => import('../pages/word_book/word_book_list_page'), 'WordBookListPage'),
+  page('/wordBookShop', () => import('../pages/word_book/word_book_shop_page'), 'WordBookShopPage'),
+  page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), 'WordBookStudyPage'),
+  page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), 'WbAutoChallengePage'),
+  page('/abhsBookSelect', () => import('../pages/abhs/book_select/abhs_book_select_page'), 'AbhsBookSelectPage'),
+  page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), 'AbhsBookSetPage'),
+  page('/abhsStudy', () => import('../pages/abhs/study/abhs_study_page'), 'AbhsStudyPage'),
+  page('/abhsPlan', () => import('../pages/abhs/abhs_plan/abhs_plan_page'), 'AbhsPlanPage'),
+  page('/abhsPlanPreview', () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'), 'AbhsPlanPreviewPage'),
+  page('/abhsMine', () => import('../pages/abhs/mine/abhs_mine_page'), 'AbhsMinePage'),
+  page('/abhsLearnData', () => import('../pages/abhs/learn_data/learn_data_page'), 'LearnDataPage'),
+  page('/abhsFavorite', () => import('../pages/abhs/learn_data/favorite_page'), 'FavoritePage'),
+  page('/abhsAllWords', () => import('../pages/abhs/learn_data/all_words_page'), 'AllWordsPage'),
+  page('/abhsAllWordsOut', () => import('../pages/abhs/learn_data/all_words_out_page'), 'AllWordsOutPage'),
+  page('/abhsFamiliar', () => import('../pages/abhs/learn_data/familiar_page'), 'FamiliarPage'),
+  page('/abhsBookFamiliar', () => import('../pages/abhs/learn_data/book_familiar_page'), 'BookFamiliarPage'),
+  page('/abhsWrong', () => import('../pages/abhs/learn_data/wrong_page'), 'WrongPage'),
+  page('/abhsLearned', () => import('../pages/abhs/learn_data/learned_page'), 'LearnedPage'),
+  page('/abhsUnlearned', () => import('../pages/abhs/learn_data/unlearned_page'), 'UnlearnedPage'),
+  page('/abhsTotalLearned', () => import('../pages/abhs/learn_data/total_learned_page'), 'TotalLearnedPage'),
+  page('/abhsPersonChallenge', () => import('../pages/abhs/challenge/person/abhs_person_challenge_page'), 'AbhsPersonChallengePage'),
+  page('/abhsPersonTeacherAssistant', () => import('../pages/abhs/challenge/person/abhs_person_teacher_page'), 'AbhsPersonTeacherPage'),
+  page('/abhsCallAccept', () => import('../pages/abhs/challenge/person/abhs_call_accept_page'), 'AbhsCallAcceptPage'),
+  page('/abhsChallengeRecord', () => import('../pages/abhs/challenge/record/challenge_record_page'), (m, s) => createElement(m.ChallengeRecordPage, { highlightDate: highlightDateOf(s.arguments) })),
+  page('/abhsHelp', () => import('../pages/abhs/mine/help/abhs_help_page'), 'AbhsHelpPage'),
+  page('/abhsHelpDetail', () => import('../pages/abhs/mine/help_detail/abhs_help_detail_page'), (m, s) => m.AbhsHelpDetailPage.fromArgs(s.arguments)),
+  page('/abhsNewInfo', () => import('../pages/abhs/mine/new_info/abhs_new_info_page'), 'AbhsNewInfoPage'),
+  page('/abhsKefu', () => import('../pages/abhs/mine/kefu/abhs_kefu_page'), 'AbhsKefuPage'),
+  page('/abhsArticle', () => import('../pages/abhs/mine/article/abhs_article_page'), 'AbhsArticlePage'),
+  page('/abhsWrongQuestion', () => import('../pages/abhs/mine/wrong_question/wrong_question_page'), 'WrongQuestionPage'),
+  page('/clazzList', () => import('../pages/clazz/clazz_list_page'), 'ClazzListPage'),
+  page('/clazzCreate', () => import('../pages/clazz/clazz_create_page'), 'ClazzCreatePage'),
+  page('/clazzJoin', () => import('../pages/clazz/clazz_join_page'), 'ClazzJoinPage'),
+  page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), 'ClazzDetailPage'),
+  page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), 'ClazzMemberPage'),
+  page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), 'StudyStatPage'),
+  page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), 'GrowthLinePage'),
+  page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
+  page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage'),
+  page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), 'AbhsFriendMainPage'),
+  page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), 'AbhsFriendSessionPage'),
+  page('/abhsFriendAccept', () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'), 'AbhsFriendAcceptPage'),
+  page('/homeV4', () => import('../pages/home_v4/home_v4_page'), 'HomeV4Page'),
 ]);

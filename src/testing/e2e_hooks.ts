@@ -13,6 +13,8 @@ const modules = {
   log: () => import('../utils/log'),
   abhsService: () => import('../pages/abhs/abhs_service'),
   cacheManager: () => import('../db/cache_manager'),
+  navigator: () => import('../toolkit/navigator'),
+  dialogs: () => import('../toolkit/dialogs'),
 };
 
 export type E2eModules = typeof modules;

@@ -2,9 +2,13 @@
 import { render } from '@testing-library/react';
 import { type RefObject, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, useMounted } from './lifecycle';
+import { FakeAppLifecycle, setAppLifecyclePort } from '../platform/app_lifecycle';
+import { type AppLifecycleCallbacks, afterNextFrame, useAppLifecycle, useMounted } from './lifecycle';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setAppLifecyclePort(null);
+});
 
 let seen: RefObject<boolean> | undefined;
 function Probe() {
@@ -36,5 +40,51 @@ describe('afterNextFrame', () => {
     vi.advanceTimersToNextFrame();
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+function Watcher(props: AppLifecycleCallbacks) {
+  useAppLifecycle(props);
+  return null;
+}
+
+describe('useAppLifecycle', () => {
+  it('calls the latest callbacks on resume and pause, and stops on unmount', () => {
+    const port = new FakeAppLifecycle();
+    setAppLifecyclePort(port);
+    const first = { onResume: vi.fn(), onPause: vi.fn() };
+    const second = { onResume: vi.fn(), onPause: vi.fn() };
+    const { rerender, unmount } = render(
+      <StrictMode>
+        <Watcher {...first} />
+      </StrictMode>,
+    );
+    port.emitState('paused');
+    port.emitState('resumed');
+    expect(first.onPause).toHaveBeenCalledTimes(1);
+    expect(first.onResume).toHaveBeenCalledTimes(1);
+    rerender(
+      <StrictMode>
+        <Watcher {...second} />
+      </StrictMode>,
+    );
+    port.emitState('resumed');
+    expect(second.onResume).toHaveBeenCalledTimes(1);
+    expect(first.onResume).toHaveBeenCalledTimes(1);
+    unmount();
+    port.emitState('resumed');
+    port.emitState('paused');
+    expect(second.onResume).toHaveBeenCalledTimes(1);
+    expect(second.onPause).not.toHaveBeenCalled();
+  });
+
+  it('a missing callback is skipped', () => {
+    const port = new FakeAppLifecycle();
+    setAppLifecyclePort(port);
+    const onResume = vi.fn();
+    render(<Watcher onResume={onResume} />);
+    expect(() => port.emitState('paused')).not.toThrow();
+    port.emitState('resumed');
+    expect(onResume).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { getAppLifecyclePort } from '../platform/app_lifecycle';
 
 /** A ref that is true while the component is mounted: check `.current` after every await. */
 export function useMounted(): RefObject<boolean> {
@@ -20,4 +21,27 @@ export function afterNextFrame(callback: () => void): () => void {
   }
   const id = setTimeout(callback, 16);
   return () => clearTimeout(id);
+}
+
+export interface AppLifecycleCallbacks {
+  /** The app came back to the foreground. */
+  onResume?: () => void;
+  /** The app went to the background. */
+  onPause?: () => void;
+}
+
+/** Calls the latest `onResume`/`onPause` while the component is mounted. */
+export function useAppLifecycle(callbacks: AppLifecycleCallbacks): void {
+  const latest = useRef(callbacks);
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
+  useEffect(
+    () =>
+      getAppLifecyclePort().onStateChange((state) => {
+        if (state === 'resumed') latest.current.onResume?.();
+        else latest.current.onPause?.();
+      }),
+    [],
+  );
 }

@@ -113,6 +113,40 @@ describe('Navigator', () => {
   });
 });
 
+describe('layers in stack order', () => {
+  const layers = () => [...document.querySelectorAll<HTMLElement>('[data-route]')];
+  const state = (el: HTMLElement) =>
+    `${el.dataset.route || el.dataset.kind}:${/hidden/.test(el.className) ? 'hidden' : 'shown'}:${el.hasAttribute('inert') ? 'inert' : 'live'}`;
+
+  it('a page pushed over a dialog covers it; back shows the dialog again and it takes taps', async () => {
+    const { nav } = mount();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog(() => <Choice />, { navigator: nav });
+    });
+    act(() => void nav.pushNamed('/two'));
+    expect(layers().map(state)).toEqual(['/one:hidden:inert', 'dialog:hidden:inert', '/two:shown:live']);
+    expect(page('/two')?.dataset.top).toBe('true');
+    fireEvent.click(screen.getByText('two:0'));
+    expect(screen.getByText('two:1')).toBeTruthy();
+
+    act(() => void nav.pop());
+    expect(layers().map(state)).toEqual(['/one:shown:inert', 'dialog:shown:live']);
+    expect(page('/one')?.dataset.top).toBe('true');
+    fireEvent.click(screen.getByText('choose'));
+    await expect(result).resolves.toBe('yes');
+  });
+
+  it('a dialog under another dialog stays visible but inert', () => {
+    const { nav } = mount();
+    act(() => void showDialog(() => <p>first</p>, { navigator: nav }));
+    act(() => void showModalBottomSheet(() => <p>second</p>, { navigator: nav }));
+    expect(layers().map(state)).toEqual(['/one:shown:inert', 'dialog:shown:inert', 'sheet:shown:live']);
+    act(() => fireEvent.click(document.querySelectorAll('[aria-hidden="true"]')[0]));
+    expect(screen.getByText('first')).toBeTruthy();
+  });
+});
+
 describe('dialogs', () => {
   it('showDialog is a route over the page and resolves with the popped value', async () => {
     const { nav } = mount();

@@ -1,5 +1,7 @@
 import {
+  type CSSProperties,
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -38,7 +40,10 @@ export interface NavigatorProps {
   onPageError?: ErrorReporter;
 }
 
-/** Renders the stack: pages below the top stay mounted but hidden; dialogs float over the page beneath. */
+/**
+ * Renders the stack as layers in stack order, later ones painted above. Layers below the top page
+ * stay mounted but are hidden; every layer but the last is inert.
+ */
 export function Navigator({
   routes,
   initialRoute,
@@ -84,7 +89,7 @@ export function Navigator({
                 <AppErrorBoundary onError={onPageError}>{route.element}</AppErrorBoundary>
               </div>
             ) : (
-              <ModalLayer route={route} inert={i !== last} onError={onPageError} />
+              <ModalLayer route={route} covered={i < topPage} inert={i !== last} onError={onPageError} />
             )}
           </RouteContext.Provider>
         ))}
@@ -93,35 +98,47 @@ export function Navigator({
   );
 }
 
-function ModalLayer({ route, inert, onError }: { route: Route; inert: boolean; onError?: ErrorReporter }) {
-  const sheet = route.kind === 'sheet';
+interface ModalLayerProps {
+  route: Route;
+  /** A page above hides the layer (it keeps its state). */
+  covered: boolean;
+  inert: boolean;
+  onError?: ErrorReporter;
+}
+
+const optionText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function ModalLayer({ route, covered, inert, onError }: ModalLayerProps) {
   const onBarrier = () => {
     if (route.barrierDismissible && route.isCurrent) route.navigator?.pop();
   };
   const o = route.modalOptions;
+  let box = styles.dialog;
+  let style: CSSProperties | undefined;
+  if (route.kind === 'sheet') {
+    box = [styles.sheet, o.fullHeight ? styles.sheetTall : ''].join(' ');
+    style = { background: optionText(o.backgroundColor) ?? '#fff', borderRadius: optionText(o.borderRadius) };
+  } else if (route.kind === 'drawer') {
+    box = [styles.drawer, o.side === 'right' ? styles.drawerRight : styles.drawerLeft].join(' ');
+    style = { background: optionText(o.backgroundColor) ?? '#fff', width: optionText(o.width) };
+  }
   return (
-    <div className={styles.modal} data-route={route.settings.name ?? ''} data-dialog="true" inert={inert}>
+    <div
+      className={[styles.modal, covered ? styles.hidden : ''].join(' ')}
+      data-route={route.settings.name ?? ''}
+      data-dialog="true"
+      data-kind={route.kind}
+      inert={inert}
+    >
       <div
         className={styles.barrier}
         style={{ background: route.barrierColor ?? 'rgba(0, 0, 0, 0.54)' }}
         onClick={onBarrier}
         aria-hidden="true"
       />
-      {sheet ? (
-        <div
-          className={[styles.sheet, o.fullHeight ? styles.sheetTall : ''].join(' ')}
-          style={{
-            background: typeof o.backgroundColor === 'string' ? o.backgroundColor : '#fff',
-            borderRadius: typeof o.borderRadius === 'string' ? o.borderRadius : undefined,
-          }}
-        >
-          <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
-        </div>
-      ) : (
-        <div className={styles.dialog}>
-          <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
-        </div>
-      )}
+      <div className={box} style={style} role="dialog" aria-modal="true">
+        <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
+      </div>
     </div>
   );
 }
@@ -136,6 +153,20 @@ export function useNavigator(): NavigatorState {
 /** The route of the page being rendered, or null outside a navigator. */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Closes the component's own route with `result` while it is the top route; does nothing otherwise
+ * (a second tap on a button, a route already closed or covered by another).
+ */
+export function useCloseRoute(): (result?: unknown) => void {
+  const route = useContext(RouteContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (route?.isCurrent) route.navigator?.pop(result);
+    },
+    [route],
+  );
 }
 
 /** Whether the page's route has a route below it (re-evaluated when the stack changes). */

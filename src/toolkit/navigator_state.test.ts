@@ -190,6 +190,17 @@ describe('RouteObserver', () => {
     expect(events).toEqual(['home.didPushNext', 'home.didPopNext']);
   });
 
+  it('a page pushed over a dialog covers the page beneath the dialog, and uncovers it when popped', () => {
+    const { observer, nav, events, aware } = observed();
+    observer.subscribe(aware('home'), nav.routes[0]);
+    events.length = 0;
+    void nav.push({ kind: 'dialog', builder: () => 'dialog' });
+    void nav.pushNamed('/b');
+    nav.pop();
+    nav.pop();
+    expect(events).toEqual(['home.didPushNext', 'home.didPopNext']);
+  });
+
   it('pushNamedAndRemoveUntil tells the kept page it is covered', () => {
     const { observer, nav, events, aware } = observed();
     observer.subscribe(aware('home'), nav.routes[0]);

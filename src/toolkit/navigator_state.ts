@@ -9,17 +9,17 @@ export interface RouteSettings {
 /** Makes a route's page; called once when the route is pushed. */
 export type RouteBuilder = (settings: RouteSettings) => ReactNode;
 
-/** A page covers the pages below it; dialogs and sheets float over the page beneath. */
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** A page covers the layers below it; dialogs, sheets and drawers float over the layer beneath. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'drawer';
 
 export interface RouteSpec {
   settings?: RouteSettings;
   builder: RouteBuilder;
   kind?: RouteKind;
-  /** Dialogs and sheets: a tap on the dimmed area closes the route (default true). */
+  /** Dialogs, sheets and drawers: a tap on the dimmed area closes the route (default true). */
   barrierDismissible?: boolean;
   barrierColor?: string;
-  /** Extra presentation options read by the modal layer (sheet colour, corner radius ...). */
+  /** Extra presentation options read by the modal layer (sheet colour, corner radius, drawer side ...). */
   modalOptions?: Record<string, unknown>;
 }
 

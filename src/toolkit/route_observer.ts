@@ -12,7 +12,10 @@ export interface RouteAware {
   didPushNext?(): void;
 }
 
-/** Tells subscribed pages about pushes and pops of page routes; dialogs and sheets do not count. */
+/**
+ * Tells subscribed pages about pushes and pops of page routes; dialogs and sheets do not count, but a
+ * page pushed over a dialog covers the page beneath that dialog.
+ */
 export class RouteObserver implements NavigatorObserver {
   private readonly listeners = new Map<Route, Set<RouteAware>>();
 
@@ -35,19 +38,25 @@ export class RouteObserver implements NavigatorObserver {
   }
 
   didPop(route: Route, previousRoute: Route | null): void {
-    if (isPage(route) && previousRoute && isPage(previousRoute)) {
-      for (const a of [...(this.listeners.get(previousRoute) ?? [])]) a.didPopNext?.();
-    }
-    if (isPage(route)) {
-      for (const a of [...(this.listeners.get(route) ?? [])]) a.didPop?.();
-    }
+    if (!isPage(route)) return;
+    const below = previousRoute && pageAtOrBelow(previousRoute);
+    if (below) for (const a of [...(this.listeners.get(below) ?? [])]) a.didPopNext?.();
+    for (const a of [...(this.listeners.get(route) ?? [])]) a.didPop?.();
   }
 
   didPush(route: Route, previousRoute: Route | null): void {
-    if (isPage(route) && previousRoute && isPage(previousRoute)) {
-      for (const a of [...(this.listeners.get(previousRoute) ?? [])]) a.didPushNext?.();
-    }
+    if (!isPage(route)) return;
+    const below = previousRoute && pageAtOrBelow(previousRoute);
+    if (below) for (const a of [...(this.listeners.get(below) ?? [])]) a.didPushNext?.();
   }
 }
 
 const isPage = (route: Route): boolean => route.kind === 'page';
+
+/** The route itself when it is a page, else the nearest page beneath it (a page under its dialog). */
+function pageAtOrBelow(route: Route): Route | null {
+  if (isPage(route)) return route;
+  const stack = route.navigator?.routes ?? [];
+  for (let i = stack.indexOf(route) - 1; i >= 0; i--) if (isPage(stack[i])) return stack[i];
+  return null;
+}

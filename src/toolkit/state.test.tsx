@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppErrorBoundary } from './errors';
 import {
   familyKey,
   type NotifierProvider,
   Provider,
   ProviderContainer,
+  type ProviderListenable,
   ProviderScope,
   type Ref,
   StateNotifier,
@@ -14,7 +16,10 @@ import {
   StateProvider,
   useNotifier,
   useProvider,
+  useProviderSelect,
 } from './state';
+
+afterEach(cleanup);
 
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
 
@@ -236,16 +241,174 @@ describe('ProviderContainer', () => {
     expect(() => new ProviderContainer().read(self.p!)).toThrow(/depends on itself/);
   });
 
-  it('a create function that throws leaves no instance behind', () => {
+  it('a failed create is kept and thrown on every read; its cleanups run; invalidate builds anew', () => {
     let fail = true;
-    const p = Provider(() => {
+    const source = StateProvider(() => 0);
+    const heard = vi.fn();
+    const cleanup = vi.fn();
+    const create = vi.fn((ref: Ref) => {
+      ref.listen(source, heard);
+      ref.onDispose(cleanup);
       if (fail) throw new Error('boom');
       return 1;
     });
+    const p = Provider(create);
     const c = new ProviderContainer();
     expect(() => c.read(p)).toThrow('boom');
+    expect(() => c.read(p)).toThrow('boom');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    c.read(source.notifier).state = 1;
+    expect(heard).not.toHaveBeenCalled();
     fail = false;
+    expect(() => c.invalidate(p)).not.toThrow();
     expect(c.read(p)).toBe(1);
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('a notifier provider whose create fails throws on reading the state and the notifier', () => {
+    const p = StateNotifierProvider((): Counter => {
+      throw new Error('no counter');
+    });
+    const c = new ProviderContainer();
+    expect(() => c.read(p)).toThrow('no counter');
+    expect(() => c.read(p.notifier)).toThrow('no counter');
+    expect(() => c.dispose()).not.toThrow();
+  });
+
+  it('invalidate never throws: a failing rebuild goes to onError, a later good one to the listener', () => {
+    let fail = false;
+    let n = 0;
+    const p = Provider(() => {
+      n++;
+      if (fail) throw new Error(`fail ${n}`);
+      return n;
+    });
+    const c = new ProviderContainer();
+    const values: [unknown, unknown][] = [];
+    const errors: unknown[] = [];
+    c.listen(p, (prev, next) => values.push([prev, next]), { onError: (e) => errors.push(e) });
+    const plain = vi.fn();
+    c.listen(p, plain);
+    fail = true;
+    expect(() => c.invalidate(p)).not.toThrow();
+    expect(errors).toEqual([new Error('fail 2')]);
+    expect(() => c.read(p)).toThrow('fail 2');
+    const late: unknown[] = [];
+    c.listen(p, () => {}, { fireImmediately: true, onError: (e) => late.push(e) });
+    expect(late).toEqual([new Error('fail 2')]);
+    fail = false;
+    c.invalidate(p);
+    expect(values).toEqual([[undefined, 3]]);
+    expect(plain).toHaveBeenCalledWith(undefined, 3);
+  });
+
+  it('a listener that throws is logged; invalidate still tells the others and returns', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const p = StateNotifierProvider(() => new Counter());
+    const c = new ProviderContainer();
+    c.listen(p, () => {
+      throw new Error('listener');
+    });
+    const other = vi.fn();
+    c.listen(p.notifier, other);
+    expect(() => c.invalidate(p)).not.toThrow();
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(new Error('listener'));
+    error.mockRestore();
+  });
+
+  it('a watching provider that failed is built anew when what it watches changes', () => {
+    const ready = StateProvider(() => false);
+    const p = Provider((ref) => {
+      if (!ref.watch(ready)) throw new Error('not ready');
+      return 'ready';
+    });
+    const c = new ProviderContainer();
+    const seen = vi.fn();
+    c.listen(p, seen);
+    expect(() => c.read(p)).toThrow('not ready');
+    c.read(ready.notifier).state = true;
+    expect(c.read(p)).toBe('ready');
+    expect(seen).toHaveBeenCalledWith(undefined, 'ready');
+  });
+
+  it('a watched provider that fails makes its dependent fail with the same error', () => {
+    const broken = Provider((): number => {
+      throw new Error('broken');
+    });
+    const dependent = Provider((ref) => ref.watch(broken) + 1);
+    expect(() => new ProviderContainer().read(dependent)).toThrow('broken');
+  });
+
+  it.each([
+    ['an autoDispose provider nobody listens to', true, true, false],
+    ['a listened autoDispose provider', false, true, true],
+    ['a kept provider', false, false, false],
+  ])('read of %s: disposed after the microtask = %s', async (_label, gone, auto, listened) => {
+    const { created, fn } = counted(() => new Counter());
+    const make = auto ? StateNotifierProvider.autoDispose : StateNotifierProvider;
+    const p = make((ref) => fn(ref, undefined));
+    const c = new ProviderContainer();
+    if (listened) c.listen(p, () => {});
+    expect(c.read(p).n).toBe(0);
+    expect(c.exists(p)).toBe(true);
+    await tick();
+    expect(created[0].mounted).toBe(!gone);
+    expect(c.exists(p)).toBe(!gone);
+    c.read(p);
+    expect(created).toHaveLength(gone ? 2 : 1);
+  });
+
+  it('a failed autoDispose provider read without listeners is dropped, so the next read tries again', async () => {
+    let fail = true;
+    const p = Provider.autoDispose(() => {
+      if (fail) throw new Error('once');
+      return 'ok';
+    });
+    const c = new ProviderContainer();
+    expect(() => c.read(p)).toThrow('once');
+    await tick();
+    fail = false;
+    expect(c.read(p)).toBe('ok');
+  });
+});
+
+describe('familyKey', () => {
+  class Point {
+    constructor(readonly x: number) {}
+  }
+
+  it.each([
+    ['equal dates', true, new Date(5), new Date(5)],
+    ['different dates', false, new Date(5), new Date(6)],
+    ['a date and its time', false, new Date(5), 5],
+    ['maps holding equal dates', true, { at: new Date(5) }, { at: new Date(5) }],
+    ['an object and a Map', false, { a: 1 }, new Map([['a', 1]])],
+    ['an array and an object', false, [1], { 0: 1 }],
+    ['NaN and null', false, { v: Number.NaN }, { v: null }],
+    ['the infinities', false, [Number.POSITIVE_INFINITY], [Number.NEGATIVE_INFINITY]],
+    ['equal bigints', true, 1n, 1n],
+  ])('%s share a key: %s', (_label, same, a, b) => {
+    expect(familyKey(a) === familyKey(b)).toBe(same);
+  });
+
+  it.each([
+    ['a class instance', new Point(1), /Point/],
+    ['one inside a map', new Map([['p', new Point(1)]]), /Point/],
+    ['a function', () => 1, /function/],
+    ['a symbol', Symbol('s'), /symbol/],
+  ])('refuses %s with a TypeError', (_label, arg, message) => {
+    expect(() => familyKey(arg)).toThrow(TypeError);
+    expect(() => familyKey(arg)).toThrow(message);
+  });
+
+  it('a family keyed by a Date gives one provider per time', () => {
+    const fam = Provider.family((_ref, day: Date) => day.getTime());
+    expect(fam(new Date(86_400_000))).toBe(fam(new Date(86_400_000)));
+    expect(fam(new Date(0))).not.toBe(fam(new Date(1)));
+    expect(new ProviderContainer().read(fam(new Date(7)))).toBe(7);
+    expect(() => fam(new Point(1) as unknown as Date)).toThrow(TypeError);
   });
 });
 
@@ -256,6 +419,20 @@ function View(props: { p: NotifierProvider<Counter> }) {
     <button type="button" onClick={() => n.inc()}>
       n={s.n}
     </button>
+  );
+}
+
+function ValueText(props: { p: ProviderListenable<string> }) {
+  return <p>{useProvider(props.p)}</p>;
+}
+
+function inBoundary(container: ProviderContainer, p: ProviderListenable<string>) {
+  return render(
+    <ProviderScope container={container}>
+      <AppErrorBoundary>
+        <ValueText p={p} />
+      </AppErrorBoundary>
+    </ProviderScope>,
   );
 }
 
@@ -302,5 +479,108 @@ describe('hooks', () => {
     expect(created).toHaveLength(2);
     expect(created[1].state.n).toBe(1);
     expect(screen.getByRole('button').textContent).toBe('n=1');
+  });
+
+  it('a failed create reaches the error boundary; for autoDispose, retry builds the provider anew', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const p = Provider.autoDispose(() => {
+      if (fail) throw new Error('load failed');
+      return '已加载';
+    });
+    inBoundary(new ProviderContainer(), p);
+    expect(screen.getByText('页面出错了')).toBeTruthy();
+    await act(tick);
+    fail = false;
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('已加载')).toBeTruthy();
+    error.mockRestore();
+  });
+
+  it('invalidate while shown with a failing rebuild shows the error boundary', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = false;
+    const p = Provider(() => {
+      if (fail) throw new Error('rebuild failed');
+      return 'ok';
+    });
+    const container = new ProviderContainer();
+    inBoundary(container, p);
+    expect(screen.getByText('ok')).toBeTruthy();
+    fail = true;
+    act(() => container.invalidate(p));
+    expect(screen.getByText('页面出错了')).toBeTruthy();
+    error.mockRestore();
+  });
+});
+
+type Form = { name: string; tags: string[]; clicks: number };
+type FormProps = { p: ProviderListenable<Form>; renders: { name: number; tags: number } };
+const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+function FormName({ p, renders }: FormProps) {
+  renders.name++;
+  return <p>name={useProviderSelect(p, (f) => f.name)}</p>;
+}
+
+function FormTags({ p, renders }: FormProps) {
+  renders.tags++;
+  return <p>tags={useProviderSelect(p, (f) => [...f.tags], sameList).join(',')}</p>;
+}
+
+function Field({ p, k }: { p: ProviderListenable<{ a: number; b: number }>; k: 'a' | 'b' }) {
+  return <p>v={useProviderSelect(p, (s) => s[k])}</p>;
+}
+
+describe('useProviderSelect', () => {
+  function setup() {
+    const p = StateProvider<Form>(() => ({ name: 'a', tags: ['x'], clicks: 0 }));
+    const container = new ProviderContainer();
+    const renders = { name: 0, tags: 0 };
+    render(
+      <ProviderScope container={container}>
+        <FormName p={p} renders={renders} />
+        <FormTags p={p} renders={renders} />
+      </ProviderScope>,
+    );
+    const update = (change: Partial<Form>) =>
+      act(() => {
+        const n = container.read(p.notifier);
+        n.state = { ...n.state, ...change };
+      });
+    return { renders, update };
+  }
+
+  it.each([
+    ['an unselected field', { clicks: 1 }, { name: 1, tags: 1 }, 'name=a', 'tags=x'],
+    ['the selected text', { name: 'b' }, { name: 2, tags: 1 }, 'name=b', 'tags=x'],
+    ['an equal new list', { tags: ['x'] }, { name: 1, tags: 1 }, 'name=a', 'tags=x'],
+    ['a different list', { tags: ['x', 'y'] }, { name: 1, tags: 2 }, 'name=a', 'tags=x,y'],
+  ])(
+    'changing %s re-renders only the parts whose selection changed',
+    (_label, change, renders, name, tags) => {
+      const s = setup();
+      s.update(change);
+      expect(s.renders).toEqual(renders);
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByText(tags)).toBeTruthy();
+    },
+  );
+
+  it('a new select function (from new props) is applied at once', () => {
+    const p = StateProvider(() => ({ a: 1, b: 2 }));
+    const container = new ProviderContainer();
+    const { rerender } = render(
+      <ProviderScope container={container}>
+        <Field p={p} k="a" />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('v=1')).toBeTruthy();
+    rerender(
+      <ProviderScope container={container}>
+        <Field p={p} k="b" />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('v=2')).toBeTruthy();
   });
 });

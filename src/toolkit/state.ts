@@ -4,8 +4,10 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
 } from 'react';
+import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint } from '../utils/log';
 
 type StateListener<S> = (state: S) => void;
@@ -69,6 +71,12 @@ export class StateNotifier<S> {
 type AnyNotifier = StateNotifier<any>;
 export type StateOf<N> = N extends StateNotifier<infer S> ? S : never;
 
+export interface ListenOptions {
+  fireImmediately?: boolean;
+  /** Hears the error when the provider's create fails (on a rebuild, or at once with fireImmediately). */
+  onError?: (error: unknown) => void;
+}
+
 /** What a provider's create function receives. */
 export interface Ref {
   /** The provider's value, rebuilding this provider whenever it changes. */
@@ -77,7 +85,7 @@ export interface Ref {
   listen<T>(
     provider: ProviderListenable<T>,
     listener: (previous: T | undefined, next: T) => void,
-    options?: { fireImmediately?: boolean },
+    options?: ListenOptions,
   ): () => void;
   invalidate(provider: ProviderListenable<unknown>): void;
   onDispose(callback: () => void): void;
@@ -126,23 +134,35 @@ export class NotifierProvider<N extends AnyNotifier> implements ProviderListenab
   }
 }
 
-/** Equal arguments (primitives by value, objects and maps by their JSON) give the same provider. */
+/**
+ * Equal arguments give the same provider: primitives by value, plain objects, arrays and maps by
+ * their contents, dates by their time. Other values (class instances, functions, symbols) have no
+ * such equality and are refused with a TypeError.
+ */
 export function familyKey(arg: unknown): string {
+  // Every container is tagged, so a plain object never reads like a map or a date.
   const norm = (v: unknown): unknown => {
-    if (v instanceof Map) return { $map: [...v.entries()].map(([k, x]) => [norm(k), norm(x)]) };
-    if (Array.isArray(v)) return v.map(norm);
-    if (v && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      return Object.fromEntries(
-        Object.keys(o)
+    if (v === undefined) return ['u'];
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') return Number.isFinite(v) ? v : ['n', String(v)];
+    if (typeof v === 'bigint') return ['b', String(v)];
+    if (v instanceof Date) return ['d', v.getTime()];
+    if (v instanceof Map) return ['m', [...v.entries()].map(([k, x]) => [norm(k), norm(x)])];
+    if (Array.isArray(v)) return ['a', v.map(norm)];
+    if (isPlainMap(v)) {
+      return [
+        'o',
+        Object.keys(v)
           .sort()
-          .map((k) => [k, norm(o[k])]),
-      );
+          .map((k) => [k, norm(v[k])]),
+      ];
     }
-    if (v === undefined) return { $undefined: true };
-    return v;
+    const what = typeof v === 'object' ? (v.constructor?.name ?? 'object') : typeof v;
+    throw new TypeError(
+      `A family argument must be a primitive, plain object, array, Map or Date, not ${what}`,
+    );
   };
-  return `${typeof arg}:${JSON.stringify(norm(arg))}`;
+  return JSON.stringify(norm(arg));
 }
 
 function family<A, P>(make: (arg: A) => P): (arg: A) => P {
@@ -195,15 +215,25 @@ export function StateProvider<S>(initial: (ref: Ref) => S, o?: Options): Notifie
 
 type Sub = {
   select: ProviderListenable<unknown>['select'];
+  /** The value last told, or FAILED after an error was told. */
   last: unknown;
   cb: (prev: unknown, next: unknown) => void;
+  onError?: (error: unknown) => void;
 };
+
+const FAILED: unique symbol = Symbol('failed');
+
+/** The error a provider's create threw; kept by its element and thrown on every read. */
+type Failure = { error: unknown };
 
 class Element {
   value: unknown;
+  failure?: Failure;
   disposed = false;
   readonly subs = new Set<Sub>();
   private readonly cleanups: (() => void)[] = [];
+  /** The watches stay after a failed create, so a change of a dependency builds the provider anew. */
+  private readonly watchStops: (() => void)[] = [];
   private unlistenNotifier?: () => void;
 
   constructor(
@@ -214,10 +244,11 @@ class Element {
   build(): void {
     const ref: Ref = {
       watch: (p) => {
-        const dep = this.container.elementOf(p.base);
-        const stop = this.container.listen(p, () => this.container.rebuild(this.base));
-        this.cleanups.push(stop);
-        return dep.snapshot(p.select) as never;
+        const stop = this.container.listen(p, () => this.container.rebuild(this.base), {
+          onError: () => this.container.rebuild(this.base),
+        });
+        this.watchStops.push(stop);
+        return this.container.elementOf(p.base).snapshot(p.select) as never;
       },
       read: (p) => this.container.read(p),
       listen: (p, cb, options) => {
@@ -230,28 +261,41 @@ class Element {
     };
     try {
       this.value = this.base.create(ref);
-    } catch (e) {
-      this.runCleanups();
-      throw e;
+    } catch (error) {
+      debugPrint('[Provider] create failed: ', this.base.name ?? '', ' ', error);
+      this.failure = { error };
+      this.runCleanups(this.cleanups);
+      return;
     }
     if (this.base.kind === 'notifier') {
       this.unlistenNotifier = (this.value as AnyNotifier).addListener(() => this.notify('state'));
     }
   }
 
+  /** The exposed value; throws the create's error when it failed. */
   snapshot(select: Sub['select']): unknown {
+    if (this.failure) throw this.failure.error;
     return select === 'state' ? (this.value as AnyNotifier).state : this.value;
   }
 
-  /** Tells subscribers of `select` (and, on a rebuild, of everything) whose value changed. */
+  /** Tells subscribers of `select` (and, on a rebuild, of everything) whose value changed or failed. */
   notify(only?: Sub['select']): void {
     for (const sub of [...this.subs]) {
       if (!this.subs.has(sub) || (only && sub.select !== only)) continue;
-      const next = this.snapshot(sub.select);
-      if (Object.is(next, sub.last)) continue;
-      const prev = sub.last;
-      sub.last = next;
-      sub.cb(prev, next);
+      try {
+        if (this.failure) {
+          sub.last = FAILED;
+          sub.onError?.(this.failure.error);
+          continue;
+        }
+        const next = this.snapshot(sub.select);
+        if (Object.is(next, sub.last)) continue;
+        const prev = sub.last === FAILED ? undefined : sub.last;
+        sub.last = next;
+        sub.cb(prev, next);
+      } catch (e) {
+        console.error(e);
+      }
     }
   }
 
@@ -259,12 +303,19 @@ class Element {
     if (this.disposed) return;
     this.disposed = true;
     this.unlistenNotifier?.();
-    this.runCleanups();
-    if (this.base.kind === 'notifier') (this.value as AnyNotifier).dispose();
+    this.runCleanups(this.watchStops);
+    this.runCleanups(this.cleanups);
+    if (this.base.kind === 'notifier' && !this.failure) {
+      try {
+        (this.value as AnyNotifier).dispose();
+      } catch (e) {
+        console.error(e);
+      }
+    }
   }
 
-  private runCleanups(): void {
-    for (const cb of this.cleanups.splice(0)) {
+  private runCleanups(list: (() => void)[]): void {
+    for (const cb of list.splice(0)) {
       try {
         cb();
       } catch (e) {
@@ -295,24 +346,47 @@ export class ProviderContainer {
     return el;
   }
 
+  /**
+   * The provider's value; throws the error its create failed with. An autoDispose provider that
+   * nobody listens to is disposed after this read, as if its last listener had left.
+   */
   read<T>(provider: ProviderListenable<T>): T {
-    return this.elementOf(provider.base).snapshot(provider.select) as T;
+    const el = this.elementOf(provider.base);
+    if (el.base.autoDispose && el.subs.size === 0) this.scheduleAutoDispose(el);
+    return el.snapshot(provider.select) as T;
   }
 
-  /** Calls `listener(previous, next)` on every change; the returned function stops it. */
+  /**
+   * @internal The value for a render that subscribes after it: an unlistened autoDispose provider is
+   * kept, unless it failed (that render throws and never subscribes), so the next render builds it anew.
+   */
+  peek<T>(provider: ProviderListenable<T>): T {
+    const el = this.elementOf(provider.base);
+    if (el.failure && el.base.autoDispose && el.subs.size === 0) this.scheduleAutoDispose(el);
+    return el.snapshot(provider.select) as T;
+  }
+
+  /**
+   * Calls `listener(previous, next)` on every change; the returned function stops it. A failed
+   * create goes to `onError` instead; listening to a failed provider does not throw.
+   */
   listen<T>(
     provider: ProviderListenable<T>,
     listener: (previous: T | undefined, next: T) => void,
-    options?: { fireImmediately?: boolean },
+    options?: ListenOptions,
   ): () => void {
     const el = this.elementOf(provider.base);
     const sub: Sub = {
       select: provider.select,
-      last: el.snapshot(provider.select),
+      last: el.failure ? FAILED : el.snapshot(provider.select),
       cb: listener as Sub['cb'],
+      onError: options?.onError,
     };
     el.subs.add(sub);
-    if (options?.fireImmediately) listener(undefined, sub.last as T);
+    if (options?.fireImmediately) {
+      if (el.failure) options.onError?.(el.failure.error);
+      else listener(undefined, sub.last as T);
+    }
     return () => {
       const current = this.elements.get(provider.base);
       const owner = current?.subs.has(sub) ? current : el;
@@ -326,7 +400,10 @@ export class ProviderContainer {
     return this.elements.has(provider.base);
   }
 
-  /** Disposes the provider's instance; the next reader gets a new one. Nothing happens when none exists. */
+  /**
+   * Disposes the provider's instance; the next reader gets a new one. Nothing happens when none
+   * exists. Never throws: a failing rebuild is kept as the provider's error and told to the listeners.
+   */
   invalidate(provider: ProviderListenable<unknown>): void {
     this.rebuild(provider.base);
   }
@@ -378,14 +455,44 @@ export function useProviderContainer(): ProviderContainer {
   return useContext(ContainerContext);
 }
 
-/** Watches a provider: the component renders again whenever the exposed value changes. */
+/**
+ * Watches a provider: the component renders again whenever the exposed value changes. A failed
+ * create is thrown here, so the page's error boundary shows it.
+ */
 export function useProvider<T>(provider: ProviderListenable<T>): T {
   const container = useContext(ContainerContext);
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(provider, onChange),
+    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
     [container, provider],
   );
-  const get = () => container.read(provider);
+  const get = () => container.peek(provider);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/**
+ * A part of a provider's value: the component renders again only when `select`'s result changes
+ * by `equals` (default `Object.is`).
+ */
+export function useProviderSelect<T, S>(
+  provider: ProviderListenable<T>,
+  select: (value: T) => S,
+  equals: (a: S, b: S) => boolean = Object.is,
+): S {
+  const container = useContext(ContainerContext);
+  const cache = useRef<{ source: T; select: (value: T) => S; selected: S } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange, { onError: onChange }),
+    [container, provider],
+  );
+  const get = (): S => {
+    const source = container.peek(provider);
+    const c = cache.current;
+    if (c && Object.is(c.source, source) && c.select === select) return c.selected;
+    const next = select(source);
+    const selected = c && equals(c.selected, next) ? c.selected : next;
+    cache.current = { source, select, selected };
+    return selected;
+  };
   return useSyncExternalStore(subscribe, get, get);
 }
 

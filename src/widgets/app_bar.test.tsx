@@ -37,4 +37,44 @@ describe('CustomAppBar', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['返回', '一', '二']);
     expect(screen.queryByTestId('app-bar-placeholder')).toBeNull();
   });
+
+  it.each([
+    ['no leading, no actions', undefined, undefined],
+    [
+      'a leading control only',
+      <button type="button" key="back">
+        返回
+      </button>,
+      undefined,
+    ],
+    [
+      'two actions only',
+      undefined,
+      [
+        <button type="button" key="a">
+          一
+        </button>,
+        <button type="button" key="b">
+          二
+        </button>,
+      ],
+    ],
+  ])(
+    'keeps the three columns (leading, title, actions) with %s, so the title stays centred',
+    (_l, leading, actions) => {
+      render(
+        <CustomAppBar
+          title="一个很长很长的标题，长到一行放不下"
+          backgroundColor="#00C8B3"
+          titleColor="#FFFFFF"
+          leading={leading}
+          actions={actions}
+        />,
+      );
+      const columns = [...screen.getByTestId('custom-app-bar').children];
+      expect(columns.map((c) => c.tagName)).toEqual(['DIV', 'H1', 'DIV']);
+      expect(columns[1].textContent).toBe('一个很长很长的标题，长到一行放不下');
+      expect(columns[2].querySelectorAll('button')).toHaveLength(actions?.length ?? 0);
+    },
+  );
 });

@@ -11,7 +11,7 @@ export interface CustomAppBarProps {
   leading?: ReactNode;
 }
 
-/** A page's app bar: 56 px high, full width, title centred. */
+/** A page's app bar: 56 px high, full width, the title centred between leading and actions (ellipsised). */
 export function CustomAppBar({ title, backgroundColor, titleColor, actions, leading }: CustomAppBarProps) {
   return (
     <header className={styles.bar} style={{ backgroundColor }} data-testid="custom-app-bar">
@@ -19,17 +19,15 @@ export function CustomAppBar({ title, backgroundColor, titleColor, actions, lead
         {leading ?? <span className={styles.placeholder} data-testid="app-bar-placeholder" />}
       </div>
       <h1 className={styles.title} style={{ color: titleColor }}>
-        <span className={styles.titleText}>{title}</span>
+        {title}
       </h1>
-      {actions && actions.length > 0 && (
-        <div className={styles.actions}>
-          {actions.map((action, i) => (
-            // Actions are a fixed list given by the page; their position is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: positional list
-            <Fragment key={i}>{action}</Fragment>
-          ))}
-        </div>
-      )}
+      <div className={styles.actions}>
+        {actions?.map((action, i) => (
+          // Actions are a fixed list given by the page; their position is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: positional list
+          <Fragment key={i}>{action}</Fragment>
+        ))}
+      </div>
     </header>
   );
 }

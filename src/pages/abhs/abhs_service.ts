@@ -1,8 +1,8 @@
 import { ApiClient, type QueryParameters } from '../../http/api_client';
-import type { Row } from '../../platform/sql/types';
 import { CallRequestResult } from '../passage/call_request_result';
 import type { DayWordsMap, PlanTableMap } from './_db/abhs_day_words';
 import { AbhsLocalDao } from './_db/abhs_local_dao';
+import type { Row } from './_db/dao_support';
 import { guarded, textOr } from './_db/dao_support';
 import * as download from './abhs_book_download';
 import { uploadBookFile } from './abhs_book_upload';

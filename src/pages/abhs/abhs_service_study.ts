@@ -1,8 +1,7 @@
 import { isOk } from '../../http/reply';
-import type { Row } from '../../platform/sql/types';
 import { debugPrint, errorText } from '../../utils/log';
-import { intOr } from './_db/abhs_day_words';
-import { guarded, optionalInt, optionalText, textOr } from './_db/dao_support';
+import type { Row } from './_db/dao_support';
+import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
 import type { AbhsService } from './abhs_service';
 import {

@@ -10,8 +10,8 @@ import { setUpTestDatabase } from '../../db/test_database';
 import { ApiClient } from '../../http/api_client';
 import { MemoryFiles, setFilesPort } from '../../platform/files';
 import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import type { SqlDatabase } from '../../platform/sql/types';
 import { captureLog } from './_db/abhs_records_test_support';
+import type { SqlDatabase } from './_db/dao_support';
 import { AbhsService } from './abhs_service';
 
 export const DEMO_USER = { id: 10001, nickname: '演示同学', head_img: null, type: 1, learn_range: '' };

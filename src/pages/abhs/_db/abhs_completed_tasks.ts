@@ -2,9 +2,10 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, Values } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
-import { _getCompletedNewSnapshotMap, intOr, taskKey } from './abhs_day_words';
+import { taskKey } from '../_logic/abhs_plan_calculator';
+import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
 import type { AbhsLocalDao } from './abhs_local_dao';
-import { guarded, runWithDatabase, withDatabase } from './dao_support';
+import { guarded, intOr, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_plan_complete_local';
 

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpTestDatabase } from '../../../db/test_database';
 import type { Row, SqlDatabase } from '../../../platform/sql/types';
-import {
-  _getCompletedNewSnapshotMap,
-  _resolveListWordRange,
-  getDayWordsLocal,
-  getPlanTableLocal,
-  type ListMap,
-} from './abhs_day_words';
+import { getDayWordsLocal, getPlanTableLocal, type ListMap } from './abhs_day_words';
+import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
 import { AbhsLocalDao, javaCompatibleShuffle } from './abhs_local_dao';
 import { captureLog, insertBook, insertCompletion, insertWords } from './abhs_records_test_support';
 

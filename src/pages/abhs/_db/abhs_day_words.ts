@@ -3,8 +3,9 @@ import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
+import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
 import type { AbhsLocalDao } from './abhs_local_dao';
-import { guarded, textOr, withDatabase } from './dao_support';
+import { guarded, intOr, textOr } from './dao_support';
 
 /** One word of a day list, as the study and test pages read it. */
 export interface WordMap {
@@ -61,13 +62,6 @@ export { taskKey };
 
 type BookRow = Record<string, unknown>;
 
-/** The stored number, or `fallback` when the column is NULL (or not a number). */
-export function intOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return fallback;
-}
-
 function wordMap(row: Row, index: number): WordMap {
   return {
     wordId: Number(row.id),
@@ -76,49 +70,6 @@ function wordMap(row: Row, index: number): WordMap {
     meaning: textOr(row.answer, ''),
     index,
   };
-}
-
-/**
- * Where list `listNum` lies in the ordered words: [start, end). Completed lists keep the size they
- * were completed with (their snapshot); open lists follow them at the current daily count.
- */
-export function _resolveListWordRange(
-  listNum: number,
-  snapshots: Map<number, number>,
-  dailyCount: number,
-): [number, number] {
-  const own = snapshots.get(listNum);
-  if (own !== undefined) {
-    let start = 0;
-    for (const [k, v] of snapshots) if (k < listNum) start += v;
-    return [start, start + own];
-  }
-  let total = 0;
-  let maxList = 0;
-  for (const [k, v] of snapshots) {
-    total += v;
-    if (k > maxList) maxList = k;
-  }
-  const start = total + dailyCount * (listNum - maxList - 1);
-  return [start, start + dailyCount];
-}
-
-/** List number -> word count at completion of its "new" task (the daily count when none was stored). */
-export async function _getCompletedNewSnapshotMap(
-  _dao: AbhsLocalDao,
-  abhsBookId: number,
-  dailyCount: number,
-): Promise<Map<number, number>> {
-  return withDatabase('[AbhsLocalDao] _getCompletedNewSnapshotMap 失败: ', new Map(), async (db) => {
-    const rows = await db.query('abhs_plan_complete_local', {
-      columns: ['list_num', 'daily_count_snapshot'],
-      where: "abhs_book_id = ? AND task_type = 'new'",
-      whereArgs: [abhsBookId],
-    });
-    const map = new Map<number, number>();
-    for (const row of rows) map.set(Number(row.list_num), intOr(row.daily_count_snapshot, dailyCount));
-    return map;
-  });
 }
 
 function decodeIntervals(book: BookRow): number[] | null {

@@ -3,15 +3,10 @@ import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { getLearnedWordCount } from './abhs_completed_tasks';
-import {
-  _getCompletedNewSnapshotMap,
-  _getOrderedWordIds,
-  _getWordsByIds,
-  _resolveListWordRange,
-  intOr,
-} from './abhs_day_words';
+import { _getOrderedWordIds, _getWordsByIds } from './abhs_day_words';
+import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
 import type { AbhsLocalDao } from './abhs_local_dao';
-import { guarded, runWithDatabase, textOr, withDatabase } from './dao_support';
+import { guarded, intOr, runWithDatabase, textOr, withDatabase } from './dao_support';
 
 const MASTERED = 'abhs_mastered_local';
 const PAGE_SIZE = 50;

@@ -2,6 +2,9 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlDatabase } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 
+/** Row and database types for the services above the data-access objects, which never reach the driver. */
+export type { Row, SqlDatabase } from '../../../platform/sql/types';
+
 /** Runs `work`; a failure is logged as `failText` + the error and gives `neutral`. */
 export async function guarded<T>(failText: string, neutral: T, work: () => Promise<T>): Promise<T> {
   try {
@@ -32,6 +35,13 @@ export async function runWithDatabase(
 /** The value as text, or `fallback` when it is NULL or missing. */
 export const textOr = (value: unknown, fallback: string): string =>
   value === null || value === undefined ? fallback : String(value);
+
+/** The stored number, or `fallback` when the column is NULL (or not a number). */
+export function intOr(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return fallback;
+}
 
 /** A text field of a server item; null when absent, a value of another type fails. */
 export function serverText(item: Record<string, unknown>, key: string): string | null {

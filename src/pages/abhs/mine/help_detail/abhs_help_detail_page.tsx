@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { isPlainMap } from '../../../../utils/is_plain_map';
 import { PlaceholderPage } from '../../../../widgets/placeholder_page';
 
 export interface AbhsHelpDetailPageProps {
@@ -13,8 +14,8 @@ export function AbhsHelpDetailPage({ id }: AbhsHelpDetailPageProps) {
 /** The article id from route arguments: an integer as it is, a map's numeric "id" cut to an integer, else 0. */
 function articleIdOf(args: unknown): number {
   if (typeof args === 'number') return Number.isInteger(args) ? args : 0;
-  if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
-    const id = (args as Record<string, unknown>).id;
+  if (isPlainMap(args)) {
+    const id = args.id;
     if (typeof id === 'number' && Number.isFinite(id)) return Math.trunc(id);
   }
   return 0;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
 import { MemoryFiles, setFilesPort } from '../platform/files';
 import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
-import { AudioCacheService } from '../services/audio_cache_service';
-import { CacheManager } from './cache_manager';
+import { AudioCacheService } from './audio_cache_service';
 import { CacheVersionService } from './cache_version_service';
 
 let prefs: MemoryPreferences;

@@ -1,8 +1,8 @@
+import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
 import { isReplyMap } from '../http/reply';
-import { AudioCacheService } from '../services/audio_cache_service';
 import { debugPrint, errorText } from '../utils/log';
-import { CacheManager } from './cache_manager';
+import { AudioCacheService } from './audio_cache_service';
 
 type Entry = Record<string, unknown>;
 
