@@ -2,11 +2,12 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerDb } from './db.ts';
 import type { AppEnv } from './env.ts';
+import { SPEECH_PATH } from './speech_standin.ts';
 
 export interface LoggedRequest {
   method: string;
   path: string;
-  /** Query parameters in the order sent; null for login routes, whose query is never recorded. */
+  /** Query parameters in the order sent; null for login routes and the speech socket, whose query is never recorded. */
   query: [string, string][] | null;
   body: string;
   /** Arrival time, ms since the epoch. */
@@ -39,7 +40,7 @@ export function createTestControls(db: ServerDb) {
     log.push({
       method: c.req.method,
       path,
-      query: isLoginRoute(path) ? null : [...url.searchParams.entries()],
+      query: isLoginRoute(path) || path === SPEECH_PATH ? null : [...url.searchParams.entries()],
       body: c.req.raw.body ? await c.req.raw.clone().text() : '',
       time: Date.now(),
     });
