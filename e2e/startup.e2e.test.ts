@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, requests, test, topRoute } from './support.ts';
+import { DEMO_USER, loginAs, openApp, requests, test, topRoute } from './support.ts';
 
 describe('start-up', () => {
   test('a fresh start opens the login page', async ({ page }) => {
@@ -17,6 +17,10 @@ describe('start-up', () => {
     await openApp(page);
     await expect.poll(() => topRoute(page)).toBe('/homeV4');
     await page.locator('[data-top="true"]').getByRole('heading', { name: '首页' }).waitFor();
+    // the stored session token goes with the app's requests
+    await expect
+      .poll(async () => (await requests('/common/cache/cv')).map((r) => r.user), { timeout: 12_000 })
+      .toEqual([DEMO_USER.id]);
   });
 
   test('asks for the cache versions once, about 3 s after start', async ({ page }) => {

@@ -113,13 +113,32 @@ export const failEndpoint = (path: string, rule: { status?: number; body?: unkno
 
 export const delayEndpoint = (path: string, ms: number) => control('delay', { path, ms });
 
-/** Starts the context logged in: the stored login flag and user record are in place before the first load. */
-export async function loginAs(context: BrowserContext, user: object = DEMO_USER): Promise<void> {
-  await context.addInitScript((userJson: string) => {
-    // Only before the app's first load, so a logout inside the test sticks across reloads.
-    if (localStorage.getItem('e2e.loginSeeded')) return;
-    localStorage.setItem('e2e.loginSeeded', '1');
-    localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
-    localStorage.setItem('CapacitorStorage.userInfo', `s:${userJson}`);
-  }, JSON.stringify(user));
+/** A session token of the user, as a login hands it out. */
+export async function sessionToken(userId: number): Promise<string> {
+  const res = await fetch(`${baseURL}/__test/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  });
+  if (!res.ok) throw new Error(`/__test/session answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * Starts the context logged in: the stored login flag, user record and, for a user with a numeric "id"
+ * known to the server, a session token are in place before the first load.
+ */
+export async function loginAs(context: BrowserContext, user: { id?: unknown } = DEMO_USER): Promise<void> {
+  const token = Number.isInteger(user.id) ? await sessionToken(user.id as number) : null;
+  await context.addInitScript(
+    ({ userJson, token }: { userJson: string; token: string | null }) => {
+      // Only before the app's first load, so a logout inside the test sticks across reloads.
+      if (localStorage.getItem('e2e.loginSeeded')) return;
+      localStorage.setItem('e2e.loginSeeded', '1');
+      localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
+      localStorage.setItem('CapacitorStorage.userInfo', `s:${userJson}`);
+      if (token !== null) localStorage.setItem('CapacitorStorage.token', `s:${token}`);
+    },
+    { userJson: JSON.stringify(user), token },
+  );
 }

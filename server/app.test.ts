@@ -51,7 +51,7 @@ describe('API replies', () => {
     const { app, db } = testApp(false);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     db.close();
-    const res = await app.request('/common/cache/cv?mid=1');
+    const res = await app.request('/common/cache/cv');
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ state: 'error', msg: '服务器错误' });
     expect(logged).toHaveBeenCalledWith('[server] GET /common/cache/cv failed:', expect.any(TypeError));
@@ -140,6 +140,7 @@ describe('test controls', () => {
           ['mid', '8'],
         ],
         body: '',
+        user: null,
       },
       {
         method: 'POST',
@@ -149,24 +150,41 @@ describe('test controls', () => {
           ['bookSubjectId', '0'],
         ],
         body: '{"favorites":"[1,2]"}',
+        user: null,
       },
-      { method: 'GET', path: '/common/cache/cv', query: [], body: '' },
+      { method: 'GET', path: '/common/cache/cv', query: [], body: '', user: null },
     ]);
     for (const { time } of entries) expect(time).toBeGreaterThanOrEqual(before);
   });
 
-  it('never log the query of login routes', async () => {
+  it('log only parameter and field names of login routes', async () => {
     const { app } = testApp();
     await app.request('/tl/login/loginV2?email=a%40b.c&password=secret', { method: 'POST' });
+    await app.request('/tl/login/loginV2', postJson({ email: 'a@b.c', password: 'secret' }));
+    await app.request('/tl/login/regAppV2', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email=a%40b.c&password=secret',
+    });
     await app.request('/tl/member/getWechetUserInfo?code=abc', { method: 'POST' });
     await app.request('/tl/member/callApply?mid=1');
     const entries = await log(app);
-    expect(entries.map((e) => [e.path, e.query])).toEqual([
-      ['/tl/login/loginV2', null],
-      ['/tl/member/getWechetUserInfo', null],
-      ['/tl/member/callApply', [['mid', '1']]],
+    expect(entries.map((e) => [e.path, e.query, e.body])).toEqual([
+      [
+        '/tl/login/loginV2',
+        [
+          ['email', ''],
+          ['password', ''],
+        ],
+        '[]',
+      ],
+      ['/tl/login/loginV2', [], '["email","password"]'],
+      ['/tl/login/regAppV2', [], '["email","password"]'],
+      ['/tl/member/getWechetUserInfo', [['code', '']], '[]'],
+      ['/tl/member/callApply', [['mid', '1']], ''],
     ]);
-    expect(JSON.stringify(entries)).not.toContain('secret');
+    const text = JSON.stringify(entries);
+    for (const value of ['secret', 'a@b.c', 'a%40b.c', 'abc']) expect(text).not.toContain(value);
   });
 
   it('make an endpoint fail the given number of times', async () => {

@@ -5,19 +5,40 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { UpgradeWebSocket } from 'hono/ws';
 import type { ServerDb } from './db.ts';
-import type { AppEnv, RouteGroup } from './env.ts';
+import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
+import { appConfig } from './routes/app_config.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { crashReports } from './routes/crash.ts';
+import { emailCodes } from './routes/email_codes.ts';
+import { login } from './routes/login.ts';
+import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
-import { session } from './session.ts';
+import { wechatLogin } from './routes/wechat_login.ts';
+import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
-const groups: RouteGroup[] = [commonCache, challenge, passage];
+const groups: RouteGroup[] = [
+  commonCache,
+  appConfig,
+  crashReports,
+  emailCodes,
+  login,
+  wechatLogin,
+  myAccount,
+  challenge,
+  passage,
+];
 
 const API_PREFIXES = ['/tl', '/common'];
+
+/** No mail leaves this machine: codes are printed for whoever runs the server. */
+const consoleOutbox: Outbox = {
+  sendCode: (email, code) => console.log(`[mail] 验证码 ${code} → ${email}`),
+};
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url));
 
@@ -40,13 +61,16 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
   });
   app.notFound((c) => fail(c, '接口不存在', 404));
 
+  const controls = testMode ? createTestControls(db) : null;
+  const outbox = controls?.outbox ?? consoleOutbox;
   app.use(async (c, next) => {
     c.set('db', db);
+    c.set('outbox', outbox);
     await next();
   });
+  app.use(identify);
 
-  if (testMode) {
-    const controls = createTestControls(db);
+  if (controls) {
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
     app.route('/__test', judgeControl);

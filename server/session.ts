@@ -1,10 +1,92 @@
-import type { MiddlewareHandler } from 'hono';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ServerDb } from './db.ts';
 import type { AppEnv } from './env.ts';
+import { fail } from './reply.ts';
 
-/**
- * Runs before every API route. The login routes will issue session tokens; this is where a request's
- * "Authorization: Bearer <token>" gets checked against the user it names. Until then it lets all through.
- */
-export const session: MiddlewareHandler<AppEnv> = async (_c, next) => {
+/** Parameters and fields that name the user a request acts for. */
+const USER_FIELDS = ['mid', 'studentId', 'userId'];
+
+export const SESSION_REFUSED = '登录已失效，请重新登录';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session for the user; the token is returned once and only its hash is stored. */
+export function issueSession(db: ServerDb, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.sql
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), userId, Date.now());
+  return token;
+}
+
+/** Ends every session of the user (password reset, account deletion). */
+export function endSessions(db: ServerDb, userId: number): void {
+  db.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function sessionUser(db: ServerDb, authorization: string | undefined): number | null {
+  const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+  if (!token) return null;
+  const row = db.sql.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number }
+    | undefined;
+  return row?.user_id ?? null;
+}
+
+/** Sets `sessionUserId` from "Authorization: Bearer <token>" (null without a valid token). */
+export const identify: MiddlewareHandler<AppEnv> = async (c, next) => {
+  c.set('sessionUserId', sessionUser(c.var.db, c.req.header('Authorization')));
   await next();
 };
+
+/**
+ * Refuses, before any handler runs, a request whose "mid", "studentId" or "userId" (query, JSON body or
+ * form field) is not the session's user. An empty value names nobody (requests made before a login).
+ */
+export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const user = c.var.sessionUserId;
+  const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
+  if (named.some((value) => user === null || value !== String(user))) return fail(c, SESSION_REFUSED, 401);
+  await next();
+};
+
+function namedInQuery(c: Context<AppEnv>): string[] {
+  const params = new URL(c.req.url).searchParams;
+  return USER_FIELDS.flatMap((name) => params.getAll(name));
+}
+
+async function namedInBody(c: Context<AppEnv>): Promise<string[]> {
+  const req = c.req.raw;
+  if (!req.body) return [];
+  const type = c.req.header('Content-Type') ?? '';
+  if (type.includes('application/json')) {
+    let body: unknown;
+    try {
+      body = JSON.parse(await req.clone().text());
+    } catch {
+      return [];
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
+    const fields = body as Record<string, unknown>;
+    return USER_FIELDS.filter((name) => fields[name] !== undefined && fields[name] !== null).map((name) =>
+      fieldText(fields[name]),
+    );
+  }
+  if (type.includes('application/x-www-form-urlencoded') || type.includes('multipart/form-data')) {
+    try {
+      const form = await req.clone().formData();
+      return USER_FIELDS.flatMap((name) => form.getAll(name).map((v) => (typeof v === 'string' ? v : '')));
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+/** A JSON field as the text a query would carry: 7 and "7" name the same user; other kinds never match. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  return '\0';
+}

@@ -1,15 +1,24 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerDb } from './db.ts';
-import type { AppEnv } from './env.ts';
+import type { AppEnv, Outbox } from './env.ts';
+import { normalizeEmail } from './request.ts';
+import { setAppConfig } from './routes/app_config.ts';
+import { issueSession } from './session.ts';
 import { SPEECH_PATH } from './speech_standin.ts';
 
 export interface LoggedRequest {
   method: string;
   path: string;
-  /** Query parameters in the order sent; null for login routes and the speech socket, whose query is never recorded. */
-  query: [string, string][] | null;
+  /**
+   * Query parameters in the order sent; on login routes and the speech socket (whose query may carry
+   * credentials) only their names, each with an empty value.
+   */
+  query: [string, string][];
+  /** The raw body; on login routes only the field names of a JSON or form body, as a JSON list. */
   body: string;
+  /** The user of the request's session token, null without a valid one. */
+  user: number | null;
   /** Arrival time, ms since the epoch. */
   time: number;
 }
@@ -32,16 +41,22 @@ export function createTestControls(db: ServerDb) {
   const log: LoggedRequest[] = [];
   const failRules = new Map<string, FailRule>();
   const delays = new Map<string, number>();
+  /** The last code sent to each address. */
+  const mailbox = new Map<string, string>();
+  const outbox: Outbox = { sendCode: (email, code) => mailbox.set(email, code) };
 
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     const path = c.req.path;
     if (path === '/__test' || path.startsWith('/__test/')) return next();
-    const url = new URL(c.req.url);
+    const query = [...new URL(c.req.url).searchParams.entries()];
+    const body = c.req.raw.body ? await c.req.raw.clone().text() : '';
+    const login = isLoginRoute(path);
     log.push({
       method: c.req.method,
       path,
-      query: isLoginRoute(path) || path === SPEECH_PATH ? null : [...url.searchParams.entries()],
-      body: c.req.raw.body ? await c.req.raw.clone().text() : '',
+      query: login || path === SPEECH_PATH ? query.map(([name]) => [name, '']) : query,
+      body: login ? JSON.stringify(fieldNames(body, c.req.header('Content-Type') ?? '')) : body,
+      user: c.var.sessionUserId,
       time: Date.now(),
     });
     const delay = delays.get(path);
@@ -62,6 +77,7 @@ export function createTestControls(db: ServerDb) {
     log.length = 0;
     failRules.clear();
     delays.clear();
+    mailbox.clear();
     return c.json({ state: 'ok' });
   });
   routes.post('/fail', async (c) => {
@@ -83,7 +99,47 @@ export function createTestControls(db: ServerDb) {
     return c.json({ state: 'ok' });
   });
 
-  return { middleware, routes };
+  routes.post('/session', async (c) => {
+    const { userId } = (await readObject(c.req.raw)) ?? {};
+    const known =
+      Number.isInteger(userId) &&
+      db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+    if (!known) return c.json({ state: 'error', msg: 'expected {userId} of an existing user' }, 400);
+    return c.json({ token: issueSession(db, userId as number) });
+  });
+
+  routes.get('/emailCode', (c) => {
+    const code = mailbox.get(normalizeEmail(c.req.query('email') ?? ''));
+    if (code === undefined) return c.json({ state: 'error', msg: 'no code sent to this address' }, 404);
+    return c.json({ code });
+  });
+  routes.post('/config', async (c) => {
+    const patch = await readObject(c.req.raw);
+    if (!patch || !setAppConfig(db, patch)) {
+      return c.json(
+        { state: 'error', msg: 'expected some of {p, t, deviceToken} as texts and {v} as an object' },
+        400,
+      );
+    }
+    return c.json({ state: 'ok' });
+  });
+
+  return { middleware, routes, outbox };
+}
+
+/** The names of a JSON object's or a form's fields; none for other bodies. */
+function fieldNames(body: string, type: string): string[] {
+  if (body === '') return [];
+  if (type.includes('application/x-www-form-urlencoded')) return [...new URLSearchParams(body).keys()];
+  if (type.includes('multipart/form-data')) {
+    return [...body.matchAll(/Content-Disposition:[^\r\n]*\bname="([^"]*)"/gi)].map((m) => m[1]);
+  }
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : [];
+  } catch {
+    return [];
+  }
 }
 
 async function readObject(req: Request): Promise<Record<string, unknown> | undefined> {

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { fail, ok } from '../reply.ts';
+import { SESSION_REFUSED } from '../session.ts';
 
 const routes = new Hono<AppEnv>();
 
@@ -90,9 +91,10 @@ routes.post('/note', (c) => {
     return fail(c, '参数错误');
   }
   const apply = c.var.db.sql
-    .prepare('SELECT passage_id FROM challenge_applies WHERE id = ?')
-    .get(Number(applyId)) as { passage_id: number } | undefined;
+    .prepare('SELECT passage_id, user_id FROM challenge_applies WHERE id = ?')
+    .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined;
   if (!apply) return fail(c, '闯关记录不存在');
+  if (apply.user_id !== c.var.sessionUserId) return fail(c, SESSION_REFUSED, 401);
   if (q('passage') !== String(apply.passage_id)) return fail(c, '文章不匹配');
   c.var.db.sql
     .prepare('INSERT INTO challenge_notes (apply_id, word_id, word, result) VALUES (?, ?, ?, ?)')

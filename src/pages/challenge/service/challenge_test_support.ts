@@ -47,13 +47,16 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-/** Opens the key-value store with the demo user logged in (or no user). */
-export async function openStoreAs(userId: number | null = DEMO_USER_ID): Promise<void> {
+/** Opens the key-value store with the user logged in (a session token from the server), or no user. */
+export async function openStoreAs(server: TestServer, userId: number | null = DEMO_USER_ID): Promise<void> {
   CacheManager.resetForTests();
-  const values: Record<string, PrefValue> =
-    userId === null
-      ? {}
-      : { isLoggedIn: true, userInfo: JSON.stringify({ id: userId, nickname: '演示同学' }) };
+  const values: Record<string, PrefValue> = {};
+  if (userId !== null) {
+    const { token } = (await server.control('session', { userId })) as { token: string };
+    values.isLoggedIn = true;
+    values.userInfo = JSON.stringify({ id: userId, nickname: '演示同学' });
+    values.token = token;
+  }
   setPreferencesPort(new MemoryPreferences(values));
   await CacheManager.init();
 }

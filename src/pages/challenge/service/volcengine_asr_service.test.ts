@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await server.control('reset');
-  await openStoreAs();
+  await openStoreAs(server);
 });
 
 interface Connection {

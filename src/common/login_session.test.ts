@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CacheManager } from '../db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
+import { endSession, saveLogin } from './login_session';
+
+/** Refuses writes of one key. */
+class FailingKey extends MemoryPreferences {
+  constructor(private readonly key: string) {
+    super({ hasAgreedPrivacy: true });
+  }
+  override async set(key: string, value: PrefValue): Promise<boolean> {
+    return key === this.key ? false : super.set(key, value);
+  }
+}
+
+async function openStore(port = new MemoryPreferences({ hasAgreedPrivacy: true })) {
+  CacheManager.resetForTests();
+  setPreferencesPort(port);
+  await CacheManager.init();
+  return port;
+}
+
+const USER = { id: 7, nickname: '小明', head_img: null, type: 1, learn_range: '' };
+const OK = { state: 'ok', data: USER, token: 'tok-1' };
+
+afterEach(() => CacheManager.resetForTests());
+
+describe('saveLogin', () => {
+  it('stores the token, the record and the flag', async () => {
+    const port = await openStore();
+    expect(await saveLogin(OK)).toBe(true);
+    expect(port.values.get('token')).toBe('tok-1');
+    expect(JSON.parse(port.values.get('userInfo') as string)).toEqual(USER);
+    expect(port.values.get('isLoggedIn')).toBe(true);
+  });
+
+  it.each([
+    ['no data', { state: 'ok', token: 't' }],
+    ['data not an object', { state: 'ok', data: [USER], token: 't' }],
+    ['data without an id', { state: 'ok', data: { nickname: 'x' }, token: 't' }],
+    ['an empty id', { state: 'ok', data: { id: '' }, token: 't' }],
+    ['no token', { state: 'ok', data: USER }],
+    ['an empty token', { state: 'ok', data: USER, token: '' }],
+    ['a token that is not a text', { state: 'ok', data: USER, token: 5 }],
+    ['a refusal', { ...OK, state: 'error' }],
+    ['an HTML page', '<html></html>'],
+  ])('stores nothing for a reply with %s', async (_, reply) => {
+    const port = await openStore();
+    expect(await saveLogin(reply)).toBe(false);
+    expect([...port.values.keys()].sort()).toEqual(['cache_needs_update', 'hasAgreedPrivacy']);
+  });
+
+  it.each(['token', 'userInfo', 'isLoggedIn'])(
+    'leaves no login behind when writing "%s" fails',
+    async (key) => {
+      const port = await openStore(new FailingKey(key));
+      expect(await saveLogin(OK)).toBe(false);
+      for (const k of ['token', 'userInfo', 'isLoggedIn']) {
+        expect(port.values.has(k), k).toBe(false);
+        expect(CacheManager.instance.containsKey(k), k).toBe(false);
+      }
+      expect(port.values.get('hasAgreedPrivacy')).toBe(true);
+    },
+  );
+});
+
+describe('endSession', () => {
+  it('drops the token, the record and the flag and keeps the rest', async () => {
+    const port = await openStore();
+    await saveLogin(OK);
+    await CacheManager.instance.setString('lastLoginType', 'other');
+    await endSession();
+    expect(Object.fromEntries(port.values)).toEqual({
+      cache_needs_update: false,
+      hasAgreedPrivacy: true,
+      lastLoginType: 'other',
+    });
+  });
+});
