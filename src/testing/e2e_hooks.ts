@@ -11,6 +11,7 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
+  asr: () => import('../pages/challenge/service/volcengine_asr_service'),
 };
 
 export type E2eModules = typeof modules;
