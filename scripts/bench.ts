@@ -5,6 +5,7 @@ import { setDebugLogging } from '../src/utils/log';
 import { startBrowserBench } from './bench_browser.ts';
 import { type BenchCase, type CaseResult, cases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
+import { speechCases } from './bench_speech_cases.ts';
 
 interface Line {
   name: string;
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
 
   const node = await nodeEnv();
   try {
-    for (const c of cases) lines.push(await measure(c, 'node', () => c.run(node.env)));
+    for (const c of [...cases, ...speechCases]) lines.push(await measure(c, 'node', () => c.run(node.env)));
   } finally {
     node.dispose();
   }
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
   }
   const browser = await startBrowserBench(root);
   try {
-    for (const c of cases) lines.push(await measure(c, 'browser', () => browser.run(c)));
+    for (const c of [...cases, ...speechCases]) lines.push(await measure(c, 'browser', () => browser.run(c)));
   } finally {
     await browser.close();
   }

@@ -12,6 +12,9 @@ const modules = {
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
   asr: () => import('../pages/challenge/service/volcengine_asr_service'),
+  asrFrames: () => import('../pages/challenge/service/asr_frames'),
+  matcher: () => import('../pages/challenge/service/answer_matcher'),
+  challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
 };
 
 export type E2eModules = typeof modules;
