@@ -15,6 +15,7 @@ import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
+import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
@@ -29,6 +30,8 @@ const groups: RouteGroup[] = [
   login,
   wechatLogin,
   myAccount,
+  ttsApi,
+  audioFiles,
   challenge,
   passage,
 ];

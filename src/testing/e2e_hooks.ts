@@ -11,6 +11,7 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
+  wordAudio: () => import('../services/word_audio_service'),
   asr: () => import('../pages/challenge/service/volcengine_asr_service'),
   asrFrames: () => import('../pages/challenge/service/asr_frames'),
   matcher: () => import('../pages/challenge/service/answer_matcher'),
