@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MicrophonePermissions } from '../../../platform/mic_permission';
 import { FakePcmRecorder, type FakePcmRecorderOptions } from '../../../platform/pcm_recorder';
+import { FakePermissions, type PermissionsPort } from '../../../platform/permissions';
 import { openStoreAs, startTestServer, type TestServer } from './challenge_test_support';
 import { connectId, VolcengineAsrService } from './volcengine_asr_service';
 
@@ -36,19 +36,17 @@ function decode(frame: string) {
 /** Bytes 0, 1, 2 ... so that the streamed audio can be compared with the recording. */
 const pcm = (length: number) => Uint8Array.from({ length }, (_, i) => i % 251);
 
-const granted: MicrophonePermissions = { check: async () => true, request: async () => true };
-
 function service(
   recording: Uint8Array,
   o: FakePcmRecorderOptions & {
-    permissions?: MicrophonePermissions;
+    permissions?: PermissionsPort;
     refreshConfig?: () => Promise<void>;
   } = {},
 ) {
   const recorders: FakePcmRecorder[] = [];
   const asr = new VolcengineAsrService({
     speechBaseUrl: server.wsOrigin,
-    permissions: o.permissions ?? granted,
+    permissions: o.permissions ?? new FakePermissions(),
     refreshConfig: o.refreshConfig,
     createRecorder: () => {
       const r = new FakePcmRecorder(recording, 1600, o);
@@ -217,12 +215,47 @@ describe('server frames', () => {
 
 describe('failures', () => {
   it('a refused microphone stops before any request', async () => {
-    const request = vi.fn(async () => false);
-    const { seen, start } = service(pcm(100), { permissions: { check: async () => false, request } });
+    const permissions = new FakePermissions();
+    permissions.granted = false;
+    const { seen, start } = service(pcm(100), { permissions });
     expect(await start()).toBe(false);
-    expect(request).toHaveBeenCalledWith('microphone');
+    expect(permissions.requests).toBe(1);
     expect(seen.errors).toEqual(['麦克风权限未授权']);
     expect(await connections()).toEqual([]);
+  });
+
+  it('a granted microphone is not asked for again', async () => {
+    const permissions = new FakePermissions();
+    const { asr, start } = service(pcm(100), { permissions });
+    expect(await start()).toBe(true);
+    await asr.stopListening({ quickStop: true });
+    expect(permissions.requests).toBe(0);
+  });
+
+  it('by default the retry refreshes the configuration from the server', async () => {
+    await server.control('fail', {
+      path: '/tl/challenge/auto/asrTokenV3',
+      status: 200,
+      body: { state: 'error', code: 404, msg: '配置已过期' },
+      times: 1,
+    });
+    const asr = new VolcengineAsrService({
+      speechBaseUrl: server.wsOrigin,
+      permissions: new FakePermissions(),
+      createRecorder: () => new FakePcmRecorder(pcm(100), 100),
+    });
+    const errors: unknown[] = [];
+    const ok = await asr.startListening({
+      hotWords: [],
+      onError: (e) => errors.push(e),
+      onFinal() {},
+      onPartial() {},
+    });
+    await asr.stopListening({ quickStop: true });
+    expect([ok, errors]).toEqual([true, []]);
+    const log = (await server.get('/__test/requests')) as { path: string }[];
+    const paths = log.map((r) => r.path).filter((p) => p.startsWith('/tl/'));
+    expect(paths).toEqual(['/tl/challenge/auto/asrTokenV3', '/tl/config/c', '/tl/challenge/auto/asrTokenV3']);
   });
 
   it('a credential reply with code 404 refreshes the configuration and retries once', async () => {

@@ -2,13 +2,15 @@ import { UserCommon } from '../../../common/user_common';
 import { CacheManager } from '../../../db/cache_manager';
 import { ApiClient } from '../../../http/api_client';
 import { isReplyMap } from '../../../http/reply';
-import { browserMicrophonePermissions, type MicrophonePermissions } from '../../../platform/mic_permission';
 import { type PcmRecorder, WebPcmRecorder } from '../../../platform/pcm_recorder';
+import { getPermissionsPort, type PermissionsPort } from '../../../platform/permissions';
+import { secureRandomBytes } from '../../../platform/secure_random';
 import {
   type ConnectSpeechSocket,
   connectSpeechSocket,
   type SpeechSocket,
 } from '../../../platform/speech_socket';
+import { AppConfigService } from '../../../services/app_config_service';
 import type { Word } from '../common/models/challenge_word';
 import { audioFrame, fullRequestFrame, readResult, readServerFrame } from './asr_frames';
 
@@ -22,7 +24,7 @@ const FINAL_WAIT_MS = 500;
 
 export interface AsrDeps {
   createRecorder?: () => PcmRecorder;
-  permissions?: MicrophonePermissions;
+  permissions?: PermissionsPort;
   connectSocket?: ConnectSpeechSocket;
   /** ws:// or wss:// origin of the speech service. */
   speechBaseUrl?: string;
@@ -50,7 +52,7 @@ function defaultSpeechBaseUrl(): string {
 
 /** A version-4 UUID from 16 secure random bytes. */
 export function connectId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
+  const b = secureRandomBytes(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
   const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -94,7 +96,7 @@ export class VolcengineAsrService {
   private onError: ((error: unknown) => void) | null = null;
 
   private readonly createRecorder: () => PcmRecorder;
-  private readonly permissions: MicrophonePermissions;
+  private readonly permissions: PermissionsPort;
   private readonly connectSocket: ConnectSpeechSocket;
   private readonly speechUrl: string;
   private readonly refreshConfig: () => Promise<void>;
@@ -102,10 +104,14 @@ export class VolcengineAsrService {
 
   constructor(deps: AsrDeps = {}) {
     this.createRecorder = deps.createRecorder ?? (() => new WebPcmRecorder());
-    this.permissions = deps.permissions ?? browserMicrophonePermissions;
+    this.permissions = deps.permissions ?? getPermissionsPort();
     this.connectSocket = deps.connectSocket ?? connectSpeechSocket;
     this.speechUrl = (deps.speechBaseUrl ?? defaultSpeechBaseUrl()) + SPEECH_PATH;
-    this.refreshConfig = deps.refreshConfig ?? (async () => {});
+    this.refreshConfig =
+      deps.refreshConfig ??
+      (async () => {
+        await AppConfigService.instance.fetchConfig();
+      });
     this.api = deps.api ?? (() => ApiClient.instance);
   }
 
