@@ -2,7 +2,16 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, fakeMicrophoneContext, loginAs, openApp, requests, resetServer } from './support.ts';
+import {
+  baseURL,
+  DEMO_USER,
+  fakeMicrophoneContext,
+  loginAs,
+  openApp,
+  requests,
+  resetServer,
+  sessionToken,
+} from './support.ts';
 
 // espeak-ng -v cmn "苹果", 16 kHz mono, 1.9 s.
 const WAV = fileURLToPath(new URL('./fixtures/pingguo.wav', import.meta.url));
@@ -78,7 +87,20 @@ describe('speech recognition in the browser', () => {
     const samples = new Int16Array(audio.buffer, audio.byteOffset, audio.length / 2);
     expect(Math.max(...samples.map((s) => Math.abs(s)))).toBeGreaterThan(1000);
 
-    const log = JSON.stringify(await requests());
-    expect(log).not.toMatch(/api_access_key=|"api_access_key","[^"]/);
+    // The socket's query carried the keys: the log keeps only the names.
+    const log = await requests();
+    expect(log.filter((r) => r.path === '/api/v3/sauc/bigmodel_async').map((r) => r.query)).toEqual([
+      [
+        ['api_app_key', ''],
+        ['api_access_key', ''],
+        ['api_resource_id', ''],
+        ['api_connect_id', ''],
+      ],
+    ]);
+    const keys = await fetch(`${baseURL}/tl/challenge/auto/asrTokenV3?mid=${DEMO_USER.id}&deviceToken=`, {
+      headers: { Authorization: `Bearer ${await sessionToken(DEMO_USER.id)}` },
+    }).then((r) => r.json() as Promise<{ accessKey: string }>);
+    expect(keys.accessKey.length).toBeGreaterThan(10);
+    expect(JSON.stringify(log)).not.toContain(keys.accessKey);
   });
 });
