@@ -97,6 +97,11 @@ export class WebPcmRecorder implements PcmRecorder {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
     });
+    // Closed while the microphone was opening (a start that timed out): let the microphone go.
+    if (this.context !== context) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new Error('录音器已关闭');
+    }
     if (context.state === 'suspended') await context.resume();
     const source = context.createMediaStreamSource(stream);
     const node = new AudioWorkletNode(context, 'pcm-chunker', {
