@@ -164,6 +164,21 @@ describe('one answer over the stand-in', () => {
     await asr.stopListening({ quickStop: true });
   });
 
+  it('a stop while the start waits for the connection cancels it quietly; the microphone stays off', async () => {
+    await script({ handshakeDelayMs: 300, events: [] });
+    const { asr, seen, start, recorders } = service(pcm(100));
+    const starting = start();
+    await new Promise((r) => setTimeout(r, 50));
+    await asr.dispose();
+    expect(await starting).toBe(false);
+    expect(seen.errors).toEqual([]);
+    expect(recorders).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await connections())[0].frames).toEqual([]);
+    expect(await start()).toBe(true);
+    await asr.stopListening({ quickStop: true });
+  });
+
   it('stopListening on an idle instance completes at once; quickStop skips the 500 ms wait', async () => {
     const { asr, start } = service(pcm(100));
     let t = performance.now();

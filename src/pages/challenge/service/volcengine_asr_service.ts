@@ -75,6 +75,8 @@ interface Credentials {
   resourceId: string;
 }
 
+class StartCancelled extends Error {}
+
 const POS_TAG = /[a-z]+\.\s*/g;
 const NOTE = /[（(][^）)]*[）)]/g;
 const SEPARATOR = /[；;/,、]/;
@@ -88,6 +90,8 @@ export class VolcengineAsrService {
   private recorder: PcmRecorder | null = null;
   private listening = false;
   private starting = false;
+  /** Counts stops, so that a start can tell it was cancelled while it waited. */
+  private stops = 0;
   private sequence = 0;
   private pending: Uint8Array | null = null;
   private credentials: Credentials | null = null;
@@ -139,15 +143,22 @@ export class VolcengineAsrService {
     this.onFinal = onFinal;
     this.onError = onError;
     this.starting = true;
+    // A stop while the start still waits (the page went away) cancels it quietly.
+    const stops = this.stops;
+    const stillWanted = () => {
+      if (this.stops !== stops) throw new StartCancelled();
+    };
     try {
       const granted =
         (await this.permissions.check('microphone')) || (await this.permissions.request('microphone'));
+      stillWanted();
       if (!granted) {
         onError('麦克风权限未授权');
         this.starting = false;
         return false;
       }
       const credentials = this.credentials ?? (await this.fetchCredentials());
+      stillWanted();
       const socket = await this.connectSocket(
         this.speechUrl,
         {
@@ -159,6 +170,7 @@ export class VolcengineAsrService {
         CONNECT_TIMEOUT_MS,
       );
       this.socket = socket;
+      stillWanted();
       socket.onBinary((data) => this.handleResponse(data));
       socket.onError((e) => this.onError?.(e));
       this.sequence = 1;
@@ -167,15 +179,22 @@ export class VolcengineAsrService {
       const recorder = this.createRecorder();
       this.recorder = recorder;
       await withTimeout(recorder.open(), RECORDER_START_TIMEOUT_MS, '录音器打开');
+      stillWanted();
       this.pending = new Uint8Array(0);
       await withTimeout(
         recorder.start((chunk) => this.handleAudio(chunk)),
         RECORDER_START_TIMEOUT_MS,
         '录音启动',
       );
+      stillWanted();
       this.starting = false;
       return true;
     } catch (e) {
+      if (e instanceof StartCancelled) {
+        await this.abandon();
+        this.starting = false;
+        return false;
+      }
       onError(e);
       await this.stopListening();
       this.starting = false;
@@ -185,6 +204,7 @@ export class VolcengineAsrService {
 
   /** Closes the answer's connection; always completes. quickStop skips the wait for the final result. */
   async stopListening({ quickStop = false }: { quickStop?: boolean } = {}): Promise<void> {
+    this.stops++;
     if (!this.listening && !this.socket && !this.recorder) return;
     this.listening = false;
     await this.stopRecorder();
@@ -207,6 +227,19 @@ export class VolcengineAsrService {
       // Stopping goes on regardless.
     }
     if (this.socket === socket) this.socket = null;
+  }
+
+  /** Lets go of what a cancelled start opened, sending nothing more. */
+  private async abandon(): Promise<void> {
+    this.listening = false;
+    await this.stopRecorder();
+    this.pending = null;
+    try {
+      this.socket?.close();
+    } catch {
+      // Nothing more to do.
+    }
+    this.socket = null;
   }
 
   dispose(): Promise<void> {
