@@ -17,6 +17,7 @@ import {
   type RawDb,
   seedStudiedPlan,
 } from './bench_cases.ts';
+import { makeMatchPairs } from './bench_speech_cases.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,6 +31,7 @@ function chromiumPath(): string {
 async function pageEnv(
   makeBookFn: BenchEnv['makeBook'],
   seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+  matchPairsFn: () => BenchEnv['matchPairs'],
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -68,6 +70,10 @@ async function pageEnv(
       await cache.CacheManager.instance.setString('token', token);
     },
     memo: {},
+    asrFrames: await attempt(m.asrFrames),
+    matcher: await attempt(m.matcher),
+    challengeConfig: await attempt(m.challengeConfig),
+    matchPairs: matchPairsFn(),
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {
@@ -155,7 +161,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

@@ -7,6 +7,9 @@ import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
+import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
+import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
+import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
 
@@ -35,6 +38,11 @@ export interface BenchEnv {
   login(): Promise<void>;
   /** Kept between the runs of a case. */
   memo: Record<string, unknown>;
+  asrFrames: typeof AsrFramesModule | null;
+  matcher: typeof MatcherModule | null;
+  challengeConfig: typeof ChallengeConfigModule | null;
+  /** `makeMatchPairs()` of bench_speech_cases.ts. */
+  matchPairs: [string, string, string][];
   /** A new, empty version-20 database of a fresh user, opened through DatabaseHelper. */
   appDatabase(): Promise<SqlDatabase>;
   /** A new version-20 database file opened on the bare driver. */

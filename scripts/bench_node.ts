@@ -18,6 +18,7 @@ import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
 import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan } from './bench_cases.ts';
+import { makeMatchPairs } from './bench_speech_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   try {
@@ -80,6 +81,10 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
       await cache.CacheManager.instance.setString('token', token);
     },
     memo: {},
+    asrFrames: await optional(() => import('../src/pages/challenge/service/asr_frames')),
+    matcher: await optional(() => import('../src/pages/challenge/service/answer_matcher')),
+    challengeConfig: await optional(() => import('../src/pages/challenge/common/models/challenge_config')),
+    matchPairs: makeMatchPairs(),
     makeBook,
     seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
     async appDatabase() {

@@ -16,6 +16,10 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   wordAudio: () => import('../services/word_audio_service'),
+  asr: () => import('../pages/challenge/service/volcengine_asr_service'),
+  asrFrames: () => import('../pages/challenge/service/asr_frames'),
+  matcher: () => import('../pages/challenge/service/answer_matcher'),
+  challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
 };
 
 export type E2eModules = typeof modules;
