@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
@@ -11,7 +12,9 @@ import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { challengeReport } from './routes/challenge_report.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
@@ -27,6 +30,8 @@ const groups: RouteGroup[] = [
   bookFiles,
   ttsApi,
   audioFiles,
+  challengeReport,
+  shareConfig,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -68,6 +73,8 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 
+  // Pictures drawn into captured cards: a canvas holding another origin's picture without CORS is tainted.
+  for (const path of ['/share_bg/*', '/assets/tl/*']) app.use(path, cors());
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

@@ -1,16 +1,18 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 
-export type Permission = 'microphone';
+/** The microphone; writing to shared storage; adding to the photo album. */
+export type Permission = 'microphone' | 'storage' | 'photos';
 
 /** Asks the user for a permission when needed; true only when it is granted. */
 export interface PermissionsPort {
   request(permission: Permission): Promise<boolean>;
 }
 
-/** Browser: a microphone stream that is opened and closed at once. */
+/** Browser: a microphone stream that is opened and closed at once; a download needs no permission. */
 export class WebPermissions implements PermissionsPort {
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
+    if (permission !== 'microphone') return true;
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
@@ -21,9 +23,22 @@ export class WebPermissions implements PermissionsPort {
   }
 }
 
-/** Phone: the recorder plugin's own permission request (RECORD_AUDIO). */
+/** The shell's own plugin "MediaPermissions" for storage and the photo album. */
+interface MediaPermissionsPlugin {
+  request(o: { kind: 'storage' | 'photos' }): Promise<{ granted: boolean }>;
+}
+const mediaPermissions = registerPlugin<MediaPermissionsPlugin>('MediaPermissions');
+
+/** Phone: the recorder plugin's own permission request (RECORD_AUDIO); storage and photos by the shell. */
 export class NativePermissions implements PermissionsPort {
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
+    if (permission !== 'microphone') {
+      try {
+        return (await mediaPermissions.request({ kind: permission })).granted;
+      } catch {
+        return false;
+      }
+    }
     try {
       if ((await VoiceRecorder.hasAudioRecordingPermission()).value) return true;
       return (await VoiceRecorder.requestAudioRecordingPermission()).value;
@@ -36,10 +51,14 @@ export class NativePermissions implements PermissionsPort {
 export class FakePermissions implements PermissionsPort {
   granted = true;
   requests = 0;
+  /** Kinds answered "refused" even while `granted` is true. */
+  readonly refused = new Set<Permission>();
+  readonly asked: Permission[] = [];
 
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
     this.requests++;
-    return this.granted;
+    this.asked.push(permission);
+    return this.granted && !this.refused.has(permission);
   }
 }
 

@@ -14,6 +14,10 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   wordAudio: () => import('../services/word_audio_service'),
+  shareCard: () => import('../widgets/challenge_share/challenge_share_page'),
+  resultDialog: () => import('../widgets/challenge_result_dialog'),
+  wechat: () => import('../platform/wechat'),
+  imageCapture: () => import('../platform/image_capture'),
 };
 
 export type E2eModules = typeof modules;
