@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AbhsHelpDetailPage } from '../pages/abhs/mine/help_detail/abhs_help_detail_page';
-import { NavigatorState } from '../toolkit/navigator';
+import { Navigator, NavigatorState } from '../toolkit/navigator';
 import { appRoutes, highlightDateOf, webViewArguments } from './routes';
 
 const TABLE = [
@@ -88,6 +88,10 @@ const TABLE = [
   '/homeV4',
 ];
 
+/** Routes whose pages are built: they have tests of their own and are not placeholders. */
+const BUILT = new Set(['/abhsChallengeRecord']);
+const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
+
 /** Builds the route's page as a push would and waits until its module has loaded. */
 async function open(name: string, args?: unknown): Promise<HTMLElement> {
   const builder = appRoutes.get(name);
@@ -108,7 +112,7 @@ describe('appRoutes', () => {
   it('builds a page for every route', async () => {
     render(
       <div>
-        {TABLE.map((name) => (
+        {PLACEHOLDERS.map((name) => (
           <div key={name} data-host={name}>
             {appRoutes.get(name)!({
               name,
@@ -119,10 +123,13 @@ describe('appRoutes', () => {
         ))}
       </div>,
     );
-    await waitFor(() => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(80), {
-      timeout: 30000,
-    });
-    for (const name of TABLE) {
+    await waitFor(
+      () => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(PLACEHOLDERS.length),
+      {
+        timeout: 30000,
+      },
+    );
+    for (const name of PLACEHOLDERS) {
       expect(document.querySelector(`[data-host="${name}"] [data-placeholder]`), name).not.toBeNull();
     }
   }, 40000);
@@ -164,11 +171,19 @@ describe('appRoutes', () => {
   });
 
   it('"/abhsChallengeRecord" highlights the given date, and none without arguments', async () => {
-    expect((await open('/abhsChallengeRecord', { highlightDate: '2024-05-01' })).dataset.highlightDate).toBe(
-      '2024-05-01',
-    );
+    const openRecords = async (args?: unknown) => {
+      const routes = new Map([
+        [
+          '/',
+          () => appRoutes.get('/abhsChallengeRecord')!({ name: '/abhsChallengeRecord', arguments: args }),
+        ],
+      ]);
+      render(<Navigator routes={routes} initialRoute="/" />);
+      return (await screen.findByText('过关记录', {}, { timeout: 10_000 })).closest('[data-record-page]') as HTMLElement;
+    };
+    expect((await openRecords({ highlightDate: '2024-05-01' })).dataset.highlightDate).toBe('2024-05-01');
     cleanup();
-    expect((await open('/abhsChallengeRecord')).dataset.highlightDate).toBeUndefined();
+    expect((await openRecords()).dataset.highlightDate).toBeUndefined();
     expect(highlightDateOf({ other: 1 })).toBeUndefined();
     expect(highlightDateOf('2024-05-01')).toBeUndefined();
   });

@@ -76,7 +76,7 @@ export function ChallengeRecordPage({ highlightDate }: ChallengeRecordPageProps)
   }
 
   return (
-    <div className={styles.page} data-highlight-date={highlightDate}>
+    <div className={styles.page} data-record-page="" data-highlight-date={highlightDate}>
       <CustomAppBar
         title="过关记录"
         backgroundColor="#FFFFFF"
