@@ -179,7 +179,9 @@ describe('appRoutes', () => {
         ],
       ]);
       render(<Navigator routes={routes} initialRoute="/" />);
-      return (await screen.findByText('过关记录', {}, { timeout: 10_000 })).closest('[data-record-page]') as HTMLElement;
+      return (await screen.findByText('过关记录', {}, { timeout: 10_000 })).closest(
+        '[data-record-page]',
+      ) as HTMLElement;
     };
     expect((await openRecords({ highlightDate: '2024-05-01' })).dataset.highlightDate).toBe('2024-05-01');
     cleanup();

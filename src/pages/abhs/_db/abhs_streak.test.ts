@@ -33,7 +33,11 @@ describe('countCompletionDates', () => {
     ['no cutoff: each date once, every plan, empty and null times ignored', null, 3],
     ['an empty cutoff counts as none', '', 3],
     ['a local cutoff', '2024-05-02T09:30:00.000', 2],
-    ['a server cutoff (blank) on the day of a later local completion counts that day', '2024-05-02 10:00:00', 2],
+    [
+      'a server cutoff (blank) on the day of a later local completion counts that day',
+      '2024-05-02 10:00:00',
+      2,
+    ],
     ['a server cutoff before the day’s completion leaves it out', '2024-05-02 09:00:00', 1],
     ['a cutoff before everything', '2024-04-30 23:59:59', 0],
   ])('%s', async (_label, cutoff, expected) => {
