@@ -1,6 +1,6 @@
 import 'antd-mobile/es/global';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
-import type { UIEvent } from 'react';
+import type { ReactNode, UIEvent } from 'react';
 import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { CustomAppBar } from '../../../../widgets/app_bar';
@@ -29,7 +29,7 @@ export function ChallengeRecordPage({ highlightDate }: ChallengeRecordPageProps)
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_EDGE) void notifier.loadMore();
   };
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (state.isLoading && state.records.length === 0) {
     body = (
       <div className={styles.center}>
