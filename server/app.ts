@@ -13,9 +13,11 @@ import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
+import { memberCallApply } from './routes/member_call_apply.ts';
 import { myAccount } from './routes/my_account.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
@@ -36,6 +38,8 @@ const groups: RouteGroup[] = [
   login,
   wechatLogin,
   myAccount,
+  courseConfig,
+  memberCallApply,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

@@ -1,0 +1,27 @@
+import { Hono } from 'hono';
+import { streakDays } from '../abhs_plans.ts';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import courseBooks from '../fixtures/course_books.json';
+import { fail, ok } from '../reply.ts';
+
+/** Background images of the share card, served from the static host. */
+const SHARE_BACKGROUNDS = ['/res/tl/share_bg/1.svg', '/res/tl/share_bg/2.svg', '/res/tl/share_bg/3.svg'];
+
+const routes = new Hono<AppEnv>();
+
+/** Configuration entries by "t"; "sp" holds the course book series. */
+routes.post('/get', (c) => {
+  if (c.req.query('t') !== 'sp') return fail(c, '配置不存在');
+  return ok(c, { data: courseBooks });
+});
+
+// The session check has made sure "studentId" is the caller's own id.
+routes.get('/streakDays', (c) => {
+  const id = Number(c.req.query('studentId'));
+  if (!Number.isInteger(id) || id <= 0) return fail(c, '缺少参数 studentId');
+  return ok(c, { days: streakDays(c.var.db.sql, id) });
+});
+
+routes.get('/shareBg', (c) => ok(c, { data: SHARE_BACKGROUNDS.map((url) => ({ url })) }));
+
+export const courseConfig: RouteGroup = { prefix: '/tl/config', routes };
