@@ -13,6 +13,8 @@ const modules = {
   log: () => import('../utils/log'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
+  share: () => import('../services/app_share_service'),
+  shareConfig: () => import('../services/share_config_service'),
 };
 
 export type E2eModules = typeof modules;
