@@ -1,51 +1,26 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { UserCommon } from '../../common/user_common';
-import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
+import { useSyncExternalStore } from 'react';
 import { useRoute } from '../../toolkit/navigator';
-import { useNotifier, useProvider, useProviderContainer } from '../../toolkit/state';
+import { useNotifier, useProvider } from '../../toolkit/state';
 import { HomeV1Page } from '../home_v1/home_v1_page';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
 import { MyPage } from '../my/my_page';
-import { myPageProvider } from '../my/my_page_provider';
 import { PapersPage } from '../papers/papers_page';
 import { WordBookHomePage } from '../word_book/word_book_home_page';
 import styles from './main_page.module.css';
 import { mainPageIndexProvider } from './main_page_index';
 import { MAIN_TABS } from './main_tabs';
+import { useUserChangeReload } from './use_user_change_reload';
 
 const noSubscribe = () => () => {};
-
-function readUserId(): string | null {
-  try {
-    return UserCommon.getUserId();
-  } catch {
-    return null;
-  }
-}
 
 /** The four-tab page: every tab built at once and kept; the course and personal tabs follow the user. */
 export function MainPage() {
   const index = useProvider(mainPageIndexProvider);
   const indexNotifier = useNotifier(mainPageIndexProvider);
-  const container = useProviderContainer();
-  const mounted = useMounted();
-  const lastUserId = useRef<string | null | undefined>(undefined);
   // Rebuilt whenever the page is uncovered, as the stored user may have changed meanwhile.
   const route = useRoute();
   useSyncExternalStore(route?.navigator?.subscribe ?? noSubscribe, () => route?.isCurrent ?? true);
 
-  if (lastUserId.current === undefined) lastUserId.current = readUserId();
-  // After every rebuild: another stored user reloads the course and personal tabs once.
-  useEffect(() => {
-    const userId = readUserId();
-    if (userId === lastUserId.current) return;
-    lastUserId.current = userId;
-    afterNextFrame(() => {
-      if (!mounted.current) return;
-      container.invalidate(myPageProvider);
-      container.invalidate(homeV1Provider);
-    });
-  });
+  useUserChangeReload();
 
   const pages = [
     <HomeV1Page key="0" />,

@@ -26,7 +26,9 @@ function fakes(overrides: Partial<SettingsDependencies> = {}) {
     deleteUserDatabase: record('deleteUserDatabase'),
     isShown: () => true,
     toLogin: () => calls.push('toLogin'),
-    toLoginAlone: () => calls.push('toLoginAlone'),
+    toLoginAlone: async () => {
+      calls.push('toLoginAlone');
+    },
     confirmDeletion: async () => true,
     toast: {
       show: (t?: string) => toasts.push(`loading:${t}`),
@@ -109,8 +111,8 @@ describe('account deletion', () => {
       'endSession',
       'unbindPushAlias',
       'deleteUserDatabase(7)',
-      'invalidatePages',
       'toLoginAlone',
+      'invalidatePages',
     ]);
     expect(toasts).toEqual(['loading:正在注销...', 'success:账户注销成功']);
   });

@@ -29,8 +29,8 @@ export interface SettingsDependencies {
   /** Whether the settings page is still shown. */
   isShown: () => boolean;
   toLogin: () => void;
-  /** Opens the login page alone on the stack. */
-  toLoginAlone: () => void;
+  /** Opens the login page alone on the stack; resolves once the pages beneath are gone. */
+  toLoginAlone: () => Promise<void>;
   confirmDeletion: () => Promise<boolean>;
   toast: Pick<typeof toast, 'show' | 'showSuccess' | 'showError' | 'dismiss'>;
 }
@@ -121,9 +121,10 @@ export async function deleteAccount(d: SettingsDependencies): Promise<void> {
   } catch (e) {
     debugPrint('[SettingsPage] 删除学习数据库失败: ', e);
   }
-  d.invalidatePages();
   d.toast.showSuccess('账户注销成功');
-  if (d.isShown()) d.toLoginAlone();
+  // The pages go first: a course tab still on screen would load and store its lists again.
+  if (d.isShown()) await d.toLoginAlone();
+  d.invalidatePages();
 }
 
 async function unbind(d: SettingsDependencies): Promise<void> {

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '../../common/legal_documents';
 import { getDeviceInfoPort } from '../../platform/device_info';
 import { useDialogs } from '../../toolkit/dialogs';
-import { useMounted } from '../../toolkit/lifecycle';
+import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
@@ -19,6 +19,9 @@ const DOCUMENT_ROWS: { kind: LegalDocument; icon: ReactNode }[] = [
   { kind: 'children', icon: SETTINGS_ICONS.child },
   { kind: 'dataCollection', icon: SETTINGS_ICONS.list },
 ];
+
+/** After the next frame and the effects it flushed: removed pages have let go of their providers. */
+const pagesGone = () => new Promise<void>((resolve) => afterNextFrame(() => setTimeout(resolve, 0)));
 
 /** The settings screen: the legal documents, the version, clearing caches, deletion and log-out. */
 export function SettingsPage() {
@@ -48,7 +51,10 @@ export function SettingsPage() {
         },
         isShown: () => mounted.current,
         toLogin: () => void navigator.pushReplacementNamed('/loginWechat'),
-        toLoginAlone: () => void navigator.pushNamedAndRemoveUntil('/loginWechat', () => false),
+        toLoginAlone: async () => {
+          void navigator.pushNamedAndRemoveUntil('/loginWechat', () => false);
+          await pagesGone();
+        },
         confirmDeletion: () =>
           dialogs.showConfirm({
             title: '删除账户',
