@@ -19,6 +19,7 @@ import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { memberCallApply } from './routes/member_call_apply.ts';
 import { myAccount } from './routes/my_account.ts';
+import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
@@ -26,18 +27,20 @@ import { createTestControls } from './test_controls.ts';
 /** API route groups; a new group is a file in routes/ plus one entry here. */
 const groups: RouteGroup[] = [
   commonCache,
-  abhsBook,
-  abhsStudy,
-  abhsLearnData,
-  abhsRecords,
-  abhsImport,
-  bookFiles,
   appConfig,
   crashReports,
   emailCodes,
   login,
   wechatLogin,
   myAccount,
+  abhsBook,
+  abhsStudy,
+  abhsLearnData,
+  abhsRecords,
+  abhsImport,
+  bookFiles,
+  ttsApi,
+  audioFiles,
   courseConfig,
   memberCallApply,
 ];
