@@ -17,14 +17,14 @@ describe('course books', () => {
         expect(book).toEqual({
           id: expect.any(Number),
           title: expect.any(String),
-          coverUrl: expect.stringMatching(/^\/res\/tl\/covers\//),
+          coverUrl: expect.stringMatching(/^http:\/\/localhost\/res\/tl\/covers\/\d+\.svg$/),
           passageCount: expect.any(Number),
           wordCount: expect.any(Number),
           description: expect.any(String),
         });
       }
     }
-    const cover = await app.request(data.cz[0].coverUrl as string);
+    const cover = await app.request(new URL(data.cz[0].coverUrl as string).pathname);
     expect(cover.status).toBe(200);
     expect(cover.headers.get('Content-Type')).toContain('image/svg+xml');
   });
@@ -67,7 +67,7 @@ describe('streak days and share backgrounds', () => {
     const { body } = await call('GET', '/tl/config/shareBg', {}, { user: null });
     const urls = (body.data as { url: string }[]).map((d) => d.url);
     expect(urls.length).toBeGreaterThan(0);
-    for (const url of urls) expect((await app.request(url)).status).toBe(200);
+    for (const url of urls) expect((await app.request(new URL(url).pathname)).status).toBe(200);
   });
 });
 

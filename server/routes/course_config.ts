@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { streakDays } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import courseBooks from '../fixtures/course_books.json';
@@ -9,10 +9,19 @@ const SHARE_BACKGROUNDS = ['/res/tl/share_bg/1.svg', '/res/tl/share_bg/2.svg', '
 
 const routes = new Hono<AppEnv>();
 
+/** Image paths as full addresses on this server, so a device loads them from wherever it runs. */
+const absolute = (c: Context<AppEnv>, path: string) => new URL(path, c.req.url).href;
+
 /** Configuration entries by "t"; "sp" holds the course book series. */
 routes.post('/get', (c) => {
   if (c.req.query('t') !== 'sp') return fail(c, '配置不存在');
-  return ok(c, { data: courseBooks });
+  const data = Object.fromEntries(
+    Object.entries(courseBooks).map(([list, books]) => [
+      list,
+      books.map((book) => ({ ...book, coverUrl: absolute(c, book.coverUrl) })),
+    ]),
+  );
+  return ok(c, { data });
 });
 
 // The session check has made sure "studentId" is the caller's own id.
@@ -22,6 +31,6 @@ routes.get('/streakDays', (c) => {
   return ok(c, { days: streakDays(c.var.db.sql, id) });
 });
 
-routes.get('/shareBg', (c) => ok(c, { data: SHARE_BACKGROUNDS.map((url) => ({ url })) }));
+routes.get('/shareBg', (c) => ok(c, { data: SHARE_BACKGROUNDS.map((path) => ({ url: absolute(c, path) })) }));
 
 export const courseConfig: RouteGroup = { prefix: '/tl/config', routes };
