@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, DEMO_USER, loginAs, openApp, requests, test, topRoute } from './support.ts';
+import { baseURL, DEMO_USER, failEndpoint, loginAs, openApp, requests, test, topRoute } from './support.ts';
 
 /** Pushes a named route on the app's navigator and waits until it is on top. */
 async function push(page: Page, name: string): Promise<void> {
@@ -89,6 +89,22 @@ describe('main page and course tab', () => {
       return navigatorKey.currentState!.topRoute!.settings.arguments;
     });
     expect(args).toEqual({ subject: '1201', grade: '人教版 高中必修第一册', wordCount: '680词' });
+  });
+});
+
+describe('course tab failures', () => {
+  test('a refused reply shows the error with "重试", stores nothing, and the retry loads', async ({
+    page,
+    context,
+  }) => {
+    await failEndpoint('/tl/config/get', { status: 200, body: { state: 'error', msg: '维护中' }, times: 1 });
+    await loginAs(context);
+    await openMain(page);
+    await page.getByText('加载书籍列表失败: 获取书籍数据失败').waitFor();
+    expect((await storedKeys(page)).filter((k) => k.startsWith('home_books_'))).toEqual([]);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('button', { name: /人教版 七年级上册/ }).waitFor();
+    expect(await requests('/tl/config/get')).toHaveLength(2);
   });
 });
 
