@@ -150,16 +150,21 @@ export class AppShareService {
 
   /** The asset's bytes, re-encoded within the thumbnail limit when larger; null when it cannot load. */
   async loadThumb(asset: string): Promise<Uint8Array | null> {
-    let bytes: Uint8Array;
+    const bytes = await this.loadAssetImage(asset);
+    if (bytes === null) return null;
+    return bytes.length > THUMB_MAX_BYTES ? this._compressThumb(bytes) : bytes;
+  }
+
+  /** The application asset's bytes; null when it cannot be loaded. */
+  async loadAssetImage(asset: string): Promise<Uint8Array | null> {
     try {
       const res = await fetch(asset);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      bytes = new Uint8Array(await res.arrayBuffer());
+      return new Uint8Array(await res.arrayBuffer());
     } catch (e) {
       debugPrint('[AppShareService] 缩略图加载失败: ', e);
       return null;
     }
-    return bytes.length > THUMB_MAX_BYTES ? this._compressThumb(bytes) : bytes;
   }
 
   /** PNG bytes within the thumbnail limit where possible (see `compressThumb`). */

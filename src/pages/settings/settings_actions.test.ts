@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clearCaches, deleteAccount, logout, type SettingsDependencies } from './settings_actions';
+import {
+  handleClearCache,
+  handleDeleteAccount,
+  handleLogout,
+  type SettingsDependencies,
+} from './settings_actions';
 
 function fakes(overrides: Partial<SettingsDependencies> = {}) {
   const calls: string[] = [];
@@ -44,7 +49,7 @@ function fakes(overrides: Partial<SettingsDependencies> = {}) {
 describe('clearing caches', () => {
   it('removes the book lists and cached pages, empties the audio cache and reloads the pages', async () => {
     const { d, calls, toasts } = fakes();
-    await clearCaches(d);
+    await handleClearCache(d);
     expect(calls).toEqual([
       'remove(home_books_learning)',
       'remove(home_books_cz)',
@@ -61,7 +66,7 @@ describe('clearing caches', () => {
 
   it('shows "清空缓存失败" when the audio cache fails, keeping the steps done', async () => {
     const { d, calls, toasts } = fakes({ clearAudioCache: async () => Promise.reject(new Error('io')) });
-    await clearCaches(d);
+    await handleClearCache(d);
     expect(calls).toContain('removeByPrefix(passage_detail_)');
     expect(calls).not.toContain('invalidatePages');
     expect(toasts).toEqual(['error:清空缓存失败']);
@@ -71,7 +76,7 @@ describe('clearing caches', () => {
 describe('log-out', () => {
   it('ends the session, unbinds the push alias and replaces the page by the login page', async () => {
     const { d, calls, toasts } = fakes();
-    await logout(d);
+    await handleLogout(d);
     expect(calls).toEqual([
       'endSession',
       'setBool(isLoggedIn,false)',
@@ -88,7 +93,7 @@ describe('log-out', () => {
 
   it('shows the error text and stays when a step fails', async () => {
     const { d, calls, toasts } = fakes({ endSession: async () => Promise.reject(new Error('磁盘已满')) });
-    await logout(d);
+    await handleLogout(d);
     expect(calls).not.toContain('toLogin');
     expect(toasts).toEqual(['error:退出登录失败磁盘已满']);
   });
@@ -97,14 +102,14 @@ describe('log-out', () => {
 describe('account deletion', () => {
   it('sends nothing when the dialog is cancelled', async () => {
     const { d, calls, toasts } = fakes({ confirmDeletion: async () => false });
-    await deleteAccount(d);
+    await handleDeleteAccount(d);
     expect(d.deleteAccount).not.toHaveBeenCalled();
     expect([calls, toasts]).toEqual([[], []]);
   });
 
   it('after the server confirms: store cleared, session ended, alias unbound, database deleted, login alone', async () => {
     const { d, calls, toasts } = fakes();
-    await deleteAccount(d);
+    await handleDeleteAccount(d);
     expect(d.deleteAccount).toHaveBeenCalledWith('7');
     expect(calls).toEqual([
       'clear',
@@ -127,7 +132,7 @@ describe('account deletion', () => {
     ],
   ])('changes nothing locally on %s', async (_, overrides, toast) => {
     const { d, calls, toasts } = fakes(overrides);
-    await deleteAccount(d);
+    await handleDeleteAccount(d);
     expect(calls).toEqual([]);
     expect(toasts).toEqual(['loading:正在注销...', toast]);
   });

@@ -57,7 +57,7 @@ export function settingsDependencies(
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Empties the cached book lists, cached pages and the audio files; the login and the records stay. */
-export async function clearCaches(d: SettingsDependencies): Promise<void> {
+export async function handleClearCache(d: SettingsDependencies): Promise<void> {
   try {
     for (const key of [LEARNING_BOOKS_KEY, ...COURSE_BOOK_KEYS]) await d.cache.remove(key);
     for (const prefix of CACHE_PREFIXES) await d.cache.removeByPrefix(prefix);
@@ -71,7 +71,7 @@ export async function clearCaches(d: SettingsDependencies): Promise<void> {
 }
 
 /** Ends the session on this device and opens the login page in place of the settings page. */
-export async function logout(d: SettingsDependencies): Promise<void> {
+export async function handleLogout(d: SettingsDependencies): Promise<void> {
   try {
     await d.endSession();
     await d.cache.setBool('isLoggedIn', false);
@@ -90,7 +90,7 @@ export async function logout(d: SettingsDependencies): Promise<void> {
  * After the confirmation, deletes the account on the server; once it has confirmed, the whole store,
  * the session, the push alias and the user's learning database go, and the login page opens alone.
  */
-export async function deleteAccount(d: SettingsDependencies): Promise<void> {
+export async function handleDeleteAccount(d: SettingsDependencies): Promise<void> {
   if (!(await d.confirmDeletion())) return;
   d.toast.show('正在注销...');
   const userId = d.getUserId();

@@ -9,7 +9,12 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { homeV1Provider } from '../home_v1/home_v1_provider';
 import { myPageProvider } from '../my/my_page_provider';
-import { clearCaches, deleteAccount, logout, settingsDependencies } from './settings_actions';
+import {
+  handleClearCache,
+  handleDeleteAccount,
+  handleLogout,
+  settingsDependencies,
+} from './settings_actions';
 import { SETTINGS_ICONS } from './settings_icons';
 import styles from './settings_page.module.css';
 
@@ -84,14 +89,14 @@ export function SettingsPage() {
         </Section>
         <Section title="账户管理">
           <Row icon={SETTINGS_ICONS.info} title="当前版本" trailing={version === '' ? '-' : `v${version}`} />
-          <Row icon={SETTINGS_ICONS.cleaning} title="清空缓存" onTap={() => void clearCaches(deps)} />
+          <Row icon={SETTINGS_ICONS.cleaning} title="清空缓存" onTap={() => void handleClearCache(deps)} />
           <Row
             icon={SETTINGS_ICONS.personRemove}
             title="删除账户"
             danger
-            onTap={() => void deleteAccount(deps)}
+            onTap={() => void handleDeleteAccount(deps)}
           />
-          <Row icon={SETTINGS_ICONS.logout} title="退出登录" onTap={() => void logout(deps)} />
+          <Row icon={SETTINGS_ICONS.logout} title="退出登录" onTap={() => void handleLogout(deps)} />
         </Section>
       </div>
     </div>
