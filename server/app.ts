@@ -17,9 +17,11 @@ import { bookFiles } from './routes/book_files.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { challengeReport } from './routes/challenge_report.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
+import { memberCallApply } from './routes/member_call_apply.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { shareConfig } from './routes/share_config.ts';
@@ -50,6 +52,8 @@ const groups: RouteGroup[] = [
   passage,
   challengeReport,
   shareConfig,
+  courseConfig,
+  memberCallApply,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

@@ -1,8 +1,25 @@
 import { Hono } from 'hono';
+import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { fail, ok } from '../reply.ts';
 import { readFields } from '../request.ts';
 import { endSessions } from '../session.ts';
+
+/** The user's plans with their completions, records, familiar words, memberships and call applications. */
+function removeUserRecords(db: ServerDb, id: number): void {
+  db.sql.prepare('DELETE FROM completions WHERE plan_id IN (SELECT id FROM plans WHERE user_id = ?)').run(id);
+  for (const [table, column] of USER_TABLES)
+    db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+}
+
+const USER_TABLES = [
+  ['plans', 'user_id'],
+  ['challenge_records', 'user_id'],
+  ['familiar_words', 'user_id'],
+  ['call_applies', 'user_id'],
+  ['imported_members', 'user_id'],
+  ['member_call_applies', 'student_id'],
+] as const;
 
 const routes = new Hono<AppEnv>();
 
@@ -18,6 +35,7 @@ routes.get('/deleteAccount', async (c) => {
   if (email === undefined) return fail(c, '账号不存在');
   db.sql.transaction(() => {
     db.sql.prepare('DELETE FROM users WHERE id = ?').run(id);
+    removeUserRecords(db, id);
     if (email) db.sql.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
     endSessions(db, id);
   })();

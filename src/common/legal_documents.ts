@@ -6,6 +6,7 @@ export const LEGAL_DOCUMENTS = {
   user: { title: '用户协议', path: '/privacy/agreement/agreement.html' },
   privacy: { title: '隐私政策', path: '/privacy/agreement/privacy.html' },
   children: { title: '儿童隐私政策', path: '/privacy/agreement/children-privacy.html' },
+  dataCollection: { title: '数据收集清单', path: '/privacy/agreement/info.html' },
 } as const;
 
 export type LegalDocument = keyof typeof LEGAL_DOCUMENTS;

@@ -97,6 +97,8 @@ const BUILT = new Map([
   ['/register', '开始您的英语学习之旅'],
   ['/forget', '忘记密码'],
   ['/webview', '隐私政策'],
+  ['/main', '课程'],
+  ['/settings', '数据收集清单'],
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
 ]);

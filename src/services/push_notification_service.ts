@@ -84,6 +84,9 @@ export class PushNotificationService {
     await this.sdk.setAlias(alias);
   }
 
+  /** Releases the device's push alias (log-out, account deletion); nothing to release yet. */
+  async unbindAlias(): Promise<void> {}
+
   get onOpenNotification(): PushMessageHandler | null {
     return this._onOpenNotification;
   }

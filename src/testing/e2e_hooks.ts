@@ -24,6 +24,8 @@ const modules = {
   resultDialog: () => import('../widgets/challenge_result_dialog'),
   wechat: () => import('../platform/wechat'),
   imageCapture: () => import('../platform/image_capture'),
+  share: () => import('../services/app_share_service'),
+  shareConfig: () => import('../services/share_config_service'),
 };
 
 export type E2eModules = typeof modules;

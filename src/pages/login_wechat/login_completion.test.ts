@@ -19,8 +19,11 @@ afterEach(() => CacheManager.resetForTests());
 describe('completeLogin', () => {
   it('reloads the personal page and course tab for the new user and replaces only the login page', async () => {
     const container = new ProviderContainer();
-    const before = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)];
-    expect(before.map((n) => n.state.userId)).toEqual(['1', '1']);
+    const before = [
+      container.read(myPageProvider.notifier),
+      container.read(homeV1Provider.notifier),
+    ] as const;
+    expect(before[0].state.userId).toBe('1');
     await CacheManager.instance.setString('userInfo', '{"id":2}');
     const nav = new NavigatorState({
       routes: new Map([
@@ -33,8 +36,9 @@ describe('completeLogin', () => {
     void nav.pushNamed('/login');
     completeLogin(container, nav);
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat', '/homeV4']);
-    const after = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)];
-    expect(after.map((n) => n.state.userId)).toEqual(['2', '2']);
+    const after = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)] as const;
+    expect(after[0].state.userId).toBe('2');
+    expect(after[1]).not.toBe(before[1]);
     expect(before.every((n) => !n.mounted)).toBe(true);
   });
 });

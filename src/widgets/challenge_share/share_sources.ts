@@ -6,18 +6,18 @@ import { getGalleryPort } from '../../platform/gallery';
 import { getImageCapturePort } from '../../platform/image_capture';
 import { getPermissionsPort } from '../../platform/permissions';
 import { getWechatPort } from '../../platform/wechat';
+import { ShareConfigService } from '../../services/share_config_service';
 import { afterNextFrame } from '../../toolkit/lifecycle';
 import { toast } from '../../toolkit/toast';
 import type { ShareActionsEnv } from './share_actions';
 import type { ShareCardSources } from './share_card_data';
-import { serverShareConfig } from './share_config_source';
 
 /** The card's data from the plan service, a data-access object of its own and the share settings. */
 export function appShareCardSources(): ShareCardSources {
   const dao = new AbhsChallengeDao();
   const service = AbhsService.instance;
   return {
-    shareConfig: serverShareConfig,
+    shareConfig: ShareConfigService.instance,
     getChallengeRecord: (id, day) => dao.getChallengeRecord(id, day),
     applyCorrectionToRecord: (status, id, counts) => dao.applyCorrectionToRecord(status, id, counts),
     fetchChallengeRecord: (id, day) => service.fetchChallengeRecord(id, day),
