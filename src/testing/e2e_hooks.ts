@@ -13,6 +13,8 @@ const modules = {
   log: () => import('../utils/log'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
+  abhsService: () => import('../pages/abhs/abhs_service'),
+  cacheManager: () => import('../db/cache_manager'),
 };
 
 export type E2eModules = typeof modules;
