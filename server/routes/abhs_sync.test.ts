@@ -69,7 +69,7 @@ describe('bulk pushes are sets: pushing again changes nothing', () => {
     ],
   ])('%s answer inserted, then skipped', async (_kind, path, field, list) => {
     const { push, startPlan } = syncServer();
-    const params = field === 'words' ? { abhsBookId: await startPlan(101) } : { bookSubjectId: 0 };
+    const params: Params = field === 'words' ? { abhsBookId: await startPlan(101) } : { bookSubjectId: 0 };
     expect((await push(path, params, field, list)).body.data).toEqual({ inserted: 1, skipped: 0 });
     expect((await push(path, params, field, list)).body.data).toEqual({ inserted: 0, skipped: 1 });
   });
