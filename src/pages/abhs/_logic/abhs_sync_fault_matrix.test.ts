@@ -212,7 +212,8 @@ describe.each(MODES)('a run whose request fails by %s', (mode) => {
     // The records pull of the same run links the server's copies of records whose answer was lost;
     // a timed-out one is committed after the client gave up, maybe after that pull.
     if (pushes === 'records' && mode === 'reply-lost') expected.records = 0;
-    if (pushes === 'records' && mode === 'time-out') expected.records = expect.toSatisfy((n: number) => n <= 2);
+    if (pushes === 'records' && mode === 'time-out')
+      expected.records = expect.toSatisfy((n: number) => n <= 2);
     expect(await pending()).toEqual(expected);
 
     const clean = await center.syncAll();
