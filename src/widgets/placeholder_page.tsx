@@ -33,7 +33,8 @@ export function PlaceholderPage({ title, data }: PlaceholderPageProps) {
   );
 }
 
-function BackButton() {
+/** The app bar's back arrow: pops the current route. */
+export function BackButton() {
   const navigator = useNavigator();
   return (
     <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
