@@ -15,6 +15,7 @@ const modules = {
   dialogs: () => import('../toolkit/dialogs'),
   abhsService: () => import('../pages/abhs/abhs_service'),
   cacheManager: () => import('../db/cache_manager'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
 };
 
 export type E2eModules = typeof modules;
