@@ -8,5 +8,5 @@ export interface ChallengeSharePageProps {
 
 /** The shareable result card; its content arrives with the self-tests. */
 export function ChallengeSharePage({ abhsBookId, dayNum }: ChallengeSharePageProps) {
-  return <PlaceholderPage title="分享" data={{ mode: 'record', abhsBookId, dayNum }} />;
+  return <PlaceholderPage title="分享" data={{ mode: 'record', abhsbookid: abhsBookId, daynum: dayNum }} />;
 }
