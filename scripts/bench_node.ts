@@ -74,6 +74,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
+    sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,
     control,
     async login() {
