@@ -2,6 +2,7 @@
 // against the same work on the bare driver. Not part of `npm test`.
 import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
+import { runAudioBench } from './bench_audio.ts';
 import { startBrowserBench } from './bench_browser.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
@@ -102,6 +103,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  for (const a of await runAudioBench(root))
+    lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   print(lines);
 }
 

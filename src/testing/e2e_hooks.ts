@@ -11,10 +11,11 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
-  navigator: () => import('../toolkit/navigator'),
-  dialogs: () => import('../toolkit/dialogs'),
   abhsService: () => import('../pages/abhs/abhs_service'),
   cacheManager: () => import('../db/cache_manager'),
+  navigator: () => import('../toolkit/navigator'),
+  dialogs: () => import('../toolkit/dialogs'),
+  wordAudio: () => import('../services/word_audio_service'),
   sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
 };
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/placeholder_page';
+import { BackButton } from '../../../widgets/back_button';
 import type { PlanCell } from './abhs_plan_columns';
 import styles from './abhs_plan_table.module.css';
 
