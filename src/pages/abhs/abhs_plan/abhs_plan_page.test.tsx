@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheManager } from '../../../db/cache_manager';
 import { setUpTestDatabase } from '../../../db/test_database';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import type { SqlDatabase } from '../../../platform/sql/types';
 import {
   GlobalKey,
   Navigator,
@@ -14,6 +13,7 @@ import {
 } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
 import { captureLog, insertBook, insertCompletion, insertWords } from '../_db/abhs_records_test_support';
+import type { SqlDatabase } from '../_db/dao_support';
 import { AbhsService } from '../abhs_service';
 import { AbhsPlanPage } from './abhs_plan_page';
 
