@@ -8,6 +8,7 @@ import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
+import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -45,7 +46,7 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-${ABHS_SCHEMA}
+${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}`;
 

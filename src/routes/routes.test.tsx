@@ -99,6 +99,8 @@ const BUILT = new Map([
   ['/webview', '隐私政策'],
   ['/main', '课程'],
   ['/settings', '数据收集清单'],
+  ['/abhsPlan', '学习计划'],
+  ['/abhsPlanPreview', '暂无可预览的计划数据'],
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
 ]);

@@ -26,6 +26,7 @@ const modules = {
   imageCapture: () => import('../platform/image_capture'),
   share: () => import('../services/app_share_service'),
   shareConfig: () => import('../services/share_config_service'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
 };
 
 export type E2eModules = typeof modules;
