@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import type { UpgradeWebSocket } from 'hono/ws';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
@@ -17,6 +18,7 @@ import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { myAccount } from './routes/my_account.ts';
+import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
@@ -36,6 +38,7 @@ const groups: RouteGroup[] = [
   login,
   wechatLogin,
   myAccount,
+  push,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -53,9 +56,11 @@ export interface AppOptions {
   testMode?: boolean;
   /** The built app; without it only the API and the static host pages are served. */
   distDir?: string;
+  /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
+  upgradeWebSocket?: UpgradeWebSocket;
 }
 
-export function createApp({ db, testMode = false, distDir }: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: AppOptions) {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -81,6 +86,8 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
   for (const group of groups) app.route(group.prefix, group.routes);
+  if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
+  else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 

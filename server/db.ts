@@ -6,6 +6,7 @@ import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -43,7 +44,8 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-${ABHS_SCHEMA}`;
+${ABHS_SCHEMA}
+${PUSH_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -106,6 +108,7 @@ function seed(sql: Database.Database): void {
   );
   for (const row of cacheVersionsFixture) insertVersion.run(row);
   seedWordBooks(sql);
+  seedPushPartners(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */
