@@ -158,8 +158,7 @@ export class WebPush implements PushPort {
 
   private request(body: Record<string, unknown>): Promise<void> {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN)
-      return Promise.reject(new Error('push socket not open'));
+    if (!socket || socket.readyState !== OPEN) return Promise.reject(new Error('push socket not open'));
     const seq = ++this.seq;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
