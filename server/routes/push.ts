@@ -38,7 +38,7 @@ routes.post('/send', async (c) => {
   if (extras !== undefined && !isMap(extras)) return fail(c, 'extras 应为对象');
   const target = /^\d+$/.test(alias) ? Number(alias) : null;
   const allowed = alias === String(sender) || (target !== null && arePartners(c.var.db.sql, sender, target));
-  if (!allowed) return fail(c, '只能推送给自己或互助好友', 403);
+  if (!allowed) return fail(c, '只能推送给自己或互助好友');
   const payload = { title, alert: content, extras: { ...(extras ?? {}), ...(type ? { type } : {}) } };
   const delivered = relayOf(c.var.db).deliver(alias, payload);
   if (delivered === 0) return fail(c, '目标用户没有在线的设备');

@@ -97,8 +97,8 @@ const BUILT = new Map([
   ['/register', '开始您的英语学习之旅'],
   ['/forget', '忘记密码'],
   ['/webview', '隐私政策'],
-  // still a placeholder, but it runs the configuration step, which needs a navigator
-  ['/homeV4', '该功能正在建设中'],
+  ['/homeV4', '开始背词'],
+  ['/pushTest', '暂无日志，发送推送或收到消息后将显示在此处'],
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
 

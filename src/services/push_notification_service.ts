@@ -1,6 +1,5 @@
 import { appSettings } from '../app_settings';
 import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
 import { isReplyMap } from '../http/reply';
 import { getPushPort, type PushMessage, type PushMessageHandler, type PushPort } from '../platform/push';
 import { Broadcast } from '../toolkit/broadcast';
@@ -19,8 +18,12 @@ export interface PushSender {
   post(path: string, body: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
 }
 
+// Loaded when a push is sent, so the HTTP client stays out of the first screen.
 const apiSender: PushSender = {
-  post: (path, body) => ApiClient.instance.post(path, { data: body }),
+  post: async (path, body) => {
+    const { ApiClient } = await import('../http/api_client');
+    return ApiClient.instance.post(path, { data: body });
+  },
 };
 
 const REGISTRATION_CHECKS = 10;

@@ -13,6 +13,7 @@ const modules = {
   log: () => import('../utils/log'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
+  push: () => import('../services/push_notification_service'),
 };
 
 export type E2eModules = typeof modules;
