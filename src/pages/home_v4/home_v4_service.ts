@@ -37,6 +37,11 @@ export class HomeV4Service implements HomeV4Source {
     return HomeV4Service._instance;
   }
 
+  /** Replaces the single instance (tests). */
+  static setInstanceForTests(service: HomeV4Service | null): void {
+    HomeV4Service._instance = service;
+  }
+
   constructor(
     private readonly dao = new AbhsLocalDao(),
     private readonly challengeDao = new AbhsChallengeDao(),
