@@ -45,6 +45,7 @@ async function pageEnv(
     dayWords: await attempt(m.dayWords),
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
+    home: await attempt(m.home),
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {

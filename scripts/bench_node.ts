@@ -32,6 +32,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     calculator,
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
+    home: await optional(() => import('../src/pages/home_v4/home_v4_service')),
     makeBook,
     seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
     async appDatabase() {

@@ -14,6 +14,7 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   push: () => import('../services/push_notification_service'),
+  home: () => import('../pages/home_v4/home_v4_service'),
 };
 
 export type E2eModules = typeof modules;
