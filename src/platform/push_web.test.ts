@@ -60,6 +60,7 @@ describe('WebPush against the local relay', () => {
     const token = { value: null as string | null };
     const { push, banners, received, opened } = device(token);
     await push.setup();
+    await vi.waitFor(async () => expect(await push.getRegistrationId()).not.toBe(''));
     const anonymousId = await push.getRegistrationId();
     expect(anonymousId).toMatch(/^[0-9a-f]{16}$/);
     await expect(push.setAlias('10001')).rejects.toThrow('请先登录');

@@ -48,9 +48,10 @@ export class WebPush implements PushPort {
     return true;
   }
 
+  /** Connects without waiting: the registration id comes with the server's first answer. */
   async setup(): Promise<void> {
     this.started = true;
-    await this.connect().catch(() => {}); // the registration id may come later
+    void this.connect().catch(() => {});
   }
 
   async getRegistrationId(): Promise<string> {
@@ -60,6 +61,7 @@ export class WebPush implements PushPort {
 
   async setAlias(alias: string): Promise<void> {
     this.started = true;
+    if (this.opening) await this.opening.catch(() => {});
     const token = await this.options.token();
     if (!this.socket || token !== this.socketToken) await this.connect();
     await this.request({ op: 'setAlias', alias });
