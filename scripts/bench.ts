@@ -2,9 +2,14 @@
 // against the same work on the bare driver. Not part of `npm test`.
 import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
+import { runAudioBench } from './bench_audio.ts';
 import { startBrowserBench } from './bench_browser.ts';
-import { type BenchCase, type CaseResult, cases } from './bench_cases.ts';
+import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
+import { serviceCases } from './bench_service_cases.ts';
+import { speechCases } from './bench_speech_cases.ts';
+
+const cases = [...dataCases, ...serviceCases, ...speechCases];
 
 interface Line {
   name: string;
@@ -47,9 +52,10 @@ function verdict(l: Line): { target: string; ok: string } {
     parts.push(`< ${limit} ms`);
     if (l.app !== undefined && l.app >= limit) ok = false;
   }
-  if (l.target.ratio !== undefined) {
-    parts.push(`ratio ≤ ${l.target.ratio}`);
-    if (l.app !== undefined && l.raw !== undefined && l.app / l.raw > l.target.ratio) ok = false;
+  const ratio = typeof l.target.ratio === 'object' ? l.target.ratio[l.where] : l.target.ratio;
+  if (ratio !== undefined) {
+    parts.push(`ratio ≤ ${ratio}`);
+    if (l.app !== undefined && l.raw !== undefined && l.app / l.raw > ratio) ok = false;
   }
   return { target: parts.join(', ') || '—', ok: l.app === undefined ? '' : ok ? 'ok' : 'MISSED' };
 }
@@ -94,6 +100,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  for (const a of await runAudioBench(root))
+    lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   print(lines);
 }
 

@@ -1,10 +1,14 @@
 // The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
-// vite preview; cases run inside the page against the app's own modules (window.__e2e).
+// the local server in test mode; cases run inside the page against the app's own modules (window.__e2e).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { serve } from '@hono/node-server';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { createApp } from '../server/app.ts';
+import { openServerDb } from '../server/db.ts';
 import {
   type BenchCase,
   type BenchEnv,
@@ -13,6 +17,7 @@ import {
   type RawDb,
   seedStudiedPlan,
 } from './bench_cases.ts';
+import { makeMatchPairs } from './bench_speech_cases.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,6 +31,7 @@ function chromiumPath(): string {
 async function pageEnv(
   makeBookFn: BenchEnv['makeBook'],
   seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+  matchPairsFn: () => BenchEnv['matchPairs'],
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -33,6 +39,15 @@ async function pageEnv(
   const database = await m.database();
   const driver = sql.defaultSqlDriver();
   const attempt = async <T>(load: () => Promise<T>): Promise<T | null> => load().catch(() => null);
+  const cache = await attempt(m.cacheManager);
+  const control = async (name: string, body?: unknown) => {
+    const res = await fetch(`/__test/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
   const stamp = Date.now();
   let seq = 0;
   let user: string | null = null;
@@ -46,6 +61,20 @@ async function pageEnv(
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
     home: await attempt(m.home),
+    service: await attempt(m.abhsService),
+    cache,
+    control,
+    async login() {
+      if (!cache) throw new Error('CacheManager missing');
+      const { token } = (await control('session', { userId: 10001 })) as { token: string };
+      await cache.CacheManager.instance.setMapList('userInfo', { id: 10001, nickname: '演示同学' });
+      await cache.CacheManager.instance.setString('token', token);
+    },
+    memo: {},
+    asrFrames: await attempt(m.asrFrames),
+    matcher: await attempt(m.matcher),
+    challengeConfig: await attempt(m.challengeConfig),
+    matchPairs: matchPairsFn(),
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {
@@ -97,19 +126,19 @@ export interface BrowserBench {
 export async function startBrowserBench(root: string): Promise<BrowserBench> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4300 },
+  const db = openServerDb();
+  const app = createApp({ db, testMode: true, distDir: outDir });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview did not report its address');
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
-    await server.close();
+    if ('closeAllConnections' in server) server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    db.close();
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
@@ -133,7 +162,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

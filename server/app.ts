@@ -13,31 +13,39 @@ import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { challenge, judgeControl } from './routes/challenge.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { myAccount } from './routes/my_account.ts';
+import { passage } from './routes/passage.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
+import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
+import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
 const groups: RouteGroup[] = [
   commonCache,
-  abhsBook,
-  abhsStudy,
-  abhsLearnData,
-  abhsRecords,
-  abhsImport,
-  bookFiles,
   appConfig,
   crashReports,
   emailCodes,
   login,
   wechatLogin,
   myAccount,
+  abhsBook,
+  abhsStudy,
+  abhsLearnData,
+  abhsRecords,
+  abhsImport,
+  bookFiles,
+  ttsApi,
+  audioFiles,
+  challenge,
+  passage,
   push,
 ];
 
@@ -82,12 +90,16 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
   if (controls) {
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
+    app.route('/__test', judgeControl);
+    app.route('/__test/speech', speechControls());
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
   for (const group of groups) app.route(group.prefix, group.routes);
   if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
   else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
+  if (upgradeWebSocket) app.get(SPEECH_PATH, ...speechRoute(db, testMode, upgradeWebSocket));
+  else app.get(SPEECH_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 

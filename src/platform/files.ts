@@ -2,24 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { portHolder } from './port_holder';
 
-/** The application's private folders: documents (kept) and temporary (may be purged). */
-export type FilesBase = 'documents' | 'temporary';
-
-/** File access below the application's folders; paths are relative, separated by "/". */
-export interface FilesPort {
-  exists(base: FilesBase, path: string): Promise<boolean>;
-  /** Creates the directory and its missing parents; an existing directory is fine. */
-  createDirectory(base: FilesBase, path: string): Promise<void>;
-  /** Deletes the directory with everything in it. */
-  deleteDirectory(base: FilesBase, path: string): Promise<void>;
-  writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void>;
-  readFile(base: FilesBase, path: string): Promise<Uint8Array>;
-  /** Deletes the file; a missing file is fine. */
-  deleteFile(base: FilesBase, path: string): Promise<void>;
-  /** Names of the entries directly in the directory. */
-  list(base: FilesBase, path: string): Promise<string[]>;
-}
-
 /**
  * The segments of a path below a base. A ".." segment, or a scheme in front ("file:///…", which
  * the native store takes as an absolute path), would leave the base: such paths are refused.
@@ -35,16 +17,102 @@ function parts(path: string): string[] {
 /** The checked path without empty or "." segments, as the native store receives it. */
 const checked = (path: string): string => parts(path).join('/');
 
+/** The application's private folders: documents (kept) and temporary (may be purged). */
+export type FilesBase = 'documents' | 'temporary';
+
+/** File access below the application's folders; paths are relative, separated by "/". */
+export interface FilesPort {
+  exists(base: FilesBase, path: string): Promise<boolean>;
+  /** Creates the directory and its missing parents; an existing directory is fine. */
+  createDirectory(base: FilesBase, path: string): Promise<void>;
+  /** Deletes the directory with everything in it. */
+  deleteDirectory(base: FilesBase, path: string): Promise<void>;
+  writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void>;
+  readFile(base: FilesBase, path: string): Promise<Uint8Array>;
+  /** Names of the entries directly in the directory. */
+  list(base: FilesBase, path: string): Promise<string[]>;
+  /** The file's size in bytes, or null when there is no file at the path. */
+  stat(base: FilesBase, path: string): Promise<FileStat | null>;
+  /** Deletes the file; a missing file is fine. */
+  deleteFile(base: FilesBase, path: string): Promise<void>;
+  /** Moves a file within one base, replacing any file at the target. */
+  rename(base: FilesBase, from: string, to: string): Promise<void>;
+  /** A URL a media element can load for a local path ("documents/…"); release it after playback. */
+  playableUrl(localPath: string): Promise<PlayableUrl>;
+  /** The bytes of a bundled asset ("assets/…", served from public/assets). */
+  readAsset(assetPath: string): Promise<Uint8Array>;
+}
+
+export interface FileStat {
+  size: number;
+}
+
+export interface PlayableUrl {
+  url: string;
+  release(): void;
+}
+
+/** A local path names its base first: "documents/audio_cache/x.mp3". */
+export function localPath(base: FilesBase, path: string): string {
+  return [base, ...parts(path)].join('/');
+}
+
+/** The base and relative path of a local path; null when it names no base. */
+export function parseLocalPath(local: string): { base: FilesBase; path: string } | null {
+  const [base, ...rest] = parts(local);
+  if ((base !== 'documents' && base !== 'temporary') || rest.length === 0) return null;
+  return { base, path: rest.join('/') };
+}
+
+function requireLocalPath(local: string): { base: FilesBase; path: string } {
+  const parsed = parseLocalPath(local);
+  if (!parsed) throw new Error(`Not a local path: ${local}`);
+  return parsed;
+}
+
+const MIME_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+};
+
+function mimeTypeOf(path: string): string {
+  const ext = /\.([a-z\d]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  return MIME_TYPES[ext] ?? 'application/octet-stream';
+}
+
+async function fetchAsset(assetPath: string): Promise<Uint8Array> {
+  const res = await fetch(new URL(assetPath, document.baseURI));
+  if (!res.ok) throw new Error(`Asset ${assetPath}: HTTP ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 /** Web: the origin private file system, one top folder per base. */
 export class OpfsFiles implements FilesPort {
-  private async dir(
-    base: FilesBase,
-    segments: string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
-    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(base, { create: true });
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-    return dir;
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /** Directory handles already walked to; every lookup of a handle is a round trip to the browser. */
+  private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private dir(base: FilesBase, segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = [base, ...segments].join('/');
+    const known = this.handles.get(key);
+    if (known) return known;
+    const walk = (async () => {
+      this.root ??= navigator.storage.getDirectory();
+      let dir = await (await this.root).getDirectoryHandle(base, { create: true });
+      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+      return dir;
+    })();
+    this.handles.set(key, walk);
+    walk.catch(() => this.handles.delete(key));
+    return walk;
   }
 
   private async parentOf(base: FilesBase, path: string, create: boolean) {
@@ -74,7 +142,9 @@ export class OpfsFiles implements FilesPort {
 
   async deleteDirectory(base: FilesBase, path: string): Promise<void> {
     const { parent, name } = await this.parentOf(base, path, false);
+    this.handles.clear();
     await parent.removeEntry(name, { recursive: true });
+    this.handles.clear();
   }
 
   async writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void> {
@@ -90,17 +160,56 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async list(base: FilesBase, path: string): Promise<string[]> {
+    const dir = await this.dir(base, parts(path), false);
+    const names: string[] = [];
+    for await (const key of dir.keys()) names.push(key);
+    return names;
+  }
+
+  async stat(base: FilesBase, path: string): Promise<FileStat | null> {
+    try {
+      const { parent, name } = await this.parentOf(base, path, false);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { size: file.size };
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+        return null;
+      throw e;
+    }
+  }
+
   async deleteFile(base: FilesBase, path: string): Promise<void> {
     if (!(await this.exists(base, path))) return;
     const { parent, name } = await this.parentOf(base, path, false);
     await parent.removeEntry(name);
   }
 
-  async list(base: FilesBase, path: string): Promise<string[]> {
-    const dir = await this.dir(base, parts(path), false);
-    const names: string[] = [];
-    for await (const key of dir.keys()) names.push(key);
-    return names;
+  async rename(base: FilesBase, from: string, to: string): Promise<void> {
+    const source = await this.parentOf(base, from, false);
+    const target = await this.parentOf(base, to, true);
+    const handle = (await source.parent.getFileHandle(source.name)) as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (handle.move) {
+      await target.parent.removeEntry(target.name).catch(() => {});
+      await handle.move(target.parent, target.name);
+      return;
+    }
+    await this.writeFile(base, to, await this.readFile(base, from));
+    await source.parent.removeEntry(source.name);
+  }
+
+  async playableUrl(local: string): Promise<PlayableUrl> {
+    const { base, path } = requireLocalPath(local);
+    const { parent, name } = await this.parentOf(base, path, false);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  readAsset(assetPath: string): Promise<Uint8Array> {
+    return fetchAsset(assetPath);
   }
 }
 
@@ -153,11 +262,6 @@ export class MemoryFiles implements FilesPort {
     return new Uint8Array(data);
   }
 
-  async deleteFile(base: FilesBase, path: string): Promise<void> {
-    this.check();
-    this.files.delete(this.key(base, path));
-  }
-
   async list(base: FilesBase, path: string): Promise<string[]> {
     this.check();
     const prefix = `${this.key(base, path)}/`;
@@ -166,6 +270,46 @@ export class MemoryFiles implements FilesPort {
       if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) names.add(p.slice(prefix.length));
     }
     return [...names];
+  }
+
+  async stat(base: FilesBase, path: string): Promise<FileStat | null> {
+    this.check();
+    const data = this.files.get(this.key(base, path));
+    return data ? { size: data.length } : null;
+  }
+
+  async deleteFile(base: FilesBase, path: string): Promise<void> {
+    this.check();
+    this.files.delete(this.key(base, path));
+  }
+
+  async rename(base: FilesBase, from: string, to: string): Promise<void> {
+    const data = await this.readFile(base, from);
+    await this.writeFile(base, to, data);
+    this.files.delete(this.key(base, from));
+  }
+
+  /** "memory:<local path>"; `released` records what was given back. */
+  readonly released: string[] = [];
+
+  async playableUrl(local: string): Promise<PlayableUrl> {
+    this.check();
+    const { base, path } = requireLocalPath(local);
+    if (!this.files.has(this.key(base, path))) throw new Error(`No such file: ${path}`);
+    const url = `memory:${local}`;
+    return { url, release: () => this.released.push(url) };
+  }
+
+  /** Bundled assets by path ("assets/audio/right.mp3"). */
+  readonly assets = new Map<string, Uint8Array>();
+  assetReads = 0;
+
+  async readAsset(assetPath: string): Promise<Uint8Array> {
+    this.check();
+    this.assetReads++;
+    const data = this.assets.get(assetPath);
+    if (!data) throw new Error(`No such asset: ${assetPath}`);
+    return new Uint8Array(data);
   }
 }
 
@@ -230,17 +374,45 @@ export class CapacitorFiles implements FilesPort {
     return new Uint8Array(await data.arrayBuffer());
   }
 
-  async deleteFile(base: FilesBase, path: string): Promise<void> {
-    if (!(await this.exists(base, path))) return;
-    await Filesystem.deleteFile({ path, directory: CapacitorFiles.directory(base) });
-  }
-
   async list(base: FilesBase, path: string): Promise<string[]> {
     const { files } = await Filesystem.readdir({
       path: checked(path),
       directory: CapacitorFiles.directory(base),
     });
     return files.map((f) => f.name);
+  }
+
+  async stat(base: FilesBase, path: string): Promise<FileStat | null> {
+    try {
+      const info = await Filesystem.stat({ path: checked(path), directory: CapacitorFiles.directory(base) });
+      return info.type === 'file' ? { size: info.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteFile(base: FilesBase, path: string): Promise<void> {
+    if (!(await this.exists(base, path))) return;
+    await Filesystem.deleteFile({ path: checked(path), directory: CapacitorFiles.directory(base) });
+  }
+
+  async rename(base: FilesBase, from: string, to: string): Promise<void> {
+    const directory = CapacitorFiles.directory(base);
+    await Filesystem.rename({ from: checked(from), to: checked(to), directory, toDirectory: directory });
+  }
+
+  /** The WebView reads app files through its local server URL; nothing to release. */
+  async playableUrl(local: string): Promise<PlayableUrl> {
+    const { base, path } = requireLocalPath(local);
+    const { uri } = await Filesystem.getUri({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+    });
+    return { url: Capacitor.convertFileSrc(uri), release: () => {} };
+  }
+
+  readAsset(assetPath: string): Promise<Uint8Array> {
+    return fetchAsset(assetPath);
   }
 }
 

@@ -11,10 +11,17 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
+  abhsService: () => import('../pages/abhs/abhs_service'),
+  cacheManager: () => import('../db/cache_manager'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   push: () => import('../services/push_notification_service'),
   home: () => import('../pages/home_v4/home_v4_service'),
+  wordAudio: () => import('../services/word_audio_service'),
+  asr: () => import('../pages/challenge/service/volcengine_asr_service'),
+  asrFrames: () => import('../pages/challenge/service/asr_frames'),
+  matcher: () => import('../pages/challenge/service/answer_matcher'),
+  challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
 };
 
 export type E2eModules = typeof modules;

@@ -11,9 +11,13 @@ export interface SpinnerProps {
   delayed?: boolean;
 }
 
-/** The app's loading spinner: a turning ring, by default in the theme colour. */
+/** The app's one loading spinner: a turning ring. */
 export function Spinner({ size = 32, color = '#00c8b3', label = '加载中', delayed = false }: SpinnerProps) {
-  const style = { '--spinner-size': `${size}px`, '--spinner-color': color } as CSSProperties;
+  const style = {
+    '--spinner-size': `${size}px`,
+    '--spinner-color': color,
+    '--spinner-width': `${size >= 28 ? 3 : 2}px`,
+  } as CSSProperties;
   return (
     <span
       className={delayed ? `${styles.ring} ${styles.delayed}` : styles.ring}

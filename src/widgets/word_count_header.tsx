@@ -16,7 +16,7 @@ export interface WordCountHeaderProps {
   backgroundColor?: string;
 }
 
-function Svg({ color, children }: { color: string; children: ReactNode }) {
+export function Svg({ color, children }: { color: string; children: ReactNode }) {
   return (
     <svg
       width={22}
@@ -34,14 +34,14 @@ function Svg({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
-const EyeOpen = () => (
+export const EyeOpen = () => (
   <Svg color={THEME}>
     <path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z" />
     <circle cx="12" cy="12" r="3" />
   </Svg>
 );
 
-const EyeOff = () => (
+export const EyeOff = () => (
   <Svg color={THEME}>
     <path d="M17.94 17.94A10.07 10.07 0 0 1 12 19c-7 0-11-7-11-7a18.45 18.45 0 0 1 5.06-5.94" />
     <path d="M9.9 4.24A9.12 9.12 0 0 1 12 4c7 0 11 7 11 7a18.5 18.5 0 0 1-2.16 3.19" />
@@ -50,7 +50,7 @@ const EyeOff = () => (
   </Svg>
 );
 
-const Shuffle = () => (
+export const Shuffle = () => (
   <Svg color={THEME}>
     <polyline points="16 3 21 3 21 8" />
     <line x1="4" y1="20" x2="21" y2="3" />
@@ -60,7 +60,7 @@ const Shuffle = () => (
   </Svg>
 );
 
-const Download = () => (
+export const Download = () => (
   <Svg color={THEME}>
     <path d="M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4" />
     <polyline points="7 10 12 15 17 10" />
