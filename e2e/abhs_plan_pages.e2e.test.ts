@@ -132,8 +132,10 @@ describe('plan pages', () => {
     expect(await page.locator('[data-day="2"] [data-completed]').allTextContents()).toEqual(['List1']);
     expect(await page.getByRole('button', { name: '分享' }).count()).toBe(1);
     expect(await page.locator('[data-day="2"]').getByRole('button', { name: '分享' }).count()).toBe(1);
-    await expect(page.getByText('20/160').isVisible()).resolves.toBe(true);
-    await expect(page.getByText('七年级上册核心词汇').isVisible()).resolves.toBe(true);
+    await expect(page.locator('[data-top="true"]').getByText('20/160').isVisible()).resolves.toBe(true);
+    await expect(page.locator('[data-top="true"]').getByText('七年级上册核心词汇').isVisible()).resolves.toBe(
+      true,
+    );
     await picture(page, 'abhs_plan_table');
 
     await page.getByRole('button', { name: '分享' }).click();
@@ -154,7 +156,7 @@ describe('plan pages', () => {
     }, plan);
     await page.goBack();
     await push(page, '/abhsPlan', { abhsBookId: plan });
-    await page.getByText('160/160').waitFor();
+    await page.locator('[data-top="true"]').getByText('160/160').waitFor();
     await page.getByRole('button', { name: '修改' }).click();
     await page.getByText('该书单词已学完，不能修改').waitFor();
     await picture(page, 'abhs_plan_all_learned');

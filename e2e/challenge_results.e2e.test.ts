@@ -58,7 +58,7 @@ async function openRecords(page: Page): Promise<void> {
     const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState!;
     void nav.pushNamed('/abhsChallengeRecord');
   });
-  await page.getByText('过关记录').waitFor();
+  await page.getByRole('heading', { name: '过关记录' }).waitFor();
 }
 
 const cards = (page: Page) => page.getByTestId('challenge-record-card');

@@ -60,6 +60,7 @@ async function pageEnv(
     dayWords: await attempt(m.dayWords),
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
+    home: await attempt(m.home),
     service: await attempt(m.abhsService),
     cache,
     control,

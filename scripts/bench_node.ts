@@ -74,6 +74,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     calculator,
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
+    home: await optional(() => import('../src/pages/home_v4/home_v4_service')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
     sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,

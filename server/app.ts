@@ -25,6 +25,7 @@ import { login } from './routes/login.ts';
 import { memberCallApply } from './routes/member_call_apply.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
+import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
@@ -58,6 +59,7 @@ const groups: RouteGroup[] = [
   abhsSyncStudy,
   abhsSyncBook,
   abhsSyncRecords,
+  push,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -110,6 +112,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
   for (const group of groups) app.route(group.prefix, group.routes);
+  if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
+  else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   if (upgradeWebSocket) app.get(SPEECH_PATH, ...speechRoute(db, testMode, upgradeWebSocket));
   else app.get(SPEECH_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   for (const prefix of [...API_PREFIXES, '/__test'])

@@ -8,6 +8,7 @@ import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
+import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
@@ -47,6 +48,7 @@ CREATE TABLE cache_versions (
   ids TEXT NOT NULL DEFAULT ''
 );
 ${ABHS_SCHEMA}${SYNC_SCHEMA}
+${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}`;
 
@@ -111,6 +113,7 @@ function seed(sql: Database.Database): void {
   );
   for (const row of cacheVersionsFixture) insertVersion.run(row);
   seedWordBooks(sql);
+  seedPushPartners(sql);
   seedChallenge(sql);
   seedMemberCalls(sql);
 }

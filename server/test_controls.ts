@@ -63,7 +63,11 @@ export function createTestControls(db: ServerDb) {
     log.push({
       method: c.req.method,
       path,
-      query: login || path === SPEECH_PATH ? query.map(([name]) => [name, '']) : query,
+      // Socket session tokens travel in the query; the log keeps only their name.
+      query:
+        login || path === SPEECH_PATH
+          ? query.map(([name]) => [name, ''])
+          : query.map(([n, v]) => [n, n === 'token' ? '' : v]),
       body: login ? JSON.stringify(fieldNames(body, c.req.header('Content-Type') ?? '')) : body,
       user: c.var.sessionUserId,
       time: Date.now(),

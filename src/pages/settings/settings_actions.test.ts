@@ -25,7 +25,6 @@ function fakes(overrides: Partial<SettingsDependencies> = {}) {
     clearAudioCache: record('clearAudioCache'),
     invalidatePages: () => calls.push('invalidatePages'),
     endSession: record('endSession'),
-    unbindPushAlias: record('unbindPushAlias'),
     getUserId: () => '7',
     deleteAccount: vi.fn(async () => ({ ok: true as const })),
     deleteUserDatabase: record('deleteUserDatabase'),
@@ -74,7 +73,7 @@ describe('clearing caches', () => {
 });
 
 describe('log-out', () => {
-  it('ends the session, unbinds the push alias and replaces the page by the login page', async () => {
+  it('ends the session (which unbinds the push alias) and replaces the page by the login page', async () => {
     const { d, calls, toasts } = fakes();
     await handleLogout(d);
     expect(calls).toEqual([
@@ -84,7 +83,6 @@ describe('log-out', () => {
       'remove(home_books_gz)',
       'remove(home_books_pet)',
       'remove(home_books_ket)',
-      'unbindPushAlias',
       'invalidatePages',
       'toLogin',
     ]);
@@ -107,14 +105,13 @@ describe('account deletion', () => {
     expect([calls, toasts]).toEqual([[], []]);
   });
 
-  it('after the server confirms: store cleared, session ended, alias unbound, database deleted, login alone', async () => {
+  it('after the server confirms: store cleared, session ended (alias unbound), database deleted, login alone', async () => {
     const { d, calls, toasts } = fakes();
     await handleDeleteAccount(d);
     expect(d.deleteAccount).toHaveBeenCalledWith('7');
     expect(calls).toEqual([
       'clear',
       'endSession',
-      'unbindPushAlias',
       'deleteUserDatabase(7)',
       'toLoginAlone',
       'invalidatePages',

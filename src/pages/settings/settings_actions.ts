@@ -3,7 +3,6 @@ import { UserCommon } from '../../common/user_common';
 import { CacheManager } from '../../db/cache_manager';
 import { DatabaseHelper } from '../../db/database_helper';
 import { AudioCacheService } from '../../services/audio_cache_service';
-import { PushNotificationService } from '../../services/push_notification_service';
 import { toast } from '../../toolkit/toast';
 import { debugPrint } from '../../utils/log';
 import { homeBooksKey } from '../home_v1/home_v1_service';
@@ -22,7 +21,6 @@ export interface SettingsDependencies {
   /** Invalidates the personal page's and the course tab's providers. */
   invalidatePages: () => void;
   endSession: () => Promise<void>;
-  unbindPushAlias: () => Promise<void>;
   getUserId: () => string | null;
   deleteAccount: (userId: string) => Promise<DeleteAccountResult>;
   deleteUserDatabase: (userId: string) => Promise<void>;
@@ -45,7 +43,6 @@ export function settingsDependencies(
     cache: CacheManager.instance,
     clearAudioCache: () => AudioCacheService.clearAllCache(),
     endSession,
-    unbindPushAlias: () => PushNotificationService.instance.unbindAlias(),
     getUserId: () => UserCommon.getUserId(),
     deleteAccount: (id) => SettingsService.deleteAccount(id),
     deleteUserDatabase: (id) => DatabaseHelper.instance.deleteUserDatabase(id),
@@ -76,7 +73,6 @@ export async function handleLogout(d: SettingsDependencies): Promise<void> {
     await d.endSession();
     await d.cache.setBool('isLoggedIn', false);
     for (const key of COURSE_BOOK_KEYS) await d.cache.remove(key);
-    await unbind(d);
     d.invalidatePages();
     if (!d.isShown()) return;
     d.toast.showSuccess('退出登录成功');
@@ -115,7 +111,6 @@ export async function handleDeleteAccount(d: SettingsDependencies): Promise<void
   } catch (e) {
     debugPrint('[SettingsPage] 清除本地数据失败: ', e);
   }
-  await unbind(d);
   try {
     await d.deleteUserDatabase(userId);
   } catch (e) {
@@ -125,12 +120,4 @@ export async function handleDeleteAccount(d: SettingsDependencies): Promise<void
   // The pages go first: a course tab still on screen would load and store its lists again.
   if (d.isShown()) await d.toLoginAlone();
   d.invalidatePages();
-}
-
-async function unbind(d: SettingsDependencies): Promise<void> {
-  try {
-    await d.unbindPushAlias();
-  } catch (e) {
-    debugPrint('[SettingsPage] 解绑推送别名失败: ', e);
-  }
 }
