@@ -4,8 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
 import { startBrowserBench } from './bench_browser.ts';
-import { type BenchCase, type CaseResult, cases } from './bench_cases.ts';
+import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
+import { serviceCases } from './bench_service_cases.ts';
+
+const cases = [...dataCases, ...serviceCases];
 
 interface Line {
   name: string;
@@ -48,9 +51,10 @@ function verdict(l: Line): { target: string; ok: string } {
     parts.push(`< ${limit} ms`);
     if (l.app !== undefined && l.app >= limit) ok = false;
   }
-  if (l.target.ratio !== undefined) {
-    parts.push(`ratio ≤ ${l.target.ratio}`);
-    if (l.app !== undefined && l.raw !== undefined && l.app / l.raw > l.target.ratio) ok = false;
+  const ratio = typeof l.target.ratio === 'object' ? l.target.ratio[l.where] : l.target.ratio;
+  if (ratio !== undefined) {
+    parts.push(`ratio ≤ ${ratio}`);
+    if (l.app !== undefined && l.raw !== undefined && l.app / l.raw > ratio) ok = false;
   }
   return { target: parts.join(', ') || '—', ok: l.app === undefined ? '' : ok ? 'ok' : 'MISSED' };
 }

@@ -1,10 +1,14 @@
 // The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
-// vite preview; cases run inside the page against the app's own modules (window.__e2e).
+// the local server in test mode; cases run inside the page against the app's own modules (window.__e2e).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { serve } from '@hono/node-server';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { createApp, SERVER_OPTIONS } from '../server/app.ts';
+import { openServerDb } from '../server/db.ts';
 import {
   type BenchCase,
   type BenchEnv,
@@ -33,6 +37,15 @@ async function pageEnv(
   const database = await m.database();
   const driver = sql.defaultSqlDriver();
   const attempt = async <T>(load: () => Promise<T>): Promise<T | null> => load().catch(() => null);
+  const cache = await attempt(m.cacheManager);
+  const control = async (name: string, body?: unknown) => {
+    const res = await fetch(`/__test/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
   const stamp = Date.now();
   let seq = 0;
   let user: string | null = null;
@@ -45,6 +58,16 @@ async function pageEnv(
     dayWords: await attempt(m.dayWords),
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
+    service: await attempt(m.abhsService),
+    cache,
+    control,
+    async login() {
+      if (!cache) throw new Error('CacheManager missing');
+      const { token } = (await control('session', { userId: 10001 })) as { token: string };
+      await cache.CacheManager.instance.setMapList('userInfo', { id: 10001, nickname: '演示同学' });
+      await cache.CacheManager.instance.setString('token', token);
+    },
+    memo: {},
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {
@@ -96,19 +119,21 @@ export interface BrowserBench {
 export async function startBrowserBench(root: string): Promise<BrowserBench> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4300 },
+  const db = openServerDb();
+  const app = createApp({ db, testMode: true, distDir: outDir });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview did not report its address');
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
-    await server.close();
+    if ('closeAllConnections' in server) server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    db.close();
     rmSync(outDir, { recursive: true, force: true });
   };
   try {

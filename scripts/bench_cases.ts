@@ -1,10 +1,12 @@
 // The benchmark cases. Each case runs unchanged in Node and, by its source text, inside the page:
 // its function may use only its `env` argument, no imports or outer names.
+import type * as CacheModule from '../src/db/cache_manager';
 import type * as DatabaseModule from '../src/db/database_helper';
 import type * as ChallengeModule from '../src/pages/abhs/_db/abhs_challenge_dao';
 import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
+import type * as ServiceModule from '../src/pages/abhs/abhs_service';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
 
@@ -25,6 +27,14 @@ export interface BenchEnv {
   dayWords: typeof DayWordsModule | null;
   calculator: typeof CalculatorModule | null;
   challenge: typeof ChallengeModule | null;
+  service: typeof ServiceModule | null;
+  cache: typeof CacheModule | null;
+  /** Calls a test control of the local server ("fail", "session", ...) and answers its reply. */
+  control(name: string, body?: unknown): Promise<unknown>;
+  /** Stores the demo user and a new session token, as a login does. */
+  login(): Promise<void>;
+  /** Kept between the runs of a case. */
+  memo: Record<string, unknown>;
   /** A new, empty version-20 database of a fresh user, opened through DatabaseHelper. */
   appDatabase(): Promise<SqlDatabase>;
   /** A new version-20 database file opened on the bare driver. */
@@ -61,8 +71,8 @@ export interface CaseResult {
 export interface BenchCase {
   name: string;
   runs: number;
-  /** Upper bounds: the app's time per driver and the ratio app / raw. */
-  target: { node?: number; browser?: number; ratio?: number };
+  /** Upper bounds: the app's time per driver and the ratio app / raw (one for both, or per driver). */
+  target: { node?: number; browser?: number; ratio?: number | { node?: number; browser?: number } };
   run(env: BenchEnv): Promise<CaseResult>;
 }
 

@@ -1,12 +1,19 @@
 // The benchmark environment in Node: DatabaseHelper over the better-sqlite3 driver, and bare
 // better-sqlite3 connections as the raw reference.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve } from '@hono/node-server';
 import BetterSqlite3 from 'better-sqlite3';
+import { createApp, SERVER_OPTIONS } from '../server/app.ts';
+import { openServerDb } from '../server/db.ts';
+import * as cache from '../src/db/cache_manager';
 import * as database from '../src/db/database_helper';
 import * as dao from '../src/pages/abhs/_db/abhs_local_dao';
 import * as calculator from '../src/pages/abhs/_logic/abhs_plan_calculator';
+import { MemoryFiles, setFilesPort } from '../src/platform/files';
+import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
 import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
@@ -20,9 +27,43 @@ async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   }
 }
 
+/** The local server in test mode on a free port; the app's HTTP client is pointed at it. */
+async function localServer() {
+  const db = openServerDb();
+  const app = createApp({ db, testMode: true });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The client takes the page's origin as its address; Node has no page.
+  (globalThis as { window?: unknown }).window = { location: { origin } };
+  return {
+    origin,
+    close() {
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      server.close();
+      db.close();
+    },
+  };
+}
+
 export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   let seq = 0;
+  const server = await localServer();
+  setPreferencesPort(new MemoryPreferences());
+  setFilesPort(new MemoryFiles());
+  await cache.CacheManager.init();
+  const control = async (name: string, body?: unknown) => {
+    const res = await fetch(`${server.origin}/__test/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
   const env: BenchEnv = {
     where: 'node',
     driver: nodeSqlDriver,
@@ -32,6 +73,15 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     calculator,
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
+    service: await optional(() => import('../src/pages/abhs/abhs_service')),
+    cache,
+    control,
+    async login() {
+      const { token } = (await control('session', { userId: 10001 })) as { token: string };
+      await cache.CacheManager.instance.setMapList('userInfo', { id: 10001, nickname: '演示同学' });
+      await cache.CacheManager.instance.setString('token', token);
+    },
+    memo: {},
     makeBook,
     seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
     async appDatabase() {
@@ -66,6 +116,8 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
   return {
     env,
     dispose: () => {
+      server.close();
+      cache.CacheManager.resetForTests();
       void database.DatabaseHelper.instance.close();
       rmSync(dir, { recursive: true, force: true });
     },

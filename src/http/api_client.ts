@@ -29,7 +29,7 @@ export function apiBaseUrl(): string {
 }
 
 function defaultBaseUrl(): string {
-  const configured = import.meta.env.VITE_API_BASE_URL;
+  const configured = import.meta.env?.VITE_API_BASE_URL;
   if (typeof configured === 'string' && configured !== '') return configured;
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost';
 }

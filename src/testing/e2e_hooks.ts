@@ -14,6 +14,8 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   wordAudio: () => import('../services/word_audio_service'),
+  abhsService: () => import('../pages/abhs/abhs_service'),
+  cacheManager: () => import('../db/cache_manager'),
 };
 
 export type E2eModules = typeof modules;
