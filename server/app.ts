@@ -26,14 +26,11 @@ const groups: RouteGroup[] = [
   abhsRecords,
   abhsImport,
   bookFiles,
-<<<<<<< HEAD
   ttsApi,
   audioFiles,
-=======
   abhsSyncStudy,
   abhsSyncBook,
   abhsSyncRecords,
->>>>>>> issue-10
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
