@@ -12,6 +12,7 @@ import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { identify, session } from './session.ts';
@@ -31,6 +32,7 @@ const groups: RouteGroup[] = [
   abhsSyncStudy,
   abhsSyncBook,
   abhsSyncRecords,
+  collect,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
