@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { TestProject } from 'vitest/node';
-import { createApp } from '../server/app.ts';
+import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
 
 declare module 'vitest' {
@@ -27,7 +27,9 @@ export default async function setup(project: TestProject) {
   const db = openServerDb();
   const app = createApp({ db, testMode: true, distDir: `${root}/dist` });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
   const { port } = server.address() as AddressInfo;
   project.provide('baseURL', `http://127.0.0.1:${port}`);

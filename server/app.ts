@@ -10,7 +10,9 @@ import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
+import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { identify, session } from './session.ts';
@@ -27,9 +29,16 @@ const groups: RouteGroup[] = [
   bookFiles,
   ttsApi,
   audioFiles,
+  abhsSyncStudy,
+  abhsSyncBook,
+  abhsSyncRecords,
+  collect,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
+
+/** Node server settings: request lines up to 1 MB (wrong-word lists travel in the query). */
+export const SERVER_OPTIONS = { maxHeaderSize: 1024 * 1024 };
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url));
 

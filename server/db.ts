@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -29,7 +30,7 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-${ABHS_SCHEMA}`;
+${ABHS_SCHEMA}${SYNC_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
