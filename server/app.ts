@@ -3,18 +3,26 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import type { UpgradeWebSocket } from 'hono/ws';
 import type { ServerDb } from './db.ts';
-import type { AppEnv, RouteGroup } from './env.ts';
+import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
 import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
+import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { crashReports } from './routes/crash.ts';
+import { emailCodes } from './routes/email_codes.ts';
+import { login } from './routes/login.ts';
+import { myAccount } from './routes/my_account.ts';
+import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
+import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
@@ -33,12 +41,24 @@ const groups: RouteGroup[] = [
   abhsSyncBook,
   abhsSyncRecords,
   collect,
+  appConfig,
+  crashReports,
+  emailCodes,
+  login,
+  wechatLogin,
+  myAccount,
+  push,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
 
 /** Node server settings: request lines up to 1 MB (wrong-word lists travel in the query). */
 export const SERVER_OPTIONS = { maxHeaderSize: 1024 * 1024 };
+
+/** No mail leaves this machine: codes are printed for whoever runs the server. */
+const consoleOutbox: Outbox = {
+  sendCode: (email, code) => console.log(`[mail] 验证码 ${code} → ${email}`),
+};
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url));
 
@@ -48,9 +68,11 @@ export interface AppOptions {
   testMode?: boolean;
   /** The built app; without it only the API and the static host pages are served. */
   distDir?: string;
+  /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
+  upgradeWebSocket?: UpgradeWebSocket;
 }
 
-export function createApp({ db, testMode = false, distDir }: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: AppOptions) {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -59,21 +81,25 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
   });
   app.notFound((c) => fail(c, '接口不存在', 404));
 
+  const controls = testMode ? createTestControls(db) : null;
+  const outbox = controls?.outbox ?? consoleOutbox;
   app.use(async (c, next) => {
     c.set('db', db);
     c.set('testMode', testMode);
+    c.set('outbox', outbox);
     await next();
   });
   app.use(identify);
 
-  if (testMode) {
-    const controls = createTestControls(db);
+  if (controls) {
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
   for (const group of groups) app.route(group.prefix, group.routes);
+  if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
+  else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 
