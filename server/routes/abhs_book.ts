@@ -134,17 +134,21 @@ routes.get(
               | PlanRow
               | undefined);
     if (plan && plan.book_id !== bookId) throw new Refusal('计划与词书不符');
+    // A book without a plan carries none of the plan's fields.
+    const planFields = plan && {
+      abhsBookId: plan.id,
+      currentDailyCount: plan.daily_new_count,
+      currentWordOrder: plan.word_order,
+      status: plan.status,
+      listMode: plan.list_mode,
+    };
     return ok(c, {
       data: {
-        abhsBookId: plan?.id ?? 0,
         bookId,
         bookName: book.name,
         totalWords: bookWordCount(sql, bookId),
-        currentDailyCount: plan?.daily_new_count ?? 20,
-        currentWordOrder: plan?.word_order ?? 'original',
-        status: plan?.status ?? 0,
         hasChapters: unitCount(sql, bookId) > 0,
-        listMode: plan?.list_mode ?? 'custom',
+        ...planFields,
       },
     });
   }),
