@@ -110,7 +110,7 @@ describe('startPlan', () => {
   ])('%s failed: the sync error instead of success, still home', async (_, o) => {
     const { done, log } = run(o);
     await done;
-    expect(log.slice(-3)).toEqual(['dismiss', 'error 词书数据同步失败，稍后重试', 'home']);
+    expect(log.slice(-4)).toEqual(['dismiss', 'studyDay', 'error 词书数据同步失败，稍后重试', 'home']);
   });
 
   it('a page closed during the request: stored anyway, the overlay hidden, no toast, no navigation', async () => {
