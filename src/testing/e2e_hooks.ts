@@ -16,6 +16,7 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   wordAudio: () => import('../services/word_audio_service'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
 };
 
 export type E2eModules = typeof modules;
