@@ -55,9 +55,10 @@ describe('startPlan and updatePlan', () => {
     const planId = (first.body.data as { abhsBookId: number }).abhsBookId;
     expect((first.body.data as { startDate: string }).startDate).toMatch(/^\d{4}-\d\d-\d\d$/);
 
+    // The app sends a chapter plan with a daily count of 0.
     const chapter = await call('POST', `${BOOK}/startPlan`, {
       subjectId: 102,
-      dailyNewCount: 20,
+      dailyNewCount: 0,
       wordOrder: 'original',
       listMode: 'chapter',
     });
@@ -81,7 +82,12 @@ describe('startPlan and updatePlan', () => {
 
   it.each([
     ['an unknown book', { subjectId: 999 }, '词书不存在'],
-    ['a daily count of 0', { dailyNewCount: 0 }, '参数 dailyNewCount 超出范围'],
+    ['a daily count of 0 in custom mode', { dailyNewCount: 0 }, '参数 dailyNewCount 超出范围'],
+    [
+      'chapter mode for a book without chapters',
+      { subjectId: 103, dailyNewCount: 0, listMode: 'chapter' },
+      '该词书没有章节',
+    ],
     ['a daily count that is no number', { dailyNewCount: 'x' }, '参数 dailyNewCount 不是整数'],
     ['a daily count above 500', { dailyNewCount: 501 }, '每日新词数超出范围'],
     ['an unknown word order', { wordOrder: 'alpha' }, '参数 wordOrder 无效'],
