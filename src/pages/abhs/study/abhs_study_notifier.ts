@@ -29,6 +29,7 @@ export interface AbhsStudyDependencies {
     | 'markTaskComplete'
     | 'flushPendingSyncTasks'
     | 'syncFamiliarWord'
+    | 'downloadAndImportBookData'
   >;
   localDao: Pick<
     AbhsLocalDao,
@@ -37,6 +38,7 @@ export interface AbhsStudyDependencies {
     | 'clearMasteredWords'
     | 'saveMasteredWord'
     | 'removeMasteredWord'
+    | 'getLocalBook'
   >;
   familiarDao: Pick<FamiliarWordDao, 'getAllFamiliarWordIds' | 'addFamiliarWord' | 'markAsSynced'>;
   syncCenter: { syncAll(): Promise<{ success: boolean; skipped: boolean }> };
@@ -87,6 +89,8 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
   private _familiarIds: Set<number> | null = null;
   /** Only the latest load may change the state. */
   private _loadToken = 0;
+  /** Plans whose book words were fetched again after a local read found none. */
+  private readonly _reimported = new Set<number>();
 
   constructor(private readonly deps: AbhsStudyDependencies = defaultStudyDependencies()) {
     super(new AbhsStudyState());
@@ -139,6 +143,21 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     return this._loadDayWords(day, isSwitch, ++this._loadToken);
   }
 
+  /**
+   * A plan stored here whose words are missing (a download that failed at the plan start): the
+   * book is fetched once per plan and read locally again. Null when that does not help.
+   */
+  private async _reimportAndReadLocal(abhsBookId: number, day: number) {
+    if (this._reimported.has(abhsBookId)) return null;
+    const row = await this.deps.localDao.getLocalBook(abhsBookId);
+    const subjectId = intOrNull(row?.subject_id);
+    if (!row || subjectId === null) return null;
+    this._reimported.add(abhsBookId);
+    debugPrint(`${TAG} 本地无单词，重新下载词书: subjectId=${subjectId}`);
+    if (!(await this.deps.service.downloadAndImportBookData(subjectId, abhsBookId))) return null;
+    return this.deps.service.getDayWordsLocal(abhsBookId, day);
+  }
+
   private async _loadDayWords(day: number, isSwitch: boolean, token: number): Promise<void> {
     const abhsBookId = this.state.abhsBookId;
     if (abhsBookId === null) return;
@@ -149,7 +168,9 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     try {
       const { service, localDao } = this.deps;
       const result =
-        (await service.getDayWordsLocal(abhsBookId, day)) ?? (await service.getDayWords(abhsBookId, day));
+        (await service.getDayWordsLocal(abhsBookId, day)) ??
+        (await this._reimportAndReadLocal(abhsBookId, day)) ??
+        (await service.getDayWords(abhsBookId, day));
       if (!current()) return;
       if (!result) {
         this.state = this.state.copyWith({
