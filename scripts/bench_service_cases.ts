@@ -98,4 +98,43 @@ export const serviceCases: BenchCase[] = [
       return { app, raw: rawMs };
     },
   },
+  {
+    // Through the page: the plan editor of the 10,000-word book, its start button, until the home
+    // page is the top route (startPlan, local save, download and import).
+    name: 'plan start of 10,000 words: tap to /homeV4 (page)',
+    runs: 3,
+    target: { browser: 1500 },
+    async run(env) {
+      if (env.where !== 'browser' || !env.service) return { app: 0, skipped: 'needs the page' };
+      const BOOK = 900;
+      await env.appDatabase();
+      await env.login();
+      const until = async <T>(probe: () => T | null | undefined, what: string): Promise<T> => {
+        const end = performance.now() + 20_000;
+        for (;;) {
+          const found = probe();
+          if (found) return found;
+          if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      };
+      const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState;
+      if (!nav) throw new Error('no navigator');
+      void nav.pushNamed('/abhsBookSet', { subjectId: BOOK });
+      const start = await until(
+        () =>
+          [...document.querySelectorAll<HTMLButtonElement>('[data-top="true"] button')].find(
+            (b) => b.textContent === '开启你的单词记忆之旅',
+          ),
+        'the start button',
+      );
+      const t = performance.now();
+      start.click();
+      await until(() => nav.topRoute?.settings.name === '/homeV4', '/homeV4');
+      const app = performance.now() - t;
+      const words = await env.service.AbhsService.instance._dao.getLocalWordCount(BOOK);
+      if (words !== 10_000) throw new Error(`${words} words imported`);
+      return { app };
+    },
+  },
 ];

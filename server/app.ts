@@ -17,6 +17,7 @@ import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { challengeReport } from './routes/challenge_report.ts';
+import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
@@ -60,6 +61,7 @@ const groups: RouteGroup[] = [
   abhsSyncBook,
   abhsSyncRecords,
   push,
+  collect,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

@@ -120,7 +120,7 @@ export interface FileWord {
   phonetic: string;
   answer: string;
   sort: number;
-  unitId: number;
+  unitId: number | null;
 }
 export interface FileUnit {
   id: number;
@@ -148,13 +148,16 @@ function fixtureBooks(): SeedBook[] {
   return wordBooksFixture.map((b) => {
     const words: FileWord[] = [];
     const units = b.units.map((u, i) => ({ id: unitId(b.id, i + 1), name: u.name, sort: i + 1 }));
+    const add = (line: string, unit: number | null) => {
+      const [title, phonetic, answer] = line.split('|');
+      const seq = words.length + 1;
+      words.push({ id: wordId(b.id, seq), title, phonetic, answer, sort: seq, unitId: unit });
+    };
     b.units.forEach((u, i) => {
-      for (const line of u.words) {
-        const [title, phonetic, answer] = line.split('|');
-        const seq = words.length + 1;
-        words.push({ id: wordId(b.id, seq), title, phonetic, answer, sort: seq, unitId: units[i].id });
-      }
+      for (const line of u.words) add(line, units[i].id);
     });
+    // A book without chapters lists its words outside units.
+    for (const line of ('words' in b && b.words) || []) add(line, null);
     return { ...b, testOnly: false, words, units };
   });
 }

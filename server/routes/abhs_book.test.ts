@@ -6,7 +6,7 @@ import { DEMO, OTHER, planServer } from './abhs_test_support.ts';
 const BOOK = '/tl/abhs/book';
 
 describe('word-book fixtures', () => {
-  it('seeds two real books of 160 words with phonetics, meanings and units, ids unique across books', () => {
+  it('seeds real books with phonetics and meanings, two with units and one without, ids unique across books', () => {
     const { db } = planServer();
     const books = db.sql
       .prepare(
@@ -18,9 +18,10 @@ describe('word-book fixtures', () => {
     expect(books).toEqual([
       { id: 101, words: 160, units: 8, complete: 160 },
       { id: 102, words: 160, units: 8, complete: 160 },
+      { id: 103, words: 60, units: 0, complete: 60 },
     ]);
     const total = db.sql.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS ids FROM words').get();
-    expect(total).toEqual({ n: 10_320, ids: 10_320 });
+    expect(total).toEqual({ n: 10_380, ids: 10_380 });
     expect(db.sql.prepare('SELECT COUNT(*) AS n FROM words WHERE book_id = ?').get(LARGE_BOOK_ID)).toEqual({
       n: 10_000,
     });
@@ -54,9 +55,10 @@ describe('startPlan and updatePlan', () => {
     const planId = (first.body.data as { abhsBookId: number }).abhsBookId;
     expect((first.body.data as { startDate: string }).startDate).toMatch(/^\d{4}-\d\d-\d\d$/);
 
+    // The app sends a chapter plan with a daily count of 0.
     const chapter = await call('POST', `${BOOK}/startPlan`, {
       subjectId: 102,
-      dailyNewCount: 20,
+      dailyNewCount: 0,
       wordOrder: 'original',
       listMode: 'chapter',
     });
@@ -80,7 +82,12 @@ describe('startPlan and updatePlan', () => {
 
   it.each([
     ['an unknown book', { subjectId: 999 }, '词书不存在'],
-    ['a daily count of 0', { dailyNewCount: 0 }, '参数 dailyNewCount 超出范围'],
+    ['a daily count of 0 in custom mode', { dailyNewCount: 0 }, '参数 dailyNewCount 超出范围'],
+    [
+      'chapter mode for a book without chapters',
+      { subjectId: 103, dailyNewCount: 0, listMode: 'chapter' },
+      '该词书没有章节',
+    ],
     ['a daily count that is no number', { dailyNewCount: 'x' }, '参数 dailyNewCount 不是整数'],
     ['a daily count above 500', { dailyNewCount: 501 }, '每日新词数超出范围'],
     ['an unknown word order', { wordOrder: 'alpha' }, '参数 wordOrder 无效'],
@@ -194,8 +201,11 @@ describe('catalogue, settings and units', () => {
     const grades = [
       {
         name: '七年级',
-        versions: ['通用版'],
-        bookGroups: { 通用版: [{ id: 101, name: '七年级上册核心词汇', totalWords: 160, type: 1 }] },
+        versions: ['通用版', '人教版'],
+        bookGroups: {
+          通用版: [{ id: 101, name: '七年级上册核心词汇', totalWords: 160, type: 1 }],
+          人教版: [{ id: 103, name: '七年级上册同步词汇', totalWords: 60, type: 0 }],
+        },
       },
       {
         name: '八年级',
@@ -219,28 +229,26 @@ describe('catalogue, settings and units', () => {
     });
   });
 
-  it('answers the settings of the user’s plan, or the book’s defaults', async () => {
+  it('answers the settings of the user’s plan; a book without one carries no plan fields', async () => {
     const { call, startPlan } = planServer();
     const plan = await startPlan(101, { dailyNewCount: 35, wordOrder: 'random' });
-    const defaults = {
-      abhsBookId: 0,
-      bookId: 101,
-      bookName: '七年级上册核心词汇',
-      totalWords: 160,
-      currentDailyCount: 20,
-      currentWordOrder: 'original',
-      status: 0,
-      hasChapters: true,
-      listMode: 'custom',
-    };
+    const book = { bookId: 101, bookName: '七年级上册核心词汇', totalWords: 160, hasChapters: true };
     expect((await call('GET', `${BOOK}/settings`, { subjectId: 101 }, { user: null })).body.data).toEqual(
-      defaults,
+      book,
     );
+    expect((await call('GET', `${BOOK}/settings`, { subjectId: 103 })).body.data).toEqual({
+      bookId: 103,
+      bookName: '七年级上册同步词汇',
+      totalWords: 60,
+      hasChapters: false,
+    });
     expect((await call('GET', `${BOOK}/settings`, { subjectId: 101 })).body.data).toEqual({
-      ...defaults,
+      ...book,
       abhsBookId: plan,
       currentDailyCount: 35,
       currentWordOrder: 'random',
+      status: 0,
+      listMode: 'custom',
     });
     expect((await call('GET', `${BOOK}/settings`, { subjectId: 102, abhsBookId: plan })).body).toEqual({
       state: 'error',

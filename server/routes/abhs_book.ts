@@ -32,8 +32,9 @@ const MAX_DAILY = 500;
 /** The file host path of a book's data file. */
 export const bookFilePath = (bookId: number, version: number) => `/res/books/${bookId}_v${version}.json`;
 
-function dailyCount(c: AbhsContext): number {
-  const daily = intQuery(c, 'dailyNewCount', 1);
+/** A chapter plan has one list per unit: its daily count may be 0. */
+function dailyCount(c: AbhsContext, listMode: string): number {
+  const daily = intQuery(c, 'dailyNewCount', listMode === 'chapter' ? 0 : 1);
   if (daily > MAX_DAILY) throw new Refusal('每日新词数超出范围');
   return daily;
 }
@@ -58,9 +59,9 @@ routes.post(
     const userId = userFrom(c);
     const bookId = intQuery(c, 'subjectId', 1);
     visibleBook(c, bookId);
-    const daily = dailyCount(c);
     const wordOrder = choiceQuery(c, 'wordOrder', WORD_ORDERS);
     const listMode = choiceQuery(c, 'listMode', LIST_MODES);
+    const daily = dailyCount(c, listMode);
     const lists = checkLists(c, bookId, listMode, daily);
     const plan = sql.transaction(() => {
       sql
@@ -99,9 +100,9 @@ routes.post(
     const sql = c.var.db.sql;
     const userId = userFrom(c);
     const plan = ownPlan(c, userId);
-    const daily = c.req.query('dailyNewCount') === undefined ? plan.daily_new_count : dailyCount(c);
     const wordOrder = choiceQuery(c, 'wordOrder', WORD_ORDERS);
     const listMode = choiceQuery(c, 'listMode', LIST_MODES);
+    const daily = c.req.query('dailyNewCount') === undefined ? plan.daily_new_count : dailyCount(c, listMode);
     const lists = checkLists(c, plan.book_id, listMode, daily);
     sql.transaction(() => {
       sql
@@ -134,17 +135,21 @@ routes.get(
               | PlanRow
               | undefined);
     if (plan && plan.book_id !== bookId) throw new Refusal('计划与词书不符');
+    // A book without a plan carries none of the plan's fields.
+    const planFields = plan && {
+      abhsBookId: plan.id,
+      currentDailyCount: plan.daily_new_count,
+      currentWordOrder: plan.word_order,
+      status: plan.status,
+      listMode: plan.list_mode,
+    };
     return ok(c, {
       data: {
-        abhsBookId: plan?.id ?? 0,
         bookId,
         bookName: book.name,
         totalWords: bookWordCount(sql, bookId),
-        currentDailyCount: plan?.daily_new_count ?? 20,
-        currentWordOrder: plan?.word_order ?? 'original',
-        status: plan?.status ?? 0,
         hasChapters: unitCount(sql, bookId) > 0,
-        listMode: plan?.list_mode ?? 'custom',
+        ...planFields,
       },
     });
   }),

@@ -201,7 +201,12 @@ describe('without a stored user', () => {
   it('still sends the settings, catalogue and unit requests, without "mid"', async () => {
     await CacheManager.instance.remove('userInfo');
     const s = env.service;
-    expect(await s.getSettings(101)).toMatchObject({ abhsBookId: 0, bookId: 101 });
+    expect(await s.getSettings(101)).toEqual({
+      bookId: 101,
+      bookName: '七年级上册核心词汇',
+      totalWords: 160,
+      hasChapters: true,
+    });
     expect((await s.getBookSelectPageData())?.myBooks).toEqual([]);
     expect(await s.getBookGradesData()).not.toBeNull();
     expect(await s.getChapterUnits(102)).not.toBeNull();
