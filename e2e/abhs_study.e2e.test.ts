@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, DEMO_USER, loginAs, openApp, requests, sessionToken, test } from './support.ts';
+import {
+  baseURL,
+  DEMO_USER,
+  failEndpoint,
+  loginAs,
+  openApp,
+  requests,
+  sessionToken,
+  test,
+} from './support.ts';
 
 const BOOK = 101;
 
@@ -46,7 +55,7 @@ const card = (page: Page, word: string) =>
   top(page).locator(`[data-testid="word-card"][data-word="${word}"]`);
 const wordCount = (page: Page) => top(page).getByText(/^词数：\d+$/);
 
-async function mouseDrag(page: Page, word: string, dx: number, steps = 12): Promise<void> {
+async function mouseDrag(page: Page, word: string, dx: number, steps = 12, pause = 16): Promise<void> {
   const box = await card(page, word).boundingBox();
   if (!box) throw new Error(`no card ${word}`);
   const y = box.y + box.height / 2;
@@ -55,7 +64,7 @@ async function mouseDrag(page: Page, word: string, dx: number, steps = 12): Prom
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x + (dx * i) / steps, y);
-    await page.waitForTimeout(16);
+    if (pause) await page.waitForTimeout(pause);
   }
   await page.mouse.up();
 }
@@ -194,6 +203,83 @@ describe('the study page', () => {
     await top(page).getByText('今日无学习任务').waitFor();
     expect(await top(page).getByRole('button', { name: '后一天' }).isDisabled()).toBe(false);
     expect(await top(page).getByRole('button', { name: '日历' }).count()).toBe(0);
+  });
+
+  test('fling, no more asking, mastered view and undo, list tabs, guide, drawer', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    const plan = await startServerPlan();
+    await asDemo('POST', '/tl/abhs/study/markComplete', {
+      abhsBookId: plan,
+      dayNum: 1,
+      listNum: 1,
+      taskType: 'new',
+    });
+    await openStudy(page);
+    await top(page).getByText('Day 2').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(5);
+
+    // A quick fling marks from a short distance; "不再提示" skips the dialog next time.
+    await mouseDrag(page, 'name', -150, 3, 0);
+    expect(await card(page, 'name').getAttribute('data-offset')).not.toBe('-80');
+    await page.getByText('不再提示').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await card(page, 'name').waitFor({ state: 'detached' });
+    await mouseDrag(page, 'nice', -200);
+    await card(page, 'nice').waitFor({ state: 'detached' });
+    expect(await page.getByText('加入掌握').count()).toBe(0);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.abhs_mastered_dialog_suppressed')),
+    ).toBe('b:true');
+
+    // The mastered view lists them; "取消" puts a word back at its place.
+    await top(page).getByRole('button', { name: 'mastered' }).click();
+    const view = top(page).getByTestId('mastered-view');
+    await view.getByText('英 /neɪm/').waitFor();
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：2');
+    await view.getByRole('button', { name: '取消' }).first().click();
+    await expect.poll(() => view.getByRole('button', { name: '取消' }).count()).toBe(1);
+    await top(page).getByRole('button', { name: 'mastered' }).click();
+    await expect.poll(() => cards(page).first().getAttribute('data-word')).toBe('name');
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：4');
+
+    // List tabs: the review list of list 1.
+    await top(page).getByRole('tab', { name: /List1/ }).click();
+    await expect.poll(() => cards(page).first().getAttribute('data-word')).toBe('hello');
+
+    // The guide opens below the list; the brain icon answers a double tap.
+    await top(page).getByRole('button', { name: 'AI单词过关指引' }).click();
+    await top(page).getByText('看英文倒计时7秒说出中文意思即可').waitFor();
+    await top(page).getByRole('button', { name: 'AI单词过关', exact: true }).dblclick();
+    await page.getByTestId('toast-overlay').getByText('该功能正在建设中').waitFor();
+
+    // A swipe from the left edge opens the personal drawer.
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 400, { steps: 4 });
+    await page.mouse.move(120, 400, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('navigation', { name: '个人中心' }).waitFor();
+  });
+
+  test('a favourite the server refuses is undone', async ({ context, page }) => {
+    await loginAs(context);
+    await startServerPlan();
+    await failEndpoint('/tl/collect/add', { status: 200, body: { state: 'error', msg: '收藏失败' } });
+    await openStudy(page);
+    await expect.poll(() => cards(page).count()).toBe(5);
+    await mouseDrag(page, 'hello', 120);
+    await card(page, 'hello').getByRole('button', { name: '收藏' }).click();
+    await page.getByTestId('toast-overlay').getByText('网络异常，收藏操作已撤销').waitFor();
+    expect(await card(page, 'hello').getByRole('img', { name: '已收藏' }).count()).toBe(0);
+    expect(await requests('/tl/collect/add')).toHaveLength(1);
+    const rows = await page.evaluate(async () => {
+      const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
+      return dao.getFavoritesCount();
+    });
+    expect(rows).toBe(0);
   });
 
   test('no plan anywhere opens the new-user guide', async ({ context, page }) => {
