@@ -76,7 +76,7 @@ async function touchDrag(page: Page, word: string, dx: number, steps = 12): Prom
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;
-  const touch = (type: string, px: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],

@@ -5,11 +5,11 @@ import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
 import { StringUtil } from '../../../utils/string_util';
+import { wordFontSize } from '../widget/word_title_phonetic_tile';
 import { clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
 import { pendingFavoriteIds, toggleFavorite } from './favorite_toggle';
 import { isSuppressed, showFamiliarDialog, showMasteredDialog } from './mark_dialogs';
 import styles from './meaning_toggle_card.module.css';
-import { wordFontSize } from './study_format';
 import { STUDY_KEYS } from './study_keys';
 import { BookmarkIcon, StarIcon, TickCircleIcon } from './study_page_icons';
 import { useHorizontalDrag } from './use_horizontal_drag';
@@ -242,6 +242,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
         <div
           className={[styles.card, inBatch && batchSelected ? styles.selected : ''].join(' ')}
           style={{ transform: shift ? `translateX(${shift}px)` : undefined }}
+          data-testid="card-surface"
           {...drag.handlers}
           onClick={tapCard}
         >

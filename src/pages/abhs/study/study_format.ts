@@ -16,9 +16,3 @@ export function formatListCompleteTime(value: unknown): string | null {
   if (mo < 1 || mo > 12 || probe.getMonth() !== mo - 1 || h > 23 || mi > 59 || (s ?? 0) > 59) return null;
   return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`;
 }
-
-/** Font size of a word by its length: 19 below 14 characters, 17 up to 20, else 14. */
-export function wordFontSize(word: string): number {
-  const n = [...word].length;
-  return n < 14 ? 19 : n <= 20 ? 17 : 14;
-}

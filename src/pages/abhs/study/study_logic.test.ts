@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampDrag, releaseOf, releaseVelocity } from './card_drag';
 import { flyFrame } from './fly_path';
-import { formatListCompleteTime, wordFontSize } from './study_format';
+import { formatListCompleteTime } from './study_format';
 
 describe('drag release', () => {
   it.each([
@@ -59,13 +59,6 @@ describe('completion time', () => {
     [undefined, null],
   ])('%s -> %s', (text, expected) => expect(formatListCompleteTime(text)).toBe(expected));
 });
-
-it.each([
-  ['a'.repeat(13), 19],
-  ['a'.repeat(14), 17],
-  ['a'.repeat(20), 17],
-  ['a'.repeat(21), 14],
-])('word of length %#: font %d', (word, size) => expect(wordFontSize(word)).toBe(size));
 
 it('the fly path starts at S, rises above both ends and ends at E at half size, faded', () => {
   const s = { x: 200, y: 700 };

@@ -1,5 +1,5 @@
+import { wordFontSize } from '../widget/word_title_phonetic_tile';
 import type { StudyWord } from './abhs_study_state';
-import { wordFontSize } from './study_format';
 import styles from './study_mastered_view.module.css';
 import { UndoIcon } from './study_page_icons';
 
