@@ -7,8 +7,9 @@ import { startBrowserBench } from './bench_browser.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { serviceCases } from './bench_service_cases.ts';
+import { studyCases } from './bench_study_cases.ts';
 
-const cases = [...dataCases, ...serviceCases];
+const cases = [...dataCases, ...serviceCases, ...studyCases];
 
 interface Line {
   name: string;

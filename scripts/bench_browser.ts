@@ -59,6 +59,8 @@ async function pageEnv(
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
     service: await attempt(m.abhsService),
+    study: await attempt(m.abhsStudy),
+    navigator: await attempt(m.navigator),
     cache,
     control,
     async login() {

@@ -7,8 +7,10 @@ import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
+import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
+import type * as NavigatorModule from '../src/toolkit/navigator';
 
 /** A bare connection of the driver under test, without the sql port's shared layer. */
 export interface RawDb {
@@ -28,6 +30,9 @@ export interface BenchEnv {
   calculator: typeof CalculatorModule | null;
   challenge: typeof ChallengeModule | null;
   service: typeof ServiceModule | null;
+  study: typeof StudyModule | null;
+  /** The app's navigator (browser only). */
+  navigator: typeof NavigatorModule | null;
   cache: typeof CacheModule | null;
   /** Calls a test control of the local server ("fail", "session", ...) and answers its reply. */
   control(name: string, body?: unknown): Promise<unknown>;

@@ -74,6 +74,8 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
+    study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
+    navigator: null,
     cache,
     control,
     async login() {

@@ -16,6 +16,7 @@ const modules = {
   wordAudio: () => import('../services/word_audio_service'),
   abhsService: () => import('../pages/abhs/abhs_service'),
   cacheManager: () => import('../db/cache_manager'),
+  abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
 };
 
 export type E2eModules = typeof modules;
