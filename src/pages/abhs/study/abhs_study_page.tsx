@@ -133,7 +133,10 @@ export function AbhsStudyPage() {
   const onEdgeDown = (e: React.PointerEvent<HTMLDivElement>) => {
     const left = e.currentTarget.getBoundingClientRect().left;
     edge.current = e.clientX - left <= EDGE_PX ? { id: e.pointerId, x: e.clientX } : null;
-    if (edge.current) e.stopPropagation();
+    if (!edge.current) return;
+    // The swipe belongs to the drawer: no card drag, no text selection.
+    e.stopPropagation();
+    e.preventDefault();
   };
   const onEdgeMove = (e: React.PointerEvent<HTMLDivElement>) => {
     const g = edge.current;
