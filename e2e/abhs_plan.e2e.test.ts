@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, failEndpoint, loginAs, openApp, requests, test } from './support.ts';
+import { baseURL, expectConsoleError, failEndpoint, loginAs, openApp, requests, test } from './support.ts';
 
 const BOOK = 101;
 
@@ -82,6 +82,7 @@ describe('the plan service in the browser', () => {
     });
 
     await failEndpoint('/tl/abhs/study/markComplete', { times: 1 });
+    expectConsoleError(page, /status of 500 .*\/tl\/abhs\/study\/markComplete/);
     const offline = await page.evaluate(async (id) => {
       const m = window.__e2e.modules;
       const service = (await m.abhsService()).AbhsService.instance;

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { openApp, test, topRoute } from './support.ts';
+import { agreedToPrivacy, openApp, test, topRoute } from './support.ts';
 
 type Answers = { answers: unknown[] };
 
 async function ready(page: Page): Promise<void> {
+  await agreedToPrivacy(page);
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
   await expect.poll(() => topRoute(page)).toBe('/loginWechat');

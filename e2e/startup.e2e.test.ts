@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import {
+  agreedToPrivacy,
   baseURL,
   DEMO_USER,
   expectConsoleError,
@@ -15,10 +16,10 @@ describe('start-up', () => {
     await openApp(page);
     await expect.poll(() => topRoute(page)).toBe('/loginWechat');
     const top = page.locator('[data-top="true"]');
-    // the page is a placeholder until the login arrives
-    await top.getByRole('heading', { name: '微信登录' }).waitFor();
-    await top.getByText('该功能正在建设中').waitFor();
-    expect(await top.getByText('该功能正在建设中').isVisible()).toBe(true);
+    await top.getByRole('heading', { name: '岚舟词苑' }).waitFor();
+    // a new user is asked for consent first
+    await page.getByTestId('privacy-dialog').waitFor();
+    expect(await top.getByRole('button', { name: '通过Email登录' }).isVisible()).toBe(true);
   });
 
   test('a stored login flag opens the home page', async ({ context, page }) => {
@@ -57,12 +58,13 @@ describe('start-up', () => {
       return offline ? route.abort('internetdisconnected') : route.continue();
     });
     expectConsoleError(page, /login_wechat_page-.*\.js/);
+    await agreedToPrivacy(page);
     await page.goto(baseURL);
     const top = page.locator('[data-top="true"]');
     await top.getByText('页面加载失败').waitFor();
     offline = false;
     await top.getByRole('button', { name: '重试' }).click();
-    await top.getByRole('heading', { name: '微信登录' }).waitFor();
+    await top.getByRole('heading', { name: '岚舟词苑' }).waitFor();
     expect(fetched[0]).toBe(true);
     expect(fetched).toContain(false);
   });

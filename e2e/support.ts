@@ -179,3 +179,25 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
     { userJson: JSON.stringify(user), token },
   );
 }
+
+/** Sets fields of the server's configuration reply ("p", "t", "v", "deviceToken"). */
+export const setAppConfig = (patch: Record<string, unknown>) => control('config', patch);
+
+/** The last code the server mailed to the address. */
+export async function mailedCode(email: string): Promise<string> {
+  const res = await fetch(`${baseURL}/__test/emailCode?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`no code mailed to ${email}: ${await res.text()}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+/** The app's stored value of a key as the page holds it (kind prefix and all), or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** The privacy consent given on an earlier day, so the login page opens without its consent dialog. */
+export const agreedToPrivacy = (page: Page) =>
+  page.addInitScript(() => {
+    // also runs in the sandboxed frames of the web page, which have no storage
+    if (window === window.top) localStorage.setItem('CapacitorStorage.hasAgreedPrivacy', 'b:true');
+  });

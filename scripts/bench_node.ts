@@ -76,6 +76,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
     study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
     navigator: null,
+    sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,
     control,
     async login() {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BUDGET_KB, firstScreenFiles, measure } from './size.ts';
+import { BUDGET_KB, firstScreenFiles, measure, staticClosure } from './size.ts';
 
 const HTML = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-a1.js"></script>
@@ -39,5 +39,38 @@ describe('first-screen size', () => {
     const big = measure(dist);
     expect(big.total).toBeGreaterThan(BUDGET_KB * 1024);
     expect(big.overBudget).toBe(true);
+  });
+
+  it("counts the first page's chunk and its static imports, not its dynamic ones", () => {
+    const d = mkdtempSync(join(tmpdir(), 'size-page-'));
+    try {
+      mkdirSync(join(d, 'assets'));
+      writeFileSync(join(d, 'index.html'), '<script type="module" src="/assets/index-a1.js"></script>');
+      writeFileSync(join(d, 'assets/index-a1.js'), 'export const a=1;import("./other-z9.js")');
+      writeFileSync(
+        join(d, 'assets/login_wechat_page-p1.js'),
+        'import{a as b}from"./index-a1.js";import{c}from"./notifier-n1.js";import"./side-s1.js";const l=()=>import("./lazy-l1.js")',
+      );
+      writeFileSync(join(d, 'assets/notifier-n1.js'), 'export{x}from"./api-q1.js";export const c=2');
+      writeFileSync(join(d, 'assets/api-q1.js'), 'export const x=3');
+      writeFileSync(join(d, 'assets/side-s1.js'), '');
+      writeFileSync(join(d, 'assets/lazy-l1.js'), 'x'.repeat(10));
+      expect(staticClosure(d, 'assets/login_wechat_page-p1.js').sort()).toEqual([
+        'assets/api-q1.js',
+        'assets/index-a1.js',
+        'assets/login_wechat_page-p1.js',
+        'assets/notifier-n1.js',
+        'assets/side-s1.js',
+      ]);
+      expect(measure(d).files.map((f) => f.file)).toEqual([
+        'assets/index-a1.js',
+        'assets/login_wechat_page-p1.js',
+        'assets/notifier-n1.js',
+        'assets/api-q1.js',
+        'assets/side-s1.js',
+      ]);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
   });
 });

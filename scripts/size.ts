@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** Gzip budget of what the first screen loads. */
+/** Gzip budget of what the first screen loads (the entry and a new user's first page). */
 export const BUDGET_KB = 170;
 
 /** The entry module script and its modulepreload links, as paths inside dist/, in page order. */
@@ -25,6 +25,31 @@ export function firstScreenFiles(html: string): string[] {
   return files;
 }
 
+/** A new user's first page loads with the entry: its chunk and what it imports statically count too. */
+export const FIRST_PAGE_CHUNKS = ['login_wechat_page'];
+
+const STATIC_IMPORT =
+  /\b(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|[\w$*][\w$\s*,]*\s+from\s*)?["'](\.\.?\/[^"']+\.js)["']/g;
+
+/** `file` and the files it imports statically, transitively (dynamic imports load later), inside dist. */
+export function staticClosure(distDir: string, file: string, seen = new Set<string>()): string[] {
+  if (seen.has(file) || !existsSync(join(distDir, file))) return [...seen];
+  seen.add(file);
+  const code = readFileSync(join(distDir, file), 'utf8');
+  for (const m of code.matchAll(STATIC_IMPORT)) {
+    staticClosure(distDir, posix.join(posix.dirname(file), m[1]), seen);
+  }
+  return [...seen];
+}
+
+function firstPageFiles(distDir: string): string[] {
+  const assets = join(distDir, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js') && FIRST_PAGE_CHUNKS.some((chunk) => name.startsWith(`${chunk}-`)))
+    .flatMap((name) => staticClosure(distDir, `assets/${name}`));
+}
+
 export interface SizeReport {
   files: { file: string; gzip: number }[];
   total: number;
@@ -32,7 +57,9 @@ export interface SizeReport {
 }
 
 export function measure(distDir: string): SizeReport {
-  const files = firstScreenFiles(readFileSync(join(distDir, 'index.html'), 'utf8')).map((file) => ({
+  const entry = firstScreenFiles(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  const all = [...new Set([...entry, ...firstPageFiles(distDir)])];
+  const files = all.map((file) => ({
     file,
     gzip: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
   }));

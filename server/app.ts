@@ -4,23 +4,35 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ServerDb } from './db.ts';
-import type { AppEnv, RouteGroup } from './env.ts';
+import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
 import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
+import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
+import { crashReports } from './routes/crash.ts';
+import { emailCodes } from './routes/email_codes.ts';
+import { login } from './routes/login.ts';
+import { myAccount } from './routes/my_account.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
+import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
 const groups: RouteGroup[] = [
   commonCache,
+  appConfig,
+  crashReports,
+  emailCodes,
+  login,
+  wechatLogin,
+  myAccount,
   abhsBook,
   abhsStudy,
   abhsLearnData,
@@ -39,6 +51,11 @@ const API_PREFIXES = ['/tl', '/common'];
 
 /** Node server settings: request lines up to 1 MB (wrong-word lists travel in the query). */
 export const SERVER_OPTIONS = { maxHeaderSize: 1024 * 1024 };
+
+/** No mail leaves this machine: codes are printed for whoever runs the server. */
+const consoleOutbox: Outbox = {
+  sendCode: (email, code) => console.log(`[mail] 验证码 ${code} → ${email}`),
+};
 
 const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url));
 
@@ -59,15 +76,17 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
   });
   app.notFound((c) => fail(c, '接口不存在', 404));
 
+  const controls = testMode ? createTestControls(db) : null;
+  const outbox = controls?.outbox ?? consoleOutbox;
   app.use(async (c, next) => {
     c.set('db', db);
     c.set('testMode', testMode);
+    c.set('outbox', outbox);
     await next();
   });
   app.use(identify);
 
-  if (testMode) {
-    const controls = createTestControls(db);
+  if (controls) {
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
   }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
@@ -23,6 +24,19 @@ CREATE TABLE sessions (
   user_id INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE email_codes (
+  email TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE wechat_codes (code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
+CREATE TABLE crash_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE app_config (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE cache_versions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   key TEXT NOT NULL,
@@ -84,8 +98,10 @@ function seed(sql: Database.Database): void {
      VALUES (@id, @nickname, @email, @password_hash, @head_img, @type, @learn_range)`,
   );
   for (const user of usersFixture) {
-    insertUser.run({ ...user, password_hash: seedHash(demoPassword()) });
+    insertUser.run({ ...user, password_hash: user.email ? seedHash(demoPassword()) : null });
   }
+  const insertConfig = sql.prepare('INSERT INTO app_config (name, value) VALUES (?, ?)');
+  for (const [name, value] of Object.entries(appConfigFixture)) insertConfig.run(name, JSON.stringify(value));
   const insertVersion = sql.prepare(
     'INSERT INTO cache_versions (key, key_type, data_version, ids) VALUES (@key, @key_type, @data_version, @ids)',
   );

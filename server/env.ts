@@ -9,8 +9,15 @@ export type AppEnv = {
     testMode: boolean;
     /** The user of the request's valid session token, else null. */
     sessionUserId: number | null;
+    /** Where e-mail codes go: the console, or the test controls' mailbox. */
+    outbox: Outbox;
   };
 };
+
+/** The stand-in for sending mail. */
+export interface Outbox {
+  sendCode(email: string, code: string): void;
+}
 
 /** One group of API routes, e.g. "/common/cache" or "/tl/config"; registered in app.ts. */
 export interface RouteGroup {

@@ -66,6 +66,8 @@ describe('session check', () => {
     const { app } = echoServer();
     expect(await (await app.request('/tl/echo')).json()).toEqual({ state: 'ok', user: null });
     expect((await app.request('/tl/echo', json({ mid: null, other: 1 }))).status).toBe(200);
+    // an empty id names nobody: requests made before a login send one
+    expect((await app.request('/tl/echo?userId=', json({ userId: '' }))).status).toBe(200);
   });
 
   it.each<[string, (token: string) => [string, RequestInit?]]>([
@@ -73,7 +75,6 @@ describe('session check', () => {
     ['an unknown token', () => [`?mid=${DEMO}`, { headers: bearer('forged') }]],
     ['another user in the query', (t) => ['?mid=20002', { headers: bearer(t) }]],
     ['a second mid for another user', (t) => [`?mid=${DEMO}&mid=20002`, { headers: bearer(t) }]],
-    ['an empty mid', (t) => ['?mid=', { headers: bearer(t) }]],
     ['studentId of another user', (t) => ['?studentId=20002', { headers: bearer(t) }]],
     ['userId of another user in JSON', (t) => ['', json({ userId: 20002 }, t)]],
     ['a mid of another kind in JSON', (t) => ['', json({ mid: [DEMO] }, t)]],

@@ -42,11 +42,11 @@ export const identify: MiddlewareHandler<AppEnv> = async (c, next) => {
 
 /**
  * Refuses, before any handler runs, a request whose "mid", "studentId" or "userId" (query, JSON body or
- * form field) is not the session's user.
+ * form field) is not the session's user. An empty value names nobody (requests made before a login).
  */
 export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
   const user = c.var.sessionUserId;
-  const named = [...namedInQuery(c), ...(await namedInBody(c))];
+  const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
   if (named.some((value) => user === null || value !== String(user))) return fail(c, SESSION_REFUSED, 401);
   await next();
 };

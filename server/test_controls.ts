@@ -2,7 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerDb } from './db.ts';
-import type { AppEnv } from './env.ts';
+import type { AppEnv, Outbox } from './env.ts';
+import { normalizeEmail } from './request.ts';
+import { setAppConfig } from './routes/app_config.ts';
 import { issueSession } from './session.ts';
 
 export interface LoggedRequest {
@@ -44,6 +46,9 @@ export function createTestControls(db: ServerDb) {
   const log: LoggedRequest[] = [];
   const failRules = new Map<string, FailRule>();
   const delays = new Map<string, number>();
+  /** The last code sent to each address. */
+  const mailbox = new Map<string, string>();
+  const outbox: Outbox = { sendCode: (email, code) => mailbox.set(email, code) };
 
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     const path = c.req.path;
@@ -80,6 +85,7 @@ export function createTestControls(db: ServerDb) {
     log.length = 0;
     failRules.clear();
     delays.clear();
+    mailbox.clear();
     return c.json({ state: 'ok' });
   });
   routes.post('/fail', async (c) => {
@@ -115,7 +121,23 @@ export function createTestControls(db: ServerDb) {
     return c.json({ token: issueSession(db, userId as number) });
   });
 
-  return { middleware, routes };
+  routes.get('/emailCode', (c) => {
+    const code = mailbox.get(normalizeEmail(c.req.query('email') ?? ''));
+    if (code === undefined) return c.json({ state: 'error', msg: 'no code sent to this address' }, 404);
+    return c.json({ code });
+  });
+  routes.post('/config', async (c) => {
+    const patch = await readObject(c.req.raw);
+    if (!patch || !setAppConfig(db, patch)) {
+      return c.json(
+        { state: 'error', msg: 'expected some of {p, t, deviceToken} as texts and {v} as an object' },
+        400,
+      );
+    }
+    return c.json({ state: 'ok' });
+  });
+
+  return { middleware, routes, outbox };
 }
 
 /**

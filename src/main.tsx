@@ -1,9 +1,11 @@
 import './app/global.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './app/antd_render';
 import { MyApp } from './app/my_app';
 import { initCache, initWechat, runStartup } from './app/startup';
 import { appSettings } from './app_settings';
+import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
 import { getWechatPort } from './platform/wechat';
 import { CrashReportService } from './services/crash_report_service';
@@ -45,7 +47,15 @@ function main(): void {
     initLocalNotifications: () => LocalNotificationService.instance.init(),
     configureToast,
     showRoot: () => {
-      createRoot(container).render(
+      const root = createRoot(container);
+      if (!Capacitor.isNativePlatform())
+        setAppExitPort(
+          webAppExit(
+            () => root.unmount(),
+            () => container,
+          ),
+        );
+      root.render(
         <ProviderScope>
           <AppErrorBoundary onError={report}>
             <MyApp />

@@ -196,18 +196,24 @@ describe('removal', () => {
   });
 
   it('removeKeys skips the protected keys and counts successful removals', async () => {
-    const cache = await open({ userInfo: '{}', isLoggedIn: true, a: 'x' });
-    expect(await cache.removeKeys(['userInfo', 'isLoggedIn', 'a'])).toBe(1);
-    expect([...prefs.values.keys()].sort()).toEqual(['cache_needs_update', 'isLoggedIn', 'userInfo']);
+    const cache = await open({ userInfo: '{}', isLoggedIn: true, token: 't', a: 'x' });
+    expect(await cache.removeKeys(['userInfo', 'isLoggedIn', 'token', 'a'])).toBe(1);
+    expect([...prefs.values.keys()].sort()).toEqual([
+      'cache_needs_update',
+      'isLoggedIn',
+      'token',
+      'userInfo',
+    ]);
     await cache.setString('a', 'x');
     prefs.failWrites = true;
     expect(await cache.removeKeys(['userInfo', 'isLoggedIn', 'a'])).toBe(0);
   });
 
-  it('removeByPrefix skips "userInfo" and logs the count', async () => {
-    const cache = await open({ userInfo: '{}', user_a: 'x', user_b: 1, other: 'y' });
+  it('removeByPrefix skips "userInfo" and "token" and logs the count', async () => {
+    const cache = await open({ userInfo: '{}', user_a: 'x', user_b: 1, other: 'y', token: 't', to_x: 1 });
     expect(await cache.removeByPrefix('user')).toBe(2);
-    expect([...prefs.values.keys()].sort()).toEqual(['cache_needs_update', 'other', 'userInfo']);
+    expect(await cache.removeByPrefix('to')).toBe(1);
+    expect([...prefs.values.keys()].sort()).toEqual(['cache_needs_update', 'other', 'token', 'userInfo']);
     expect(logs).toContain('[CacheManager] 按前缀 "user" 删除了 2 条缓存');
   });
 

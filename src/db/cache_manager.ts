@@ -8,7 +8,7 @@ type KindOf = { string: string; boolean: boolean; number: number; list: string[]
 
 const NOT_INITIALIZED = 'CacheManager must be initialized first with init()';
 /** The login record and flag: bulk removal and the cleanup never touch them. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userInfo', 'isLoggedIn']);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userInfo', 'isLoggedIn', 'token']);
 const VERSION_PREFIX = '_cv_';
 const CLEANUP_THRESHOLD = 1_572_864;
 const CLEANUP_TARGET = 1_048_576;

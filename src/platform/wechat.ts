@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { secureRandomHex } from './secure_random';
 
 export interface WechatRegistration {
   appId: string;
@@ -52,6 +53,43 @@ export const webWechat: WechatPort = {
   shareText: async () => false,
   shareWebPage: async () => false,
 };
+
+/** What the stand-in's sheet answers: allowed or refused. */
+export type StandinAnswer = (request: WechatAuthRequest) => Promise<boolean>;
+
+/**
+ * A stand-in for the WeChat app (development, e2e and `npm start` builds): installed, and an
+ * authorisation request opens a sheet whose "允许" answers with the request's state and a code
+ * "wx-standin-<random>" that the local server accepts once; "拒绝" answers errCode -4.
+ */
+export function standinWechat(ask: StandinAnswer, random: () => string): WechatPort {
+  const listeners = new Set<(r: WechatAuthResponse) => void>();
+  const emit = (r: WechatAuthResponse) => {
+    for (const l of [...listeners]) l(r);
+  };
+  return {
+    registerApp: async () => true,
+    isInstalled: async () => true,
+    async sendAuth(request) {
+      void ask(request).then(
+        (allowed) =>
+          emit(
+            allowed
+              ? { state: request.state, errCode: 0, code: `wx-standin-${random()}` }
+              : { state: request.state, errCode: -4 },
+          ),
+        () => emit({ state: request.state, errCode: -1 }),
+      );
+      return true;
+    },
+    onAuthResponse(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    shareText: async () => false,
+    shareWebPage: async () => false,
+  };
+}
 
 interface WechatPlugin {
   registerApp(o: WechatRegistration): Promise<{ value: boolean }>;
@@ -134,8 +172,22 @@ export class FakeWechat implements WechatPort {
 
 let port: WechatPort | null = null;
 
+/** Builds that talk to the local server get the stand-in; a plain web build has no WeChat. */
+function standinEnabled(): boolean {
+  const env = import.meta.env ?? {};
+  return env.DEV === true || env.MODE === 'e2e' || env.VITE_WECHAT_STANDIN === '1';
+}
+
+// The sheet is loaded only when a request is made, so it stays off the first screen.
+const askWithSheet: StandinAnswer = async (request) =>
+  (await import('./wechat_standin_sheet')).askStandinConsent(request);
+
 export function getWechatPort(): WechatPort {
-  port ??= Capacitor.isNativePlatform() ? nativeWechat() : webWechat;
+  port ??= Capacitor.isNativePlatform()
+    ? nativeWechat()
+    : standinEnabled()
+      ? standinWechat(askWithSheet, () => secureRandomHex(16))
+      : webWechat;
   return port;
 }
 

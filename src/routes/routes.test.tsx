@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CacheManager } from '../db/cache_manager';
 import { AbhsHelpDetailPage } from '../pages/abhs/mine/help_detail/abhs_help_detail_page';
-import { NavigatorState } from '../toolkit/navigator';
+import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { GlobalKey, Navigator, NavigatorState } from '../toolkit/navigator';
 import { appRoutes, highlightDateOf, webViewArguments } from './routes';
 
 const TABLE = [
@@ -88,6 +90,20 @@ const TABLE = [
   '/homeV4',
 ];
 
+/** Routes whose pages are built, with a text each shows. */
+const BUILT = new Map([
+  ['/login', '邮箱登录'],
+  ['/loginWechat', '通过Email登录'],
+  ['/register', '开始您的英语学习之旅'],
+  ['/forget', '忘记密码'],
+  ['/webview', '隐私政策'],
+  ['/abhsPlan', '学习计划'],
+  ['/abhsPlanPreview', '暂无可预览的计划数据'],
+  // still a placeholder, but it runs the configuration step, which needs a navigator
+  ['/homeV4', '该功能正在建设中'],
+]);
+const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
+
 /** Builds the route's page as a push would and waits until its module has loaded. */
 async function open(name: string, args?: unknown): Promise<HTMLElement> {
   const builder = appRoutes.get(name);
@@ -105,26 +121,44 @@ describe('appRoutes', () => {
     expect([...appRoutes.keys()]).toEqual(TABLE);
   });
 
-  it('builds a page for every route', async () => {
+  it('builds a placeholder for every route not built yet', async () => {
     render(
       <div>
-        {TABLE.map((name) => (
+        {PLACEHOLDERS.map((name) => (
           <div key={name} data-host={name}>
-            {appRoutes.get(name)!({
-              name,
-              arguments:
-                name === '/webview' ? { title: '用户协议', url: 'https://example.org/a' } : undefined,
-            })}
+            {appRoutes.get(name)!({ name })}
           </div>
         ))}
       </div>,
     );
-    await waitFor(() => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(80), {
-      timeout: 30000,
-    });
-    for (const name of TABLE) {
+    await waitFor(
+      () => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(PLACEHOLDERS.length),
+      { timeout: 30000 },
+    );
+    for (const name of PLACEHOLDERS) {
       expect(document.querySelector(`[data-host="${name}"] [data-placeholder]`), name).not.toBeNull();
     }
+  }, 40000);
+
+  it('opens each built page by its name', async () => {
+    CacheManager.resetForTests();
+    setPreferencesPort(new MemoryPreferences({ hasAgreedPrivacy: true }));
+    await CacheManager.init();
+    const key = new GlobalKey<NavigatorState>();
+    render(<Navigator routes={appRoutes} initialRoute="/main" navigatorKey={key} />);
+    for (const [name, text] of BUILT) {
+      const args = name === '/webview' ? { title: '隐私政策', url: 'https://example.org/p.html' } : undefined;
+      act(() => void key.currentState!.pushNamed(name, args));
+      const top = () => document.querySelector('[data-top="true"]') as HTMLElement;
+      await waitFor(() => expect(top().dataset.route).toBe(name));
+      await within(top()).findByText(text, undefined, { timeout: 10000 });
+      if (name === '/webview') {
+        // the title and the address come from the argument map
+        expect(within(top()).getByTitle('隐私政策').getAttribute('src')).toBe('https://example.org/p.html');
+      }
+      act(() => void key.currentState!.pop());
+    }
+    CacheManager.resetForTests();
   }, 40000);
 
   it('a route name missing from the table fails the navigation', () => {
@@ -142,12 +176,6 @@ describe('appRoutes', () => {
     const unmastered = await open('/unmasteredWord');
     expect(unmastered.dataset.mastered).toBe('false');
     expect(screen.getByText('未掌握单词')).toBeTruthy();
-  });
-
-  it('"/webview" takes its title and address from the argument map', async () => {
-    const page = await open('/webview', { title: '隐私政策', url: 'https://example.org/p.html' });
-    expect(screen.getByText('隐私政策')).toBeTruthy();
-    expect(page.dataset.url).toBe('https://example.org/p.html');
   });
 
   it.each([

@@ -11,11 +11,12 @@ const modules = {
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
+  abhsService: () => import('../pages/abhs/abhs_service'),
+  cacheManager: () => import('../db/cache_manager'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   wordAudio: () => import('../services/word_audio_service'),
-  abhsService: () => import('../pages/abhs/abhs_service'),
-  cacheManager: () => import('../db/cache_manager'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
   abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
 };
 

@@ -1,5 +1,6 @@
-import { useCanPop, useNavigator } from '../toolkit/navigator';
+import { useCanPop } from '../toolkit/navigator';
 import { CustomAppBar } from './app_bar';
+import { BackButton } from './back_button';
 import styles from './placeholder_page.module.css';
 
 export interface PlaceholderPageProps {
@@ -30,16 +31,5 @@ export function PlaceholderPage({ title, data }: PlaceholderPageProps) {
         <p className={styles.text}>该功能正在建设中</p>
       </div>
     </div>
-  );
-}
-
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M15.5 4.5L8 12l7.5 7.5" />
-      </svg>
-    </button>
   );
 }

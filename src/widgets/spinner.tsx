@@ -1,17 +1,29 @@
+import type { CSSProperties } from 'react';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
+  /** Diameter in px (default 32). */
+  size?: number;
+  /** Ring colour (default the theme teal). */
+  color?: string;
+  label?: string;
   /** Invisible for the first 0.3 s, so a quick load shows no flash. */
   delayed?: boolean;
 }
 
-/** The app's one loading spinner (a turning ring in the theme colour). */
-export function Spinner({ delayed = false }: SpinnerProps) {
+/** The app's one loading spinner: a turning ring. */
+export function Spinner({ size = 32, color = '#00c8b3', label = '加载中', delayed = false }: SpinnerProps) {
+  const style = {
+    '--spinner-size': `${size}px`,
+    '--spinner-color': color,
+    '--spinner-width': `${size >= 28 ? 3 : 2}px`,
+  } as CSSProperties;
   return (
     <span
-      className={delayed ? `${styles.spinner} ${styles.delayed}` : styles.spinner}
+      className={delayed ? `${styles.ring} ${styles.delayed}` : styles.ring}
+      style={style}
       role="progressbar"
-      aria-label="加载中"
+      aria-label={label}
     />
   );
 }

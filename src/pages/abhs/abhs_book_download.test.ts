@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertBook } from './_db/abhs_records_test_support';
 import { control, requests, withServiceEnv } from './abhs_service_test_support';
@@ -160,6 +162,29 @@ describe('downloadAndImportBookData', () => {
     await control(env.origin, 'fail', { path: '/tl/abhs/book/downloadInfo', status: 500 });
     expect(await env.service.downloadAndImportBookData(BOOK, PLAN)).toBe(false);
     expect(env.log.lines).toContain('[ABHS] 未获取到下载信息101, 跳过本地导入');
+  });
+
+  it('sends the session token with a file on the API host, and none to another host', async () => {
+    expect(await env.service.downloadAndImportBookData(BOOK, PLAN)).toBe(true);
+    const fileRequest = (await requests(env.origin)).find((r) => r.path.startsWith('/res/books/'));
+    expect(fileRequest?.user).toBe(10001);
+
+    const seen: (string | undefined)[] = [];
+    const text = file(WORDS);
+    const other = createServer((req, res) => {
+      seen.push(req.headers.authorization);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/book.json`;
+      await announce(text, { downloadUrl: url, versionCode: 4 });
+      expect(await env.service.downloadAndImportBookData(BOOK, PLAN)).toBe(true);
+      expect(seen).toEqual([undefined]);
+    } finally {
+      other.closeAllConnections();
+      other.close();
+    }
   });
 
   it('deletes the temporary file when the download fails midway', async () => {

@@ -1,8 +1,7 @@
 import axios from 'axios';
 import { ApiClient, apiBaseUrl } from '../../http/api_client';
 import { debugPrint, errorText } from '../../utils/log';
-import { LazyJson } from './abhs_service_study';
-import { isOkReply, type ReplyMap, replyOf, userId } from './abhs_service_support';
+import { isOkReply, LazyJson, type ReplyMap, replyOf, userId } from './abhs_service_support';
 
 const CONNECT_TIMEOUT_MS = 30_000;
 const RECEIVE_TIMEOUT_MS = 60_000;

@@ -4,8 +4,15 @@ import { debugPrint, errorText } from '../../utils/log';
 import { CallRequestResult } from '../passage/call_request_result';
 import { guarded } from './_db/dao_support';
 import type { AbhsService } from './abhs_service';
-import { LazyJson } from './abhs_service_study';
-import { copyMap, intOfReply, isOkReply, type ReplyMap, replyOf, userId } from './abhs_service_support';
+import {
+  copyMap,
+  intOfReply,
+  isOkReply,
+  LazyJson,
+  type ReplyMap,
+  replyOf,
+  userId,
+} from './abhs_service_support';
 
 /** The server refused a call application; the text says why. */
 export class AbhsCallApplyException extends Error {

@@ -7,6 +7,7 @@ import type { AbhsService } from './abhs_service';
 import {
   intOfReply,
   isOkReply,
+  LazyJson,
   okDataMap,
   readPref,
   replyOf,
@@ -247,17 +248,5 @@ export async function hideTip(key: string): Promise<void> {
     await writePref(key, false);
   } catch {
     // shown again next time
-  }
-}
-
-/** Renders its value as JSON only when a log line is written. */
-export class LazyJson {
-  constructor(private readonly value: unknown) {}
-  toString(): string {
-    try {
-      return JSON.stringify(this.value);
-    } catch {
-      return String(this.value);
-    }
   }
 }

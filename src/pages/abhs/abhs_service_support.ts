@@ -51,3 +51,15 @@ export async function readPref(key: string): Promise<PrefValue | undefined> {
 export async function writePref(key: string, value: PrefValue): Promise<boolean> {
   return getPreferencesPort().set(key, value);
 }
+
+/** Renders its value as JSON only when a log line is written. */
+export class LazyJson {
+  constructor(private readonly value: unknown) {}
+  toString(): string {
+    try {
+      return JSON.stringify(this.value);
+    } catch {
+      return String(this.value);
+    }
+  }
+}

@@ -4,8 +4,15 @@ import type { InputMap } from './_db/abhs_local_dao';
 import { guarded, optionalText, type Row } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
 import type { AbhsService } from './abhs_service';
-import { LazyJson } from './abhs_service_study';
-import { copyMap, isOkReply, okDataList, type ReplyMap, replyOf, userId } from './abhs_service_support';
+import {
+  copyMap,
+  isOkReply,
+  LazyJson,
+  okDataList,
+  type ReplyMap,
+  replyOf,
+  userId,
+} from './abhs_service_support';
 
 const STUDY = '/tl/abhs/study';
 const BOOK = '/tl/abhs/book';

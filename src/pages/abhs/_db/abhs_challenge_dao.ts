@@ -186,6 +186,21 @@ export class AbhsChallengeDao {
     );
   }
 
+  /** Marks several records confirmed in one transaction: [local id, server id or null]. */
+  async markRecordsSynced(records: readonly [number, number | null][]): Promise<void> {
+    if (records.length === 0) return;
+    const db = await DatabaseHelper.instance.database;
+    await db.transaction(async (txn) => {
+      for (const [localId, serverAid] of records) {
+        await txn.update(
+          RECORDS,
+          { sync_status: 1, server_aid: serverAid },
+          { where: 'id = ?', whereArgs: [localId] },
+        );
+      }
+    });
+  }
+
   /** Writes the correction status and each recomputed count that is given. */
   async applyCorrectionToRecord(
     status: number,

@@ -202,11 +202,17 @@ export class AbhsSyncCenter {
   async _syncFamiliarWords(): Promise<boolean> {
     try {
       const pending = await this._familiarDao.getUnsyncedFamiliarWords();
-      for (const row of pending) {
-        const wordId = idOf(row, 'word_id');
-        if (wordId === null) continue;
-        const text = row.word_text == null ? '' : String(row.word_text);
-        if (await this._service.syncFamiliarWord(wordId, text)) await this._familiarDao.markAsSynced(wordId);
+      // One request per word; the answered ones are marked together (one write).
+      const answered: number[] = [];
+      try {
+        for (const row of pending) {
+          const wordId = idOf(row, 'word_id');
+          if (wordId === null) continue;
+          const text = row.word_text == null ? '' : String(row.word_text);
+          if (await this._service.syncFamiliarWord(wordId, text)) answered.push(wordId);
+        }
+      } finally {
+        await this._familiarDao.markManyAsSynced(answered);
       }
       const items = await this._service.getFamiliarWordsFromServer();
       if (items === null) return pending.length === 0;
@@ -303,22 +309,11 @@ export class AbhsSyncCenter {
   private async _syncChallengeRecords(report: SyncReport): Promise<void> {
     try {
       const pending = await this._challengeDao.getUnsyncedRecords();
-      for (const row of pending) {
-        const localId = idOf(row, 'id');
-        if (localId === null) continue;
-        const sent = await this._service.addChallengeRecord(
-          intOrZero(row.abhs_book_id),
-          intOrZero(row.book_id),
-          intOrZero(row.correct_count),
-          intOrZero(row.day_num),
-          intOrZero(row.new_learned_count),
-          intOrZero(row.pass_rate),
-          intOrZero(row.reviewed_count),
-          intOrZero(row.total_count),
-          intOrZero(row.wrong_count),
-          typeof row.create_time === 'string' ? row.create_time : undefined,
-        );
-        if (sent !== null) await this._challengeDao.markRecordSynced(localId, sent.id);
+      const answered: [number, number | null][] = [];
+      try {
+        await this._pushRecords(pending, answered);
+      } finally {
+        await this._challengeDao.markRecordsSynced(answered);
       }
       const list = await this._service.fetchChallengeRecordList();
       if (list === null) {
@@ -330,6 +325,27 @@ export class AbhsSyncCenter {
     } catch (e) {
       debugPrint('[AbhsSync] 过关记录同步异常: ', errorText(e));
       report.challengeRecords = false;
+    }
+  }
+
+  /** Sends each record once with its device time; the answered ones go to `answered`. */
+  private async _pushRecords(pending: Row[], answered: [number, number | null][]): Promise<void> {
+    for (const row of pending) {
+      const localId = idOf(row, 'id');
+      if (localId === null) continue;
+      const sent = await this._service.addChallengeRecord(
+        intOrZero(row.abhs_book_id),
+        intOrZero(row.book_id),
+        intOrZero(row.correct_count),
+        intOrZero(row.day_num),
+        intOrZero(row.new_learned_count),
+        intOrZero(row.pass_rate),
+        intOrZero(row.reviewed_count),
+        intOrZero(row.total_count),
+        intOrZero(row.wrong_count),
+        typeof row.create_time === 'string' ? row.create_time : undefined,
+      );
+      if (sent !== null) answered.push([localId, sent.id]);
     }
   }
 

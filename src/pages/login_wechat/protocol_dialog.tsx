@@ -1,0 +1,45 @@
+import { type LegalDocument, openLegalDocument } from '../../common/legal_documents';
+import { showDialog } from '../../toolkit/dialogs';
+import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
+import styles from '../../widgets/dialogs.module.css';
+
+function Link({ kind, label }: { kind: LegalDocument; label: string }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className={styles.link} onClick={() => openLegalDocument(navigator, kind)}>
+      {label}
+    </button>
+  );
+}
+
+function ProtocolContent() {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.card} data-testid="protocol-dialog">
+      <h2 className={styles.title}>用户协议与隐私保护</h2>
+      <p className={styles.text}>
+        为了更好保障你的合法权益，请阅读并同意
+        <Link kind="user" label="《用户协议》" />和
+        <Link kind="privacy" label="《隐私政策》" />
+      </p>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.outlined} onClick={() => navigator.pop(false)}>
+          不同意
+        </button>
+        <button type="button" className={styles.filled} onClick={() => navigator.pop(true)}>
+          同意并登录
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The agreement gate before a login: true on "同意并登录"; a barrier tap does not close it. */
+export async function showProtocolDialog(navigator: NavigatorState): Promise<boolean> {
+  const agreed = await showDialog<boolean>(() => <ProtocolContent />, {
+    barrierDismissible: false,
+    name: 'protocolDialog',
+    navigator,
+  });
+  return agreed === true;
+}
