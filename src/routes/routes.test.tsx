@@ -102,7 +102,9 @@ const BUILT = new Map([
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
 ]);
-const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
+// Built pages that replace themselves without a plan; their folders test them.
+const TESTED_WITH_THEIR_PAGES = new Set(['/abhsStudy']);
+const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_WITH_THEIR_PAGES.has(name));
 
 /** Builds the route's page as a push would and waits until its module has loaded. */
 async function open(name: string, args?: unknown): Promise<HTMLElement> {
