@@ -13,7 +13,7 @@ import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { learnDataProvider } from '../learn_data/learn_data_notifier';
 import { AbhsMineDrawer } from '../mine/abhs_mine_drawer';
 import { showStudySettingsSheet } from '../widget/study_settings_sheet';
-import { WordCountHeader } from '../widget/word_count_header';
+import { MASK_STEPS, WordCountHeader } from '../widget/word_count_header';
 import { abhsStudyProvider } from './abhs_study_notifier';
 import styles from './abhs_study_page.module.css';
 import { type StudyWord, wordsOf } from './abhs_study_state';
@@ -202,7 +202,13 @@ export function AbhsStudyPage() {
           <WordCountHeader
             wordCount={showMastered ? mastered.length : words.length}
             showAccentToggle
-            initialMaskStep={1}
+            // A header shown again (after a day without lists) starts at the mask in force.
+            initialMaskStep={Math.max(
+              0,
+              MASK_STEPS.findIndex(
+                (m) => m.mode === model.maskState.value.mode && m.show === model.maskState.value.show,
+              ),
+            )}
             onMaskChanged={(show, mode) => {
               model.maskState.value = { mode, show };
             }}
