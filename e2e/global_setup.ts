@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
 import type { TestProject } from 'vitest/node';
-import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
+import { startServer } from '../server/start.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,18 +23,17 @@ export default async function setup(project: TestProject) {
   );
 
   const db = openServerDb();
-  const app = createApp({ db, testMode: true, distDir: `${root}/dist` });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
-      resolve(s),
-    );
+  const server = await startServer({
+    db,
+    testMode: true,
+    distDir: `${root}/dist`,
+    port: 0,
+    hostname: '127.0.0.1',
   });
-  const { port } = server.address() as AddressInfo;
-  project.provide('baseURL', `http://127.0.0.1:${port}`);
+  project.provide('baseURL', `http://127.0.0.1:${server.port}`);
 
   return async () => {
-    if ('closeAllConnections' in server) server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
     db.close();
   };
 }

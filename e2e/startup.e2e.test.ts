@@ -26,7 +26,7 @@ describe('start-up', () => {
     await loginAs(context);
     await openApp(page);
     await expect.poll(() => topRoute(page)).toBe('/homeV4');
-    await page.locator('[data-top="true"]').getByRole('heading', { name: '首页' }).waitFor();
+    await page.locator('[data-top="true"]').getByTestId('home-v4').waitFor();
     // the stored session token goes with the app's requests
     await expect
       .poll(async () => (await requests('/common/cache/cv')).map((r) => r.user), { timeout: 12_000 })

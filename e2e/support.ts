@@ -201,3 +201,45 @@ export const agreedToPrivacy = (page: Page) =>
     // also runs in the sandboxed frames of the web page, which have no storage
     if (window === window.top) localStorage.setItem('CapacitorStorage.hasAgreedPrivacy', 'b:true');
   });
+
+let microphoneBrowsers = new Map<string, Promise<Browser>>();
+afterAll(async () => {
+  for (const b of microphoneBrowsers.values()) await (await b).close();
+  microphoneBrowsers = new Map();
+});
+
+/**
+ * A context of a browser whose microphone plays `wavPath` (looped), with "microphone" granted for the
+ * app's origin, as a user who allowed it would have it.
+ */
+export async function fakeMicrophoneContext(wavPath: string): Promise<BrowserContext> {
+  let b = microphoneBrowsers.get(wavPath);
+  if (!b) {
+    b = chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wavPath}`,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    microphoneBrowsers.set(wavPath, b);
+  }
+  const context = await (await b).newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+  });
+  context.setDefaultTimeout(10_000);
+  await context.grantPermissions(['microphone'], { origin: baseURL });
+  return context;
+}

@@ -17,6 +17,7 @@ import {
   type RawDb,
   seedStudiedPlan,
 } from './bench_cases.ts';
+import { makeMatchPairs } from './bench_speech_cases.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,6 +31,7 @@ function chromiumPath(): string {
 async function pageEnv(
   makeBookFn: BenchEnv['makeBook'],
   seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+  matchPairsFn: () => BenchEnv['matchPairs'],
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -58,6 +60,7 @@ async function pageEnv(
     dayWords: await attempt(m.dayWords),
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
+    home: await attempt(m.home),
     service: await attempt(m.abhsService),
     study: await attempt(m.abhsStudy),
     navigator: await attempt(m.navigator),
@@ -70,6 +73,10 @@ async function pageEnv(
       await cache.CacheManager.instance.setString('token', token);
     },
     memo: {},
+    asrFrames: await attempt(m.asrFrames),
+    matcher: await attempt(m.matcher),
+    challengeConfig: await attempt(m.challengeConfig),
+    matchPairs: matchPairsFn(),
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
     async appDatabase() {
@@ -159,7 +166,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

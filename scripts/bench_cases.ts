@@ -9,6 +9,10 @@ import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calcu
 import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
 import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
+import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
+import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
+import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
+import type * as HomeModule from '../src/pages/home_v4/home_v4_service';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
 import type * as NavigatorModule from '../src/toolkit/navigator';
@@ -30,6 +34,7 @@ export interface BenchEnv {
   dayWords: typeof DayWordsModule | null;
   calculator: typeof CalculatorModule | null;
   challenge: typeof ChallengeModule | null;
+  home: typeof HomeModule | null;
   service: typeof ServiceModule | null;
   study: typeof StudyModule | null;
   /** The app's navigator (browser only). */
@@ -43,6 +48,11 @@ export interface BenchEnv {
   login(): Promise<void>;
   /** Kept between the runs of a case. */
   memo: Record<string, unknown>;
+  asrFrames: typeof AsrFramesModule | null;
+  matcher: typeof MatcherModule | null;
+  challengeConfig: typeof ChallengeConfigModule | null;
+  /** `makeMatchPairs()` of bench_speech_cases.ts. */
+  matchPairs: [string, string, string][];
   /** A new, empty version-20 database of a fresh user, opened through DatabaseHelper. */
   appDatabase(): Promise<SqlDatabase>;
   /** A new version-20 database file opened on the bare driver. */
@@ -360,6 +370,64 @@ export const cases: BenchCase[] = [
       );
       const rawMs = performance.now() - t;
       await raw.close();
+      return { app, raw: rawMs };
+    },
+  },
+  {
+    name: 'home data, day 100 of 10,000, 2,000 records',
+    runs: 10,
+    target: { node: 20, browser: 50 },
+    async run(env) {
+      if (!env.home || !env.dao || !env.calculator) return { app: 0, skipped: 'HomeV4Service missing' };
+      const s = await env.seedStudiedPlan(99);
+      // 2,000 records a day apart, ending today, so this week holds some.
+      const today = new Date();
+      const records = Array.from({ length: 2000 }, (_, i) => {
+        const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - Math.floor(i / 2));
+        const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        return [s.plan, s.book, (i % 99) + 1, 50 + (i % 50), 8, 2, 10, date] as SqlArg[];
+      });
+      const insert =
+        'INSERT INTO abhs_challenge_record_local (abhs_book_id, book_id, day_num, pass_rate, correct_count, wrong_count, total_count, challenge_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+      const db = await env.database.DatabaseHelper.instance.database;
+      await db.transaction(async (txn) => {
+        for (const r of records) await txn.rawInsert(insert, r);
+      });
+      await s.raw.batch([{ sql: insert, rows: records }]);
+      const service = new env.home.HomeV4Service(undefined, undefined, async () => 0);
+      let t = performance.now();
+      const book = await service.getBookDataFromLocal();
+      const week = await service.buildWeekRecordsFromLocal();
+      const days = await service.getCumulativeDaysFromLocal();
+      const app = performance.now() - t;
+      if (book?.maxDayNum !== 99 || week.length !== 7 || days !== 99)
+        throw new Error(`home data ${JSON.stringify({ book, weeks: week.length, days })}`);
+
+      // The same reads on the bare driver, without the plan-table count.
+      const first = week[0].date;
+      const last = week[6].date;
+      t = performance.now();
+      await s.raw.all('SELECT * FROM abhs_book_local WHERE is_current = 1 LIMIT 1');
+      await s.raw.all('SELECT * FROM abhs_book_local WHERE id = ?', [s.plan]);
+      await s.raw.all('SELECT COUNT(*) FROM abhs_word_local WHERE book_id = ?', [s.book]);
+      await s.raw.all(
+        "SELECT list_num, daily_count_snapshot FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
+        [s.plan],
+      );
+      await s.raw.all(
+        'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
+        [s.plan],
+      );
+      await s.raw.all('SELECT MAX(day_num) FROM abhs_plan_complete_local WHERE abhs_book_id = ?', [s.plan]);
+      await s.raw.all(
+        'SELECT * FROM abhs_challenge_record_local WHERE challenge_date >= ? AND challenge_date <= ? ORDER BY challenge_date, id',
+        [first, last],
+      );
+      await s.raw.all(
+        "SELECT COUNT(DISTINCT DATE(complete_time)) FROM abhs_plan_complete_local WHERE task_type = 'new'",
+      );
+      const rawMs = performance.now() - t;
+      await s.raw.close();
       return { app, raw: rawMs };
     },
   },

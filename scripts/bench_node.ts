@@ -18,6 +18,7 @@ import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
 import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan } from './bench_cases.ts';
+import { makeMatchPairs } from './bench_speech_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   try {
@@ -73,6 +74,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     calculator,
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
+    home: await optional(() => import('../src/pages/home_v4/home_v4_service')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
     study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
     navigator: null,
@@ -85,6 +87,10 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
       await cache.CacheManager.instance.setString('token', token);
     },
     memo: {},
+    asrFrames: await optional(() => import('../src/pages/challenge/service/asr_frames')),
+    matcher: await optional(() => import('../src/pages/challenge/service/answer_matcher')),
+    challengeConfig: await optional(() => import('../src/pages/challenge/common/models/challenge_config')),
+    matchPairs: makeMatchPairs(),
     makeBook,
     seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
     async appDatabase() {

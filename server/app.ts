@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import type { UpgradeWebSocket } from 'hono/ws';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
@@ -13,15 +14,19 @@ import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { challenge, judgeControl } from './routes/challenge.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { myAccount } from './routes/my_account.ts';
+import { passage } from './routes/passage.ts';
+import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
+import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
@@ -45,6 +50,9 @@ const groups: RouteGroup[] = [
   abhsSyncBook,
   abhsSyncRecords,
   collect,
+  challenge,
+  passage,
+  push,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -65,9 +73,11 @@ export interface AppOptions {
   testMode?: boolean;
   /** The built app; without it only the API and the static host pages are served. */
   distDir?: string;
+  /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
+  upgradeWebSocket?: UpgradeWebSocket;
 }
 
-export function createApp({ db, testMode = false, distDir }: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: AppOptions) {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -89,10 +99,16 @@ export function createApp({ db, testMode = false, distDir }: AppOptions) {
   if (controls) {
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
+    app.route('/__test', judgeControl);
+    app.route('/__test/speech', speechControls());
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
   for (const group of groups) app.route(group.prefix, group.routes);
+  if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
+  else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
+  if (upgradeWebSocket) app.get(SPEECH_PATH, ...speechRoute(db, testMode, upgradeWebSocket));
+  else app.get(SPEECH_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
@@ -44,7 +46,9 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-${ABHS_SCHEMA}${SYNC_SCHEMA}`;
+${ABHS_SCHEMA}${SYNC_SCHEMA}
+${PUSH_SCHEMA}
+${CHALLENGE_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -107,6 +111,8 @@ function seed(sql: Database.Database): void {
   );
   for (const row of cacheVersionsFixture) insertVersion.run(row);
   seedWordBooks(sql);
+  seedPushPartners(sql);
+  seedChallenge(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

@@ -1,18 +1,23 @@
-import { serve } from '@hono/node-server';
-import { createApp, SERVER_OPTIONS } from './app.ts';
 import { openServerDb } from './db.ts';
+import { startServer } from './start.ts';
 
+// Settings: PORT (0 = a free port), TEST_MODE=1 (in-memory state and the test controls), DIST_DIR.
 const port = process.env.PORT ? Number(process.env.PORT) : 8787;
-const db = openServerDb('.data/server.db');
-const app = createApp({ db, distDir: 'dist' });
+const testMode = process.env.TEST_MODE === '1';
+const distDir = process.env.DIST_DIR || 'dist';
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`PORT must be 0-65535, got ${process.env.PORT}`);
 
-const server = serve({ fetch: app.fetch, port, serverOptions: SERVER_OPTIONS }, (info) => {
-  console.log(`岚舟词苑 local server with sample data: open http://localhost:${info.port}`);
-});
+const db = openServerDb(testMode ? ':memory:' : '.data/server.db');
+const server = await startServer({ db, testMode, distDir, port });
+console.log(
+  testMode
+    ? `岚舟词苑 local server in test mode (in-memory state, test controls): http://localhost:${server.port}`
+    : `岚舟词苑 local server with sample data: open http://localhost:${server.port}`,
+);
 
-function shutdown() {
-  server.close();
-  if ('closeAllConnections' in server) server.closeAllConnections();
+async function shutdown() {
+  await server.close();
   db.close();
   process.exit(0);
 }

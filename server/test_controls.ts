@@ -6,11 +6,15 @@ import type { AppEnv, Outbox } from './env.ts';
 import { normalizeEmail } from './request.ts';
 import { setAppConfig } from './routes/app_config.ts';
 import { issueSession } from './session.ts';
+import { SPEECH_PATH } from './speech_standin.ts';
 
 export interface LoggedRequest {
   method: string;
   path: string;
-  /** Query parameters in the order sent; on login routes only their names, each with an empty value. */
+  /**
+   * Query parameters in the order sent; on login routes and the speech socket (whose query may carry
+   * credentials) only their names, each with an empty value.
+   */
   query: [string, string][];
   /** The raw body; on login routes only the field names of a JSON or form body, as a JSON list. */
   body: string;
@@ -59,7 +63,11 @@ export function createTestControls(db: ServerDb) {
     log.push({
       method: c.req.method,
       path,
-      query: login ? query.map(([name]) => [name, '']) : query,
+      // Socket session tokens travel in the query; the log keeps only their name.
+      query:
+        login || path === SPEECH_PATH
+          ? query.map(([name]) => [name, ''])
+          : query.map(([n, v]) => [n, n === 'token' ? '' : v]),
       body: login ? JSON.stringify(fieldNames(body, c.req.header('Content-Type') ?? '')) : body,
       user: c.var.sessionUserId,
       time: Date.now(),

@@ -18,6 +18,8 @@ export const appSettings = {
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
   /** Universal link registered with WeChat: an https address on the maker's host, path "/wechat/". */
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://www.parvik.cn/wechat/'),
+  /** Application key the push service issued: 24 hexadecimal digits. */
+  pushAppKey: text(env.VITE_PUSH_APP_KEY, '000000000000000000000000'),
   /** Package version name and build number. */
   appVersion: text(env.VITE_APP_VERSION, '1.4.0'),
   buildNumber: integer(env.VITE_APP_BUILD, 37),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CacheManager } from '../db/cache_manager';
 import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
+import { FakePush } from '../platform/push';
+import { PushNotificationService } from '../services/push_notification_service';
 import { endSession, saveLogin } from './login_session';
 
 /** Refuses writes of one key. */
@@ -75,5 +77,26 @@ describe('endSession', () => {
       hasAgreedPrivacy: true,
       lastLoginType: 'other',
     });
+  });
+});
+
+describe('endSession and the push alias', () => {
+  afterEach(() => PushNotificationService.setInstanceForTests(null));
+
+  it('unbinds the alias while the token is still stored, then removes the login', async () => {
+    const port = await openStore();
+    await saveLogin(OK);
+    const push = new FakePush();
+    const service = new PushNotificationService(push);
+    await service.init();
+    PushNotificationService.setInstanceForTests(service);
+    let tokenAtUnbind: unknown;
+    push.deleteAlias = async () => {
+      tokenAtUnbind = port.values.get('token');
+    };
+    await endSession();
+    expect(tokenAtUnbind).toBe('tok-1');
+    expect(port.values.has('token')).toBe(false);
+    expect(port.values.has('isLoggedIn')).toBe(false);
   });
 });

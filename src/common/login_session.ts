@@ -1,5 +1,6 @@
 import { CacheManager } from '../db/cache_manager';
 import { isReplyMap, type ReplyMap } from '../http/reply';
+import { PushNotificationService } from '../services/push_notification_service';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
 const LOGIN_KEYS = ['token', 'userInfo', 'isLoggedIn'] as const;
@@ -35,8 +36,12 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
   return false;
 }
 
-/** Ends the login on this device (log-out, account deletion): the token, the record and the flag go. */
+/**
+ * Ends the login on this device (log-out, account deletion): the push alias is unbound while the
+ * session still holds, then the token, the record and the flag go.
+ */
 export async function endSession(): Promise<void> {
+  await PushNotificationService.instance.unbindAlias();
   const cache = CacheManager.instance;
   for (const key of [...LOGIN_KEYS].reverse()) {
     try {

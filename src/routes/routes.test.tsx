@@ -99,8 +99,8 @@ const BUILT = new Map([
   ['/webview', '隐私政策'],
   ['/abhsPlan', '学习计划'],
   ['/abhsPlanPreview', '暂无可预览的计划数据'],
-  // still a placeholder, but it runs the configuration step, which needs a navigator
-  ['/homeV4', '该功能正在建设中'],
+  ['/homeV4', '开始背词'],
+  ['/pushTest', '暂无日志，发送推送或收到消息后将显示在此处'],
 ]);
 // Built pages that replace themselves without a plan; their folders test them.
 const TESTED_WITH_THEIR_PAGES = new Set(['/abhsStudy']);

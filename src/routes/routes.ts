@@ -1,11 +1,11 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
-import { type RouteBuilder, RouteObserver, type RouteSettings, type RouteTable } from '../toolkit/navigator';
+import type { RouteBuilder, RouteSettings, RouteTable } from '../toolkit/navigator';
 import { routeArgs } from '../toolkit/route_args';
 import { isPlainMap } from '../utils/is_plain_map';
 import { pageRoute } from './lazy_page';
 
-/** The one observer of page routes; pages subscribe to learn when they are visible again. */
-export const routeObserver = new RouteObserver();
+// Its own module, so that pages can subscribe without importing the table.
+export { routeObserver } from './route_observer';
 
 /** "/webview" needs a map with the texts "title" and "url"; anything else fails the navigation. */
 export function webViewArguments(args: unknown): { title: string; url: string } {
@@ -143,7 +143,8 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), 'StudyStatPage'),
   page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), 'GrowthLinePage'),
   page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
-  page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage'),
+  // A developer page: not in release builds, where its name is an unknown route.
+  ...(import.meta.env.MODE === 'production' ? [] : [page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage')]),
   page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), 'AbhsFriendMainPage'),
   page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), 'AbhsFriendSessionPage'),
   page('/abhsFriendAccept', () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'), 'AbhsFriendAcceptPage'),

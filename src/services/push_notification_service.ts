@@ -1,52 +1,74 @@
+import { appSettings } from '../app_settings';
 import { CacheManager } from '../db/cache_manager';
-import { debugPrint } from '../utils/log';
+import { isReplyMap } from '../http/reply';
+import { getPushPort, type PushMessage, type PushMessageHandler, type PushPort } from '../platform/push';
+import { Broadcast } from '../toolkit/broadcast';
+import { isPlainMap } from '../utils/is_plain_map';
+import { debugPrint, errorText } from '../utils/log';
 
-export type PushMessage = Record<string, unknown>;
-export type PushMessageHandler = (message: PushMessage) => void;
+export type { PushMessage, PushMessageHandler } from '../platform/push';
 
-/** The push SDK as the service uses it. */
-export interface PushSdk {
-  setup(options: { channel: string; production: boolean; debug: boolean }): Promise<void>;
-  setAlias(alias: string): Promise<void>;
-  /** Installs the SDK's handler for tapped notifications. */
-  onOpenNotification(handler: PushMessageHandler): void;
+/** A received notification or custom message whose extras carry a "type". */
+export interface PushMessageEvent {
+  type: string;
 }
 
-/** No push SDK in the browser yet: nothing is delivered. */
-export const webPushSdk: PushSdk = {
-  setup: async () => {},
-  setAlias: async () => {},
-  onOpenNotification: () => {},
+/** What the service needs of the server: POST a JSON body and get the raw reply. */
+export interface PushSender {
+  post(path: string, body: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
+}
+
+// Loaded when a push is sent, so the HTTP client stays out of the first screen.
+const apiSender: PushSender = {
+  post: async (path, body) => {
+    const { ApiClient } = await import('../http/api_client');
+    return ApiClient.instance.post(path, { data: body });
+  },
 };
 
-export class FakePushSdk implements PushSdk {
-  readonly calls: { method: string; args: unknown[] }[] = [];
-  private openHandler: PushMessageHandler | null = null;
+const REGISTRATION_CHECKS = 10;
+const REGISTRATION_WAIT_MS = 500;
+const ALIAS_RETRY_WAITS_MS = [1000, 2000];
 
-  async setup(options: { channel: string; production: boolean; debug: boolean }): Promise<void> {
-    this.calls.push({ method: 'setup', args: [options] });
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The app's own fields of a push: "extras", or inside it "cn.jpush.android.EXTRA" as a map or as the
+ * JSON text of an object; without "extras" the message itself.
+ */
+export function extractExtras(message: PushMessage): Record<string, unknown> {
+  const extras = message.extras;
+  if (!isPlainMap(extras)) return message;
+  const inner = extras['cn.jpush.android.EXTRA'];
+  if (isPlainMap(inner)) return { ...inner };
+  if (typeof inner === 'string' && inner !== '') {
+    try {
+      const parsed: unknown = JSON.parse(inner);
+      if (isPlainMap(parsed)) return parsed;
+    } catch {
+      // not JSON: the extras themselves
+    }
   }
-  async setAlias(alias: string): Promise<void> {
-    this.calls.push({ method: 'setAlias', args: [alias] });
-  }
-  onOpenNotification(handler: PushMessageHandler): void {
-    this.openHandler = handler;
-  }
-  /** The user taps a notification. */
-  tap(message: PushMessage): void {
-    this.openHandler?.(message);
-  }
+  return { ...extras };
 }
 
-/** Push notifications: set up only after privacy consent; the alias names the logged-in user. */
+/**
+ * Push notifications: set up only after privacy consent; the alias names the logged-in user. Received
+ * notifications and custom messages with a type are broadcast; a tap goes to the one tap handler, or
+ * waits for it.
+ */
 export class PushNotificationService {
   private static _instance: PushNotificationService | null = null;
+  registrationId: string | null = null;
   private _initialized = false;
   private _onOpenNotification: PushMessageHandler | null = null;
   private pendingOpened: PushMessage | null = null;
+  onReceiveNotification: PushMessageHandler | null = null;
+  onReceiveMessage: PushMessageHandler | null = null;
+  private readonly events = new Broadcast<PushMessageEvent>();
 
   static get instance(): PushNotificationService {
-    PushNotificationService._instance ??= new PushNotificationService(webPushSdk);
+    PushNotificationService._instance ??= new PushNotificationService(getPushPort(), apiSender);
     return PushNotificationService._instance;
   }
 
@@ -55,7 +77,10 @@ export class PushNotificationService {
     PushNotificationService._instance = service;
   }
 
-  constructor(private readonly sdk: PushSdk) {}
+  constructor(
+    private readonly push: PushPort,
+    private readonly sender: PushSender = apiSender,
+  ) {}
 
   get initialized(): boolean {
     return this._initialized;
@@ -70,18 +95,71 @@ export class PushNotificationService {
     if (!this._initialized && PushNotificationService.hasPrivacyConsent()) await this.init();
   }
 
+  /** Sets the push service up once. A failing permission step throws and leaves it not set up. */
   async init(): Promise<void> {
     if (this._initialized) return;
-    await this.sdk.setup({ channel: 'developer-default', production: true, debug: false });
-    this.sdk.onOpenNotification((message) => this.deliverOpened(message));
+    if (!(await this.push.checkPermission())) await this.push.requestPermission();
+    await this.push.setup({
+      appKey: appSettings.pushAppKey,
+      channel: 'developer-default',
+      production: true,
+      debug: false,
+    });
+    try {
+      this.registrationId = await this.push.getRegistrationId();
+    } catch {
+      // asked again when the alias is bound
+    }
+    this.push.addEventHandler({
+      onReceiveNotification: (message) => {
+        this.onReceiveNotification?.(message);
+        this.broadcast(message);
+      },
+      onOpenNotification: (message) => {
+        if (this._onOpenNotification) this._onOpenNotification(message);
+        else this.pendingOpened = message;
+      },
+      onReceiveMessage: (message) => {
+        this.onReceiveMessage?.(message);
+        this.broadcast(message);
+      },
+    });
     this._initialized = true;
-    debugPrint('[PushNotificationService] set up');
+    debugPrint('[PushNotificationService] 初始化完成');
   }
 
-  /** Binds the user id as the device's push alias; nothing happens before set-up. */
+  /** Binds the alias after waiting up to 5 s for a registration id, in up to three attempts. Never throws. */
   async bindAlias(alias: string): Promise<void> {
     if (!this._initialized) return;
-    await this.sdk.setAlias(alias);
+    for (let check = 1; check <= REGISTRATION_CHECKS; check++) {
+      if (this.registrationId) break;
+      await sleep(REGISTRATION_WAIT_MS);
+      try {
+        this.registrationId = await this.push.getRegistrationId();
+      } catch {
+        // checked again
+      }
+    }
+    for (let attempt = 0; attempt <= ALIAS_RETRY_WAITS_MS.length; attempt++) {
+      try {
+        await this.push.setAlias(alias);
+        debugPrint('[PushNotificationService] 别名已绑定');
+        return;
+      } catch (e) {
+        debugPrint('[PushNotificationService] 别名绑定失败: ', errorText(e));
+        if (attempt < ALIAS_RETRY_WAITS_MS.length) await sleep(ALIAS_RETRY_WAITS_MS[attempt]);
+      }
+    }
+  }
+
+  /** Unbinds the device's alias (log-out, account deletion); nothing before set-up. Never throws. */
+  async unbindAlias(): Promise<void> {
+    if (!this._initialized) return;
+    try {
+      await this.push.deleteAlias();
+    } catch (e) {
+      debugPrint('[PushNotificationService] 别名解绑失败: ', errorText(e));
+    }
   }
 
   get onOpenNotification(): PushMessageHandler | null {
@@ -98,8 +176,45 @@ export class PushNotificationService {
     }
   }
 
-  private deliverOpened(message: PushMessage): void {
-    if (this._onOpenNotification) this._onOpenNotification(message);
-    else this.pendingOpened = message;
+  /** Events of one type, from now on (no replay). */
+  messageStreamOfType(type: string) {
+    return {
+      listen: (onEvent: (event: PushMessageEvent) => void) =>
+        this.events.listen((event) => {
+          if (event.type === type) onEvent(event);
+        }),
+    };
+  }
+
+  /**
+   * Asks the server to push to the user bound to `alias`. True only for a JSON reply whose "state"
+   * is "ok"; never throws.
+   */
+  async sendPushToAlias(
+    alias: string,
+    content: string,
+    title: string,
+    { type, extras }: { type?: string; extras?: Record<string, unknown> } = {},
+  ): Promise<boolean> {
+    const body: Record<string, unknown> = { alias, title, content };
+    if (type !== undefined) body.type = type;
+    if (extras !== undefined) body.extras = extras;
+    try {
+      const reply = await this.sender.post('/tl/push/send', body);
+      return isReplyMap(reply.data) && reply.data.state === 'ok';
+    } catch (e) {
+      debugPrint('[PushNotificationService] 推送发送失败: ', errorText(e));
+      return false;
+    }
+  }
+
+  private broadcast(message: PushMessage): void {
+    try {
+      const type = extractExtras(message).type;
+      const text = type === undefined || type === null ? '' : String(type);
+      if (text !== '') this.events.emit({ type: text });
+    } catch {
+      // a broadcast never fails the handler
+    }
   }
 }

@@ -15,9 +15,15 @@ const modules = {
   cacheManager: () => import('../db/cache_manager'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
+  push: () => import('../services/push_notification_service'),
+  home: () => import('../pages/home_v4/home_v4_service'),
   wordAudio: () => import('../services/word_audio_service'),
   sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
   abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
+  asr: () => import('../pages/challenge/service/volcengine_asr_service'),
+  asrFrames: () => import('../pages/challenge/service/asr_frames'),
+  matcher: () => import('../pages/challenge/service/answer_matcher'),
+  challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
 };
 
 export type E2eModules = typeof modules;

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import type { ServerDb } from '../db.ts';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import { fail, ok } from '../reply.ts';
+import { SESSION_REFUSED } from '../session.ts';
+
+const routes = new Hono<AppEnv>();
+
+const isId = (v: string | undefined): v is string => v !== undefined && /^\d{1,15}$/.test(v);
+
+function userExists(db: ServerDb, id: string): boolean {
+  return db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(id)) !== undefined;
+}
+
+interface SpeechKeys {
+  appKey: string;
+  accessKey: string;
+  resourceId: string;
+}
+
+/** The user's stand-in speech credentials, made on first request. */
+function speechKeysOf(db: ServerDb, userId: number): SpeechKeys {
+  const select = db.sql.prepare(
+    'SELECT app_key AS appKey, access_key AS accessKey, resource_id AS resourceId FROM speech_keys WHERE user_id = ?',
+  );
+  const found = select.get(userId) as SpeechKeys | undefined;
+  if (found) return found;
+  db.sql
+    .prepare('INSERT INTO speech_keys (user_id, app_key, access_key, resource_id) VALUES (?, ?, ?, ?)')
+    .run(
+      userId,
+      randomBytes(8).toString('hex'),
+      randomBytes(24).toString('base64url'),
+      'volc.bigasr.sauc.standin',
+    );
+  return select.get(userId) as SpeechKeys;
+}
+
+/** Whether the three credentials belong to one user. */
+export function speechKeysValid(db: ServerDb, keys: SpeechKeys): boolean {
+  const row = db.sql
+    .prepare('SELECT 1 FROM speech_keys WHERE app_key = ? AND access_key = ? AND resource_id = ?')
+    .get(keys.appKey, keys.accessKey, keys.resourceId);
+  return row !== undefined;
+}
+
+routes.get('/auto/asrTokenV3', (c) => {
+  const mid = c.req.query('mid');
+  if (!isId(mid) || !userExists(c.var.db, mid))
+    return c.json({ state: 'error', code: 401, msg: '用户不存在' });
+  return ok(c, { ...speechKeysOf(c.var.db, Number(mid)) });
+});
+
+// Correct only for pairs the tests set; everything else is judged wrong.
+routes.post('/auto/judge', (c) => {
+  const english = c.req.query('english_word');
+  const student = c.req.query('student_answer');
+  if (!english || student === undefined || c.req.query('standard_answer') === undefined) {
+    return fail(c, '缺少参数');
+  }
+  const row = c.var.db.sql
+    .prepare('SELECT correct FROM judge_pairs WHERE english_word = ? AND student_answer = ?')
+    .get(english, student) as { correct: number } | undefined;
+  return ok(c, { correct: row?.correct === 1 });
+});
+
+routes.post('/auto/start', (c) => {
+  const mid = c.req.query('mid');
+  const passageId = c.req.query('passage_id');
+  if (!isId(mid) || !userExists(c.var.db, mid)) return fail(c, '用户不存在');
+  if (
+    !isId(passageId) ||
+    !c.var.db.sql.prepare('SELECT 1 FROM passages WHERE id = ?').get(Number(passageId))
+  ) {
+    return fail(c, '文章不存在');
+  }
+  const { lastInsertRowid } = c.var.db.sql
+    .prepare('INSERT INTO challenge_applies (user_id, passage_id, create_time) VALUES (?, ?, ?)')
+    .run(Number(mid), Number(passageId), new Date().toISOString());
+  return ok(c, { apply_id: Number(lastInsertRowid) });
+});
+
+routes.post('/note', (c) => {
+  const q = (k: string) => c.req.query(k);
+  const applyId = q('apply_id');
+  const wordId = q('word_id');
+  const result = q('result');
+  const word = q('word');
+  if (!isId(applyId) || !isId(wordId) || (result !== 'yeah' && result !== 'whoops') || !word) {
+    return fail(c, '参数错误');
+  }
+  const apply = c.var.db.sql
+    .prepare('SELECT passage_id, user_id FROM challenge_applies WHERE id = ?')
+    .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined;
+  if (!apply) return fail(c, '闯关记录不存在');
+  if (apply.user_id !== c.var.sessionUserId) return fail(c, SESSION_REFUSED, 401);
+  if (q('passage') !== String(apply.passage_id)) return fail(c, '文章不匹配');
+  c.var.db.sql
+    .prepare('INSERT INTO challenge_notes (apply_id, word_id, word, result) VALUES (?, ?, ?, ?)')
+    .run(Number(applyId), Number(wordId), word, result);
+  return ok(c);
+});
+
+export const challenge: RouteGroup = { prefix: '/tl/challenge', routes };
+
+/** Test control: `POST /__test/judge` {englishWord, studentAnswer, correct}. */
+export const judgeControl = new Hono<AppEnv>().post('/judge', async (c) => {
+  const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+  const { englishWord, studentAnswer, correct } = body ?? {};
+  if (typeof englishWord !== 'string' || typeof studentAnswer !== 'string' || typeof correct !== 'boolean') {
+    return c.json({ state: 'error', msg: 'expected {englishWord, studentAnswer, correct}' }, 400);
+  }
+  c.var.db.sql
+    .prepare('INSERT OR REPLACE INTO judge_pairs (english_word, student_answer, correct) VALUES (?, ?, ?)')
+    .run(englishWord, studentAnswer, correct ? 1 : 0);
+  return c.json({ state: 'ok' });
+});

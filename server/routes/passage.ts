@@ -1,0 +1,95 @@
+import { Hono } from 'hono';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import { fail, ok } from '../reply.ts';
+
+const routes = new Hono<AppEnv>();
+
+interface WordRow {
+  id: number;
+  title: string;
+  answer: string;
+  subject: number;
+}
+
+const isId = (v: string | undefined): v is string => v !== undefined && /^\d{1,15}$/.test(v);
+
+routes.get('/words', (c) => {
+  const id = c.req.query('passage');
+  const sql = c.var.db.sql;
+  const passage = isId(id)
+    ? sql
+        .prepare('SELECT id, name, study_type, review_subject_ids, pid FROM passages WHERE id = ?')
+        .get(Number(id))
+    : undefined;
+  if (!passage) return fail(c, '文章不存在');
+  const words = sql
+    .prepare(
+      'SELECT id, title, answer, passage_id AS subject FROM passage_words WHERE passage_id = ? ORDER BY sort',
+    )
+    .all(Number(id)) as WordRow[];
+  const preWords = sql
+    .prepare(
+      `SELECT w.id, w.title, w.answer, w.passage_id AS subject FROM passage_review_words r
+       JOIN passage_words w ON w.id = r.word_id WHERE r.passage_id = ? ORDER BY r.sort`,
+    )
+    .all(Number(id)) as WordRow[];
+  return ok(c, { words, preWords, passage });
+});
+
+// Each word counts with its last verdict; a word never noted is not mastered.
+routes.get('/report', (c) => {
+  const passageId = c.req.query('passage_id');
+  const mid = c.req.query('mid');
+  const applyParam = c.req.query('apply_id') ?? '';
+  if (!isId(passageId) || !isId(mid)) return fail(c, '参数错误');
+  const sql = c.var.db.sql;
+  const apply = (
+    applyParam === ''
+      ? sql
+          .prepare(
+            'SELECT id FROM challenge_applies WHERE user_id = ? AND passage_id = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(Number(mid), Number(passageId))
+      : isId(applyParam)
+        ? sql
+            .prepare('SELECT id FROM challenge_applies WHERE id = ? AND user_id = ? AND passage_id = ?')
+            .get(Number(applyParam), Number(mid), Number(passageId))
+        : undefined
+  ) as { id: number } | undefined;
+  if (!apply) return c.json({ state: 'error', msg: '闯关记录不存在', data: null });
+  const passage = sql.prepare('SELECT name FROM passages WHERE id = ?').get(Number(passageId)) as {
+    name: string;
+  };
+  const words = sql
+    .prepare(
+      `SELECT w.title, 0 AS review,
+         (SELECT n.result FROM challenge_notes n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
+       FROM passage_words w WHERE w.passage_id = @passage
+       UNION ALL
+       SELECT w.title, 1 AS review,
+         (SELECT n.result FROM challenge_notes n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
+       FROM passage_review_words r JOIN passage_words w ON w.id = r.word_id WHERE r.passage_id = @passage`,
+    )
+    .all({ apply: apply.id, passage: Number(passageId) }) as {
+    title: string;
+    review: number;
+    last: string | null;
+  }[];
+  const notMastered = words.filter((w) => w.last !== 'yeah').map((w) => w.title);
+  const total = words.length;
+  const mastered = total - notMastered.length;
+  return ok(c, {
+    data: {
+      notMasteredWordList: notMastered,
+      totalWordsNum: total,
+      masteredWordsNum: mastered,
+      passRate: total === 0 ? 0 : mastered / total,
+      notMasteredWordsNum: notMastered.length,
+      reviewWordsNum: words.filter((w) => w.review === 1).length,
+      passageName: passage.name,
+      applyId: String(apply.id),
+    },
+  });
+});
+
+export const passage: RouteGroup = { prefix: '/tl/passage', routes };

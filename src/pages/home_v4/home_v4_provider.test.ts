@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeV4Notifier } from './home_v4_provider';
+import type { HomeBookData, HomeV4Source } from './home_v4_service';
+import type { HomeWeekRecord } from './home_v4_state';
+
+const BOOK: HomeBookData = {
+  abhsBookId: 3,
+  bookName: '八年级下册',
+  totalWords: 312,
+  learnedWords: 30,
+  remainingDays: 20,
+  totalDays: 30,
+  maxDayNum: 10,
+  completedDayCount: 10,
+};
+const DAY: HomeWeekRecord = { label: '今', passRate: 85, isToday: true, hasRecord: true, date: '2024-05-01' };
+
+function source(
+  overrides: Partial<{
+    book: HomeBookData | null;
+    week: HomeWeekRecord[];
+    local: number;
+    streak: number;
+  }> = {},
+) {
+  const values = { book: BOOK, week: [DAY], local: 5, streak: 7, ...overrides };
+  return {
+    values,
+    getBookDataFromLocal: vi.fn(async () => values.book),
+    buildWeekRecordsFromLocal: vi.fn(async () => values.week),
+    getCumulativeDaysFromLocal: vi.fn(async () => values.local),
+    getStreakDaysFromServer: vi.fn(async () => values.streak),
+    getPageData: vi.fn(async () => null),
+  } satisfies HomeV4Source & { values: unknown };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+let notifier: HomeV4Notifier | null = null;
+afterEach(() => {
+  notifier?.dispose();
+  vi.useRealTimers();
+});
+
+describe('HomeV4Notifier', () => {
+  it('starts neutral and then shows the plan, the week and the larger day count', async () => {
+    notifier = new HomeV4Notifier(source());
+    expect(notifier.state).toMatchObject({
+      bookName: '',
+      learnedCount: 0,
+      totalCount: 0,
+      learnedPercent: 0,
+      cumulativeDays: 0,
+    });
+    expect(notifier.state.weekRecords.map((d) => d.label)).toEqual([
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '日',
+    ]);
+    await settled();
+    expect(notifier.state).toMatchObject({
+      hasBook: true,
+      bookName: '八年级下册',
+      learnedCount: 30,
+      totalCount: 312,
+      remainingDays: 20,
+      abhsBookId: 3,
+      cumulativeDays: 7,
+      isLoading: false,
+    });
+    expect(notifier.state.learnedPercent).toBeCloseTo(33.333, 3);
+    expect(notifier.state.weekRecords).toEqual([DAY]);
+  });
+
+  it.each([
+    [{ ...BOOK, maxDayNum: 36 }, 120],
+    [{ ...BOOK, totalDays: 0 }, 0],
+  ])('the percentage is the highest day over the days: %o gives %d', async (book, percent) => {
+    notifier = new HomeV4Notifier(source({ book }));
+    await settled();
+    expect(notifier.state.learnedPercent).toBeCloseTo(percent);
+  });
+
+  it('a refresh without a plan makes the book figures neutral and keeps the week when it cannot be read', async () => {
+    const s = source();
+    notifier = new HomeV4Notifier(s);
+    await settled();
+    s.values.book = null;
+    s.values.week = [];
+    s.values.local = 9;
+    s.values.streak = 0;
+    const done = notifier.refresh();
+    expect(notifier.state.isLoading).toBe(true);
+    await done;
+    expect(notifier.state).toMatchObject({
+      hasBook: false,
+      bookName: '',
+      learnedCount: 0,
+      totalCount: 0,
+      learnedPercent: 0,
+      abhsBookId: 3,
+      cumulativeDays: 9,
+      isLoading: false,
+    });
+    expect(notifier.state.weekRecords).toEqual([DAY]);
+  });
+
+  it('rotates the encouragement every 5 s and stops when disposed', async () => {
+    vi.useFakeTimers();
+    notifier = new HomeV4Notifier(source());
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      seen.push(notifier.state.encourageIndex);
+    }
+    expect(seen).toEqual([1, 2, 0, 1]);
+    notifier.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes nothing once disposed during a load', async () => {
+    const s = source();
+    let release: (book: HomeBookData | null) => void = () => {};
+    s.getBookDataFromLocal.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    notifier = new HomeV4Notifier(s);
+    notifier.dispose();
+    release(BOOK);
+    await settled();
+    expect(s.buildWeekRecordsFromLocal).not.toHaveBeenCalled();
+    expect(notifier.state.bookName).toBe('');
+  });
+});

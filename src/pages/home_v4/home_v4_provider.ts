@@ -1,0 +1,85 @@
+import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { HomeV4Service, type HomeV4Source } from './home_v4_service';
+import { type HomeV4State, initialHomeV4State } from './home_v4_state';
+
+const ROTATION_MS = 5000;
+
+/** Loads the home figures at once and on `refresh()`; rotates the encouragement every 5 s. */
+export class HomeV4Notifier extends StateNotifier<HomeV4State> {
+  private rotation: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly source: HomeV4Source) {
+    super(initialHomeV4State());
+    void this._loadData();
+    this._startEncourageRotation();
+  }
+
+  /** Reloads the figures; resolves when the reload has finished. */
+  async refresh(): Promise<void> {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    await this._loadData();
+  }
+
+  private async _loadData(): Promise<void> {
+    const book = await this.source.getBookDataFromLocal();
+    if (!this.mounted) return;
+    if (book) {
+      this.state = this.state.copyWith({
+        hasBook: true,
+        bookName: book.bookName,
+        totalCount: book.totalWords,
+        learnedCount: book.learnedWords,
+        remainingDays: book.remainingDays,
+        abhsBookId: book.abhsBookId,
+        learnedPercent: book.totalDays > 0 ? (book.maxDayNum / book.totalDays) * 100 : 0,
+      });
+    } else {
+      // Without a plan the figures are neutral rather than another book's.
+      this.state = this.state.copyWith({
+        hasBook: false,
+        bookName: '',
+        totalCount: 0,
+        learnedCount: 0,
+        remainingDays: 0,
+        learnedPercent: 0,
+      });
+    }
+    const week = await this.source.buildWeekRecordsFromLocal();
+    if (!this.mounted) return;
+    if (week.length > 0) this.state = this.state.copyWith({ weekRecords: week });
+    const [local, streak] = await Promise.all([
+      this.source.getCumulativeDaysFromLocal(),
+      this.source.getStreakDaysFromServer(),
+    ]);
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ cumulativeDays: Math.max(local, streak) });
+    await this.source.getPageData();
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  private _startEncourageRotation(): void {
+    if (this.rotation !== null) clearInterval(this.rotation);
+    this.rotation = setInterval(() => this._rotateEncourage(), ROTATION_MS);
+  }
+
+  private _rotateEncourage(): void {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ encourageIndex: (this.state.encourageIndex + 1) % 3 });
+  }
+
+  override dispose(): void {
+    if (this.rotation !== null) clearInterval(this.rotation);
+    this.rotation = null;
+    super.dispose();
+  }
+}
+
+/** Created when the home page first watches it; disposed (rotation stopped) when nothing does. */
+export const homeV4Provider = StateNotifierProvider.autoDispose(
+  () => new HomeV4Notifier(HomeV4Service.instance),
+  {
+    name: 'homeV4Provider',
+  },
+);
