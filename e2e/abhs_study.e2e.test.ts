@@ -38,14 +38,18 @@ async function startServerPlan(daily = 5): Promise<number> {
   return body.data?.abhsBookId as number;
 }
 
-/** Opens the app and pushes "/abhsStudy" as the home page's "开始背词" does. */
+/** Opens the app on the home page and taps "开始背词". */
 async function openStudy(page: Page): Promise<void> {
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
-  await page.evaluate(async () => {
-    const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState;
-    void nav?.pushNamed('/abhsStudy');
-  });
+  await page
+    .getByTestId('home-v4')
+    .getByRole('button', { name: /开始背词/ })
+    .click();
+  await page
+    .locator('[data-top="true"][data-route="/abhsStudy"], [data-top="true"][data-route="/abhsNewInfo"]')
+    .first()
+    .waitFor();
   await page.locator('[data-testid="study-page"], [data-route="/abhsNewInfo"]').first().waitFor();
 }
 
@@ -165,6 +169,10 @@ describe('the study page', () => {
     await expect.poll(() => cards(page).count()).toBe(5);
     await card(page, 'morning').getByRole('img', { name: '已收藏' }).waitFor();
     expect(await top(page).getByText('去AI单词过关').count()).toBe(1);
+
+    // Back leads home.
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-top="true"][data-route="/homeV4"]').waitFor();
   });
 
   test('batch familiar marks the chosen words and leaves batch mode', async ({ context, page }) => {
