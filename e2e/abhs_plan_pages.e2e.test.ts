@@ -154,7 +154,7 @@ describe('plan pages', () => {
     }, plan);
     await page.goBack();
     await push(page, '/abhsPlan', { abhsBookId: plan });
-    await page.getByText('160/160').waitFor();
+    await page.getByText('160/160', { exact: true }).waitFor();
     await page.getByRole('button', { name: '修改' }).click();
     await page.getByText('该书单词已学完，不能修改').waitFor();
     await picture(page, 'abhs_plan_all_learned');
