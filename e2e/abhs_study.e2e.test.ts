@@ -230,7 +230,7 @@ describe('the study page', () => {
     await expect.poll(() => cards(page).count()).toBe(5);
 
     // A quick fling marks from a short distance; "不再提示" skips the dialog next time.
-    await mouseDrag(page, 'name', -150, 3, 0);
+    await mouseDrag(page, 'name', -150, 2, 0);
     expect(await card(page, 'name').getAttribute('data-offset')).not.toBe('-80');
     await page.getByText('不再提示').click();
     await page.getByRole('button', { name: '确定' }).click();
