@@ -9,9 +9,10 @@ import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cas
 import { nodeEnv } from './bench_node.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
+import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
-const cases = [...dataCases, ...serviceCases, ...speechCases, ...syncCases];
+const cases = [...dataCases, ...serviceCases, ...syncCases, ...speechCases, ...studyCases];
 
 interface Line {
   name: string;

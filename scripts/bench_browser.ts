@@ -62,6 +62,8 @@ async function pageEnv(
     challenge: await attempt(m.challenge),
     home: await attempt(m.home),
     service: await attempt(m.abhsService),
+    study: await attempt(m.abhsStudy),
+    navigator: await attempt(m.navigator),
     cache,
     control,
     async login() {

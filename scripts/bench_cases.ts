@@ -8,12 +8,14 @@ import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
+import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
 import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
 import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
 import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
 import type * as HomeModule from '../src/pages/home_v4/home_v4_service';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
+import type * as NavigatorModule from '../src/toolkit/navigator';
 
 /** A bare connection of the driver under test, without the sql port's shared layer. */
 export interface RawDb {
@@ -34,6 +36,9 @@ export interface BenchEnv {
   challenge: typeof ChallengeModule | null;
   home: typeof HomeModule | null;
   service: typeof ServiceModule | null;
+  study: typeof StudyModule | null;
+  /** The app's navigator (browser only). */
+  navigator: typeof NavigatorModule | null;
   /** The sync centre (Node only). */
   sync?: typeof SyncModule | null;
   cache: typeof CacheModule | null;

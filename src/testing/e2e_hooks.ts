@@ -18,6 +18,8 @@ const modules = {
   push: () => import('../services/push_notification_service'),
   home: () => import('../pages/home_v4/home_v4_service'),
   wordAudio: () => import('../services/word_audio_service'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
+  abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
   asr: () => import('../pages/challenge/service/volcengine_asr_service'),
   asrFrames: () => import('../pages/challenge/service/asr_frames'),
   matcher: () => import('../pages/challenge/service/answer_matcher'),
@@ -28,7 +30,6 @@ const modules = {
   imageCapture: () => import('../platform/image_capture'),
   share: () => import('../services/app_share_service'),
   shareConfig: () => import('../services/share_config_service'),
-  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
 };
 
 export type E2eModules = typeof modules;
