@@ -1,19 +1,10 @@
-import { type LegalDocument, openLegalDocument } from '../common/legal_documents';
 import { getAppExitPort } from '../platform/app_exit';
 import { showDialog } from '../toolkit/dialogs';
 import { type NavigatorState, useNavigator } from '../toolkit/navigator';
 import styles from './dialogs.module.css';
+import { LegalLink } from './legal_link';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
-
-function Link({ kind, label }: { kind: LegalDocument; label: string }) {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className={styles.link} onClick={() => openLegalDocument(navigator, kind)}>
-      {label}
-    </button>
-  );
-}
 
 function ConsentContent() {
   const navigator = useNavigator();
@@ -24,9 +15,9 @@ function ConsentContent() {
         <p className={styles.text}>
           {'感谢您使用岚舟词苑！\n\n'}
           我们深知个人信息的重要性，我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。为更好的了解我们如何收集、存储、使用您的个人信息以及您在使用我们产品中的权益，请您务必仔细阅读
-          <Link kind="user" label="《用户协议》" />
-          <Link kind="privacy" label="《隐私政策》" />及
-          <Link kind="children" label="《儿童隐私政策》" />
+          <LegalLink kind="user" label="《用户协议》" />
+          <LegalLink kind="privacy" label="《隐私政策》" />及
+          <LegalLink kind="children" label="《儿童隐私政策》" />
           {'，其中包括：\n\n'}
           {
             '1、我们如何收集和使用您的个人信息，特别是您的个人敏感信息；\n\n2、我们如何共享、转让、公开、披露您的个人信息；\n\n3、您对于个人信息享有的权利，包括删除、更改、注销等。\n\n'

@@ -63,22 +63,29 @@ export class AbhsService {
   }
 
   /** GET with the user first: no user, no request. */
-  async _userGet<T>(
+  _userGet<T>(
     logText: string,
     neutral: T,
     path: string,
     params: (mid: string) => QueryParameters,
     read: (reply: ReplyMap) => T,
   ): Promise<T> {
-    return guarded(logText, neutral, async () => {
-      const mid = userId();
-      if (mid === null) return neutral;
-      return read(replyOf(await this._api.get(path, { queryParameters: params(mid) })));
-    });
+    return this._userSend('get', logText, neutral, path, params, read);
   }
 
   /** POST without a body, parameters in the query, user first. */
-  async _userPost<T>(
+  _userPost<T>(
+    logText: string,
+    neutral: T,
+    path: string,
+    params: (mid: string) => QueryParameters,
+    read: (reply: ReplyMap) => T,
+  ): Promise<T> {
+    return this._userSend('post', logText, neutral, path, params, read);
+  }
+
+  private _userSend<T>(
+    method: 'get' | 'post',
     logText: string,
     neutral: T,
     path: string,
@@ -88,7 +95,7 @@ export class AbhsService {
     return guarded(logText, neutral, async () => {
       const mid = userId();
       if (mid === null) return neutral;
-      return read(replyOf(await this._api.post(path, { queryParameters: params(mid) })));
+      return read(replyOf(await this._api[method](path, { queryParameters: params(mid) })));
     });
   }
 

@@ -1,16 +1,7 @@
-import { type LegalDocument, openLegalDocument } from '../../common/legal_documents';
 import { showDialog } from '../../toolkit/dialogs';
 import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
 import styles from '../../widgets/dialogs.module.css';
-
-function Link({ kind, label }: { kind: LegalDocument; label: string }) {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className={styles.link} onClick={() => openLegalDocument(navigator, kind)}>
-      {label}
-    </button>
-  );
-}
+import { LegalLink } from '../../widgets/legal_link';
 
 function ProtocolContent() {
   const navigator = useNavigator();
@@ -19,8 +10,8 @@ function ProtocolContent() {
       <h2 className={styles.title}>用户协议与隐私保护</h2>
       <p className={styles.text}>
         为了更好保障你的合法权益，请阅读并同意
-        <Link kind="user" label="《用户协议》" />和
-        <Link kind="privacy" label="《隐私政策》" />
+        <LegalLink kind="user" label="《用户协议》" />和
+        <LegalLink kind="privacy" label="《隐私政策》" />
       </p>
       <div className={styles.buttons}>
         <button type="button" className={styles.outlined} onClick={() => navigator.pop(false)}>
