@@ -8,8 +8,10 @@ import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cas
 import { nodeEnv } from './bench_node.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
+import { studyCases } from './bench_study_cases.ts';
+import { syncCases } from './bench_sync_cases.ts';
 
-const cases = [...dataCases, ...serviceCases, ...speechCases];
+const cases = [...dataCases, ...serviceCases, ...syncCases, ...studyCases, ...speechCases];
 
 interface Line {
   name: string;
@@ -17,6 +19,7 @@ interface Line {
   app?: number;
   raw?: number;
   note?: string;
+  detail?: string;
   target: BenchCase['target'];
 }
 
@@ -36,6 +39,7 @@ async function measure(c: BenchCase, where: Line['where'], run: () => Promise<Ca
     line.app = median(results.map((r) => r.app));
     const raws = results.flatMap((r) => (r.raw === undefined ? [] : [r.raw]));
     if (raws.length) line.raw = median(raws);
+    line.detail = results[results.length - 1].detail;
   } catch (e) {
     line.note = `failed: ${e instanceof Error ? e.message : String(e)}`;
   }
@@ -74,6 +78,7 @@ function print(lines: Line[]): void {
       console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`);
     } else console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
+  for (const l of lines) if (l.detail) console.log(`${l.name} (${l.where}): ${l.detail}`);
 }
 
 async function main(): Promise<void> {

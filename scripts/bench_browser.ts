@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { createApp } from '../server/app.ts';
+import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
 import {
   type BenchCase,
@@ -61,6 +61,8 @@ async function pageEnv(
     calculator: await attempt(m.calculator),
     challenge: await attempt(m.challenge),
     service: await attempt(m.abhsService),
+    study: await attempt(m.abhsStudy),
+    navigator: await attempt(m.navigator),
     cache,
     control,
     async login() {
@@ -128,7 +130,9 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
   const db = openServerDb();
   const app = createApp({ db, testMode: true, distDir: outDir });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 

@@ -6,12 +6,15 @@ import type * as ChallengeModule from '../src/pages/abhs/_db/abhs_challenge_dao'
 import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
+import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
 import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
 import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
 import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
+import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
+import type * as NavigatorModule from '../src/toolkit/navigator';
 
 /** A bare connection of the driver under test, without the sql port's shared layer. */
 export interface RawDb {
@@ -31,6 +34,11 @@ export interface BenchEnv {
   calculator: typeof CalculatorModule | null;
   challenge: typeof ChallengeModule | null;
   service: typeof ServiceModule | null;
+  study: typeof StudyModule | null;
+  /** The app's navigator (browser only). */
+  navigator: typeof NavigatorModule | null;
+  /** The sync centre (Node only). */
+  sync?: typeof SyncModule | null;
   cache: typeof CacheModule | null;
   /** Calls a test control of the local server ("fail", "session", ...) and answers its reply. */
   control(name: string, body?: unknown): Promise<unknown>;
@@ -74,6 +82,8 @@ export interface CaseResult {
   app: number;
   raw?: number;
   skipped?: string;
+  /** Printed under the table (e.g. request counts). */
+  detail?: string;
 }
 
 export interface BenchCase {

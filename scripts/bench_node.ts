@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import BetterSqlite3 from 'better-sqlite3';
-import { createApp } from '../server/app.ts';
+import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
 import * as cache from '../src/db/cache_manager';
 import * as database from '../src/db/database_helper';
@@ -33,7 +33,9 @@ async function localServer() {
   const db = openServerDb();
   const app = createApp({ db, testMode: true });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // The client takes the page's origin as its address; Node has no page.
@@ -73,6 +75,9 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
+    study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
+    navigator: null,
+    sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,
     control,
     async login() {

@@ -11,9 +11,11 @@ import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
+import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
+import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
@@ -45,9 +47,16 @@ const groups: RouteGroup[] = [
   audioFiles,
   challenge,
   passage,
+  abhsSyncStudy,
+  abhsSyncBook,
+  abhsSyncRecords,
+  collect,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
+
+/** Node server settings: request lines up to 1 MB (wrong-word lists travel in the query). */
+export const SERVER_OPTIONS = { maxHeaderSize: 1024 * 1024 };
 
 /** No mail leaves this machine: codes are printed for whoever runs the server. */
 const consoleOutbox: Outbox = {

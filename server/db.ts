@@ -7,6 +7,7 @@ import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -44,7 +45,7 @@ CREATE TABLE cache_versions (
   data_version INTEGER NOT NULL DEFAULT 0,
   ids TEXT NOT NULL DEFAULT ''
 );
-${ABHS_SCHEMA}
+${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${CHALLENGE_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createNodeWebSocket } from '@hono/node-ws';
 import type { Hono } from 'hono';
-import { createApp } from './app.ts';
+import { createApp, SERVER_OPTIONS } from './app.ts';
 import type { ServerDb } from './db.ts';
 
 export interface StartOptions {
@@ -38,7 +38,9 @@ export async function startServer({
   });
   app = createApp({ db, testMode, distDir, upgradeWebSocket: ws.upgradeWebSocket }) as unknown as Hono;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: (app as Hono).fetch, port, hostname }, () => resolve(s));
+    const s = serve({ fetch: (app as Hono).fetch, port, hostname, serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
   ws.injectWebSocket(server);
   return {

@@ -1,4 +1,5 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox } from './env.ts';
@@ -23,7 +24,15 @@ export interface LoggedRequest {
   time: number;
 }
 
+/**
+ * "refuse": an error reply; "offline": the connection is closed before the handler runs;
+ * "reply-lost": the handler runs and commits, then the connection is closed without an answer.
+ */
+export const FAIL_MODES = ['refuse', 'offline', 'reply-lost'] as const;
+export type FailMode = (typeof FAIL_MODES)[number];
+
 interface FailRule {
+  mode: FailMode;
   status: ContentfulStatusCode;
   body: unknown;
   /** Failures left; undefined fails until the next reset. */
@@ -62,12 +71,15 @@ export function createTestControls(db: ServerDb) {
     const delay = delays.get(path);
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
     const rule = failRules.get(path);
-    if (rule) {
-      if (rule.times !== undefined && --rule.times <= 0) failRules.delete(path);
-      if (typeof rule.body === 'string') return c.text(rule.body, rule.status);
-      return c.json(rule.body ?? SERVER_ERROR, rule.status);
+    if (!rule) return next();
+    if (rule.times !== undefined && --rule.times <= 0) failRules.delete(path);
+    if (rule.mode === 'offline') return dropConnection(c);
+    if (rule.mode === 'reply-lost') {
+      await next();
+      return dropConnection(c);
     }
-    await next();
+    if (typeof rule.body === 'string') return c.text(rule.body, rule.status);
+    return c.json(rule.body ?? SERVER_ERROR, rule.status);
   };
 
   const routes = new Hono<AppEnv>();
@@ -82,11 +94,16 @@ export function createTestControls(db: ServerDb) {
   });
   routes.post('/fail', async (c) => {
     const input = await readObject(c.req.raw);
-    const { path, status = 500, body, times } = input ?? {};
-    if (!isPath(path) || !isStatus(status) || (times !== undefined && !isCount(times))) {
-      return c.json({ state: 'error', msg: 'expected {path, status?, body?, times?}' }, 400);
+    const { path, mode = 'refuse', status = 500, body, times } = input ?? {};
+    if (
+      !isPath(path) ||
+      !FAIL_MODES.includes(mode as FailMode) ||
+      !isStatus(status) ||
+      (times !== undefined && !isCount(times))
+    ) {
+      return c.json({ state: 'error', msg: 'expected {path, mode?, status?, body?, times?}' }, 400);
     }
-    failRules.set(path, { status, body, times });
+    failRules.set(path, { mode: mode as FailMode, status, body, times });
     return c.json({ state: 'ok' });
   });
   routes.post('/delay', async (c) => {
@@ -125,6 +142,17 @@ export function createTestControls(db: ServerDb) {
   });
 
   return { middleware, routes, outbox };
+}
+
+/**
+ * Closes the request's connection without an answer. Only a real server has one; under
+ * `app.request` the request fails with an error instead.
+ */
+function dropConnection(c: Context<AppEnv>): Response {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) throw new Error('test control: no connection to close');
+  incoming.socket.destroy();
+  return new Response(null, { status: 204 });
 }
 
 /** The names of a JSON object's or a form's fields; none for other bodies. */

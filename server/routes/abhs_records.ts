@@ -4,6 +4,7 @@ import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
+import { serverTime } from './abhs_sync_support.ts';
 
 /** Challenge records and call applications of a plan day. */
 const routes = new Hono<AppEnv>();
@@ -34,32 +35,55 @@ routes.post(
     const plan = planOfDay(c, userId);
     const passRate = intQuery(c, 'pass_rate');
     if (passRate > 100) throw new Refusal('参数 pass_rate 超出范围');
-    const { lastInsertRowid } = sql
-      .prepare(
-        `INSERT INTO challenge_records (user_id, plan_id, book_id, day_num, pass_rate, correct_count, wrong_count,
-           total_count, new_learned_count, reviewed_count, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        plan.id,
-        plan.book_id,
-        intQuery(c, 'day_num', 1),
-        passRate,
-        intQuery(c, 'correct_count'),
-        intQuery(c, 'wrong_count'),
-        intQuery(c, 'total_count'),
-        intQuery(c, 'new_learned_count'),
-        intQuery(c, 'reviewed_count'),
-        nowText(),
-      );
+    const dayNum = intQuery(c, 'day_num', 1);
+    // A record sent again with its device time (its first answer was lost) is the stored one.
+    const deviceTime = serverTime(c.req.query('create_time'), 'create_time');
+    const known =
+      deviceTime === null
+        ? undefined
+        : (sql
+            .prepare(
+              'SELECT id FROM challenge_records WHERE user_id = ? AND plan_id = ? AND day_num = ? AND create_time = ?',
+            )
+            .get(userId, plan.id, dayNum, deviceTime) as { id: number } | undefined);
+    const id = known ? known.id : insertRecord(c, userId, plan, passRate, dayNum, deviceTime ?? nowText());
     const persist = sql
       .prepare(
         'SELECT COUNT(DISTINCT substr(create_time, 1, 10)) AS d FROM challenge_records WHERE user_id = ?',
       )
       .get(userId) as { d: number };
-    return ok(c, { id: Number(lastInsertRowid), persistDays: persist.d });
+    return ok(c, { id, persistDays: persist.d });
   }),
 );
+
+function insertRecord(
+  c: AbhsContext,
+  userId: number,
+  plan: PlanRow,
+  passRate: number,
+  dayNum: number,
+  createTime: string,
+): number {
+  const { lastInsertRowid } = c.var.db.sql
+    .prepare(
+      `INSERT INTO challenge_records (user_id, plan_id, book_id, day_num, pass_rate, correct_count, wrong_count,
+           total_count, new_learned_count, reviewed_count, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      plan.id,
+      plan.book_id,
+      dayNum,
+      passRate,
+      intQuery(c, 'correct_count'),
+      intQuery(c, 'wrong_count'),
+      intQuery(c, 'total_count'),
+      intQuery(c, 'new_learned_count'),
+      intQuery(c, 'reviewed_count'),
+      createTime,
+    );
+  return Number(lastInsertRowid);
+}
 
 routes.get(
   '/challengeRecord/get',

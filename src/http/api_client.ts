@@ -45,13 +45,14 @@ function originOf(url: string, base?: string): string | null {
 /** The one HTTP client of the server API. It neither retries, catches nor logs. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
+  private static _timeoutMs = TIMEOUT_MS;
   private readonly _http: AxiosInstance;
 
   private constructor() {
     const baseURL = defaultBaseUrl();
     this._http = axios.create({
       baseURL,
-      timeout: TIMEOUT_MS,
+      timeout: ApiClient._timeoutMs,
       headers: { 'Content-Type': 'application/json' },
     });
     this._http.interceptors.request.use((config) => ApiClient._authorize(config, baseURL));
@@ -62,9 +63,10 @@ export class ApiClient {
     return ApiClient._instance;
   }
 
-  /** Builds the client afresh on next use (unit tests only). */
-  static resetForTests(): void {
+  /** Builds the client afresh on next use (unit tests only), optionally with a shorter time-out. */
+  static resetForTests({ timeoutMs = TIMEOUT_MS }: { timeoutMs?: number } = {}): void {
     ApiClient._instance = null;
+    ApiClient._timeoutMs = timeoutMs;
   }
 
   /** The session header for a request of another client, on the same terms as this client's own. */

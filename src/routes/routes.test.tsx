@@ -97,10 +97,14 @@ const BUILT = new Map([
   ['/register', '开始您的英语学习之旅'],
   ['/forget', '忘记密码'],
   ['/webview', '隐私政策'],
+  ['/abhsPlan', '学习计划'],
+  ['/abhsPlanPreview', '暂无可预览的计划数据'],
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
 ]);
-const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
+// Built pages that replace themselves without a plan; their folders test them.
+const TESTED_WITH_THEIR_PAGES = new Set(['/abhsStudy']);
+const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_WITH_THEIR_PAGES.has(name));
 
 /** Builds the route's page as a push would and waits until its module has loaded. */
 async function open(name: string, args?: unknown): Promise<HTMLElement> {

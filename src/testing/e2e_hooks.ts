@@ -20,6 +20,8 @@ const modules = {
   asrFrames: () => import('../pages/challenge/service/asr_frames'),
   matcher: () => import('../pages/challenge/service/answer_matcher'),
   challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
+  sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
+  abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
 };
 
 export type E2eModules = typeof modules;

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { vi } from 'vitest';
-import { createApp } from '../../server/app.ts';
+import { createApp, SERVER_OPTIONS } from '../../server/app.ts';
 import { openServerDb, type ServerDb } from '../../server/db.ts';
 import type { LoggedRequest } from '../../server/test_controls.ts';
 import { ApiClient } from '../http/api_client';
@@ -25,7 +25,9 @@ export async function startLocalServer(): Promise<LocalServer> {
   const db = openServerDb();
   const app = createApp({ db, testMode: true });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
+      resolve(s),
+    );
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   vi.stubEnv('VITE_API_BASE_URL', origin);

@@ -9,6 +9,7 @@ import { uploadBookFile } from './abhs_book_upload';
 import * as records from './abhs_service_records';
 import * as study from './abhs_service_study';
 import { isOkReply, okDataList, okDataMap, type ReplyMap, replyOf, userId } from './abhs_service_support';
+import * as sync from './abhs_service_sync';
 
 export { AbhsCallApplyException } from './abhs_service_records';
 export type { CurrentDayMap } from './abhs_service_study';
@@ -341,6 +342,7 @@ export class AbhsService {
     reviewedCount: number,
     totalCount: number,
     wrongCount: number,
+    createTime?: string,
   ) {
     return records.addChallengeRecord(this, {
       abhs_book_id: abhsBookId,
@@ -352,6 +354,7 @@ export class AbhsService {
       total_count: totalCount,
       new_learned_count: newLearnedCount,
       reviewed_count: reviewedCount,
+      create_time: createTime,
     });
   }
   fetchChallengeRecord(abhsBookId: number, dayNum: number) {
@@ -408,4 +411,25 @@ export class AbhsService {
       result_info: resultInfo,
     });
   }
+
+  // ---- synchronisation requests (abhs_service_sync.ts) ----
+
+  fetchChallengeRecordList = () => sync.fetchChallengeRecordList(this);
+  getFavoritesFromServer = () => sync.getFavoritesFromServer(this);
+  pushFavoritesToServer = (favorites: readonly sync.SyncElement[]) =>
+    sync.pushFavoritesToServer(this, favorites);
+  getWrongWordsFromServer = (bookSubjectId: number) => sync.getWrongWordsFromServer(this, bookSubjectId);
+  syncWrongWords = (bookSubjectId: number, words: readonly sync.SyncElement[]) =>
+    sync.syncWrongWords(this, bookSubjectId, words);
+  getMasteredWordIdsFromServer = (abhsBookId: number) => sync.getMasteredWordIdsFromServer(this, abhsBookId);
+  pushMasteredWordsToServer = (abhsBookId: number, words: readonly sync.SyncElement[]) =>
+    sync.pushMasteredWordsToServer(this, abhsBookId, words);
+  flushPendingSyncTasks = (abhsBookId: number) => sync.flushPendingSyncTasks(this, abhsBookId);
+  getFamiliarWordsFromServer = () => sync.getFamiliarWordsFromServer(this);
+  syncFamiliarWord = (wordId: number, wordText: string) => sync.syncFamiliarWord(this, wordId, wordText);
+  getMySettingsFromServer = () => sync.getMySettingsFromServer(this);
+  pushBookSettingsToServer = (settings: readonly sync.SyncElement[]) =>
+    sync.pushBookSettingsToServer(this, settings);
+  syncBookMetaFromServer = () => sync.syncBookMetaFromServer(this);
+  syncCompletedTasksFromServer = (abhsBookId: number) => sync.syncCompletedTasksFromServer(this, abhsBookId);
 }

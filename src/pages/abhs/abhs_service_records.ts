@@ -33,6 +33,8 @@ export interface ChallengeRecordParams {
   total_count: number;
   new_learned_count: number;
   reviewed_count: number;
+  /** The device time of the test as stored (sent again by the synchronisation); absent: now. */
+  create_time?: string;
 }
 
 export function addChallengeRecord(

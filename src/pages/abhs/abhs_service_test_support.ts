@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { createApp } from '../../../server/app.ts';
+import { createApp, SERVER_OPTIONS } from '../../../server/app.ts';
 import { openServerDb } from '../../../server/db.ts';
 import type { LoggedRequest } from '../../../server/test_controls.ts';
 import { CacheManager } from '../../db/cache_manager';
@@ -41,7 +41,10 @@ export function withServiceEnv({ loggedIn = true } = {}): ServiceEnv {
   beforeAll(async () => {
     const app = createApp({ db: serverDb, testMode: true });
     server = await new Promise((resolve) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+      const s = serve(
+        { fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS },
+        () => resolve(s),
+      );
     });
     env.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });

@@ -457,3 +457,36 @@ describe('failures reach the caller', () => {
     expect(await wrongWords()).toEqual([]);
   });
 });
+
+describe('unsent records and their server copies', () => {
+  it('lists unsent records and marks several at once, with or without a server id', async () => {
+    const a = await dao.saveChallengeRecord(result());
+    const b = await dao.saveChallengeRecord(result({ dayNum: 2 }));
+    await dao.saveChallengeRecord(result({ dayNum: 3, serverAid: 5 }));
+    expect((await dao.getUnsyncedRecords()).map((r) => r.id)).toEqual([a, b]);
+    await dao.markRecordsSynced([
+      [a, 11],
+      [b, null],
+    ]);
+    expect((await records()).map((r) => [r.sync_status, r.server_aid])).toEqual([
+      [1, 11],
+      [1, null],
+      [1, 5],
+    ]);
+    expect(await dao.getUnsyncedRecords()).toEqual([]);
+  });
+
+  it.each([
+    ['the same plan, day and time', {}, 1],
+    ['another day', { dayNum: 3 }, 2],
+    ['another second', { createTime: '2024-05-01 18:30:06' }, 2],
+  ])('a server record of %s links to the unsent local one or is added', async (_n, item, count) => {
+    at('2024-05-01T18:30:05.123');
+    const local = await dao.saveChallengeRecord(result({ dayNum: 2 }));
+    await dao.bulkInsertFromServer([serverItem({ id: 77, createTime: '2024-05-01 18:30:05', ...item })]);
+    const rows = await records();
+    expect(rows).toHaveLength(count);
+    if (count === 1) expect(rows[0]).toMatchObject({ id: local, server_aid: 77, sync_status: 1 });
+    else expect(rows[0]).toMatchObject({ id: local, server_aid: null, sync_status: 0 });
+  });
+});

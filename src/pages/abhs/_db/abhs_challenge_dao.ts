@@ -170,13 +170,35 @@ export class AbhsChallengeDao {
     });
   }
 
-  async markRecordSynced(localId: number, serverAid: number): Promise<void> {
+  /** Records the server has not confirmed, oldest first. */
+  async getUnsyncedRecords(): Promise<Row[]> {
+    const db = await this.db();
+    return db.query(RECORDS, { where: 'sync_status = 0', orderBy: 'id' });
+  }
+
+  /** Marks a record confirmed; `serverAid` null when the server named no id. */
+  async markRecordSynced(localId: number, serverAid: number | null): Promise<void> {
     const db = await this.db();
     await db.update(
       RECORDS,
       { sync_status: 1, server_aid: serverAid },
       { where: 'id = ?', whereArgs: [localId] },
     );
+  }
+
+  /** Marks several records confirmed in one transaction: [local id, server id or null]. */
+  async markRecordsSynced(records: readonly [number, number | null][]): Promise<void> {
+    if (records.length === 0) return;
+    const db = await DatabaseHelper.instance.database;
+    await db.transaction(async (txn) => {
+      for (const [localId, serverAid] of records) {
+        await txn.update(
+          RECORDS,
+          { sync_status: 1, server_aid: serverAid },
+          { where: 'id = ?', whereArgs: [localId] },
+        );
+      }
+    });
   }
 
   /** Writes the correction status and each recomputed count that is given. */
@@ -262,13 +284,21 @@ export class AbhsChallengeDao {
           changed++;
           continue;
         }
-        const existing = await txn.query(RECORDS, {
+        let existing = await txn.query(RECORDS, {
           columns: ['id'],
           where: 'server_aid = ?',
           whereArgs: [serverAid],
           orderBy: 'id',
           limit: 1,
         });
+        if (existing.length === 0 && createTime !== null) {
+          // The server's copy of a record whose push went unanswered: same plan, day and time.
+          existing = await txn.rawQuery(
+            `SELECT id FROM ${RECORDS} WHERE server_aid IS NULL AND abhs_book_id = ? AND day_num = ?
+               AND replace(substr(create_time, 1, 19), 'T', ' ') = ? ORDER BY id LIMIT 1`,
+            [abhsBookId, dayNum, createTime],
+          );
+        }
         if (existing.length > 0) {
           await txn.update(RECORDS, row, { where: 'id = ?', whereArgs: [existing[0].id] });
         } else {

@@ -190,17 +190,23 @@ describe('applyServerBookSettings', () => {
     );
   });
 
+  // A pending row (sync_status 0) is marked only when it takes the server's values: its own
+  // newer settings still have to be pushed.
   it.each([
-    ['older', '2024-05-01 08:59:59', UNCHANGED],
-    ['equal', '2024-05-01T09:00:00', UNCHANGED],
-    ['unreadable', 'yesterday', UNCHANGED],
-    ['newer', '2024-05-01 09:00:01', [30, 'random', '1,2,4', 1, '2024-05-01 09:00:01']],
-  ])('a server time that is %s', async (_name, time, expected) => {
+    ['older', '2024-05-01 08:59:59', UNCHANGED, 0, 1],
+    ['equal', '2024-05-01T09:00:00', UNCHANGED, 0, 1],
+    ['unreadable', 'yesterday', UNCHANGED, 0, 1],
+    ['newer', '2024-05-01 09:00:01', [30, 'random', '1,2,4', 1, '2024-05-01 09:00:01'], 1, 1],
+  ])('a server time that is %s', async (_name, time, expected, pendingAfter, syncedAfter) => {
     await dao.applyServerBookSettings(server({ updateTime: time }));
     expect(await settingsOf()).toEqual(expected);
     const r = await row(1);
-    expect([r.sync_status, r.server_update_time]).toEqual([1, time]);
+    expect([r.sync_status, r.server_update_time]).toEqual([pendingAfter, time]);
     expect([r.list_mode, r.book_name, r.total_words, r.data_version]).toEqual(['chapter', 'book 1', 23, 4]);
+
+    await db.update('abhs_book_local', { sync_status: 1, update_time: LOCAL });
+    await dao.applyServerBookSettings(server({ updateTime: time }));
+    expect((await row(1)).sync_status).toBe(syncedAfter);
   });
 
   it('takes the server values when the row has no update_time; absent values stay', async () => {
@@ -213,12 +219,12 @@ describe('applyServerBookSettings', () => {
     expect(await settingsOf()).toEqual([10, 'random', '1,2,4,7,15', 0, '2020-01-01 00:00:00']);
   });
 
-  it('without a server time only sync_status changes', async () => {
+  it('without a server time nothing changes, a pending row stays pending', async () => {
     await db.update('abhs_book_local', { server_update_time: 'kept' });
     await dao.applyServerBookSettings(server({}));
     expect(await settingsOf()).toEqual(UNCHANGED);
     expect((await row(1)).server_update_time).toBe('kept');
-    expect((await row(1)).sync_status).toBe(1);
+    expect((await row(1)).sync_status).toBe(0);
   });
 
   it.each([

@@ -205,8 +205,9 @@ export class AbhsLocalDao {
   }
 
   /**
-   * Applies the server's settings of one known plan: always marks it in step; takes the settings
-   * only when the server's update time is newer than the local one.
+   * Applies the server's settings of one known plan: takes them only when the server's update time
+   * is newer than the local one. The row is marked in step only then, or when nothing of it was
+   * pending: local changes the server has not seen stay to be pushed.
    */
   async applyServerBookSettings(settings: InputMap): Promise<void> {
     try {
@@ -218,7 +219,8 @@ export class AbhsLocalDao {
       if (!local) return;
       const serverTime = textOrNull(settings.updateTime, 'updateTime');
       const newer = this._isServerNewer(serverTime, textOrNull(local.update_time, 'update_time'));
-      const values: Values = { sync_status: 1 };
+      const values: Values = {};
+      if (newer || local.sync_status !== 0) values.sync_status = 1;
       if (serverTime !== null) values.server_update_time = serverTime;
       if (newer) {
         const { dailyNewCount, wordOrder, reviewIntervals, isCurrent } = settings;

@@ -117,16 +117,15 @@ describe('mastered words', () => {
     expect(log.lines).toContain('[AbhsLocalDao] 清空已掌握单词: bookId=1, dayNum=3, listNum=2');
   });
 
-  it('merges server ids as day-0 rows beside real marks and marks both rows of a word pushed', async () => {
+  it('merges server ids as day-0 rows, none for a word the plan already marks; pushing marks its rows', async () => {
     await saveMasteredWord(dao, 1, 3, 1, word(7));
     await saveMasteredWord(dao, 2, 3, 1, word(7));
     await bulkInsertMasteredWordIds(dao, 1, [7, 9]);
-    await bulkInsertMasteredWordIds(dao, 1, [9]);
+    await bulkInsertMasteredWordIds(dao, 1, [9, 9]);
     const rows = await mastered();
     expect(
       rows.filter((r) => r.abhs_book_id === 1).map((r) => [r.day_num, r.word_id, r.sync_status]),
     ).toEqual([
-      [0, 7, 1],
       [0, 9, 1],
       [3, 7, 0],
     ]);

@@ -151,7 +151,10 @@ export async function markMasteredWordsSynced(
   });
 }
 
-/** Stores the server's mastered word ids as day-0, list-0 rows; known ids stay as they are. */
+/**
+ * Stores the server's mastered word ids as day-0, list-0 rows; a word the plan already has on any
+ * day and list stays as it is (no second row).
+ */
 export async function bulkInsertMasteredWordIds(
   _dao: AbhsLocalDao,
   abhsBookId: number,
@@ -160,8 +163,16 @@ export async function bulkInsertMasteredWordIds(
   if (wordIds.length === 0) return;
   return runWithDatabase('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: ', async (db) => {
     const now = localIsoString();
+    const stored = await db.query(MASTERED, {
+      columns: ['word_id'],
+      where: 'abhs_book_id = ?',
+      whereArgs: [abhsBookId],
+    });
+    const known = new Set(stored.map((r) => Number(r.word_id)));
     const batch = db.batch();
     for (const wordId of wordIds) {
+      if (known.has(wordId)) continue;
+      known.add(wordId);
       batch.insert(
         MASTERED,
         {

@@ -61,6 +61,12 @@ describe('marking words', () => {
   });
 });
 
+it('marks several words sent in one go', async () => {
+  for (const id of [1, 2, 3]) await dao.addFamiliarWord(id, `w${id}`, '', '');
+  await dao.markManyAsSynced([1, 3]);
+  expect((await dao.getUnsyncedFamiliarWords()).map((r) => r.word_id)).toEqual([2]);
+});
+
 describe('bulkInsertFamiliarWordsFromServer', () => {
   it('adds unknown words as synced and fills only the texts that are empty locally', async () => {
     at('2024-05-01T08:00:00.000');

@@ -99,6 +99,23 @@ export class FamiliarWordDao {
     });
   }
 
+  /** Marks these words as sent, in one transaction. */
+  async markManyAsSynced(wordIds: number[]): Promise<void> {
+    if (wordIds.length === 0) return;
+    return runWithDatabase('[FamiliarWordDao] 批量标记同步失败: ', async (db) => {
+      await db.transaction(async (txn) => {
+        for (let i = 0; i < wordIds.length; i += 500) {
+          const part = wordIds.slice(i, i + 500);
+          await txn.update(
+            TABLE,
+            { sync_status: 1 },
+            { where: `word_id IN (${part.map(() => '?').join(', ')})`, whereArgs: part },
+          );
+        }
+      });
+    });
+  }
+
   /**
    * Merges the server's list: adds unknown words (synced) and fills texts that are empty locally.
    * Local texts, flags and times are never overwritten. Returns the number of words added.

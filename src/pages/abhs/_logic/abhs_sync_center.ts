@@ -1,14 +1,377 @@
-/** Synchronisation of the local learning records with the server. */
+import { debugPrint, errorText } from '../../../utils/log';
+import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
+import { AbhsLocalDao } from '../_db/abhs_local_dao';
+import type { Row } from '../_db/dao_support';
+import { FamiliarWordDao } from '../_db/familiar_word_dao';
+import { UserFavoritesDao } from '../_db/user_favorites_dao';
+import { AbhsService } from '../abhs_service';
+import { readPref, userId, writePref } from '../abhs_service_support';
+import { SyncReport } from './abhs_sync_report';
+
+export { SyncReport };
+
+/** Preference keys written straight to the platform store. */
+export const SYNC_KEYS = {
+  lastSyncAt: 'abhs_last_sync_at',
+  totalLearned: 'abhs_total_learned_cache',
+} as const;
+
+const ISO_TIME =
+  /^(\d{4,})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const two = (s: string | undefined): string => (s ?? '0').padStart(2, '0');
+
+/** An id column as a number; null when absent or not an integer. */
+function idOf(row: Row, key: string): number | null {
+  const v = row[key];
+  if (typeof v === 'bigint') return Number(v);
+  return Number.isInteger(v) ? (v as number) : null;
+}
+
+const intOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+
+/**
+ * Keeps the local learning records in step with the server: pushes what changed on the device,
+ * pulls the server's copies and merges them. One instance per process; its runs never overlap.
+ * No operation throws.
+ */
 export class AbhsSyncCenter {
   private static _instance: AbhsSyncCenter | null = null;
+
+  readonly _service: AbhsService;
+  readonly _dao = new AbhsLocalDao();
+  readonly _familiarDao = new FamiliarWordDao();
+  readonly _challengeDao = new AbhsChallengeDao();
+  readonly _favoritesDao = new UserFavoritesDao();
+  _syncing = false;
+  private _wordDataCount = 0;
+
+  private constructor() {
+    this._service = AbhsService.instance;
+  }
 
   static get instance(): AbhsSyncCenter {
     AbhsSyncCenter._instance ??= new AbhsSyncCenter();
     return AbhsSyncCenter._instance;
   }
 
-  private constructor() {}
+  /** Builds the centre afresh on next use (tests only). */
+  static resetForTests(): void {
+    AbhsSyncCenter._instance = null;
+  }
 
-  /** The light synchronisation after a logged-in start; the steps arrive with the sync feature. */
-  async syncOnStartup(): Promise<void> {}
+  /** The full run. A run already under way, or no stored user, gives a skipped report. */
+  async syncAll(): Promise<SyncReport> {
+    if (this._syncing) {
+      debugPrint('[AbhsSync] syncAll 被忽略：已有同步进行中');
+      return SyncReport.skippedRun();
+    }
+    if (this._userId() === null) {
+      debugPrint('[AbhsSync] syncAll 未登录，跳过');
+      return SyncReport.skippedRun();
+    }
+    this._syncing = true;
+    const report = new SyncReport();
+    this._wordDataCount = 0;
+    try {
+      report.bookMeta = await this._service.syncBookMetaFromServer();
+      report.settings = await this._syncBookSettings();
+      report.familiar = await this._syncFamiliarWords();
+      const books = await this._dao.getAllLocalBooks();
+      let tasks = 0;
+      let mastered = 0;
+      let wrong = 0;
+      for (const book of books) {
+        const id = idOf(book, 'id');
+        if (id === null) continue;
+        const subject = idOf(book, 'subject_id');
+        if (subject !== null && (await this._ensureWordDataLocal(id, subject))) this._wordDataCount++;
+        const pushed = await this._service.flushPendingSyncTasks(id);
+        const pulled = await this._service.syncCompletedTasksFromServer(id);
+        if (pushed && pulled) tasks++;
+        if (await this._syncMasteredWords(id)) mastered++;
+        if (subject !== null && (await this._syncWrongWords(id, subject))) wrong++;
+      }
+      report.favorites = (await this._syncFavorites()) ? 1 : 0;
+      report.bookCount = books.length;
+      report.words = this._wordDataCount;
+      report.tasks = tasks;
+      report.mastered = mastered;
+      report.wrong = wrong;
+      await this._syncChallengeRecords(report);
+      await this._syncTotalLearned(report);
+      report.success = report.allSucceeded();
+      if (report.success) await this._saveLastSyncAt();
+      debugPrint(`[AbhsSync] syncAll 完成: ${report}`);
+    } catch (e) {
+      debugPrint('[AbhsSync] syncAll 异常: ', errorText(e));
+      report.success = false;
+    } finally {
+      this._syncing = false;
+    }
+    return report;
+  }
+
+  /** The light run after a logged-in start: settings, familiar words and the current plan. */
+  async syncOnStartup(): Promise<void> {
+    if (this._syncing || this._userId() === null) return;
+    this._syncing = true;
+    try {
+      await this._syncBookSettings();
+      await this._syncFamiliarWords();
+      let current = await this._dao.getCurrentBook();
+      if (!current) {
+        await this._service.syncBookMetaFromServer();
+        current = await this._dao.getCurrentBook();
+      }
+      const id = current ? idOf(current, 'id') : null;
+      const subject = current ? idOf(current, 'subject_id') : null;
+      if (id !== null && subject !== null) {
+        await this._ensureWordDataLocal(id, subject);
+        await this._service.flushPendingSyncTasks(id);
+        await this._syncMasteredWords(id);
+      }
+      debugPrint('[AbhsSync] syncOnStartup 完成');
+    } catch (e) {
+      debugPrint('[AbhsSync] syncOnStartup 异常: ', errorText(e));
+    } finally {
+      this._syncing = false;
+    }
+  }
+
+  /** Milliseconds since the epoch of the end of the last fully successful run; null when none. */
+  async getLastSyncAt(): Promise<number | null> {
+    try {
+      const v = await readPref(SYNC_KEYS.lastSyncAt);
+      return typeof v === 'number' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A stored date-time in the server's form (2024-05-01 08:05:09); other texts unchanged. */
+  _toServerTime(text: string | null | undefined): string | null {
+    if (text === null || text === undefined) return null;
+    const m = ISO_TIME.exec(text);
+    if (!m) return text;
+    return `${m[1]}-${two(m[2])}-${two(m[3])} ${two(m[4])}:${two(m[5])}:${two(m[6])}`;
+  }
+
+  private _userId(): string | null {
+    try {
+      return userId();
+    } catch {
+      return null;
+    }
+  }
+
+  async _syncBookSettings(): Promise<boolean> {
+    try {
+      const pending = await this._dao.getPendingSyncBooks();
+      if (pending.length > 0) {
+        const settings = pending.map((row) => ({
+          abhsBookId: row.id,
+          dailyNewCount: row.daily_new_count,
+          wordOrder: row.word_order,
+          reviewIntervals: row.review_intervals ?? null,
+          updateTime: this._toServerTime(row.update_time as string | null),
+        }));
+        const reply = await this._service.pushBookSettingsToServer(settings);
+        if (reply !== null) {
+          const applied = Array.isArray(reply.settings) ? reply.settings : [];
+          for (const s of applied) {
+            if (s !== null && typeof s === 'object') await this._dao.applyServerBookSettings(s);
+          }
+          for (const row of pending) {
+            const id = idOf(row, 'id');
+            if (id !== null) {
+              await this._dao.markBookSynced(id, this._toServerTime(row.update_time as string | null));
+            }
+          }
+        }
+      }
+      const server = await this._service.getMySettingsFromServer();
+      if (server === null) return pending.length === 0;
+      for (const s of server) await this._dao.applyServerBookSettings(s);
+      return true;
+    } catch (e) {
+      debugPrint('[AbhsSync] _syncBookSettings 异常: ', errorText(e));
+      return false;
+    }
+  }
+
+  async _syncFamiliarWords(): Promise<boolean> {
+    try {
+      const pending = await this._familiarDao.getUnsyncedFamiliarWords();
+      // One request per word; the answered ones are marked together (one write).
+      const answered: number[] = [];
+      try {
+        for (const row of pending) {
+          const wordId = idOf(row, 'word_id');
+          if (wordId === null) continue;
+          const text = row.word_text == null ? '' : String(row.word_text);
+          if (await this._service.syncFamiliarWord(wordId, text)) answered.push(wordId);
+        }
+      } finally {
+        await this._familiarDao.markManyAsSynced(answered);
+      }
+      const items = await this._service.getFamiliarWordsFromServer();
+      if (items === null) return pending.length === 0;
+      await this._familiarDao.bulkInsertFamiliarWordsFromServer(items);
+      return true;
+    } catch (e) {
+      debugPrint('[AbhsSync] _syncFamiliarWords 异常: ', errorText(e));
+      return false;
+    }
+  }
+
+  async _ensureWordDataLocal(abhsBookId: number, subjectId: number): Promise<boolean> {
+    try {
+      if ((await this._dao.getLocalWordCount(subjectId)) > 0) return true;
+      const ok = await this._service.downloadAndImportBookData(subjectId, abhsBookId);
+      if (!ok) debugPrint(`[AbhsSync] 单词数据下载失败: abhsBookId=${abhsBookId} subject=${subjectId}`);
+      return ok === true;
+    } catch (e) {
+      debugPrint('[AbhsSync] _ensureWordDataLocal 异常: ', errorText(e));
+      return false;
+    }
+  }
+
+  async _syncMasteredWords(abhsBookId: number): Promise<boolean> {
+    try {
+      const pending = await this._dao.getPendingSyncMasteredWords(abhsBookId);
+      if (pending.length > 0) {
+        const words = pending.map((row) => ({ wordId: row.word_id, createTime: row.create_time }));
+        const reply = await this._service.pushMasteredWordsToServer(abhsBookId, words);
+        if (reply !== null) {
+          const ids = pending.map((row) => idOf(row, 'word_id')).filter((id): id is number => id !== null);
+          await this._dao.markMasteredWordsSynced(abhsBookId, ids);
+        }
+      }
+      const ids = await this._service.getMasteredWordIdsFromServer(abhsBookId);
+      if (ids === null) return pending.length === 0;
+      await this._dao.bulkInsertMasteredWordIds(abhsBookId, ids);
+      return true;
+    } catch (e) {
+      debugPrint(`[AbhsSync] _syncMasteredWords(${abhsBookId}) 异常: `, errorText(e));
+      return false;
+    }
+  }
+
+  async _syncWrongWords(abhsBookId: number, subjectId: number): Promise<boolean> {
+    try {
+      const pending = (await this._challengeDao.getUnsyncedWrongWords()).filter(
+        (row) => idOf(row, 'abhs_book_id') === abhsBookId,
+      );
+      if (pending.length > 0) {
+        const words = pending.map((row) => ({ wordId: row.word_id, word: row.word, meaning: row.meaning }));
+        if (await this._service.syncWrongWords(subjectId, words)) {
+          const ids = pending.map((row) => idOf(row, 'id')).filter((id): id is number => id !== null);
+          await this._challengeDao.markWrongWordsSynced(ids);
+        }
+      }
+      const items = await this._service.getWrongWordsFromServer(subjectId);
+      if (items === null) return pending.length === 0;
+      await this._challengeDao.bulkInsertWrongWordsFromServer(abhsBookId, subjectId, items);
+      return true;
+    } catch (e) {
+      debugPrint(`[AbhsSync] _syncWrongWords(${abhsBookId}) 异常: `, errorText(e));
+      return false;
+    }
+  }
+
+  async _syncFavorites(): Promise<boolean> {
+    const subject = 0;
+    try {
+      const pending = (await this._favoritesDao.getUnsyncedFavorites()).filter((f) => f.bookId === subject);
+      if (pending.length > 0) {
+        const favorites = pending.map((f) => ({
+          wordId: f.wordId,
+          word: f.wordText,
+          phonetic: f.phonetic,
+          meaning: f.meaning,
+          addTime: this._toServerTime(f.addTime),
+        }));
+        if ((await this._service.pushFavoritesToServer(favorites)) !== null) {
+          await this._favoritesDao.markAllAsSynced(pending.map((f) => f.wordId));
+        }
+      }
+      const items = await this._service.getFavoritesFromServer();
+      if (items === null) return pending.length === 0;
+      await this._favoritesDao.bulkInsertFavoritesFromServer(items);
+      return true;
+    } catch (e) {
+      debugPrint(`[AbhsSync] _syncFavorites(subject=${subject}) 异常: `, errorText(e));
+      return false;
+    }
+  }
+
+  /** Pushes unsent records (each one self-test, sent with its device time), then pulls and merges. */
+  private async _syncChallengeRecords(report: SyncReport): Promise<void> {
+    try {
+      const pending = await this._challengeDao.getUnsyncedRecords();
+      const answered: [number, number | null][] = [];
+      try {
+        await this._pushRecords(pending, answered);
+      } finally {
+        await this._challengeDao.markRecordsSynced(answered);
+      }
+      const list = await this._service.fetchChallengeRecordList();
+      if (list === null) {
+        report.challengeRecords = pending.length === 0;
+        return;
+      }
+      report.challengeRecordCount = await this._challengeDao.bulkInsertFromServer(list);
+      report.challengeRecords = true;
+    } catch (e) {
+      debugPrint('[AbhsSync] 过关记录同步异常: ', errorText(e));
+      report.challengeRecords = false;
+    }
+  }
+
+  /** Sends each record once with its device time; the answered ones go to `answered`. */
+  private async _pushRecords(pending: Row[], answered: [number, number | null][]): Promise<void> {
+    for (const row of pending) {
+      const localId = idOf(row, 'id');
+      if (localId === null) continue;
+      const sent = await this._service.addChallengeRecord(
+        intOrZero(row.abhs_book_id),
+        intOrZero(row.book_id),
+        intOrZero(row.correct_count),
+        intOrZero(row.day_num),
+        intOrZero(row.new_learned_count),
+        intOrZero(row.pass_rate),
+        intOrZero(row.reviewed_count),
+        intOrZero(row.total_count),
+        intOrZero(row.wrong_count),
+        typeof row.create_time === 'string' ? row.create_time : undefined,
+      );
+      if (sent !== null) answered.push([localId, sent.id]);
+    }
+  }
+
+  private async _syncTotalLearned(report: SyncReport): Promise<void> {
+    try {
+      const data = await this._service.getLearnData();
+      if (data === null) return;
+      const items = Array.isArray(data.items) ? data.items : [];
+      const item = items.find((i) => i !== null && typeof i === 'object' && i.key === 'totalLearned') as
+        | Record<string, unknown>
+        | undefined;
+      const count = intOrZero(item?.count);
+      await writePref(SYNC_KEYS.totalLearned, count);
+      report.totalLearned = true;
+      report.totalLearnedCount = count;
+    } catch (e) {
+      debugPrint('[AbhsSync] 累计已学同步异常: ', errorText(e));
+      report.totalLearned = false;
+    }
+  }
+
+  async _saveLastSyncAt(): Promise<void> {
+    try {
+      await writePref(SYNC_KEYS.lastSyncAt, Date.now());
+    } catch {
+      // the next successful run writes it
+    }
+  }
 }

@@ -1,0 +1,290 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import {
+  baseURL,
+  DEMO_USER,
+  failEndpoint,
+  loginAs,
+  openApp,
+  requests,
+  sessionToken,
+  test,
+} from './support.ts';
+
+const BOOK = 101;
+
+async function asDemo(method: string, path: string, params: Record<string, string | number>) {
+  const token = await sessionToken(DEMO_USER.id);
+  const query = new URLSearchParams(
+    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
+  );
+  const res = await fetch(`${baseURL}${path}?${query}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as { state: string; data?: { abhsBookId: number } };
+  if (body.state !== 'ok') throw new Error(`${path}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Starts a plan of the sample book on the server, as the plan editor does before the study page. */
+async function startServerPlan(daily = 5): Promise<number> {
+  const body = await asDemo('POST', '/tl/abhs/book/startPlan', {
+    subjectId: BOOK,
+    dailyNewCount: daily,
+    wordOrder: 'original',
+    listMode: 'custom',
+  });
+  return body.data?.abhsBookId as number;
+}
+
+/** Opens the app and pushes "/abhsStudy" as the home page's "开始背词" does. */
+async function openStudy(page: Page): Promise<void> {
+  await openApp(page);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+  await page.evaluate(async () => {
+    const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState;
+    void nav?.pushNamed('/abhsStudy');
+  });
+  await page.locator('[data-testid="study-page"], [data-route="/abhsNewInfo"]').first().waitFor();
+}
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+const cards = (page: Page) => top(page).locator('[data-testid="word-card"]');
+const card = (page: Page, word: string) =>
+  top(page).locator(`[data-testid="word-card"][data-word="${word}"]`);
+const wordCount = (page: Page) => top(page).getByText(/^词数：\d+$/);
+
+async function mouseDrag(page: Page, word: string, dx: number, steps = 12, pause = 16): Promise<void> {
+  const box = await card(page, word).boundingBox();
+  if (!box) throw new Error(`no card ${word}`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y);
+    if (pause) await page.waitForTimeout(pause);
+  }
+  await page.mouse.up();
+}
+
+/** A finger drag through Chromium's touch input, so the page sees touch pointer events. */
+async function touchDrag(page: Page, word: string, dx: number, steps = 12): Promise<void> {
+  const box = await card(page, word).boundingBox();
+  if (!box) throw new Error(`no card ${word}`);
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
+    });
+  await touch('touchStart', x);
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', x + (dx * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', x + dx);
+  await cdp.detach();
+}
+
+const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
+
+describe('the study page', () => {
+  test('a student studies day 1: reveal, master, favourite, complete, reload', async ({ context, page }) => {
+    await loginAs(context);
+    const plan = await startServerPlan();
+    await openStudy(page);
+    await expect.poll(() => cards(page).count()).toBe(5);
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：5');
+    const next = top(page).getByRole('button', { name: '后一天' });
+    expect(await next.isDisabled()).toBe(true);
+    expect(await top(page).getByRole('button', { name: '前一天' }).isDisabled()).toBe(true);
+
+    // Revealing a meaning reads the word once.
+    await card(page, 'hello').getByText('点击显示').click();
+    await card(page, 'hello').getByText('int. 你好；喂').waitFor();
+    await expect.poll(async () => (await requests('/tl/tts/audio')).length).toBe(1);
+    expect(query((await requests('/tl/tts/audio'))[0]).word).toBe('hello');
+
+    // A left drag past 160 px asks, then the card leaves and the count falls.
+    await mouseDrag(page, 'good', -200);
+    const dialog = page.getByText('指的是本次学习中，该单词已熟悉', { exact: false });
+    await dialog.waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await card(page, 'good').waitFor({ state: 'detached' });
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：4');
+
+    // A right drag by touch rests at 140 and offers "收藏"; one toggle goes to the server.
+    await touchDrag(page, 'morning', 100);
+    await expect.poll(() => card(page, 'morning').getAttribute('data-offset')).toBe('140');
+    await card(page, 'morning').getByRole('button', { name: '收藏' }).click();
+    await card(page, 'morning').getByRole('img', { name: '已收藏' }).waitFor();
+    await expect.poll(async () => (await requests('/tl/collect/add')).length).toBe(1);
+    await expect.poll(() => card(page, 'morning').getAttribute('data-offset')).toBe('0');
+
+    // A short slow left drag rests at -80 and is no tap.
+    await mouseDrag(page, 'evening', -60);
+    await expect.poll(() => card(page, 'evening').getAttribute('data-offset')).toBe('-80');
+    expect(await card(page, 'evening').getByText('点击显示').count()).toBe(1);
+
+    // Completing the list: one report with the daily count, the time line, the day done.
+    await top(page).getByRole('button', { name: '已学习完成' }).click();
+    await top(page)
+      .getByText(/^完成时间：\d{4}-\d\d-\d\d \d\d:\d\d$/)
+      .waitFor();
+    await top(page).getByText('今日所有List已完成，请去过关检测或者切换到下一天；').waitFor();
+    const reports = await requests('/tl/abhs/study/markComplete');
+    expect(reports.map(query)).toMatchObject([
+      { abhsBookId: String(plan), dayNum: '1', listNum: '1', taskType: 'new', dailyCountSnapshot: '5' },
+    ]);
+    expect(await next.isDisabled()).toBe(false);
+    const line = await top(page)
+      .getByText(/^完成时间：/)
+      .textContent();
+
+    // The same picture after a reload.
+    await page.reload();
+    await page.waitForFunction(() => window.__e2e !== undefined);
+    await openStudy(page);
+    // The day is done, so the page opens on day 2; day 1 shows what it showed before.
+    await top(page).getByText('Day 2').waitFor();
+    await top(page).getByRole('button', { name: '前一天' }).click();
+    await top(page).getByText('Day 1').waitFor();
+    await top(page)
+      .getByText(/^完成时间：/)
+      .waitFor();
+    expect(
+      await top(page)
+        .getByText(/^完成时间：/)
+        .textContent(),
+    ).toBe(line);
+    expect(await top(page).getByRole('button', { name: '后一天' }).isDisabled()).toBe(false);
+    await expect.poll(() => cards(page).count()).toBe(5);
+    await card(page, 'morning').getByRole('img', { name: '已收藏' }).waitFor();
+    expect(await top(page).getByText('去AI单词过关').count()).toBe(1);
+  });
+
+  test('batch familiar marks the chosen words and leaves batch mode', async ({ context, page }) => {
+    await loginAs(context);
+    await startServerPlan();
+    await openStudy(page);
+    await expect.poll(() => cards(page).count()).toBe(5);
+    await top(page).getByRole('button', { name: 'batch-familiar' }).click();
+    const confirm = top(page).getByRole('button', { name: '确定' });
+    expect(await confirm.isDisabled()).toBe(true);
+    for (const w of ['hello', 'morning']) await card(page, w).getByRole('button', { name: '选择' }).click();
+    await top(page).getByText('已选熟词 2 个').waitFor();
+    await confirm.click();
+    await expect.poll(() => cards(page).count()).toBe(3);
+    expect(
+      await top(page)
+        .getByText(/^已选熟词/)
+        .count(),
+    ).toBe(0);
+    await expect.poll(async () => (await requests('/tl/abhs/study/addFamiliarWord')).length).toBe(2);
+  });
+
+  test('a day without lists', async ({ context, page }) => {
+    await loginAs(context);
+    const plan = await startServerPlan(160);
+    for (const [dayNum, taskType] of [
+      [1, 'new'],
+      [2, 'review_1d'],
+      [3, 'review_2d'],
+    ] as const)
+      await asDemo('POST', '/tl/abhs/study/markComplete', { abhsBookId: plan, dayNum, listNum: 1, taskType });
+    await openStudy(page);
+    await top(page).getByText('Day 5').waitFor();
+    await top(page).getByRole('button', { name: '前一天' }).click();
+    await top(page).getByText('Day 4').waitFor();
+    await top(page).getByText('今日无学习任务').waitFor();
+    expect(await top(page).getByRole('button', { name: '后一天' }).isDisabled()).toBe(false);
+    expect(await top(page).getByRole('button', { name: '日历' }).count()).toBe(0);
+  });
+
+  test('fling, no more asking, mastered view and undo, list tabs, guide, drawer', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    const plan = await startServerPlan();
+    await asDemo('POST', '/tl/abhs/study/markComplete', {
+      abhsBookId: plan,
+      dayNum: 1,
+      listNum: 1,
+      taskType: 'new',
+    });
+    await openStudy(page);
+    await top(page).getByText('Day 2').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(5);
+
+    // A quick fling marks from a short distance; "不再提示" skips the dialog next time.
+    await mouseDrag(page, 'name', -150, 3, 0);
+    expect(await card(page, 'name').getAttribute('data-offset')).not.toBe('-80');
+    await page.getByText('不再提示').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await card(page, 'name').waitFor({ state: 'detached' });
+    await mouseDrag(page, 'nice', -200);
+    await card(page, 'nice').waitFor({ state: 'detached' });
+    expect(await page.getByText('加入掌握').count()).toBe(0);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.abhs_mastered_dialog_suppressed')),
+    ).toBe('b:true');
+
+    // The mastered view lists them; "取消" puts a word back at its place.
+    await top(page).getByRole('button', { name: 'mastered' }).click();
+    const view = top(page).getByTestId('mastered-view');
+    await view.getByText('英 /neɪm/').waitFor();
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：2');
+    await view.getByRole('button', { name: '取消' }).first().click();
+    await expect.poll(() => view.getByRole('button', { name: '取消' }).count()).toBe(1);
+    await top(page).getByRole('button', { name: 'mastered' }).click();
+    await expect.poll(() => cards(page).first().getAttribute('data-word')).toBe('name');
+    await expect.poll(() => wordCount(page).textContent()).toBe('词数：4');
+
+    // List tabs: the review list of list 1.
+    await top(page).getByRole('tab', { name: /List1/ }).click();
+    await expect.poll(() => cards(page).first().getAttribute('data-word')).toBe('hello');
+
+    // The guide opens below the list; the brain icon answers a double tap.
+    await top(page).getByRole('button', { name: 'AI单词过关指引' }).click();
+    await top(page).getByText('看英文倒计时7秒说出中文意思即可').waitFor();
+    await top(page).getByRole('button', { name: 'AI单词过关', exact: true }).dblclick();
+    await page.getByTestId('toast-overlay').getByText('该功能正在建设中').waitFor();
+
+    // A swipe from the left edge opens the personal drawer.
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 400, { steps: 4 });
+    await page.mouse.move(120, 400, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('navigation', { name: '个人中心' }).waitFor();
+  });
+
+  test('a favourite the server refuses is undone', async ({ context, page }) => {
+    await loginAs(context);
+    await startServerPlan();
+    await failEndpoint('/tl/collect/add', { status: 200, body: { state: 'error', msg: '收藏失败' } });
+    await openStudy(page);
+    await expect.poll(() => cards(page).count()).toBe(5);
+    await mouseDrag(page, 'hello', 120);
+    await card(page, 'hello').getByRole('button', { name: '收藏' }).click();
+    await page.getByTestId('toast-overlay').getByText('网络异常，收藏操作已撤销').waitFor();
+    expect(await card(page, 'hello').getByRole('img', { name: '已收藏' }).count()).toBe(0);
+    expect(await requests('/tl/collect/add')).toHaveLength(1);
+    const rows = await page.evaluate(async () => {
+      const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
+      return dao.getFavoritesCount();
+    });
+    expect(rows).toBe(0);
+  });
+
+  test('no plan anywhere opens the new-user guide', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await page.locator('[data-top="true"][data-route="/abhsNewInfo"]').waitFor();
+  });
+});

@@ -1,0 +1,34 @@
+import { Hono } from 'hono';
+import { nowText } from '../abhs_plans.ts';
+import type { AppEnv, RouteGroup } from '../env.ts';
+import { ok } from '../reply.ts';
+import { handle, intQuery, Refusal, userFrom } from './abhs_support.ts';
+
+/** Favourite toggles; the favourites live in the sync endpoints' set under word book 0. */
+const routes = new Hono<AppEnv>();
+
+routes.get(
+  '/add',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const userId = userFrom(c);
+    const wordId = intQuery(c, 'wid', 1);
+    const word = sql.prepare('SELECT title, phonetic, answer FROM words WHERE id = ?').get(wordId) as
+      | { title: string; phonetic: string; answer: string }
+      | undefined;
+    if (!word) throw new Refusal('单词不存在');
+    const removed = sql
+      .prepare('DELETE FROM favorites WHERE user_id = ? AND book_id = 0 AND word_id = ?')
+      .run(userId, wordId).changes;
+    if (removed > 0) return ok(c, { msg: '已取消收藏' });
+    sql
+      .prepare(
+        `INSERT INTO favorites (user_id, book_id, word_id, word, phonetic, meaning, add_time)
+         VALUES (?, 0, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, wordId, word.title, word.phonetic, word.answer, nowText());
+    return ok(c, { msg: '收藏成功' });
+  }),
+);
+
+export const collect: RouteGroup = { prefix: '/tl/collect', routes };

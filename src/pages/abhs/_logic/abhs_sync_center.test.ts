@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CacheManager } from '../../../db/cache_manager';
+import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
+import { insertBook } from '../_db/abhs_records_test_support';
+import { UserFavoritesDao } from '../_db/user_favorites_dao';
+import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
+import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
+
+const env = withServiceEnv();
+let center: AbhsSyncCenter;
+
+beforeEach(() => {
+  AbhsSyncCenter.resetForTests();
+  center = AbhsSyncCenter.instance;
+});
+
+const reply = (path: string, body: unknown) => control(env.origin, 'fail', { path, status: 200, body });
+const refuse = (path: string) => control(env.origin, 'fail', { path });
+const paths = async () =>
+  (await requests(env.origin)).filter((r) => r.path.startsWith('/tl/')).map((r) => r.path);
+
+async function startPlan(subjectId: number): Promise<number> {
+  const r = await asDemo(env, 'POST', '/tl/abhs/book/startPlan', {
+    subjectId,
+    dailyNewCount: 10,
+    wordOrder: 'original',
+    listMode: 'custom',
+  });
+  return (r.data as { abhsBookId: number }).abhsBookId;
+}
+
+describe('syncAll', () => {
+  it('with two plans and every request answered: success, counts 2, the last-sync time stored', async () => {
+    await startPlan(101);
+    await startPlan(102);
+    const before = Date.now();
+    const report = await center.syncAll();
+    expect(report).toMatchObject({
+      success: true,
+      skipped: false,
+      bookMeta: true,
+      settings: true,
+      familiar: true,
+      bookCount: 2,
+      words: 2,
+      tasks: 2,
+      mastered: 2,
+      wrong: 2,
+      favorites: 1,
+      challengeRecords: true,
+      totalLearned: true,
+    });
+    expect(await center.getLastSyncAt()).toBeGreaterThanOrEqual(before);
+    expect(env.log.lines.some((l) => l.startsWith('[AbhsSync] syncAll 完成: SyncReport{success=true,'))).toBe(
+      true,
+    );
+    expect(center._syncing).toBe(false);
+  });
+
+  it('a run while another is under way is skipped and does not disturb it', async () => {
+    await startPlan(101);
+    const running = center.syncAll();
+    const second = await center.syncAll();
+    expect(second).toMatchObject({ skipped: true, success: false, bookCount: 0, words: 0 });
+    expect(env.log.lines).toContain('[AbhsSync] syncAll 被忽略：已有同步进行中');
+    expect((await running).success).toBe(true);
+    const startup = center.syncOnStartup();
+    expect((await center.syncAll()).skipped).toBe(true);
+    await startup;
+    expect(center._syncing).toBe(false);
+  });
+
+  it('without a user: skipped, nothing sent, not busy', async () => {
+    await CacheManager.instance.remove('userInfo');
+    const report = await center.syncAll();
+    expect(report.skipped).toBe(true);
+    expect(center._syncing).toBe(false);
+    expect(await paths()).toEqual([]);
+  });
+
+  it('an empty plan list makes bookMeta and success false; the rest still runs', async () => {
+    await insertBook(env.db, { id: 9, subject_id: 101 });
+    const report = await center.syncAll();
+    expect(report).toMatchObject({ bookMeta: false, success: false, bookCount: 1, favorites: 1 });
+    expect(await paths()).toContain('/tl/abhs/learnData/menu');
+    expect(await center.getLastSyncAt()).toBeNull();
+  });
+
+  it.each([
+    ['nothing pending', false, 1],
+    ['a favourite pending', true, 0],
+  ])('a failed favourites pull with %s', async (_n, pending, expected) => {
+    await startPlan(101);
+    if (pending) await new UserFavoritesDao().addFavorite(5, 0, 'five', '', '五');
+    await refuse('/tl/abhs/study/favoriteWordIds');
+    expect((await center.syncAll()).favorites).toBe(expected);
+  });
+
+  it('a learned-data reply without "totalLearned" caches 0 and counts as success', async () => {
+    await startPlan(101);
+    await reply('/tl/abhs/learnData/menu', { state: 'ok', data: { items: [{ key: 'familiar', count: 3 }] } });
+    const report = await center.syncAll();
+    expect(report).toMatchObject({ totalLearned: true, totalLearnedCount: 0, success: true });
+    expect(env.prefs.values.get(SYNC_KEYS.totalLearned)).toBeDefined();
+  });
+
+  it('never downloads a word book that has words again', async () => {
+    await startPlan(101);
+    await center.syncAll();
+    await center.syncAll();
+    expect((await paths()).filter((p) => p.endsWith('/downloadInfo'))).toHaveLength(1);
+  });
+
+  it('an error around the steps ends the run unsuccessfully and not busy', async () => {
+    await startPlan(101);
+    center._dao.getAllLocalBooks = () => Promise.reject(new Error('boom'));
+    const report = await center.syncAll();
+    expect(report).toMatchObject({ success: false, bookCount: 0, words: 0 });
+    expect(env.log.lines).toContain('[AbhsSync] syncAll 异常: boom');
+    expect(center._syncing).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  const local = async (id: number) =>
+    (await env.db.query('abhs_book_local', { where: 'id = ?', whereArgs: [id] }))[0];
+
+  it('a new device takes the server intervals; a local change is pushed and wins', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    expect(await local(plan)).toMatchObject({ review_intervals: '1,2,4,7,15', sync_status: 1 });
+    await env.db.update('abhs_book_local', {
+      review_intervals: '1,3',
+      update_time: '2099-01-01T08:00:00.000',
+      sync_status: 0,
+    });
+    await center.syncAll();
+    expect(await local(plan)).toMatchObject({ review_intervals: '1,3', sync_status: 1 });
+    const server = (await asDemo(env, 'GET', '/tl/abhs/book/mySettings', {})).data as Record<
+      string,
+      unknown
+    >[];
+    expect(server[0]).toMatchObject({ reviewIntervals: '1,3', updateTime: '2099-01-01 08:00:00' });
+  });
+
+  it('an unanswered push leaves the newer local settings pending for the next run', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await env.db.update('abhs_book_local', {
+      review_intervals: '1,3',
+      update_time: '2099-01-01T08:00:00.000',
+      sync_status: 0,
+    });
+    await refuse('/tl/abhs/book/syncBookSettings');
+    expect((await center.syncAll()).settings).toBe(true);
+    expect(await local(plan)).toMatchObject({ review_intervals: '1,3', sync_status: 0 });
+  });
+});
+
+describe('challenge records', () => {
+  const records = new AbhsChallengeDao();
+  const save = (plan: number, dayNum: number) =>
+    records.saveChallengeRecord({
+      abhsBookId: plan,
+      bookId: 101,
+      dayNum,
+      passRate: 80,
+      correctCount: 8,
+      wrongCount: 2,
+      totalCount: 10,
+      newLearnedCount: 5,
+      reviewedCount: 5,
+    });
+
+  it('pushes unsent records with their device time and marks them with the id', async () => {
+    const plan = await startPlan(101);
+    const localId = await save(plan, 1);
+    const report = await center.syncAll();
+    expect(report).toMatchObject({ challengeRecords: true, challengeRecordCount: 1 });
+    const rows = await env.db.query('abhs_challenge_record_local');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: localId, sync_status: 1, server_aid: expect.any(Number) });
+  });
+
+  it('an "ok" without an id marks the record synced without one', async () => {
+    const plan = await startPlan(101);
+    await save(plan, 1);
+    await reply('/tl/abhs/challengeRecord/add', { state: 'ok' });
+    await center.syncAll();
+    expect((await env.db.query('abhs_challenge_record_local'))[0]).toMatchObject({
+      sync_status: 1,
+      server_aid: null,
+    });
+  });
+
+  it('a failed push and a failed pull fail the step; the record stays unsent', async () => {
+    const plan = await startPlan(101);
+    await save(plan, 1);
+    await refuse('/tl/abhs/challengeRecord/add');
+    await refuse('/tl/abhs/challengeRecord/list');
+    expect((await center.syncAll()).challengeRecords).toBe(false);
+    expect((await env.db.query('abhs_challenge_record_local'))[0]).toMatchObject({ sync_status: 0 });
+  });
+});
+
+describe('syncOnStartup', () => {
+  it('without a current plan copies the plan list, then works on the plan that became current', async () => {
+    await startPlan(101);
+    await center.syncOnStartup();
+    expect((await paths()).slice(1)).toEqual([
+      '/tl/abhs/book/mySettings',
+      '/tl/abhs/study/familiarWordIds',
+      '/tl/abhs/book/myBooks',
+      '/tl/abhs/book/downloadInfo',
+      '/tl/abhs/study/masteredWordIds',
+    ]);
+    expect(await env.service._dao.getLocalWordCount(101)).toBeGreaterThan(0);
+    expect(env.log.lines).toContain('[AbhsSync] syncOnStartup 完成');
+    expect(await center.getLastSyncAt()).toBeNull();
+  });
+
+  it('stops after the copy when there is still no current plan', async () => {
+    await center.syncOnStartup();
+    expect((await paths()).slice(-1)).toEqual(['/tl/abhs/book/myBooks']);
+  });
+
+  it('returns at once without a user', async () => {
+    await CacheManager.instance.remove('userInfo');
+    await center.syncOnStartup();
+    expect(await paths()).toEqual([]);
+  });
+});
+
+describe('_toServerTime', () => {
+  it.each([
+    ['2024-05-01T08:05:09.000', '2024-05-01 08:05:09'],
+    ['2024-05-01T08:05:09.123456', '2024-05-01 08:05:09'],
+    ['2024-05-01 8:05', '2024-05-01 08:05:00'],
+    ['2024-05-01', '2024-05-01 00:00:00'],
+    ['2024-05-01T08:05:09Z', '2024-05-01 08:05:09'],
+    ['yesterday', 'yesterday'],
+    [null, null],
+  ])('%j -> %j', (text, expected) => {
+    expect(AbhsSyncCenter.instance._toServerTime(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,42 @@
+import { isAxiosError } from 'axios';
+import { UserCommon } from '../../../common/user_common';
+import { ApiClient } from '../../../http/api_client';
+import { isOk, isReplyMap, replyMessage } from '../../../http/reply';
+import { debugPrint, errorText } from '../../../utils/log';
+
+/** The outcome of a favourite toggle on the server. */
+export interface CollectResult {
+  success: boolean;
+  message: string;
+  /** No answer came (time-out, network error, server fault): the server may or may not have toggled. */
+  uncertain: boolean;
+}
+
+/** A refusal the server answered; anything else leaves the toggle's outcome unknown. */
+function answeredRefusal(e: unknown): string | null {
+  if (!isAxiosError(e) || !e.response || e.response.status >= 500) return null;
+  return isReplyMap(e.response.data) ? replyMessage(e.response.data, '操作失败') : null;
+}
+
+/** Word requests of the server API; no state of its own. */
+export class WordDetailService {
+  /**
+   * Toggles the word's favourite on the server (GET "/tl/collect/add"). The request changes state,
+   * so it is sent once and never retried. Never throws.
+   */
+  async collectWord(wordId: number): Promise<CollectResult> {
+    const mid = UserCommon.getUserId();
+    if (mid === null) return { success: false, message: '获取用户信息失败', uncertain: false };
+    try {
+      const res = await ApiClient.instance.get('/tl/collect/add', { queryParameters: { mid, wid: wordId } });
+      if (isOk(res.data))
+        return { success: true, message: replyMessage(res.data, '操作成功'), uncertain: false };
+      return { success: false, message: replyMessage(res.data, '操作失败'), uncertain: false };
+    } catch (e) {
+      debugPrint('收藏单词失败: ', errorText(e));
+      const refusal = answeredRefusal(e);
+      if (refusal !== null) return { success: false, message: refusal, uncertain: false };
+      return { success: false, message: '网络请求失败', uncertain: true };
+    }
+  }
+}
