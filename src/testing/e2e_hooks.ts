@@ -22,6 +22,10 @@ const modules = {
   challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
   sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
   abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
+  shareCard: () => import('../widgets/challenge_share/challenge_share_page'),
+  resultDialog: () => import('../widgets/challenge_result_dialog'),
+  wechat: () => import('../platform/wechat'),
+  imageCapture: () => import('../platform/image_capture'),
 };
 
 export type E2eModules = typeof modules;
