@@ -119,8 +119,9 @@ describe('the spoken self-test', () => {
     const errors: string[] = [];
     context.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     context.on('weberror', (e) => errors.push(e.error().message));
-    await loginAs(context);
+    // The page first: the login's init script then never runs in the storage-less about:blank.
     const page = await context.newPage();
+    await loginAs(context);
     await openTest(page);
     await top(page).getByText('新学 · 第一轮首测（5词）').waitFor();
     await top(page).getByRole('button', { name: 'Start' }).click();

@@ -169,8 +169,6 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
   const token = Number.isInteger(user.id) ? await sessionToken(user.id as number) : null;
   await context.addInitScript(
     ({ userJson, token }: { userJson: string; token: string | null }) => {
-      // Frames without storage (opaque origins) have nothing to seed.
-      if (window !== window.top) return;
       // Only before the app's first load, so a logout inside the test sticks across reloads.
       if (localStorage.getItem('e2e.loginSeeded')) return;
       localStorage.setItem('e2e.loginSeeded', '1');
