@@ -91,7 +91,15 @@ function ChallengeSheet({ onAuto, onSelect }: { onAuto: () => void; onSelect: ()
       />
       <hr className={styles.sheetDivider} />
       <p className={styles.sheetTip}>
-        <span aria-hidden="true">💡</span>
+        <svg className={styles.bulb} width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M9 21h6M10 18h4M12 3a6 6 0 00-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0012 3z"
+            fill="none"
+            stroke="#f5a623"
+            strokeWidth={1.8}
+            strokeLinecap="round"
+          />
+        </svg>
         {'如需默写单词，根据需要，请至'}
         {accent('个人中心')}
         {'的「'}
