@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
 import { startBrowserBench } from './bench_browser.ts';
+import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { serviceCases } from './bench_service_cases.ts';
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
     await browser.close();
   }
   for (const a of await runAudioBench(root))
+    lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
+  for (const a of await runCaptureBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   print(lines);
 }

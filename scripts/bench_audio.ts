@@ -19,7 +19,7 @@ export interface AudioBenchLine {
 
 const RUNS = 7;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
@@ -14,12 +15,14 @@ import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
+import { challengeReport } from './routes/challenge_report.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { login } from './routes/login.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
+import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { identify, session } from './session.ts';
@@ -45,6 +48,8 @@ const groups: RouteGroup[] = [
   audioFiles,
   challenge,
   passage,
+  challengeReport,
+  shareConfig,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -99,6 +104,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 
+  // Pictures drawn into captured cards: a canvas holding another origin's picture without CORS is tainted.
+  for (const path of ['/share_bg/*', '/assets/tl/*']) app.use(path, cors());
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

@@ -77,6 +77,27 @@ routes.get(
   }),
 );
 
+/** Every record of the user, newest first, with the book's name and the user's distinct days so far. */
+routes.get(
+  '/challengeRecord/list',
+  handle((c) => {
+    const userId = userFrom(c);
+    const rows = c.var.db.sql
+      .prepare(
+        `SELECT r.id, r.plan_id AS abhsBookId, r.book_id AS bookId, r.day_num AS dayNum, r.pass_rate AS passRate,
+           r.correct_count AS correctCount, r.wrong_count AS wrongCount, r.total_count AS totalCount,
+           r.new_learned_count AS newLearnedCount, r.reviewed_count AS reviewedCount, r.create_time AS createTime,
+           COALESCE(b.name, '') AS bookName,
+           (SELECT COUNT(DISTINCT substr(o.create_time, 1, 10)) FROM challenge_records o
+              WHERE o.user_id = r.user_id AND o.create_time <= r.create_time) AS persistDays
+         FROM challenge_records r LEFT JOIN books b ON b.id = r.book_id
+         WHERE r.user_id = ? ORDER BY r.create_time DESC, r.id DESC`,
+      )
+      .all(userId);
+    return ok(c, { data: rows });
+  }),
+);
+
 function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select', token: string | null): number {
   const userId = userFrom(c);
   const plan = planOfDay(c, userId);

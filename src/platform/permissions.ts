@@ -1,7 +1,8 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 
-export type Permission = 'microphone';
+/** The microphone; writing to shared storage; adding to the photo album. */
+export type Permission = 'microphone' | 'storage' | 'photos';
 
 /** Asks the user for a permission when needed; true only when it is granted. */
 export interface PermissionsPort {
@@ -10,9 +11,10 @@ export interface PermissionsPort {
   request(permission: Permission): Promise<boolean>;
 }
 
-/** Browser: a microphone stream that is opened and closed at once. */
+/** Browser: a microphone stream that is opened and closed at once; a download needs no permission. */
 export class WebPermissions implements PermissionsPort {
-  async check(): Promise<boolean> {
+  async check(permission: Permission = 'microphone'): Promise<boolean> {
+    if (permission !== 'microphone') return true;
     try {
       const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
       return status.state === 'granted';
@@ -21,7 +23,8 @@ export class WebPermissions implements PermissionsPort {
     }
   }
 
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
+    if (permission !== 'microphone') return true;
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
@@ -32,9 +35,17 @@ export class WebPermissions implements PermissionsPort {
   }
 }
 
-/** Phone: the recorder plugin's own permission request (RECORD_AUDIO). */
+/** The shell's own plugin "MediaPermissions" for storage and the photo album. */
+interface MediaPermissionsPlugin {
+  request(o: { kind: 'storage' | 'photos' }): Promise<{ granted: boolean }>;
+}
+const mediaPermissions = registerPlugin<MediaPermissionsPlugin>('MediaPermissions');
+
+/** Phone: the recorder plugin's own permission request (RECORD_AUDIO); storage and photos by the shell. */
 export class NativePermissions implements PermissionsPort {
-  async check(): Promise<boolean> {
+  async check(permission: Permission = 'microphone'): Promise<boolean> {
+    // Storage and photos have no silent check: the caller asks.
+    if (permission !== 'microphone') return false;
     try {
       return (await VoiceRecorder.hasAudioRecordingPermission()).value;
     } catch {
@@ -42,7 +53,14 @@ export class NativePermissions implements PermissionsPort {
     }
   }
 
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
+    if (permission !== 'microphone') {
+      try {
+        return (await mediaPermissions.request({ kind: permission })).granted;
+      } catch {
+        return false;
+      }
+    }
     try {
       if ((await VoiceRecorder.hasAudioRecordingPermission()).value) return true;
       return (await VoiceRecorder.requestAudioRecordingPermission()).value;
@@ -55,14 +73,18 @@ export class NativePermissions implements PermissionsPort {
 export class FakePermissions implements PermissionsPort {
   granted = true;
   requests = 0;
+  /** Kinds answered "refused" even while `granted` is true. */
+  readonly refused = new Set<Permission>();
+  readonly asked: Permission[] = [];
 
-  async check(): Promise<boolean> {
-    return this.granted;
+  async check(permission: Permission = 'microphone'): Promise<boolean> {
+    return this.granted && !this.refused.has(permission);
   }
 
-  async request(): Promise<boolean> {
+  async request(permission: Permission = 'microphone'): Promise<boolean> {
     this.requests++;
-    return this.granted;
+    this.asked.push(permission);
+    return this.granted && !this.refused.has(permission);
   }
 }
 

@@ -24,6 +24,9 @@ export interface WechatAuthResponse {
 /** Chat scene only: a conversation, not the moments feed. */
 export type WechatScene = 'session';
 
+/** Where a picture goes: a conversation or the moments feed. */
+export type WechatImageScene = 'session' | 'timeline';
+
 export interface WechatWebPage {
   webpageUrl: string;
   title: string;
@@ -42,6 +45,8 @@ export interface WechatPort {
   onAuthResponse(listener: (response: WechatAuthResponse) => void): () => void;
   shareText(text: string, scene: WechatScene): Promise<boolean>;
   shareWebPage(page: WechatWebPage): Promise<boolean>;
+  /** Sends a picture (JPEG or PNG bytes); true when the SDK reports it as sent. */
+  shareImage(bytes: Uint8Array, scene: WechatImageScene): Promise<boolean>;
 }
 
 /** The browser has no WeChat app: nothing is sent, nothing is installed. */
@@ -52,6 +57,7 @@ export const webWechat: WechatPort = {
   onAuthResponse: () => () => {},
   shareText: async () => false,
   shareWebPage: async () => false,
+  shareImage: async () => false,
 };
 
 /** What the stand-in's sheet answers: allowed or refused. */
@@ -88,6 +94,7 @@ export function standinWechat(ask: StandinAnswer, random: () => string): WechatP
     },
     shareText: async () => false,
     shareWebPage: async () => false,
+    shareImage: async () => false,
   };
 }
 
@@ -99,6 +106,7 @@ interface WechatPlugin {
   shareWebPage(
     o: Omit<WechatWebPage, 'thumbnail'> & { thumbnailBase64?: string },
   ): Promise<{ value: boolean }>;
+  shareImage(o: { imageBase64: string; scene: WechatImageScene }): Promise<{ value: boolean }>;
   addListener(
     event: 'authResponse',
     listener: (r: WechatAuthResponse) => void,
@@ -125,6 +133,8 @@ export function nativeWechat(plugin = registerPlugin<WechatPlugin>('Wechat')): W
     shareWebPage: async ({ thumbnail, ...rest }) =>
       (await plugin.shareWebPage({ ...rest, thumbnailBase64: thumbnail ? toBase64(thumbnail) : undefined }))
         .value,
+    shareImage: async (bytes, scene) =>
+      (await plugin.shareImage({ imageBase64: toBase64(bytes), scene })).value,
   };
 }
 
@@ -166,6 +176,13 @@ export class FakeWechat implements WechatPort {
   }
   async shareWebPage(page: WechatWebPage): Promise<boolean> {
     this.calls.push({ method: 'shareWebPage', args: [page] });
+    return true;
+  }
+  /** Set to make shareImage throw. */
+  shareError: Error | null = null;
+  async shareImage(bytes: Uint8Array, scene: WechatImageScene): Promise<boolean> {
+    this.calls.push({ method: 'shareImage', args: [bytes, scene] });
+    if (this.shareError) throw this.shareError;
     return true;
   }
 }

@@ -100,7 +100,9 @@ const BUILT = new Map([
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
 ]);
-const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name));
+/** Built pages whose route tests are elsewhere (they need the server). */
+const TESTED_ELSEWHERE = new Set(['/abhsChallengeRecord']);
+const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_ELSEWHERE.has(name));
 
 /** Builds the route's page as a push would and waits until its module has loaded. */
 async function open(name: string, args?: unknown): Promise<HTMLElement> {
@@ -190,11 +192,21 @@ describe('appRoutes', () => {
   });
 
   it('"/abhsChallengeRecord" highlights the given date, and none without arguments', async () => {
-    expect((await open('/abhsChallengeRecord', { highlightDate: '2024-05-01' })).dataset.highlightDate).toBe(
-      '2024-05-01',
-    );
+    const openRecords = async (args?: unknown) => {
+      const routes = new Map([
+        [
+          '/',
+          () => appRoutes.get('/abhsChallengeRecord')!({ name: '/abhsChallengeRecord', arguments: args }),
+        ],
+      ]);
+      render(<Navigator routes={routes} initialRoute="/" />);
+      return (await screen.findByText('过关记录', {}, { timeout: 10_000 })).closest(
+        '[data-record-page]',
+      ) as HTMLElement;
+    };
+    expect((await openRecords({ highlightDate: '2024-05-01' })).dataset.highlightDate).toBe('2024-05-01');
     cleanup();
-    expect((await open('/abhsChallengeRecord')).dataset.highlightDate).toBeUndefined();
+    expect((await openRecords()).dataset.highlightDate).toBeUndefined();
     expect(highlightDateOf({ other: 1 })).toBeUndefined();
     expect(highlightDateOf('2024-05-01')).toBeUndefined();
   });

@@ -20,6 +20,10 @@ const modules = {
   asrFrames: () => import('../pages/challenge/service/asr_frames'),
   matcher: () => import('../pages/challenge/service/answer_matcher'),
   challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
+  shareCard: () => import('../widgets/challenge_share/challenge_share_page'),
+  resultDialog: () => import('../widgets/challenge_result_dialog'),
+  wechat: () => import('../platform/wechat'),
+  imageCapture: () => import('../platform/image_capture'),
 };
 
 export type E2eModules = typeof modules;

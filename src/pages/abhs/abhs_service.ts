@@ -357,6 +357,16 @@ export class AbhsService {
   fetchChallengeRecord(abhsBookId: number, dayNum: number) {
     return records.fetchChallengeRecord(this, abhsBookId, dayNum);
   }
+  /** Every challenge record of the user on the server; null without a user or after a failure. */
+  fetchChallengeRecordList(): Promise<ReplyMap[] | null> {
+    return this._userGet(
+      '[ABHS] fetchChallengeRecordList 异常: ',
+      null,
+      '/tl/abhs/challengeRecord/list',
+      (mid) => ({ mid }),
+      okDataList,
+    );
+  }
   removeFamiliarWord(wordId: number) {
     return records.removeFamiliarWord(this, wordId);
   }

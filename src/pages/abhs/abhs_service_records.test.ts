@@ -80,6 +80,27 @@ describe('challenge records', () => {
     expect(await env.service.fetchChallengeRecord(1, 1)).toBeNull();
   });
 
+  it('lists the user’s server records; a refusal or a "data" that is not a list answers none', async () => {
+    const plan = await startPlan();
+    await env.service.addChallengeRecord(plan, 101, 8, 1, 5, 80, 5, 10, 2);
+    expect(await env.service.fetchChallengeRecordList()).toMatchObject([
+      { abhsBookId: plan, passRate: 80, dayNum: 1 },
+    ]);
+    expect((await lastQuery()).query).toEqual([['mid', MID]]);
+    for (const body of [
+      { state: 'error', msg: '不行' },
+      { state: 'ok', data: { a: 1 } },
+    ]) {
+      await control(env.origin, 'fail', {
+        path: '/tl/abhs/challengeRecord/list',
+        status: 200,
+        body,
+        times: 1,
+      });
+      expect(await env.service.fetchChallengeRecordList()).toBeNull();
+    }
+  });
+
   it('removes a familiar word on the server', async () => {
     expect(await env.service.removeFamiliarWord(10100001)).toBe(true);
     expect((await lastQuery()).query).toEqual([

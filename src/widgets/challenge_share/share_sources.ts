@@ -1,0 +1,46 @@
+import { AbhsChallengeDao } from '../../pages/abhs/_db/abhs_challenge_dao';
+import { countCompletionDates } from '../../pages/abhs/_db/abhs_streak';
+import { AbhsService } from '../../pages/abhs/abhs_service';
+import { getFilesPort } from '../../platform/files';
+import { getGalleryPort } from '../../platform/gallery';
+import { getImageCapturePort } from '../../platform/image_capture';
+import { getPermissionsPort } from '../../platform/permissions';
+import { getWechatPort } from '../../platform/wechat';
+import { afterNextFrame } from '../../toolkit/lifecycle';
+import { toast } from '../../toolkit/toast';
+import type { ShareActionsEnv } from './share_actions';
+import type { ShareCardSources } from './share_card_data';
+import { serverShareConfig } from './share_config_source';
+
+/** The card's data from the plan service, a data-access object of its own and the share settings. */
+export function appShareCardSources(): ShareCardSources {
+  const dao = new AbhsChallengeDao();
+  const service = AbhsService.instance;
+  return {
+    shareConfig: serverShareConfig,
+    getChallengeRecord: (id, day) => dao.getChallengeRecord(id, day),
+    applyCorrectionToRecord: (status, id, counts) => dao.applyCorrectionToRecord(status, id, counts),
+    fetchChallengeRecord: (id, day) => service.fetchChallengeRecord(id, day),
+    getDayWordsLocal: (id, day) => service.getDayWordsLocal(id, day),
+    getServerStreakDays: () => service.getStreakDays(),
+    countCompletionDates,
+  };
+}
+
+/** The card's buttons on the platform's ports and the app's toasts. */
+export function appShareActionsEnv(): ShareActionsEnv {
+  return {
+    capture: getImageCapturePort(),
+    files: getFilesPort(),
+    gallery: getGalleryPort(),
+    permissions: getPermissionsPort(),
+    wechat: getWechatPort(),
+    toast,
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    now: () => Date.now(),
+    settle: () =>
+      new Promise<void>((resolve) => {
+        setTimeout(() => afterNextFrame(resolve), 100);
+      }),
+  };
+}
