@@ -273,7 +273,7 @@ describe('AutoChallengeNotifier', () => {
     [0.59, '相信你已经努力过了'],
   ])('a pass rate of %s speaks the matching encouragement', async (rate, start) => {
     const t = setUp([]);
-    t.service.getChallengeReport.mockResolvedValueOnce({ rawData: {}, report: report(rate) });
+    t.service.getChallengeReport.mockResolvedValueOnce({ rawData: { passRate: rate }, report: report(rate) });
     const run = t.notifier.init('2');
     await vi.advanceTimersByTimeAsync(20_000);
     await run;
