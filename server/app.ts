@@ -25,6 +25,7 @@ import { passage } from './routes/passage.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
+import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
@@ -50,6 +51,8 @@ const groups: RouteGroup[] = [
   passage,
   challengeReport,
   shareConfig,
+  wordBookMember,
+  wordBookResults,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

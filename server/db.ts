@@ -7,6 +7,7 @@ import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { hashPassword } from './password.ts';
+import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -45,7 +46,8 @@ CREATE TABLE cache_versions (
   ids TEXT NOT NULL DEFAULT ''
 );
 ${ABHS_SCHEMA}
-${CHALLENGE_SCHEMA}`;
+${CHALLENGE_SCHEMA}
+${WORD_BOOK_CHALLENGE_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
