@@ -99,6 +99,8 @@ const BUILT = new Map([
   ['/webview', '隐私政策'],
   // still a placeholder, but it runs the configuration step, which needs a navigator
   ['/homeV4', '该功能正在建设中'],
+  ['/autoChallenge', '参数错误'],
+  ['/wordBookAutoChallenge', '参数错误'],
 ]);
 /** Built pages whose route tests are elsewhere (they need the server). */
 const TESTED_ELSEWHERE = new Set(['/abhsChallengeRecord']);
