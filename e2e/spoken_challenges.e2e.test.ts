@@ -82,7 +82,11 @@ describe('spoken challenges in the browser', () => {
       quick(all),
       quick(all),
     ]);
-    await failEndpoint('/tl/challenge/note', { status: 200, body: { state: 'error', msg: '稍后再试' }, times: 1 });
+    await failEndpoint('/tl/challenge/note', {
+      status: 200,
+      body: { state: 'error', msg: '稍后再试' },
+      times: 1,
+    });
     const page = await microphonePage();
     await pushNamed(page, '/autoChallenge', { passageId: 2 });
     await page.getByText('The School Trip').waitFor();
