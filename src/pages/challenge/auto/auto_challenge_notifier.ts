@@ -298,10 +298,17 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
   }
 }
 
+let makeDeps: () => AutoChallengeDeps = appAutoChallengeDeps;
+
+/** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
+export function setAutoChallengeDepsForTests(make: (() => AutoChallengeDeps) | null): void {
+  makeDeps = make ?? appAutoChallengeDeps;
+}
+
 /** One notifier per passage id; it starts its challenge right after it is created. */
 export const autoChallengeProvider = StateNotifierProvider.autoDispose.family(
   (_ref, passageId: string) => {
-    const notifier = new AutoChallengeNotifier();
+    const notifier = new AutoChallengeNotifier(makeDeps());
     queueMicrotask(() => void notifier.init(passageId));
     return notifier;
   },

@@ -6,7 +6,6 @@ import { useNotifier, useProvider } from '../../../toolkit/state';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
-import { roundedPercent } from '../../challenge/common/challenge_run';
 import {
   ACCENT,
   AnnounceView,
@@ -30,6 +29,7 @@ import {
   wbChallengeProvider,
 } from './wb_challenge_notifier';
 import { CorrectionDialog } from './wb_correction_dialog';
+import { wbFinishFigures } from './wb_finish';
 import { MatchLogPanel } from './wb_match_log_panel';
 
 export type WbAutoChallengePageProps = WbAutoChallengeArgs;
@@ -83,18 +83,18 @@ function RunningChallenge({
   const title = args.studyType === 'new' ? '新学过关' : '复习过关';
 
   const finish = (final: WbChallengeState, corrected: number) => {
-    const right = final.correctCount + corrected;
-    const wrong = final.wrongCount - corrected;
-    const answered = final.correctCount + final.wrongCount;
-    const ratio = answered === 0 ? 0 : right / answered;
-    const passRate = roundedPercent(ratio);
+    const { right, wrong, ratio, passRate, passed } = wbFinishFigures(
+      final.correctCount,
+      final.wrongCount,
+      corrected,
+    );
     notifier.playEncouragement(ratio);
     if (applyId.current !== null) {
       void WordBookService.instance.updateCallApplyResult(
         applyId.current,
         right,
         passRate,
-        passRate >= 60,
+        passed,
         final.totalWords,
         wrong,
       );

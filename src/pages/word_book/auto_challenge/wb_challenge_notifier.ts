@@ -335,8 +335,17 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
   }
 }
 
+let makeDeps: (config: ChallengeConfig) => WbChallengeDeps = appWbChallengeDeps;
+
+/** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
+export function setWbChallengeDepsForTests(
+  make: ((config: ChallengeConfig) => WbChallengeDeps) | null,
+): void {
+  makeDeps = make ?? appWbChallengeDeps;
+}
+
 /** One notifier per page, built anew when the matching settings change. */
 export const wbChallengeProvider = StateNotifierProvider.autoDispose(
-  (ref) => new WbChallengeNotifier(appWbChallengeDeps(ref.watch(challengeConfigProvider))),
+  (ref) => new WbChallengeNotifier(makeDeps(ref.watch(challengeConfigProvider))),
   { name: 'wbChallengeProvider' },
 );
