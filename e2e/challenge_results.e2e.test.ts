@@ -81,6 +81,10 @@ describe('challenge record list and share card', () => {
     await seedServerRecords();
     await loginAs(context);
     await ready(page);
+    await page.evaluate(async () => {
+      const wechat = await window.__e2e.modules.wechat();
+      wechat.setWechatPort(wechat.webWechat);
+    });
     await openRecords(page);
 
     await expect.poll(() => cards(page).count()).toBe(20);
@@ -127,11 +131,7 @@ describe('challenge record list and share card', () => {
     expect(Math.abs(size.height - box.height * 3)).toBeLessThanOrEqual(1);
     await page.getByText('已保存到相册').waitFor();
 
-    // The browser has no WeChat.
-    await page.evaluate(async () => {
-      const wechat = await window.__e2e.modules.wechat();
-      wechat.setWechatPort(wechat.webWechat);
-    });
+    // The browser without the WeChat stand-in has no WeChat (the card took its port when it opened).
     await page.getByRole('button', { name: '微信' }).click();
     await page.getByText('请先安装微信').waitFor();
 

@@ -10,6 +10,7 @@ import {
   requests,
   resetServer,
   test,
+  topRoute,
 } from './support.ts';
 
 // espeak-ng -v cmn "苹果", 16 kHz mono, 1.9 s.
@@ -163,6 +164,10 @@ describe('spoken challenges in the browser', () => {
       wrongCount: 0,
       totalWords: 2,
     });
+    // closing the card also closes the challenge page beneath it
+    await page.getByLabel('关闭').last().click();
+    await expect.poll(() => topRoute(page)).toBe('/homeV4');
+    expect(await page.getByText('新学过关').count()).toBe(0);
     expect(errors).toEqual([]);
   }, 150_000);
 });
