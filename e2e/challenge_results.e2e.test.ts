@@ -86,6 +86,10 @@ describe('challenge record list and share card', () => {
     await seedServerRecords();
     await loginAs(context);
     await ready(page);
+    await page.evaluate(async () => {
+      const wechat = await window.__e2e.modules.wechat();
+      wechat.setWechatPort(wechat.webWechat);
+    });
     await openRecords(page);
 
     await expect.poll(() => cards(page).count()).toBe(20);

@@ -30,6 +30,7 @@ import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
+import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
@@ -62,6 +63,8 @@ const groups: RouteGroup[] = [
   abhsSyncRecords,
   push,
   collect,
+  wordBookMember,
+  wordBookResults,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

@@ -10,6 +10,7 @@ import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
+import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -50,7 +51,8 @@ CREATE TABLE cache_versions (
 ${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
-${MEMBER_CALLS_SCHEMA}`;
+${MEMBER_CALLS_SCHEMA}
+${WORD_BOOK_CHALLENGE_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);

@@ -95,7 +95,22 @@ routes.post('/note', (c) => {
     .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined;
   if (!apply) return fail(c, '闯关记录不存在');
   if (apply.user_id !== c.var.sessionUserId) return fail(c, SESSION_REFUSED, 401);
-  if (q('passage') !== String(apply.passage_id)) return fail(c, '文章不匹配');
+  // A word of the challenge's passage or one of its review words, noted under the challenge's passage
+  // or the word's own (review words come from earlier passages).
+  const belongs = c.var.db.sql
+    .prepare(
+      `SELECT 1 FROM passage_words w WHERE w.id = @word
+       AND @passage IN (CAST(w.passage_id AS TEXT), @apply_text)
+       AND (w.passage_id = @apply_passage
+         OR EXISTS (SELECT 1 FROM passage_review_words r WHERE r.passage_id = @apply_passage AND r.word_id = w.id))`,
+    )
+    .get({
+      word: Number(wordId),
+      passage: q('passage') ?? '',
+      apply_passage: apply.passage_id,
+      apply_text: String(apply.passage_id),
+    });
+  if (!belongs) return fail(c, '文章不匹配');
   c.var.db.sql
     .prepare('INSERT INTO challenge_notes (apply_id, word_id, word, result) VALUES (?, ?, ?, ?)')
     .run(Number(applyId), Number(wordId), word, result);

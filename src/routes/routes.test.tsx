@@ -103,6 +103,8 @@ const BUILT = new Map([
   ['/abhsPlanPreview', '暂无可预览的计划数据'],
   ['/homeV4', '开始背词'],
   ['/pushTest', '暂无日志，发送推送或收到消息后将显示在此处'],
+  ['/autoChallenge', '参数错误'],
+  ['/wordBookAutoChallenge', '参数错误'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set(['/abhsChallengeRecord', '/abhsStudy', '/abhsBookSelect', '/abhsBookSet']);

@@ -1,4 +1,6 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
+import { passageIdArg } from '../pages/challenge/auto/auto_challenge_args';
+import { wbAutoChallengeArgs } from '../pages/word_book/auto_challenge/wb_auto_challenge_args';
 import type { RouteBuilder, RouteSettings, RouteTable } from '../toolkit/navigator';
 import { routeArgs } from '../toolkit/route_args';
 import { isPlainMap } from '../utils/is_plain_map';
@@ -102,13 +104,13 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), 'WordDetailV2Page'),
   page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
   page('/student/suggestion', () => import('../pages/student/suggestion/suggestion_page'), 'SuggestionPage'),
-  page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), 'AutoChallengePage'),
+  page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), (m, s) => createElement(m.AutoChallengePage, { passageId: passageIdArg(s.arguments) })),
   page('/wordBookHome', () => import('../pages/word_book/word_book_home_page'), 'WordBookHomePage'),
   page('/wordBookPlan', () => import('../pages/word_book/word_book_plan_page'), 'WordBookPlanPage'),
   page('/wordBookList', () => import('../pages/word_book/word_book_list_page'), 'WordBookListPage'),
   page('/wordBookShop', () => import('../pages/word_book/word_book_shop_page'), 'WordBookShopPage'),
   page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), 'WordBookStudyPage'),
-  page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), 'WbAutoChallengePage'),
+  page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), (m, s) => createElement(m.WbAutoChallengePage, wbAutoChallengeArgs(s))),
   page('/abhsBookSelect', () => import('../pages/abhs/book_select/abhs_book_select_page'), 'AbhsBookSelectPage'),
   page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), 'AbhsBookSetPage'),
   page('/abhsStudy', () => import('../pages/abhs/study/abhs_study_page'), 'AbhsStudyPage'),

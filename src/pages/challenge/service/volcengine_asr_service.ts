@@ -123,7 +123,7 @@ export class VolcengineAsrService {
   }
 
   /** Hot words from the answers of challenge words: tags and notes removed, pieces of 1-10 characters. */
-  static extractHotWords(words: Pick<Word, 'answer'>[]): string[] {
+  static extractHotWords(words: readonly Pick<Word, 'answer'>[]): string[] {
     const seen = new Set<string>();
     for (const w of words) {
       if (!w.answer) continue;

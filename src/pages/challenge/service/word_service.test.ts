@@ -89,6 +89,19 @@ describe('challenge session and verdicts', () => {
 });
 
 describe('report', () => {
+  it('takes a review word noted under its own passage; refuses a word of neither passage', async () => {
+    const applyId = await service.createAutoChallenge(2);
+    await service.saveWordChallenge(applyId, '1', 'apple', '101', 'yeah');
+    await expect(service.saveWordChallenge(applyId, '1', 'farm', '102', 'yeah')).rejects.toThrow(
+      '保存单词挑战失败',
+    );
+    await expect(service.saveWordChallenge(applyId, '3', 'apple', '101', 'yeah')).rejects.toThrow(
+      '保存单词挑战失败',
+    );
+    const result = await service.getChallengeReport(2, '10001', applyId);
+    expect(result?.report.notMasteredWordList).toEqual(['bus', 'museum', 'teacher', 'cow']);
+  });
+
   it("counts each word's last verdict; words never noted are not mastered", async () => {
     const applyId = await service.createAutoChallenge(2);
     const notes: [string, string, 'yeah' | 'whoops'][] = [
