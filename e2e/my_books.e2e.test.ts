@@ -81,7 +81,11 @@ describe('imported word books', () => {
     expect(await requests(IMPORT)).toEqual([]);
 
     const chooser = await startImport(page, ' 我的单词 ');
-    await chooser.setFiles({ name: 'words.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from(xlsxOf(rows21())) });
+    await chooser.setFiles({
+      name: 'words.xlsx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(xlsxOf(rows21())),
+    });
     await page.getByText('导入成功').waitFor();
     const row = page.locator('[class*="row"]', { hasText: '我的单词' });
     await expect.poll(() => row.textContent()).toMatch(/20词分享码: [A-Z2-9]{6}/);

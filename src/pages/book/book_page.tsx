@@ -145,7 +145,7 @@ export function BookPage() {
               <div className={styles.grid}>
                 {books.map((book, i) => (
                   <BookItem
-                    // Ids may be missing (0): the position keeps keys apart.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing (0); the list never reorders
                     key={`${book.id}-${i}`}
                     book={book}
                     cambridge={tab === BookCategory.ketPet}
