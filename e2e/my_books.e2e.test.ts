@@ -97,6 +97,21 @@ describe('imported word books', () => {
     await page.getByText('暂无词书').waitFor();
   });
 
+  test('the import sheet leads to the guide, whose example picture loads', async ({ context, page }) => {
+    await loginAs(context, DEMO_USER);
+    await openMine(page);
+    await button(page, '导入').click();
+    await page.getByText('表格中每行是一个单词，需全部单词自带释义').waitFor();
+    await page.screenshot({ path: 'e2e/.artifacts/import_sheet.png' });
+    await button(page, '导入说明').click();
+    const picture = page.getByRole('img', { name: '表格示例' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'e2e/.artifacts/import_guide.png' });
+    expect(await page.getByText('Excel 表格导入').count()).toBe(0);
+    await button(page, '返回').click();
+    await page.getByText('我的词书').waitFor();
+  });
+
   test('a student adds the teacher’s book by its code; a short code is refused', async ({
     context,
     page,
