@@ -6,13 +6,14 @@ import { runAudioBench } from './bench_audio.ts';
 import { startBrowserBench } from './bench_browser.ts';
 import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
+import { importCases } from './bench_import_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
-const cases = [...dataCases, ...serviceCases, ...syncCases, ...speechCases, ...studyCases];
+const cases = [...dataCases, ...serviceCases, ...syncCases, ...speechCases, ...studyCases, ...importCases];
 
 interface Line {
   name: string;

@@ -15,8 +15,10 @@ import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
+import { bookIndex } from './routes/book_index.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { challengeReport } from './routes/challenge_report.ts';
+import { clazzWords } from './routes/clazz_words.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
@@ -65,6 +67,8 @@ const groups: RouteGroup[] = [
   collect,
   wordBookMember,
   wordBookResults,
+  clazzWords,
+  bookIndex,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -125,7 +129,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 
   // Pictures drawn into captured cards: a canvas holding another origin's picture without CORS is tainted.
-  for (const path of ['/share_bg/*', '/assets/tl/*']) app.use(path, cors());
+  for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
+import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
@@ -52,7 +53,8 @@ ${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
-${WORD_BOOK_CHALLENGE_SCHEMA}`;
+${WORD_BOOK_CHALLENGE_SCHEMA}
+${CLAZZ_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -118,6 +120,7 @@ function seed(sql: Database.Database): void {
   seedPushPartners(sql);
   seedChallenge(sql);
   seedMemberCalls(sql);
+  seedClazzes(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

@@ -141,7 +141,7 @@ interface SeedBook {
 }
 
 /** Word ids are the book id times 100,000 plus the position: unique across books. */
-const wordId = (bookId: number, seq: number) => bookId * 100_000 + seq;
+export const wordId = (bookId: number, seq: number) => bookId * 100_000 + seq;
 const unitId = (bookId: number, n: number) => bookId * 100 + n;
 
 function fixtureBooks(): SeedBook[] {

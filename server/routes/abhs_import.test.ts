@@ -1,85 +1,174 @@
 import { describe, expect, it } from 'vitest';
+import { xlsxOf, xlsxOfSize } from '../xlsx_writer.ts';
 import { DEMO, OTHER, planServer } from './abhs_test_support.ts';
 
 const IMPORT = '/tl/abhs/import';
 
 function upload(
   server: ReturnType<typeof planServer>,
-  fields: { mid?: string; bookName?: string; file?: Blob },
+  fields: { mid?: string; bookName?: string; file?: Blob; fileName?: string },
   user: number | null = DEMO,
 ) {
   const form = new FormData();
   if (fields.mid !== undefined) form.append('mid', fields.mid);
   if (fields.bookName !== undefined) form.append('bookName', fields.bookName);
-  if (fields.file) form.append('file', fields.file, 'words.xlsx');
+  if (fields.file) form.append('file', fields.file, fields.fileName ?? 'words.xlsx');
   const headers: Record<string, string> =
     user === null ? {} : { Authorization: `Bearer ${server.tokens[user]}` };
   return server.app.request(`${IMPORT}/importBook`, { method: 'POST', body: form, headers });
 }
 
-const file = (size: number) => new Blob([new Uint8Array(size).fill(65)]);
+const blob = (size: number) => new Blob([new Uint8Array(size).fill(65)]);
+const sheet = (rows: (string | null)[][]) => new Blob([xlsxOf(rows)]);
+/** `n` rows of chapter "Unit 1"; words w1..wn with meanings. */
+const wordRows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ['Unit 1', `w${from + i}`, `释义${from + i}`]);
 
-describe('imported books', () => {
-  it('keeps an upload with a share code; another user adds it by code; deletions', async () => {
+async function importSheet(server: ReturnType<typeof planServer>, rows: (string | null)[][], user = DEMO) {
+  const res = await upload(server, { mid: String(user), bookName: ' 我的词书 ', file: sheet(rows) }, user);
+  return (await res.json()) as { state: string; msg?: string; data: { id: number; bookCode: string } };
+}
+
+describe('reading an imported sheet', () => {
+  it('makes a word book: header, chapters in order, repeats, blanks and missing meanings', async () => {
     const server = planServer();
-    const { call, db } = server;
-    const res = await upload(server, { mid: String(DEMO), bookName: ' 我的词书 ', file: file(1000) });
-    const reply = (await res.json()) as { state: string; data: { id: number; bookCode: string } };
+    const rows = [
+      ['章节', '单词', '释义'],
+      ['Unit 2', ' Apple ', '苹果（表格）'],
+      ['Unit 1', 'apple', '重复的'],
+      ['Unit 1', null, '没有单词'],
+      ['Unit 1', 'zzyzx', null],
+      ...wordRows(14),
+    ];
+    const sample = server.db.sql
+      .prepare('SELECT title, answer FROM words WHERE book_id = 101 LIMIT 1')
+      .get() as {
+      title: string;
+      answer: string;
+    };
+    rows.push(['Unit 3', sample.title.toUpperCase(), '']);
+    const reply = await importSheet(server, rows);
     expect(reply).toEqual({
       state: 'ok',
       data: {
         id: 50_000,
         name: '我的词书',
-        totalWords: 0,
+        totalWords: 17,
         isOwner: 1,
-        bookCode: expect.stringMatching(/^[A-Z2-9]{6}$/),
+        bookCode: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/),
       },
     });
-    expect(db.sql.prepare('SELECT file_name, length(content) AS size FROM imported_files').get()).toEqual({
-      file_name: 'words.xlsx',
-      size: 1000,
+    const words = server.db.sql
+      .prepare(
+        'SELECT w.title, w.answer, u.name AS unit FROM words w LEFT JOIN units u ON u.id = w.unit_id WHERE w.book_id = 50000 ORDER BY seq',
+      )
+      .all() as { title: string; answer: string; unit: string }[];
+    expect(words.slice(0, 2)).toEqual([
+      { title: 'Apple', answer: '苹果（表格）', unit: 'Unit 2' },
+      { title: 'zzyzx', answer: '暂无释义', unit: 'Unit 1' },
+    ]);
+    expect(words.at(-1)).toEqual({
+      title: sample.title.toUpperCase(),
+      answer: sample.answer,
+      unit: 'Unit 3',
     });
 
+    const { call } = server;
+    const units = await call('GET', '/tl/abhs/book/chapterUnits', { subjectId: 50_000 });
+    expect((units.body.data as { units: { name: string; wordCount: number }[] }).units).toMatchObject([
+      { name: 'Unit 2', wordCount: 1 },
+      { name: 'Unit 1', wordCount: 15 },
+      { name: 'Unit 3', wordCount: 1 },
+    ]);
+    const info = await call('GET', '/tl/abhs/book/downloadInfo', { subjectId: 50_000 });
+    const url = new URL((info.body.data as { downloadUrl: string }).downloadUrl);
+    const file = (await (await server.app.request(url.pathname)).json()) as { words: unknown[] };
+    expect(file.words).toHaveLength(17);
+    expect(await server.startPlan(50_000)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'a legacy .xls',
+      new Blob([new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])]),
+      '仅支持 .xlsx 文件',
+    ],
+    ['an unreadable file', blob(1000), '无法读取文件'],
+    ['14 words', sheet(wordRows(14)), '单词数不能少于 15 个'],
+    [
+      '15 rows with one repeated word',
+      sheet([...wordRows(14), ['Unit 1', 'W1', 'x']]),
+      '单词数不能少于 15 个',
+    ],
+    ['10,001 words', sheet(wordRows(10_001)), '单词数不能多于 10000 个'],
+  ])('refuses %s', async (_, file, msg) => {
+    const server = planServer();
+    const res = await upload(server, { mid: String(DEMO), bookName: 'x', file });
+    expect(await res.json()).toEqual({ state: 'error', msg });
+    expect(server.db.sql.prepare('SELECT COUNT(*) AS n FROM books WHERE owner_id IS NOT NULL').get()).toEqual(
+      { n: 0 },
+    );
+  });
+
+  it('never uses the uploaded name as a path', async () => {
+    const server = planServer();
+    const res = await upload(server, {
+      mid: String(DEMO),
+      bookName: 'x',
+      file: sheet(wordRows(15)),
+      fileName: '../../etc/passwd',
+    });
+    expect(((await res.json()) as { state: string }).state).toBe('ok');
+  });
+});
+
+describe('imported books', () => {
+  it('keeps an upload with a share code; another user adds it by code; the owner deletes it', async () => {
+    const server = planServer();
+    const { call, db } = server;
+    const reply = await importSheet(server, wordRows(15));
     const code = reply.data.bookCode;
+    expect(db.sql.prepare('SELECT file_name FROM imported_files').get()).toEqual({ file_name: 'words.xlsx' });
     expect((await call('POST', `${IMPORT}/addByShareCode`, { bookCode: code })).body).toEqual({
       state: 'error',
-      msg: '这是你自己导入的词书',
+      msg: '词书已在我的词书中',
     });
-    expect(
-      (await call('POST', `${IMPORT}/addByShareCode`, { bookCode: 'ZZZZZZ' }, { user: OTHER })).body,
-    ).toEqual({
-      state: 'error',
-      msg: '分享码无效',
-    });
+    const unknown = await call('POST', `${IMPORT}/addByShareCode`, { bookCode: 'ZZZZZZ' }, { user: OTHER });
+    expect(unknown.body).toEqual({ state: 'error', msg: '分享码不存在' });
     const added = await call(
       'POST',
       `${IMPORT}/addByShareCode`,
-      { bookCode: code.toLowerCase() },
+      { bookCode: ` ${code.toLowerCase()} ` },
       { user: OTHER },
     );
-    expect(added.body.data).toMatchObject({ id: 50_000, isOwner: 0, bookCode: code });
+    expect(added.body.data).toMatchObject({ id: 50_000, isOwner: 0, bookCode: code, totalWords: 15 });
+    const again = await call('POST', `${IMPORT}/addByShareCode`, { bookCode: code }, { user: OTHER });
+    expect(again.body.msg).toBe('词书已在我的词书中');
     expect((await call('GET', `${IMPORT}/myBooks`, {}, { user: OTHER })).body.data).toEqual([
       added.body.data,
     ]);
 
-    expect((await call('POST', `${IMPORT}/deleteBook`, { bookId: 50_000 }, { user: OTHER })).body.state).toBe(
-      'ok',
-    );
-    expect((await call('GET', `${IMPORT}/myBooks`, {}, { user: OTHER })).body.data).toEqual([]);
-    expect((await call('GET', `${IMPORT}/myBooks`)).body.data).toHaveLength(1);
-    expect((await call('POST', `${IMPORT}/deleteBook`, { bookId: 50_000 }, { user: OTHER })).body.msg).toBe(
-      '词书不存在',
-    );
+    const byOther = await call('POST', `${IMPORT}/deleteBook`, { bookId: 50_000 }, { user: OTHER });
+    expect(byOther.body).toEqual({ state: 'error', msg: '只有词书的创建者可以删除' });
     expect((await call('POST', `${IMPORT}/deleteBook`, { bookId: 50_000 })).body.state).toBe('ok');
-    expect(db.sql.prepare('SELECT COUNT(*) AS n FROM books WHERE id = 50000').get()).toEqual({ n: 0 });
+    for (const user of [DEMO, OTHER]) {
+      expect((await call('GET', `${IMPORT}/myBooks`, {}, { user })).body.data).toEqual([]);
+    }
+    expect(db.sql.prepare('SELECT COUNT(*) AS n FROM words WHERE book_id = 50000').get()).toEqual({ n: 0 });
   });
 
   it.each([
-    ['a file over 1 MiB', { bookName: 'x', file: file(1024 * 1024 + 1) }, 413, '文件不能超过 1 MB'],
-    ['a body far over the limit', { bookName: 'x', file: file(3 * 1024 * 1024) }, 413, '文件不能超过 1 MB'],
-    ['an empty file', { bookName: 'x', file: file(0) }, 200, '文件为空'],
+    ['a file over 1 MiB', { bookName: 'x', file: blob(1024 * 1024 + 1) }, 413, '文件不能超过 1 MB'],
+    ['a body far over the limit', { bookName: 'x', file: blob(3 * 1024 * 1024) }, 413, '文件不能超过 1 MB'],
+    ['an empty file', { bookName: 'x', file: blob(0) }, 200, '文件为空'],
     ['no file', { bookName: 'x' }, 200, '缺少文件'],
-    ['no name', { bookName: '  ', file: file(10) }, 200, '词书名称无效'],
+    ['no name', { bookName: '  ', file: sheet(wordRows(15)) }, 200, '词书名称无效'],
+    [
+      'a name of 21 characters',
+      { bookName: '词'.repeat(21), file: sheet(wordRows(15)) },
+      200,
+      '词书名称无效',
+    ],
   ])('refuses %s', async (_, fields, status, msg) => {
     const server = planServer();
     const res = await upload(server, { mid: String(DEMO), ...fields });
@@ -88,8 +177,13 @@ describe('imported books', () => {
     expect(server.db.sql.prepare('SELECT COUNT(*) AS n FROM imported_files').get()).toEqual({ n: 0 });
   });
 
-  it('accepts exactly 1 MiB', async () => {
-    const res = await upload(planServer(), { mid: String(DEMO), bookName: 'x', file: file(1024 * 1024) });
+  it('accepts a sheet of exactly 1 MiB and a name of 20 characters', async () => {
+    const padded = xlsxOfSize(wordRows(15), 1024 * 1024);
+    const res = await upload(planServer(), {
+      mid: String(DEMO),
+      bookName: '词'.repeat(20),
+      file: new Blob([padded]),
+    });
     expect(((await res.json()) as { state: string }).state).toBe('ok');
   });
 
@@ -98,7 +192,7 @@ describe('imported books', () => {
     ['a "mid" without a token', String(DEMO), null],
   ])('refuses %s', async (_, mid, user) => {
     const server = planServer();
-    const res = await upload(server, { mid, bookName: 'x', file: file(10) }, user);
+    const res = await upload(server, { mid, bookName: 'x', file: sheet(wordRows(15)) }, user);
     expect(res.status).toBe(401);
     expect(server.db.sql.prepare('SELECT COUNT(*) AS n FROM books WHERE owner_id IS NOT NULL').get()).toEqual(
       { n: 0 },

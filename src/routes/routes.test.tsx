@@ -107,7 +107,13 @@ const BUILT = new Map([
   ['/wordBookAutoChallenge', '参数错误'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
-const TESTED_APART = new Set(['/abhsChallengeRecord', '/abhsStudy', '/abhsBookSelect', '/abhsBookSet']);
+const TESTED_APART = new Set([
+  '/abhsChallengeRecord',
+  '/abhsStudy',
+  '/abhsBookSelect',
+  '/abhsBookSet',
+  '/book',
+]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
 /** Builds the route's page as a push would and waits until its module has loaded. */

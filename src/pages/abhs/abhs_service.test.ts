@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { xlsxOf } from '../../../server/xlsx_writer.ts';
 import { CacheManager } from '../../db/cache_manager';
 import { ApiClient } from '../../http/api_client';
 import { insertBook, insertCompletion } from './_db/abhs_records_test_support';
@@ -292,8 +293,9 @@ describe('failures', () => {
 describe('imported books', () => {
   it('uploads a file as multipart with the token and answers the whole reply; a share code round trip', async () => {
     const s = env.service;
-    const reply = await s.uploadAndImportBook('我的词书', new File(['word,释义'], 'books/my words.csv'));
-    expect(reply).toMatchObject({ state: 'ok', data: { name: '我的词书', isOwner: 1 } });
+    const rows = Array.from({ length: 15 }, (_, i) => ['Unit 1', `word${i}`, `释义${i}`]);
+    const reply = await s.uploadAndImportBook('我的词书', new File([xlsxOf(rows)], 'books/my words.xlsx'));
+    expect(reply).toMatchObject({ state: 'ok', data: { name: '我的词书', isOwner: 1, totalWords: 15 } });
     const [req] = await requests(env.origin);
     expect(req).toMatchObject({
       method: 'POST',
@@ -302,10 +304,10 @@ describe('imported books', () => {
       user: DEMO_USER.id,
     });
     expect(req.body).toContain('name="mid"\r\n\r\n10001');
-    expect(req.body).toContain('filename="my words.csv"');
+    expect(req.body).toContain('filename="my words.xlsx"');
 
     const book = reply?.data as { id: number; bookCode: string };
-    expect(await s.addBookByShareCode(book.bookCode)).toEqual({ error: '这是你自己导入的词书' });
+    expect(await s.addBookByShareCode(book.bookCode)).toEqual({ error: '词书已在我的词书中' });
     expect(await s.getMyImportedBooks()).toEqual([book]);
     expect(await s.deleteImportedBook(book.id)).toBe(true);
     expect(await s.getMyImportedBooks()).toEqual([]);

@@ -2,6 +2,7 @@ import 'antd-mobile/es/global';
 import Tabs from 'antd-mobile/es/components/tabs';
 import { useEffect, useState } from 'react';
 import { useDialogs } from '../../../toolkit/dialogs';
+import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { CustomAppBar } from '../../../widgets/app_bar';
@@ -12,8 +13,8 @@ import styles from './abhs_book_select_page.module.css';
 import { FIRST_GRADE_TAB, intOf, type StudyBook, studyProgress } from './abhs_book_select_state';
 import { useBookActions } from './book_select_actions';
 import { GradeTab, StudyingTab, useChosenBookAlert } from './book_select_tabs';
-
-const UNDER_CONSTRUCTION = '该功能正在建设中';
+import { ImportBookSheet } from './import_book_sheet';
+import { MyBooksTab } from './my_books_tab';
 
 /** "/abhsBookSelect": the books in study, the catalogue by grade, and the actions on a book. */
 export function AbhsBookSelectPage() {
@@ -21,6 +22,7 @@ export function AbhsBookSelectPage() {
   const notifier = useNotifier(abhsBookSelectProvider);
   const navigator = useNavigator();
   const dialogs = useDialogs();
+  const mounted = useMounted();
   const bookAction = useBookActions();
   const chosenAlert = useChosenBookAlert(state.myBooks);
   // The tab bar's own position; remade at 0 whenever the number of tabs changes.
@@ -74,7 +76,13 @@ export function AbhsBookSelectPage() {
       type="button"
       className={styles.importButton}
       onClick={() =>
-        void dialogs.showAlert({ title: '导入词书', content: UNDER_CONSTRUCTION, confirmText: '知道了' })
+        void ImportBookSheet.show({
+          dialogs,
+          navigator,
+          reloadIfOpen: () => {
+            if (mounted.current) void notifier.loadMyImportedBooks();
+          },
+        })
       }
     >
       导入
@@ -130,7 +138,7 @@ export function AbhsBookSelectPage() {
                 onMenu={(book) => void openMenu(book)}
               />
             )}
-            {state.currentTabIndex === 1 && <div className={styles.center}>{UNDER_CONSTRUCTION}</div>}
+            {state.currentTabIndex === 1 && <MyBooksTab />}
             {state.currentTabIndex >= FIRST_GRADE_TAB && (
               <GradeTab
                 versions={state.versions}

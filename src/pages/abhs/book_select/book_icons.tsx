@@ -60,3 +60,23 @@ export const CheckIcon = ({ color = ACCENT }: { color?: string }) => (
     <path d="M5 12.5l4.5 4.5L19 7.5" />
   </Icon>
 );
+
+export const CopyIcon = () => (
+  <Icon size={18} color="#8A9099">
+    <rect x="9" y="9" width="11" height="11" rx="2" />
+    <path d="M5 15V6a2 2 0 0 1 2-2h8" />
+  </Icon>
+);
+
+export const GroupIcon = () => (
+  <Icon size={18} color="#8A9099">
+    <circle cx="9" cy="8" r="3.5" />
+    <path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.5a3.5 3.5 0 0 1 0 7M18 14a6 6 0 0 1 3.5 6" />
+  </Icon>
+);
+
+export const TrashIcon = () => (
+  <Icon size={18} color="#FF3B30">
+    <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+  </Icon>
+);

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { useCloseRoute } from '../toolkit/navigator';
+import alertStyles from '../toolkit/overlays.module.css';
+import { toast } from '../toolkit/toast';
+import styles from './text_field_alert.module.css';
+
+export interface TextFieldAlertProps {
+  title: string;
+  placeholder: string;
+  maxLength: number;
+  /** The error toast for the trimmed text, or null to close the alert with it. */
+  check: (text: string) => string | null;
+}
+
+/**
+ * A phone alert with one focused text field, "取消" and "确定" (default). Closes with the trimmed text;
+ * a text that `check` refuses shows its error toast and the alert stays open.
+ */
+export function TextFieldAlert({ title, placeholder, maxLength, check }: TextFieldAlertProps) {
+  const close = useCloseRoute();
+  const [value, setValue] = useState('');
+  const confirm = () => {
+    const text = value.trim();
+    const error = check(text);
+    if (error === null) close(text);
+    else toast.showError(error);
+  };
+  return (
+    <form
+      className={alertStyles.alert}
+      aria-label={title}
+      onSubmit={(e) => {
+        e.preventDefault();
+        confirm();
+      }}
+    >
+      <div className={alertStyles.alertBody}>
+        <div className={alertStyles.alertTitle}>{title}</div>
+        <input
+          className={styles.field}
+          // biome-ignore lint/a11y/noAutofocus: the alert opens to be typed in
+          autoFocus
+          value={value}
+          maxLength={maxLength}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          onChange={(e) => setValue(e.target.value)}
+        />
+      </div>
+      <div className={alertStyles.alertActions}>
+        <button type="button" className={alertStyles.alertAction} onClick={() => close(undefined)}>
+          取消
+        </button>
+        <button type="submit" className={`${alertStyles.alertAction} ${alertStyles.primary}`}>
+          确定
+        </button>
+      </div>
+    </form>
+  );
+}
