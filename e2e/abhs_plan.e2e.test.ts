@@ -170,7 +170,7 @@ describe('the plan service in the browser', () => {
       totalCount: 20,
       newLearnedCount: 20,
     });
-    expect(trip.call).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 1 });
+    expect(trip.call).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 90001 });
     expect(trip.selfTest).toBe(2);
 
     const log = await requests((r) => r.path.startsWith('/tl/abhs/call/') || r.path.includes('CallApply'));

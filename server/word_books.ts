@@ -222,6 +222,8 @@ export function seedWordBooks(sql: Database.Database): void {
   const insertFile = sql.prepare(
     'INSERT INTO book_files (book_id, version_code, md5, content) VALUES (?, ?, ?, ?)',
   );
+  // Applications are numbered apart from challenge records, so a mix-up of the two ids shows.
+  sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_applies', 90000)").run();
   for (const { book, file } of allSeedBooks()) {
     insertBook.run(book.id, book.name, book.grade, book.version, book.type, book.testOnly ? 1 : 0);
     for (const u of book.units) insertUnit.run(u.id, book.id, u.name, u.sort);

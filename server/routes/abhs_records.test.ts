@@ -89,14 +89,14 @@ describe('call applications', () => {
     const { call, startPlan, db } = planServer();
     const plan = await startPlan(101);
     const live = await call('POST', '/tl/abhs/call/addCallApply', apply(plan));
-    expect(live.body).toEqual({ state: 'ok', token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 1 });
+    expect(live.body).toEqual({ state: 'ok', token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 90001 });
     expect((await call('POST', '/tl/abhs/study/addAutoCallApply', apply(plan))).body).toEqual({
       state: 'ok',
-      aid: 2,
+      aid: 90002,
     });
     expect((await call('POST', '/tl/abhs/study/addSelectCallApply', apply(plan))).body).toEqual({
       state: 'ok',
-      aid: 3,
+      aid: 90003,
     });
     expect(
       db.sql.prepare('SELECT kind, student_nickname, status FROM call_applies ORDER BY id').all(),
@@ -114,20 +114,22 @@ describe('call applications', () => {
     await call('POST', '/tl/abhs/call/addCallApply', apply(plan));
     const status = (id: number) => db.sql.prepare('SELECT status FROM call_applies WHERE id = ?').get(id);
 
-    const stranger = await call('POST', '/tl/abhs/call/callApplyCancel', { aid: 1 }, { user: OTHER });
+    const stranger = await call('POST', '/tl/abhs/call/callApplyCancel', { aid: 90001 }, { user: OTHER });
     expect(stranger).toEqual({ status: 403, body: { state: 'error', msg: '无权操作该记录' } });
-    const anonymous = await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 1 }, { user: null });
+    const anonymous = await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 90001 }, { user: null });
     expect(anonymous).toEqual({ status: 401, body: { state: 'error', msg: '请先登录' } });
-    expect(status(1)).toEqual({ status: 'waiting' });
+    expect(status(90001)).toEqual({ status: 'waiting' });
 
-    expect((await call('POST', '/tl/abhs/call/callApplyCancel', { aid: 1 }, { mid: false })).body.state).toBe(
-      'ok',
-    );
     expect(
-      (await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 2 }, { mid: false })).body.state,
+      (await call('POST', '/tl/abhs/call/callApplyCancel', { aid: 90001 }, { mid: false })).body.state,
     ).toBe('ok');
-    expect([status(1), status(2)]).toEqual([{ status: 'cancelled' }, { status: 'overtime' }]);
-    expect((await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 1 }, { mid: false })).body).toEqual({
+    expect(
+      (await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 90002 }, { mid: false })).body.state,
+    ).toBe('ok');
+    expect([status(90001), status(90002)]).toEqual([{ status: 'cancelled' }, { status: 'overtime' }]);
+    expect(
+      (await call('POST', '/tl/abhs/call/callApplyOverTime', { aid: 90001 }, { mid: false })).body,
+    ).toEqual({
       state: 'error',
       msg: '申请已结束',
     });
@@ -142,7 +144,12 @@ describe('call applications', () => {
     const plan = await startPlan(101);
     await call('POST', '/tl/abhs/study/addAutoCallApply', apply(plan));
     const report = (params: Params, user?: number) =>
-      call('POST', '/tl/abhs/study/updateAutoCallApplyResult', { aid: 1, ...params }, { mid: false, user });
+      call(
+        'POST',
+        '/tl/abhs/study/updateAutoCallApplyResult',
+        { aid: 90001, ...params },
+        { mid: false, user },
+      );
 
     expect((await report({ result: 1, result_info: resultInfo }, OTHER)).status).toBe(403);
     expect((await report({ result: 2, result_info: resultInfo })).body.msg).toBe('参数 result 无效');

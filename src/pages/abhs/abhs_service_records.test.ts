@@ -121,7 +121,7 @@ describe('call applications', () => {
     const result = await s.addAbhsCallApply(plan, 101, 1);
     expect(result).toBeInstanceOf(CallRequestResult);
     expect(result.token).toMatch(/^[0-9a-f]{32}$/);
-    expect(result.aid).toBe(1);
+    expect(result.aid).toBe(90001);
     expect((await lastQuery()).query).toEqual([
       ['mid', MID],
       ['student_nickname', '演示同学'],
@@ -133,11 +133,11 @@ describe('call applications', () => {
     const cancel = await lastQuery();
     expect(cancel).toMatchObject({
       path: '/tl/abhs/call/callApplyCancel',
-      query: [['aid', '1']],
+      query: [['aid', '90001']],
       body: '',
       user: 10001,
     });
-    expect(await asDemo(env, 'POST', '/tl/abhs/call/callApplyOverTime', { aid: 1 })).toEqual({
+    expect(await asDemo(env, 'POST', '/tl/abhs/call/callApplyOverTime', { aid: 90001 })).toEqual({
       state: 'error',
       msg: '申请已结束',
     });
@@ -186,8 +186,8 @@ describe('call applications', () => {
   it('files self-test applications with "book_id" before "abhs_book_id"; none without a user', async () => {
     const plan = await startPlan();
     const s = env.service;
-    expect(await s.createAbhsAutoCallApply(plan, 101, 1)).toBe(1);
-    expect(await s.createAbhsSelectCallApply(plan, 101, 1)).toBe(2);
+    expect(await s.createAbhsAutoCallApply(plan, 101, 1)).toBe(90001);
+    expect(await s.createAbhsSelectCallApply(plan, 101, 1)).toBe(90002);
     const [auto, select] = (await requests(env.origin)).slice(-2);
     expect([auto.path, select.path]).toEqual([
       '/tl/abhs/study/addAutoCallApply',

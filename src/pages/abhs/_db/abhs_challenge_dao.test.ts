@@ -95,6 +95,13 @@ describe('saving and reading records', () => {
     expect(withId).toBe(1);
   });
 
+  it('keeps a given create time and takes its date as the challenge date', async () => {
+    await dao.saveChallengeRecord(result({ createTime: '2026-12-25T23:59:30.000' }));
+    expect(await records()).toMatchObject([
+      { create_time: '2026-12-25T23:59:30.000', challenge_date: '2026-12-25', sync_status: 0 },
+    ]);
+  });
+
   it('falls back to an empty name when the name lookup fails, but lets the insert failure through', async () => {
     await db.execute('DROP TABLE abhs_book_local');
     await dao.saveChallengeRecord(result());

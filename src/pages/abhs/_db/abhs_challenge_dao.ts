@@ -20,6 +20,8 @@ export interface SaveChallengeRecordArgs {
   newLearnedCount: number | null;
   reviewedCount: number | null;
   serverAid?: number | null;
+  /** The record's local time (ISO 8601), also sent to the server; now when absent. */
+  createTime?: string;
 }
 
 export interface RecordCorrection {
@@ -59,7 +61,7 @@ export class AbhsChallengeDao {
 
   /** Stores a finished challenge and returns its local id. */
   async saveChallengeRecord(args: SaveChallengeRecordArgs): Promise<number> {
-    const now = localIsoString();
+    const now = args.createTime ?? localIsoString();
     const date = now.substring(0, 10);
     const db = await this.db();
     let bookName = '';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FavoriteEvents } from '../../../common/favorite_events';
 import { CacheManager } from '../../../db/cache_manager';
 import { useDialogs } from '../../../toolkit/dialogs';
@@ -8,6 +8,7 @@ import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit
 import { toast } from '../../../toolkit/toast';
 import { useValueNotifier, ValueNotifier } from '../../../toolkit/value_notifier';
 import { debugPrint } from '../../../utils/log';
+import { elementScrollController, ScrollHideFloatButton } from '../../../widgets/scroll_hide_float_button';
 import { Spinner } from '../../../widgets/spinner';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { learnDataProvider } from '../learn_data/learn_data_notifier';
@@ -17,6 +18,8 @@ import { MASK_STEPS, WordCountHeader } from '../widget/word_count_header';
 import { abhsStudyProvider } from './abhs_study_notifier';
 import styles from './abhs_study_page.module.css';
 import { type StudyWord, wordsOf } from './abhs_study_state';
+import { ChallengeFloatButton, useChallengeEntry } from './challenge_entry';
+import entryStyles from './challenge_entry.module.css';
 import { flyToCalendar } from './fly_to_calendar';
 import type { MaskRecord } from './meaning_toggle_card';
 import { STUDY_KEYS } from './study_keys';
@@ -34,11 +37,6 @@ const toggled = (set: ReadonlySet<number>, id: number, on: boolean): Set<number>
   else next.delete(id);
   return next;
 };
-
-/** Until the challenge entry arrives, its two triggers say so. */
-function _showChallengeActionSheet(): void {
-  toast.showToast('该功能正在建设中');
-}
 
 function readNoticeDismissed(): boolean {
   try {
@@ -81,6 +79,14 @@ export function AbhsStudyPage() {
   const listRef = useRef<HTMLDivElement>(null);
   const calendarRef = useRef<HTMLButtonElement>(null);
   const completeRef = useRef<HTMLDivElement>(null);
+  const showChallengeActionSheet = useChallengeEntry(() => notifier.state);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const floatScroll = useMemo(
+    () => (listElement ? elementScrollController(listElement) : null),
+    [listElement],
+  );
+  // The list element comes and goes with the day's lists and the mastered view.
+  useEffect(() => setListElement(listRef.current));
 
   const exitBatchMode = () => {
     if (!model.batchMode.value) return;
@@ -245,10 +251,22 @@ export function AbhsStudyPage() {
             model={model}
             completeRef={completeRef}
             onComplete={() => void completeList()}
-            onChallenge={_showChallengeActionSheet}
+            onChallenge={showChallengeActionSheet}
           />
         )}
       </main>
+      {!batchMode && floatScroll && (
+        <div className={entryStyles.floatHolder}>
+          <ScrollHideFloatButton
+            scrollController={floatScroll}
+            width={64}
+            hiddenOpacity={0.5}
+            animationDuration={280}
+            restoreDelay={300}
+            child={<ChallengeFloatButton onTap={showChallengeActionSheet} />}
+          />
+        </div>
+      )}
       {batchMode && (
         <BatchBar count={batchSelected.size} onCancel={exitBatchMode} onConfirm={onBatchConfirm} />
       )}

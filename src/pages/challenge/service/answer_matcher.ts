@@ -39,7 +39,7 @@ export class AnswerMatcher {
   static splitAndCleanAnswer = splitAndCleanAnswer;
 
   private readonly llm: AnswerMatcherOptions['llmService'];
-  private readonly config: ChallengeConfig;
+  private config: ChallengeConfig;
   private readonly onLog?: (line: string) => void;
   private readonly converter: PinyinConverter;
 
@@ -48,6 +48,11 @@ export class AnswerMatcher {
     this.config = config;
     this.onLog = onLog;
     this.converter = converter ?? defaultPinyinConverter();
+  }
+
+  /** Every later match uses `next`. */
+  updateConfig(next: ChallengeConfig): void {
+    this.config = next;
   }
 
   /** The full ladder; L4 asks the server only after every local test failed. */

@@ -77,6 +77,9 @@ interface Credentials {
 
 class StartCancelled extends Error {}
 
+/** The error text of a start refused because another start still runs. */
+export const ASR_BUSY_TEXT = 'ASR 正在启动中，已跳过本次';
+
 const POS_TAG = /[a-z]+\.\s*/g;
 const NOTE = /[（(][^）)]*[）)]/g;
 const SEPARATOR = /[；;/,、]/;
@@ -132,11 +135,16 @@ export class VolcengineAsrService {
     return [...seen];
   }
 
+  /** True from the start request's send until the stop. */
+  get isListening(): boolean {
+    return this.listening;
+  }
+
   /** True when audio is streaming; false after reporting the reason through onError. */
   async startListening({ hotWords, onError, onFinal, onPartial }: ListenCallbacks): Promise<boolean> {
     if (this.listening) return true;
     if (this.starting) {
-      onError('ASR 正在启动中，已跳过本次');
+      onError(ASR_BUSY_TEXT);
       return false;
     }
     this.onPartial = onPartial;

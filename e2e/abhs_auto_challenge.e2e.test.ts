@@ -1,0 +1,180 @@
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  baseURL,
+  DEMO_USER,
+  fakeMicrophoneContext,
+  loginAs,
+  openApp,
+  requests,
+  resetServer,
+  sessionToken,
+  test,
+} from './support.ts';
+
+// espeak-ng -v cmn "苹果", 16 kHz mono, 1.9 s: any sound keeps the audio frames flowing.
+const WAV = fileURLToPath(new URL('./fixtures/pingguo.wav', import.meta.url));
+const BOOK = 101;
+
+async function asDemo(method: string, path: string, params: Record<string, string | number>) {
+  const token = await sessionToken(DEMO_USER.id);
+  const query = new URLSearchParams(
+    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
+  );
+  const res = await fetch(`${baseURL}${path}?${query}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as Record<string, unknown> & { state: string };
+}
+
+interface DayWord {
+  wordId: number;
+  word: string;
+  meaning: string;
+}
+
+/** A 5-word plan on the server and its day-1 words. */
+async function startPlan(): Promise<{ plan: number; words: DayWord[] }> {
+  const started = await asDemo('POST', '/tl/abhs/book/startPlan', {
+    subjectId: BOOK,
+    dailyNewCount: 5,
+    wordOrder: 'original',
+    listMode: 'custom',
+  });
+  const plan = (started.data as { abhsBookId: number }).abhsBookId;
+  const day = await asDemo('GET', '/tl/abhs/study/dayWords', { abhsBookId: plan, dayNum: 1 });
+  const lists = (day.data as { lists: { words: DayWord[] }[] }).lists;
+  return { plan, words: lists.flatMap((l) => l.words) };
+}
+
+async function script(answers: unknown[]): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/speech/script`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ answers }),
+  });
+  if (!res.ok) throw new Error(await res.text());
+}
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+/** Study page → complete the list → "去AI单词过关" → "看词说意过关" → tip → the test's overview. */
+async function openTest(page: Page): Promise<void> {
+  await openApp(page);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+  await page.evaluate(async () => {
+    const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState;
+    void nav?.pushNamed('/abhsStudy');
+  });
+  await top(page).getByRole('button', { name: '已学习完成' }).click();
+  await top(page)
+    .getByRole('button', { name: /去AI单词过关/ })
+    .click();
+  await page.getByRole('button', { name: /看词说意过关/ }).click();
+  await page.getByTestId('auto-challenge-tip').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await top(page).getByText(' AI单人速刷过关').waitFor();
+}
+
+async function localRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (q) => {
+    const db = await (await window.__e2e.modules.database()).DatabaseHelper.instance.database;
+    return db.rawQuery(q);
+  }, sql);
+}
+
+const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
+
+let context: BrowserContext | null = null;
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+describe('the spoken self-test', () => {
+  it('runs three rounds over a 5-word day, one wrong answer in each, and stores an 80 % record', async () => {
+    await resetServer();
+    const { plan, words } = await startPlan();
+    expect(words).toHaveLength(5);
+    const right = (meaning: string) => ({ events: [{ afterAudioFrames: 1, text: meaning, final: false }] });
+    const wrong = { events: [{ afterAudioFrames: 2, text: '不记得了', final: true }] };
+    // Round 1 in study order (its first word wrong), round 2 reshuffled (its first answer wrong).
+    // The round-2 scripts after the first answer quick-match any of the words' meanings.
+    const anyRight = {
+      events: words.map((w, i) => ({ afterAudioFrames: i + 1, text: w.meaning, final: false })),
+    };
+    await script([
+      wrong,
+      ...words.slice(1).map((w) => right(w.meaning)),
+      wrong,
+      anyRight,
+      anyRight,
+      anyRight,
+      anyRight,
+    ]);
+
+    context = await fakeMicrophoneContext(WAV);
+    const errors: string[] = [];
+    context.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    context.on('weberror', (e) => errors.push(e.error().message));
+    // The page first: the login's init script then never runs in the storage-less about:blank.
+    const page = await context.newPage();
+    await loginAs(context);
+    await openTest(page);
+    await top(page).getByText('新学 · 第一轮首测（5词）').waitFor();
+    await top(page).getByRole('button', { name: 'Start' }).click();
+
+    // The test runs by itself; the correction dialog lists the one word missed in round 2.
+    const dialog = page.getByTestId('correction-dialog');
+    await dialog.waitFor({ timeout: 90_000 });
+    expect(await dialog.locator('li').count()).toBe(1);
+    const missed = (await dialog.locator('li b').textContent()) as string;
+    await dialog.getByRole('button', { name: '我检查好了' }).click();
+
+    await page.getByTestId('share-pass-rate').first().waitFor();
+    expect(await page.getByTestId('share-pass-rate').first().textContent()).toBe('80%');
+
+    const server = await asDemo('GET', '/tl/abhs/challengeRecord/get', { abhs_book_id: plan, day_num: 1 });
+    expect(server.data).toMatchObject({ passRate: 80, totalCount: 5, wrongCount: 1, correctCount: 4 });
+    const [added] = await requests('/tl/abhs/challengeRecord/add');
+    const [sent] = await requests('/tl/abhs/study/saveWrongWords');
+    expect(JSON.parse(query(sent).words)).toEqual([
+      { wordId: words.find((w) => w.word === missed)?.wordId, word: missed, mean: expect.any(String) },
+    ]);
+    expect(query(added)).toMatchObject({ pass_rate: '80', total_count: '5', day_num: '1' });
+    await expect
+      .poll(() =>
+        localRows(
+          page,
+          'SELECT pass_rate, total_count, sync_status, server_aid FROM abhs_challenge_record_local',
+        ),
+      )
+      .toEqual([{ pass_rate: 80, total_count: 5, sync_status: 1, server_aid: 1 }]);
+    expect(await localRows(page, 'SELECT word FROM abhs_wrong_word_local')).toEqual([{ word: missed }]);
+    // The test's call application (numbered from 90001) was filed; the record keeps the server's record id.
+    expect((await requests('/tl/abhs/study/addAutoCallApply')).length).toBe(1);
+
+    // Closing the card leaves the test page too.
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('study-page').waitFor();
+    expect(await page.getByTestId('abhs-auto-challenge').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 150_000);
+});
+
+describe('the spoken self-test without a microphone', () => {
+  test('ends in the error view and stores and sends nothing', async ({ context: ctx, page }) => {
+    await startPlan();
+    await loginAs(ctx);
+    await openTest(page);
+    await top(page).getByRole('button', { name: 'Start' }).click();
+    await top(page).getByText('语音识别无法启动：麦克风权限未授权').waitFor({ timeout: 30_000 });
+    expect(await requests('/tl/abhs/challengeRecord/add')).toEqual([]);
+    expect(await requests('/tl/abhs/study/saveWrongWords')).toEqual([]);
+    expect(await localRows(page, 'SELECT id FROM abhs_challenge_record_local')).toEqual([]);
+    await top(page).getByRole('button', { name: '返回' }).last().click();
+    await page.getByTestId('study-page').waitFor();
+  }, 90_000);
+});

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openServerDb } from './db.ts';
+import { type RunningServer, startServer } from './start.ts';
+
+describe('startServer', () => {
+  const db = openServerDb();
+  let server: RunningServer;
+  let origin = '';
+  beforeAll(async () => {
+    server = await startServer({ db, testMode: true, port: 0, hostname: '127.0.0.1' });
+    origin = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await server.close();
+    db.close();
+  });
+
+  it('takes 150 Chinese wrong words in the query of saveWrongWords', async () => {
+    const session = await fetch(`${origin}/__test/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userId: 10001 }),
+    });
+    const { token } = (await session.json()) as { token: string };
+    const words = Array.from({ length: 150 }, (_, i) => ({
+      wordId: i + 1,
+      word: `word${i}`,
+      mean: 'n. 放弃；抛弃；离开；放纵；完全屈从于（某种感情）',
+    }));
+    const query = new URLSearchParams({ mid: '10001', book_subject_id: '101', words: JSON.stringify(words) });
+    expect(query.toString().length).toBeGreaterThan(16 * 1024);
+    const res = await fetch(`${origin}/tl/abhs/study/saveWrongWords?${query}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await res.json()).toEqual({ state: 'ok' });
+    expect(db.sql.prepare('SELECT COUNT(*) AS n FROM wrong_words').get()).toEqual({ n: 150 });
+  });
+});

@@ -1,0 +1,91 @@
+// Fakes of the spoken self-test's collaborators for the Node tests.
+import { vi } from 'vitest';
+import { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
+import type { ListenCallbacks } from '../../../challenge/service/volcengine_asr_service';
+import type { ChallengeAudio, ChallengeMatcher, ChallengeSpeech } from './abhs_challenge_notifier';
+import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
+import { AbhsChallengePhase, type AbhsChallengeState, type ChallengeWordMap } from './abhs_challenge_state';
+
+export class FakeSpeech implements ChallengeSpeech {
+  isListening = false;
+  readonly starts: ListenCallbacks[] = [];
+  readonly stops: boolean[] = [];
+  disposed = false;
+  /** How a start ends; listening by default. */
+  start: (callbacks: ListenCallbacks) => Promise<boolean> = async () => {
+    this.isListening = true;
+    return true;
+  };
+  stopDelayMs = 0;
+
+  startListening(callbacks: ListenCallbacks): Promise<boolean> {
+    this.starts.push(callbacks);
+    return this.start(callbacks);
+  }
+  async stopListening(options: { quickStop?: boolean } = {}): Promise<void> {
+    this.stops.push(options.quickStop === true);
+    if (this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
+    this.isListening = false;
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.isListening = false;
+  }
+  get current(): ListenCallbacks {
+    const last = this.starts.at(-1);
+    if (!last) throw new Error('no listening started');
+    return last;
+  }
+}
+
+export function fakeAudio() {
+  return {
+    init: vi.fn(async () => {}),
+    playWordSound: vi.fn(async (_word: string, _o?: { showError?: boolean }) => {}),
+    playWordSoundAndWait: vi.fn(async (_word: string) => {}),
+    playTextSoundAndWait: vi.fn(async (_text: string, _o?: { timeoutSeconds?: number }) => {}),
+    playLocalSoundAndWait: vi.fn(async (_path: string, _o?: { timeoutSeconds?: number }) => {}),
+    playLocalSound: vi.fn(async (_path: string) => {}),
+    dispose: vi.fn(async () => {}),
+  } satisfies ChallengeAudio;
+}
+
+/** Quick match: the transcript equals the meaning; full match: it contains the meaning. */
+export function fakeMatcher() {
+  return {
+    quickMatch: vi.fn((text: string, meaning: string) => text === meaning),
+    match: vi.fn(async (_word: string, text: string, meaning: string) => text.includes(meaning)),
+    updateConfig: vi.fn(),
+  } satisfies ChallengeMatcher;
+}
+
+export const words = (...names: string[]): ChallengeWordMap[] =>
+  names.map((w, i) => ({ wordId: i + 1, word: w, meaning: `${w}的意思` }));
+
+export function makeEngine(options: { random?: () => number; exact?: boolean } = {}) {
+  const speech = new FakeSpeech();
+  const audio = fakeAudio();
+  const matcher = fakeMatcher();
+  const onExactModeChanged = vi.fn();
+  const notifier = new AbhsChallengeNotifier({
+    audio,
+    speech,
+    matcher,
+    config: new ChallengeConfig({ easyMatchExactMode: options.exact ?? false }),
+    onExactModeChanged,
+    random: options.random,
+  });
+  const seen: AbhsChallengeState[] = [];
+  notifier.addListener((s) => seen.push(s));
+  /** Advances fake time in small steps until `done` holds (at most a minute). */
+  const until = async (done: () => boolean, what = 'condition') => {
+    for (let i = 0; i < 1200 && !done(); i++) await vi.advanceTimersByTimeAsync(50);
+    if (!done()) throw new Error(`timed out waiting for ${what}`);
+  };
+  const listening = (n: number) =>
+    until(
+      () => notifier.state.phase === AbhsChallengePhase.listening && speech.starts.length === n,
+      `listening #${n}`,
+    );
+  return { notifier, speech, audio, matcher, onExactModeChanged, seen, until, listening };
+}
