@@ -114,7 +114,11 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
         </span>
       </div>
       <div className={styles.wordRow}>
-        <span className={styles.word} style={{ fontSize: fontSizes.sizeOf(word.word) }}>
+        <span
+          className={styles.word}
+          data-testid="select-word"
+          style={{ fontSize: fontSizes.sizeOf(word.word) }}
+        >
           {word.word}
         </span>
         <span className={styles.tag}>{isNew ? '新学' : '复习'}</span>
