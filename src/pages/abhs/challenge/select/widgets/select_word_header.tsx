@@ -40,6 +40,8 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
   const wordId = idOf(wordData);
   const shownId = useRef(wordId);
   shownId.current = wordId;
+  // Marks tapped before the lookup answered keep the tap.
+  const touched = useRef(new Set<'familiar' | 'favorite'>());
   const word = {
     wordId,
     word: textOf(wordData, 'word'),
@@ -50,10 +52,11 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
   useEffect(() => {
     if (wordId <= 0) return;
     let live = true;
+    touched.current = new Set();
     void loadMarks(deps, wordId, abhsBookId).then((marks) => {
       if (!live || shownId.current !== wordId) return;
-      setFamiliar(marks.familiar);
-      setFavorite(marks.favorite);
+      if (!touched.current.has('familiar')) setFamiliar(marks.familiar);
+      if (!touched.current.has('favorite')) setFavorite(marks.favorite);
     });
     return () => {
       live = false;
@@ -63,12 +66,14 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
   const toggleFamiliar = () => {
     if (wordId <= 0) return;
     const next = !familiar;
+    touched.current.add('familiar');
     setFamiliar(next);
     void familiarMarks.set(word, next);
   };
 
   const toggleFavorite = () => {
     if (wordId <= 0 || pending.has(wordId)) return;
+    touched.current.add('favorite');
     void toggleSelectFavorite(deps, word, abhsBookId, !favorite, (collected) => {
       if (shownId.current === word.wordId) setFavorite(collected);
     });
