@@ -171,7 +171,8 @@ describe('the plan service in the browser', () => {
       newLearnedCount: 20,
     });
     expect(trip.call).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 90001 });
-    expect(trip.selfTest).toBe(2);
+    // Call applications of both kinds share one numbering.
+    expect(trip.selfTest).toBe(90002);
 
     const log = await requests((r) => r.path.startsWith('/tl/abhs/call/') || r.path.includes('CallApply'));
     expect(log.map((r) => [r.path, r.user])).toEqual([
@@ -182,7 +183,7 @@ describe('the plan service in the browser', () => {
     ]);
     // Both ended: a second cancel by the owner is refused.
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token')?.slice(2) ?? '');
-    for (const aid of [1, 2]) {
+    for (const aid of [90001, 90002]) {
       const res = await fetch(`${baseURL}/tl/abhs/call/callApplyCancel?aid=${aid}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },

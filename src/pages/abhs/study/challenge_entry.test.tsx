@@ -84,15 +84,18 @@ describe('the study page challenge entry', () => {
     fireEvent.click(await screen.findByRole('button', { name: /看词说意过关/ }));
     fireEvent.click(await screen.findByRole('button', { name: '不再显示' }));
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await waitFor(() =>
-      expect(topArgs()).toEqual({
-        newWords: words,
-        reviewWords: [],
-        abhsBookId: 0,
-        bookId: 0,
-        dayNum: 2,
-        bookName: '书',
-      }),
+    await waitFor(
+      () =>
+        expect(topArgs()).toEqual({
+          newWords: words,
+          reviewWords: [],
+          abhsBookId: 0,
+          bookId: 0,
+          dayNum: 2,
+          bookName: '书',
+        }),
+      // The test page's module loads on the first push.
+      { timeout: 5000 },
     );
     expect(await AbhsService.instance.getShowAutoChallengeTip()).toBe(false);
   });
