@@ -171,7 +171,6 @@ describe('the plan service in the browser', () => {
       newLearnedCount: 20,
     });
     expect(trip.call).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 90001 });
-    // Call applications of both kinds share one numbering.
     expect(trip.selfTest).toBe(90002);
 
     const log = await requests((r) => r.path.startsWith('/tl/abhs/call/') || r.path.includes('CallApply'));

@@ -34,7 +34,10 @@ export function appShareActionsEnv(): ShareActionsEnv {
     files: getFilesPort(),
     gallery: getGalleryPort(),
     permissions: getPermissionsPort(),
-    wechat: getWechatPort(),
+    // Read at each use: a port installed later (the stand-in, a test's) is the one in force.
+    get wechat() {
+      return getWechatPort();
+    },
     toast,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),

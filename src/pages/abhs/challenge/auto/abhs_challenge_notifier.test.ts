@@ -257,6 +257,17 @@ describe('AbhsChallengeNotifier answers', () => {
     expect(e.audio.playWordSoundAndWait).toHaveBeenCalledWith('banana');
   });
 
+  it('a failure inside one word moves on to the next word', async () => {
+    const e = makeEngine();
+    e.notifier.setSpeakWordEnabled(true);
+    e.audio.playWordSoundAndWait.mockRejectedValueOnce(new Error('player gone'));
+    void e.notifier.init(words('apple', 'banana'), []);
+    await e.until(() => e.notifier.state.isWaitingForStart);
+    e.notifier.startNow();
+    await e.listening(1);
+    expect(e.notifier.state.currentWord).toBe('banana');
+  });
+
   it('exact mode changes the matcher and is stored for later tests', async () => {
     const e = makeEngine();
     e.notifier.setEasyMatchExactMode(true);
