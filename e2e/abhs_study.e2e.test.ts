@@ -262,8 +262,8 @@ describe('the study page', () => {
     await top(page).getByText('看英文倒计时7秒说出中文意思即可').waitFor();
     await top(page).getByRole('button', { name: 'AI单词过关', exact: true }).dblclick();
     await page.getByTestId('challenge-sheet').waitFor();
-    await page.mouse.click(195, 100);
-    await page.getByTestId('challenge-sheet').waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('challenge-sheet').count()).toBe(0);
 
     // A swipe from the left edge opens the personal drawer.
     await page.mouse.move(3, 400);
