@@ -264,6 +264,7 @@ describe('the study page', () => {
     await page.getByTestId('challenge-sheet').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('challenge-sheet').count()).toBe(0);
+    await page.locator('[data-top="true"][data-route="/abhsStudy"]').waitFor();
 
     // A swipe from the left edge opens the personal drawer.
     await page.mouse.move(3, 400);
