@@ -93,6 +93,8 @@ async function fetchAsset(assetPath: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
+const REVOKE_DELAY_MS = 2000;
+
 /** Web: the origin private file system, one top folder per base. */
 export class OpfsFiles implements FilesPort {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -205,7 +207,8 @@ export class OpfsFiles implements FilesPort {
     const { parent, name } = await this.parentOf(base, path, false);
     const file = await (await parent.getFileHandle(name)).getFile();
     const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
-    return { url, release: () => URL.revokeObjectURL(url) };
+    // A media element that was just unloaded may still be reading the URL: revoke it a moment later.
+    return { url, release: () => void setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS) };
   }
 
   readAsset(assetPath: string): Promise<Uint8Array> {
