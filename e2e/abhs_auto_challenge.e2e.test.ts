@@ -2,52 +2,19 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  asDemo,
   baseURL,
-  DEMO_USER,
   fakeMicrophoneContext,
   loginAs,
   openApp,
   requests,
   resetServer,
-  sessionToken,
+  startDemoPlan,
   test,
 } from './support.ts';
 
 // espeak-ng -v cmn "苹果", 16 kHz mono, 1.9 s: any sound keeps the audio frames flowing.
 const WAV = fileURLToPath(new URL('./fixtures/pingguo.wav', import.meta.url));
-const BOOK = 101;
-
-async function asDemo(method: string, path: string, params: Record<string, string | number>) {
-  const token = await sessionToken(DEMO_USER.id);
-  const query = new URLSearchParams(
-    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
-  );
-  const res = await fetch(`${baseURL}${path}?${query}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as Record<string, unknown> & { state: string };
-}
-
-interface DayWord {
-  wordId: number;
-  word: string;
-  meaning: string;
-}
-
-/** A 5-word plan on the server and its day-1 words. */
-async function startPlan(): Promise<{ plan: number; words: DayWord[] }> {
-  const started = await asDemo('POST', '/tl/abhs/book/startPlan', {
-    subjectId: BOOK,
-    dailyNewCount: 5,
-    wordOrder: 'original',
-    listMode: 'custom',
-  });
-  const plan = (started.data as { abhsBookId: number }).abhsBookId;
-  const day = await asDemo('GET', '/tl/abhs/study/dayWords', { abhsBookId: plan, dayNum: 1 });
-  const lists = (day.data as { lists: { words: DayWord[] }[] }).lists;
-  return { plan, words: lists.flatMap((l) => l.words) };
-}
 
 async function script(answers: unknown[]): Promise<void> {
   const res = await fetch(`${baseURL}/__test/speech/script`, {
@@ -96,7 +63,7 @@ afterEach(async () => {
 describe('the spoken self-test', () => {
   it('runs three rounds over a 5-word day, one wrong answer in each, and stores an 80 % record', async () => {
     await resetServer();
-    const { plan, words } = await startPlan();
+    const { plan, words } = await startDemoPlan();
     expect(words).toHaveLength(5);
     const right = (meaning: string) => ({ events: [{ afterAudioFrames: 1, text: meaning, final: false }] });
     const wrong = { events: [{ afterAudioFrames: 2, text: '不记得了', final: true }] };
@@ -166,7 +133,7 @@ describe('the spoken self-test', () => {
 
 describe('the spoken self-test without a microphone', () => {
   test('ends in the error view and stores and sends nothing', async ({ context: ctx, page }) => {
-    await startPlan();
+    await startDemoPlan();
     await loginAs(ctx);
     await openTest(page);
     await top(page).getByRole('button', { name: 'Start' }).click();

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, test, topRoute } from './support.ts';
+import { loginAs, openApp, picture, test, topRoute } from './support.ts';
 
 const BOOK = 101;
 
 async function ready(page: Page): Promise<void> {
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
-}
-
-/** Saves a picture of the page when E2E_SCREENSHOTS names a folder (for looking at the layout). */
-async function picture(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 const push = (page: Page, name: string, args: unknown) =>

@@ -1,55 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import {
-  baseURL,
-  DEMO_USER,
+  asDemo,
+  type DayWord,
   loginAs,
   openApp,
+  picture,
   requests,
   resetServer,
-  sessionToken,
+  startDemoPlan,
   test,
 } from './support.ts';
-
-const BOOK = 101;
-
-async function asDemo(method: string, path: string, params: Record<string, string | number>) {
-  const token = await sessionToken(DEMO_USER.id);
-  const query = new URLSearchParams(
-    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
-  );
-  const res = await fetch(`${baseURL}${path}?${query}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as Record<string, unknown> & { state: string };
-}
-
-interface DayWord {
-  wordId: number;
-  word: string;
-  meaning: string;
-}
-
-/** A 5-word plan on the server and its day-1 words. */
-async function startPlan(): Promise<{ plan: number; words: DayWord[] }> {
-  const started = await asDemo('POST', '/tl/abhs/book/startPlan', {
-    subjectId: BOOK,
-    dailyNewCount: 5,
-    wordOrder: 'original',
-    listMode: 'custom',
-  });
-  const plan = (started.data as { abhsBookId: number }).abhsBookId;
-  const day = await asDemo('GET', '/tl/abhs/study/dayWords', { abhsBookId: plan, dayNum: 1 });
-  const lists = (day.data as { lists: { words: DayWord[] }[] }).lists;
-  return { plan, words: lists.flatMap((l) => l.words) };
-}
-
-/** Saves a picture of the page when E2E_SCREENSHOTS names a folder (for looking at the layout). */
-async function picture(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
@@ -68,7 +29,7 @@ describe('the multiple-choice self-test', () => {
     page,
   }) => {
     await resetServer();
-    const { plan, words } = await startPlan();
+    const { plan, words } = await startDemoPlan();
     expect(words).toHaveLength(5);
     const byWord = new Map(words.map((w) => [w.word, w]));
     await loginAs(context);

@@ -1,42 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import {
-  baseURL,
-  DEMO_USER,
-  failEndpoint,
-  loginAs,
-  openApp,
-  requests,
-  sessionToken,
-  test,
-} from './support.ts';
+import { asDemo, failEndpoint, loginAs, openApp, requests, startDemoPlan, test } from './support.ts';
 
-const BOOK = 101;
-
-async function asDemo(method: string, path: string, params: Record<string, string | number>) {
-  const token = await sessionToken(DEMO_USER.id);
-  const query = new URLSearchParams(
-    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
-  );
-  const res = await fetch(`${baseURL}${path}?${query}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const body = (await res.json()) as { state: string; data?: { abhsBookId: number } };
-  if (body.state !== 'ok') throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** Starts a plan of the sample book on the server, as the plan editor does before the study page. */
-async function startServerPlan(daily = 5): Promise<number> {
-  const body = await asDemo('POST', '/tl/abhs/book/startPlan', {
-    subjectId: BOOK,
-    dailyNewCount: daily,
-    wordOrder: 'original',
-    listMode: 'custom',
-  });
-  return body.data?.abhsBookId as number;
-}
+/** Starts a plan of the sample book on the server and answers its id. */
+const startServerPlanId = async (daily = 5) => (await startDemoPlan(daily)).plan;
 
 /** Opens the app on the home page and taps "开始背词". */
 async function openStudy(page: Page): Promise<void> {
@@ -99,7 +66,7 @@ const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
 describe('the study page', () => {
   test('a student studies day 1: reveal, master, favourite, complete, reload', async ({ context, page }) => {
     await loginAs(context);
-    const plan = await startServerPlan();
+    const plan = await startServerPlanId();
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(5);
     await expect.poll(() => wordCount(page).textContent()).toBe('词数：5');
@@ -180,7 +147,7 @@ describe('the study page', () => {
 
   test('batch familiar marks the chosen words and leaves batch mode', async ({ context, page }) => {
     await loginAs(context);
-    await startServerPlan();
+    await startServerPlanId();
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(5);
     await top(page).getByRole('button', { name: 'batch-familiar' }).click();
@@ -200,7 +167,7 @@ describe('the study page', () => {
 
   test('a day without lists', async ({ context, page }) => {
     await loginAs(context);
-    const plan = await startServerPlan(160);
+    const plan = await startServerPlanId(160);
     for (const [dayNum, taskType] of [
       [1, 'new'],
       [2, 'review_1d'],
@@ -221,7 +188,7 @@ describe('the study page', () => {
     page,
   }) => {
     await loginAs(context);
-    const plan = await startServerPlan();
+    const plan = await startServerPlanId();
     await asDemo('POST', '/tl/abhs/study/markComplete', {
       abhsBookId: plan,
       dayNum: 1,
@@ -292,7 +259,7 @@ describe('the study page', () => {
 
   test('a favourite the server refuses is undone', async ({ context, page }) => {
     await loginAs(context);
-    await startServerPlan();
+    await startServerPlanId();
     await failEndpoint('/tl/collect/add', { status: 200, body: { state: 'error', msg: '收藏失败' } });
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(5);

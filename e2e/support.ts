@@ -243,3 +243,48 @@ export async function fakeMicrophoneContext(wavPath: string): Promise<BrowserCon
   await context.grantPermissions(['microphone'], { origin: baseURL });
   return context;
 }
+
+/** A request to the local server as the demo user (its session token, "mid" added); throws unless "ok". */
+export async function asDemo(
+  method: string,
+  path: string,
+  params: Record<string, string | number> = {},
+): Promise<Record<string, unknown> & { state: string }> {
+  const token = await sessionToken(DEMO_USER.id);
+  const query = new URLSearchParams(
+    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
+  );
+  const res = await fetch(`${baseURL}${path}?${query}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as Record<string, unknown> & { state: string };
+  if (body.state !== 'ok') throw new Error(`${path}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+export interface DayWord {
+  wordId: number;
+  word: string;
+  meaning: string;
+}
+
+/** Starts a plan of sample book 101 on the server, as the plan editor does, and answers its day-1 words. */
+export async function startDemoPlan(dailyNewCount = 5): Promise<{ plan: number; words: DayWord[] }> {
+  const started = await asDemo('POST', '/tl/abhs/book/startPlan', {
+    subjectId: 101,
+    dailyNewCount,
+    wordOrder: 'original',
+    listMode: 'custom',
+  });
+  const plan = (started.data as { abhsBookId: number }).abhsBookId;
+  const day = await asDemo('GET', '/tl/abhs/study/dayWords', { abhsBookId: plan, dayNum: 1 });
+  const lists = (day.data as { lists: { words: DayWord[] }[] }).lists;
+  return { plan, words: lists.flatMap((l) => l.words) };
+}
+
+/** Saves a picture of the page when E2E_SCREENSHOTS names a folder (for looking at the layout). */
+export async function picture(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
