@@ -105,6 +105,7 @@ const BUILT = new Map([
   ['/pushTest', '暂无日志，发送推送或收到消息后将显示在此处'],
   ['/autoChallenge', '参数错误'],
   ['/wordBookAutoChallenge', '参数错误'],
+  ['/abhsNewInfo', '选择词书'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
