@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { agreedToPrivacy, loginAs, openApp, requests, test, topRoute } from './support.ts';
+import { agreedToPrivacy, loginAs, openApp, picture, requests, test, topRoute } from './support.ts';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
@@ -27,8 +27,9 @@ describe('a new account on its way to the first study day', () => {
     await loginAs(context);
     await openGuide(page);
     expect(await top(page).getByRole('heading', { name: '新手指引' }).count()).toBe(1);
-    const picture = top(page).getByTestId('article-content').locator('img');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const guidePicture = top(page).getByTestId('article-content').locator('img');
+    await expect.poll(() => guidePicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await picture(page, 'new-user-guide');
 
     await top(page).getByRole('button', { name: '选择词书' }).click();
     await page.locator('[data-top="true"][data-route="/abhsBookSelect"]').waitFor();
