@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, picture, requests, setArticleConfig, setHelpArticle, test, topRoute } from './support.ts';
+import {
+  loginAs,
+  openApp,
+  picture,
+  requests,
+  setArticleConfig,
+  setHelpArticle,
+  test,
+  topRoute,
+} from './support.ts';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 

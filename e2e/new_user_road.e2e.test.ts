@@ -28,7 +28,9 @@ describe('a new account on its way to the first study day', () => {
     await openGuide(page);
     expect(await top(page).getByRole('heading', { name: '新手指引' }).count()).toBe(1);
     const guidePicture = top(page).getByTestId('article-content').locator('img');
-    await expect.poll(() => guidePicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => guidePicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await picture(page, 'new-user-guide');
 
     await top(page).getByRole('button', { name: '选择词书' }).click();
