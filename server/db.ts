@@ -12,6 +12,7 @@ import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
+import { AVATAR_SCHEMA } from './routes/member_profile.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
@@ -56,7 +57,8 @@ ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${CLAZZ_SCHEMA}
-${HELP_SCHEMA}`;
+${HELP_SCHEMA}
+${AVATAR_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
