@@ -108,6 +108,7 @@ const BUILT = new Map([
   ['/abhsNewInfo', '选择词书'],
   ['/abhsHelp', '使用帮助'],
   ['/abhsArticle', '单词陪跑营'],
+  ['/abhsMine', '真题试卷'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
