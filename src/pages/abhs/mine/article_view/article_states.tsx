@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Spinner } from '../../../../widgets/spinner';
 import styles from './article_states.module.css';
 
@@ -24,4 +25,23 @@ export function ArticleError({ message, onRetry }: { message: string; onRetry: (
       </button>
     </div>
   );
+}
+
+export interface ArticleBodyProps<A> {
+  isLoading: boolean;
+  errorMessage: string | null;
+  article: A | null;
+  onRetry: () => void;
+  /** The shown article. */
+  children: (article: A) => ReactNode;
+}
+
+/** An article page's body: the spinner, the error view, nothing, or the article, in this order of tests. */
+export function ArticleBody<A>({ isLoading, errorMessage, article, onRetry, children }: ArticleBodyProps<A>) {
+  if (article === null) {
+    if (isLoading) return <ArticleLoading />;
+    if (errorMessage !== null) return <ArticleError message={errorMessage} onRetry={onRetry} />;
+    return null;
+  }
+  return <>{children(article)}</>;
 }

@@ -1,3 +1,4 @@
+import hotFire from '../../../../assets/images/hot_fire.svg';
 import type { HelpArticle, HelpCategory } from './abhs_help_service';
 import styles from './help_parts.module.css';
 
@@ -10,11 +11,7 @@ export function EmptyHint({ text }: { text: string }) {
 }
 
 function Flame() {
-  return (
-    <svg className={styles.flame} viewBox="0 0 16 16" role="img" aria-label="热门">
-      <path d="M8 1c.5 2.6 3.8 4.2 3.8 8A3.8 3.8 0 0 1 4.2 9c0-1.5.7-2.7 1.6-3.5C6 7 6.8 7.8 7.6 8 7.2 5.6 7.6 3 8 1z" />
-    </svg>
-  );
+  return <img className={styles.flame} src={hotFire} alt="热门" width={16} height={16} />;
 }
 
 function ArticleItem({

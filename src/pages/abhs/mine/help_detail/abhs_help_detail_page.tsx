@@ -7,7 +7,7 @@ import { BackButton } from '../../../../widgets/back_button';
 import { Spinner } from '../../../../widgets/spinner';
 import { ArticleContent } from '../article_view/article_content';
 import pageStyles from '../article_view/article_page.module.css';
-import { ArticleError, ArticleLoading } from '../article_view/article_states';
+import { ArticleBody } from '../article_view/article_states';
 import { abhsHelpDetailProvider, type HelpFeedback } from './abhs_help_detail_notifier';
 import styles from './abhs_help_detail_page.module.css';
 
@@ -21,39 +21,22 @@ export function AbhsHelpDetailPage({ id }: AbhsHelpDetailPageProps) {
   const provider = abhsHelpDetailProvider(id);
   const state = useProvider(provider);
   const notifier = useNotifier(provider);
-  const { article, isLoading, errorMessage, feedback, submittingFeedback } = state;
+  const { feedback, submittingFeedback } = state;
 
   const answer = async (helpful: boolean) => {
     if (!(await notifier.submitFeedback(helpful))) toast.showError('提交失败，请稍后重试');
   };
 
-  let body: ReactNode = null;
-  if (isLoading && !article) body = <ArticleLoading />;
-  else if (errorMessage !== null && !article) {
-    body = <ArticleError message={errorMessage} onRetry={() => void notifier.load()} />;
-  } else if (article) {
-    const button = (value: Exclude<HelpFeedback, 'none'>, label: string, icon: ReactNode) => (
-      <FeedbackButton
-        label={label}
-        icon={icon}
-        selected={feedback === value}
-        disabled={feedback !== 'none'}
-        busy={submittingFeedback && feedback === 'none'}
-        onTap={() => void answer(value === 'helpful')}
-      />
-    );
-    body = (
-      <div className={pageStyles.scroll}>
-        <h2 className={pageStyles.title}>{article.title}</h2>
-        <ArticleContent content={article.content} />
-        <div className={styles.feedbackBar}>
-          {button('helpful', '有帮助', <ThumbIcon />)}
-          {button('unhelpful', '没帮助', <ThumbIcon down />)}
-        </div>
-        {feedback !== 'none' && <p className={styles.thanks}>感谢您的反馈</p>}
-      </div>
-    );
-  }
+  const button = (value: Exclude<HelpFeedback, 'none'>, label: string, icon: ReactNode) => (
+    <FeedbackButton
+      label={label}
+      icon={icon}
+      selected={feedback === value}
+      disabled={feedback !== 'none'}
+      busy={submittingFeedback && feedback === 'none'}
+      onTap={() => void answer(value === 'helpful')}
+    />
+  );
 
   return (
     <div className={pageStyles.page} data-article-id={id}>
@@ -63,7 +46,19 @@ export function AbhsHelpDetailPage({ id }: AbhsHelpDetailPageProps) {
         titleColor="#1f2937"
         leading={<BackButton color="#1f2937" />}
       />
-      {body}
+      <ArticleBody {...state} onRetry={() => void notifier.load()}>
+        {(article) => (
+          <div className={pageStyles.scroll}>
+            <h2 className={pageStyles.title}>{article.title}</h2>
+            <ArticleContent content={article.content} />
+            <div className={styles.feedbackBar}>
+              {button('helpful', '有帮助', <ThumbIcon />)}
+              {button('unhelpful', '没帮助', <ThumbIcon down />)}
+            </div>
+            {feedback !== 'none' && <p className={styles.thanks}>感谢您的反馈</p>}
+          </div>
+        )}
+      </ArticleBody>
     </div>
   );
 }

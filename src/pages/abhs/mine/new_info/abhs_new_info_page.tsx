@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
 import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { CustomAppBar } from '../../../../widgets/app_bar';
 import { BackButton } from '../../../../widgets/back_button';
 import { ArticleContent } from '../article_view/article_content';
 import pageStyles from '../article_view/article_page.module.css';
-import { ArticleError, ArticleLoading } from '../article_view/article_states';
+import { ArticleBody } from '../article_view/article_states';
 import { abhsNewInfoProvider } from './abhs_new_info_notifier';
 import styles from './abhs_new_info_page.module.css';
 
@@ -20,28 +19,21 @@ export function AbhsNewInfoPage() {
     return false;
   });
 
-  const { article, isLoading, errorMessage } = state;
-  let body: ReactNode = null;
-  if (isLoading && !article) body = <ArticleLoading />;
-  else if (errorMessage !== null && !article) {
-    body = <ArticleError message={errorMessage} onRetry={() => void notifier.load()} />;
-  } else if (article) {
-    body = (
-      <div className={styles.scroll}>
-        <ArticleContent content={article.content} />
-      </div>
-    );
-  }
-
   return (
     <div className={pageStyles.page}>
       <CustomAppBar
-        title={article?.title || '新手指引'}
+        title={state.article?.title || '新手指引'}
         backgroundColor="#ffffff"
         titleColor="#1f2937"
         leading={<BackButton color="#1f2937" onPress={backToLogin} />}
       />
-      {body}
+      <ArticleBody {...state} onRetry={() => void notifier.load()}>
+        {(article) => (
+          <div className={styles.scroll}>
+            <ArticleContent content={article.content} />
+          </div>
+        )}
+      </ArticleBody>
       <button
         type="button"
         className={styles.selectBook}
