@@ -4,7 +4,7 @@ import { WordAudioService } from '../../../services/word_audio_service';
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { errorText } from '../../../utils/log';
 import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
-import { ANSWER_SECONDS, AnswerListener, type SpeechClient } from '../common/answer_listener';
+import { ANSWER_SECONDS, AnswerListener, releaseSpeech, type SpeechClient } from '../common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
@@ -291,9 +291,7 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
-    // A word in progress stops its recogniser itself; one stop closes the connection.
-    if (this.listener) this.listener.interrupt(true);
-    else void this.deps.asr.dispose().catch(() => {});
+    releaseSpeech(this.listener, this.deps.asr);
     void this.deps.audio.dispose().catch(() => {});
   }
 }

@@ -1,7 +1,13 @@
 import { WordAudioService } from '../../../services/word_audio_service';
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { errorText } from '../../../utils/log';
-import { ANSWER_SECONDS, AnswerListener, type SpeechClient } from '../../challenge/common/answer_listener';
+import {
+  ANSWER_SECONDS,
+  AnswerListener,
+  releaseSpeech,
+  type SpeechClient,
+  speechStartFailure,
+} from '../../challenge/common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
@@ -232,7 +238,7 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
       this.set({
         phase: WbChallengePhase.error,
         isListening: false,
-        errorMessage: `语音识别无法启动：${heard.error === null ? '未知错误' : errorText(heard.error)}`,
+        errorMessage: speechStartFailure(heard.error),
       });
       throw new RunOver();
     }
@@ -329,8 +335,7 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
-    if (this.listener) this.listener.interrupt(true);
-    else void this.deps.asr.dispose().catch(() => {});
+    releaseSpeech(this.listener, this.deps.asr);
     void this.deps.audio.dispose().catch(() => {});
   }
 }

@@ -1,3 +1,5 @@
+import { ChallengePhase as AbhsChallengePhase } from '../../../challenge/common/challenge_phase';
+
 /** A word map of the self-tests: {"wordId", "word", "phonetic", "meaning", ...}. */
 export type ChallengeWordMap = Record<string, unknown>;
 
@@ -22,20 +24,8 @@ export const ROUND_ORDER: readonly AbhsRoundType[] = [
   AbhsRoundType.review,
 ];
 
-export enum AbhsChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  complete = 'complete',
-  error = 'error',
-}
+/** The phases of the spoken self-test: the spoken challenges' phases without the report ones. */
+export { AbhsChallengePhase };
 
 export interface AbhsChallengeFields {
   phase: AbhsChallengePhase;

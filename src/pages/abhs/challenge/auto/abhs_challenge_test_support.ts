@@ -1,42 +1,10 @@
 // Fakes of the spoken self-test's collaborators for the Node tests.
 import { vi } from 'vitest';
+import { FakeSpeech } from '../../../challenge/common/challenge_fakes';
 import { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
-import type { ListenCallbacks } from '../../../challenge/service/volcengine_asr_service';
-import type { ChallengeAudio, ChallengeMatcher, ChallengeSpeech } from './abhs_challenge_notifier';
+import type { ChallengeAudio, ChallengeMatcher } from './abhs_challenge_notifier';
 import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
 import { AbhsChallengePhase, type AbhsChallengeState, type ChallengeWordMap } from './abhs_challenge_state';
-
-export class FakeSpeech implements ChallengeSpeech {
-  isListening = false;
-  readonly starts: ListenCallbacks[] = [];
-  readonly stops: boolean[] = [];
-  disposed = false;
-  /** How a start ends; listening by default. */
-  start: (callbacks: ListenCallbacks) => Promise<boolean> = async () => {
-    this.isListening = true;
-    return true;
-  };
-  stopDelayMs = 0;
-
-  startListening(callbacks: ListenCallbacks): Promise<boolean> {
-    this.starts.push(callbacks);
-    return this.start(callbacks);
-  }
-  async stopListening(options: { quickStop?: boolean } = {}): Promise<void> {
-    this.stops.push(options.quickStop === true);
-    if (this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
-    this.isListening = false;
-  }
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    this.isListening = false;
-  }
-  get current(): ListenCallbacks {
-    const last = this.starts.at(-1);
-    if (!last) throw new Error('no listening started');
-    return last;
-  }
-}
 
 export function fakeAudio() {
   return {

@@ -4,7 +4,6 @@ import {
   aggregateWrongWords,
   ChallengeCompletion,
   type CompletionRun,
-  roundHalfAway,
   scoreOf,
 } from './challenge_completion';
 
@@ -46,14 +45,6 @@ describe('scoreOf', () => {
     [0, 0, 0, 0, 0],
   ])('%i new + %i review with %i wrong: pass %i, %i %%', (n, r, w, pass, rate) => {
     expect(scoreOf(n, r, w)).toMatchObject({ total: n + r, passCount: pass, passRate: rate });
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [2.4, 2],
-  ])('rounds %f to %i', (x, y) => {
-    expect(roundHalfAway(x)).toBe(y);
   });
 });
 
