@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useBackGuard, useNavigator } from '../../../toolkit/navigator';
+import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
 import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
+import { ChallengeFrame, useChallengeLeave } from '../common/challenge_frame';
 import {
-  ACCENT,
   AnnounceView,
   CenteredText,
   ErrorView,
@@ -24,7 +22,6 @@ import {
   autoChallengeProvider,
   RoundType,
 } from './auto_challenge_notifier';
-import styles from './auto_challenge_page.module.css';
 import { handOverReport } from './auto_challenge_report';
 
 export interface AutoChallengePageProps {
@@ -72,34 +69,20 @@ function RunningChallenge({ passageId }: { passageId: string }) {
     [notifier, navigator, mounted],
   );
 
-  const leave = () => navigator.pop({ needRefresh: true });
-  const handleBack = async () => {
-    if (FINISHED.has(notifier.state.phase)) return leave();
-    const exit = await dialogs.showConfirm({
-      title: '提示',
-      content: '闯关进行中，确认退出吗？退出后本次闯关数据将保留。',
-      confirmText: '确认退出',
-    });
-    if (exit && mounted.current) leave();
-  };
-  useBackGuard(() => {
-    if (FINISHED.has(notifier.state.phase)) return true;
-    void handleBack();
-    return false;
-  });
+  const { leave, handleBack } = useChallengeLeave(
+    () => FINISHED.has(notifier.state.phase),
+    async () =>
+      (await dialogs.showConfirm({
+        title: '提示',
+        content: '闯关进行中，确认退出吗？退出后本次闯关数据将保留。',
+        confirmText: '确认退出',
+      })) === true,
+  );
 
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="自动闯关"
-        backgroundColor={ACCENT}
-        titleColor="#fff"
-        leading={<BackButton onPress={() => void handleBack()} />}
-      />
-      <div className={styles.body}>
-        <Body state={state} onSpeak={() => void notifier.speakCurrentWord()} onLeave={leave} />
-      </div>
-    </div>
+    <ChallengeFrame title="自动闯关" onBack={() => void handleBack()}>
+      <Body state={state} onSpeak={() => void notifier.speakCurrentWord()} onLeave={leave} />
+    </ChallengeFrame>
   );
 }
 

@@ -1,3 +1,4 @@
+import { ChallengePhase as AutoChallengePhase } from '../common/challenge_phase';
 import { mergeChanges } from '../common/challenge_run';
 import type { Passage, Word } from '../common/models/challenge_word';
 
@@ -8,22 +9,7 @@ export enum RoundType {
   learning2 = 'learning2',
 }
 
-export enum AutoChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  generatingReport = 'generatingReport',
-  encouragement = 'encouragement',
-  result = 'result',
-  error = 'error',
-}
+export { AutoChallengePhase };
 
 export interface AutoChallengeFields {
   phase: AutoChallengePhase;

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useBackGuard, useNavigator } from '../../../toolkit/navigator';
+import { type NavigatorState, useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
+import { ChallengeFrame, useChallengeLeave } from '../../challenge/common/challenge_frame';
 import {
-  ACCENT,
   AnnounceView,
   CenteredText,
   ErrorView,
@@ -129,55 +127,47 @@ function RunningChallenge({
     [notifier, args],
   );
 
-  const leave = () => navigator.pop({ needRefresh: true });
-  const handleBack = async () => {
-    if (FINISHED.has(notifier.state.phase)) return leave();
-    const exit = await dialogs.showConfirm({
-      title: (
-        <span className={styles.dialogTitle}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="10" />
-            <path d="M10 8.5v7M14 8.5v7" />
-          </svg>
-          过关进行中
-        </span>
-      ),
-      content: '确认退出吗？退出后本次过关数据将保留。',
-      confirmText: '确认退出',
-    });
-    if (exit && mounted.current) leave();
-  };
-  useBackGuard(() => {
-    if (FINISHED.has(notifier.state.phase)) return true;
-    void handleBack();
-    return false;
-  });
+  const { leave, handleBack } = useChallengeLeave(
+    () => FINISHED.has(notifier.state.phase),
+    async () =>
+      (await dialogs.showConfirm({
+        title: (
+          <span className={styles.dialogTitle}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="12" cy="12" r="10" />
+              <path d="M10 8.5v7M14 8.5v7" />
+            </svg>
+            过关进行中
+          </span>
+        ),
+        content: '确认退出吗？退出后本次过关数据将保留。',
+        confirmText: '确认退出',
+      })) === true,
+  );
 
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title={title}
-        backgroundColor={ACCENT}
-        titleColor="#fff"
-        leading={<BackButton onPress={() => void handleBack()} />}
-      />
-      <div className={styles.body}>
-        <Body
-          state={state}
-          notifier={notifier}
-          title={title}
-          reviewCount={args.reviewWords.length}
-          onLeave={leave}
+    <ChallengeFrame
+      title={title}
+      onBack={() => void handleBack()}
+      bodyClassName={styles.body}
+      over={
+        <MatchLogPanel
+          lines={state.matchLogs}
+          paused={state.isPaused}
+          onPause={() => notifier.pauseChallenge()}
+          onResume={() => notifier.resumeChallenge()}
+          onClear={() => notifier.clearMatchLogs()}
         />
-      </div>
-      <MatchLogPanel
-        lines={state.matchLogs}
-        paused={state.isPaused}
-        onPause={() => notifier.pauseChallenge()}
-        onResume={() => notifier.resumeChallenge()}
-        onClear={() => notifier.clearMatchLogs()}
+      }
+    >
+      <Body
+        state={state}
+        notifier={notifier}
+        title={title}
+        reviewCount={args.reviewWords.length}
+        onLeave={leave}
       />
-    </div>
+    </ChallengeFrame>
   );
 }
 

@@ -1,3 +1,4 @@
+import { ChallengePhase as WbChallengePhase } from '../../challenge/common/challenge_phase';
 import { mergeChanges } from '../../challenge/common/challenge_run';
 
 /** A word as the study page passes it: "wordId", "word", "meaning" (and more the engine ignores). */
@@ -16,20 +17,7 @@ export enum WbRoundType {
   review2 = 'review2',
 }
 
-export enum WbChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  complete = 'complete',
-  error = 'error',
-}
+export { WbChallengePhase };
 
 /** One answer of the scored round; "result" 1 right, 0 wrong. */
 export interface WbResult {

@@ -51,13 +51,19 @@ const closeTip = async (tick = false) => {
 
 describe('AbhsSelectChallengePage', () => {
   it.each([
-    ['no arguments', undefined, 0],
-    ['empty lists', { newWords: [], reviewWords: [], abhsBookId: 3, bookId: 101, dayNum: 2 }, 1],
-  ])('shows "参数错误" with %s', async (_, args, applications) => {
+    ['no arguments', undefined],
+    ['empty lists', { newWords: [], reviewWords: [], abhsBookId: 3, bookId: 101, dayNum: 2 }],
+  ])('shows "参数错误" with %s and sends no call application', async (_, args) => {
     const { apply } = open(args);
     expect(await screen.findByText('参数错误')).toBeTruthy();
     expect(screen.queryByText('查看答案')).toBeNull();
-    expect(apply).toHaveBeenCalledTimes(applications);
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('sends one call application for a test with words', async () => {
+    const { apply } = open({ newWords: [word(1, 'apple')], abhsBookId: 3, bookId: 101, dayNum: 2 });
+    await closeTip();
+    expect(apply.mock.calls).toEqual([[3, 101, 2]]);
   });
 
   it('shows the tip until "不再显示" is ticked once and "我知道了" tapped', async () => {
