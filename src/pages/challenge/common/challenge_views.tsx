@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Spinner } from '../../../widgets/spinner';
 import { ChallengePhase } from './challenge_phase';
 import styles from './challenge_views.module.css';
+import type { SpokenWordFields } from './spoken_word_fields';
 
 export const ACCENT = '#00c8b3';
 
@@ -59,21 +60,6 @@ export function ErrorView({ message, onBack }: { message: string | null; onBack:
       </button>
     </div>
   );
-}
-
-/** The fields of a challenge state the word section shows. */
-export interface WordSectionState {
-  phase: ChallengePhase;
-  currentWordIndex: number;
-  totalWordsInRound: number;
-  currentWord: string;
-  currentWordMeaning: string;
-  countdown: number;
-  maxCountdown: number;
-  recognizedText: string;
-  showWordMeaning: boolean;
-  isYeahFlashing: boolean;
-  isWhoopsFlashing: boolean;
 }
 
 /** One entry remembered: the last word measured and its font size (20 beyond 9 characters, else 30). */
@@ -143,7 +129,7 @@ export function WordSection({
   listeningHint = '正在聆听...',
   children,
 }: {
-  state: WordSectionState;
+  state: SpokenWordFields;
   roundLabel: string;
   onSpeak: () => void;
   listeningHint?: string;
