@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
 import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
 import { AbhsService } from '../../abhs_service';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
+import { pushTestPage } from './self_test_page_harness';
 
 beforeEach(async () => {
   CacheManager.resetForTests();
@@ -24,22 +23,7 @@ const word = (id: number, w: string) => ({ wordId: id, word: w, meaning: `${w}�
 
 function open(args: unknown) {
   const apply = vi.spyOn(AbhsService.instance, 'createAbhsAutoCallApply').mockResolvedValue(null);
-  const key = new GlobalKey<NavigatorState>();
-  const container = new ProviderContainer();
-  render(
-    <ProviderScope container={container}>
-      <Navigator routes={new Map([['/', () => <div>下面的页面</div>]])} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = (key.currentState as NavigatorState).push({
-      kind: 'page',
-      settings: { arguments: args },
-      builder: () => <AbhsAutoChallengePage />,
-    });
-  });
-  return { key, container, result, apply };
+  return { ...pushTestPage(() => <AbhsAutoChallengePage />, args), apply };
 }
 
 describe('AbhsAutoChallengePage', () => {

@@ -5,6 +5,7 @@ import { ChallengeConfig } from '../../../challenge/common/models/challenge_conf
 import type { ChallengeAudio, ChallengeMatcher } from './abhs_challenge_notifier';
 import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
 import { AbhsChallengePhase, type AbhsChallengeState, type ChallengeWordMap } from './abhs_challenge_state';
+import type { CompletionDeps } from './challenge_completion';
 
 export function fakeAudio() {
   return {
@@ -56,4 +57,24 @@ export function makeEngine(options: { random?: () => number; exact?: boolean } =
       `listening #${n}`,
     );
   return { notifier, speech, audio, matcher, onExactModeChanged, seen, until, listening };
+}
+
+/** The record stores of a finished test: the local save fails `saveFails` times, the server answers `serverId`. */
+export function fakeRecordStores(options: { saveFails?: number; serverId?: number | null } = {}) {
+  let failures = options.saveFails ?? 0;
+  const dao = {
+    saveWrongWords: vi.fn(async () => {}),
+    saveChallengeRecord: vi.fn(async () => {
+      if (failures-- > 0) throw new Error('disk full');
+      return 7;
+    }),
+    markRecordSynced: vi.fn(async () => {}),
+  };
+  const service = {
+    syncWrongWords: vi.fn(async () => true),
+    addChallengeRecord: vi.fn(async () =>
+      options.serverId === null ? null : { id: options.serverId ?? 41, persistDays: 1 },
+    ),
+  };
+  return { dao, service, now: () => '2026-12-26T10:00:00.000' } satisfies CompletionDeps;
 }

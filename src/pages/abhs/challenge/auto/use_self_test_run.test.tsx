@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
 import { StateNotifier } from '../../../../toolkit/state';
 import type { AbhsChallengeArgs } from './abhs_challenge_args';
 import type { WrongWordEntry } from './abhs_challenge_state';
+import { fakeRecordStores } from './abhs_challenge_test_support';
+import { pushTestPage } from './self_test_page_harness';
 import { type SelfTestOptions, type SelfTestState, useSelfTestRun } from './use_self_test_run';
 
 afterEach(() => {
@@ -45,41 +46,19 @@ function Page({ notifier, opts }: { notifier: FakeTest; opts: SelfTestOptions<Se
 }
 
 function setUp(options: { saveFails?: number; wrongWords?: readonly WrongWordEntry[] | null } = {}) {
-  let failures = options.saveFails ?? 0;
-  const dao = {
-    saveWrongWords: vi.fn(async () => {}),
-    saveChallengeRecord: vi.fn(async () => {
-      if (failures-- > 0) throw new Error('disk full');
-      return 7;
-    }),
-    markRecordSynced: vi.fn(async () => {}),
-  };
-  const service = {
-    syncWrongWords: vi.fn(async () => true),
-    addChallengeRecord: vi.fn(async () => ({ id: 88, persistDays: 1 })),
-  };
+  const completion = fakeRecordStores({ saveFails: options.saveFails, serverId: 88 });
+  const { dao, service } = completion;
   const notifier = new FakeTest();
   const opts = {
     apply: vi.fn(async () => 42),
     wrongWords: vi.fn(async () => (options.wrongWords === undefined ? [] : options.wrongWords)),
     showShareCard: vi.fn(),
     afterInit: vi.fn(),
-    completion: { dao, service, now: () => '2026-12-26T10:00:00.000' },
+    completion,
   } satisfies SelfTestOptions<SelfTestState>;
 
-  const key = new GlobalKey<NavigatorState>();
-  render(
-    <Navigator routes={new Map([['/', () => <div>下面的页面</div>]])} initialRoute="/" navigatorKey={key} />,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = (key.currentState as NavigatorState).push({
-      kind: 'page',
-      settings: {},
-      builder: () => <Page notifier={notifier} opts={opts} />,
-    });
-  });
-  return { notifier, opts, dao, service, key, result: () => result };
+  const { key, result } = pushTestPage(() => <Page notifier={notifier} opts={opts} />);
+  return { notifier, opts, dao, service, key, result };
 }
 
 describe('useSelfTestRun', () => {
@@ -126,7 +105,7 @@ describe('useSelfTestRun', () => {
     const t = setUp();
     await waitFor(() => expect(t.notifier.init).toHaveBeenCalled());
     act(() => t.notifier.end(0, 0));
-    expect(await t.result()).toEqual({ needRefresh: true });
+    expect(await t.result).toEqual({ needRefresh: true });
     expect(t.dao.saveChallengeRecord).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
 import { AbhsService } from '../../abhs_service';
+import { pushTestPage } from '../auto/self_test_page_harness';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';
 import { abhsSelectChallengeProvider } from './abhs_select_challenge_provider';
 
@@ -24,22 +23,7 @@ const word = (id: number, w: string, meaning = `${w}义`) => ({ wordId: id, word
 
 function open(args: unknown) {
   const apply = vi.spyOn(AbhsService.instance, 'createAbhsSelectCallApply').mockResolvedValue(null);
-  const key = new GlobalKey<NavigatorState>();
-  const container = new ProviderContainer();
-  render(
-    <ProviderScope container={container}>
-      <Navigator routes={new Map([['/', () => <div>下面的页面</div>]])} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = (key.currentState as NavigatorState).push({
-      kind: 'page',
-      settings: { arguments: args },
-      builder: () => <AbhsSelectChallengePage />,
-    });
-  });
-  return { key, container, result, apply };
+  return { ...pushTestPage(() => <AbhsSelectChallengePage />, args), apply };
 }
 
 const closeTip = async (tick = false) => {
