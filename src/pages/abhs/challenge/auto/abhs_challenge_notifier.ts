@@ -1,12 +1,6 @@
 import type { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier } from '../../../../toolkit/state';
 import { errorText } from '../../../../utils/log';
-import {
-  AnswerListener,
-  releaseSpeech,
-  type SpeechClient,
-  speechStartFailure,
-} from '../../../challenge/common/answer_listener';
+import { type SpeechClient, speechStartFailure } from '../../../challenge/common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
@@ -21,6 +15,7 @@ import {
   within,
 } from '../../../challenge/common/challenge_run';
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
+import { SpokenChallengeNotifier } from '../../../challenge/common/spoken_challenge_notifier';
 import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
 import { ASR_BUSY_TEXT } from '../../../challenge/service/volcengine_asr_service';
 import {
@@ -72,9 +67,8 @@ class SpeechUnavailable extends Error {}
  * The spoken self-test of a plan day: round 1 and round 2 over the new words, then the review
  * words, each word judged from the streaming transcript. Stores nothing.
  */
-export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
+export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType, AbhsChallengeState> {
   private readonly audio: ChallengeAudio;
-  private readonly speech: SpeechClient;
   private readonly matcher: ChallengeMatcher;
   private config: ChallengeConfig;
   private readonly onExactModeChanged: (value: boolean) => void;
@@ -82,26 +76,28 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
   private readonly random: () => number;
 
   private startCompleter: OneShot | null = null;
-  private listener: AnswerListener | null = null;
   private markedUnknown = false;
   private readonly round2WrongIds = new Set<number>();
   private readonly reviewWrongIds = new Set<number>();
   private previousRound: AbhsRoundType | null = null;
 
   constructor(deps: AbhsChallengeDeps) {
-    super(new AbhsChallengeState({ easyMatchExactMode: deps.config.easyMatchExactMode }));
+    const clock = deps.clock ?? realClock;
+    super(new AbhsChallengeState({ easyMatchExactMode: deps.config.easyMatchExactMode }), {
+      audio: deps.audio,
+      asr: deps.speech,
+      clock,
+    });
     this.audio = deps.audio;
-    this.speech = deps.speech;
     this.matcher = deps.matcher;
     this.config = deps.config;
     this.onExactModeChanged = deps.onExactModeChanged;
-    this.clock = deps.clock ?? realClock;
+    this.clock = clock;
     this.random = deps.random ?? Math.random;
-    void this.audio.init().catch(() => {});
   }
 
-  private set(changes: Partial<AbhsChallengeFields>): void {
-    if (this.mounted) this.state = this.state.copyWith(changes);
+  protected override set(changes: Partial<AbhsChallengeFields>): void {
+    super.set(changes);
   }
 
   /** Runs the whole test; completes when it has ended (complete, error, or the page went away). */
@@ -131,16 +127,8 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
   }
 
   markCurrentWordUnknown(): void {
-    const listener = this.listener;
-    if (!this.mounted || this.state.phase !== AbhsChallengePhase.listening || !listener?.isWaiting) return;
-    this.markedUnknown = true;
-    listener.interrupt(false);
-  }
-
-  /** Starts the current word's sound; does not wait for it to end. */
-  async speakCurrentWord(): Promise<void> {
-    const word = this.state.currentWord;
-    if (word !== '') await this.audio.playWordSound(word, { showError: false });
+    if (!this.mounted || this.state.phase !== AbhsChallengePhase.listening) return;
+    if (this.interruptListening(false)) this.markedUnknown = true;
   }
 
   setSpeakWordEnabled(value: boolean): void {
@@ -167,8 +155,6 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     if (!this.mounted) return;
     super.dispose();
     this.startCompleter?.complete();
-    releaseSpeech(this.listener, this.speech);
-    void this.audio.dispose().catch(() => {});
   }
 
   private _prepareRounds(
@@ -230,11 +216,7 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     else await this._speakAndWait(announce.text);
     this.previousRound = round;
     if (!this.mounted) return;
-    for (const n of [3, 2, 1]) {
-      if (!this.mounted) return;
-      this.set({ phase: AbhsChallengePhase.countdown, countdown: n, subtitleText: String(n) });
-      await this.clock.delay(1000);
-    }
+    await this.countIn();
     for (let i = 0; i < words.length; i++) {
       if (!this.mounted) return;
       try {
@@ -262,40 +244,18 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     const word = textOf(map, 'word');
     const meaning = textOf(map, 'meaning');
     if (!this.mounted) return;
-    this.set({
-      phase: AbhsChallengePhase.wordDisplay,
-      currentWordIndex: index,
-      totalWordsInRound: count,
-      currentWord: word,
-      currentWordMeaning: meaning,
-      maxCountdown: ANSWER_SECONDS,
-      countdown: ANSWER_SECONDS,
-      showWordMeaning: false,
-      recognizedText: '',
-      subtitleText: '',
-      isYeahFlashing: false,
-      isWhoopsFlashing: false,
-    });
+    this.showWord(index, count, word, meaning, ANSWER_SECONDS);
     if (this.state.speakWordEnabled && word !== '') await this.audio.playWordSoundAndWait(word);
     if (!this.mounted) return;
     this.markedUnknown = false;
-    const listener = new AnswerListener({
-      asr: this.speech,
-      clock: this.clock,
-      quickMatch: (text) => this.matcher.quickMatch(text, meaning),
-      alive: () => this.mounted,
-      onText: (text) => this.set({ recognizedText: text }),
-      onCount: (countdown, maxCountdown) => this.set({ countdown, maxCountdown }),
+    this.set({ phase: AbhsChallengePhase.listening });
+    const heard = await this.listen((text) => this.matcher.quickMatch(text, meaning), hotWords, {
       answerSeconds: ANSWER_SECONDS,
       countFrom: 'request',
       endOnError: true,
       // A start skipped because another still runs leaves the word to its countdown.
       isHarmlessStartError: (error) => error === ASR_BUSY_TEXT,
     });
-    this.listener = listener;
-    this.set({ phase: AbhsChallengePhase.listening });
-    const heard = await listener.listen(hotWords);
-    this.listener = null;
     if (!this.mounted) return;
     // A start that could not open the microphone or the connection ends the run instead of
     // letting every word time out as the student's failure.
