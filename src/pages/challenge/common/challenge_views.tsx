@@ -212,23 +212,72 @@ export function RoundItem({ text, done, current }: { text: string; done: boolean
   );
 }
 
-/** The overview's heading and its round items. */
-export function RoundOverview({
+/** The overview: its heading and one item per round, in play order, marked done and current. */
+export function RoundOverview<R extends string>({
   title,
   wordCount,
-  children,
+  items,
+  state,
 }: {
   title: string;
   wordCount: number;
-  children: ReactNode;
+  items: readonly (readonly [R, string])[];
+  state: { completedRounds: ReadonlySet<R>; phase: ChallengePhase };
 }) {
+  const texts = new Map(items);
+  const rounds = items.map(([round]) => round);
   return (
     <div className={styles.overview}>
       <h2 className={styles.overviewTitle}>{title}</h2>
       <p className={styles.overviewCount}>共{wordCount}个单词</p>
-      <div className={styles.rounds}>{children}</div>
+      <div className={styles.rounds}>
+        {roundMarks(rounds, state.completedRounds, state.phase).map(({ round, done, current }) => (
+          <RoundItem key={round} text={texts.get(round) ?? ''} done={done} current={current} />
+        ))}
+      </div>
     </div>
   );
+}
+
+/** The view of a spoken challenge's phase; the overview and the phases of its own come from the page. */
+export function SpokenPhaseView({
+  state,
+  preparingText,
+  roundLabel,
+  onSpeak,
+  onLeave,
+  overview,
+  other,
+}: {
+  state: SpokenWordFields;
+  preparingText: string;
+  roundLabel: string;
+  onSpeak: () => void;
+  onLeave: () => void;
+  overview: ReactNode;
+  other?: ReactNode;
+}) {
+  switch (state.phase) {
+    case ChallengePhase.idle:
+    case ChallengePhase.preparing:
+      return <SpinnerView text={state.subtitleText || preparingText} />;
+    case ChallengePhase.roundAnnounce:
+      return <AnnounceView text={state.subtitleText} digit={false} />;
+    case ChallengePhase.countdown:
+      return <AnnounceView text={state.subtitleText} digit />;
+    case ChallengePhase.wordDisplay:
+    case ChallengePhase.listening:
+    case ChallengePhase.judging:
+    case ChallengePhase.feedback:
+      return <WordSection state={state} roundLabel={roundLabel} onSpeak={onSpeak} />;
+    case ChallengePhase.roundOverview:
+    case ChallengePhase.roundComplete:
+      return overview;
+    case ChallengePhase.error:
+      return <ErrorView message={state.errorMessage} onBack={onLeave} />;
+    default:
+      return other ?? null;
+  }
 }
 
 /** For rounds in play order: done, and current when not done, not in roundComplete and all before done. */

@@ -2,17 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
+import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
 import { AbhsService } from '../../abhs_service';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
-import { pushTestPage } from './self_test_page_harness';
 
-beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences());
-  await CacheManager.init();
-});
+beforeEach(() => freshStore());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

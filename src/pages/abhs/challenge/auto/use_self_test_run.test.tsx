@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../../toolkit/state';
+import { pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import type { AbhsChallengeArgs } from './abhs_challenge_args';
 import type { WrongWordEntry } from './abhs_challenge_state';
 import { fakeRecordStores } from './abhs_challenge_test_support';
-import { pushTestPage } from './self_test_page_harness';
 import { type SelfTestOptions, type SelfTestState, useSelfTestRun } from './use_self_test_run';
 
 afterEach(() => {

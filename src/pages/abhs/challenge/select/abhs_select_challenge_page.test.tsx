@@ -2,17 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
+import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import { AbhsService } from '../../abhs_service';
-import { pushTestPage } from '../auto/self_test_page_harness';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';
 import { abhsSelectChallengeProvider } from './abhs_select_challenge_provider';
 
-beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences());
-  await CacheManager.init();
-});
+beforeEach(() => freshStore());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
