@@ -16,6 +16,7 @@ import {
   ROUND_END_PAUSE_MS,
   WRONG_FEEDBACK_MS,
   WRONG_SOUND,
+  within,
 } from './challenge_run';
 import type { SpokenWordFields } from './spoken_word_fields';
 
@@ -176,8 +177,16 @@ export abstract class SpokenChallengeNotifier<R, S extends SpokenState<R, S>> ex
     return true;
   }
 
-  /** Flashes the verdict and plays its sound (not waited for); `then` runs before the pause after it. */
-  protected async showVerdict(correct: boolean, changes: SpokenChanges<R>, then?: () => void): Promise<void> {
+  /**
+   * Flashes the verdict and plays its sound, whose start is waited for at most `soundStartMs` (not at
+   * all by default); `then` runs before the sound.
+   */
+  protected async showVerdict(
+    correct: boolean,
+    changes: SpokenChanges<R>,
+    then?: () => void,
+    soundStartMs = 0,
+  ): Promise<void> {
     this.set({
       phase: ChallengePhase.feedback,
       isYeahFlashing: correct,
@@ -185,7 +194,10 @@ export abstract class SpokenChallengeNotifier<R, S extends SpokenState<R, S>> ex
       ...changes,
     });
     then?.();
-    void this.io.audio.playLocalSound(correct ? RIGHT_SOUND : WRONG_SOUND).catch(() => {});
+    const sound = this.io.audio.playLocalSound(correct ? RIGHT_SOUND : WRONG_SOUND);
+    if (soundStartMs > 0) await within(this.io.clock, sound, soundStartMs, undefined);
+    else void sound.catch(() => {});
+    this.check();
     await this.wait(correct ? RIGHT_FEEDBACK_MS : WRONG_FEEDBACK_MS);
     this.set({ isYeahFlashing: false, isWhoopsFlashing: false });
   }

@@ -5,13 +5,9 @@ import {
   type ChallengeClock,
   encouragementFor,
   OneShot,
-  RIGHT_FEEDBACK_MS,
-  RIGHT_SOUND,
   ROUND_END_PAUSE_MS,
   realClock,
   secondOrder,
-  WRONG_FEEDBACK_MS,
-  WRONG_SOUND,
   within,
 } from '../../../challenge/common/challenge_run';
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
@@ -271,19 +267,10 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
     } else right = false;
     if (!this.mounted) return;
 
-    this.set({
-      phase: AbhsChallengePhase.feedback,
-      isYeahFlashing: right,
-      isWhoopsFlashing: !right,
-      showWordMeaning: true,
-    });
-    if (!right) this._recordWrong(map, word, meaning);
-    const sound = this.audio.playLocalSound(right ? RIGHT_SOUND : WRONG_SOUND);
-    await within(this.clock, sound, SOUND_START_WAIT_MS, undefined);
-    if (!this.mounted) return;
-    await this.clock.delay(right ? RIGHT_FEEDBACK_MS : WRONG_FEEDBACK_MS);
-    if (!this.mounted) return;
-    this.set({ isYeahFlashing: false, isWhoopsFlashing: false });
+    const recordWrong = () => {
+      if (!right) this._recordWrong(map, word, meaning);
+    };
+    await this.showVerdict(right, { showWordMeaning: true }, recordWrong, SOUND_START_WAIT_MS);
   }
 
   private _recordWrong(map: ChallengeWordMap, word: string, meaning: string): void {
