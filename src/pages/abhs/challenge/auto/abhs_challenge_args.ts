@@ -30,16 +30,3 @@ export function readChallengeArgs(args: unknown): AbhsChallengeArgs {
     bookName: typeof map.bookName === 'string' ? map.bookName : '',
   };
 }
-
-/** One entry remembered: the last word measured and its font size. */
-export class WordFontSizeCache {
-  private word = '';
-  private size = 0;
-
-  sizeOf(word: string): number {
-    if (word === this.word && this.size > 0) return this.size;
-    this.word = word;
-    this.size = word.length > 9 ? 20 : 30;
-    return this.size;
-  }
-}
