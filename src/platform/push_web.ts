@@ -1,6 +1,6 @@
 import { isPlainMap } from '../utils/is_plain_map';
 import { showNotificationBanner } from './notification_banner';
-import type { PushHandlers, PushMessage, PushPort } from './push';
+import type { PushHandlers, PushMessage, PushPort } from './push_types';
 
 export interface WebPushOptions {
   /** The socket address without credentials, e.g. "ws://host/tl/push/ws". */
