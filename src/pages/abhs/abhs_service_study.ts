@@ -3,7 +3,7 @@ import { debugPrint, errorText } from '../../utils/log';
 import type { Row } from './_db/dao_support';
 import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
-import type { AbhsService } from './abhs_service';
+import type { AbhsBackend } from './abhs_backend';
 import {
   intOfReply,
   isOkReply,
@@ -37,9 +37,9 @@ export interface CurrentDayMap {
 
 const intervalsOf = (book: Row) => AbhsPlanCalculator.decodeIntervals(optionalText(book, 'review_intervals'));
 
-export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap | null> {
+export function getCurrentDayLocal(backend: AbhsBackend): Promise<CurrentDayMap | null> {
   return guarded('[ABHS] 本地获取当前天数失败: ', null, async () => {
-    const book = await service._dao.getCurrentBook();
+    const book = await backend.dao.getCurrentBook();
     if (!book) return null;
     const id = optionalInt(book, 'id');
     if (id === null) throw new TypeError('plan row without an id');
@@ -53,7 +53,7 @@ export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap 
     const currentDay =
       lists < 1
         ? 1
-        : AbhsPlanCalculator.calcCurrentDay(await service._dao.getCompletedTasksSet(id), intervals, lists);
+        : AbhsPlanCalculator.calcCurrentDay(await backend.dao.getCompletedTasksSet(id), intervals, lists);
     return {
       abhsBookId: id,
       bookName: textOr(book.book_name, ''),
@@ -69,8 +69,8 @@ export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap 
   });
 }
 
-export function getCurrentDay(service: AbhsService) {
-  return service._userGet(
+export function getCurrentDay(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] 获取当前天数失败: ',
     null,
     `${STUDY}/currentDay`,
@@ -80,7 +80,7 @@ export function getCurrentDay(service: AbhsService) {
 }
 
 export function getDayWords(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   dayNum: number,
   partner?: string | number,
@@ -89,7 +89,7 @@ export function getDayWords(
     const mid = partner ?? userId();
     if (mid === null) return null;
     const reply = replyOf(
-      await service._api.get(`${STUDY}/dayWords`, { queryParameters: { mid, abhsBookId, dayNum } }),
+      await backend.api.get(`${STUDY}/dayWords`, { queryParameters: { mid, abhsBookId, dayNum } }),
     );
     debugPrint(
       '[ABHS] getDayWords: ',
@@ -106,14 +106,14 @@ export function getDayWords(
 }
 
 /** The number of lists for the day decision: stored, else units (chapter) or ceil(words / daily). */
-async function listsForDecision(service: AbhsService, book: Row | null): Promise<number> {
+async function listsForDecision(backend: AbhsBackend, book: Row | null): Promise<number> {
   const row = book ?? {};
   const stored = intOr(row.total_lists, 0);
   if (stored >= 1) return stored;
   let lists = 0;
   const subjectId = row.subject_id;
   if (textOr(row.list_mode, 'custom') === 'chapter' && subjectId != null) {
-    lists = (await service._dao.getUnits(Number(subjectId))).length;
+    lists = (await backend.dao.getUnits(Number(subjectId))).length;
   } else {
     lists = AbhsPlanCalculator.calcTotalLists(intOr(row.total_words, 0), intOr(row.daily_new_count, 0));
   }
@@ -126,14 +126,14 @@ async function listsForDecision(service: AbhsService, book: Row | null): Promise
  * effort: an unsent completion stays for the synchronisation). Never fails.
  */
 export async function markTaskComplete(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   snapshot: number | null,
   dayNum: number,
   listNum: number,
   taskType: string,
 ): Promise<{ dayCompleted: boolean }> {
-  const dao = service._dao;
+  const dao = backend.dao;
   await dao.markTaskCompleted(abhsBookId, dayNum, listNum, taskType, snapshot);
   debugPrint(
     `[ABHS] 本地完成: book=${abhsBookId} day=${dayNum} list=${listNum} type=${taskType} snapshot=${snapshot}`,
@@ -142,7 +142,7 @@ export async function markTaskComplete(
   let dayCompleted = false;
   try {
     const book = await dao.getLocalBook(abhsBookId);
-    const lists = await listsForDecision(service, book);
+    const lists = await listsForDecision(backend, book);
     if (lists >= 1) {
       const intervals = book ? intervalsOf(book) : null;
       const done = await dao.getCompletedTasksSet(abhsBookId);
@@ -164,7 +164,7 @@ export async function markTaskComplete(
         taskType,
         dailyCountSnapshot: snapshot ?? undefined,
       };
-      const res = await service._api.post(`${STUDY}/markComplete`, { queryParameters: params });
+      const res = await backend.api.post(`${STUDY}/markComplete`, { queryParameters: params });
       if (isOk(res.data)) {
         await dao.markTaskSynced(abhsBookId, dayNum, listNum, taskType);
         debugPrint('[ABHS] 服务端 markComplete 已同步');
@@ -178,8 +178,8 @@ export async function markTaskComplete(
   return { dayCompleted };
 }
 
-export function getPlanTable(service: AbhsService, abhsBookId: number) {
-  return service._userGet(
+export function getPlanTable(backend: AbhsBackend, abhsBookId: number) {
+  return backend.userGet(
     '[ABHS] 获取计划表失败: ',
     null,
     `${STUDY}/planTable`,
@@ -189,12 +189,12 @@ export function getPlanTable(service: AbhsService, abhsBookId: number) {
 }
 
 /** The server's streak, kept per user; after a failure the user's kept value (or 0). */
-export async function getStreakDays(service: AbhsService): Promise<number> {
+export async function getStreakDays(backend: AbhsBackend): Promise<number> {
   let mid: string | null = null;
   try {
     mid = userId();
     if (mid === null) return 0;
-    const reply = replyOf(await service._api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
+    const reply = replyOf(await backend.api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
     if (isOkReply(reply)) {
       const days = intOfReply(reply.days, 'days') ?? 0;
       await writePref(STREAK_PREFIX + mid, days);
@@ -213,8 +213,8 @@ export async function getStreakDays(service: AbhsService): Promise<number> {
   }
 }
 
-export function getLearnData(service: AbhsService) {
-  return service._userGet(
+export function getLearnData(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] 获取学习数据失败: ',
     null,
     '/tl/abhs/learnData/menu',
@@ -223,8 +223,8 @@ export function getLearnData(service: AbhsService) {
   );
 }
 
-export function getTotalLearnedWords(service: AbhsService, page: number) {
-  return service._userGet(
+export function getTotalLearnedWords(backend: AbhsBackend, page: number) {
+  return backend.userGet(
     '[ABHS] 获取累计已学失败: ',
     null,
     '/tl/abhs/learnData/totalLearned',
