@@ -1,5 +1,6 @@
-import { isOk } from '../../http/reply';
+import { isOk, isReplyMap } from '../../http/reply';
 import { debugPrint, errorText } from '../../utils/log';
+import type { ListMap, WordMap } from './_db/abhs_day_words';
 import type { Row } from './_db/dao_support';
 import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
@@ -9,6 +10,7 @@ import {
   isOkReply,
   LazyJson,
   okDataMap,
+  type ReplyMap,
   readPref,
   replyOf,
   userId,
@@ -23,16 +25,73 @@ const TOTAL_LEARNED_PAGE_SIZE = 50;
 
 /** The current day of the current plan, as the study page reads it. */
 export interface CurrentDayMap {
-  abhsBookId: number;
+  /** Null when the server's reply names no plan. */
+  abhsBookId: number | null;
   bookName: string;
   currentDay: number;
   totalDays: number;
   totalLists: number;
   dailyNewCount: number;
   wordOrder: string;
-  bookId: unknown;
+  bookId: number | null;
   reviewIntervals: number[] | null;
   listMode: string;
+}
+
+/** A word of a day list; the server may leave out its place. */
+export interface DayWord extends Omit<WordMap, 'index'> {
+  index: number | null;
+}
+
+/** A list of a plan day; one the server sends without "listNum" has null. */
+export interface DayList extends Omit<ListMap, 'listNum' | 'words'> {
+  listNum: number | null;
+  words: DayWord[];
+}
+
+export interface DayLists {
+  lists: DayList[];
+  allCompleted: boolean;
+}
+
+const mapsOf = (value: unknown): ReplyMap[] => (Array.isArray(value) ? value.filter(isReplyMap) : []);
+
+/** The server's current day, read once with the defaults of the study page. */
+export function currentDayOf(d: ReplyMap): CurrentDayMap {
+  return {
+    abhsBookId: intOr(d.abhsBookId, null),
+    bookName: textOr(d.bookName, ''),
+    currentDay: intOr(d.currentDay, 1),
+    totalDays: intOr(d.totalDays, 0),
+    totalLists: intOr(d.totalLists, 0),
+    dailyNewCount: intOr(d.dailyNewCount, 50),
+    wordOrder: textOr(d.wordOrder, 'original'),
+    bookId: intOr(d.bookId, null),
+    reviewIntervals: Array.isArray(d.reviewIntervals)
+      ? d.reviewIntervals.filter((n): n is number => Number.isInteger(n))
+      : null,
+    listMode: textOr(d.listMode, 'custom'),
+  };
+}
+
+/** The server's day lists; entries that are not maps are left out, a word without an id has 0. */
+export function dayListsOf(d: ReplyMap): DayLists {
+  return {
+    lists: mapsOf(d.lists).map((list) => ({
+      listNum: intOr(list.listNum, null),
+      taskType: textOr(list.taskType, ''),
+      isCompleted: list.isCompleted === 1 ? 1 : 0,
+      words: mapsOf(list.words).map((w) => ({
+        wordId: intOr(w.wordId, 0),
+        word: textOr(w.word, ''),
+        phonetic: textOr(w.phonetic, ''),
+        meaning: textOr(w.meaning, ''),
+        index: intOr(w.index, null),
+      })),
+      ...(typeof list.completeTime === 'string' ? { completeTime: list.completeTime } : {}),
+    })),
+    allCompleted: d.allCompleted === true,
+  };
 }
 
 const intervalsOf = (book: Row) => AbhsPlanCalculator.decodeIntervals(optionalText(book, 'review_intervals'));
@@ -62,7 +121,7 @@ export function getCurrentDayLocal(backend: AbhsBackend): Promise<CurrentDayMap 
       totalLists: lists,
       dailyNewCount: daily,
       wordOrder: textOr(book.word_order, 'original'),
-      bookId: book.subject_id,
+      bookId: intOr(book.subject_id, null),
       reviewIntervals: intervals,
       listMode: textOr(book.list_mode, 'custom'),
     };
@@ -75,7 +134,10 @@ export function getCurrentDay(backend: AbhsBackend) {
     null,
     `${STUDY}/currentDay`,
     (mid) => ({ mid }),
-    okDataMap,
+    (reply): CurrentDayMap | null => {
+      const data = okDataMap(reply);
+      return data && currentDayOf(data);
+    },
   );
 }
 
@@ -101,7 +163,8 @@ export function getDayWords(
       ', dayNum=',
       dayNum,
     );
-    return okDataMap(reply);
+    const data = okDataMap(reply);
+    return data && dayListsOf(data);
   });
 }
 
