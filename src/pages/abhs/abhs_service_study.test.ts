@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { insertBook, insertCompletion, insertWords } from './_db/abhs_records_test_support';
-import { currentDayOf, dayListsOf } from './abhs_service_study';
+import { currentDayOf, dayListsOf, planTableOf } from './abhs_service_study';
 import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';
 
 const env = withServiceEnv();
@@ -310,6 +310,36 @@ describe('the server day, read once', () => {
       ],
       allCompleted: false,
     });
+  });
+
+  it('reads the plan table: a task counts as completed only with 1, one without a type is left out', () => {
+    const table = planTableOf({
+      bookName: '七年级',
+      totalWords: 23.5,
+      days: [
+        {
+          dayNum: 2,
+          tasks: [
+            { listNum: 2, taskType: 'new', isCompleted: true },
+            { listNum: 1, taskType: 'review_1d', isCompleted: 1 },
+            { listNum: 3 },
+          ],
+          allCompleted: 'yes',
+        },
+      ],
+      reviewIntervals: '1,3',
+    });
+    expect(table).toMatchObject({ bookName: '七年级', totalWords: 23, bookId: 0, reviewIntervals: [1, 3] });
+    expect(table.days).toEqual([
+      {
+        dayNum: 2,
+        tasks: [
+          { listNum: 2, taskType: 'new', isCompleted: 0 },
+          { listNum: 1, taskType: 'review_1d', isCompleted: 1 },
+        ],
+        allCompleted: false,
+      },
+    ]);
   });
 
   it('gives the current day its defaults and leaves out an absent plan id', () => {

@@ -1,9 +1,10 @@
 import { isOk, isReplyMap } from '../../http/reply';
 import { debugPrint, errorText } from '../../utils/log';
-import type { ListMap, WordMap } from './_db/abhs_day_words';
+import type { ListMap, PlanTableMap, WordMap } from './_db/abhs_day_words';
 import type { Row } from './_db/dao_support';
 import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
+import { parseReviewIntervals } from './_logic/review_intervals';
 import type { AbhsBackend } from './abhs_backend';
 import {
   intOfReply,
@@ -71,6 +72,30 @@ export function currentDayOf(d: ReplyMap): CurrentDayMap {
       ? d.reviewIntervals.filter((n): n is number => Number.isInteger(n))
       : null,
     listMode: textOr(d.listMode, 'custom'),
+  };
+}
+
+/** The server's plan table; a task without a type is left out, "isCompleted" counts only as 1. */
+export function planTableOf(d: ReplyMap): PlanTableMap {
+  return {
+    bookName: textOr(d.bookName, ''),
+    totalWords: intOr(d.totalWords, 0),
+    learnedWords: intOr(d.learnedWords, 0),
+    bookId: intOr(d.bookId, 0),
+    totalDays: intOr(d.totalDays, 0),
+    remainingDays: intOr(d.remainingDays, 0),
+    totalLists: intOr(d.totalLists, 0),
+    completedLists: intOr(d.completedLists, 0),
+    days: mapsOf(d.days).map((day) => ({
+      dayNum: intOr(day.dayNum, 0),
+      tasks: mapsOf(day.tasks).flatMap((t) =>
+        typeof t.taskType === 'string'
+          ? [{ listNum: intOr(t.listNum, 0), taskType: t.taskType, isCompleted: t.isCompleted === 1 ? 1 : 0 }]
+          : [],
+      ),
+      allCompleted: day.allCompleted === true,
+    })),
+    reviewIntervals: parseReviewIntervals(d.reviewIntervals),
   };
 }
 
@@ -247,7 +272,10 @@ export function getPlanTable(backend: AbhsBackend, abhsBookId: number) {
     null,
     `${STUDY}/planTable`,
     (mid) => ({ mid, abhsBookId }),
-    okDataMap,
+    (reply): PlanTableMap | null => {
+      const data = okDataMap(reply);
+      return data && planTableOf(data);
+    },
   );
 }
 
