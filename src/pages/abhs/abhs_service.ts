@@ -7,6 +7,14 @@ import { guarded, textOr } from './_db/dao_support';
 import { type AbhsBackend, createAbhsBackend } from './abhs_backend';
 import * as download from './abhs_book_download';
 import { uploadBookFile } from './abhs_book_upload';
+import {
+  type BookCatalogue,
+  type BookSelectPageData,
+  type ImportedBook,
+  importedBookOf,
+  pageDataOf,
+  readGrades,
+} from './abhs_service_books';
 import * as records from './abhs_service_records';
 import * as study from './abhs_service_study';
 import { isOkReply, okDataList, okDataMap, type ReplyMap, replyOf, userId } from './abhs_service_support';
@@ -119,16 +127,22 @@ export class AbhsService {
     return sync.getMyBooks(this.backend);
   }
 
-  getBookSelectPageData(): Promise<ReplyMap | null> {
+  getBookSelectPageData(): Promise<BookSelectPageData | null> {
     return guarded('[ABHS] 获取词书选择页聚合数据失败: ', null, async () => {
       const mid = userId();
       const params = mid === null ? {} : { mid };
-      return okDataMap(replyOf(await this.backend.api.get(`${BOOK}/pageData`, { queryParameters: params })));
+      const data = okDataMap(
+        replyOf(await this.backend.api.get(`${BOOK}/pageData`, { queryParameters: params })),
+      );
+      return data && pageDataOf(data);
     });
   }
 
-  getBookGradesData(): Promise<ReplyMap | null> {
-    return this.backend.get('[ABHS] 获取词书目录数据失败: ', null, `${BOOK}/gradesData`, {}, okDataMap);
+  getBookGradesData(): Promise<BookCatalogue | null> {
+    return this.backend.get('[ABHS] 获取词书目录数据失败: ', null, `${BOOK}/gradesData`, {}, (reply) => {
+      const data = okDataMap(reply);
+      return data && readGrades(data);
+    });
   }
 
   getChapterUnits(subjectId: number): Promise<ReplyMap | null> {
@@ -141,13 +155,13 @@ export class AbhsService {
     );
   }
 
-  getMyImportedBooks(): Promise<ReplyMap[] | null> {
+  getMyImportedBooks(): Promise<ImportedBook[] | null> {
     return this.backend.userGet(
       '[ABHS] getMyImportedBooks 失败: ',
       null,
       `${IMPORT}/myBooks`,
       (mid) => ({ mid }),
-      okDataList,
+      (reply) => okDataList(reply)?.map(importedBookOf) ?? null,
     );
   }
 

@@ -32,19 +32,7 @@ export async function runWithDatabase(
   await withDatabase(failText, undefined, work);
 }
 
-/** The value's text form (a number as its digits), or `fallback` when it is NULL or missing. */
-export const textOr = <F = string>(value: unknown, fallback: F): string | F =>
-  value === null || value === undefined ? fallback : String(value);
-
-/**
- * A number of either kind truncated to an integer, or `fallback` when the value is NULL, missing,
- * not a number or not finite.
- */
-export function intOr<F = number>(value: unknown, fallback: F): number | F {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'bigint') return Number(value);
-  return fallback;
-}
+export { intOr, textOr } from '../../../utils/read_value';
 
 /** A text field of a server item; null when absent, a value of another type fails. */
 export function serverText(item: Record<string, unknown>, key: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { intOr, textOr } from './dao_support';
+import { intOr, textOr } from './read_value';
 
 describe('the one reading of numbers and texts', () => {
   it.each([
