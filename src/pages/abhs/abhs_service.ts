@@ -10,6 +10,8 @@ import { uploadBookFile } from './abhs_book_upload';
 import {
   type BookCatalogue,
   type BookSelectPageData,
+  type ChapterUnit,
+  chapterUnitsOf,
   type ImportedBook,
   importedBookOf,
   pageDataOf,
@@ -145,13 +147,16 @@ export class AbhsService {
     });
   }
 
-  getChapterUnits(subjectId: number): Promise<ReplyMap | null> {
+  getChapterUnits(subjectId: number): Promise<{ units: ChapterUnit[] } | null> {
     return this.backend.get(
       '[ABHS] 获取章节单元失败: ',
       null,
       `${BOOK}/chapterUnits`,
       { subjectId },
-      okDataMap,
+      (reply) => {
+        const data = okDataMap(reply);
+        return data && chapterUnitsOf(data);
+      },
     );
   }
 

@@ -1,4 +1,5 @@
-// The books of the book selection as the server sends them, read once into typed records.
+// The books of the book selection and the plan editor as the server sends them, read once into typed
+// records.
 import { isReplyMap } from '../../http/reply';
 import { intOr, textOr } from './_db/dao_support';
 import type { ReplyMap } from './abhs_service_support';
@@ -48,6 +49,11 @@ export interface ImportedBook {
   /** The server's "isOwner" true or 1. */
   isOwner: boolean;
   bookCode: string;
+}
+
+/** A chapter unit of a word book; only its word count is read. */
+export interface ChapterUnit {
+  wordCount: number;
 }
 
 const mapsOf = (value: unknown): ReplyMap[] => (Array.isArray(value) ? value.filter(isReplyMap) : []);
@@ -100,4 +106,9 @@ export function readGrades(reply: ReplyMap): BookCatalogue {
 export const pageDataOf = (d: ReplyMap): BookSelectPageData => ({
   ...readGrades(d),
   myBooks: mapsOf(d.myBooks).map(studyBookOf),
+});
+
+/** The book's chapter units; entries that are not maps are left out, a unit without a count has 0. */
+export const chapterUnitsOf = (d: ReplyMap): { units: ChapterUnit[] } => ({
+  units: mapsOf(d.units).map((u) => ({ wordCount: intOr(u.wordCount, 0) })),
 });
