@@ -3,7 +3,7 @@ import { CallRequestResult } from '../passage/call_request_result';
 import type { DayWordsMap, PlanTableMap } from './_db/abhs_day_words';
 import { AbhsLocalDao } from './_db/abhs_local_dao';
 import type { Row } from './_db/dao_support';
-import { guarded, textOr } from './_db/dao_support';
+import { guarded, intOr, textOr } from './_db/dao_support';
 import { type AbhsBackend, createAbhsBackend } from './abhs_backend';
 import * as download from './abhs_book_download';
 import { uploadBookFile } from './abhs_book_upload';
@@ -43,8 +43,6 @@ export interface LocalBookEntry {
   wordOrder: string;
   listMode: string;
 }
-
-const intColumn = (v: unknown): number => (v == null ? 0 : Number(v));
 
 /**
  * The client of the plan API ("/tl/abhs/") and the owner of the local plan operations. One instance
@@ -205,18 +203,18 @@ export class AbhsService {
       const rows: Row[] = await this._dao.getAllLocalBooks();
       const entries: LocalBookEntry[] = [];
       for (const row of rows) {
-        const id = intColumn(row.id);
+        const id = intOr(row.id, 0);
         if (id === 0) continue;
         entries.push({
           abhsBookId: id,
-          bookId: intColumn(row.subject_id),
+          bookId: intOr(row.subject_id, 0),
           bookName: textOr(row.book_name, ''),
-          totalWords: intColumn(row.total_words),
+          totalWords: intOr(row.total_words, 0),
           learnedWords: await this._dao.getLearnedWordCount(id),
-          isCurrent: intColumn(row.is_current),
-          dailyNewCount: intColumn(row.daily_new_count),
-          totalLists: intColumn(row.total_lists),
-          totalDays: intColumn(row.total_days),
+          isCurrent: intOr(row.is_current, 0),
+          dailyNewCount: intOr(row.daily_new_count, 0),
+          totalLists: intOr(row.total_lists, 0),
+          totalDays: intOr(row.total_days, 0),
           wordOrder: textOr(row.word_order, 'original'),
           listMode: textOr(row.list_mode, 'custom'),
         });
