@@ -16,6 +16,7 @@ import {
   importedBookOf,
   pageDataOf,
   readGrades,
+  type StudyBook,
 } from './abhs_service_books';
 import * as records from './abhs_service_records';
 import * as study from './abhs_service_study';
@@ -30,13 +31,7 @@ const BOOK = '/tl/abhs/book';
 const IMPORT = '/tl/abhs/import';
 
 /** One entry of `getMyBooksFromLocal`: a local plan row with its learned-word count. */
-export interface LocalBookEntry {
-  abhsBookId: number;
-  bookId: number;
-  bookName: string;
-  totalWords: number;
-  learnedWords: number;
-  isCurrent: number;
+export interface LocalBookEntry extends StudyBook {
   dailyNewCount: number;
   totalLists: number;
   totalDays: number;

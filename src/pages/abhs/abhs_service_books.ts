@@ -2,7 +2,7 @@
 // records.
 import { isReplyMap } from '../../http/reply';
 import { intOr, textOr } from './_db/dao_support';
-import type { ReplyMap } from './abhs_service_support';
+import { mapsOf, type ReplyMap } from './abhs_service_support';
 
 /** A book in study, from the local plan table or the server. */
 export interface StudyBook {
@@ -56,7 +56,6 @@ export interface ChapterUnit {
   wordCount: number;
 }
 
-const mapsOf = (value: unknown): ReplyMap[] => (Array.isArray(value) ? value.filter(isReplyMap) : []);
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
 
 export const studyBookOf = (b: ReplyMap): StudyBook => ({

@@ -1,4 +1,4 @@
-import { isOk, isReplyMap } from '../../http/reply';
+import { isOk } from '../../http/reply';
 import { debugPrint, errorText } from '../../utils/log';
 import type { ListMap, PlanTableMap, WordMap } from './_db/abhs_day_words';
 import type { Row } from './_db/dao_support';
@@ -10,6 +10,7 @@ import {
   intOfReply,
   isOkReply,
   LazyJson,
+  mapsOf,
   okDataMap,
   type ReplyMap,
   readPref,
@@ -54,8 +55,6 @@ export interface DayLists {
   lists: DayList[];
   allCompleted: boolean;
 }
-
-const mapsOf = (value: unknown): ReplyMap[] => (Array.isArray(value) ? value.filter(isReplyMap) : []);
 
 /** The server's current day, read once with the defaults of the study page. */
 export function currentDayOf(d: ReplyMap): CurrentDayMap {
