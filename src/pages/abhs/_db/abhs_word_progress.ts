@@ -29,9 +29,6 @@ export interface BookWordMap {
   answer: string;
 }
 
-const textOrNull = (value: unknown): string | null =>
-  value === null || value === undefined ? null : String(value);
-
 /** Stores a word set aside while studying a list; marking it again makes it pending with a fresh time. */
 export async function saveMasteredWord(
   abhsBookId: number,
@@ -105,9 +102,9 @@ export async function getAllMasteredWordsForBook(
       }
       words.push({
         wordId: Number(row.word_id),
-        word: textOrNull(row.word_text),
-        phonetic: textOrNull(row.phonetic),
-        meaning: textOrNull(row.meaning),
+        word: textOr(row.word_text, null),
+        phonetic: textOr(row.phonetic, null),
+        meaning: textOr(row.meaning, null),
         index: row.word_index === null ? null : Number(row.word_index),
       });
     }
