@@ -57,8 +57,7 @@ export function studyNotifier(overrides: Partial<AbhsStudyDependencies> = {}): {
 /** Lets queued next-turn work and the requests it starts finish. */
 export const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const idsOf = (words: readonly Record<string, unknown>[] | undefined) =>
-  (words ?? []).map((w) => w.wordId);
+export const idsOf = (words: readonly StudyWord[] | undefined) => (words ?? []).map((w) => w.wordId);
 
 /** A word of a study list; the fields not given are those of a word without texts. */
 export const studyWord = (fields: Partial<StudyWord> & Pick<StudyWord, 'wordId'>): StudyWord => ({
