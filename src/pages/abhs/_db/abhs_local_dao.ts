@@ -428,6 +428,7 @@ export class AbhsLocalDao {
   readonly getPlanTableLocal = dayWords.getPlanTableLocal;
 
   // ---- completed tasks and progress counts (abhs_completed_tasks.ts) ----
+
   readonly markTaskCompleted = completedTasks.markTaskCompleted;
   readonly getCompletedTasksSet = completedTasks.getCompletedTasksSet;
   readonly getCompletedTaskTimes = completedTasks.getCompletedTaskTimes;
@@ -440,6 +441,7 @@ export class AbhsLocalDao {
   readonly getLearnedWordCount = completedTasks.getLearnedWordCount;
 
   // ---- mastered, learned and unlearned words (abhs_word_progress.ts) ----
+
   readonly saveMasteredWord = wordProgress.saveMasteredWord;
   readonly removeMasteredWord = wordProgress.removeMasteredWord;
   readonly clearMasteredWords = wordProgress.clearMasteredWords;
