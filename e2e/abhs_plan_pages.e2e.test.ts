@@ -83,7 +83,7 @@ describe('plan pages', () => {
           updateTime: '2099-01-01 00:00:00',
         },
       ]);
-      await service._api.post('/tl/abhs/study/markComplete', {
+      await (await m.api()).ApiClient.instance.post('/tl/abhs/study/markComplete', {
         queryParameters: {
           mid: 10001,
           abhsBookId: id,

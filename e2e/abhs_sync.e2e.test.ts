@@ -110,7 +110,7 @@ const holdings = (page: Page, plan: number) =>
       (r) => `${r.day_num}|${r.server_aid}`,
     );
     const settings = await service.getMySettingsFromServer();
-    const reply = await service._api.get('/tl/abhs/study/completedTasks', {
+    const reply = await (await m.api()).ApiClient.instance.get('/tl/abhs/study/completedTasks', {
       queryParameters: { mid: 10001, abhsBookId: plan },
     });
     const serverTasks = ((reply.data as { data: Record<string, unknown>[] }).data ?? []).map(

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { _resolveListWordRange } from '../src/pages/abhs/_db/abhs_list_ranges.ts';
-import { javaCompatibleShuffle } from '../src/pages/abhs/_db/abhs_local_dao.ts';
+import { _resolveListWordRange } from '../src/pages/abhs/_logic/abhs_list_word_range.ts';
 import { AbhsPlanCalculator, taskKey } from '../src/pages/abhs/_logic/abhs_plan_calculator.ts';
+import { javaCompatibleShuffle } from '../src/pages/abhs/_logic/java_shuffle.ts';
 import { serverTimeString } from '../src/utils/time.ts';
 
 /** A row of the plans table. */

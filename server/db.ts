@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SYNC_SCHEMA } from './abhs_sync_db.ts';
 import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
 import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
@@ -9,11 +10,10 @@ import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
+import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
-import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
-import { AVATAR_SCHEMA } from './routes/member_profile.ts';
-import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
+import { WORD_BOOK_CHALLENGE_SCHEMA } from './word_book_challenge_db.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `

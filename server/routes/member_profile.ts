@@ -10,14 +10,6 @@ const MAX_NICKNAME = 20;
 const MAX_AVATAR = 2 * 1024 * 1024;
 const MAX_SIDE = 512;
 
-export const AVATAR_SCHEMA = `
-CREATE TABLE avatars (
-  name TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  content BLOB NOT NULL
-);
-`;
-
 /** Width and height from a JPEG's frame header, or null when the bytes are no JPEG with one. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;

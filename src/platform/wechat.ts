@@ -197,8 +197,7 @@ function standinEnabled(): boolean {
 }
 
 // The sheet is loaded only when a request is made, so it stays off the first screen.
-const askWithSheet: StandinAnswer = async (request) =>
-  (await import('./wechat_standin_sheet')).askStandinConsent(request);
+const askWithSheet: StandinAnswer = async () => (await import('./wechat_standin_sheet')).askStandinConsent();
 
 export function getWechatPort(): WechatPort {
   port ??= Capacitor.isNativePlatform()

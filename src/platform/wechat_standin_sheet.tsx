@@ -1,10 +1,9 @@
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { useNavigator } from '../toolkit/navigator';
-import type { WechatAuthRequest } from './wechat';
 import styles from './wechat_standin_sheet.module.css';
 
 /** Shows the stand-in's consent sheet; true when "允许" was tapped (closing it otherwise refuses). */
-export async function askStandinConsent(_request: WechatAuthRequest): Promise<boolean> {
+export async function askStandinConsent(): Promise<boolean> {
   const answer = await showModalBottomSheet<boolean>(() => <StandinConsent />, {
     name: 'wechatStandin',
     borderRadius: '16px 16px 0 0',

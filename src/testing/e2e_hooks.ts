@@ -12,6 +12,7 @@ const modules = {
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
   log: () => import('../utils/log'),
   abhsService: () => import('../pages/abhs/abhs_service'),
+  api: () => import('../http/api_client'),
   cacheManager: () => import('../db/cache_manager'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),

@@ -68,8 +68,8 @@ function PlanContent({ state }: { state: AbhsPlanState }) {
   };
 
   const rows: PlanRowView[] = state.days.map((day) => {
-    const dayNum = typeof day.dayNum === 'number' ? day.dayNum : 0;
-    const byType = cellsByType(Array.isArray(day.tasks) ? day.tasks : []);
+    const { dayNum } = day;
+    const byType = cellsByType(day.tasks);
     return {
       dayNum,
       allCompleted: day.allCompleted === true,

@@ -44,7 +44,7 @@ describe('loadCurrentDay', () => {
       dailyNewCount: 10,
     });
     expect(notifier.state.lists.map((l) => [l.listNum, l.taskType, l.isCompleted])).toEqual([[1, 'new', 0]]);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(1, 10));
     expect(await requests(env.origin)).toEqual([]);
   });
 
@@ -104,7 +104,7 @@ describe('loadDayWords filters', () => {
     await setUp();
     const { notifier } = await loaded();
     await notifier.loadDayWords(2);
-    const byType = Object.fromEntries(notifier.state.lists.map((l) => [l.taskType, idsOf(l.words as never)]));
+    const byType = Object.fromEntries(notifier.state.lists.map((l) => [l.taskType, idsOf(l.words)]));
     expect(byType).toEqual(expected);
     expect([...notifier.state.masteredWordsMap.keys()].sort()).toEqual(masteredKeys);
     await settle();
@@ -167,10 +167,10 @@ describe('marks', () => {
     await localPlan(env);
     const { notifier } = await loaded();
     notifier.masterWord(3);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(idsOf(notifier.state.currentList?.words)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
     expect(notifier.state.currentMasteredWords).toMatchObject([{ wordId: 3, _originalIndex: 2 }]);
     notifier.unmasterWord(3);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(1, 10));
     expect(notifier.state.masteredWordsMap.has(1)).toBe(false);
 
     notifier.masterWord(3);
@@ -178,7 +178,7 @@ describe('marks', () => {
     const again = (await loaded()).notifier;
     expect(again.state.currentMasteredWords.map((w) => w.wordId)).toEqual([3]);
     again.unmasterWord(3);
-    expect(idsOf(again.state.currentList?.words as never)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 3]);
+    expect(idsOf(again.state.currentList?.words)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 3]);
     await settle();
     expect((await new AbhsLocalDao().getAllMasteredWordsForBook(PLAN, 1)).size).toBe(0);
   });
@@ -201,7 +201,7 @@ describe('marks', () => {
     const { notifier } = await loaded();
     const words = range(1, count).map(wordOf);
     notifier.markFamiliarWords(words);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(count + 1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(count + 1, 10));
     await settle(150);
     const reports = (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/addFamiliarWord');
     expect(reports).toHaveLength(sent);
@@ -214,7 +214,7 @@ describe('marks', () => {
     await localPlan(env);
     const { notifier, toasts } = await loaded({ random: () => 0 });
     notifier.shuffleCurrentList();
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 1]);
+    expect(idsOf(notifier.state.currentList?.words)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 1]);
     expect(toasts).toEqual(['已乱序']);
     notifier.switchList(5);
     expect(notifier.state.currentList).toBeNull();

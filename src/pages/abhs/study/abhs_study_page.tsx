@@ -178,7 +178,7 @@ export function AbhsStudyPage() {
   const onBatchConfirm = () => {
     const chosen = model.batchSelectedIds.value;
     if (chosen.size === 0 || !list) return;
-    const picked = words.filter((w: StudyWord) => chosen.has(w.wordId as number));
+    const picked = words.filter((w: StudyWord) => chosen.has(w.wordId));
     if (picked.length === 0) return;
     notifier.markFamiliarWords(picked);
     exitBatchMode();

@@ -8,6 +8,7 @@ import {
   AbhsStudyNotifier,
   defaultStudyDependencies,
 } from './abhs_study_notifier';
+import type { StudyList, StudyWord } from './abhs_study_state';
 
 export const PLAN = 1;
 
@@ -56,5 +57,22 @@ export function studyNotifier(overrides: Partial<AbhsStudyDependencies> = {}): {
 /** Lets queued next-turn work and the requests it starts finish. */
 export const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const idsOf = (words: readonly Record<string, unknown>[] | undefined) =>
-  (words ?? []).map((w) => w.wordId);
+export const idsOf = (words: readonly StudyWord[] | undefined) => (words ?? []).map((w) => w.wordId);
+
+/** A word of a study list; the fields not given are those of a word without texts. */
+export const studyWord = (fields: Partial<StudyWord> & Pick<StudyWord, 'wordId'>): StudyWord => ({
+  word: '',
+  phonetic: '',
+  meaning: '',
+  index: null,
+  ...fields,
+});
+
+/** An open "new" list 1 without words, with the fields given. */
+export const studyList = (fields: Partial<StudyList> = {}): StudyList => ({
+  listNum: 1,
+  taskType: 'new',
+  isCompleted: 0,
+  words: [],
+  ...fields,
+});
