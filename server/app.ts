@@ -5,6 +5,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
+import { errorText, setDebugLogging } from '../src/utils/log.ts';
+import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
@@ -91,13 +93,23 @@ export interface AppOptions {
   distDir?: string;
   /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
   upgradeWebSocket?: UpgradeWebSocket;
+  /** Debug lines of the shared plan code; the DEBUG=1 setting, off by default. */
+  debug?: boolean;
 }
 
-export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: AppOptions) {
+export function createApp({
+  db,
+  testMode = false,
+  distDir,
+  upgradeWebSocket,
+  debug = process.env.DEBUG === '1',
+}: AppOptions) {
   const app = new Hono<AppEnv>();
+  setDebugLogging(debug);
 
+  // One line per failure: never a body or a stack.
   app.onError((err, c) => {
-    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+    console.error(`[server] ${c.req.method} ${c.req.path} failed: ${errorText(err).replace(/\s+/g, ' ')}`);
     return fail(c, '服务器错误', 500);
   });
   app.notFound((c) => fail(c, '接口不存在', 404));
@@ -110,6 +122,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
     c.set('outbox', outbox);
     await next();
   });
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, bodyBounds);
   app.use(identify);
 
   if (controls) {

@@ -4,6 +4,7 @@ import { createNodeWebSocket } from '@hono/node-ws';
 import type { Hono } from 'hono';
 import { createApp, SERVER_OPTIONS } from './app.ts';
 import type { ServerDb } from './db.ts';
+import { MAX_SOCKET_MESSAGE } from './limits.ts';
 
 export interface StartOptions {
   db: ServerDb;
@@ -36,6 +37,8 @@ export async function startServer({
       return app;
     },
   });
+  // Read at each upgrade: a larger message closes its socket (1009) before it is buffered whole.
+  ws.wss.options.maxPayload = MAX_SOCKET_MESSAGE;
   app = createApp({ db, testMode, distDir, upgradeWebSocket: ws.upgradeWebSocket }) as unknown as Hono;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: (app as Hono).fetch, port, hostname, serverOptions: SERVER_OPTIONS }, () =>
