@@ -10,6 +10,7 @@ import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
+import { requestKeys } from './request_keys.ts';
 import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
@@ -93,19 +94,16 @@ export interface AppOptions {
   distDir?: string;
   /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
   upgradeWebSocket?: UpgradeWebSocket;
-  /** Debug lines of the shared plan code; the DEBUG=1 setting, off by default. */
+  /**
+   * Debug lines of the shared plan code (the DEBUG=1 setting of a running server, off by default).
+   * Left as they are when not given: a test that runs the app beside client code keeps the client's.
+   */
   debug?: boolean;
 }
 
-export function createApp({
-  db,
-  testMode = false,
-  distDir,
-  upgradeWebSocket,
-  debug = process.env.DEBUG === '1',
-}: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket, debug }: AppOptions) {
   const app = new Hono<AppEnv>();
-  setDebugLogging(debug);
+  if (debug !== undefined) setDebugLogging(debug);
 
   // One line per failure: never a body or a stack.
   app.onError((err, c) => {
@@ -132,7 +130,7 @@ export function createApp({
     app.route('/__test/speech', speechControls());
   }
 
-  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
   for (const group of groups) app.route(group.prefix, group.routes);
   if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
   else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));

@@ -10,6 +10,7 @@ import usersFixture from './fixtures/users.json';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
+import { REQUEST_KEYS_SCHEMA } from './request_keys.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
@@ -59,7 +60,8 @@ ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
-${CLAZZ_SCHEMA}`;
+${CLAZZ_SCHEMA}
+${REQUEST_KEYS_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
