@@ -1,34 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from './app.ts';
-import { demoPassword, openServerDb } from './db.ts';
+import { demoPassword } from './db.ts';
 import { KEPT_CRASH_REPORTS, SESSION_IDLE_MS } from './limits.ts';
+import { accountServer } from './routes/account_test_support.ts';
 import { CODE_SPENT } from './routes/email_codes.ts';
 
 const DEMO = { id: 10001, email: 'demo@example.com' };
 const KB = 1024;
 
 function server({ debug = false } = {}) {
-  const db = openServerDb();
-  const app = createApp({ db, testMode: true, debug });
-  const call = async (path: string, init: RequestInit = {}) => {
-    const res = await app.request(path, init);
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
-  const post = (path: string, body: unknown, token?: string) =>
-    call(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-  const login = async (email = DEMO.email, password = demoPassword()) =>
-    post('/tl/login/loginV2', { email, password });
+  const s = accountServer({ debug });
+  const login = async (email = DEMO.email, password = demoPassword()) => s.loginWith(email, password);
   const tokenOf = async () => (await login()).body.token as string;
-  const codeFor = async (email: string) => {
-    await call(`/tl/wecom/sendEmailCode?email=${encodeURIComponent(email)}`);
-    return (await call(`/__test/emailCode?email=${encodeURIComponent(email)}`)).body.code as string;
-  };
-  const count = (table: string) => db.sql.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  return { db, app, call, post, login, tokenOf, codeFor, count };
+  const count = (table: string) => s.db.sql.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  return { ...s, login, tokenOf, count };
 }
 type Server = ReturnType<typeof server>;
 

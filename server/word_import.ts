@@ -72,8 +72,11 @@ export function readWordsNow(content: Uint8Array): SheetWord[] {
 export type SheetAnswer = { words: SheetWord[] } | { refusal: string };
 
 const WORKER_URL = new URL('./word_import_worker.ts', import.meta.url).href;
-// The thread loads TypeScript through tsx, whichever way this process was started.
-const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
+// Resolved here where the runtime can, so the thread finds it whatever the working folder.
+const TSX_API =
+  typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
+// The thread loads TypeScript through tsx, whichever way and from wherever this process was started.
+const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
 
 /**
  * `readWordsNow` on a thread of its own, so a slow or hostile file never holds up other requests; a
