@@ -69,6 +69,31 @@ describe('sheets as their program shows them', () => {
   });
 
   it.each([
+    ['a built-in date format', 14, '', 45537, '2024-09-02'],
+    ['a date and time format', 164, 'yyyy-mm-dd h:mm:ss', 45537.5, '2024-09-02 12:00:00'],
+    ['a Chinese date format', 164, '[$-804]yyyy"年"m"月"d"日"', 45537, '2024-09-02'],
+    ['a time format', 164, 'h:mm', 0.75, '18:00'],
+    ['a number format', 164, '0.00', 45537, '45537'],
+  ])('reads a chapter number in %s as the sheet shows it', (_, id, code, value, chapter) => {
+    const rows = wordRows(15)
+      .map(
+        ([, w, m], i) =>
+          `<row r="${i + 1}"><c r="A${i + 1}" s="1"><v>${value}</v></c>` +
+          `<c r="B${i + 1}" t="inlineStr"><is><t>${w}</t></is></c><c r="C${i + 1}" t="inlineStr"><is><t>${m}</t></is></c></row>`,
+      )
+      .join('');
+    const file = unzipSync(xlsxOfSheetXml(`<worksheet><sheetData>${rows}</sheetData></worksheet>`));
+    const format =
+      code === ''
+        ? ''
+        : `<numFmts count="1"><numFmt numFmtId="${id}" formatCode="${code.replaceAll('"', '&quot;')}"/></numFmts>`;
+    file['xl/styles.xml'] = strToU8(
+      `<styleSheet>${format}<cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="${id}" applyNumberFormat="1"/></cellXfs></styleSheet>`,
+    );
+    expect(new Set(readWordsNow(zipSync(file)).map((w) => w.chapter))).toEqual(new Set([chapter]));
+  });
+
+  it.each([
     [['单元', 'Words', '中文释义']],
     [[null, 'English', null]],
     [['章节', '英文', '意思']],
@@ -133,6 +158,13 @@ describe('reading bounds', () => {
     await expect(
       readWordSheet(xlsxOfSheetXml(`<worksheet><sheetData>${rows}</sheetData></worksheet>`)),
     ).rejects.toThrow(`表格行数不能超过 ${MAX_SHEET_ROWS} 行`);
+  });
+
+  it('refuses a file that takes longer than the time bound, and stops its thread', async () => {
+    const started = performance.now();
+    await expect(readWordSheet(fixture('merged_chapters'), { timeoutMs: 1 })).rejects.toThrow('文件读取超时');
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await readWordSheet(fixture('merged_chapters'))).toHaveLength(16);
   });
 
   it('reads a sheet of the bound number of rows on its own thread', async () => {

@@ -82,7 +82,10 @@ const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { regist
  * `readWordsNow` on a thread of its own, so a slow or hostile file never holds up other requests; a
  * file that takes longer than the time bound is refused.
  */
-export function readWordSheet(content: Uint8Array): Promise<SheetWord[]> {
+export function readWordSheet(
+  content: Uint8Array,
+  { timeoutMs = SHEET_READ_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): Promise<SheetWord[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, {
       eval: true,
@@ -98,7 +101,7 @@ export function readWordSheet(content: Uint8Array): Promise<SheetWord[]> {
       void worker.terminate();
       done();
     };
-    const timer = setTimeout(() => settle(() => reject(new Refusal(TIMED_OUT))), SHEET_READ_TIMEOUT_MS);
+    const timer = setTimeout(() => settle(() => reject(new Refusal(TIMED_OUT))), timeoutMs);
     worker.on('message', (answer: SheetAnswer) =>
       settle(() => ('words' in answer ? resolve(answer.words) : reject(new Refusal(answer.refusal)))),
     );

@@ -198,6 +198,7 @@ const BUILT_IN_DATES = new Set([
 interface DateFormat {
   date: boolean;
   time: boolean;
+  seconds: boolean;
 }
 
 function formatKind(code: string): DateFormat | null {
@@ -209,7 +210,7 @@ function formatKind(code: string): DateFormat | null {
   if (/general/i.test(bare) || !/[ymdhs]/i.test(bare)) return null;
   // An "m" beside an hour or a second is minutes, not the month.
   const withoutMinutes = bare.replace(/(h+[^a-z]*)m+/gi, '$1').replace(/m+([^a-z]*s)/gi, '$1');
-  return { date: /[ymd]/i.test(withoutMinutes), time: /[hs]/i.test(bare) };
+  return { date: /[ymd]/i.test(withoutMinutes), time: /[hs]/i.test(bare), seconds: /s/i.test(bare) };
 }
 
 /** Date formats by style index (the cell's "s"). */
@@ -232,16 +233,18 @@ function dateStyles(xml: string | null): Map<number, DateFormat> {
 }
 
 const builtInKind = (id: number): DateFormat =>
-  [18, 19, 20, 21, 45, 46, 47].includes(id) ? { date: false, time: true } : { date: true, time: id === 22 };
+  [18, 19, 20, 21, 45, 46, 47].includes(id)
+    ? { date: false, time: true, seconds: [19, 21, 46, 47].includes(id) }
+    : { date: true, time: id === 22, seconds: false };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A date serial as yyyy-mm-dd (with hh:mm when the format shows a time). */
+/** A date serial as yyyy-mm-dd, with hh:mm (and :ss) when the format shows a time. */
 function dateText(serial: number, kind: DateFormat, epoch1904: boolean): string {
   const days = epoch1904 ? serial + 1462 : serial;
   const d = new Date(Date.UTC(1899, 11, 30) + Math.round(days * 86_400) * 1000);
   const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}${kind.seconds ? `:${pad(d.getUTCSeconds())}` : ''}`;
   if (!kind.date) return time;
   return kind.time ? `${date} ${time}` : date;
 }
