@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { MAX_SHEET_PART, MAX_SHEET_ROWS, SHEET_READ_TIMEOUT_MS } from './limits.ts';
 import { Refusal } from './routes/abhs_support.ts';
@@ -72,9 +76,15 @@ export function readWordsNow(content: Uint8Array): SheetWord[] {
 export type SheetAnswer = { words: SheetWord[] } | { refusal: string };
 
 const WORKER_URL = new URL('./word_import_worker.ts', import.meta.url).href;
-// Resolved here where the runtime can, so the thread finds it whatever the working folder.
-const TSX_API =
-  typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api';
+/** tsx's ESM interface, found from this file, so the thread finds it whatever the working folder. */
+function tsxApiUrl(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exports = (
+    JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  ).exports;
+  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
+}
+const TSX_API = tsxApiUrl();
 // The thread loads TypeScript through tsx, whichever way and from wherever this process was started.
 const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
 

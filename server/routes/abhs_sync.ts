@@ -50,6 +50,7 @@ function ownPlan(c: AbhsContext, userId: number): PlanRow {
 const ownPlanId = (c: AbhsContext, userId: number): number => ownPlan(c, userId).id;
 
 const isInt = (v: unknown, min = 0): v is number => Number.isInteger(v) && (v as number) >= min;
+
 // Tasks the plan does not have on that day are not stored (the reply counts them); the rest are.
 study.post(
   '/markCompleteBatch',
