@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { audioFrame, fullRequestFrame } from '../src/pages/challenge/service/asr_frames';
 import { openServerDb } from './db.ts';
+import { MAX_SOCKET_MESSAGE, MAX_SPEECH_PAYLOAD } from './limits.ts';
 import { SPEECH_PATH } from './speech_standin.ts';
 import { type RunningServer, startServer } from './start.ts';
 
@@ -184,6 +185,11 @@ describe('frames', () => {
     ['a wrong compression byte', [corrupt(request, 2, 0x10)], '序列化/压缩'],
     ['a size that does not match', [corrupt(request, 11, 0)], '负载长度'],
     ['a payload that is not gzip', [withPayload(0x11, 1, Buffer.from('plain'))], 'gzip'],
+    [
+      'a small payload that inflates past its bound',
+      [withPayload(0x11, 1, gzipSync(Buffer.alloc(MAX_SPEECH_PAYLOAD + 1)))],
+      '解压后超过',
+    ],
     ['a request of another shape', [badRequest], '请求 JSON 与约定不符'],
     ['a skipped sequence number', [request, audioFrame(pcm(6400), 3, false)], '音频帧序号应为 2'],
     ['a frame longer than 6400 bytes', [request, audioFrame(pcm(6402), 2, false)], '音频帧长度错误'],
@@ -214,6 +220,22 @@ describe('frames', () => {
     expect(conn.problems).toHaveLength(1);
     expect(conn.problems[0]).toContain(problem);
     expect(conn.frames).toHaveLength(frames.filter((f) => typeof f !== 'string').length);
+  });
+});
+
+describe('message size', () => {
+  it('closes a socket whose message is larger than a frame can be; other sockets go on', async () => {
+    const big = (await open({ headers: headers() })) as WebSocket;
+    const other = (await open({ headers: headers() })) as WebSocket;
+    const code = new Promise<number>((resolve) => big.on('close', (c) => resolve(c)));
+    big.send(new Uint8Array(MAX_SOCKET_MESSAGE + 1));
+    expect(await code).toBe(1009);
+    const { messages } = await exchange(other, [
+      fullRequestFrame([]),
+      audioFrame(pcm(6400), 2, false),
+      audioFrame(new Uint8Array(0), 3, true),
+    ]);
+    expect(messages[0][1] >> 4).toBe(9);
   });
 });
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { AbhsPlanCalculator } from '../../src/pages/abhs/_logic/abhs_plan_calculator.ts';
 import { listCount, type PlanRow } from '../abhs_plans.ts';
+import { MAX_INTERVAL_DAYS, MAX_INTERVALS } from '../limits.ts';
 import { type AbhsContext, Refusal } from './abhs_support.ts';
 
 type Element = Record<string, unknown>;
@@ -75,8 +76,9 @@ function readSetting(e: Element) {
   if (reviewIntervals != null) {
     const decoded =
       typeof reviewIntervals === 'string' ? AbhsPlanCalculator.decodeIntervals(reviewIntervals) : null;
-    if (decoded === null || decoded.some((d) => d < 1 || d > 365))
+    if (decoded === null || decoded.some((d) => d < 1 || d > MAX_INTERVAL_DAYS))
       throw new Refusal('参数 reviewIntervals 无效');
+    if (decoded.length > MAX_INTERVALS) throw new Refusal(`复习间隔最多 ${MAX_INTERVALS} 个`);
     intervals = decoded.join(',');
   }
   if (updateTime != null && (typeof updateTime !== 'string' || !SERVER_TIME.test(updateTime)))
