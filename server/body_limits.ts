@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv } from './env.ts';
 import {
+  MAX_AVATAR,
   MAX_CRASH_REPORT,
   MAX_JSON_BODY,
   MAX_REPORT_PICTURE,
@@ -21,6 +22,7 @@ const DEFAULT_RULE: BodyRule = { maxSize: MAX_JSON_BODY, msg: '请求内容过�
 const RULES: Record<string, BodyRule> = {
   '/tl/abhs/import/importBook': { maxSize: MAX_SHEET_FILE + UPLOAD_FRAMING, msg: '文件不能超过 1 MB' },
   '/tl/challenge/saveReportImg': { maxSize: MAX_REPORT_PICTURE + UPLOAD_FRAMING, msg: '图片不能超过 8 MB' },
+  '/tl/member/updateHeadImg': { maxSize: MAX_AVATAR + UPLOAD_FRAMING, msg: '头像不能超过 2 MB' },
   '/tl/crash/report': { maxSize: MAX_CRASH_REPORT, msg: '报告内容过大' },
 };
 

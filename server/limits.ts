@@ -40,6 +40,10 @@ export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** How long a request key's first answer is kept. */
 export const REQUEST_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
+/** An avatar picture, and its largest side in pixels. */
+export const MAX_AVATAR = 2 * MB;
+export const MAX_AVATAR_SIDE = 512;
+
 /** A report picture. */
 export const MAX_REPORT_PICTURE = 8 * MB;
 /** Room for the multipart framing and the text fields around an uploaded file. */
