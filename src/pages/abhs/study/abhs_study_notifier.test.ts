@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
+import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
+import { AbhsService } from '../abhs_service';
 import { requests, withServiceEnv } from '../abhs_service_test_support';
 import type { AbhsStudyDependencies } from './abhs_study_notifier';
 import { AbhsStudyState } from './abhs_study_state';
@@ -46,6 +48,53 @@ describe('loadCurrentDay', () => {
     expect(notifier.state.lists.map((l) => [l.listNum, l.taskType, l.isCompleted])).toEqual([[1, 'new', 0]]);
     expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(1, 10));
     expect(await requests(env.origin)).toEqual([]);
+  });
+
+  it("takes the server's completions first: a day finished elsewhere moves the current day", async () => {
+    await localPlan(env);
+    const pulled: number[] = [];
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async (plan: number) => {
+        pulled.push(plan);
+        await completeLocally(env, 1, 1, 'new');
+        return true;
+      },
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(pulled).toEqual([PLAN]);
+    expect(notifier.state.currentDay).toBe(2);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a failed pull keeps the local day and says so', async () => {
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => false,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(notifier.state).toMatchObject({ currentDay: 2, hasBook: true, isLoading: false });
+    expect(toasts).toEqual(['同步失败']);
+  });
+
+  it('waits for the start-up run under way before reading the plan', async () => {
+    let finish = () => {};
+    const startup = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const syncCenter = {
+      syncAll: AbhsSyncCenter.instance.syncAll.bind(AbhsSyncCenter.instance),
+      whenStartupDone: () => startup,
+    };
+    const { notifier } = studyNotifier({ syncCenter });
+    const loading = notifier.loadCurrentDay();
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    await settle();
+    expect(notifier.state.hasBook).toBe(false);
+    finish();
+    await loading;
+    expect(notifier.state).toMatchObject({ hasBook: true, currentDay: 2, isLoading: false });
   });
 
   it.each([

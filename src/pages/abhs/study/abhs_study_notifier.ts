@@ -17,6 +17,7 @@ import {
 } from './abhs_study_state';
 
 const TAG = '[ABHS Study]';
+const SYNC_FAILED = '同步失败';
 
 /** What the notifier needs of the plan service, the data-access objects and the sync centre. */
 export interface AbhsStudyDependencies {
@@ -30,6 +31,7 @@ export interface AbhsStudyDependencies {
     | 'flushPendingSyncTasks'
     | 'syncFamiliarWord'
     | 'downloadAndImportBookData'
+    | 'syncCompletedTasksFromServer'
   >;
   localDao: Pick<
     AbhsLocalDao,
@@ -41,7 +43,11 @@ export interface AbhsStudyDependencies {
     | 'getLocalBook'
   >;
   familiarDao: Pick<FamiliarWordDao, 'getAllFamiliarWordIds' | 'addFamiliarWord' | 'markAsSynced'>;
-  syncCenter: { syncAll(): Promise<{ success: boolean; skipped: boolean }> };
+  syncCenter: {
+    syncAll(): Promise<{ success: boolean; skipped: boolean }>;
+    /** Resolves when the start-up run under way has ended. */
+    whenStartupDone(): Promise<void>;
+  };
   showToast(text: string): void;
   removePreference(key: string): Promise<unknown>;
   /** A number in [0, 1) for the shuffle. */
@@ -102,7 +108,11 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const { service } = this.deps;
-      let day: object | null = await service.getCurrentDayLocal();
+      // A half-synchronised copy would show an earlier day.
+      await this.deps.syncCenter.whenStartupDone();
+      if (!current()) return;
+      let day: object | null = await this._currentDayWithServerCompletions();
+      if (!current()) return;
       if (!day) {
         try {
           const report = await this.deps.syncCenter.syncAll();
@@ -137,6 +147,22 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
       debugPrint(`${TAG} 加载失败: `, errorText(e));
       if (current()) this.state = this.state.copyWith({ isLoading: false });
     }
+  }
+
+  /**
+   * The local current day after the server's completions of that plan came in (another device's
+   * days count too). When the pull fails the local day stands and the student is told.
+   */
+  private async _currentDayWithServerCompletions() {
+    const { service } = this.deps;
+    const local = await service.getCurrentDayLocal();
+    if (!local) return null;
+    if (!(await service.syncCompletedTasksFromServer(local.abhsBookId))) {
+      debugPrint(`${TAG} 拉取已完成任务失败，使用本地进度`);
+      this.deps.showToast(SYNC_FAILED);
+      return local;
+    }
+    return (await service.getCurrentDayLocal()) ?? local;
   }
 
   loadDayWords(day: number, { isSwitch = false }: { isSwitch?: boolean } = {}): Promise<void> {
