@@ -362,3 +362,12 @@ export const pushRoute = (page: Page, name: string, args?: unknown) =>
     },
     { name, args },
   );
+
+/** The names of the pages on the stack (dialogs and sheets left out). */
+export const pageNames = (page: Page) =>
+  page.evaluate(async () => {
+    const { navigatorKey } = await window.__e2e.modules.navigator();
+    return navigatorKey
+      .currentState!.routes.filter((r) => r.kind === 'page')
+      .map((r) => r.settings.name ?? null);
+  });

@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => CacheManager.resetForTests());
 
 describe('completeLogin', () => {
-  it('reloads the personal page and course tab for the new user and replaces only the login page', async () => {
+  it('reloads the personal page and course tab for the new user and replaces the whole stack with the home page', async () => {
     const container = new ProviderContainer();
     const before = [
       container.read(myPageProvider.notifier),
@@ -35,7 +35,7 @@ describe('completeLogin', () => {
     nav.start('/loginWechat');
     void nav.pushNamed('/login');
     completeLogin(container, nav);
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat', '/homeV4']);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/homeV4']);
     const after = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)] as const;
     expect(after[0].state.userId).toBe('2');
     expect(after[1]).not.toBe(before[1]);

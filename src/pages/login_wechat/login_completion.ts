@@ -7,12 +7,13 @@ import { myPageProvider } from '../my/my_page_provider';
 
 /**
  * How both logins end once the user is stored: the personal page and the course tab reload for the new
- * user, the push alias is bound in the background, and the home page replaces the login page.
+ * user, the push alias is bound in the background, and the home page replaces the whole stack (back
+ * never walks into the login or registration pages).
  */
 export function completeLogin(container: ProviderContainer, navigator: NavigatorState): void {
   container.invalidate(myPageProvider);
   container.invalidate(homeV1Provider);
   const userId = UserCommon.getUserId();
   if (userId !== null) void PushNotificationService.instance.bindAlias(userId).catch(() => {});
-  void navigator.pushReplacementNamed('/homeV4');
+  void navigator.pushNamedAndRemoveUntil('/homeV4', () => false);
 }
