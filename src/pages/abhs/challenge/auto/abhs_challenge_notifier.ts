@@ -3,7 +3,11 @@ import { StateNotifier } from '../../../../toolkit/state';
 import { errorText } from '../../../../utils/log';
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
 import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
-import { ASR_BUSY_TEXT, type ListenCallbacks } from '../../../challenge/service/volcengine_asr_service';
+import {
+  ASR_BUSY_TEXT,
+  AsrServerError,
+  type ListenCallbacks,
+} from '../../../challenge/service/volcengine_asr_service';
 import {
   type AbhsChallengeFields,
   AbhsChallengePhase,
@@ -363,6 +367,13 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
       },
       onError: (value) => {
         reason ??= reasonText(value);
+        // The service refused the request itself: every later word would fail the same way.
+        if (value instanceof AsrServerError && this.mounted && this.speechFailure === null) {
+          this.speechFailure = value.text;
+          this.cancelCountdown();
+          answer.complete();
+          return;
+        }
         if (!active()) return;
         if (this.speech.isListening) answer.complete();
       },
