@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, loginAs, openApp, requests, sessionToken, startDemoPlan, test } from './support.ts';
+import {
+  baseURL,
+  loginAs,
+  openApp,
+  picture,
+  requests,
+  sessionToken,
+  startDemoPlan,
+  test,
+} from './support.ts';
 
 const LIST = '/tl/abhs/challengeRecord/list';
 const RATES = [59, 60, 79, 80];
@@ -303,5 +312,24 @@ describe('challenge record list and share card', () => {
     expect(await page.getByTestId('share-card').nth(2).getByTestId('share-pass-rate').textContent()).toBe(
       '30%',
     );
+
+    // The messaging-app stand-in shows what would be sent, and where.
+    await page.evaluate(async () => (await window.__e2e.modules.wechat()).setWechatPort(null));
+    const sheet = page.getByTestId('wechat-standin-share');
+    await page.getByRole('button', { name: '朋友圈' }).click();
+    await sheet.getByText('发送到朋友圈').waitFor();
+    await sheet.getByRole('img', { name: '要发送的图片' }).waitFor();
+    await picture(page, 'wechat_standin_share');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await page.getByText('已取消分享').waitFor();
+    await page.getByRole('button', { name: '微信', exact: true }).click();
+    await sheet.getByText('发送到微信').waitFor();
+    await sheet.getByRole('button', { name: '发送' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // the share has ended (its flag is clear again) without "分享失败"
+    await page.getByRole('button', { name: '微信', exact: true }).click();
+    await sheet.getByText('发送到微信').waitFor();
+    expect(await page.getByText('分享失败').count()).toBe(0);
+    await sheet.getByRole('button', { name: '取消' }).click();
   });
 });
