@@ -66,6 +66,61 @@ describe('loadCurrentDay', () => {
     expect(toasts).toEqual([]);
   });
 
+  type Task = [number, number, string];
+  it.each<[string, Task[], Task[], number, boolean]>([
+    ['the shown day finished elsewhere: the next day', [], [[1, 1, 'new']], 2, true],
+    [
+      'a list of the shown day finished elsewhere: shown done',
+      [[1, 1, 'new']],
+      [[2, 1, 'review_1d']],
+      2,
+      true,
+    ],
+    ['nothing new: the same lists, not reloaded', [], [], 1, false],
+  ])(
+    'a return to the page takes the server’s completions; %s',
+    async (_name, before, elsewhere, day, reloaded) => {
+      await localPlan(env);
+      for (const [d, list, type] of before) await completeLocally(env, d, list, type);
+      let pulls = 0;
+      const service = Object.assign(Object.create(AbhsService.instance), {
+        syncCompletedTasksFromServer: async () => {
+          pulls++;
+          if (pulls === 2) for (const [d, list, type] of elsewhere) await completeLocally(env, d, list, type);
+          return true;
+        },
+      });
+      const { notifier, toasts } = await loaded({ service });
+      const { lists, currentDay: shown } = notifier.state;
+      await notifier.refreshFromServer();
+      // a new current day is loaded afresh, with a pull of its own
+      expect(pulls).toBe(day === shown ? 2 : 3);
+      expect(notifier.state.currentDay).toBe(day);
+      expect(notifier.state.lists !== lists).toBe(reloaded);
+      for (const [d, list, type] of elsewhere.filter(([d]) => d === day)) {
+        expect(notifier.state.lists.find((l) => l.listNum === list && l.taskType === type)?.isCompleted).toBe(
+          1,
+        );
+        expect(d).toBe(day);
+      }
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('a return to the page whose pull fails keeps what is shown and says so', async () => {
+    await localPlan(env);
+    let ok = true;
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => ok,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    const shown = notifier.state;
+    ok = false;
+    await notifier.refreshFromServer();
+    expect(notifier.state).toBe(shown);
+    expect(toasts).toEqual(['同步失败']);
+  });
+
   it('a failed pull keeps the local day and says so', async () => {
     await localPlan(env);
     await completeLocally(env, 1, 1, 'new');

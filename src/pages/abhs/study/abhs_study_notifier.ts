@@ -165,6 +165,32 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     return (await service.getCurrentDayLocal()) ?? local;
   }
 
+  /**
+   * On a return to the page: takes the server's completions of the plan. A day finished elsewhere
+   * moves the shown current day on; a list of the shown day finished elsewhere shows as done.
+   */
+  async refreshFromServer(): Promise<void> {
+    const plan = this.state.abhsBookId;
+    if (plan === null || this.state.isLoading) return;
+    const token = this._loadToken;
+    const still = () => this.mounted && token === this._loadToken;
+    const { service, localDao } = this.deps;
+    const shown = this.state.currentDay;
+    const before = await localDao.getCompletedTaskTimes(plan, shown);
+    const dayBefore = (await service.getCurrentDayLocal())?.currentDay;
+    const pulled = await service.syncCompletedTasksFromServer(plan);
+    if (!still()) return;
+    if (!pulled) {
+      this.deps.showToast(SYNC_FAILED);
+      return;
+    }
+    const dayAfter = (await service.getCurrentDayLocal())?.currentDay;
+    if (!still()) return;
+    if (dayAfter !== undefined && dayAfter !== dayBefore && shown === dayBefore) return this.loadCurrentDay();
+    const after = await localDao.getCompletedTaskTimes(plan, shown);
+    if (still() && after.size !== before.size) await this.loadDayWords(shown);
+  }
+
   loadDayWords(day: number, { isSwitch = false }: { isSwitch?: boolean } = {}): Promise<void> {
     return this._loadDayWords(day, isSwitch, ++this._loadToken);
   }
