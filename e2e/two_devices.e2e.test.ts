@@ -94,4 +94,32 @@ describe('one user on two devices', () => {
     await expect.poll(() => learnedPercent(page)).toBe('已学8.3%');
     await studyDay(page, 2);
   });
+
+  test('back on the study page from a page above, a day finished on the other device is past', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await ready(page);
+    const plan = await startPlanOnDevice(page, [1, 2, 4]);
+    expect((await syncAll(page)).success).toBe(true);
+    await studyDay(page, 1);
+    await pushRoute(page, '/abhsPlan', { abhsBookId: plan });
+    await page.locator('[data-day="1"]').waitFor();
+
+    const b = await secondDevice(context);
+    try {
+      await b.page.evaluate(async (plan) => {
+        const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
+        await service.markTaskComplete(plan, 20, 1, 1, 'new');
+        if (!(await service.flushPendingSyncTasks(plan))) throw new Error('not pushed');
+      }, plan);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await b.close();
+    }
+
+    await page.goBack();
+    await top(page).getByText('Day 2', { exact: true }).waitFor();
+  });
 });
