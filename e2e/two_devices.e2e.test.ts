@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { loginAs, openApp, pushRoute, secondDevice, startPlanOnDevice, syncAll, test } from './support.ts';
 
@@ -34,16 +34,32 @@ async function pullToRefresh(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Device A logged in; a plan with the intervals 1, 2, 4 stored in the second the server stamped it
+ * (as the plan editor does) and synchronised. Answers the plan id.
+ */
+async function planStartedOn(context: BrowserContext, page: Page): Promise<number> {
+  await loginAs(context);
+  await ready(page);
+  const plan = await startPlanOnDevice(page, [1, 2, 4]);
+  expect((await syncAll(page)).success).toBe(true);
+  return plan;
+}
+
+/** The device finishes day 1's list and reports it to the server. */
+const finishDayOne = (page: Page, plan: number) =>
+  page.evaluate(async (plan) => {
+    const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
+    await service.markTaskComplete(plan, 20, 1, 1, 'new');
+    if (!(await service.flushPendingSyncTasks(plan))) throw new Error('not pushed');
+  }, plan);
+
 describe('one user on two devices', () => {
   test("intervals chosen at the plan start show on the other device's home and plan table", async ({
     context,
     page,
   }) => {
-    await loginAs(context);
-    await ready(page);
-    // Stored in the second the server stamped the plan.
-    const plan = await startPlanOnDevice(page, [1, 2, 4]);
-    expect((await syncAll(page)).success).toBe(true);
+    const plan = await planStartedOn(context, page);
 
     const b = await secondDevice(context);
     try {
@@ -62,10 +78,7 @@ describe('one user on two devices', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    await ready(page);
-    const plan = await startPlanOnDevice(page, [1, 2, 4]);
-    expect((await syncAll(page)).success).toBe(true);
+    const plan = await planStartedOn(context, page);
     await studyDay(page, 1);
     await page.goBack();
     await top(page).getByTestId('home-v4').waitFor();
@@ -74,11 +87,7 @@ describe('one user on two devices', () => {
     const b = await secondDevice(context);
     try {
       await studyDay(b.page, 1);
-      await b.page.evaluate(async (plan) => {
-        const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
-        await service.markTaskComplete(plan, 20, 1, 1, 'new');
-        if (!(await service.flushPendingSyncTasks(plan))) throw new Error('not pushed');
-      }, plan);
+      await finishDayOne(b.page, plan);
       await b.page.goBack();
       await studyDay(b.page, 2);
       expect(b.errors).toEqual([]);
@@ -99,21 +108,14 @@ describe('one user on two devices', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    await ready(page);
-    const plan = await startPlanOnDevice(page, [1, 2, 4]);
-    expect((await syncAll(page)).success).toBe(true);
+    const plan = await planStartedOn(context, page);
     await studyDay(page, 1);
     await pushRoute(page, '/abhsPlan', { abhsBookId: plan });
     await page.locator('[data-day="1"]').waitFor();
 
     const b = await secondDevice(context);
     try {
-      await b.page.evaluate(async (plan) => {
-        const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
-        await service.markTaskComplete(plan, 20, 1, 1, 'new');
-        if (!(await service.flushPendingSyncTasks(plan))) throw new Error('not pushed');
-      }, plan);
+      await finishDayOne(b.page, plan);
       expect(b.errors).toEqual([]);
     } finally {
       await b.close();

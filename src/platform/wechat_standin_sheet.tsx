@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { showModalBottomSheet } from '../toolkit/dialogs';
 import { useNavigator } from '../toolkit/navigator';
 import type { StandinShare, WechatAuthRequest } from './wechat';
@@ -14,18 +14,39 @@ export async function askStandinConsent(_request: WechatAuthRequest): Promise<bo
 }
 
 function StandinConsent() {
+  return (
+    <StandinSheet testId="wechat-standin" title="岚舟词苑 申请使用" no="拒绝" yes="允许">
+      <p className={styles.text}>获得你的公开信息（昵称、头像等）</p>
+    </StandinSheet>
+  );
+}
+
+/** The stand-in's sheet: its brand line, a title, the content and two answers (false, true). */
+function StandinSheet({
+  testId,
+  title,
+  no,
+  yes,
+  children,
+}: {
+  testId: string;
+  title: string;
+  no: string;
+  yes: string;
+  children: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
-    <div className={styles.sheet} data-testid="wechat-standin">
+    <div className={styles.sheet} data-testid={testId}>
       <p className={styles.brand}>微信（本地替身）</p>
-      <h2 className={styles.title}>岚舟词苑 申请使用</h2>
-      <p className={styles.text}>获得你的公开信息（昵称、头像等）</p>
+      <h2 className={styles.title}>{title}</h2>
+      {children}
       <div className={styles.buttons}>
         <button type="button" className={styles.refuse} onClick={() => navigator.pop(false)}>
-          拒绝
+          {no}
         </button>
         <button type="button" className={styles.allow} onClick={() => navigator.pop(true)}>
-          允许
+          {yes}
         </button>
       </div>
     </div>
@@ -42,26 +63,20 @@ export async function confirmStandinShare(share: StandinShare): Promise<boolean>
 }
 
 function StandinShareSheet({ share }: { share: StandinShare }) {
-  const navigator = useNavigator();
   const picture = useObjectUrl(share.kind === 'image' ? share.bytes : null);
   return (
-    <div className={styles.sheet} data-testid="wechat-standin-share">
-      <p className={styles.brand}>微信（本地替身）</p>
-      <h2 className={styles.title}>发送到{share.scene === 'timeline' ? '朋友圈' : '微信'}</h2>
+    <StandinSheet
+      testId="wechat-standin-share"
+      title={`发送到${share.scene === 'timeline' ? '朋友圈' : '微信'}`}
+      no="取消"
+      yes="发送"
+    >
       {share.kind === 'image' ? (
         picture && <img className={styles.picture} src={picture} alt="要发送的图片" />
       ) : (
         <p className={styles.shared}>{share.text}</p>
       )}
-      <div className={styles.buttons}>
-        <button type="button" className={styles.refuse} onClick={() => navigator.pop(false)}>
-          取消
-        </button>
-        <button type="button" className={styles.allow} onClick={() => navigator.pop(true)}>
-          发送
-        </button>
-      </div>
-    </div>
+    </StandinSheet>
   );
 }
 
