@@ -1,6 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, pushRoute, secondDevice, startPlanOnDevice, syncAll, test } from './support.ts';
+import { demoPassword } from '../server/db.ts';
+import {
+  agreedToPrivacy,
+  loginAs,
+  openApp,
+  pushRoute,
+  secondDevice,
+  startDemoPlan,
+  startPlanOnDevice,
+  syncAll,
+  test,
+} from './support.ts';
 
 const BOOK_NAME = '七年级上册核心词汇';
 
@@ -123,5 +134,23 @@ describe('one user on two devices', () => {
 
     await page.goBack();
     await top(page).getByText('Day 2', { exact: true }).waitFor();
+  });
+
+  test('a login in the app where the plan was started elsewhere shows the plan on the home page', async ({
+    page,
+  }) => {
+    await startDemoPlan();
+    await agreedToPrivacy(page);
+    await openApp(page);
+    const login = top(page);
+    // the line's middle holds the links; its edge ticks the box
+    await login.getByRole('checkbox').click({ position: { x: 4, y: 8 } });
+    await login.getByRole('button', { name: '通过Email登录' }).click();
+    await login.getByLabel('请输入邮箱').fill('demo@example.com');
+    await login.getByLabel('请输入密码').fill(demoPassword());
+    await login.getByRole('button', { name: '登录' }).click();
+    await top(page).getByTestId('home-v4').waitFor();
+    await top(page).getByText(BOOK_NAME).waitFor();
+    await expect.poll(() => top(page).getByText('去选择一本词书').count()).toBe(0);
   });
 });
