@@ -1,10 +1,11 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { audioFrame, fullRequestFrame } from '../src/pages/challenge/service/asr_frames';
-import { openServerDb } from './db.ts';
+import { audioFrame, fullRequestFrame, readServerFrame } from '../src/pages/challenge/service/asr_frames';
+import { demoPassword, openServerDb } from './db.ts';
 import { MAX_SOCKET_MESSAGE, MAX_SPEECH_PAYLOAD } from './limits.ts';
-import { SPEECH_PATH } from './speech_standin.ts';
+import { configuredSpeechKeys } from './routes/challenge.ts';
+import { NO_RECOGNITION_TEXT, SPEECH_PATH } from './speech_standin.ts';
 import { type RunningServer, startServer } from './start.ts';
 
 let server: RunningServer;
@@ -162,6 +163,28 @@ describe('handshake', () => {
     expect((await keysOf(10002)).reply.accessKey).not.toBe(keys.accessKey);
     expect(token).not.toBe('');
   });
+
+  it('hands out the configured credentials of a real service when all three are set', async () => {
+    const real = {
+      SPEECH_APP_KEY: 'app',
+      SPEECH_ACCESS_KEY: 'secret',
+      SPEECH_RESOURCE_ID: 'volc.bigasr.sauc.duration',
+    };
+    expect(configuredSpeechKeys(real)).toEqual({
+      appKey: 'app',
+      accessKey: 'secret',
+      resourceId: 'volc.bigasr.sauc.duration',
+    });
+    expect(configuredSpeechKeys({ ...real, SPEECH_ACCESS_KEY: '' })).toBeNull();
+    vi.stubEnv('SPEECH_APP_KEY', 'app');
+    vi.stubEnv('SPEECH_ACCESS_KEY', 'secret');
+    vi.stubEnv('SPEECH_RESOURCE_ID', 'volc.bigasr.sauc.duration');
+    try {
+      expect((await keysOf(10001)).reply).toMatchObject({ appKey: 'app', accessKey: 'secret' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
 
 describe('frames', () => {
@@ -261,5 +284,50 @@ describe('controls', () => {
     await post('/__test/judge', { englishWord: 'apple', studentAnswer: '红果', correct: true });
     expect(await judge('红果')).toEqual({ state: 'ok', correct: true });
     expect((await post('/__test/judge', { englishWord: 'apple' })).status).toBe(400);
+  });
+});
+
+describe('outside test mode', () => {
+  it('refuses a well-formed request with the protocol error and closes; no transcript is made up', async () => {
+    const plainDb = openServerDb();
+    const plain = await startServer({ db: plainDb, testMode: false, port: 0, hostname: '127.0.0.1' });
+    try {
+      const base = `127.0.0.1:${plain.port}`;
+      const login = (await (
+        await fetch(`http://${base}/tl/login/loginV2`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'demo@example.com', password: demoPassword() }),
+        })
+      ).json()) as { token: string; data: { id: number } };
+      const reply = (await (
+        await fetch(`http://${base}/tl/challenge/auto/asrTokenV3?mid=${login.data.id}&deviceToken=`, {
+          headers: { Authorization: `Bearer ${login.token}` },
+        })
+      ).json()) as Record<string, string>;
+      const ws = await new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://${base}${SPEECH_PATH}`, {
+          headers: {
+            'X-Api-App-Key': reply.appKey,
+            'X-Api-Access-Key': reply.accessKey,
+            'X-Api-Resource-Id': reply.resourceId,
+            'X-Api-Connect-Id': UUID,
+          },
+        });
+        socket.on('open', () => resolve(socket));
+        socket.on('error', reject);
+      });
+      const { messages, closed } = await exchange(ws, [
+        fullRequestFrame(['苹果']),
+        audioFrame(pcm(6400), 2, false),
+      ]);
+      expect(closed).toBe(true);
+      expect(messages.map((m) => readServerFrame(new Uint8Array(m)))).toEqual([
+        { text: NO_RECOGNITION_TEXT, errorCode: 55000000, lastPackage: false },
+      ]);
+    } finally {
+      await plain.close();
+      plainDb.close();
+    }
   });
 });

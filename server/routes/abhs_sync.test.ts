@@ -169,7 +169,7 @@ describe('plan settings', () => {
 
   it.each([
     ['strictly later', '2099-01-01 00:00:00', 1, { dailyNewCount: 10, reviewIntervals: '1,3,5' }],
-    ['equal', 'STORED', 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
+    ['equal (the same second)', 'STORED', 1, { dailyNewCount: 10, reviewIntervals: '1,3,5' }],
     ['earlier', '2000-01-01 00:00:00', 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
     ['missing', null, 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
   ])('a pushed setting whose time is %s: applied %i', async (_name, time, applied, expected) => {

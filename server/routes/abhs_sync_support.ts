@@ -93,8 +93,9 @@ function readSetting(e: Element) {
 }
 
 /**
- * Applies each pushed setting whose "updateTime" is strictly later than the stored one; answers the
- * counts and the server's settings of the pushed plans. One bad element refuses the whole push.
+ * Applies each pushed setting whose "updateTime" is not earlier than the stored one (at the same
+ * second the device's change is the later act); answers the counts and the server's settings of the
+ * pushed plans. One bad element refuses the whole push.
  */
 export function applySettings(sql: Database.Database, userId: number, list: Element[]) {
   const settings = list.map(readSetting);
@@ -107,7 +108,7 @@ export function applySettings(sql: Database.Database, userId: number, list: Elem
         | undefined;
       if (!plan) continue;
       pushed.add(plan.id);
-      if (s.updateTime === null || !(s.updateTime > plan.update_time)) continue;
+      if (s.updateTime === null || s.updateTime < plan.update_time) continue;
       const daily = s.daily ?? plan.daily_new_count;
       const lists =
         plan.list_mode === 'chapter' ? plan.total_lists : listCount(sql, plan.book_id, plan.list_mode, daily);

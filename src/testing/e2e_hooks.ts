@@ -17,6 +17,7 @@ const modules = {
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   push: () => import('../services/push_notification_service'),
+  pushPort: () => import('../platform/push'),
   home: () => import('../pages/home_v4/home_v4_service'),
   wordAudio: () => import('../services/word_audio_service'),
   sync: () => import('../pages/abhs/_logic/abhs_sync_center'),

@@ -5,14 +5,27 @@ import type { ProviderContainer } from '../../toolkit/state';
 import { homeV1Provider } from '../home_v1/home_v1_provider';
 import { myPageProvider } from '../my/my_page_provider';
 
+/** The start-up synchronisation, loaded on demand (it stays out of the login page's code). */
+async function syncAfterLogin(): Promise<void> {
+  const { AbhsSyncCenter } = await import('../abhs/_logic/abhs_sync_center');
+  await AbhsSyncCenter.instance.syncOnStartup();
+}
+
 /**
  * How both logins end once the user is stored: the personal page and the course tab reload for the new
- * user, the push alias is bound in the background, and the home page replaces the login page.
+ * user, the push alias is bound and the user's plans are synchronised in the background (as after a
+ * logged-in start), and the home page replaces the whole stack (back never walks into the login or
+ * registration pages).
  */
-export function completeLogin(container: ProviderContainer, navigator: NavigatorState): void {
+export function completeLogin(
+  container: ProviderContainer,
+  navigator: NavigatorState,
+  startSync: () => Promise<void> = syncAfterLogin,
+): void {
   container.invalidate(myPageProvider);
   container.invalidate(homeV1Provider);
   const userId = UserCommon.getUserId();
   if (userId !== null) void PushNotificationService.instance.bindAlias(userId).catch(() => {});
-  void navigator.pushReplacementNamed('/homeV4');
+  void startSync().catch(() => {});
+  void navigator.pushNamedAndRemoveUntil('/homeV4', () => false);
 }

@@ -19,6 +19,7 @@ export function appShareCardSources(): ShareCardSources {
   return {
     shareConfig: ShareConfigService.instance,
     getChallengeRecord: (id, day) => dao.getChallengeRecord(id, day),
+    getChallengeRecordById: (id) => dao.getChallengeRecordById(id),
     applyCorrectionToRecord: (status, id, counts) => dao.applyCorrectionToRecord(status, id, counts),
     fetchChallengeRecord: (id, day) => service.fetchChallengeRecord(id, day),
     getDayWordsLocal: (id, day) => service.getDayWordsLocal(id, day),

@@ -1,21 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { pageRoute } from '../../../routes/lazy_page';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
 import { useNavigator, useRouteSettings } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
+import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../widgets/spinner';
 import { cellsByType, planColumns } from './abhs_plan_columns';
 import { type AbhsPlanState, abhsPlanProvider } from './abhs_plan_notifier';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
-
-const shareRoute = pageRoute(
-  () => import('../challenge/share/challenge_share_page'),
-  (m, s) => {
-    const { abhsBookId, dayNum } = s.arguments as { abhsBookId: number; dayNum: number };
-    return <m.ChallengeSharePage abhsBookId={abhsBookId} dayNum={dayNum} />;
-  },
-);
 
 /** One plan as a table of days, with its book card; opened with {"abhsBookId": plan id}. */
 export function AbhsPlanPage() {
@@ -63,8 +55,7 @@ function PlanContent({ state }: { state: AbhsPlanState }) {
     }
   };
   const share = (dayNum: number) => {
-    const args = { abhsBookId: state.planId ?? 0, dayNum };
-    void navigator.push({ settings: { name: 'ChallengeSharePage', arguments: args }, builder: shareRoute });
+    void pushChallengeSharePage(navigator, { abhsBookId: state.planId ?? 0, dayNum });
   };
 
   const rows: PlanRowView[] = state.days.map((day) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
+import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
+import { AbhsService } from '../abhs_service';
 import { requests, withServiceEnv } from '../abhs_service_test_support';
 import type { AbhsStudyDependencies } from './abhs_study_notifier';
 import { AbhsStudyState } from './abhs_study_state';
@@ -46,6 +48,108 @@ describe('loadCurrentDay', () => {
     expect(notifier.state.lists.map((l) => [l.listNum, l.taskType, l.isCompleted])).toEqual([[1, 'new', 0]]);
     expect(idsOf(notifier.state.currentList?.words)).toEqual(range(1, 10));
     expect(await requests(env.origin)).toEqual([]);
+  });
+
+  it("takes the server's completions first: a day finished elsewhere moves the current day", async () => {
+    await localPlan(env);
+    const pulled: number[] = [];
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async (plan: number) => {
+        pulled.push(plan);
+        await completeLocally(env, 1, 1, 'new');
+        return true;
+      },
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(pulled).toEqual([PLAN]);
+    expect(notifier.state.currentDay).toBe(2);
+    expect(toasts).toEqual([]);
+  });
+
+  type Task = [number, number, string];
+  it.each<[string, Task[], Task[], number, boolean]>([
+    ['the shown day finished elsewhere: the next day', [], [[1, 1, 'new']], 2, true],
+    [
+      'a list of the shown day finished elsewhere: shown done',
+      [[1, 1, 'new']],
+      [[2, 1, 'review_1d']],
+      2,
+      true,
+    ],
+    ['nothing new: the same lists, not reloaded', [], [], 1, false],
+  ])(
+    'a return to the page takes the server’s completions; %s',
+    async (_name, before, elsewhere, day, reloaded) => {
+      await localPlan(env);
+      for (const [d, list, type] of before) await completeLocally(env, d, list, type);
+      let pulls = 0;
+      const service = Object.assign(Object.create(AbhsService.instance), {
+        syncCompletedTasksFromServer: async () => {
+          pulls++;
+          if (pulls === 2) for (const [d, list, type] of elsewhere) await completeLocally(env, d, list, type);
+          return true;
+        },
+      });
+      const { notifier, toasts } = await loaded({ service });
+      const { lists, currentDay: shown } = notifier.state;
+      await notifier.refreshFromServer();
+      // a new current day is loaded afresh, with a pull of its own
+      expect(pulls).toBe(day === shown ? 2 : 3);
+      expect(notifier.state.currentDay).toBe(day);
+      expect(notifier.state.lists !== lists).toBe(reloaded);
+      for (const [d, list, type] of elsewhere.filter(([d]) => d === day)) {
+        expect(notifier.state.lists.find((l) => l.listNum === list && l.taskType === type)?.isCompleted).toBe(
+          1,
+        );
+        expect(d).toBe(day);
+      }
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('a return to the page whose pull fails keeps what is shown and says so', async () => {
+    await localPlan(env);
+    let ok = true;
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => ok,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    const shown = notifier.state;
+    ok = false;
+    await notifier.refreshFromServer();
+    expect(notifier.state).toBe(shown);
+    expect(toasts).toEqual(['同步失败']);
+  });
+
+  it('a failed pull keeps the local day and says so', async () => {
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => false,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(notifier.state).toMatchObject({ currentDay: 2, hasBook: true, isLoading: false });
+    expect(toasts).toEqual(['同步失败']);
+  });
+
+  it('waits for the start-up run under way before reading the plan', async () => {
+    let finish = () => {};
+    const startup = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const syncCenter = {
+      syncAll: AbhsSyncCenter.instance.syncAll.bind(AbhsSyncCenter.instance),
+      whenStartupDone: () => startup,
+    };
+    const { notifier } = studyNotifier({ syncCenter });
+    const loading = notifier.loadCurrentDay();
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    await settle();
+    expect(notifier.state.hasBook).toBe(false);
+    finish();
+    await loading;
+    expect(notifier.state).toMatchObject({ hasBook: true, currentDay: 2, isLoading: false });
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
 } from './abhs_study_state';
 
 const TAG = '[ABHS Study]';
+const SYNC_FAILED = '同步失败';
 
 /** What the notifier needs of the plan service, the data-access objects and the sync centre. */
 export interface AbhsStudyDependencies {
@@ -32,6 +33,7 @@ export interface AbhsStudyDependencies {
     | 'flushPendingSyncTasks'
     | 'syncFamiliarWord'
     | 'downloadAndImportBookData'
+    | 'syncCompletedTasksFromServer'
   >;
   localDao: Pick<
     AbhsLocalDao,
@@ -43,7 +45,11 @@ export interface AbhsStudyDependencies {
     | 'getLocalBook'
   >;
   familiarDao: Pick<FamiliarWordDao, 'getAllFamiliarWordIds' | 'addFamiliarWord' | 'markAsSynced'>;
-  syncCenter: { syncAll(): Promise<{ success: boolean; skipped: boolean }> };
+  syncCenter: {
+    syncAll(): Promise<{ success: boolean; skipped: boolean }>;
+    /** Resolves when the start-up run under way has ended. */
+    whenStartupDone(): Promise<void>;
+  };
   showToast(text: string): void;
   removePreference(key: string): Promise<unknown>;
   /** A number in [0, 1) for the shuffle. */
@@ -109,7 +115,11 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const { service } = this.deps;
-      let day = await service.getCurrentDayLocal();
+      // A half-synchronised copy would show an earlier day.
+      await this.deps.syncCenter.whenStartupDone();
+      if (!current()) return;
+      let day = await this._currentDayWithServerCompletions();
+      if (!current()) return;
       if (!day) {
         try {
           const report = await this.deps.syncCenter.syncAll();
@@ -143,6 +153,48 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
       debugPrint(`${TAG} 加载失败: `, errorText(e));
       if (current()) this.state = this.state.copyWith({ isLoading: false });
     }
+  }
+
+  /**
+   * The local current day after the server's completions of that plan came in (another device's
+   * days count too). When the pull fails the local day stands and the student is told.
+   */
+  private async _currentDayWithServerCompletions() {
+    const { service } = this.deps;
+    const local = await service.getCurrentDayLocal();
+    if (!local || local.abhsBookId === null) return local;
+    if (!(await service.syncCompletedTasksFromServer(local.abhsBookId))) {
+      debugPrint(`${TAG} 拉取已完成任务失败，使用本地进度`);
+      this.deps.showToast(SYNC_FAILED);
+      return local;
+    }
+    return (await service.getCurrentDayLocal()) ?? local;
+  }
+
+  /**
+   * On a return to the page: takes the server's completions of the plan. A day finished elsewhere
+   * moves the shown current day on; a list of the shown day finished elsewhere shows as done.
+   */
+  async refreshFromServer(): Promise<void> {
+    const plan = this.state.abhsBookId;
+    if (plan === null || this.state.isLoading) return;
+    const token = this._loadToken;
+    const still = () => this.mounted && token === this._loadToken;
+    const { service, localDao } = this.deps;
+    const shown = this.state.currentDay;
+    const before = await localDao.getCompletedTaskTimes(plan, shown);
+    const dayBefore = (await service.getCurrentDayLocal())?.currentDay;
+    const pulled = await service.syncCompletedTasksFromServer(plan);
+    if (!still()) return;
+    if (!pulled) {
+      this.deps.showToast(SYNC_FAILED);
+      return;
+    }
+    const dayAfter = (await service.getCurrentDayLocal())?.currentDay;
+    if (!still()) return;
+    if (dayAfter !== undefined && dayAfter !== dayBefore && shown === dayBefore) return this.loadCurrentDay();
+    const after = await localDao.getCompletedTaskTimes(plan, shown);
+    if (still() && after.size !== before.size) await this.loadDayWords(shown);
   }
 
   loadDayWords(day: number, { isSwitch = false }: { isSwitch?: boolean } = {}): Promise<void> {

@@ -50,7 +50,12 @@ export function studyNotifier(overrides: Partial<AbhsStudyDependencies> = {}): {
 } {
   AbhsSyncCenter.resetForTests();
   const toasts: string[] = [];
-  const deps = { ...defaultStudyDependencies(), showToast: (t: string) => toasts.push(t), ...overrides };
+  const defaults = defaultStudyDependencies();
+  // The local plans of these tests are not on the server: its completions of them are none.
+  const service = Object.assign(Object.create(defaults.service), {
+    syncCompletedTasksFromServer: async () => true,
+  }) as AbhsStudyDependencies['service'];
+  const deps = { ...defaults, service, showToast: (t: string) => toasts.push(t), ...overrides };
   return { notifier: new AbhsStudyNotifier(deps), toasts };
 }
 

@@ -60,7 +60,11 @@ export function ChallengeRecordPage({ highlightDate }: ChallengeRecordPageProps)
                 record={r}
                 highlighted={state.highlightDate !== null && state.highlightDate === r.challengeDate}
                 onShare={() =>
-                  void pushChallengeSharePage(navigator, { abhsBookId: r.abhsBookId, dayNum: r.dayNum })
+                  void pushChallengeSharePage(navigator, {
+                    abhsBookId: r.abhsBookId,
+                    dayNum: r.dayNum,
+                    recordId: r.id,
+                  })
                 }
               />
             ))}
