@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureToast, defaultToastConfig, ToastHost, toast, toastConfig } from './toast';
 
-const text = () => screen.queryByRole('status')?.textContent ?? null;
+const text = () => screen.queryByTestId('toast-box')?.textContent ?? null;
 const run = (fn: () => void) => act(fn);
 
 describe('toast', () => {
@@ -96,7 +96,7 @@ describe('toast', () => {
     expect(overlay.style.getPropertyValue('--toast-indicator-size')).toBe('35px');
     expect(overlay.style.getPropertyValue('--toast-shadow')).toBe('0 2px 10px 0 rgba(0, 0, 0, 0.1)');
     expect(screen.getByRole('button', { name: 'page' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('status'));
+    fireEvent.click(screen.getByTestId('toast-box'));
     expect(text()).toBe('hi');
   });
 });

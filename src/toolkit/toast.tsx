@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { announce, LiveRegion } from './live_region';
 import styles from './toast.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
@@ -47,6 +48,9 @@ export const toastConfig = new ValueNotifier<ToastConfig>(defaultToastConfig);
 /** What the overlay shows now: one entry at a time, a new one replaces it. */
 export const toastEntry = new ValueNotifier<ToastEntry | null>(null);
 
+/** What a screen reader says for the loading indicator without a status text. */
+const LOADING_TEXT = '加载中';
+
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -55,6 +59,7 @@ function present(kind: ToastKind, text?: string): void {
   hideTimer = undefined;
   const entry: ToastEntry = { id: nextId++, kind, text };
   toastEntry.value = entry;
+  announce(text || (kind === 'loading' ? LOADING_TEXT : ''));
   if (kind === 'loading') return;
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
@@ -149,9 +154,14 @@ export function ToastHost(props: { children?: ReactNode }) {
   return (
     <>
       {props.children}
+      <LiveRegion />
       {entry && (
         <div className={styles.overlay} style={vars} data-testid="toast-overlay">
-          <div key={entry.id} className={`${styles.box} ${withIcon ? styles.withIcon : ''}`} role="status">
+          <div
+            key={entry.id}
+            className={`${styles.box} ${withIcon ? styles.withIcon : ''}`}
+            data-testid="toast-box"
+          >
             {entry.kind === 'loading' && <FadingCircle />}
             {entry.kind !== 'loading' && entry.kind !== 'text' && <Icon kind={entry.kind} />}
             {entry.text ? <div className={styles.text}>{entry.text}</div> : null}

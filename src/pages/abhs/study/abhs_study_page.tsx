@@ -239,7 +239,7 @@ export function AbhsStudyPage() {
           }}
         />
       )}
-      <main className={styles.main}>
+      <div className={styles.main}>
         {lists.length === 0 ? (
           <div className={styles.emptyDay}>{'今日无学习任务\n请点击顶部右箭头切换下一天'}</div>
         ) : showMastered ? (
@@ -254,7 +254,7 @@ export function AbhsStudyPage() {
             onChallenge={showChallengeActionSheet}
           />
         )}
-      </main>
+      </div>
       {!batchMode && floatScroll && (
         <div className={entryStyles.floatHolder}>
           <ScrollHideFloatButton

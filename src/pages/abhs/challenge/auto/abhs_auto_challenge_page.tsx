@@ -134,7 +134,7 @@ function ChallengeRun({ args, callApply }: { args: AbhsChallengeArgs; callApply:
           </button>
         }
       />
-      <main className={styles.body}>{phaseBody(state)}</main>
+      <div className={styles.body}>{phaseBody(state)}</div>
     </div>
   );
 

@@ -1,0 +1,46 @@
+import styles from './live_region.module.css';
+import { useValueNotifier, ValueNotifier } from './value_notifier';
+
+interface Announcement {
+  id: number;
+  text: string;
+}
+
+/** What the live region says now; null when it is silent. */
+export const announcement = new ValueNotifier<Announcement | null>(null);
+
+const CLEAR_MS = 7000;
+let nextId = 1;
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Has screen readers say `text` politely (after what they are reading). The same text said again is
+ * said again; an empty text says nothing.
+ */
+export function announce(text: string): void {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  clearTimeout(clearTimer);
+  const entry = { id: nextId++, text: trimmed };
+  announcement.value = entry;
+  clearTimer = setTimeout(() => {
+    if (announcement.value === entry) announcement.value = null;
+  }, CLEAR_MS);
+}
+
+/** The application's one polite live region, invisible on screen; rendered once at the root. */
+export function LiveRegion() {
+  const current = useValueNotifier(announcement);
+  return (
+    <div
+      className={styles.region}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="live-region"
+    >
+      {/* A new node per announcement, so a repeated text is read again. */}
+      {current && <span key={current.id}>{current.text}</span>}
+    </div>
+  );
+}
