@@ -110,7 +110,7 @@ describe('MeaningToggleCard', () => {
       batchMode.value = true;
     });
     fireEvent.click(screen.getByText('1'));
-    fireEvent.click(screen.getByRole('button', { name: '选择' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: /^apple/ }));
     expect(toggled).toEqual([7, 7]);
     fireEvent.click(screen.getByText('apple'));
     expect(toggled).toEqual([7, 7]);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StudySettingsPref } from '../../../common/study_settings_pref';
 import { WordAudioService } from '../../../services/word_audio_service';
+import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
@@ -167,6 +168,11 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
     );
   };
 
+  const openDetail = () => {
+    if (wordId !== null)
+      void nav.pushNamed('/student/wordDetailV2', { id: wordId, bookId: abhsBookId ?? 0, word });
+  };
+
   const drag = useHorizontalDrag({
     enabled: !inBatch && collapse === null,
     onStart: () => {
@@ -179,10 +185,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
       if (release.kind === 'mastered') void handleMastered();
       else slideTo(release.to);
     },
-    onLongPress:
-      inBatch || wordId === null
-        ? undefined
-        : () => void nav.pushNamed('/student/wordDetailV2', { id: wordId, bookId: abhsBookId ?? 0, word }),
+    onLongPress: inBatch || wordId === null ? undefined : openDetail,
   });
 
   const tapWord = () => {
@@ -201,6 +204,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
     if (inBatch && wordId !== null) onBatchToggle(wordId);
   };
 
+  const wordName = phonetic === '' ? word : `${word} ${phonetic}`;
   const shift = inBatch ? 0 : offset;
   const height = collapse === null ? undefined : SLOT_HEIGHT * (1 - collapse);
   const size = wordFontSize(word);
@@ -247,11 +251,13 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
           onClick={tapCard}
         >
           {inBatch && (
+            // biome-ignore lint/a11y/useSemanticElements: a drawn circle stands for the box
             <button
               type="button"
+              role="checkbox"
               className={styles.selectArea}
-              aria-label={batchSelected ? '取消选择' : '选择'}
-              aria-pressed={batchSelected}
+              aria-label={wordName}
+              aria-checked={batchSelected}
             >
               <span className={[styles.circle, batchSelected ? styles.circleOn : ''].join(' ')} />
             </button>
@@ -293,6 +299,17 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
               <span className={styles.masked}>点击显示</span>
             )}
           </button>
+          {!inBatch && (
+            // What the swipes and the long press do, for screen readers.
+            <span className={a11y.srOnly}>
+              <button type="button" onClick={handleCollect} disabled={wordId === null || pending.has(wordId)}>
+                {isFavorite ? `取消收藏 ${word}` : `收藏 ${word}`}
+              </button>
+              <button type="button" onClick={() => void handleMark()}>{`标为熟词 ${word}`}</button>
+              <button type="button" onClick={() => void handleMastered()}>{`标为已掌握 ${word}`}</button>
+              {wordId !== null && <button type="button" onClick={openDetail}>{`单词详情 ${word}`}</button>}
+            </span>
+          )}
         </div>
       </div>
     </div>
