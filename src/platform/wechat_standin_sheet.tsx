@@ -1,5 +1,5 @@
 import { showModalBottomSheet } from '../toolkit/dialogs';
-import { useNavigator } from '../toolkit/navigator';
+import { useDialogTitle, useNavigator } from '../toolkit/navigator';
 import type { WechatAuthRequest } from './wechat';
 import styles from './wechat_standin_sheet.module.css';
 
@@ -17,7 +17,9 @@ function StandinConsent() {
   return (
     <div className={styles.sheet} data-testid="wechat-standin">
       <p className={styles.brand}>微信（本地替身）</p>
-      <h2 className={styles.title}>岚舟词苑 申请使用</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        岚舟词苑 申请使用
+      </h2>
       <p className={styles.text}>获得你的公开信息（昵称、头像等）</p>
       <div className={styles.buttons}>
         <button type="button" className={styles.refuse} onClick={() => navigator.pop(false)}>

@@ -148,7 +148,7 @@ export function AbhsStudyPage() {
     const g = edge.current;
     if (!g || g.id !== e.pointerId || e.clientX - g.x < EDGE_OPEN_PX) return;
     edge.current = null;
-    void dialogs.showDrawer(() => <AbhsMineDrawer />, { name: 'abhsMineDrawer' });
+    void dialogs.showDrawer(() => <AbhsMineDrawer />, { name: 'abhsMineDrawer', label: '我的' });
   };
 
   if (state.isLoading) {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { PronunciationPref } from '../../../common/pronunciation_pref';
+import a11y from '../../../toolkit/a11y.module.css';
 import { toast } from '../../../toolkit/toast';
 import { useValueNotifier } from '../../../toolkit/value_notifier';
 import { Download, EyeOff, EyeOpen, Shuffle } from '../../../widgets/word_count_header';
@@ -71,7 +72,7 @@ function AccentToggleInline() {
   return (
     <button
       type="button"
-      className={styles.accent}
+      className={`${styles.accent} ${a11y.tapArea}`}
       aria-label={accent === 'us' ? '切换发音，当前美式' : '切换发音，当前英式'}
       onClick={() => void toggle()}
     >

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import a11y from '../../../../toolkit/a11y.module.css';
 import { Spinner } from '../../../../widgets/spinner';
 import styles from './abhs_auto_challenge_page.module.css';
 import { WordFontSizeCache } from './abhs_challenge_args';
@@ -164,7 +165,7 @@ export function AbhsRoundOverviewView({
         </div>
       </div>
       {state.isWaitingForStart && (
-        <button type="button" className={styles.start} onClick={actions.onStart}>
+        <button type="button" className={styles.start} aria-label="开始" onClick={actions.onStart}>
           Start
         </button>
       )}
@@ -295,7 +296,12 @@ export function AbhsWordDisplaySection({
             >
               {word}
             </span>
-            <button type="button" className={styles.speaker} aria-label="朗读单词" onClick={onSpeak}>
+            <button
+              type="button"
+              className={`${styles.speaker} ${a11y.tapArea}`}
+              aria-label="朗读单词"
+              onClick={onSpeak}
+            >
               <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
                 <path d="M4 9v6h4l5 4V5L8 9H4z" fill="#bbb" />
                 <path d="M16 8.5a5 5 0 010 7" fill="none" stroke="#bbb" strokeWidth={1.8} />
