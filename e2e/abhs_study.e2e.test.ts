@@ -153,7 +153,10 @@ describe('the study page', () => {
     await top(page).getByRole('button', { name: '批量标熟' }).click();
     const confirm = top(page).getByRole('button', { name: '确定' });
     expect(await confirm.isDisabled()).toBe(true);
-    for (const w of ['hello', 'morning']) await card(page, w).getByRole('checkbox', { name: new RegExp(`^${w}`) }).click();
+    for (const w of ['hello', 'morning'])
+      await card(page, w)
+        .getByRole('checkbox', { name: new RegExp(`^${w}`) })
+        .click();
     await top(page).getByText('已选熟词 2 个').waitFor();
     await confirm.click();
     await expect.poll(() => cards(page).count()).toBe(3);

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import styles from './live_region.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
@@ -26,6 +27,13 @@ export function announce(text: string): void {
   clearTimer = setTimeout(() => {
     if (announcement.value === entry) announcement.value = null;
   }, CLEAR_MS);
+}
+
+/** Announces `text` whenever it changes to a non-empty value; null or '' stays silent. */
+export function useAnnouncement(text: string | null): void {
+  useEffect(() => {
+    if (text) announce(text);
+  }, [text]);
 }
 
 /** The application's one polite live region, invisible on screen; rendered once at the root. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
+import { useAnnouncement } from '../../../../toolkit/live_region';
 import {
   type NavigatorState,
   useBackGuard,
@@ -16,7 +17,7 @@ import { AbhsService } from '../../abhs_service';
 import styles from './abhs_auto_challenge_page.module.css';
 import { type AbhsChallengeArgs, readChallengeArgs } from './abhs_challenge_args';
 import { abhsChallengeProvider } from './abhs_challenge_provider';
-import { type AbhsChallengeState, AbhsChallengePhase as Phase } from './abhs_challenge_state';
+import { type AbhsChallengeState, AbhsChallengePhase as Phase, ROUND_LABELS } from './abhs_challenge_state';
 import {
   AbhsAnnounceView,
   AbhsCompleteView,
@@ -49,6 +50,9 @@ export function AbhsAutoChallengePage() {
   return <ChallengeRun args={args} callApply={callApply} />;
 }
 
+/** The countdown is read aloud in its last seconds. */
+const LAST_SECONDS = 3;
+
 function ChallengeRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Promise<number | null> }) {
   const notifier = useNotifier(abhsChallengeProvider);
   const state = useProvider(abhsChallengeProvider);
@@ -60,6 +64,13 @@ function ChallengeRun({ args, callApply }: { args: AbhsChallengeArgs; callApply:
   const [canRetry, setCanRetry] = useState(false);
   const previousPhase = useRef(state.phase);
   const canPop = state.phase === Phase.idle || state.phase === Phase.complete || state.phase === Phase.error;
+  useAnnouncement(state.isYeahFlashing ? '正确' : state.isWhoopsFlashing ? '错误' : null);
+  useAnnouncement(state.phase === Phase.roundAnnounce ? ROUND_LABELS[state.currentRound] : null);
+  useAnnouncement(
+    state.phase === Phase.listening && state.countdown > 0 && state.countdown <= LAST_SECONDS
+      ? `${state.countdown} 秒`
+      : null,
+  );
 
   useEffect(
     () => afterNextFrame(() => void notifier.init(args.newWords, args.reviewWords)),

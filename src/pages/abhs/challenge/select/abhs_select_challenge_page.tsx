@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../../../toolkit/lifecycle';
+import { useAnnouncement } from '../../../../toolkit/live_region';
 import { useBackGuard, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
@@ -24,6 +25,12 @@ import { SelectWordDetail } from './widgets/select_word_detail';
 import { SelectWordHeader } from './widgets/select_word_header';
 
 const REFRESH = { needRefresh: true };
+
+/** What a screen reader hears when a round begins. */
+const SELECT_ROUND_NAMES: Record<AbhsSelectRound, string> = {
+  [AbhsSelectRound.main]: '第一轮过关',
+  [AbhsSelectRound.wrongReview]: '第二轮：错词过关',
+};
 
 /** "错词 1/4" in the wrong-word round, "3/20" in the main round. */
 export const progressText = (s: AbhsSelectChallengeState): string =>
@@ -57,6 +64,8 @@ function SelectRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Pr
   const [canRetry, setCanRetry] = useState(false);
   const previousPhase = useRef(state.phase);
   const canPop = state.phase === Phase.idle || state.phase === Phase.complete;
+  useAnnouncement(state.isCorrect === null ? null : state.isCorrect ? '回答正确' : '回答错误');
+  useAnnouncement(state.phase === Phase.idle ? null : SELECT_ROUND_NAMES[state.currentRound]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the test starts once
   useEffect(() => {

@@ -1,0 +1,245 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { agreedToPrivacy, loginAs, openApp, startDemoPlan, test, topRoute } from './support.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Colours the app's design fixes that cannot meet the contrast ratio: text in one of them on a light
+ * surface, or white text on one of them. Measured on white: teal #00C8B3 2.11:1, the consent green
+ * #10B981 2.53:1, "Whoops" amber #FFC800 1.55:1, the pass-rate badges' green #5BBFA0 2.23:1, amber
+ * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints). Any other contrast fault counts.
+ */
+const FIXED_COLOURS = ['#00c8b3', '#10b981', '#ffc800', '#5bbfa0', '#e8b84d', '#ef6c6c'];
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+const fixedPair = (node: AxeNode) =>
+  node.any.some(({ data }) => {
+    const fg = data?.fgColor?.toLowerCase() ?? '';
+    const bg = data?.bgColor?.toLowerCase() ?? '';
+    if (FIXED_COLOURS.includes(fg)) return luminance(bg) > 0.8;
+    return FIXED_COLOURS.includes(bg) && fg === '#ffffff';
+  });
+
+/** Runs axe on the page as it is and answers each violating node as one readable line. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> };
+    };
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations;
+  });
+  const lines: string[] = [];
+  for (const v of found as AxeViolation[]) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && fixedPair(node)) continue;
+      const colours = node.any
+        .map(({ data }) =>
+          data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '',
+        )
+        .join('');
+      lines.push(
+        `${v.id} (${v.impact}):${colours} @ ${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`,
+      );
+    }
+  }
+  return lines;
+}
+
+async function expectClean(page: Page): Promise<void> {
+  // Animations off, so contrast is measured on the settled colours.
+  await page.evaluate(() => document.fonts.ready);
+  const found = await violations(page);
+  expect(found, `on ${await topRoute(page)}:\n  ${found.join('\n  ')}`).toEqual([]);
+}
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+async function push(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([n, a]) => {
+      void (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pushNamed(n as string, a);
+    },
+    [name, args] as const,
+  );
+  await expect.poll(() => topRoute(page)).toBe(name);
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+}
+
+async function openStudy(page: Page): Promise<void> {
+  await startDemoPlan();
+  await ready(page);
+  await push(page, '/abhsStudy');
+  await top(page).getByTestId('word-card').first().waitFor();
+}
+
+describe('the pages of the main road pass the accessibility check', () => {
+  test('privacy consent on the first start', async ({ page }) => {
+    await ready(page);
+    await page.getByRole('dialog').getByRole('button', { name: '同意并进入' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('WeChat login', async ({ page }) => {
+    await agreedToPrivacy(page);
+    await ready(page);
+    await top(page).getByRole('button', { name: '通过微信登录' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('e-mail login and registration', async ({ page }) => {
+    await agreedToPrivacy(page);
+    await ready(page);
+    await top(page).getByRole('checkbox').check();
+    await top(page).getByRole('button', { name: '通过Email登录' }).click();
+    await top(page).getByRole('button', { name: '立即注册' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '立即注册' }).click();
+    await top(page).getByRole('button', { name: '创建账号' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('home with a plan', async ({ context, page }) => {
+    await loginAs(context);
+    await startDemoPlan();
+    await ready(page);
+    await page
+      .getByTestId('home-v4')
+      .getByRole('button', { name: /开始背词/ })
+      .waitFor();
+    await expectClean(page);
+  });
+
+  test('book selection and the plan editor', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/abhsBookSelect');
+    await page.getByText('暂无在学词书').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '+ 添加词书', exact: true }).click();
+    await page.getByText('七年级上册核心词汇').click();
+    await page.getByText('总 4 list').waitFor();
+    await expectClean(page);
+  });
+
+  test('study page, batch selection and a mark dialog', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '批量标熟' }).click();
+    await top(page).getByRole('checkbox').first().waitFor();
+    await expectClean(page);
+  });
+
+  test('multiple-choice self-test: its tip and a question', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await top(page).getByRole('button', { name: '已学习完成' }).click();
+    await top(page)
+      .getByRole('button', { name: /去AI单词过关/ })
+      .click();
+    await expectClean(page);
+    await page.getByRole('button', { name: /手选词意过关/ }).click();
+    await page.getByText('选择题过关').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByTestId('select-word').waitFor();
+    await expectClean(page);
+  });
+
+  test('spoken self-test: its tip and overview', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await top(page).getByRole('button', { name: '已学习完成' }).click();
+    await top(page)
+      .getByRole('button', { name: /去AI单词过关/ })
+      .click();
+    await page.getByRole('button', { name: /看词说意过关/ }).click();
+    await page.getByTestId('auto-challenge-tip').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '确定' }).click();
+    await top(page).getByRole('button', { name: /^开始/ }).waitFor();
+    await expectClean(page);
+  });
+
+  test('result dialog', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await page.evaluate(async () => {
+      const { ChallengeResultDialog } = await window.__e2e.modules.resultDialog();
+      void ChallengeResultDialog.show(undefined, 8, () => {}, 80, 10, ['apple', 'banana'], 2, {
+        passageName: '第一单元',
+      });
+    });
+    await page.getByRole('dialog').waitFor();
+    await expectClean(page);
+  });
+
+  test('challenge records and the share card', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan();
+    await ready(page);
+    await page.evaluate(async (abhsBookId) => {
+      const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+      await dao.saveChallengeRecord({
+        abhsBookId,
+        bookId: 101,
+        dayNum: 1,
+        passRate: 80,
+        correctCount: 4,
+        wrongCount: 1,
+        totalCount: 5,
+        newLearnedCount: 5,
+        reviewedCount: 0,
+      });
+    }, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    await expectClean(page);
+    await page.getByTestId('challenge-record-card').first().getByRole('button', { name: '分享' }).click();
+    await page.getByTestId('share-pass-rate').first().waitFor();
+    await expectClean(page);
+  });
+
+  test('plan table and settings', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan();
+    await ready(page);
+    await push(page, '/abhsPlan', { abhsBookId: plan });
+    await page.locator('[data-day="1"]').waitFor();
+    await expectClean(page);
+    await push(page, '/settings');
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await expectClean(page);
+  });
+});
