@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { agreedToPrivacy, loginAs, openApp, startDemoPlan, test, topRoute } from './support.ts';
+import { agreedToPrivacy, loginAs, openApp, picture, startDemoPlan, test, topRoute } from './support.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -102,6 +102,23 @@ async function openStudy(page: Page): Promise<void> {
   await push(page, '/abhsStudy');
   await top(page).getByTestId('word-card').first().waitFor();
 }
+
+/** Stores a finished multiple-choice test of day 1 of the plan on the phone. */
+const saveRecord = (page: Page, abhsBookId: number) =>
+  page.evaluate(async (id) => {
+    const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+    await dao.saveChallengeRecord({
+      abhsBookId: id,
+      bookId: 101,
+      dayNum: 1,
+      passRate: 80,
+      correctCount: 4,
+      wrongCount: 1,
+      totalCount: 5,
+      newLearnedCount: 5,
+      reviewedCount: 0,
+    });
+  }, abhsBookId);
 
 describe('the pages of the main road pass the accessibility check', () => {
   test('privacy consent on the first start', async ({ page }) => {
@@ -209,20 +226,7 @@ describe('the pages of the main road pass the accessibility check', () => {
     await loginAs(context);
     const { plan } = await startDemoPlan();
     await ready(page);
-    await page.evaluate(async (abhsBookId) => {
-      const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
-      await dao.saveChallengeRecord({
-        abhsBookId,
-        bookId: 101,
-        dayNum: 1,
-        passRate: 80,
-        correctCount: 4,
-        wrongCount: 1,
-        totalCount: 5,
-        newLearnedCount: 5,
-        reviewedCount: 0,
-      });
-    }, plan);
+    await saveRecord(page, plan);
     await push(page, '/abhsChallengeRecord');
     await page.getByTestId('challenge-record-card').first().waitFor();
     await expectClean(page);
@@ -241,5 +245,90 @@ describe('the pages of the main road pass the accessibility check', () => {
     await push(page, '/settings');
     await page.getByRole('button', { name: '退出登录' }).waitFor();
     await expectClean(page);
+  });
+});
+
+/** Texts whose box is narrower than their content (cut or ellipsised), as "text (content/box)". */
+function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator('[data-top="true"]')
+    .locator(selector)
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map(
+          (el) =>
+            `${el.textContent} (${el.scrollWidth}x${el.scrollHeight}/${el.clientWidth}x${el.clientHeight})`,
+        ),
+    );
+}
+
+/**
+ * Elements of the visible page that stick out of the screen on the right, leaving out the ones that
+ * scroll sideways, slide away on purpose (a transform) or are drawn for screen readers only.
+ */
+const overflowRight = (page: Page) =>
+  page.locator('[data-top="true"] *').evaluateAll((els) => {
+    const moved = (el: Element | null): boolean => {
+      for (let e = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.transform !== 'none' || style.clipPath !== 'none' || style.overflowX === 'auto')
+          return true;
+      }
+      return false;
+    };
+    return els
+      .filter(
+        (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > window.innerWidth + 1,
+      )
+      .filter((el) => !moved(el))
+      .map((el) => `${el.tagName}.${el.className} ${el.textContent?.slice(0, 20)}`);
+  });
+
+describe('at a 150 % font setting', () => {
+  const larger = (page: Page) =>
+    page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        document.documentElement.style.fontSize = '150%';
+        observer.disconnect();
+      }).observe(document, { childList: true });
+    });
+
+  test('text grows and nothing on the main road is cut', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan(10);
+    await larger(page);
+    await ready(page);
+    // The body text is 13 px at the default setting.
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('19.5px');
+    await picture(page, 'large-home');
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsBookSet', { subjectId: 101 });
+    await page.getByText(/^总 \d+ list$/).waitFor();
+    await picture(page, 'large-plan-editor');
+    expect.soft(await cutTexts(page, 'fieldset button')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsStudy');
+    await top(page).getByTestId('word-card').first().waitFor();
+    await picture(page, 'large-study');
+    expect.soft(await cutTexts(page, '[data-testid="word-card"] button span')).toEqual([]);
+    expect.soft(await cutTexts(page, 'h1')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsPlan', { abhsBookId: plan });
+    await page.locator('[data-day="10"]').waitFor();
+    await picture(page, 'large-plan-table');
+    expect.soft(await cutTexts(page, '[data-day] > div')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await saveRecord(page, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    await picture(page, 'large-records');
+    expect.soft(await cutTexts(page, '[data-testid="challenge-record-card"] span')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { WordAudioService } from '../../../services/word_audio_service';
 import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
+import { rem } from '../../../toolkit/rem';
 import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
 import { StringUtil } from '../../../utils/string_util';
 import { wordFontSize } from '../widget/word_title_phonetic_tile';
@@ -276,7 +277,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
           >
             {wordVisible ? (
               <span className={[styles.wordGroup, highlight ? styles.highlight : ''].join(' ')}>
-                <span className={styles.word} style={{ fontSize: size }}>
+                <span className={styles.word} style={{ fontSize: rem(size) }}>
                   {word}
                 </span>
                 {phonetic !== '' && <span className={styles.phonetic}>{phonetic}</span>}

@@ -123,10 +123,10 @@ describe('WordCountHeader', () => {
     ]);
   });
 
-  it('takes the given height, 32 by default', () => {
+  it('is at least the given height, 32 by default, in rem of the default text size', () => {
     const { container, rerender } = render(header());
-    expect((container.firstChild as HTMLElement).style.height).toBe('32px');
+    expect((container.firstChild as HTMLElement).style.minHeight).toBe('2rem');
     rerender(header({ height: 40 }));
-    expect((container.firstChild as HTMLElement).style.height).toBe('40px');
+    expect((container.firstChild as HTMLElement).style.minHeight).toBe('2.5rem');
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { PronunciationPref } from '../../../common/pronunciation_pref';
 import a11y from '../../../toolkit/a11y.module.css';
+import { rem } from '../../../toolkit/rem';
 import { toast } from '../../../toolkit/toast';
 import { useValueNotifier } from '../../../toolkit/value_notifier';
 import { Download, EyeOff, EyeOpen, Shuffle } from '../../../widgets/word_count_header';
@@ -99,7 +100,7 @@ export function WordCountHeader({
   height,
 }: WordCountHeaderProps) {
   return (
-    <div className={styles.header} style={{ height: height ?? 32 }}>
+    <div className={styles.header} style={{ minHeight: rem(height ?? 32) }}>
       <span className={styles.label}>词数：{wordCount}</span>
       {showAccentToggle && <AccentToggleInline />}
       <span className={styles.gap} />

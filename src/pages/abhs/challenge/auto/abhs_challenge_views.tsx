@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import a11y from '../../../../toolkit/a11y.module.css';
+import { rem } from '../../../../toolkit/rem';
 import { Spinner } from '../../../../widgets/spinner';
 import styles from './abhs_auto_challenge_page.module.css';
 import { WordFontSizeCache } from './abhs_challenge_args';
@@ -291,7 +292,7 @@ export function AbhsWordDisplaySection({
           <div className={styles.wordLine}>
             <span
               className={styles.word}
-              style={{ fontSize: fontSizes.sizeOf(word) }}
+              style={{ fontSize: rem(fontSizes.sizeOf(word)) }}
               data-testid="challenge-word"
             >
               {word}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import a11y from '../../../../../toolkit/a11y.module.css';
+import { rem } from '../../../../../toolkit/rem';
 import { useValueNotifier } from '../../../../../toolkit/value_notifier';
 import { pendingFavoriteIds } from '../../../study/favorite_toggle';
 import { WordFontSizeCache } from '../../auto/abhs_challenge_args';
@@ -123,7 +124,7 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
         <span
           className={styles.word}
           data-testid="select-word"
-          style={{ fontSize: fontSizes.sizeOf(word.word) }}
+          style={{ fontSize: rem(fontSizes.sizeOf(word.word)) }}
         >
           {word.word}
         </span>
