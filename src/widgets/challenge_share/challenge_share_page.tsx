@@ -84,11 +84,11 @@ export function ChallengeSharePage({ onClose, sources, env, ...args }: Challenge
           </svg>
         </button>
       </header>
-      {/* Focusable so that a keyboard or screen reader can scroll the cards without a swipe. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region */}
       <section
         className={styles.carousel}
         data-testid="share-carousel"
+        // Focusable so that a keyboard or screen reader can scroll the cards without a swipe.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region
         tabIndex={0}
         aria-label="分享卡片"
         onScroll={(e) => {
@@ -98,6 +98,7 @@ export function ChallengeSharePage({ onClose, sources, env, ...args }: Challenge
         }}
       >
         {slides.map((s, i) => (
+          // biome-ignore lint/a11y/useSemanticElements: a slide, not a group of form fields
           <div
             className={styles.slide}
             key={s.key}
