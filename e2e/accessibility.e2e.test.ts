@@ -96,11 +96,13 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__e2e !== undefined);
 }
 
-async function openStudy(page: Page): Promise<void> {
-  await startDemoPlan();
+/** Starts a plan on the server and opens its first day on the study page; answers the plan's id. */
+async function openStudy(page: Page): Promise<number> {
+  const { plan } = await startDemoPlan();
   await ready(page);
   await push(page, '/abhsStudy');
   await top(page).getByTestId('word-card').first().waitFor();
+  return plan;
 }
 
 /** Stores a finished multiple-choice test of day 1 of the plan on the phone. */
@@ -119,6 +121,15 @@ const saveRecord = (page: Page, abhsBookId: number) =>
       reviewedCount: 0,
     });
   }, abhsBookId);
+
+/** Completes the day's list on the study page and opens the sheet of the two self-tests. */
+async function openChallengeSheet(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '已学习完成' }).click();
+  await top(page)
+    .getByRole('button', { name: /去AI单词过关/ })
+    .click();
+  await page.getByRole('button', { name: /手选词意过关/ }).waitFor();
+}
 
 describe('the pages of the main road pass the accessibility check', () => {
   test('privacy consent on the first start', async ({ page }) => {
@@ -169,7 +180,7 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
   });
 
-  test('study page, batch selection and a mark dialog', async ({ context, page }) => {
+  test('study page and its batch selection', async ({ context, page }) => {
     await loginAs(context);
     await openStudy(page);
     await expectClean(page);
@@ -181,10 +192,7 @@ describe('the pages of the main road pass the accessibility check', () => {
   test('multiple-choice self-test: its tip and a question', async ({ context, page }) => {
     await loginAs(context);
     await openStudy(page);
-    await top(page).getByRole('button', { name: '已学习完成' }).click();
-    await top(page)
-      .getByRole('button', { name: /去AI单词过关/ })
-      .click();
+    await openChallengeSheet(page);
     await expectClean(page);
     await page.getByRole('button', { name: /手选词意过关/ }).click();
     await page.getByText('选择题过关').waitFor();
@@ -197,10 +205,7 @@ describe('the pages of the main road pass the accessibility check', () => {
   test('spoken self-test: its tip and overview', async ({ context, page }) => {
     await loginAs(context);
     await openStudy(page);
-    await top(page).getByRole('button', { name: '已学习完成' }).click();
-    await top(page)
-      .getByRole('button', { name: /去AI单词过关/ })
-      .click();
+    await openChallengeSheet(page);
     await page.getByRole('button', { name: /看词说意过关/ }).click();
     await page.getByTestId('auto-challenge-tip').waitFor();
     await expectClean(page);
@@ -330,5 +335,63 @@ describe('at a 150 % font setting', () => {
     await picture(page, 'large-records');
     expect.soft(await cutTexts(page, '[data-testid="challenge-record-card"] span')).toEqual([]);
     expect.soft(await overflowRight(page)).toEqual([]);
+  });
+});
+
+/**
+ * The named controls of the visible page whose touch area does not reach 22 px around their centre
+ * (a 44 by 44 square): points that hit something else instead.
+ */
+async function smallTargets(page: Page, names: (string | RegExp)[]): Promise<string[]> {
+  const misses: string[] = [];
+  for (const name of names) {
+    const control = top(page).getByRole('button', { name, exact: true }).first();
+    const missed = await control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const points: [number, number][] = [
+        [x - 21.5, y],
+        [x + 21.5, y],
+        [x, y - 21.5],
+        [x, y + 21.5],
+      ];
+      return points.filter(([px, py]) => !el.contains(document.elementFromPoint(px, py))).length;
+    });
+    if (missed > 0) misses.push(`${name}: ${missed} of 4 edges`);
+  }
+  return misses;
+}
+
+describe('the main actions take a touch of 44 by 44', () => {
+  test('study header and day switch, the multiple-choice header, the record card', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    const plan = await openStudy(page);
+    expect(
+      await smallTargets(page, [
+        '前一天',
+        '后一天',
+        /^遮挡/,
+        '乱序',
+        '批量标熟',
+        /^已掌握单词/,
+        '学习设置',
+        /^切换发音/,
+      ]),
+    ).toEqual([]);
+
+    await openChallengeSheet(page);
+    await page.getByRole('button', { name: /手选词意过关/ }).click();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByTestId('select-word').waitFor();
+    expect(await smallTargets(page, ['熟词', '收藏', '切换发音', '播放发音'])).toEqual([]);
+
+    await saveRecord(page, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    expect(await smallTargets(page, ['分享'])).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import styles from './live_region.module.css';
+import a11y from './a11y.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
 interface Announcement {
@@ -41,7 +41,7 @@ export function LiveRegion() {
   const current = useValueNotifier(announcement);
   return (
     <div
-      className={styles.region}
+      className={a11y.srOnly}
       role="status"
       aria-live="polite"
       aria-atomic="true"
