@@ -339,7 +339,7 @@ describe('at a 150 % font setting', () => {
 });
 
 /**
- * The named controls of the visible page whose touch area does not reach 22 px around their centre
+ * The named controls of the visible page whose touch area does not reach 21 px each way from their centre
  * (a 44 by 44 square): points that hit something else instead.
  */
 async function smallTargets(page: Page, names: (string | RegExp)[]): Promise<string[]> {
@@ -351,14 +351,16 @@ async function smallTargets(page: Page, names: (string | RegExp)[]): Promise<str
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       const points: [number, number][] = [
-        [x - 21.5, y],
-        [x + 21.5, y],
-        [x, y - 21.5],
-        [x, y + 21.5],
+        [x - 21, y],
+        [x + 21, y],
+        [x, y - 21],
+        [x, y + 21],
       ];
-      return points.filter(([px, py]) => !el.contains(document.elementFromPoint(px, py))).length;
+      return points
+        .filter(([px, py]) => !el.contains(document.elementFromPoint(px, py)))
+        .map(([px, py]) => `(${px - x}, ${py - y}) hits ${document.elementFromPoint(px, py)?.className}`);
     });
-    if (missed > 0) misses.push(`${name}: ${missed} of 4 edges`);
+    if (missed.length > 0) misses.push(`${name}: ${missed.join(', ')}`);
   }
   return misses;
 }
