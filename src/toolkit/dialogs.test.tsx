@@ -390,4 +390,22 @@ describe('dialogs are named for screen readers', () => {
     expect(layer()).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
+
+  it('leaves the focus in a field the content focused itself, and still gives it back', async () => {
+    mount();
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    await open(() =>
+      dialogs.showDialog(() => (
+        <>
+          <TitledContent title="添加词书" />
+          {/* biome-ignore lint/a11y/noAutofocus: the case under test */}
+          <input aria-label="分享码" autoFocus />
+        </>
+      )),
+    );
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '分享码' }));
+    fireEvent.click(screen.getByRole('button', { name: '好' }));
+    expect(document.activeElement).toBe(opener);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import a11y from './a11y.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
@@ -36,19 +36,21 @@ export function useAnnouncement(text: string | null): void {
   }, [text]);
 }
 
-/** The application's one polite live region, invisible on screen; rendered once at the root. */
-export function LiveRegion() {
+/**
+ * The application's one polite live region, rendered once at the root: what it holds (the toast
+ * overlay) is read when it appears, and so is every announcement, which is not drawn.
+ */
+export function LiveRegion({ children }: { children?: ReactNode }) {
   const current = useValueNotifier(announcement);
   return (
-    <div
-      className={a11y.srOnly}
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-      data-testid="live-region"
-    >
+    <div role="status" aria-live="polite" data-testid="live-region">
+      {children}
       {/* A new node per announcement, so a repeated text is read again. */}
-      {current && <span key={current.id}>{current.text}</span>}
+      {current && (
+        <span key={current.id} className={a11y.srOnly}>
+          {current.text}
+        </span>
+      )}
     </div>
   );
 }

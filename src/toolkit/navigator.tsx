@@ -144,14 +144,19 @@ function ModalLayer({ route, covered, inert, onError }: ModalLayerProps) {
     [titleId],
   );
   const boxRef = useRef<HTMLDivElement>(null);
+  // Read before the content mounts: a field of the content may take the focus as it does.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   useEffect(() => {
     // Focus goes into the layer while it is open and back to where it was when it closes.
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    boxRef.current?.focus({ preventScroll: true });
+    const box = boxRef.current;
+    // Content that focused a field of its own keeps it.
+    if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
     return () => {
-      if (before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
   const o = route.modalOptions;
   const label = optionText(o.label);
   let box = styles.dialog;

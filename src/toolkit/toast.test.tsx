@@ -48,10 +48,11 @@ describe('toast', () => {
     expect(screen.queryByTestId('toast-overlay')).toBeNull();
   });
 
-  it('the loading indicator without a status shows the spinner alone', () => {
+  it('the loading indicator without a status shows the spinner alone; screen readers hear 加载中', () => {
     run(() => toast.show());
     expect(screen.getByTestId('toast-spinner')).toBeTruthy();
-    expect(text()).toBe('');
+    expect(text()).toBe('加载中');
+    expect(screen.getByText('加载中').className).toMatch(/srOnly/);
   });
 
   it('a new toast replaces the shown one and gets its own full 2 s', () => {

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { announce, LiveRegion } from './live_region';
+import a11y from './a11y.module.css';
+import { LiveRegion } from './live_region';
 import styles from './toast.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
@@ -59,7 +60,6 @@ function present(kind: ToastKind, text?: string): void {
   hideTimer = undefined;
   const entry: ToastEntry = { id: nextId++, kind, text };
   toastEntry.value = entry;
-  announce(text || (kind === 'loading' ? LOADING_TEXT : ''));
   if (kind === 'loading') return;
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
@@ -154,20 +154,25 @@ export function ToastHost(props: { children?: ReactNode }) {
   return (
     <>
       {props.children}
-      <LiveRegion />
-      {entry && (
-        <div className={styles.overlay} style={vars} data-testid="toast-overlay">
-          <div
-            key={entry.id}
-            className={`${styles.box} ${withIcon ? styles.withIcon : ''}`}
-            data-testid="toast-box"
-          >
-            {entry.kind === 'loading' && <FadingCircle />}
-            {entry.kind !== 'loading' && entry.kind !== 'text' && <Icon kind={entry.kind} />}
-            {entry.text ? <div className={styles.text}>{entry.text}</div> : null}
+      <LiveRegion>
+        {entry && (
+          <div className={styles.overlay} style={vars} data-testid="toast-overlay">
+            <div
+              key={entry.id}
+              className={`${styles.box} ${withIcon ? styles.withIcon : ''}`}
+              data-testid="toast-box"
+            >
+              {entry.kind === 'loading' && <FadingCircle />}
+              {entry.kind !== 'loading' && entry.kind !== 'text' && <Icon kind={entry.kind} />}
+              {entry.text ? (
+                <div className={styles.text}>{entry.text}</div>
+              ) : (
+                entry.kind === 'loading' && <span className={a11y.srOnly}>{LOADING_TEXT}</span>
+              )}
+            </div>
           </div>
-        </div>
-      )}
+        )}
+      </LiveRegion>
     </>
   );
 }

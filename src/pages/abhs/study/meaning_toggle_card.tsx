@@ -300,8 +300,8 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
               <span className={styles.masked}>点击显示</span>
             )}
           </button>
-          {!inBatch && (
-            // What the swipes and the long press do, for screen readers.
+          {!inBatch && shift === 0 && (
+            // What the swipes and the long press do, for screen readers (a slid card shows its own buttons).
             <span className={a11y.srOnly}>
               <button type="button" onClick={handleCollect} disabled={wordId === null || pending.has(wordId)}>
                 {isFavorite ? `取消收藏 ${word}` : `收藏 ${word}`}

@@ -89,7 +89,7 @@ export function StudyBottomBar({
   const first = state.lists[0];
   const showGuide = state.currentDay === 1 && !isListCompleted(first);
   return (
-    <nav className={styles.bottomBar} aria-label="List">
+    <nav className={styles.bottomBar} aria-label="学习列表">
       <div className={styles.tabs} role="tablist">
         {state.lists.map((list, i) => {
           const current = i === state.currentListIndex;
