@@ -183,6 +183,7 @@ describe('the pages of the main road pass the accessibility check', () => {
   test('study page and its batch selection', async ({ context, page }) => {
     await loginAs(context);
     await openStudy(page);
+    await picture(page, 'study');
     await expectClean(page);
     await top(page).getByRole('button', { name: '批量标熟' }).click();
     await top(page).getByRole('checkbox').first().waitFor();
@@ -199,6 +200,7 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.getByTestId('select-word').waitFor();
+    await picture(page, 'select-test');
     await expectClean(page);
   });
 
