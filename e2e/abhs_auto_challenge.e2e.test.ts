@@ -99,7 +99,7 @@ describe('the spoken self-test', () => {
     await loginAs(context);
     await openTest(page);
     await top(page).getByText('新学 · 第一轮首测（5词）').waitFor();
-    await top(page).getByRole('button', { name: 'Start' }).click();
+    await top(page).getByRole('button', { name: /^开始/ }).click();
 
     // The test runs by itself; the correction dialog lists the one word missed in round 2.
     const dialog = page.getByTestId('correction-dialog');
@@ -144,7 +144,7 @@ describe('the spoken self-test without a microphone', () => {
     await startDemoPlan();
     await loginAs(ctx);
     await openTest(page);
-    await top(page).getByRole('button', { name: 'Start' }).click();
+    await top(page).getByRole('button', { name: /^开始/ }).click();
     await top(page).getByText('语音识别无法启动：麦克风权限未授权').waitFor({ timeout: 30_000 });
     await expectNothingStored(page);
     await top(page).getByRole('button', { name: '返回' }).last().click();

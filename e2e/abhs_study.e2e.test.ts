@@ -150,10 +150,13 @@ describe('the study page', () => {
     await startServerPlanId();
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(5);
-    await top(page).getByRole('button', { name: 'batch-familiar' }).click();
+    await top(page).getByRole('button', { name: '批量标熟' }).click();
     const confirm = top(page).getByRole('button', { name: '确定' });
     expect(await confirm.isDisabled()).toBe(true);
-    for (const w of ['hello', 'morning']) await card(page, w).getByRole('button', { name: '选择' }).click();
+    for (const w of ['hello', 'morning'])
+      await card(page, w)
+        .getByRole('checkbox', { name: new RegExp(`^${w}`) })
+        .click();
     await top(page).getByText('已选熟词 2 个').waitFor();
     await confirm.click();
     await expect.poll(() => cards(page).count()).toBe(3);
@@ -213,13 +216,17 @@ describe('the study page', () => {
     ).toBe('b:true');
 
     // The mastered view lists them; "取消" puts a word back at its place.
-    await top(page).getByRole('button', { name: 'mastered' }).click();
+    await top(page)
+      .getByRole('button', { name: /^已掌握单词/ })
+      .click();
     const view = top(page).getByTestId('mastered-view');
     await view.getByText('英 /neɪm/').waitFor();
     await expect.poll(() => wordCount(page).textContent()).toBe('词数：2');
     await view.getByRole('button', { name: '取消' }).first().click();
     await expect.poll(() => view.getByRole('button', { name: '取消' }).count()).toBe(1);
-    await top(page).getByRole('button', { name: 'mastered' }).click();
+    await top(page)
+      .getByRole('button', { name: /^已掌握单词/ })
+      .click();
     await expect.poll(() => cards(page).first().getAttribute('data-word')).toBe('name');
     await expect.poll(() => wordCount(page).textContent()).toBe('词数：4');
 

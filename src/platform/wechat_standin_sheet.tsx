@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { showModalBottomSheet } from '../toolkit/dialogs';
-import { useNavigator } from '../toolkit/navigator';
+import { useDialogTitle, useNavigator } from '../toolkit/navigator';
 import type { StandinShare } from './wechat_share_types';
 import styles from './wechat_standin_sheet.module.css';
 
@@ -39,7 +39,9 @@ function StandinSheet({
   return (
     <div className={styles.sheet} data-testid={testId}>
       <p className={styles.brand}>微信（本地替身）</p>
-      <h2 className={styles.title}>{title}</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        {title}
+      </h2>
       {children}
       <div className={styles.buttons}>
         <button type="button" className={styles.refuse} onClick={() => navigator.pop(false)}>

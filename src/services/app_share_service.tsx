@@ -56,7 +56,7 @@ export class AppShareService {
     const { showWechat = true, linkTitle, navigator } = options;
     const choice = await showModalBottomSheet<ShareChoice>(
       () => <ShareSheet showWechat={showWechat} showLink={linkTitle !== undefined} />,
-      { navigator, borderRadius: '16px 16px 0 0' },
+      { navigator, borderRadius: '16px 16px 0 0', label: '分享' },
     );
     const hint = options.successHint ?? DEFAULT_HINT;
     if (choice === 'wechatText') await this._shareToWechat(text, hint);

@@ -9,6 +9,7 @@ import {
   navigatorKey,
   type RouteBuilder,
   useCloseRoute,
+  useDialogTitle,
 } from './navigator';
 import { clampDay, startValues } from './pickers';
 
@@ -16,7 +17,12 @@ let dialogs!: Dialogs;
 
 function Page() {
   dialogs = useDialogs();
-  return <p>page</p>;
+  return (
+    <>
+      <p>page</p>
+      <button type="button">opener</button>
+    </>
+  );
 }
 
 const routes = new Map<string, RouteBuilder>([['/page', () => <Page />]]);
@@ -318,5 +324,88 @@ describe('picker values', () => {
     expect(clampDay(new Date(Number.NaN), new Date(2000, 0, 1), new Date(2100, 0, 1))).toEqual(
       new Date(today.getFullYear(), today.getMonth(), today.getDate()),
     );
+  });
+});
+
+function TitledContent({ title }: { title: string }) {
+  const close = useCloseRoute();
+  return (
+    <div>
+      <h2 {...useDialogTitle()}>{title}</h2>
+      <button type="button" onClick={() => close()}>
+        好
+      </button>
+    </div>
+  );
+}
+
+describe('dialogs are named for screen readers', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an alert by its title', () => dialogs.showAlert({ title: '提示', content: '已保存' }), '提示'],
+    ['an alert without a title by its message', () => dialogs.showAlert({ content: '已保存' }), '已保存'],
+    [
+      'a confirm by its title',
+      () => dialogs.showConfirm({ title: '确认删除', content: '删除后无法恢复' }),
+      '确认删除',
+    ],
+    [
+      'an action sheet by its title',
+      () => dialogs.showActionSheet({ title: '词书操作', actions: [{ text: '重置' }] }),
+      '词书操作',
+    ],
+    [
+      'an action sheet without a title',
+      () => dialogs.showActionSheet({ actions: [{ text: '重置' }] }),
+      '请选择',
+    ],
+    ['a picker by its title', () => dialogs.showTimePicker({ title: '提醒时间' }), '提醒时间'],
+    [
+      'custom content by the title it marks',
+      () => dialogs.showDialog(() => <TitledContent title="学习设置" />),
+      '学习设置',
+    ],
+    [
+      'custom content without a title by its label',
+      () => dialogs.showModalBottomSheet(() => <button type="button">微信</button>, { label: '分享' }),
+      '分享',
+    ],
+    [
+      'a drawer by its label',
+      () => dialogs.showDrawer(() => <button type="button">设置</button>, { label: '我的' }),
+      '我的',
+    ],
+  ])('%s', async (_name, show, name) => {
+    mount();
+    await open(show);
+    expect(screen.getByRole('dialog', { name })).toBe(layer()!.querySelector('[role="dialog"]'));
+  });
+
+  it('takes the focus while open and gives it back when it closes', async () => {
+    mount();
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    await open(() => dialogs.showDialog(() => <TitledContent title="学习设置" />));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: '学习设置' }));
+    fireEvent.click(screen.getByRole('button', { name: '好' }));
+    expect(layer()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus in a field the content focused itself, and still gives it back', async () => {
+    mount();
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    await open(() =>
+      dialogs.showDialog(() => (
+        <>
+          <TitledContent title="添加词书" />
+          {/* biome-ignore lint/a11y/noAutofocus: the case under test */}
+          <input aria-label="分享码" autoFocus />
+        </>
+      )),
+    );
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '分享码' }));
+    fireEvent.click(screen.getByRole('button', { name: '好' }));
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -18,7 +18,12 @@ export interface OverlayOptions {
   navigator?: NavigatorState;
 }
 
-export interface ShowDialogOptions extends OverlayOptions {
+/** What a screen reader calls a layer whose content has no title of its own (useDialogTitle). */
+interface LabelOption {
+  label?: string;
+}
+
+export interface ShowDialogOptions extends OverlayOptions, LabelOption {
   /** A tap on the dimmed area closes the dialog without a value (default true). */
   barrierDismissible?: boolean;
   /** Default black at 54 % opacity. */
@@ -42,10 +47,11 @@ export function showDialog<T = unknown>(
     builder: () => builder(),
     barrierDismissible: options.barrierDismissible ?? true,
     barrierColor: options.barrierColor,
+    modalOptions: { label: options.label },
   });
 }
 
-export interface ShowBottomSheetOptions extends OverlayOptions {
+export interface ShowBottomSheetOptions extends OverlayOptions, LabelOption {
   /** A tap on the dimmed area closes the sheet (default true). */
   isDismissible?: boolean;
   barrierColor?: string;
@@ -70,6 +76,7 @@ export function showModalBottomSheet<T = unknown>(
     barrierDismissible: options.isDismissible ?? true,
     barrierColor: options.barrierColor,
     modalOptions: {
+      label: options.label,
       backgroundColor: options.backgroundColor,
       borderRadius: options.borderRadius,
       fullHeight: options.isScrollControlled ?? false,
@@ -77,7 +84,7 @@ export function showModalBottomSheet<T = unknown>(
   });
 }
 
-export interface ShowDrawerOptions extends OverlayOptions {
+export interface ShowDrawerOptions extends OverlayOptions, LabelOption {
   /** The edge the drawer slides in from (default left). */
   side?: 'left' | 'right';
   /** CSS width, default the smaller of 304px and 85 % of the screen. */
@@ -101,6 +108,7 @@ export function showDrawer<T = unknown>(
     barrierDismissible: options.barrierDismissible ?? true,
     barrierColor: options.barrierColor,
     modalOptions: {
+      label: options.label,
       side: options.side ?? 'left',
       width: options.width,
       backgroundColor: options.backgroundColor,
@@ -152,6 +160,9 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return result === true;
 }
 
+/** The name of an action sheet or picker shown without a title. */
+const UNTITLED_CHOICE = '请选择';
+
 export interface ActionSheetOptions extends OverlayOptions {
   actions: readonly ActionSheetAction[];
   title?: ReactNode;
@@ -164,7 +175,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<string | n
   const { actions, title, cancelText = '取消', navigator } = options;
   return showModalBottomSheet<string | number>(
     () => <ActionSheetView actions={actions} title={title} cancelText={cancelText} />,
-    { navigator, borderRadius: '12px 12px 0 0' },
+    { navigator, borderRadius: '12px 12px 0 0', label: title === undefined ? UNTITLED_CHOICE : undefined },
   );
 }
 
@@ -186,10 +197,14 @@ export interface PickerOptions extends PickerHeaderOptions {
 const PickerSheet = lazy(async () => ({ default: (await import('./pickers')).PickerSheet }));
 const DatePickerSheet = lazy(async () => ({ default: (await import('./pickers')).DatePickerSheet }));
 
-function pickerSheet<T>(view: ReactNode, navigator?: NavigatorState): Promise<T | undefined> {
+function pickerSheet<T>(
+  view: ReactNode,
+  titled: boolean,
+  navigator?: NavigatorState,
+): Promise<T | undefined> {
   return showModalBottomSheet<T>(
     () => <Suspense fallback={<div className={styles.pickerLoading} />}>{view}</Suspense>,
-    { navigator, borderRadius: '12px 12px 0 0' },
+    { navigator, borderRadius: '12px 12px 0 0', label: titled ? undefined : UNTITLED_CHOICE },
   );
 }
 
@@ -201,7 +216,7 @@ export async function showPicker(options: PickerOptions): Promise<PickerValue[] 
   const { navigator, ...props } = options;
   const empty = props.columns.findIndex((column) => column.length === 0);
   if (empty >= 0) throw new RangeError(`showPicker: column ${empty} has no items`);
-  return pickerSheet<PickerValue[]>(<PickerSheet {...props} />, navigator);
+  return pickerSheet<PickerValue[]>(<PickerSheet {...props} />, props.title !== undefined, navigator);
 }
 
 export interface DatePickerOptions extends PickerHeaderOptions {
@@ -216,7 +231,7 @@ export interface DatePickerOptions extends PickerHeaderOptions {
 /** Year, month and day wheels in a bottom sheet; the chosen day at 00:00 local time, undefined when cancelled. */
 export function showDatePicker(options: DatePickerOptions = {}): Promise<Date | undefined> {
   const { navigator, title = '选择日期', ...props } = options;
-  return pickerSheet<Date>(<DatePickerSheet title={title} {...props} />, navigator);
+  return pickerSheet<Date>(<DatePickerSheet title={title} {...props} />, true, navigator);
 }
 
 export interface TimePickerOptions extends PickerHeaderOptions {

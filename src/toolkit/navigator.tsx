@@ -4,7 +4,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -76,7 +78,7 @@ export function Navigator({
         {stack.map((route, i) => (
           <RouteContext.Provider key={route.id} value={route}>
             {route.kind === 'page' ? (
-              <div
+              <main
                 className={[
                   styles.page,
                   i < topPage ? styles.hidden : '',
@@ -87,7 +89,7 @@ export function Navigator({
                 inert={i !== last}
               >
                 <AppErrorBoundary onError={onPageError}>{route.element}</AppErrorBoundary>
-              </div>
+              </main>
             ) : (
               <ModalLayer route={route} covered={i < topPage} inert={i !== last} onError={onPageError} />
             )}
@@ -108,11 +110,55 @@ interface ModalLayerProps {
 
 const optionText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
+interface DialogTitleSlot {
+  id: string;
+  register: () => () => void;
+}
+
+const DialogTitleContext = createContext<DialogTitleSlot | null>(null);
+
+/**
+ * Props for the element that titles the enclosing dialog, sheet or drawer: the layer takes its
+ * accessible name from it. Outside a modal layer the props are empty.
+ */
+export function useDialogTitle(): { id?: string } {
+  const slot = useContext(DialogTitleContext);
+  useLayoutEffect(() => slot?.register(), [slot]);
+  return slot ? { id: slot.id } : {};
+}
+
 function ModalLayer({ route, covered, inert, onError }: ModalLayerProps) {
   const onBarrier = () => {
     if (route.barrierDismissible && route.isCurrent) route.navigator?.pop();
   };
+  const titleId = useId();
+  const [titles, setTitles] = useState(0);
+  const slot = useMemo<DialogTitleSlot>(
+    () => ({
+      id: titleId,
+      register: () => {
+        setTitles((n) => n + 1);
+        return () => setTitles((n) => n - 1);
+      },
+    }),
+    [titleId],
+  );
+  const boxRef = useRef<HTMLDivElement>(null);
+  // Read before the content mounts: a field of the content may take the focus as it does.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useEffect(() => {
+    // Focus goes into the layer while it is open and back to where it was when it closes.
+    const box = boxRef.current;
+    // Content that focused a field of its own keeps it.
+    if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
   const o = route.modalOptions;
+  const label = optionText(o.label);
   let box = styles.dialog;
   let style: CSSProperties | undefined;
   if (route.kind === 'sheet') {
@@ -136,8 +182,19 @@ function ModalLayer({ route, covered, inert, onError }: ModalLayerProps) {
         onClick={onBarrier}
         aria-hidden="true"
       />
-      <div className={box} style={style} role="dialog" aria-modal="true">
-        <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
+      <div
+        ref={boxRef}
+        className={box}
+        style={style}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        aria-labelledby={label === undefined && titles > 0 ? titleId : undefined}
+        tabIndex={-1}
+      >
+        <DialogTitleContext.Provider value={slot}>
+          <AppErrorBoundary onError={onError}>{route.element}</AppErrorBoundary>
+        </DialogTitleContext.Provider>
       </div>
     </div>
   );

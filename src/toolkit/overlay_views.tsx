@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useCloseRoute } from './navigator';
+import { useCloseRoute, useDialogTitle } from './navigator';
 import styles from './overlays.module.css';
 
 const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
@@ -16,11 +16,19 @@ export interface AlertViewProps {
 /** The box of a phone alert: title, message and a row of text actions, the default one bold. */
 export function AlertView({ title, content, confirmText, cancelText, danger }: AlertViewProps) {
   const close = useCloseRoute();
+  const titleProps = useDialogTitle();
   return (
     <div className={styles.alert}>
       <div className={styles.alertBody}>
-        {title !== undefined && <div className={styles.alertTitle}>{title}</div>}
-        <div className={styles.alertContent}>{content}</div>
+        {title !== undefined && (
+          <div className={styles.alertTitle} {...titleProps}>
+            {title}
+          </div>
+        )}
+        {/* Without a title the message names the alert. */}
+        <div className={styles.alertContent} {...(title === undefined ? titleProps : {})}>
+          {content}
+        </div>
       </div>
       <div className={styles.alertActions}>
         {cancelText !== undefined && (
@@ -63,7 +71,7 @@ export function ActionSheetView({ actions, title, cancelText }: ActionSheetViewP
   const close = useCloseRoute();
   return (
     <div className={styles.actionSheet}>
-      {title !== undefined && <div className={styles.actionTitle}>{title}</div>}
+      {title !== undefined && <ActionSheetTitle>{title}</ActionSheetTitle>}
       {actions.map((action, i) => (
         <button
           key={action.key ?? i}
@@ -86,6 +94,14 @@ export function ActionSheetView({ actions, title, cancelText }: ActionSheetViewP
   );
 }
 
+function ActionSheetTitle({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.actionTitle} {...useDialogTitle()}>
+      {children}
+    </div>
+  );
+}
+
 export interface SheetHeaderProps {
   title?: ReactNode;
   cancelText: string;
@@ -96,12 +112,15 @@ export interface SheetHeaderProps {
 /** The 取消 / title / 确定 row above a picker; cancel closes the route without a value. */
 export function SheetHeader({ title, cancelText, confirmText, onConfirm }: SheetHeaderProps) {
   const close = useCloseRoute();
+  const titleProps = useDialogTitle();
   return (
     <div className={styles.sheetHeader}>
       <button type="button" className={styles.headerCancel} onClick={() => close()}>
         {cancelText}
       </button>
-      <div className={styles.headerTitle}>{title}</div>
+      <div className={styles.headerTitle} {...(title === undefined ? {} : titleProps)}>
+        {title}
+      </div>
       <button type="button" className={styles.headerConfirm} onClick={onConfirm}>
         {confirmText}
       </button>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureToast, defaultToastConfig, ToastHost, toast, toastConfig } from './toast';
 
-const text = () => screen.queryByRole('status')?.textContent ?? null;
+const text = () => screen.queryByTestId('toast-box')?.textContent ?? null;
 const run = (fn: () => void) => act(fn);
 
 describe('toast', () => {
@@ -48,10 +48,11 @@ describe('toast', () => {
     expect(screen.queryByTestId('toast-overlay')).toBeNull();
   });
 
-  it('the loading indicator without a status shows the spinner alone', () => {
+  it('the loading indicator without a status shows the spinner alone; screen readers hear 加载中', () => {
     run(() => toast.show());
     expect(screen.getByTestId('toast-spinner')).toBeTruthy();
-    expect(text()).toBe('');
+    expect(text()).toBe('加载中');
+    expect(screen.getByText('加载中').className).toMatch(/srOnly/);
   });
 
   it('a new toast replaces the shown one and gets its own full 2 s', () => {
@@ -96,7 +97,7 @@ describe('toast', () => {
     expect(overlay.style.getPropertyValue('--toast-indicator-size')).toBe('35px');
     expect(overlay.style.getPropertyValue('--toast-shadow')).toBe('0 2px 10px 0 rgba(0, 0, 0, 0.1)');
     expect(screen.getByRole('button', { name: 'page' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('status'));
+    fireEvent.click(screen.getByTestId('toast-box'));
     expect(text()).toBe('hi');
   });
 });

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import a11y from './a11y.module.css';
+import { LiveRegion } from './live_region';
 import styles from './toast.module.css';
 import { useValueNotifier, ValueNotifier } from './value_notifier';
 
@@ -46,6 +48,9 @@ export const appToastConfig: ToastConfig = {
 export const toastConfig = new ValueNotifier<ToastConfig>(defaultToastConfig);
 /** What the overlay shows now: one entry at a time, a new one replaces it. */
 export const toastEntry = new ValueNotifier<ToastEntry | null>(null);
+
+/** What a screen reader says for the loading indicator without a status text. */
+const LOADING_TEXT = '加载中';
 
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -149,15 +154,25 @@ export function ToastHost(props: { children?: ReactNode }) {
   return (
     <>
       {props.children}
-      {entry && (
-        <div className={styles.overlay} style={vars} data-testid="toast-overlay">
-          <div key={entry.id} className={`${styles.box} ${withIcon ? styles.withIcon : ''}`} role="status">
-            {entry.kind === 'loading' && <FadingCircle />}
-            {entry.kind !== 'loading' && entry.kind !== 'text' && <Icon kind={entry.kind} />}
-            {entry.text ? <div className={styles.text}>{entry.text}</div> : null}
+      <LiveRegion>
+        {entry && (
+          <div className={styles.overlay} style={vars} data-testid="toast-overlay">
+            <div
+              key={entry.id}
+              className={`${styles.box} ${withIcon ? styles.withIcon : ''}`}
+              data-testid="toast-box"
+            >
+              {entry.kind === 'loading' && <FadingCircle />}
+              {entry.kind !== 'loading' && entry.kind !== 'text' && <Icon kind={entry.kind} />}
+              {entry.text ? (
+                <div className={styles.text}>{entry.text}</div>
+              ) : (
+                entry.kind === 'loading' && <span className={a11y.srOnly}>{LOADING_TEXT}</span>
+              )}
+            </div>
           </div>
-        </div>
-      )}
+        )}
+      </LiveRegion>
     </>
   );
 }

@@ -1,6 +1,6 @@
 import type { AppUpdateInfo } from '../models/app_update_info';
 import { showDialog } from '../toolkit/dialogs';
-import { type NavigatorState, useBackGuard, useNavigator } from '../toolkit/navigator';
+import { type NavigatorState, useBackGuard, useDialogTitle, useNavigator } from '../toolkit/navigator';
 import styles from './app_update_dialog.module.css';
 
 function UpdateContent({ info }: { info: AppUpdateInfo }) {
@@ -14,7 +14,9 @@ function UpdateContent({ info }: { info: AppUpdateInfo }) {
           <path d="M7 2h10a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zM12 7v7M9 11l3 3 3-3M10 18h4" />
         </svg>
       </div>
-      <h2 className={styles.title}>{info.updateTitle}</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        {info.updateTitle}
+      </h2>
       <p className={styles.version}>最新版本: v{info.latestVersion}</p>
       <div className={styles.content}>{info.updateContent}</div>
       <button type="button" className={styles.button} onClick={() => navigator.pop()}>

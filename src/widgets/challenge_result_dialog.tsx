@@ -6,7 +6,7 @@ import { getImageCapturePort, type ImageCapturePort } from '../platform/image_ca
 import { getPermissionsPort, type PermissionsPort } from '../platform/permissions';
 import { showDialog } from '../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../toolkit/lifecycle';
-import { type NavigatorState, useCloseRoute } from '../toolkit/navigator';
+import { type NavigatorState, useCloseRoute, useDialogTitle } from '../toolkit/navigator';
 import { useSnackBar } from '../toolkit/snack_bar';
 import { toast } from '../toolkit/toast';
 import { debugPrint, errorText } from '../utils/log';
@@ -152,7 +152,9 @@ function ReportContent(props: ChallengeResultDialogProps) {
   return (
     <div className={styles.content}>
       {passageName !== '' && <p className={styles.passage}>{passageName}</p>}
-      <h2 className={styles.title}>闯关报告</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        闯关报告
+      </h2>
       <Trophy />
       <div className={styles.rateCaption}>PASS RATE</div>
       <div className={styles.rateLine}>

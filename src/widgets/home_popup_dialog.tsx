@@ -71,7 +71,7 @@ function PopupContent({ info }: { info: HomePopupInfo }) {
 /** The server's image pop-up; however it closes, its version is then stored as shown. */
 export const HomePopupDialog = {
   async show(info: HomePopupInfo, navigator?: NavigatorState): Promise<void> {
-    await showDialog(() => <PopupContent info={info} />, { name: 'homePopup', navigator });
+    await showDialog(() => <PopupContent info={info} />, { name: 'homePopup', navigator, label: '活动' });
     await AppConfigService.instance.markHomePopupShown(info.version);
   },
 };

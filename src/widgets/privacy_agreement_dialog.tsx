@@ -1,6 +1,6 @@
 import { getAppExitPort } from '../platform/app_exit';
 import { showDialog } from '../toolkit/dialogs';
-import { type NavigatorState, useNavigator } from '../toolkit/navigator';
+import { type NavigatorState, useDialogTitle, useNavigator } from '../toolkit/navigator';
 import styles from './dialogs.module.css';
 import { LegalLink } from './legal_link';
 
@@ -10,7 +10,9 @@ function ConsentContent() {
   const navigator = useNavigator();
   return (
     <div className={styles.card} data-testid="privacy-dialog">
-      <h2 className={styles.title}>用户协议与隐私政策</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        用户协议与隐私政策
+      </h2>
       <div className={styles.scroll}>
         <p className={styles.text}>
           {'感谢您使用岚舟词苑！\n\n'}
@@ -52,7 +54,9 @@ function ConfirmExitContent() {
   const navigator = useNavigator();
   return (
     <div className={styles.card} data-testid="privacy-exit-dialog">
-      <h2 className={styles.title}>温馨提示</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        温馨提示
+      </h2>
       <p className={styles.text}>
         若您不同意《用户协议》、《隐私政策》和《儿童隐私政策》，则无法继续使用岚舟词苑。
       </p>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../toolkit/navigator';
+import { useCloseRoute, useDialogTitle } from '../toolkit/navigator';
 import alertStyles from '../toolkit/overlays.module.css';
 import { toast } from '../toolkit/toast';
 import styles from './text_field_alert.module.css';
@@ -28,14 +28,15 @@ export function TextFieldAlert({ title, placeholder, maxLength, check }: TextFie
   return (
     <form
       className={alertStyles.alert}
-      aria-label={title}
       onSubmit={(e) => {
         e.preventDefault();
         confirm();
       }}
     >
       <div className={alertStyles.alertBody}>
-        <div className={alertStyles.alertTitle}>{title}</div>
+        <div className={alertStyles.alertTitle} {...useDialogTitle()}>
+          {title}
+        </div>
         <input
           className={styles.field}
           // biome-ignore lint/a11y/noAutofocus: the alert opens to be typed in

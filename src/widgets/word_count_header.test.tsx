@@ -12,8 +12,8 @@ describe('WordCountHeader', () => {
     const toggle = vi.fn();
     render(<WordCountHeader wordCount={42} showAllMeanings onToggleMeanings={toggle} isEditMode />);
     expect(screen.getByText('单词数：42')).toBeTruthy();
-    expect(labels()).toEqual(['eye']);
-    fireEvent.click(screen.getByRole('button', { name: 'eye' }));
+    expect(labels()).toEqual(['隐藏释义']);
+    fireEvent.click(screen.getByRole('button', { name: '隐藏释义' }));
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
@@ -30,8 +30,8 @@ describe('WordCountHeader', () => {
         backgroundColor="#F5F5F5"
       />,
     );
-    expect(labels()).toEqual(['eye-off', 'shuffle', 'download', 'edit']);
-    for (const name of ['eye-off', 'shuffle', 'download', 'edit']) {
+    expect(labels()).toEqual(['显示释义', '乱序', '下载', '编辑']);
+    for (const name of ['显示释义', '乱序', '下载', '编辑']) {
       fireEvent.click(screen.getByRole('button', { name }));
     }
     expect(calls).toEqual(['eye', 'shuffle', 'download', 'edit']);
@@ -47,10 +47,10 @@ describe('WordCountHeader', () => {
         isEditMode
       />,
     );
-    expect(labels()).toEqual(['eye', 'close']);
-    expect(screen.getByRole('button', { name: 'close' }).querySelector('svg')?.getAttribute('stroke')).toBe(
-      '#F44336',
-    );
+    expect(labels()).toEqual(['隐藏释义', '退出编辑']);
+    expect(
+      screen.getByRole('button', { name: '退出编辑' }).querySelector('svg')?.getAttribute('stroke'),
+    ).toBe('#F44336');
   });
 
   it('is white without a background colour', () => {

@@ -100,18 +100,18 @@ export function WordCountHeader({
       <button
         type="button"
         className={styles.icon}
-        aria-label={showAllMeanings ? 'eye' : 'eye-off'}
+        aria-label={showAllMeanings ? '隐藏释义' : '显示释义'}
         onClick={onToggleMeanings}
       >
         {showAllMeanings ? <EyeOpen /> : <EyeOff />}
       </button>
       {onShuffle && (
-        <button type="button" className={styles.icon} aria-label="shuffle" onClick={onShuffle}>
+        <button type="button" className={styles.icon} aria-label="乱序" onClick={onShuffle}>
           <Shuffle />
         </button>
       )}
       {onDownload && (
-        <button type="button" className={styles.icon} aria-label="download" onClick={onDownload}>
+        <button type="button" className={styles.icon} aria-label="下载" onClick={onDownload}>
           <Download />
         </button>
       )}
@@ -119,7 +119,7 @@ export function WordCountHeader({
         <button
           type="button"
           className={styles.icon}
-          aria-label={isEditMode ? 'close' : 'edit'}
+          aria-label={isEditMode ? '退出编辑' : '编辑'}
           onClick={onToggleEditMode}
         >
           {isEditMode ? <Close /> : <Pencil />}

@@ -120,7 +120,7 @@ export function RecordCard({
     <section className={`${styles.card} ${styles.recordCard}`}>
       <div className={styles.recordHeader}>
         <span className={styles.recordTitle}>过关记录</span>
-        <button type="button" className={styles.more} onClick={onMore}>
+        <button type="button" className={styles.more} aria-label="更多 more" onClick={onMore}>
           more
           <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
             <path d="M6 3l5 5-5 5" fill="none" stroke="currentColor" strokeWidth="1.8" />

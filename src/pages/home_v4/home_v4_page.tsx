@@ -52,7 +52,9 @@ export function HomeV4Page() {
                 type="button"
                 className={styles.iconButton}
                 aria-label="个人中心"
-                onClick={() => void showDrawer(() => <AbhsMineDrawer />, { name: 'homeDrawer' })}
+                onClick={() =>
+                  void showDrawer(() => <AbhsMineDrawer />, { name: 'homeDrawer', label: '我的' })
+                }
               >
                 <img src={asset('assets/images/mine.svg')} alt="" />
               </button>

@@ -103,37 +103,39 @@ export function LoginWechatPage() {
           </button>
           <span className={styles.tag}>{model.lastLoginType === 'other' ? '上次登录' : ''}</span>
         </div>
-        {/* The line toggles the box; its links open their documents instead. */}
-        {/* biome-ignore lint/a11y/useSemanticElements: the line holds links, so it cannot be one label */}
-        <div
-          className={styles.agreement}
-          role="checkbox"
-          aria-checked={model.isAgreedToProtocol}
-          tabIndex={0}
-          onClick={() => notifier.toggleProtocolAgreement()}
-          onKeyDown={(e) => {
-            if (e.key === ' ' || e.key === 'Enter') notifier.toggleProtocolAgreement();
-          }}
-        >
-          <span className={model.isAgreedToProtocol ? styles.checked : styles.unchecked}>
-            {model.isAgreedToProtocol && (
-              <svg viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M6 12.5l4 4 8-9" />
-              </svg>
-            )}
-          </span>
-          <span>
+        {/* A tap elsewhere on the line toggles too; keyboards and screen readers use the checkbox. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the checkbox inside is the control */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the checkbox inside is the control */}
+        <div className={styles.agreement} onClick={() => notifier.toggleProtocolAgreement()}>
+          {/* biome-ignore lint/a11y/useSemanticElements: a drawn circle stands for the box */}
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={model.isAgreedToProtocol}
+            className={styles.agree}
+            onClick={(e) => {
+              e.stopPropagation();
+              notifier.toggleProtocolAgreement();
+            }}
+          >
+            <span className={model.isAgreedToProtocol ? styles.checked : styles.unchecked}>
+              {model.isAgreedToProtocol && (
+                <svg viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M6 12.5l4 4 8-9" />
+                </svg>
+              )}
+            </span>
             我已阅读并同意
-            <button type="button" className={styles.link} onClick={open('privacy')}>
-              《隐私政策》
-            </button>
-            <button type="button" className={styles.link} onClick={open('user')}>
-              《用户协议》
-            </button>
-            <button type="button" className={styles.link} onClick={open('children')}>
-              《儿童隐私政策》
-            </button>
-          </span>
+          </button>
+          <button type="button" className={styles.link} onClick={open('privacy')}>
+            《隐私政策》
+          </button>
+          <button type="button" className={styles.link} onClick={open('user')}>
+            《用户协议》
+          </button>
+          <button type="button" className={styles.link} onClick={open('children')}>
+            《儿童隐私政策》
+          </button>
         </div>
         {model.errorMessage && (
           <p className={styles.error} role="alert">

@@ -1,5 +1,5 @@
 import { showDialog } from '../../toolkit/dialogs';
-import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
+import { type NavigatorState, useDialogTitle, useNavigator } from '../../toolkit/navigator';
 import styles from '../../widgets/dialogs.module.css';
 import { LegalLink } from '../../widgets/legal_link';
 
@@ -7,7 +7,9 @@ function ProtocolContent() {
   const navigator = useNavigator();
   return (
     <div className={styles.card} data-testid="protocol-dialog">
-      <h2 className={styles.title}>用户协议与隐私保护</h2>
+      <h2 className={styles.title} {...useDialogTitle()}>
+        用户协议与隐私保护
+      </h2>
       <p className={styles.text}>
         为了更好保障你的合法权益，请阅读并同意
         <LegalLink kind="user" label="《用户协议》" />和

@@ -92,17 +92,27 @@ export function ChallengeSharePage({ onClose, sources, env, ...args }: Challenge
           </svg>
         </button>
       </header>
-      <div
+      <section
         className={styles.carousel}
         data-testid="share-carousel"
+        // Focusable so that a keyboard or screen reader can scroll the cards without a swipe.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region
+        tabIndex={0}
+        aria-label="分享卡片"
         onScroll={(e) => {
           const el = e.currentTarget;
           const next = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
           if (next !== index) setIndex(next);
         }}
       >
-        {slides.map((s) => (
-          <div className={styles.slide} key={s.key}>
+        {slides.map((s, i) => (
+          // biome-ignore lint/a11y/useSemanticElements: a slide, not a group of form fields
+          <div
+            className={styles.slide}
+            key={s.key}
+            role="group"
+            aria-label={`第 ${i + 1} 张，共 ${slides.length} 张`}
+          >
             <ShareCard
               data={data}
               url={s.url}
@@ -113,9 +123,9 @@ export function ChallengeSharePage({ onClose, sources, env, ...args }: Challenge
             />
           </div>
         ))}
-      </div>
+      </section>
       {data.backgrounds.length > 0 && (
-        <div className={styles.indicator} data-testid="share-indicator">
+        <div className={styles.indicator} data-testid="share-indicator" aria-hidden="true">
           {data.backgrounds.map((url, i) => (
             <span
               key={url}

@@ -80,7 +80,9 @@ export function PlanTableView({
       {rows.length === 0 ? (
         <div className={styles.empty}>{emptyText}</div>
       ) : (
-        <div className={styles.body}>
+        // Focusable so that keyboards can scroll it.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region
+        <section className={styles.body} tabIndex={0} aria-label="每日计划">
           {rows.map((row, index) => (
             <div
               key={row.dayNum}
@@ -95,7 +97,7 @@ export function PlanTableView({
               {row.last !== undefined && <div className={styles.cell}>{row.last}</div>}
             </div>
           ))}
-        </div>
+        </section>
       )}
     </section>
   );

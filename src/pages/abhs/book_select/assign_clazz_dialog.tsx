@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Dialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { useCloseRoute } from '../../../toolkit/navigator';
+import { useCloseRoute, useDialogTitle } from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
 import { Spinner } from '../../../widgets/spinner';
 import { type AssignableClazz, ClazzService } from '../../clazz/clazz_service';
@@ -38,7 +38,9 @@ export function AssignClazzDialog({ bookId }: { bookId: number; bookCode: string
   );
   return (
     <div className={styles.dialog} role="dialog" aria-label="分配到班级">
-      <div className={styles.title}>分配到班级</div>
+      <div className={styles.title} {...useDialogTitle()}>
+        分配到班级
+      </div>
       {loading ? (
         <>
           <div className={styles.loading}>

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { type Dialogs, useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { useCloseRoute, useNavigator } from '../../../toolkit/navigator';
+import { useCloseRoute, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
 import { useProviderContainer } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { homeV4Provider } from '../../home_v4/home_v4_provider';
@@ -17,7 +17,9 @@ function DeleteConfirmDialog() {
   const close = useCloseRoute();
   return (
     <div className={styles.dialog} role="alertdialog" aria-label="确认删除">
-      <div className={styles.title}>确认删除</div>
+      <div className={styles.title} {...useDialogTitle()}>
+        确认删除
+      </div>
       <div className={styles.message}>删除后将清除该词书的所有学习记录，确定吗？</div>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={() => close(false)}>

@@ -167,19 +167,26 @@ export function DailyWheel({
 }) {
   const [start] = useState(() => [Math.max(0, selectedIndex)]);
   if (options.length === 0) return <div className={styles.wheel} data-empty="true" />;
+  // The text is what a screen reader says for a row; the drawing shows the two figures apart.
   const column = options.map((o, i) => ({
     value: i,
-    label: (
-      <span className={i === selectedIndex ? `${styles.wheelRow} ${styles.wheelRowOn}` : styles.wheelRow}>
-        <span>{o.dailyCount ?? 0}个</span>
-        <span>{o.totalDays ?? 0}天</span>
-      </span>
-    ),
+    label: `每日 ${o.dailyCount ?? 0} 个，${o.totalDays ?? 0} 天`,
   }));
+  const renderLabel = (item: { value: string | number | null }) => {
+    const i = Number(item.value);
+    const o = options[i];
+    return (
+      <span className={i === selectedIndex ? `${styles.wheelRow} ${styles.wheelRowOn}` : styles.wheelRow}>
+        <span>{o?.dailyCount ?? 0}个</span>
+        <span>{o?.totalDays ?? 0}天</span>
+      </span>
+    );
+  };
   return (
     <div className={styles.wheel} data-testid="daily-wheel">
       <PickerView
         columns={[column]}
+        renderLabel={renderLabel}
         defaultValue={start}
         onChange={(value) => {
           if (typeof value[0] === 'number') onSelect(value[0]);

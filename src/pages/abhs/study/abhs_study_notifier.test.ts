@@ -306,12 +306,15 @@ describe('marks', () => {
     const words = range(1, count).map(wordOf);
     notifier.markFamiliarWords(words);
     expect(idsOf(notifier.state.currentList?.words)).toEqual(range(count + 1, 10));
-    await settle(150);
-    const reports = (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/addFamiliarWord');
-    expect(reports).toHaveLength(sent);
+    // The reports go out one after the other: wait for them rather than for a fixed time.
+    await expect
+      .poll(async () =>
+        (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/addFamiliarWord'),
+      )
+      .toHaveLength(sent);
     const stored = await new FamiliarWordDao().getAllFamiliarWordIds();
     expect([...stored].sort((a, b) => a - b)).toEqual(range(1, count));
-    expect(await new FamiliarWordDao().getUnsyncedFamiliarWords()).toEqual([]);
+    await expect.poll(() => new FamiliarWordDao().getUnsyncedFamiliarWords()).toEqual([]);
   });
 
   it('shuffle: the open list in a new order with a toast; past the lists nothing', async () => {

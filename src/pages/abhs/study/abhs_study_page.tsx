@@ -146,7 +146,7 @@ export function AbhsStudyPage() {
     const g = edge.current;
     if (!g || g.id !== e.pointerId || e.clientX - g.x < EDGE_OPEN_PX) return;
     edge.current = null;
-    void dialogs.showDrawer(() => <AbhsMineDrawer />, { name: 'abhsMineDrawer' });
+    void dialogs.showDrawer(() => <AbhsMineDrawer />, { name: 'abhsMineDrawer', label: '我的' });
   };
 
   if (state.isLoading) {
@@ -237,7 +237,7 @@ export function AbhsStudyPage() {
           }}
         />
       )}
-      <main className={styles.main}>
+      <div className={styles.main}>
         {lists.length === 0 ? (
           <div className={styles.emptyDay}>{'今日无学习任务\n请点击顶部右箭头切换下一天'}</div>
         ) : showMastered ? (
@@ -252,7 +252,7 @@ export function AbhsStudyPage() {
             onChallenge={showChallengeActionSheet}
           />
         )}
-      </main>
+      </div>
       {!batchMode && floatScroll && (
         <div className={entryStyles.floatHolder}>
           <ScrollHideFloatButton

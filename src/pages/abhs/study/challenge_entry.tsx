@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { NewFeaturePref } from '../../../common/new_feature_pref';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useCloseRoute, useNavigator } from '../../../toolkit/navigator';
+import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
 import { NewFeatureDot } from '../../../widgets/new_feature_dot';
 import { AbhsService } from '../abhs_service';
@@ -117,7 +117,9 @@ function TipDialog({ service }: { service: Pick<AbhsService, 'setShowAutoChallen
   const [hide, setHide] = useState(false);
   return (
     <div className={styles.tip} data-testid="auto-challenge-tip">
-      <div className={styles.tipTitle}>自动过关</div>
+      <div className={styles.tipTitle} {...useDialogTitle()}>
+        自动过关
+      </div>
       <p className={styles.tipText}>
         {' 1、共过关三轮，新学单词乱序过两轮(单词齐全)\n2、复习单词过一轮( 随机出现，最多30词)\n3、'}
         <b>过关率</b>
@@ -192,7 +194,7 @@ export function useChallengeEntry(readState: () => AbhsStudyFields): () => void 
           onSelect={() => void handleSelectChallenge()}
         />
       ),
-      { backgroundColor: '#fff', borderRadius: '0', name: 'challengeSheet' },
+      { backgroundColor: '#fff', borderRadius: '0', name: 'challengeSheet', label: '选择过关方式' },
     );
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
@@ -110,7 +110,7 @@ describe('MeaningToggleCard', () => {
       batchMode.value = true;
     });
     fireEvent.click(screen.getByText('1'));
-    fireEvent.click(screen.getByRole('button', { name: '选择' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: /^apple/ }));
     expect(toggled).toEqual([7, 7]);
     fireEvent.click(screen.getByText('apple'));
     expect(toggled).toEqual([7, 7]);
@@ -162,5 +162,21 @@ describe('MeaningToggleCard', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a screen reader reaches what the swipes and the long press do, outside batch mode', async () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: '标为已掌握 apple' }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    cleanup();
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: '单词详情 apple' }));
+    await waitFor(() => expect(pushed).toEqual([{ id: 7, bookId: 3, word: 'apple' }]));
+    cleanup();
+    const { batchMode } = mount();
+    act(() => {
+      batchMode.value = true;
+    });
+    expect(screen.queryByRole('button', { name: /apple$/ })).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
@@ -157,6 +158,11 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
     );
   };
 
+  const openDetail = () => {
+    if (wordId !== null)
+      void nav.pushNamed('/student/wordDetailV2', { id: wordId, bookId: abhsBookId ?? 0, word });
+  };
+
   const drag = useHorizontalDrag({
     enabled: !inBatch && collapse === null,
     onStart: () => {
@@ -169,10 +175,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
       if (release.kind === 'mastered') void handleMastered();
       else slideTo(release.to);
     },
-    onLongPress:
-      inBatch || wordId === null
-        ? undefined
-        : () => void nav.pushNamed('/student/wordDetailV2', { id: wordId, bookId: abhsBookId ?? 0, word }),
+    onLongPress: inBatch || wordId === null ? undefined : openDetail,
   });
 
   const tapMeaning = () => {
@@ -184,6 +187,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
     if (inBatch && wordId !== null) onBatchToggle(wordId);
   };
 
+  const wordName = phonetic === '' ? word : `${word} ${phonetic}`;
   const shift = inBatch ? 0 : offset;
   const height = collapse === null ? undefined : SLOT_HEIGHT * (1 - collapse);
   return (
@@ -229,11 +233,13 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
           onClick={tapCard}
         >
           {inBatch && (
+            // biome-ignore lint/a11y/useSemanticElements: a drawn circle stands for the box
             <button
               type="button"
+              role="checkbox"
               className={styles.selectArea}
-              aria-label={batchSelected ? '取消选择' : '选择'}
-              aria-pressed={batchSelected}
+              aria-label={wordName}
+              aria-checked={batchSelected}
             >
               <span className={[styles.circle, batchSelected ? styles.circleOn : ''].join(' ')} />
             </button>
@@ -267,6 +273,17 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
               <span className={styles.masked}>点击显示</span>
             )}
           </button>
+          {!inBatch && shift === 0 && (
+            // What the swipes and the long press do, for screen readers (a slid card shows its own buttons).
+            <span className={a11y.srOnly}>
+              <button type="button" onClick={handleCollect} disabled={wordId === null || pending.has(wordId)}>
+                {isFavorite ? `取消收藏 ${word}` : `收藏 ${word}`}
+              </button>
+              <button type="button" onClick={() => void handleMark()}>{`标为熟词 ${word}`}</button>
+              <button type="button" onClick={() => void handleMastered()}>{`标为已掌握 ${word}`}</button>
+              {wordId !== null && <button type="button" onClick={openDetail}>{`单词详情 ${word}`}</button>}
+            </span>
+          )}
         </div>
       </div>
     </div>

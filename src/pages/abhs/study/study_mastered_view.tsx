@@ -1,3 +1,4 @@
+import { rem } from '../../../toolkit/rem';
 import { wordFontSize } from '../widget/word_title_phonetic_tile';
 import type { StudyWord } from './abhs_study_state';
 import styles from './study_mastered_view.module.css';
@@ -21,7 +22,7 @@ export function StudyMasteredView({
           <div key={id ?? `i${i}`} className={styles.row}>
             <span className={styles.index}>{i + 1}</span>
             <span className={styles.words}>
-              <span className={styles.word} style={{ fontSize: wordFontSize(word) }}>
+              <span className={styles.word} style={{ fontSize: rem(wordFontSize(word)) }}>
                 {word}
               </span>
               {phonetic !== '' && <span className={styles.phonetic}>英 {phonetic}</span>}

@@ -1,4 +1,5 @@
 import type { RefObject } from 'react';
+import a11y from '../../../toolkit/a11y.module.css';
 import { type AbhsStudyState, isListCompleted } from './abhs_study_state';
 import {
   BackIcon,
@@ -35,7 +36,7 @@ export function StudyTopBar({
       <div className={styles.days}>
         <button
           type="button"
-          className={styles.chevron}
+          className={`${styles.chevron} ${a11y.tapArea}`}
           aria-label="前一天"
           disabled={day < 2}
           onClick={() => onDay(day - 1)}
@@ -45,7 +46,7 @@ export function StudyTopBar({
         <h1 className={styles.title}>Day {day}</h1>
         <button
           type="button"
-          className={styles.chevron}
+          className={`${styles.chevron} ${a11y.tapArea}`}
           aria-label="后一天"
           disabled={!canGoNextDay(state)}
           onClick={() => onDay(day + 1)}
@@ -88,7 +89,7 @@ export function StudyBottomBar({
   const first = state.lists[0];
   const showGuide = state.currentDay === 1 && !isListCompleted(first);
   return (
-    <nav className={styles.bottomBar} aria-label="List">
+    <nav className={styles.bottomBar} aria-label="学习列表">
       <div className={styles.tabs} role="tablist">
         {state.lists.map((list, i) => {
           const current = i === state.currentListIndex;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StudySettingsPref } from '../../../common/study_settings_pref';
 import { showModalBottomSheet } from '../../../toolkit/dialogs';
-import { type NavigatorState, useNavigator } from '../../../toolkit/navigator';
+import { type NavigatorState, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
 import { useValueNotifier } from '../../../toolkit/value_notifier';
 import styles from './study_settings_sheet.module.css';
 
@@ -62,7 +62,9 @@ function StudySettingsSheet() {
       >
         <span className={styles.handle} />
       </div>
-      <div className={styles.title}>学习设置</div>
+      <div className={styles.title} {...useDialogTitle()}>
+        学习设置
+      </div>
       <div className={styles.divider} />
       <div className={styles.row}>
         <span className={styles.label}>显示中文同时朗读单词</span>

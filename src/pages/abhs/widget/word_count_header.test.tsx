@@ -36,13 +36,13 @@ function header(props: Partial<WordCountHeaderProps> = {}) {
 }
 
 const labels = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
-const mask = () => screen.getByRole('button', { name: /^mask-/ });
+const mask = () => screen.getByRole('button', { name: /^遮挡/ });
 
 describe('WordCountHeader', () => {
   it('shows the count, the mask button and shuffle; the optional tools only with their callbacks', () => {
     const { rerender } = render(header());
     expect(screen.getByText('词数：12')).toBeTruthy();
-    expect(labels()).toEqual(['mask-中', 'shuffle']);
+    expect(labels()).toEqual(['遮挡：隐藏中文', '乱序']);
     const calls: string[] = [];
     rerender(
       header({
@@ -58,19 +58,19 @@ describe('WordCountHeader', () => {
       }),
     );
     expect(labels()).toEqual([
-      'accent',
-      'mask-中',
-      'shuffle',
-      'download',
-      'batch-familiar',
-      'mastered',
-      'settings',
+      '切换发音，当前英式',
+      '遮挡：隐藏中文',
+      '乱序',
+      '下载',
+      '批量标熟',
+      '已掌握单词，3 个',
+      '学习设置',
     ]);
-    for (const name of ['shuffle', 'download', 'batch-familiar', 'mastered', 'settings'])
+    for (const name of ['乱序', '下载', '批量标熟', '已掌握单词，3 个', '学习设置'])
       fireEvent.click(screen.getByRole('button', { name }));
     expect(calls).toEqual(['shuffle', 'download', 'familiar', 'mastered', 'settings']);
-    expect(screen.getByRole('button', { name: 'mastered' }).textContent).toBe('3');
-    expect(screen.getByRole('button', { name: 'batch-familiar' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /^已掌握单词/ }).textContent).toBe('3');
+    expect(screen.getByRole('button', { name: '批量标熟' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('three taps from step 1 report english, chinese shown, chinese hidden and end at step 1', () => {
@@ -98,7 +98,7 @@ describe('WordCountHeader', () => {
 
   it('the accent switch shows "英" on a fresh install and switches to "美" with its toast, stored', async () => {
     render(header({ showAccentToggle: true }));
-    const accent = () => screen.getByRole('button', { name: 'accent' });
+    const accent = () => screen.getByRole('button', { name: /^切换发音/ });
     expect(accent().textContent).toBe('英');
     await act(async () => fireEvent.click(accent()));
     expect(accent().textContent).toBe('美');
@@ -117,13 +117,16 @@ describe('WordCountHeader', () => {
       </>,
     );
     await act(() => PronunciationPref.set('us'));
-    expect(screen.getAllByRole('button', { name: 'accent' }).map((b) => b.textContent)).toEqual(['美', '美']);
+    expect(screen.getAllByRole('button', { name: /^切换发音/ }).map((b) => b.textContent)).toEqual([
+      '美',
+      '美',
+    ]);
   });
 
-  it('takes the given height, 32 by default', () => {
+  it('is at least the given height, 32 by default, in rem of the default text size', () => {
     const { container, rerender } = render(header());
-    expect((container.firstChild as HTMLElement).style.height).toBe('32px');
+    expect((container.firstChild as HTMLElement).style.minHeight).toBe('2rem');
     rerender(header({ height: 40 }));
-    expect((container.firstChild as HTMLElement).style.height).toBe('40px');
+    expect((container.firstChild as HTMLElement).style.minHeight).toBe('2.5rem');
   });
 });

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { PronunciationPref } from '../../../common/pronunciation_pref';
+import a11y from '../../../toolkit/a11y.module.css';
+import { rem } from '../../../toolkit/rem';
 import { toast } from '../../../toolkit/toast';
 import { useValueNotifier } from '../../../toolkit/value_notifier';
 import { Download, EyeOff, EyeOpen, Shuffle } from '../../../widgets/word_count_header';
@@ -9,10 +11,10 @@ import styles from './word_count_header.module.css';
 export type MaskMode = 'chinese' | 'english';
 
 /** The mask of each step: (show, mode) as told to the owner. */
-export const MASK_STEPS: readonly { show: boolean; mode: MaskMode; badge: string | null }[] = [
-  { show: true, mode: 'chinese', badge: null },
-  { show: false, mode: 'chinese', badge: '中' },
-  { show: true, mode: 'english', badge: '英' },
+export const MASK_STEPS: readonly { show: boolean; mode: MaskMode; badge: string | null; name: string }[] = [
+  { show: true, mode: 'chinese', badge: null, name: '遮挡：全部显示' },
+  { show: false, mode: 'chinese', badge: '中', name: '遮挡：隐藏中文' },
+  { show: true, mode: 'english', badge: '英', name: '遮挡：隐藏英文' },
 ];
 
 export const clampMaskStep = (step: number): number => Math.min(2, Math.max(0, Math.trunc(step)));
@@ -43,22 +45,20 @@ function MaskCycleButton({
   onChanged: (show: boolean, mode: MaskMode) => void;
 }) {
   const [step, setStep] = useState(() => clampMaskStep(initialStep));
-  const { badge } = MASK_STEPS[step];
+  const { badge, name } = MASK_STEPS[step];
   const cycle = () => {
     const next = (step + 1) % 3;
     setStep(next);
     onChanged(MASK_STEPS[next].show, MASK_STEPS[next].mode);
   };
   return (
-    <button
-      type="button"
-      className={styles.icon}
-      aria-label={badge ? `mask-${badge}` : 'mask-none'}
-      data-step={step}
-      onClick={cycle}
-    >
+    <button type="button" className={styles.icon} aria-label={name} data-step={step} onClick={cycle}>
       {badge ? <EyeOff /> : <EyeOpen />}
-      {badge && <span className={styles.badge}>{badge}</span>}
+      {badge && (
+        <span className={styles.badge} aria-hidden="true">
+          {badge}
+        </span>
+      )}
     </button>
   );
 }
@@ -71,7 +71,12 @@ function AccentToggleInline() {
     toast.showToast(PronunciationPref.accent.value === 'us' ? '已切换成美式读音' : '已切换成英式读音');
   };
   return (
-    <button type="button" className={styles.accent} aria-label="accent" onClick={() => void toggle()}>
+    <button
+      type="button"
+      className={`${styles.accent} ${a11y.tapArea}`}
+      aria-label={accent === 'us' ? '切换发音，当前美式' : '切换发音，当前英式'}
+      onClick={() => void toggle()}
+    >
       <SpeakerIcon />
       <span>{accent === 'us' ? '美' : '英'}</span>
     </button>
@@ -95,16 +100,16 @@ export function WordCountHeader({
   height,
 }: WordCountHeaderProps) {
   return (
-    <div className={styles.header} style={{ height: height ?? 32 }}>
+    <div className={styles.header} style={{ minHeight: rem(height ?? 32) }}>
       <span className={styles.label}>词数：{wordCount}</span>
       {showAccentToggle && <AccentToggleInline />}
       <span className={styles.gap} />
       <MaskCycleButton initialStep={initialMaskStep} onChanged={onMaskChanged} />
-      <button type="button" className={styles.icon} aria-label="shuffle" onClick={onShuffle}>
+      <button type="button" className={styles.icon} aria-label="乱序" onClick={onShuffle}>
         <Shuffle />
       </button>
       {onDownload && (
-        <button type="button" className={styles.icon} aria-label="download" onClick={onDownload}>
+        <button type="button" className={styles.icon} aria-label="下载" onClick={onDownload}>
           <Download />
         </button>
       )}
@@ -112,7 +117,7 @@ export function WordCountHeader({
         <button
           type="button"
           className={[styles.icon, batchFamiliarActive ? styles.filled : ''].join(' ')}
-          aria-label="batch-familiar"
+          aria-label="批量标熟"
           aria-pressed={batchFamiliarActive}
           onClick={onBatchFamiliar}
         >
@@ -123,7 +128,7 @@ export function WordCountHeader({
         <button
           type="button"
           className={styles.icon}
-          aria-label="mastered"
+          aria-label={masteredCount > 0 ? `已掌握单词，${masteredCount} 个` : '已掌握单词'}
           aria-pressed={masteredViewActive}
           onClick={onToggleMastered}
         >
@@ -132,7 +137,7 @@ export function WordCountHeader({
         </button>
       )}
       {onSettings && (
-        <button type="button" className={styles.icon} aria-label="settings" onClick={onSettings}>
+        <button type="button" className={styles.icon} aria-label="学习设置" onClick={onSettings}>
           <SettingsIcon />
         </button>
       )}

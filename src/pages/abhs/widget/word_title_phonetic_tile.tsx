@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { WordAudioService } from '../../../services/word_audio_service';
+import { rem } from '../../../toolkit/rem';
 import styles from './word_title_phonetic_tile.module.css';
 
 const HIGHLIGHT_MS = 350;
@@ -75,7 +76,7 @@ export function WordTitlePhoneticTile({
           className={[styles.content, highlight ? styles.highlight : ''].join(' ')}
           style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
         >
-          <span className={styles.word} style={{ fontSize: wordFontSize(word) }}>
+          <span className={styles.word} style={{ fontSize: rem(wordFontSize(word)) }}>
             {word}
           </span>
           {phonetic !== '' && (

@@ -1,5 +1,7 @@
 // The views the spoken challenges share: spinner, announcement, word section, round items, error.
 import type { ReactNode } from 'react';
+import a11y from '../../../toolkit/a11y.module.css';
+import { rem } from '../../../toolkit/rem';
 import { Spinner } from '../../../widgets/spinner';
 import { ChallengePhase } from './challenge_phase';
 import styles from './challenge_views.module.css';
@@ -151,12 +153,17 @@ export function WordSection({
           <div className={styles.wordLine}>
             <span
               className={styles.wordText}
-              style={{ fontSize: fontSizes.sizeOf(state.currentWord) }}
+              style={{ fontSize: rem(fontSizes.sizeOf(state.currentWord)) }}
               data-testid="current-word"
             >
               {state.currentWord}
             </span>
-            <button type="button" className={styles.speaker} aria-label="朗读单词" onClick={onSpeak}>
+            <button
+              type="button"
+              className={`${styles.speaker} ${a11y.tapArea}`}
+              aria-label="朗读单词"
+              onClick={onSpeak}
+            >
               <svg viewBox="0 0 24 24" aria-hidden="true">
                 <path d="M4 9h4l5-4v14l-5-4H4z" />
                 <path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />

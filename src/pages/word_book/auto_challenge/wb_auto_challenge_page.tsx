@@ -103,7 +103,7 @@ function RunningChallenge({
           onConfirm={(corrected) => finish(final, corrected)}
         />
       ),
-      { barrierDismissible: false },
+      { barrierDismissible: false, label: '核对未过关单词' },
     );
   };
   const completeRef = useRef(complete);

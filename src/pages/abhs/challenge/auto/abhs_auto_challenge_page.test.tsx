@@ -34,7 +34,7 @@ describe('AbhsAutoChallengePage', () => {
 
   it('tests "words" as new words, titled "智能单人过关" without a book name', async () => {
     const { apply } = open({ words: [word(1, 'apple'), word(2, 'banana')], abhsBookId: 3 });
-    expect(await screen.findByRole('button', { name: 'Start' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^开始/ }, { timeout: 5000 })).toBeTruthy();
     expect(apply.mock.calls).toEqual([[3, 0, 0]]);
     expect(screen.getByText('智能单人过关')).toBeTruthy();
     expect(screen.getByText('新学 · 第一轮首测（2词）')).toBeTruthy();
@@ -51,14 +51,14 @@ describe('AbhsAutoChallengePage', () => {
 
   it('asks before leaving a running test; "取消" stays, "确认退出" closes with needRefresh', async () => {
     const { key, result } = open({ newWords: [word(1, 'apple')] });
-    await screen.findByRole('button', { name: 'Start' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: /^开始/ }, { timeout: 5000 });
     await act(async () => {
       await key.currentState?.maybePop();
     });
     expect(await screen.findByText('过关进行中')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByText('过关进行中')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^开始/ })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(await screen.findByRole('button', { name: '确认退出' }));

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAnnouncement } from '../../../../toolkit/live_region';
 import { type NavigatorState, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { debugPrint } from '../../../../utils/log';
@@ -8,7 +9,7 @@ import { AbhsService } from '../../abhs_service';
 import styles from './abhs_auto_challenge_page.module.css';
 import { type AbhsChallengeArgs, readChallengeArgs } from './abhs_challenge_args';
 import { abhsChallengeProvider } from './abhs_challenge_provider';
-import { type AbhsChallengeState, AbhsChallengePhase as Phase } from './abhs_challenge_state';
+import { type AbhsChallengeState, AbhsChallengePhase as Phase, ROUND_LABELS } from './abhs_challenge_state';
 import {
   AbhsAnnounceView,
   AbhsCompleteView,
@@ -39,11 +40,21 @@ export function AbhsAutoChallengePage() {
   return <ChallengeRun args={args} />;
 }
 
+/** The countdown is read aloud in its last seconds. */
+const LAST_SECONDS = 3;
+
 function ChallengeRun({ args }: { args: AbhsChallengeArgs }) {
   const notifier = useNotifier(abhsChallengeProvider);
   const state = useProvider(abhsChallengeProvider);
   const nav = useNavigator();
   const canPop = FINISHED.has(state.phase);
+  useAnnouncement(state.isYeahFlashing ? '正确' : state.isWhoopsFlashing ? '错误' : null);
+  useAnnouncement(state.phase === Phase.roundAnnounce ? ROUND_LABELS[state.currentRound] : null);
+  useAnnouncement(
+    state.phase === Phase.listening && state.countdown > 0 && state.countdown <= LAST_SECONDS
+      ? `${state.countdown} 秒`
+      : null,
+  );
   const { canRetry, retry } = useSelfTestRun(args, notifier, {
     apply: (a) => AbhsService.instance.createAbhsAutoCallApply(a.abhsBookId, a.bookId, a.dayNum),
     wrongWords: async (s) => {

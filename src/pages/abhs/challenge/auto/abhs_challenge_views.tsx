@@ -151,7 +151,7 @@ export function AbhsRoundOverviewView({
         </div>
       </div>
       {state.isWaitingForStart && (
-        <button type="button" className={styles.start} onClick={actions.onStart}>
+        <button type="button" className={styles.start} aria-label="开始 Start" onClick={actions.onStart}>
           Start
         </button>
       )}

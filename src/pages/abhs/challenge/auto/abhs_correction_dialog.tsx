@@ -1,6 +1,11 @@
 import { useRef, useState } from 'react';
 import { showDialog } from '../../../../toolkit/dialogs';
-import { type NavigatorState, useBackGuard, useCloseRoute } from '../../../../toolkit/navigator';
+import {
+  type NavigatorState,
+  useBackGuard,
+  useCloseRoute,
+  useDialogTitle,
+} from '../../../../toolkit/navigator';
 import styles from './abhs_auto_challenge_page.module.css';
 import type { WrongWordEntry } from './abhs_challenge_state';
 
@@ -73,6 +78,7 @@ export function showCorrectionDialog(
       navigator,
       barrierDismissible: false,
       name: 'abhsCorrectionDialog',
+      label: '核对未过关单词',
     });
   });
 }
@@ -103,7 +109,9 @@ function ExitDialog() {
         <circle cx="12" cy="12" r="11" fill="#00C8B3" />
         <path d="M9.5 8v8M14.5 8v8" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
       </svg>
-      <b className={styles.dialogTitle}>过关进行中</b>
+      <b className={styles.dialogTitle} {...useDialogTitle()}>
+        过关进行中
+      </b>
       <p className={styles.exitText}>确认退出吗？退出后本次过关数据将不保留。</p>
       <div className={styles.dialogButtons}>
         <button type="button" className={styles.dialogSecondary} onClick={() => close(false)}>

@@ -1,6 +1,7 @@
 import 'antd-mobile/es/global';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import type { ReactNode, UIEvent } from 'react';
+import a11y from '../../../../toolkit/a11y.module.css';
 import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { CustomAppBar } from '../../../../widgets/app_bar';
@@ -123,7 +124,12 @@ function RecordCard({
         >
           过关率 {record.passRate}%
         </span>
-        <button type="button" className={styles.share} aria-label="分享" onClick={onShare}>
+        <button
+          type="button"
+          className={`${styles.share} ${a11y.tapArea}`}
+          aria-label="分享"
+          onClick={onShare}
+        >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <circle cx="18" cy="5" r="2.5" />
             <circle cx="6" cy="12" r="2.5" />

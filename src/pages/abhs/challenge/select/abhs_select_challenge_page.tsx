@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useMounted } from '../../../../toolkit/lifecycle';
+import { useAnnouncement } from '../../../../toolkit/live_region';
 import { useBackGuard, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
@@ -22,6 +23,12 @@ import { SelectWordHeader } from './widgets/select_word_header';
 
 const REFRESH = { needRefresh: true };
 
+/** What a screen reader hears when a round begins. */
+const SELECT_ROUND_NAMES: Record<AbhsSelectRound, string> = {
+  [AbhsSelectRound.main]: '第一轮过关',
+  [AbhsSelectRound.wrongReview]: '第二轮：错词过关',
+};
+
 /** "错词 1/4" in the wrong-word round, "3/20" in the main round. */
 export const progressText = (s: AbhsSelectChallengeState): string =>
   `${s.currentRound === AbhsSelectRound.wrongReview ? '错词 ' : ''}${s.currentIndex + 1}/${s.totalInRound}`;
@@ -42,6 +49,8 @@ function SelectRun({ args }: { args: AbhsChallengeArgs }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const canPop = state.phase === Phase.idle || state.phase === Phase.complete;
+  useAnnouncement(state.isCorrect === null ? null : state.isCorrect ? '回答正确' : '回答错误');
+  useAnnouncement(state.phase === Phase.idle ? null : SELECT_ROUND_NAMES[state.currentRound]);
 
   const maybeShowFirstWordTip = async () => {
     const service = AbhsService.instance;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import a11y from '../../../../../toolkit/a11y.module.css';
 import styles from './select_widgets.module.css';
 import { WAVE_PERIOD_MS, waveOpacity, wavePath } from './speaker_waves';
 
@@ -85,7 +86,7 @@ export function SelectSpeakerIcon({
   return (
     <button
       type="button"
-      className={styles.speaker}
+      className={`${styles.speaker} ${a11y.tapArea}`}
       aria-label="播放发音"
       onClick={() => {
         start.current();

@@ -134,9 +134,9 @@ describe('SelectWordHeader', () => {
   });
 
   it.each([
-    ['abcdefghi', '30px'],
-    ['abcdefghij', '20px'],
-  ])('sizes %s at %s', (w, size) => {
+    ['abcdefghi', '1.875rem'],
+    ['abcdefghij', '1.25rem'],
+  ])('sizes %s at %s (30 and 20 px at the default text size)', (w, size) => {
     header(word(1, w), fakeDeps().deps);
     expect(screen.getByTestId('select-word').style.fontSize).toBe(size);
   });

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import a11y from '../../../../../toolkit/a11y.module.css';
+import { rem } from '../../../../../toolkit/rem';
 import { useValueNotifier } from '../../../../../toolkit/value_notifier';
 import { WordFontSizeCache } from '../../../../challenge/common/challenge_views';
 import { pendingFavoriteIds } from '../../../study/favorite_toggle';
@@ -92,7 +94,7 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
         <span className={styles.marks}>
           <button
             type="button"
-            className={familiar ? styles.familiarOn : styles.familiarOff}
+            className={`${familiar ? styles.familiarOn : styles.familiarOff} ${a11y.tapArea}`}
             aria-label="熟词"
             aria-pressed={familiar}
             onClick={toggleFamiliar}
@@ -101,7 +103,7 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
           </button>
           <button
             type="button"
-            className={styles.star}
+            className={`${styles.star} ${a11y.tapArea}`}
             aria-label="收藏"
             aria-pressed={favorite}
             onClick={toggleFavorite}
@@ -122,14 +124,19 @@ export function SelectWordHeader(props: SelectWordHeaderProps) {
         <span
           className={styles.word}
           data-testid="select-word"
-          style={{ fontSize: fontSizes.sizeOf(word.word) }}
+          style={{ fontSize: rem(fontSizes.sizeOf(word.word)) }}
         >
           {word.word}
         </span>
         <span className={styles.tag}>{isNew ? '新学' : '复习'}</span>
       </div>
       <div className={styles.capsule}>
-        <button type="button" className={styles.accent} aria-label="切换发音" onClick={props.onToggleAccent}>
+        <button
+          type="button"
+          className={`${styles.accent} ${a11y.tapArea}`}
+          aria-label="切换发音"
+          onClick={props.onToggleAccent}
+        >
           {props.accent === 'us' ? '美' : '英'}
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M4 9h13l-3-3M20 15H7l3 3" />

@@ -1,0 +1,401 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { agreedToPrivacy, loginAs, openApp, picture, startDemoPlan, test, topRoute } from './support.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Colours the app's design fixes that cannot meet the contrast ratio: text in one of them on a light
+ * surface, or white text on one of them. Measured on white: teal #00C8B3 2.11:1, the consent green
+ * #10B981 2.53:1, "Whoops" amber #FFC800 1.55:1, the pass-rate badges' green #5BBFA0 2.23:1, amber
+ * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints). Any other contrast fault counts.
+ */
+const FIXED_COLOURS = ['#00c8b3', '#10b981', '#ffc800', '#5bbfa0', '#e8b84d', '#ef6c6c'];
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+const fixedPair = (node: AxeNode) =>
+  node.any.some(({ data }) => {
+    const fg = data?.fgColor?.toLowerCase() ?? '';
+    const bg = data?.bgColor?.toLowerCase() ?? '';
+    if (FIXED_COLOURS.includes(fg)) return luminance(bg) > 0.8;
+    return FIXED_COLOURS.includes(bg) && fg === '#ffffff';
+  });
+
+/** Runs axe on the page as it is and answers each violating node as one readable line. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> };
+    };
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations;
+  });
+  const lines: string[] = [];
+  for (const v of found as AxeViolation[]) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && fixedPair(node)) continue;
+      const colours = node.any
+        .map(({ data }) =>
+          data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '',
+        )
+        .join('');
+      lines.push(
+        `${v.id} (${v.impact}):${colours} @ ${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`,
+      );
+    }
+  }
+  return lines;
+}
+
+async function expectClean(page: Page): Promise<void> {
+  // Animations off, so contrast is measured on the settled colours.
+  await page.evaluate(() => document.fonts.ready);
+  const found = await violations(page);
+  expect(found, `on ${await topRoute(page)}:\n  ${found.join('\n  ')}`).toEqual([]);
+}
+
+const top = (page: Page) => page.locator('[data-top="true"]');
+
+async function push(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([n, a]) => {
+      void (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pushNamed(n as string, a);
+    },
+    [name, args] as const,
+  );
+  await expect.poll(() => topRoute(page)).toBe(name);
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+}
+
+/** Starts a plan on the server and opens its first day on the study page; answers the plan's id. */
+async function openStudy(page: Page): Promise<number> {
+  const { plan } = await startDemoPlan();
+  await ready(page);
+  await push(page, '/abhsStudy');
+  await top(page).getByTestId('word-card').first().waitFor();
+  return plan;
+}
+
+/** Stores a finished multiple-choice test of day 1 of the plan on the phone. */
+const saveRecord = (page: Page, abhsBookId: number) =>
+  page.evaluate(async (id) => {
+    const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+    await dao.saveChallengeRecord({
+      abhsBookId: id,
+      bookId: 101,
+      dayNum: 1,
+      passRate: 80,
+      correctCount: 4,
+      wrongCount: 1,
+      totalCount: 5,
+      newLearnedCount: 5,
+      reviewedCount: 0,
+    });
+  }, abhsBookId);
+
+/** Completes the day's list on the study page and opens the sheet of the two self-tests. */
+async function openChallengeSheet(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '已学习完成' }).click();
+  await top(page)
+    .getByRole('button', { name: /去AI单词过关/ })
+    .click();
+  await page.getByRole('button', { name: /手选词意过关/ }).waitFor();
+}
+
+describe('the pages of the main road pass the accessibility check', () => {
+  test('privacy consent on the first start', async ({ page }) => {
+    await ready(page);
+    await page.getByRole('dialog').getByRole('button', { name: '同意并进入' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('WeChat login', async ({ page }) => {
+    await agreedToPrivacy(page);
+    await ready(page);
+    await top(page).getByRole('button', { name: '通过微信登录' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('e-mail login and registration', async ({ page }) => {
+    await agreedToPrivacy(page);
+    await ready(page);
+    await top(page).getByRole('checkbox').check();
+    await top(page).getByRole('button', { name: '通过Email登录' }).click();
+    await top(page).getByRole('button', { name: '立即注册' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '立即注册' }).click();
+    await top(page).getByRole('button', { name: '创建账号' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('home with a plan', async ({ context, page }) => {
+    await loginAs(context);
+    await startDemoPlan();
+    await ready(page);
+    await page
+      .getByTestId('home-v4')
+      .getByRole('button', { name: /开始背词/ })
+      .waitFor();
+    await expectClean(page);
+  });
+
+  test('book selection and the plan editor', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/abhsBookSelect');
+    await page.getByText('暂无在学词书').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '+ 添加词书', exact: true }).click();
+    await page.getByText('七年级上册核心词汇').click();
+    await page.getByText('总 4 list').waitFor();
+    await expectClean(page);
+  });
+
+  test('study page and its batch selection', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await picture(page, 'study');
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '批量标熟' }).click();
+    await top(page).getByRole('checkbox').first().waitFor();
+    await expectClean(page);
+  });
+
+  test('multiple-choice self-test: its tip and a question', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await openChallengeSheet(page);
+    await expectClean(page);
+    await page.getByRole('button', { name: /手选词意过关/ }).click();
+    await page.getByText('选择题过关').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByTestId('select-word').waitFor();
+    await picture(page, 'select-test');
+    await expectClean(page);
+  });
+
+  test('spoken self-test: its tip and overview', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await openChallengeSheet(page);
+    await page.getByRole('button', { name: /看词说意过关/ }).click();
+    await page.getByTestId('auto-challenge-tip').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '确定' }).click();
+    await top(page).getByRole('button', { name: /^开始/ }).waitFor();
+    await expectClean(page);
+  });
+
+  test('result dialog', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await page.evaluate(async () => {
+      const { ChallengeResultDialog } = await window.__e2e.modules.resultDialog();
+      void ChallengeResultDialog.show(undefined, 8, () => {}, 80, 10, ['apple', 'banana'], 2, {
+        passageName: '第一单元',
+      });
+    });
+    await page.getByRole('dialog').waitFor();
+    await expectClean(page);
+  });
+
+  test('challenge records and the share card', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan();
+    await ready(page);
+    await saveRecord(page, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    await expectClean(page);
+    await page.getByTestId('challenge-record-card').first().getByRole('button', { name: '分享' }).click();
+    await page.getByTestId('share-pass-rate').first().waitFor();
+    await expectClean(page);
+  });
+
+  test('plan table and settings', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan();
+    await ready(page);
+    await push(page, '/abhsPlan', { abhsBookId: plan });
+    await page.locator('[data-day="1"]').waitFor();
+    await expectClean(page);
+    await push(page, '/settings');
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await expectClean(page);
+  });
+});
+
+/** Texts whose box is narrower than their content (cut or ellipsised), as "text (content/box)". */
+function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator('[data-top="true"]')
+    .locator(selector)
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map(
+          (el) =>
+            `${el.textContent} (${el.scrollWidth}x${el.scrollHeight}/${el.clientWidth}x${el.clientHeight})`,
+        ),
+    );
+}
+
+/**
+ * Elements of the visible page that stick out of the screen on the right, leaving out the ones that
+ * scroll sideways, slide away on purpose (a transform) or are drawn for screen readers only.
+ */
+const overflowRight = (page: Page) =>
+  page.locator('[data-top="true"] *').evaluateAll((els) => {
+    const moved = (el: Element | null): boolean => {
+      for (let e = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.transform !== 'none' || style.clipPath !== 'none' || style.overflowX === 'auto')
+          return true;
+      }
+      return false;
+    };
+    return els
+      .filter(
+        (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > window.innerWidth + 1,
+      )
+      .filter((el) => !moved(el))
+      .map((el) => `${el.tagName}.${el.className} ${el.textContent?.slice(0, 20)}`);
+  });
+
+describe('at a 150 % font setting', () => {
+  const larger = (page: Page) =>
+    page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        document.documentElement.style.fontSize = '150%';
+        observer.disconnect();
+      }).observe(document, { childList: true });
+    });
+
+  test('text grows and nothing on the main road is cut', async ({ context, page }) => {
+    await loginAs(context);
+    const { plan } = await startDemoPlan(10);
+    await larger(page);
+    await ready(page);
+    // The body text is 13 px at the default setting.
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('19.5px');
+    await picture(page, 'large-home');
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsBookSet', { subjectId: 101 });
+    await page.getByText(/^总 \d+ list$/).waitFor();
+    await picture(page, 'large-plan-editor');
+    expect.soft(await cutTexts(page, 'fieldset button')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsStudy');
+    await top(page).getByTestId('word-card').first().waitFor();
+    await picture(page, 'large-study');
+    expect.soft(await cutTexts(page, '[data-testid="word-card"] button span')).toEqual([]);
+    expect.soft(await cutTexts(page, 'h1')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await push(page, '/abhsPlan', { abhsBookId: plan });
+    await page.locator('[data-day="10"]').waitFor();
+    await picture(page, 'large-plan-table');
+    expect.soft(await cutTexts(page, '[data-day] > div')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+
+    await saveRecord(page, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    await picture(page, 'large-records');
+    expect.soft(await cutTexts(page, '[data-testid="challenge-record-card"] span')).toEqual([]);
+    expect.soft(await overflowRight(page)).toEqual([]);
+  });
+});
+
+/**
+ * The named controls of the visible page whose touch area does not reach 21 px each way from their centre
+ * (a 44 by 44 square): points that hit something else instead.
+ */
+async function smallTargets(page: Page, names: (string | RegExp)[]): Promise<string[]> {
+  const misses: string[] = [];
+  for (const name of names) {
+    const control = top(page).getByRole('button', { name, exact: true }).first();
+    const missed = await control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const points: [number, number][] = [
+        [x - 21, y],
+        [x + 21, y],
+        [x, y - 21],
+        [x, y + 21],
+      ];
+      return points
+        .filter(([px, py]) => !el.contains(document.elementFromPoint(px, py)))
+        .map(([px, py]) => `(${px - x}, ${py - y}) hits ${document.elementFromPoint(px, py)?.className}`);
+    });
+    if (missed.length > 0) misses.push(`${name}: ${missed.join(', ')}`);
+  }
+  return misses;
+}
+
+describe('the main actions take a touch of 44 by 44', () => {
+  test('study header and day switch, the multiple-choice header, the record card', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    const plan = await openStudy(page);
+    expect(
+      await smallTargets(page, [
+        '前一天',
+        '后一天',
+        /^遮挡/,
+        '乱序',
+        '批量标熟',
+        /^已掌握单词/,
+        '学习设置',
+        /^切换发音/,
+      ]),
+    ).toEqual([]);
+
+    await openChallengeSheet(page);
+    await page.getByRole('button', { name: /手选词意过关/ }).click();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByTestId('select-word').waitFor();
+    expect(await smallTargets(page, ['熟词', '收藏', '切换发音', '播放发音'])).toEqual([]);
+
+    await saveRecord(page, plan);
+    await push(page, '/abhsChallengeRecord');
+    await page.getByTestId('challenge-record-card').first().waitFor();
+    expect(await smallTargets(page, ['分享'])).toEqual([]);
+  });
+});
