@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '../../common/legal_documents';
+import { THEME_COLOR } from '../../common/theme';
 import { getDeviceInfoPort } from '../../platform/device_info';
 import { useDialogs } from '../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
@@ -75,7 +76,12 @@ export function SettingsPage() {
 
   return (
     <div className={styles.page}>
-      <CustomAppBar title="设置" backgroundColor="#00C8B3" titleColor="#FFFFFF" leading={<BackButton />} />
+      <CustomAppBar
+        title="设置"
+        backgroundColor={THEME_COLOR}
+        titleColor="#FFFFFF"
+        leading={<BackButton />}
+      />
       <div className={styles.body}>
         <Section title="协议与隐私">
           {DOCUMENT_ROWS.map(({ kind, icon }) => (

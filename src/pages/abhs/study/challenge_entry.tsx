@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { NewFeaturePref } from '../../../common/new_feature_pref';
+import { THEME_COLOR } from '../../../common/theme';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { type NavigatorState, useCloseRoute, useNavigator } from '../../../toolkit/navigator';
@@ -201,7 +202,7 @@ export function ChallengeFloatButton({ onTap }: { onTap: () => void }) {
   const picture = (
     <button type="button" className={styles.float} aria-label="过关检测" onClick={onTap}>
       <svg width={64} height={64} viewBox="0 0 64 64" aria-hidden="true">
-        <circle cx="32" cy="32" r="28" fill="#00C8B3" />
+        <circle cx="32" cy="32" r="28" fill={THEME_COLOR} />
         <circle cx="32" cy="32" r="28" fill="none" stroke="#fff" strokeWidth="3" />
         <path d="M35 12L22 35h9l-3 17 14-24h-9z" fill="#fff" />
       </svg>

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
 import { useBackGuard, useNavigator } from '../../../toolkit/navigator';
@@ -7,7 +8,6 @@ import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
 import {
-  ACCENT,
   AnnounceView,
   CenteredText,
   ErrorView,
@@ -92,7 +92,7 @@ function RunningChallenge({ passageId }: { passageId: string }) {
     <div className={styles.page}>
       <CustomAppBar
         title="自动闯关"
-        backgroundColor={ACCENT}
+        backgroundColor={THEME_COLOR}
         titleColor="#fff"
         leading={<BackButton onPress={() => void handleBack()} />}
       />

@@ -1,16 +1,16 @@
 // The views the spoken challenges share: spinner, announcement, word section, round items, error.
+
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { Spinner } from '../../../widgets/spinner';
 import styles from './challenge_views.module.css';
-
-export const ACCENT = '#00c8b3';
 
 /** A spinner above a line of text. */
 export function SpinnerView({ text, size = 18 }: { text: string; size?: number }) {
   return (
     <div className={styles.center}>
       <Spinner size={40} />
-      <p className={styles.spinnerText} style={{ fontSize: size, color: size > 18 ? ACCENT : '#888' }}>
+      <p className={styles.spinnerText} style={{ fontSize: size, color: size > 18 ? THEME_COLOR : '#888' }}>
         {text}
       </p>
     </div>
@@ -111,7 +111,7 @@ export function WordSection({
                   className={styles.barFill}
                   style={{
                     width: `${Math.max(0, Math.min(1, state.countdown / state.maxCountdown)) * 100}%`,
-                    background: late ? '#e53935' : ACCENT,
+                    background: late ? '#e53935' : THEME_COLOR,
                   }}
                 />
               </div>
@@ -146,7 +146,7 @@ export function WordSection({
             </div>
             <div
               className={styles.tile}
-              style={{ background: ACCENT, opacity: state.isYeahFlashing ? 0.2 : 1 }}
+              style={{ background: THEME_COLOR, opacity: state.isYeahFlashing ? 0.2 : 1 }}
               data-flashing={state.isYeahFlashing}
             >
               Yeah

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
 import { type NavigatorState, useBackGuard, useNavigator } from '../../../toolkit/navigator';
@@ -7,7 +8,6 @@ import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import {
-  ACCENT,
   AnnounceView,
   CenteredText,
   ErrorView,
@@ -157,7 +157,7 @@ function RunningChallenge({
     <div className={styles.page}>
       <CustomAppBar
         title={title}
-        backgroundColor={ACCENT}
+        backgroundColor={THEME_COLOR}
         titleColor="#fff"
         leading={<BackButton onPress={() => void handleBack()} />}
       />

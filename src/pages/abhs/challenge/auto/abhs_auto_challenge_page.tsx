@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { THEME_COLOR } from '../../../../common/theme';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
 import {
   type NavigatorState,
@@ -28,7 +29,6 @@ import {
 import { showCorrectionDialog, showExitChallengeDialog } from './abhs_correction_dialog';
 import { aggregateWrongWords, ChallengeCompletion, type CompletionOutcome } from './challenge_completion';
 
-const ACCENT = '#00C8B3';
 const REFRESH = { needRefresh: true };
 
 /** Opens the share card of the stored record; its close removes the card and the test page. */
@@ -124,7 +124,7 @@ function ChallengeRun({ args, callApply }: { args: AbhsChallengeArgs; callApply:
     <div className={styles.page} data-testid="abhs-auto-challenge">
       <CustomAppBar
         title=" AI单人速刷过关"
-        backgroundColor={ACCENT}
+        backgroundColor={THEME_COLOR}
         titleColor="#fff"
         leading={
           <button type="button" className={styles.back} aria-label="返回" onClick={() => void handleBack()}>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../../../../common/theme';
 import { Spinner } from '../../../../widgets/spinner';
 import styles from './abhs_auto_challenge_page.module.css';
 import { WordFontSizeCache } from './abhs_challenge_args';
@@ -75,7 +76,7 @@ export function AbhsRoundOverviewItem({ title, isCompleted, isCurrent }: AbhsRou
       <span>{title}</span>
       {isCompleted && (
         <svg width={20} height={20} viewBox="0 0 24 24" aria-label="已完成">
-          <circle cx="12" cy="12" r="11" fill="#00C8B3" />
+          <circle cx="12" cy="12" r="11" fill={THEME_COLOR} />
           <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
         </svg>
       )}
@@ -258,7 +259,7 @@ export function AbhsActionButtons({
     <div className={styles.actions}>
       <div className={styles.flashRow}>
         <AbhsFlashButton label="Whoops" color="#FFC800" isFlashing={state.isWhoopsFlashing} />
-        <AbhsFlashButton label="Yeah" color="#00C8B3" isFlashing={state.isYeahFlashing} />
+        <AbhsFlashButton label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
       </div>
       <AbhsUnknownButton enabled={state.phase === Phase.listening} onTap={onUnknown} />
     </div>
