@@ -1,9 +1,10 @@
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { isReplyMap, type ReplyMap } from '../http/reply';
 import { PushNotificationService } from '../services/push_notification_service';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
-const LOGIN_KEYS = ['token', 'userInfo', 'isLoggedIn'] as const;
+const LOGIN_KEYS = [CACHE_KEYS.token.name, CACHE_KEYS.userInfo.name, CACHE_KEYS.isLoggedIn.name];
 
 /** The user record and session token of a login reply, or null when the reply lacks either. */
 export function loginOf(reply: unknown): { user: ReplyMap; token: string } | null {
@@ -25,9 +26,9 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
   const cache = CacheManager.instance;
   try {
     const stored =
-      (await cache.setString('token', login.token)) &&
-      (await cache.setMapList('userInfo', login.user)) &&
-      (await cache.setBool('isLoggedIn', true));
+      (await cache.setString(CACHE_KEYS.token.name, login.token)) &&
+      (await cache.setMapList(CACHE_KEYS.userInfo.name, login.user)) &&
+      (await cache.setBool(CACHE_KEYS.isLoggedIn.name, true));
     if (stored) return true;
   } catch {
     // removed below
