@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { pageRoute } from '../../../routes/lazy_page';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
-import { useNavigator, useRouteSettings } from '../../../toolkit/navigator';
+import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { Spinner } from '../../../widgets/spinner';
 import { cellsByType, planColumns } from './abhs_plan_columns';
@@ -18,19 +18,16 @@ const shareRoute = pageRoute(
 );
 
 /** One plan as a table of days, with its book card; opened with {"abhsBookId": plan id}. */
-export function AbhsPlanPage() {
+export function AbhsPlanPage({ abhsBookId }: { abhsBookId: number | null }) {
   const state = useProvider(abhsPlanProvider);
   const notifier = useNotifier(abhsPlanProvider);
-  const settings = useRouteSettings();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const args = settings.arguments as Record<string, unknown> | null | undefined;
-    const id = args?.abhsBookId;
-    if (Number.isInteger(id)) return afterNextFrame(() => void notifier.loadPlan(id as number));
-  }, [notifier, settings]);
+    if (abhsBookId !== null) return afterNextFrame(() => void notifier.loadPlan(abhsBookId));
+  }, [notifier, abhsBookId]);
 
   return (
     <PlanPageFrame title="学习计划">

@@ -1,9 +1,15 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { NewFeaturePref } from '../../../common/new_feature_pref';
 import { THEME_COLOR } from '../../../common/theme';
+import { selfTestRoutes } from '../../../routes/self_test_routes';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useCloseRoute, useNavigator } from '../../../toolkit/navigator';
+import {
+  type NavigatorState,
+  type RouteBuilder,
+  useCloseRoute,
+  useNavigator,
+} from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
 import { NewFeatureDot } from '../../../widgets/new_feature_dot';
 import { AbhsService } from '../abhs_service';
@@ -14,12 +20,6 @@ import { allListsCompleted, collectChallengeWords } from './challenge_words';
 export const SELECT_CHALLENGE_FEATURE = 'select_challenge';
 
 const GATE_TEXT = '　　请先完成当前所有 list ，才可以过关检测哦✊';
-
-type Page = () => ReactNode;
-const autoPage: () => Promise<Page> = async () =>
-  (await import('../challenge/auto/abhs_auto_challenge_page')).AbhsAutoChallengePage;
-const selectPage: () => Promise<Page> = async () =>
-  (await import('../challenge/select/abhs_select_challenge_page')).AbhsSelectChallengePage;
 
 /** The launch map of the self-tests from the study state; nothing (after a toast) without words. */
 export function challengeArguments(state: AbhsStudyFields): Record<string, unknown> | null {
@@ -38,11 +38,10 @@ export function challengeArguments(state: AbhsStudyFields): Record<string, unkno
   };
 }
 
-async function launch(nav: NavigatorState, state: AbhsStudyFields, page: () => Promise<Page>): Promise<void> {
+function launch(nav: NavigatorState, state: AbhsStudyFields, builder: RouteBuilder): void {
   const args = challengeArguments(state);
   if (!args) return;
-  const Page = await page();
-  void nav.push({ kind: 'page', settings: { arguments: args }, builder: () => <Page /> });
+  void nav.push({ kind: 'page', settings: { arguments: args }, builder });
 }
 
 function SheetButton({
@@ -176,12 +175,12 @@ export function useChallengeEntry(readState: () => AbhsStudyFields): () => void 
       });
       if (go !== true) return;
     }
-    if (mounted.current) await launch(nav, state, autoPage);
+    if (mounted.current) launch(nav, state, selfTestRoutes.auto);
   };
 
   const handleSelectChallenge = async () => {
     const state = readState();
-    if (allListsCompleted(state)) return launch(nav, state, selectPage);
+    if (allListsCompleted(state)) return launch(nav, state, selfTestRoutes.select);
     if (mounted.current) await gate('选择题过关');
   };
 

@@ -7,7 +7,7 @@ import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/n
 import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
 import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
-import { WordFontSizeCache } from './abhs_challenge_args';
+import { readChallengeArgs, WordFontSizeCache } from './abhs_challenge_args';
 
 beforeEach(async () => {
   CacheManager.resetForTests();
@@ -34,7 +34,7 @@ function open(args: unknown) {
     result = (key.currentState as NavigatorState).push({
       kind: 'page',
       settings: { arguments: args },
-      builder: () => <AbhsAutoChallengePage />,
+      builder: (s) => <AbhsAutoChallengePage args={readChallengeArgs(s)} />,
     });
   });
   return { key, container, result };

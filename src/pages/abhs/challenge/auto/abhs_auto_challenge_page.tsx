@@ -1,12 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { THEME_COLOR } from '../../../../common/theme';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
-import {
-  type NavigatorState,
-  useBackGuard,
-  useNavigator,
-  useRouteSettings,
-} from '../../../../toolkit/navigator';
+import { type NavigatorState, useBackGuard, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
 import { debugPrint } from '../../../../utils/log';
@@ -15,7 +10,7 @@ import { pushChallengeSharePage } from '../../../../widgets/challenge_share/chal
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import styles from './abhs_auto_challenge_page.module.css';
-import { type AbhsChallengeArgs, readChallengeArgs } from './abhs_challenge_args';
+import { type AbhsChallengeArgs, type AbhsSelfTestProps, emptyChallengeArgs } from './abhs_challenge_args';
 import { abhsChallengeProvider } from './abhs_challenge_provider';
 import { type AbhsChallengeState, AbhsChallengePhase as Phase } from './abhs_challenge_state';
 import {
@@ -37,9 +32,8 @@ export function openChallengeShareCard(navigator: NavigatorState, abhsBookId: nu
 }
 
 /** The spoken self-test of a plan day; the launch map comes in the route's arguments. */
-export function AbhsAutoChallengePage() {
-  const settings = useRouteSettings();
-  const [args] = useState(() => readChallengeArgs(settings.arguments));
+export function AbhsAutoChallengePage(props: AbhsSelfTestProps) {
+  const [args] = useState(() => props.args ?? emptyChallengeArgs());
   const [callApply] = useState(() =>
     AbhsService.instance.createAbhsAutoCallApply(args.abhsBookId, args.bookId, args.dayNum).catch(() => null),
   );

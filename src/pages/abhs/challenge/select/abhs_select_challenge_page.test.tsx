@@ -6,6 +6,7 @@ import { MemoryPreferences, setPreferencesPort } from '../../../../platform/pref
 import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
 import { AbhsService } from '../../abhs_service';
+import { readChallengeArgs } from '../auto/abhs_challenge_args';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';
 import { abhsSelectChallengeProvider } from './abhs_select_challenge_provider';
 
@@ -36,7 +37,7 @@ function open(args: unknown) {
     result = (key.currentState as NavigatorState).push({
       kind: 'page',
       settings: { arguments: args },
-      builder: () => <AbhsSelectChallengePage />,
+      builder: (s) => <AbhsSelectChallengePage args={readChallengeArgs(s)} />,
     });
   });
   return { key, container, result, apply };

@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../../../toolkit/lifecycle';
-import { useBackGuard, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
+import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
-import { isPlainMap } from '../../../../utils/is_plain_map';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../../widgets/spinner';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
-import { type AbhsChallengeArgs, readChallengeArgs } from '../auto/abhs_challenge_args';
+import {
+  type AbhsChallengeArgs,
+  type AbhsSelfTestProps,
+  emptyChallengeArgs,
+} from '../auto/abhs_challenge_args';
 import { ChallengeCompletion, type CompletionOutcome } from '../auto/challenge_completion';
 import styles from './abhs_select_challenge_page.module.css';
 import {
@@ -30,11 +33,10 @@ export const progressText = (s: AbhsSelectChallengeState): string =>
   `${s.currentRound === AbhsSelectRound.wrongReview ? '错词 ' : ''}${s.currentIndex + 1}/${s.totalInRound}`;
 
 /** The multiple-choice self-test of a plan day; the launch map comes in the route's arguments. */
-export function AbhsSelectChallengePage() {
-  const settings = useRouteSettings();
-  const [args] = useState(() => readChallengeArgs(settings.arguments));
+export function AbhsSelectChallengePage(props: AbhsSelfTestProps) {
+  const [args] = useState(() => props.args ?? emptyChallengeArgs());
   const [callApply] = useState(() =>
-    isPlainMap(settings.arguments)
+    props.args
       ? AbhsService.instance
           .createAbhsSelectCallApply(args.abhsBookId, args.bookId, args.dayNum)
           .catch(() => null)
