@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { publishAppEvent } from '../../common/app_events';
 import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '../../common/legal_documents';
 import { THEME_COLOR } from '../../common/theme';
 import { getDeviceInfoPort } from '../../platform/device_info';
@@ -8,8 +9,6 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
 import {
   handleClearCache,
   handleDeleteAccount,
@@ -52,8 +51,7 @@ export function SettingsPage() {
     () =>
       settingsDependencies({
         invalidatePages: () => {
-          container.invalidate(myPageProvider);
-          container.invalidate(homeV1Provider);
+          publishAppEvent(container, 'userChanged');
         },
         isShown: () => mounted.current,
         toLogin: () => void navigator.pushReplacementNamed('/loginWechat'),

@@ -1,5 +1,6 @@
 import 'antd-mobile/es/global';
 import { useEffect, useRef, useState } from 'react';
+import { publishAppEvent } from '../../../common/app_events';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
@@ -9,7 +10,6 @@ import { debugPrint } from '../../../utils/log';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
-import { homeV4Provider } from '../../home_v4/home_v4_provider';
 import { AbhsService } from '../abhs_service';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';
 import type { AbhsBookSetArgs } from './abhs_book_set_args';
@@ -52,7 +52,7 @@ export function AbhsBookSetPage(args: AbhsBookSetArgs) {
       mounted: () => mounted.current,
       loadStudyDay: () => void container.read(abhsStudyProvider.notifier).loadCurrentDay(),
       goHome: () => {
-        container.invalidate(homeV4Provider);
+        publishAppEvent(container, 'planChanged');
         void navigator.pushNamedAndRemoveUntil('/homeV4', () => false);
       },
       showLoading: (text) => toast.show(text),
