@@ -9,6 +9,7 @@ import { CustomAppBar } from '../../../../widgets/app_bar';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
+import { abhsShareRecords } from '../abhs_share_records';
 import styles from './abhs_auto_challenge_page.module.css';
 import { type AbhsChallengeArgs, type AbhsSelfTestProps, emptyChallengeArgs } from './abhs_challenge_args';
 import { abhsChallengeProvider } from './abhs_challenge_provider';
@@ -28,7 +29,12 @@ const REFRESH = { needRefresh: true };
 
 /** Opens the share card of the stored record; its close removes the card and the test page. */
 export function openChallengeShareCard(navigator: NavigatorState, abhsBookId: number, dayNum: number): void {
-  void pushChallengeSharePage(navigator, { abhsBookId, dayNum, onClose: () => navigator.pop(REFRESH) });
+  void pushChallengeSharePage(navigator, {
+    abhsBookId,
+    dayNum,
+    records: abhsShareRecords(),
+    onClose: () => navigator.pop(REFRESH),
+  });
 }
 
 /** The spoken self-test of a plan day; the launch map comes in the route's arguments. */

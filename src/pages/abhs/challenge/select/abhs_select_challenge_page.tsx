@@ -7,6 +7,7 @@ import { pushChallengeSharePage } from '../../../../widgets/challenge_share/chal
 import { Spinner } from '../../../../widgets/spinner';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
+import { abhsShareRecords } from '../abhs_share_records';
 import {
   type AbhsChallengeArgs,
   type AbhsSelfTestProps,
@@ -84,7 +85,11 @@ function SelectRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Pr
       setCanRetry(true);
     } else if (outcome.kind === 'saved') {
       setCanRetry(false);
-      await pushChallengeSharePage(nav, { abhsBookId: args.abhsBookId, dayNum: args.dayNum });
+      await pushChallengeSharePage(nav, {
+        abhsBookId: args.abhsBookId,
+        dayNum: args.dayNum,
+        records: abhsShareRecords(),
+      });
       if (mounted.current) nav.pop(REFRESH);
     }
   };
