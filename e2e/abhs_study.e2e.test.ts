@@ -127,14 +127,12 @@ describe('the study page', () => {
     await top(page)
       .getByText(/^完成时间：/)
       .waitFor();
-    // The page shows the time it completed the list, the stored row the time it was written: the two
-    // can fall on either side of a minute.
-    const minutes = (text: string | null) =>
-      Date.parse((text ?? '').replace('完成时间：', '').replace(' ', 'T')) / 60_000;
-    const after = await top(page)
-      .getByText(/^完成时间：/)
-      .textContent();
-    expect(Math.abs(minutes(after) - minutes(line))).toBeLessThanOrEqual(1);
+    // The page showed the time the list's row holds.
+    expect(
+      await top(page)
+        .getByText(/^完成时间：/)
+        .textContent(),
+    ).toBe(line);
     expect(await top(page).getByRole('button', { name: '后一天' }).isDisabled()).toBe(false);
     await expect.poll(() => cards(page).count()).toBe(5);
     await card(page, 'morning').getByRole('img', { name: '已收藏' }).waitFor();
