@@ -234,25 +234,14 @@ describe('the study page', () => {
     await expect.poll(() => page.getByTestId('challenge-sheet').count()).toBe(0);
     await page.locator('[data-top="true"][data-route="/abhsStudy"]').waitFor();
 
-    // A swipe from the left edge opens the personal drawer. Under a loaded machine the first swipe can
-    // land while the closed sheet's layer is still going, so the swipe is tried again, as a user would.
-    const drawer = page.getByRole('navigation', { name: '个人中心' });
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.move(3, 400);
-          await page.mouse.down();
-          await page.mouse.move(40, 400, { steps: 4 });
-          await page.mouse.move(120, 400, { steps: 4 });
-          await page.mouse.up();
-          return drawer.waitFor({ timeout: 2000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toBe(true);
+    // A swipe from the left edge opens the personal drawer, the first time: the float button hidden
+    // past the right edge leaves the page where it is.
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 400, { steps: 4 });
+    await page.mouse.move(120, 400, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('navigation', { name: '个人中心' }).waitFor();
   });
 
   test('a favourite the server refuses is undone', async ({ context, page }) => {
