@@ -191,6 +191,13 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
   );
 }
 
+/** Adds or replaces a help article, with any content. */
+export const setHelpArticle = (article: { id: number; title: string; content: string; is_hot?: number }) =>
+  control('helpArticle', article);
+
+/** Sets the JSON value of the static file "/assets/tl/c.json". */
+export const setArticleConfig = (value: unknown) => control('articleConfig', { value });
+
 /** Sets fields of the server's configuration reply ("p", "t", "v", "deviceToken"). */
 export const setAppConfig = (patch: Record<string, unknown>) => control('config', patch);
 

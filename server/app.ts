@@ -24,8 +24,10 @@ import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
+import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { login } from './routes/login.ts';
 import { memberCallApply } from './routes/member_call_apply.ts';
+import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
@@ -69,6 +71,8 @@ const groups: RouteGroup[] = [
   wordBookResults,
   clazzWords,
   bookIndex,
+  help,
+  memberProfile,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -116,6 +120,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
     app.use(controls.middleware);
     app.route('/__test', controls.routes);
     app.route('/__test', judgeControl);
+    app.route('/__test', helpControls);
     app.route('/__test/speech', speechControls());
   }
 
@@ -130,6 +135,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
 
   // Pictures drawn into captured cards: a canvas holding another origin's picture without CORS is tainted.
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
+  app.route('/', articleConfigFile);
+  app.route('/', avatarFiles);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

@@ -7,10 +7,12 @@ import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
+import { HELP_SCHEMA, seedHelp } from './help.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
+import { AVATAR_SCHEMA } from './routes/member_profile.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
@@ -54,7 +56,9 @@ ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
-${CLAZZ_SCHEMA}`;
+${CLAZZ_SCHEMA}
+${HELP_SCHEMA}
+${AVATAR_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -121,6 +125,7 @@ function seed(sql: Database.Database): void {
   seedChallenge(sql);
   seedMemberCalls(sql);
   seedClazzes(sql);
+  seedHelp(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

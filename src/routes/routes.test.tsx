@@ -105,10 +105,15 @@ const BUILT = new Map([
   ['/pushTest', '暂无日志，发送推送或收到消息后将显示在此处'],
   ['/autoChallenge', '参数错误'],
   ['/wordBookAutoChallenge', '参数错误'],
+  ['/abhsNewInfo', '选择词书'],
+  ['/abhsHelp', '使用帮助'],
+  ['/abhsArticle', '单词陪跑营'],
+  ['/abhsMine', '真题试卷'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
   '/abhsChallengeRecord',
+  '/abhsHelpDetail',
   '/abhsStudy',
   '/abhsBookSelect',
   '/abhsBookSet',
@@ -238,8 +243,19 @@ describe('appRoutes', () => {
   });
 
   it('"/abhsHelpDetail" builds the page through fromArgs', async () => {
-    expect((await open('/abhsHelpDetail', { id: 7.9 })).dataset.articleId).toBe('7');
+    const articleIdOf = async (args?: unknown) => {
+      const settings = { name: '/abhsHelpDetail', arguments: args };
+      render(
+        <Navigator
+          routes={new Map([['/', () => appRoutes.get('/abhsHelpDetail')!(settings)]])}
+          initialRoute="/"
+        />,
+      );
+      await screen.findByText('问题解答', undefined, { timeout: 10_000 });
+      return (document.querySelector('[data-article-id]') as HTMLElement).dataset.articleId;
+    };
+    expect(await articleIdOf({ id: 7.9 })).toBe('7');
     cleanup();
-    expect((await open('/abhsHelpDetail')).dataset.articleId).toBe('0');
+    expect(await articleIdOf()).toBe('0');
   });
 });

@@ -133,6 +133,17 @@ describe('ProviderContainer', () => {
     stopB();
   });
 
+  it('family.members() lists every provider made, so the whole family can be invalidated', () => {
+    const { created, fn } = counted((_ref, arg: number) => new Counter(arg));
+    const fam = StateNotifierProvider.autoDispose.family(fn);
+    const c = new ProviderContainer();
+    const stops = [c.listen(fam(1), () => {}), c.listen(fam(2), () => {})];
+    expect(fam.members()).toEqual([fam(1), fam(2)]);
+    for (const p of fam.members()) c.invalidate(p);
+    expect(created.map((n) => n.mounted)).toEqual([false, false, true, true]);
+    for (const stop of stops) stop();
+  });
+
   it.each([
     [1, 1, true],
     [1, '1', false],

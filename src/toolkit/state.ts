@@ -165,9 +165,12 @@ export function familyKey(arg: unknown): string {
   return JSON.stringify(norm(arg));
 }
 
-function family<A, P>(make: (arg: A) => P): (arg: A) => P {
+/** One provider per argument; `members()` lists those made so far (to invalidate the whole family). */
+export type Family<A, P> = ((arg: A) => P) & { members(): P[] };
+
+function family<A, P>(make: (arg: A) => P): Family<A, P> {
   const members = new Map<string, P>();
-  return (arg: A) => {
+  const of = (arg: A) => {
     const key = familyKey(arg);
     let p = members.get(key);
     if (!p) {
@@ -176,6 +179,7 @@ function family<A, P>(make: (arg: A) => P): (arg: A) => P {
     }
     return p;
   };
+  return Object.assign(of, { members: () => [...members.values()] });
 }
 
 interface Options {

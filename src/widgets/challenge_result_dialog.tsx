@@ -7,6 +7,7 @@ import { getPermissionsPort, type PermissionsPort } from '../platform/permission
 import { showDialog } from '../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../toolkit/lifecycle';
 import { type NavigatorState, useCloseRoute } from '../toolkit/navigator';
+import { useSnackBar } from '../toolkit/snack_bar';
 import { toast } from '../toolkit/toast';
 import { debugPrint, errorText } from '../utils/log';
 import { safeFileNamePart } from '../utils/safe_file_name';
@@ -61,15 +62,8 @@ export function ChallengeResultDialog(props: ChallengeResultDialogProps) {
   const report = useRef<HTMLDivElement>(null);
   const uploaded = useRef(false);
   const [deps] = useState(() => props.deps ?? appDeps());
-  const [snack, setSnack] = useState<string | null>(null);
-  const snackTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-
-  const showSnack = (text: string) => {
-    clearTimeout(snackTimer.current);
-    setSnack(text);
-    snackTimer.current = setTimeout(() => setSnack(null), SNACK_MS);
-  };
-  useEffect(() => () => clearTimeout(snackTimer.current), []);
+  const snackBar = useSnackBar({ bottom: 40, durationMs: SNACK_MS });
+  const showSnack = snackBar.show;
 
   useEffect(() => {
     if (applyId === '' || uploaded.current) return;
@@ -126,11 +120,7 @@ export function ChallengeResultDialog(props: ChallengeResultDialogProps) {
           </svg>
           保存图片
         </button>
-        {snack && (
-          <div className={styles.snack} role="status">
-            {snack}
-          </div>
-        )}
+        {snackBar.view}
       </div>
       <div className={styles.offscreen} aria-hidden="true">
         <div className={styles.report} ref={report} data-testid="challenge-report-picture">

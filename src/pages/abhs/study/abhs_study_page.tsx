@@ -4,6 +4,7 @@ import { CacheManager } from '../../../db/cache_manager';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
+import { useSnackBar } from '../../../toolkit/snack_bar';
 import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { useValueNotifier, ValueNotifier } from '../../../toolkit/value_notifier';
@@ -75,7 +76,7 @@ export function AbhsStudyPage() {
   const batchSelected = useValueNotifier(model.batchSelectedIds);
   const [showMastered, setShowMastered] = useState(false);
   const [noticeDismissed, setNoticeDismissed] = useState(readNoticeDismissed);
-  const [snack, setSnack] = useState(false);
+  const snackBar = useSnackBar({ bottom: 68 });
   const listRef = useRef<HTMLDivElement>(null);
   const calendarRef = useRef<HTMLButtonElement>(null);
   const completeRef = useRef<HTMLDivElement>(null);
@@ -128,12 +129,6 @@ export function AbhsStudyPage() {
     return afterNextFrame(() => void nav.pushReplacementNamed('/abhsNewInfo'));
   }, [noBook, nav]);
 
-  useEffect(() => {
-    if (!snack) return;
-    const timer = setTimeout(() => setSnack(false), 2000);
-    return () => clearTimeout(timer);
-  }, [snack]);
-
   // The drawer opens with a swipe from the left edge.
   const edge = useRef<{ id: number; x: number } | null>(null);
   const onEdgeDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -177,7 +172,7 @@ export function AbhsStudyPage() {
     if (taskType === 'new') container.invalidate(learnDataProvider);
     setShowMastered(false);
     exitBatchMode();
-    if (notifier.state.allCompleted) setSnack(true);
+    if (notifier.state.allCompleted) snackBar.show('今日所有List已完成，请去过关检测或者切换到下一天；');
   };
 
   const onBatchConfirm = () => {
@@ -290,11 +285,7 @@ export function AbhsStudyPage() {
           <span className={styles.smallSpinner} />
         </div>
       )}
-      {snack && (
-        <div className={styles.snack} role="status">
-          今日所有List已完成，请去过关检测或者切换到下一天；
-        </div>
-      )}
+      {snackBar.view}
     </div>
   );
 }

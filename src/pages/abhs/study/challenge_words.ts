@@ -1,4 +1,4 @@
-import { shuffled } from '../challenge/auto/challenge_rules';
+import { shuffled } from '../../challenge/common/challenge_run';
 import type { AbhsStudyFields, StudyWord } from './abhs_study_state';
 import { isListCompleted } from './abhs_study_state';
 

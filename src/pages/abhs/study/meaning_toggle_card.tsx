@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { StudySettingsPref } from '../../../common/study_settings_pref';
-import { WordAudioService } from '../../../services/word_audio_service';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
 import { StringUtil } from '../../../utils/string_util';
-import { wordFontSize } from '../widget/word_title_phonetic_tile';
+import { MeaningRevealAudio } from '../_logic/meaning_reveal_audio';
+import { WordTitlePhoneticTile } from '../widget/word_title_phonetic_tile';
 import { clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
 import { pendingFavoriteIds, toggleFavorite } from './favorite_toggle';
 import { isSuppressed, showFamiliarDialog, showMasteredDialog } from './mark_dialogs';
@@ -58,7 +57,6 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const { index, word, phonetic, meaning, wordId, abhsBookId, onBatchToggle } = props;
   const nav = useNavigator();
   const mounted = useMounted();
-  const audio = useRef<WordAudioService | null>(null);
   const mask = useValueNotifier(props.maskState);
   const favorites = useValueNotifier(props.favoriteIds);
   const inBatch = useValueNotifier(props.batchMode);
@@ -80,8 +78,6 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const meaningVisible = meaningOverride ?? mask.show;
   const meaningText = StringUtil.splitMeaningByPos(meaning);
 
-  const [highlight, setHighlight] = useState(false);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [offset, setOffsetState] = useState(0);
   const offsetRef = useRef(0);
   const setOffset = (x: number) => {
@@ -95,17 +91,11 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
 
   useEffect(
     () => () => {
-      clearTimeout(highlightTimer.current);
       stopSlide.current?.();
       stopDismiss.current?.();
     },
     [],
   );
-
-  const play = () => {
-    audio.current ??= new WordAudioService();
-    void audio.current.playWordSound(word);
-  };
 
   const slideTo = (target: number) => {
     stopSlide.current?.();
@@ -185,17 +175,10 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
         : () => void nav.pushNamed('/student/wordDetailV2', { id: wordId, bookId: abhsBookId ?? 0, word }),
   });
 
-  const tapWord = () => {
-    if (!wordVisible) return setWordOverride(true);
-    clearTimeout(highlightTimer.current);
-    setHighlight(true);
-    highlightTimer.current = setTimeout(() => mounted.current && setHighlight(false), 350);
-    if (word !== '') play();
-  };
   const tapMeaning = () => {
     const current = meaningOverride ?? mask.show;
     setMeaningOverride(!current);
-    if (!current && StudySettingsPref.isReadWordOnShowChinese && word !== '') play();
+    MeaningRevealAudio.maybeReadWord(!current, word);
   };
   const tapCard = () => {
     if (inBatch && wordId !== null) onBatchToggle(wordId);
@@ -203,7 +186,6 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
 
   const shift = inBatch ? 0 : offset;
   const height = collapse === null ? undefined : SLOT_HEIGHT * (1 - collapse);
-  const size = wordFontSize(word);
   return (
     <div
       ref={slotRef}
@@ -260,25 +242,17 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
             {isFavorite && <span className={styles.star} role="img" aria-label="已收藏" />}
             <span>{index}</span>
           </div>
-          <button
-            type="button"
-            className={styles.wordArea}
-            onClick={(e) => {
-              e.stopPropagation();
-              tapWord();
-            }}
-          >
-            {wordVisible ? (
-              <span className={[styles.wordGroup, highlight ? styles.highlight : ''].join(' ')}>
-                <span className={styles.word} style={{ fontSize: size }}>
-                  {word}
-                </span>
-                {phonetic !== '' && <span className={styles.phonetic}>{phonetic}</span>}
-              </span>
-            ) : (
-              <span className={styles.masked}>点击显示</span>
-            )}
-          </button>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps the tile's own tap from selecting the card */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tile inside is the button */}
+          <div className={styles.wordArea} onClick={(e) => e.stopPropagation()}>
+            <WordTitlePhoneticTile
+              word={word}
+              phonetic={phonetic}
+              visible={wordVisible}
+              onReveal={() => setWordOverride(true)}
+              phoneticPrefix=""
+            />
+          </div>
           <button
             type="button"
             className={styles.meaningArea}

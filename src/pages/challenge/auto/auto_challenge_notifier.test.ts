@@ -157,6 +157,20 @@ describe('AutoChallengeNotifier', () => {
     t.notifier.dispose();
   });
 
+  it('a recogniser whose stop hangs holds the word for at most 3 s', async () => {
+    const t = setUp([BUS]);
+    t.speech.stopDelayMs = 60_000;
+    t.speech.answers.push({ final: [500, '别的'] });
+    void t.notifier.init('2');
+    await vi.advanceTimersByTimeAsync(6000 + 500);
+    expect(t.notifier.state.phase).toBe(AutoChallengePhase.listening);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.notifier.state.phase).toBe(AutoChallengePhase.listening);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.notifier.state).toMatchObject({ phase: AutoChallengePhase.feedback, isCorrect: false });
+    t.notifier.dispose();
+  });
+
   it('a start that fails ends the run with the parameter message: no further word, round or report', async () => {
     const t = setUp([BUS, MUSEUM]);
     t.speech.answers.push({ startFails: '麦克风权限未授权' });

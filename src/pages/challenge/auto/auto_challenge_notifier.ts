@@ -1,25 +1,20 @@
 import { UserCommon } from '../../../common/user_common';
 import type { ReplyMap } from '../../../http/reply';
 import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
+import { StateNotifierProvider } from '../../../toolkit/state';
 import { errorText } from '../../../utils/log';
 import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
-import { ANSWER_SECONDS, AnswerListener, type SpeechClient } from '../common/answer_listener';
+import { ANSWER_SECONDS, type SpeechClient } from '../common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
-  OVERVIEW_PAUSE_MS,
-  RIGHT_FEEDBACK_MS,
-  RIGHT_SOUND,
-  ROUND_END_PAUSE_MS,
   realClock,
   secondOrder,
   shuffled,
-  WRONG_FEEDBACK_MS,
-  WRONG_SOUND,
 } from '../common/challenge_run';
 import { ChallengeConfig } from '../common/models/challenge_config';
 import type { Word } from '../common/models/challenge_word';
+import { RunOver, type SpokenAudio, SpokenChallengeNotifier } from '../common/spoken_challenge_notifier';
 import { AnswerMatcher } from '../service/answer_matcher';
 import { LlmService } from '../service/llm_service';
 import { VolcengineAsrService } from '../service/volcengine_asr_service';
@@ -39,10 +34,7 @@ export interface AutoChallengeDeps {
     WordService,
     'getWordsByPassageId' | 'createAutoChallenge' | 'saveWordChallenge' | 'getChallengeReport'
   >;
-  audio: Pick<
-    WordAudioService,
-    'init' | 'playWordSound' | 'playTextSoundAndWait' | 'playLocalSound' | 'dispose'
-  >;
+  audio: SpokenAudio;
   asr: SpeechClient;
   matcher: Pick<AnswerMatcher, 'match' | 'quickMatch'>;
   userId: () => string | null;
@@ -74,21 +66,16 @@ const ROUND_TITLES: Record<RoundType, string> = {
 export const SPEECH_START_FAILED = '获取参数失败，请返回重新发起过关请求';
 const NOTES_SETTLE_MS = 5000;
 
-/** Stops a run quietly: the notifier was disposed, or the run ended in an error it has shown. */
-class RunOver extends Error {}
-
 /** Runs a passage's spoken challenge, from loading to the server's report. */
-export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
+export class AutoChallengeNotifier extends SpokenChallengeNotifier<RoundType, AutoChallengeState> {
   /** Receives the report object (the server's "data") when the challenge is over. */
   onReportReady: ((report: ReplyMap) => void) | null = null;
 
   private passageId = '';
-  private listener: AnswerListener | null = null;
   private readonly notes = new Set<Promise<void>>();
 
   constructor(private readonly deps: AutoChallengeDeps = appAutoChallengeDeps()) {
-    super(new AutoChallengeState());
-    void deps.audio.init().catch(() => {});
+    super(new AutoChallengeState(), deps);
   }
 
   init(passageId: string): Promise<void> {
@@ -96,18 +83,8 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
     return this.startChallenge();
   }
 
-  private set(changes: AutoChallengeChanges): void {
-    if (this.mounted) this.state = this.state.copyWith(changes);
-  }
-
-  /** Throws RunOver once the notifier is gone, so the run stops at its next step. */
-  private check(): void {
-    if (!this.mounted) throw new RunOver();
-  }
-
-  private async wait(ms: number): Promise<void> {
-    await this.deps.clock.delay(ms);
-    this.check();
+  protected override set(changes: AutoChallengeChanges): void {
+    super.set(changes);
   }
 
   /** The whole challenge; resolves when it is over, stopped or failed. */
@@ -141,19 +118,12 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
       });
       const rounds = list.preWords.length > 0 ? [RoundType.review] : [];
       rounds.push(RoundType.learning1, RoundType.learning2);
-      this.set({
-        phase: AutoChallengePhase.roundOverview,
-        currentRound: rounds[0],
-        completedRounds: new Set(),
-      });
-      await this.wait(OVERVIEW_PAUSE_MS);
-      for (const round of rounds) {
-        await this.runRound(round, orders.get(round) ?? []);
-        this.check();
-        const completed = new Set(this.state.completedRounds).add(round);
-        this.set({ phase: AutoChallengePhase.roundOverview, completedRounds: completed });
-        await this.wait(OVERVIEW_PAUSE_MS);
-      }
+      this.set({ currentRound: rounds[0] });
+      await this.playRounds(rounds, (round) =>
+        this.playRound(round, ROUND_TITLES[round], orders.get(round) ?? [], (word, i) =>
+          this.runWord(word, i, orders.get(round) ?? []),
+        ),
+      );
       await this.generateReport();
     } catch (e) {
       if (e instanceof RunOver || !this.mounted) return;
@@ -165,58 +135,19 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
     }
   }
 
-  private async runRound(round: RoundType, words: readonly Word[]): Promise<void> {
-    if (words.length === 0) return;
-    this.set({
-      phase: AutoChallengePhase.roundAnnounce,
-      currentRound: round,
-      totalWordsInRound: words.length,
-      currentWordIndex: 0,
-      subtitleText: ROUND_TITLES[round],
-    });
-    await this.deps.audio.playTextSoundAndWait(ROUND_TITLES[round]);
-    this.check();
-    this.set({ phase: AutoChallengePhase.countdown });
-    for (const n of [3, 2, 1]) {
-      this.set({ countdown: n, subtitleText: String(n) });
-      await this.wait(1000);
-    }
-    for (const [i, word] of words.entries()) await this.runWord(word, i, words);
-    this.set({ phase: AutoChallengePhase.roundComplete });
-    await this.wait(ROUND_END_PAUSE_MS);
-  }
-
   private async runWord(word: Word, index: number, round: readonly Word[]): Promise<void> {
+    this.showWord(index, round.length, word.title, word.answer, ANSWER_SECONDS);
     this.set({
-      phase: AutoChallengePhase.wordDisplay,
-      currentWordIndex: index,
-      totalWordsInRound: round.length,
-      currentWord: word.title,
       currentWordId: String(word.id),
-      currentWordMeaning: word.answer,
       currentPassage: String(word.subject),
-      countdown: ANSWER_SECONDS,
-      maxCountdown: ANSWER_SECONDS,
-      showWordMeaning: false,
-      recognizedText: '',
-      subtitleText: '',
       isListening: false,
       clearIsCorrect: true,
-      isYeahFlashing: false,
-      isWhoopsFlashing: false,
     });
-    const listener = new AnswerListener({
-      asr: this.deps.asr,
-      clock: this.deps.clock,
-      quickMatch: (text) => this.deps.matcher.quickMatch(text, word.answer),
-      alive: () => this.mounted,
-      onText: (text) => this.set({ recognizedText: text }),
-      onCount: (countdown, maxCountdown) => this.set({ countdown, maxCountdown }),
-    });
-    this.listener = listener;
     this.set({ phase: AutoChallengePhase.listening, isListening: true });
-    const heard = await listener.listen(VolcengineAsrService.extractHotWords(round));
-    this.listener = null;
+    const heard = await this.listen(
+      (text) => this.deps.matcher.quickMatch(text, word.answer),
+      VolcengineAsrService.extractHotWords(round),
+    );
     this.check();
     if (!heard.started) {
       this.set({ phase: AutoChallengePhase.error, errorMessage: SPEECH_START_FAILED, isListening: false });
@@ -228,17 +159,9 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
       heard.quickMatched ||
       (heard.recognized !== '' && (await this.deps.matcher.match(word.title, heard.recognized, word.answer)));
     this.check();
-    this.set({
-      phase: AutoChallengePhase.feedback,
-      isCorrect: correct,
-      isYeahFlashing: correct,
-      isWhoopsFlashing: !correct,
-      showWordMeaning: !correct,
-    });
-    void this.deps.audio.playLocalSound(correct ? RIGHT_SOUND : WRONG_SOUND).catch(() => {});
-    this.noteVerdict(word, correct);
-    await this.wait(correct ? RIGHT_FEEDBACK_MS : WRONG_FEEDBACK_MS);
-    this.set({ isYeahFlashing: false, isWhoopsFlashing: false });
+    await this.showVerdict(correct, { isCorrect: correct, showWordMeaning: !correct }, () =>
+      this.noteVerdict(word, correct),
+    );
   }
 
   /** Notes the verdict without waiting; a failed note is tried once more. */
@@ -280,21 +203,6 @@ export class AutoChallengeNotifier extends StateNotifier<AutoChallengeState> {
     this.set({ phase: AutoChallengePhase.result });
     this.deps.refreshMyPage();
     this.onReportReady?.(result.rawData);
-  }
-
-  /** Plays the current word's pronunciation (errors not shown) and waits for it. */
-  async speakCurrentWord(): Promise<void> {
-    const word = this.state.currentWord;
-    if (word !== '') await this.deps.audio.playWordSound(word, { showError: false });
-  }
-
-  override dispose(): void {
-    if (!this.mounted) return;
-    super.dispose();
-    // A word in progress stops its recogniser itself; one stop closes the connection.
-    if (this.listener) this.listener.interrupt(true);
-    else void this.deps.asr.dispose().catch(() => {});
-    void this.deps.audio.dispose().catch(() => {});
   }
 }
 

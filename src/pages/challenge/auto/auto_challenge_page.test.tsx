@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import type { NavigatorState, RouteBuilder } from '../../../toolkit/navigator';
 import { FakeAudio, FakeMatcher, FakeSpeech } from '../common/challenge_fakes';
-import type { ChallengeClock } from '../common/challenge_run';
+import { instantClock, pushNamedPage } from '../common/challenge_page_harness';
 import { Passage, Word, WordResponse } from '../common/models/challenge_word';
 import { passageIdArg } from './auto_challenge_args';
 import { setAutoChallengeDepsForTests } from './auto_challenge_notifier';
 import { AutoChallengePage } from './auto_challenge_page';
-
-/** Pauses end at once; the answer countdown never ticks, so a word listens until something ends it. */
-const instantClock: ChallengeClock = { delay: async () => {}, every: () => () => {} };
 
 let speech: FakeSpeech;
 let loadWords: () => Promise<WordResponse>;
@@ -23,18 +19,9 @@ const routes = new Map<string, RouteBuilder>([
 ]);
 
 function mount(): Promise<unknown> {
-  const key = new GlobalKey<NavigatorState>();
-  render(
-    <ProviderScope container={new ProviderContainer()}>
-      <Navigator routes={routes} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  nav = key.currentState!;
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = nav.pushNamed('/autoChallenge', { passageId: 2 });
-  });
-  return result;
+  const opened = pushNamedPage(routes, '/autoChallenge', { passageId: 2 });
+  nav = opened.nav;
+  return opened.result;
 }
 
 beforeEach(() => {

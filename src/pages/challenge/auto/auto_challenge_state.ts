@@ -1,5 +1,7 @@
+import { ChallengePhase as AutoChallengePhase } from '../common/challenge_phase';
 import { mergeChanges } from '../common/challenge_run';
 import type { Passage, Word } from '../common/models/challenge_word';
+import { recordClass, SPOKEN_WORD_INITIAL, type SpokenWordFields } from '../common/spoken_word_fields';
 
 /** The rounds in play order: review words, then the passage's words twice. */
 export enum RoundType {
@@ -8,48 +10,20 @@ export enum RoundType {
   learning2 = 'learning2',
 }
 
-export enum AutoChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  generatingReport = 'generatingReport',
-  encouragement = 'encouragement',
-  result = 'result',
-  error = 'error',
-}
+export { AutoChallengePhase };
 
-export interface AutoChallengeFields {
-  phase: AutoChallengePhase;
+export interface AutoChallengeFields extends SpokenWordFields {
   currentRound: RoundType;
   preWords: readonly Word[];
   words: readonly Word[];
   roundWordOrders: ReadonlyMap<RoundType, readonly Word[]>;
-  currentWordIndex: number;
-  totalWordsInRound: number;
-  currentWord: string;
   currentWordId: string;
-  currentWordMeaning: string;
   currentPassage: string;
-  countdown: number;
-  maxCountdown: number;
   isListening: boolean;
-  recognizedText: string;
   isCorrect: boolean | null;
-  isYeahFlashing: boolean;
-  isWhoopsFlashing: boolean;
-  showWordMeaning: boolean;
-  subtitleText: string;
   passageName: string;
   applyId: string;
   passage: Passage | null;
-  errorMessage: string | null;
   isLoading: boolean;
   completedRounds: ReadonlySet<RoundType>;
   prewordCount: number;
@@ -57,30 +31,18 @@ export interface AutoChallengeFields {
 }
 
 const INITIAL: AutoChallengeFields = {
-  phase: AutoChallengePhase.idle,
+  ...SPOKEN_WORD_INITIAL,
   currentRound: RoundType.review,
   preWords: [],
   words: [],
   roundWordOrders: new Map(),
-  currentWordIndex: 0,
-  totalWordsInRound: 0,
-  currentWord: '',
   currentWordId: '',
-  currentWordMeaning: '',
   currentPassage: '',
-  countdown: 0,
-  maxCountdown: 5,
   isListening: false,
-  recognizedText: '',
   isCorrect: null,
-  isYeahFlashing: false,
-  isWhoopsFlashing: false,
-  showWordMeaning: false,
-  subtitleText: '',
   passageName: '',
   applyId: '',
   passage: null,
-  errorMessage: null,
   isLoading: false,
   completedRounds: new Set(),
   prewordCount: 0,
@@ -90,40 +52,7 @@ const INITIAL: AutoChallengeFields = {
 export type AutoChallengeChanges = Partial<AutoChallengeFields> & { clearIsCorrect?: boolean };
 
 /** The passage challenge as the page shows it; immutable. */
-export class AutoChallengeState {
-  declare readonly phase: AutoChallengePhase;
-  declare readonly currentRound: RoundType;
-  declare readonly preWords: readonly Word[];
-  declare readonly words: readonly Word[];
-  declare readonly roundWordOrders: ReadonlyMap<RoundType, readonly Word[]>;
-  declare readonly currentWordIndex: number;
-  declare readonly totalWordsInRound: number;
-  declare readonly currentWord: string;
-  declare readonly currentWordId: string;
-  declare readonly currentWordMeaning: string;
-  declare readonly currentPassage: string;
-  declare readonly countdown: number;
-  declare readonly maxCountdown: number;
-  declare readonly isListening: boolean;
-  declare readonly recognizedText: string;
-  declare readonly isCorrect: boolean | null;
-  declare readonly isYeahFlashing: boolean;
-  declare readonly isWhoopsFlashing: boolean;
-  declare readonly showWordMeaning: boolean;
-  declare readonly subtitleText: string;
-  declare readonly passageName: string;
-  declare readonly applyId: string;
-  declare readonly passage: Passage | null;
-  declare readonly errorMessage: string | null;
-  declare readonly isLoading: boolean;
-  declare readonly completedRounds: ReadonlySet<RoundType>;
-  declare readonly prewordCount: number;
-  declare readonly wordCount: number;
-
-  constructor(fields: Partial<AutoChallengeFields> = {}) {
-    Object.assign(this, INITIAL, fields);
-  }
-
+export class AutoChallengeState extends recordClass(INITIAL) {
   /** Fields not given keep their value, except `errorMessage`, which is cleared unless given. */
   copyWith({ clearIsCorrect = false, ...changes }: AutoChallengeChanges): AutoChallengeState {
     return new AutoChallengeState(mergeChanges<AutoChallengeFields>(this, changes, clearIsCorrect));

@@ -2,24 +2,43 @@
 import type { ListenCallbacks } from '../service/volcengine_asr_service';
 import type { SpeechClient } from './answer_listener';
 
-/** Per listening: what to say, when (ms after the start), and whether the start succeeds. */
+/** Per listening: what to say, when (ms after the start), and whether the start fails (with this error). */
 export interface FakeAnswer {
   partial?: [ms: number, text: string][];
   final?: [ms: number, text: string];
-  startFails?: string;
+  startFails?: unknown;
 }
 
-/** A recogniser whose transcripts follow a queue of answers, one per startListening. */
+/**
+ * A recogniser whose transcripts follow a queue of answers, one per startListening; `current` gives
+ * the callbacks of the last start to tests that speak themselves.
+ */
 export class FakeSpeech implements SpeechClient {
   readonly answers: FakeAnswer[] = [];
+  /** The hot words of every start. */
   readonly starts: string[][] = [];
   readonly stops: boolean[] = [];
   disposed = 0;
   listening = false;
+  /** How long each stop takes. */
+  stopDelayMs = 0;
+  private readonly callbacks: ListenCallbacks[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
 
-  async startListening({ hotWords, onError, onFinal, onPartial }: ListenCallbacks): Promise<boolean> {
+  get isListening(): boolean {
+    return this.listening;
+  }
+
+  get current(): ListenCallbacks {
+    const last = this.callbacks.at(-1);
+    if (!last) throw new Error('no listening started');
+    return last;
+  }
+
+  async startListening(callbacks: ListenCallbacks): Promise<boolean> {
+    const { hotWords, onError, onFinal, onPartial } = callbacks;
     this.starts.push(hotWords);
+    this.callbacks.push(callbacks);
     const answer = this.answers.shift() ?? {};
     if (answer.startFails !== undefined) {
       onError(answer.startFails);
@@ -36,6 +55,7 @@ export class FakeSpeech implements SpeechClient {
 
   async stopListening({ quickStop = false }: { quickStop?: boolean } = {}): Promise<void> {
     this.stops.push(quickStop);
+    if (this.stopDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
     this.listening = false;
     for (const t of this.timers.splice(0)) clearTimeout(t);
   }

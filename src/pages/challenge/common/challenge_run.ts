@@ -7,6 +7,7 @@ export interface ChallengeClock {
   every(ms: number, tick: () => void): () => void;
 }
 
+/** The global timers, looked up at each call (so fake timers of tests take them over). */
 export const realClock: ChallengeClock = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   every: (ms, tick) => {
@@ -14,6 +15,32 @@ export const realClock: ChallengeClock = {
     return () => clearInterval(id);
   },
 };
+
+const TIMED_OUT = Symbol('timedOut');
+
+/**
+ * The value of `work` when it settles within `ms`; `fallback` on a time-out or a failure. The work
+ * itself goes on after a time-out.
+ */
+export async function within<T, F>(
+  clock: ChallengeClock,
+  work: Promise<T>,
+  ms: number,
+  fallback: F,
+): Promise<T | F> {
+  let cancel = () => {};
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    cancel = clock.every(ms, () => resolve(TIMED_OUT));
+  });
+  try {
+    const result = await Promise.race([work, timeout]);
+    return result === TIMED_OUT ? fallback : (result as T);
+  } catch {
+    return fallback;
+  } finally {
+    cancel();
+  }
+}
 
 /** A signal that completes once; later completions are ignored. */
 export class OneShot {

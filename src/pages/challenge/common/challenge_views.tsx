@@ -3,7 +3,9 @@
 import type { ReactNode } from 'react';
 import { THEME_COLOR } from '../../../common/theme';
 import { Spinner } from '../../../widgets/spinner';
+import { ChallengePhase } from './challenge_phase';
 import styles from './challenge_views.module.css';
+import type { SpokenWordFields } from './spoken_word_fields';
 
 /** A spinner above a line of text. */
 export function SpinnerView({ text, size = 18 }: { text: string; size?: number }) {
@@ -26,18 +28,28 @@ export function AnnounceView({ text, digit }: { text: string; digit: boolean }) 
   );
 }
 
-/** A centred text alone (the finished view, the encouragement). */
-export function CenteredText({ text, className }: { text: string; className?: string }) {
+/** A centred text alone (the finished view, the encouragement), with what follows it. */
+export function CenteredText({
+  text,
+  className,
+  children,
+}: {
+  text: string;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className={styles.center}>
       <p className={className ?? styles.finished}>{text}</p>
+      {children}
     </div>
   );
 }
 
+/** The error icon, the message ("出错了" without one) and "返回". */
 export function ErrorView({ message, onBack }: { message: string | null; onBack: () => void }) {
   return (
-    <div className={styles.center}>
+    <div className={styles.center} role="alert">
       <svg className={styles.errorIcon} viewBox="0 0 24 24" aria-hidden="true">
         <circle cx="12" cy="12" r="10" />
         <path d="M12 7v6M12 16.5v.5" />
@@ -50,33 +62,80 @@ export function ErrorView({ message, onBack }: { message: string | null; onBack:
   );
 }
 
-/** The fields of a challenge state the word section shows. */
-export interface WordSectionState {
-  phase: string;
-  currentWordIndex: number;
-  totalWordsInRound: number;
-  currentWord: string;
-  currentWordMeaning: string;
-  countdown: number;
-  maxCountdown: number;
-  recognizedText: string;
-  showWordMeaning: boolean;
-  isYeahFlashing: boolean;
-  isWhoopsFlashing: boolean;
+/** One entry remembered: the last word measured and its font size (20 beyond 9 characters, else 30). */
+export class WordFontSizeCache {
+  private word = '';
+  private size = 0;
+
+  sizeOf(word: string): number {
+    if (word === this.word && this.size > 0) return this.size;
+    this.word = word;
+    this.size = word.length > 9 ? 20 : 30;
+    return this.size;
+  }
 }
 
-/** The current word with its speaker, answer countdown, transcript, meaning and verdict tiles. */
+const fontSizes = new WordFontSizeCache();
+
+/** The answer countdown: a bar filled to `countdown` / `maxCountdown` and the seconds; red from 1 s. */
+export function CountdownBar({ countdown, maxCountdown }: { countdown: number; maxCountdown: number }) {
+  if (maxCountdown < 1) return null;
+  const late = countdown <= 1;
+  return (
+    <div className={styles.countdown} data-testid="answer-countdown">
+      <div className={styles.bar}>
+        <div
+          className={styles.barFill}
+          style={{
+            width: `${Math.max(0, Math.min(1, countdown / maxCountdown)) * 100}%`,
+            background: late ? '#e53935' : THEME_COLOR,
+          }}
+        />
+      </div>
+      <span style={{ color: late ? '#e53935' : '#888' }}>{countdown}s</span>
+    </div>
+  );
+}
+
+/** An indicator of the verdict; it fades to 20 % while flashing and takes no taps. */
+export function FlashTile({
+  label,
+  color,
+  isFlashing,
+}: {
+  label: string;
+  color: string;
+  isFlashing: boolean;
+}) {
+  return (
+    <div
+      className={styles.tile}
+      style={{ background: color, opacity: isFlashing ? 0.2 : 1 }}
+      data-flashing={isFlashing}
+    >
+      {label}
+    </div>
+  );
+}
+
+/**
+ * The current word with its speaker, answer countdown, microphone hint and transcript, meaning and
+ * verdict tiles; `children` follow the tiles.
+ */
 export function WordSection({
   state,
   roundLabel,
   onSpeak,
+  listeningHint = '正在聆听...',
+  children,
 }: {
-  state: WordSectionState;
+  state: SpokenWordFields;
   roundLabel: string;
   onSpeak: () => void;
+  listeningHint?: string;
+  children?: ReactNode;
 }) {
-  const listening = state.phase === 'listening';
-  const late = state.countdown <= 1;
+  const listening = state.phase === ChallengePhase.listening;
   return (
     <div className={styles.word} data-testid="word-section">
       <div className={styles.roundLine}>
@@ -92,7 +151,7 @@ export function WordSection({
           <div className={styles.wordLine}>
             <span
               className={styles.wordText}
-              style={{ fontSize: state.currentWord.length >= 10 ? 20 : 30 }}
+              style={{ fontSize: fontSizes.sizeOf(state.currentWord) }}
               data-testid="current-word"
             >
               {state.currentWord}
@@ -104,20 +163,7 @@ export function WordSection({
               </svg>
             </button>
           </div>
-          {listening && state.maxCountdown > 0 && (
-            <div className={styles.countdown}>
-              <div className={styles.bar}>
-                <div
-                  className={styles.barFill}
-                  style={{
-                    width: `${Math.max(0, Math.min(1, state.countdown / state.maxCountdown)) * 100}%`,
-                    background: late ? '#e53935' : THEME_COLOR,
-                  }}
-                />
-              </div>
-              <span style={{ color: late ? '#e53935' : '#888' }}>{state.countdown}s</span>
-            </div>
-          )}
+          {listening && <CountdownBar countdown={state.countdown} maxCountdown={state.maxCountdown} />}
           {listening && (
             <div className={styles.listening}>
               <span className={styles.mic}>
@@ -125,33 +171,22 @@ export function WordSection({
                   <rect x="9" y="3" width="6" height="11" rx="3" />
                   <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
                 </svg>
-                正在聆听...
+                {listeningHint}
               </span>
               {state.recognizedText !== '' && <span className={styles.heard}>"{state.recognizedText}"</span>}
             </div>
           )}
-          {state.phase === 'judging' && <p className={styles.judging}>正在判断...</p>}
+          {state.phase === ChallengePhase.judging && <p className={styles.judging}>正在判断...</p>}
           {state.showWordMeaning && (
             <div className={styles.meaning} data-testid="word-meaning">
               {state.currentWordMeaning}
             </div>
           )}
           <div className={styles.tiles}>
-            <div
-              className={styles.tile}
-              style={{ background: '#ffc800', opacity: state.isWhoopsFlashing ? 0.2 : 1 }}
-              data-flashing={state.isWhoopsFlashing}
-            >
-              Whoops
-            </div>
-            <div
-              className={styles.tile}
-              style={{ background: THEME_COLOR, opacity: state.isYeahFlashing ? 0.2 : 1 }}
-              data-flashing={state.isYeahFlashing}
-            >
-              Yeah
-            </div>
+            <FlashTile label="Whoops" color="#ffc800" isFlashing={state.isWhoopsFlashing} />
+            <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
           </div>
+          {children}
         </>
       )}
     </div>
@@ -177,34 +212,83 @@ export function RoundItem({ text, done, current }: { text: string; done: boolean
   );
 }
 
-/** The overview's heading and its round items. */
-export function RoundOverview({
+/** The overview: its heading and one item per round, in play order, marked done and current. */
+export function RoundOverview<R extends string>({
   title,
   wordCount,
-  children,
+  items,
+  state,
 }: {
   title: string;
   wordCount: number;
-  children: ReactNode;
+  items: readonly (readonly [R, string])[];
+  state: { completedRounds: ReadonlySet<R>; phase: ChallengePhase };
 }) {
+  const texts = new Map(items);
+  const rounds = items.map(([round]) => round);
   return (
     <div className={styles.overview}>
       <h2 className={styles.overviewTitle}>{title}</h2>
       <p className={styles.overviewCount}>共{wordCount}个单词</p>
-      <div className={styles.rounds}>{children}</div>
+      <div className={styles.rounds}>
+        {roundMarks(rounds, state.completedRounds, state.phase).map(({ round, done, current }) => (
+          <RoundItem key={round} text={texts.get(round) ?? ''} done={done} current={current} />
+        ))}
+      </div>
     </div>
   );
+}
+
+/** The view of a spoken challenge's phase; the overview and the phases of its own come from the page. */
+export function SpokenPhaseView({
+  state,
+  preparingText,
+  roundLabel,
+  onSpeak,
+  onLeave,
+  overview,
+  other,
+}: {
+  state: SpokenWordFields;
+  preparingText: string;
+  roundLabel: string;
+  onSpeak: () => void;
+  onLeave: () => void;
+  overview: ReactNode;
+  other?: ReactNode;
+}) {
+  switch (state.phase) {
+    case ChallengePhase.idle:
+    case ChallengePhase.preparing:
+      return <SpinnerView text={state.subtitleText || preparingText} />;
+    case ChallengePhase.roundAnnounce:
+      return <AnnounceView text={state.subtitleText} digit={false} />;
+    case ChallengePhase.countdown:
+      return <AnnounceView text={state.subtitleText} digit />;
+    case ChallengePhase.wordDisplay:
+    case ChallengePhase.listening:
+    case ChallengePhase.judging:
+    case ChallengePhase.feedback:
+      return <WordSection state={state} roundLabel={roundLabel} onSpeak={onSpeak} />;
+    case ChallengePhase.roundOverview:
+    case ChallengePhase.roundComplete:
+      return overview;
+    case ChallengePhase.error:
+      return <ErrorView message={state.errorMessage} onBack={onLeave} />;
+    default:
+      return other ?? null;
+  }
 }
 
 /** For rounds in play order: done, and current when not done, not in roundComplete and all before done. */
 export function roundMarks<R>(
   rounds: readonly R[],
   completed: ReadonlySet<R>,
-  phase: string,
+  phase: ChallengePhase,
 ): { round: R; done: boolean; current: boolean }[] {
   return rounds.map((round, i) => {
     const done = completed.has(round);
     const before = rounds.slice(0, i).every((r) => completed.has(r));
-    return { round, done, current: !done && phase !== 'roundComplete' && before };
+    return { round, done, current: !done && phase !== ChallengePhase.roundComplete && before };
   });
 }

@@ -1,5 +1,5 @@
 // The local server on a free port for the challenge services' Node tests, and the stored login they use.
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { openServerDb } from '../../../../server/db';
 import { type RunningServer, startServer } from '../../../../server/start';
 import { CacheManager } from '../../../db/cache_manager';
@@ -44,6 +44,37 @@ export async function startTestServer(): Promise<TestServer> {
       await server.close();
       db.close();
     },
+  };
+}
+
+/**
+ * The server of a test file: started before its tests, closed after them, and reset with the demo
+ * user logged in before each test. Its members are read when a test uses them.
+ */
+export function serveTestFile(): TestServer {
+  let running: TestServer | null = null;
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server is not running');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(() => current().close());
+  beforeEach(async () => {
+    await current().control('reset');
+    await openStoreAs(current());
+  });
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get wsOrigin() {
+      return current().wsOrigin;
+    },
+    control: (name, body) => current().control(name, body),
+    get: (path) => current().get(path),
+    close: () => current().close(),
   };
 }
 

@@ -1,19 +1,11 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePcmRecorder, type FakePcmRecorderOptions } from '../../../platform/pcm_recorder';
 import { FakePermissions, type PermissionsPort } from '../../../platform/permissions';
-import { openStoreAs, startTestServer, type TestServer } from './challenge_test_support';
+import { serveTestFile } from './challenge_test_support';
 import { connectId, VolcengineAsrService } from './volcengine_asr_service';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.control('reset');
-  await openStoreAs(server);
-});
+const server = serveTestFile();
 
 interface Connection {
   auth: string;

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openStoreAs, startTestServer, type TestServer } from './challenge_test_support';
+import { describe, expect, it } from 'vitest';
+import { openStoreAs, serveTestFile } from './challenge_test_support';
 import { WordService } from './word_service';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.control('reset');
-  await openStoreAs(server);
-});
+const server = serveTestFile();
 
 const service = new WordService();
 const replyWith = (path: string, body: unknown) => server.control('fail', { path, status: 200, body });

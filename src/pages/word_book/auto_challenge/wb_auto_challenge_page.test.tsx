@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import type { RouteBuilder } from '../../../toolkit/navigator';
 import { FakeAudio, FakeMatcher, FakeSpeech } from '../../challenge/common/challenge_fakes';
-import type { ChallengeClock } from '../../challenge/common/challenge_run';
+import { freshStore, instantClock, pushNamedPage } from '../../challenge/common/challenge_page_harness';
 import { WordBookService } from '../service/word_book_service';
 import { wbAutoChallengeArgs } from './wb_auto_challenge_args';
 import { WbAutoChallengePage } from './wb_auto_challenge_page';
 import { setWbChallengeDepsForTests } from './wb_challenge_notifier';
 
-const instantClock: ChallengeClock = { delay: async () => {}, every: () => () => {} };
-
 let speech: FakeSpeech;
 let log: (line: string) => void;
 let saved: unknown[][];
-let nav: NavigatorState;
 
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>study page</p>],
@@ -30,21 +25,8 @@ const WORDS = [
 ];
 
 async function mount(args: unknown): Promise<{ result: Promise<unknown> }> {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({}));
-  await CacheManager.init();
-  const key = new GlobalKey<NavigatorState>();
-  render(
-    <ProviderScope container={new ProviderContainer()}>
-      <Navigator routes={routes} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  nav = key.currentState!;
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = nav.pushNamed('/wordBookAutoChallenge', args);
-  });
-  return { result };
+  await freshStore();
+  return { result: pushNamedPage(routes, '/wordBookAutoChallenge', args).result };
 }
 
 const top = () => within(document.querySelector('[data-top="true"]') as HTMLElement);

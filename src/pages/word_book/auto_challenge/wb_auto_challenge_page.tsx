@@ -1,22 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useBackGuard, useNavigator } from '../../../toolkit/navigator';
+import { type NavigatorState, useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
-import {
-  AnnounceView,
-  CenteredText,
-  ErrorView,
-  RoundItem,
-  RoundOverview,
-  roundMarks,
-  SpinnerView,
-  WordSection,
-} from '../../challenge/common/challenge_views';
+import { ChallengeFrame, useChallengeLeave } from '../../challenge/common/challenge_frame';
+import { CenteredText, RoundOverview, SpokenPhaseView } from '../../challenge/common/challenge_views';
 import { WordBookService } from '../service/word_book_service';
 import type { WbAutoChallengeArgs } from './wb_auto_challenge_args';
 import styles from './wb_auto_challenge_page.module.css';
@@ -129,55 +118,47 @@ function RunningChallenge({
     [notifier, args],
   );
 
-  const leave = () => navigator.pop({ needRefresh: true });
-  const handleBack = async () => {
-    if (FINISHED.has(notifier.state.phase)) return leave();
-    const exit = await dialogs.showConfirm({
-      title: (
-        <span className={styles.dialogTitle}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="10" />
-            <path d="M10 8.5v7M14 8.5v7" />
-          </svg>
-          过关进行中
-        </span>
-      ),
-      content: '确认退出吗？退出后本次过关数据将保留。',
-      confirmText: '确认退出',
-    });
-    if (exit && mounted.current) leave();
-  };
-  useBackGuard(() => {
-    if (FINISHED.has(notifier.state.phase)) return true;
-    void handleBack();
-    return false;
-  });
+  const { leave, handleBack } = useChallengeLeave(
+    () => FINISHED.has(notifier.state.phase),
+    async () =>
+      (await dialogs.showConfirm({
+        title: (
+          <span className={styles.dialogTitle}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="12" cy="12" r="10" />
+              <path d="M10 8.5v7M14 8.5v7" />
+            </svg>
+            过关进行中
+          </span>
+        ),
+        content: '确认退出吗？退出后本次过关数据将保留。',
+        confirmText: '确认退出',
+      })) === true,
+  );
 
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title={title}
-        backgroundColor={THEME_COLOR}
-        titleColor="#fff"
-        leading={<BackButton onPress={() => void handleBack()} />}
-      />
-      <div className={styles.body}>
-        <Body
-          state={state}
-          notifier={notifier}
-          title={title}
-          reviewCount={args.reviewWords.length}
-          onLeave={leave}
+    <ChallengeFrame
+      title={title}
+      onBack={() => void handleBack()}
+      bodyClassName={styles.body}
+      over={
+        <MatchLogPanel
+          lines={state.matchLogs}
+          paused={state.isPaused}
+          onPause={() => notifier.pauseChallenge()}
+          onResume={() => notifier.resumeChallenge()}
+          onClear={() => notifier.clearMatchLogs()}
         />
-      </div>
-      <MatchLogPanel
-        lines={state.matchLogs}
-        paused={state.isPaused}
-        onPause={() => notifier.pauseChallenge()}
-        onResume={() => notifier.resumeChallenge()}
-        onClear={() => notifier.clearMatchLogs()}
+      }
+    >
+      <Body
+        state={state}
+        notifier={notifier}
+        title={title}
+        reviewCount={args.reviewWords.length}
+        onLeave={leave}
       />
-    </div>
+    </ChallengeFrame>
   );
 }
 
@@ -198,68 +179,29 @@ interface BodyProps {
 }
 
 function Body({ state, notifier, title, reviewCount, onLeave }: BodyProps) {
-  switch (state.phase) {
-    case WbChallengePhase.idle:
-    case WbChallengePhase.preparing:
-      return <SpinnerView text={state.subtitleText || '正在准备过关数据...'} />;
-    case WbChallengePhase.roundAnnounce:
-      return <AnnounceView text={state.subtitleText} digit={false} />;
-    case WbChallengePhase.countdown:
-      return <AnnounceView text={state.subtitleText} digit />;
-    case WbChallengePhase.wordDisplay:
-    case WbChallengePhase.listening:
-    case WbChallengePhase.judging:
-    case WbChallengePhase.feedback:
-      return (
-        <WordSection
-          state={state}
-          roundLabel={ROUND_LABELS[state.currentRound]}
-          onSpeak={() => void notifier.speakCurrentWord()}
-        />
-      );
-    case WbChallengePhase.roundOverview:
-    case WbChallengePhase.roundComplete:
-      return <Overview state={state} title={title} reviewCount={reviewCount} />;
-    case WbChallengePhase.complete:
-      return <CenteredText text="过关结束" />;
-    case WbChallengePhase.error:
-      return <ErrorView message={state.errorMessage} onBack={onLeave} />;
-  }
-}
-
-function Overview({
-  state,
-  title,
-  reviewCount,
-}: {
-  state: WbChallengeState;
-  title: string;
-  reviewCount: number;
-}) {
   const n = state.wordCount;
-  const items: [WbRoundType, string][] =
+  const rounds: [WbRoundType, string][] =
     state.studyType === 'review'
       ? [
           [WbRoundType.review1, `第1复习轮（共${n}个单词）`],
           [WbRoundType.review2, `第2复习轮（共${n}个单词）`],
         ]
       : [
-          ...(reviewCount > 0
-            ? [[WbRoundType.review, `复习轮（共${reviewCount}个单词）`] as [WbRoundType, string]]
-            : []),
           [WbRoundType.learning1, `第1轮（共${n}个单词）`],
           [WbRoundType.learning2, `第2轮（共${n}个单词）`],
         ];
-  const texts = new Map(items);
+  if (state.studyType !== 'review' && reviewCount > 0) {
+    rounds.unshift([WbRoundType.review, `复习轮（共${reviewCount}个单词）`]);
+  }
   return (
-    <RoundOverview title={title} wordCount={n}>
-      {roundMarks(
-        items.map(([r]) => r),
-        state.completedRounds,
-        state.phase,
-      ).map(({ round, done, current }) => (
-        <RoundItem key={round} text={texts.get(round) ?? ''} done={done} current={current} />
-      ))}
-    </RoundOverview>
+    <SpokenPhaseView
+      state={state}
+      preparingText="正在准备过关数据..."
+      roundLabel={ROUND_LABELS[state.currentRound]}
+      onSpeak={() => void notifier.speakCurrentWord()}
+      onLeave={onLeave}
+      overview={<RoundOverview title={title} wordCount={n} items={rounds} state={state} />}
+      other={state.phase === WbChallengePhase.complete && <CenteredText text="过关结束" />}
+    />
   );
 }

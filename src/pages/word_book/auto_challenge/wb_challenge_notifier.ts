@@ -1,23 +1,26 @@
 import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
+import { StateNotifierProvider } from '../../../toolkit/state';
 import { errorText } from '../../../utils/log';
-import { ANSWER_SECONDS, AnswerListener, type SpeechClient } from '../../challenge/common/answer_listener';
+import {
+  ANSWER_SECONDS,
+  type SpeechClient,
+  speechStartFailure,
+} from '../../challenge/common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
   OneShot,
-  OVERVIEW_PAUSE_MS,
-  RIGHT_FEEDBACK_MS,
-  RIGHT_SOUND,
-  ROUND_END_PAUSE_MS,
   realClock,
   secondOrder,
   shuffled,
-  WRONG_FEEDBACK_MS,
-  WRONG_SOUND,
 } from '../../challenge/common/challenge_run';
 import type { ChallengeConfig } from '../../challenge/common/models/challenge_config';
 import { challengeConfigProvider } from '../../challenge/common/models/challenge_config_notifier';
+import {
+  RunOver,
+  type SpokenAudio,
+  SpokenChallengeNotifier,
+} from '../../challenge/common/spoken_challenge_notifier';
 import { AnswerMatcher } from '../../challenge/service/answer_matcher';
 import { LlmService } from '../../challenge/service/llm_service';
 import { VolcengineAsrService } from '../../challenge/service/volcengine_asr_service';
@@ -38,10 +41,7 @@ export * from './wb_challenge_state';
 
 /** The collaborators of a word-book challenge; tests pass fakes. */
 export interface WbChallengeDeps {
-  audio: Pick<
-    WordAudioService,
-    'init' | 'playWordSound' | 'playTextSoundAndWait' | 'playLocalSound' | 'dispose'
-  >;
+  audio: SpokenAudio;
   asr: SpeechClient;
   /** Builds the matcher with the notifier's log sink. */
   matcher: (onLog: (line: string) => void) => Pick<AnswerMatcher, 'match' | 'quickMatch'>;
@@ -72,40 +72,26 @@ const ANNOUNCEMENTS: Record<WbRoundType, string> = {
 
 export const SEPARATOR_LINE = '──────────────────────────────';
 
-/** Stops a run quietly: the notifier was disposed, or the run ended in an error it has shown. */
-class RunOver extends Error {}
-
 /** Runs the word-book spoken challenge; reports every answer and scores the last round. */
-export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
+export class WbChallengeNotifier extends SpokenChallengeNotifier<WbRoundType, WbChallengeState> {
   /** Called once with the final state when all rounds are done. */
   onComplete: ((state: WbChallengeState) => void) | null = null;
 
   private readonly matcher: Pick<AnswerMatcher, 'match' | 'quickMatch'>;
-  private listener: AnswerListener | null = null;
   private pause: OneShot | null = null;
   private bookId = 0;
   private scoredRound = WbRoundType.learning2;
 
   constructor(private readonly deps: WbChallengeDeps) {
-    super(new WbChallengeState());
+    super(new WbChallengeState(), deps);
     this.matcher = deps.matcher((line) => this.addMatchLog(line));
-    void deps.audio.init().catch(() => {});
   }
 
-  private set(changes: WbChallengeChanges): void {
-    if (this.mounted) this.state = this.state.copyWith(changes);
+  protected override set(changes: WbChallengeChanges): void {
+    super.set(changes);
   }
 
-  private check(): void {
-    if (!this.mounted) throw new RunOver();
-  }
-
-  private async wait(ms: number): Promise<void> {
-    await this.deps.clock.delay(ms);
-    this.check();
-  }
-
-  private async waitIfPaused(): Promise<void> {
+  protected override async holdIfPaused(): Promise<void> {
     while (this.pause) await this.pause.done;
     this.check();
   }
@@ -147,46 +133,23 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
               [WbRoundType.learning2, order2],
             ];
       this.scoredRound = studyType === 'review' ? WbRoundType.review2 : WbRoundType.learning2;
-      this.set({ roundWordOrders: new Map(rounds) });
-      this.set({ phase: WbChallengePhase.roundOverview, completedRounds: new Set() });
-      await this.wait(OVERVIEW_PAUSE_MS);
-      for (const [round, list] of rounds) {
-        await this.executeRound(round, list);
-        this.set({
-          phase: WbChallengePhase.roundOverview,
-          completedRounds: new Set(this.state.completedRounds).add(round),
-        });
-        await this.wait(OVERVIEW_PAUSE_MS);
-      }
+      const orders = new Map(rounds);
+      this.set({ roundWordOrders: orders });
+      await this.playRounds(
+        rounds.map(([round]) => round),
+        (round) => {
+          const list = orders.get(round) ?? [];
+          return this.playRound(round, ANNOUNCEMENTS[round], list, (word, i) =>
+            this.challengeWord(word, i, list.length, list),
+          );
+        },
+      );
       this.set({ phase: WbChallengePhase.complete });
       this.onComplete?.(this.state);
     } catch (e) {
       if (e instanceof RunOver || !this.mounted) return;
       this.set({ phase: WbChallengePhase.error, errorMessage: `过关过程出错: ${errorText(e)}` });
     }
-  }
-
-  private async executeRound(round: WbRoundType, words: readonly WbWordMap[]): Promise<void> {
-    if (words.length === 0) return;
-    this.set({
-      phase: WbChallengePhase.roundAnnounce,
-      currentRound: round,
-      totalWordsInRound: words.length,
-      currentWordIndex: 0,
-      subtitleText: ANNOUNCEMENTS[round],
-    });
-    await this.deps.audio.playTextSoundAndWait(ANNOUNCEMENTS[round]);
-    this.check();
-    this.set({ phase: WbChallengePhase.countdown });
-    for (const n of [3, 2, 1]) {
-      await this.waitIfPaused();
-      this.set({ countdown: n, subtitleText: String(n) });
-      await this.wait(1000);
-    }
-    await this.waitIfPaused();
-    for (const [i, word] of words.entries()) await this.challengeWord(word, i, words.length, words);
-    this.set({ phase: WbChallengePhase.roundComplete });
-    await this.wait(ROUND_END_PAUSE_MS);
   }
 
   private async challengeWord(
@@ -197,47 +160,23 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
   ): Promise<void> {
     const title = wordOf(word);
     const meaning = meaningOf(word);
-    this.set({
-      phase: WbChallengePhase.wordDisplay,
-      currentWordIndex: index,
-      totalWordsInRound: count,
-      currentWord: title,
-      currentWordMeaning: meaning,
-      countdown: ANSWER_SECONDS,
-      maxCountdown: ANSWER_SECONDS,
-      showWordMeaning: false,
-      recognizedText: '',
-      subtitleText: '',
-      isListening: false,
-      clearIsCorrect: true,
-      isYeahFlashing: false,
-      isWhoopsFlashing: false,
-    });
-    const listener = new AnswerListener({
-      asr: this.deps.asr,
-      clock: this.deps.clock,
-      quickMatch: (text) => this.matcher.quickMatch(text, meaning),
-      alive: () => this.mounted,
-      onText: (text) => this.set({ recognizedText: text }),
-      onCount: (countdown, maxCountdown) => this.set({ countdown, maxCountdown }),
-    });
-    this.listener = listener;
+    this.showWord(index, count, title, meaning, ANSWER_SECONDS);
+    this.set({ isListening: false, clearIsCorrect: true });
     this.set({ phase: WbChallengePhase.listening, isListening: true });
     const hotWords = roundWords.map(meaningOf).filter((m) => m !== '');
     // A word that starts while paused (paused at the end of the previous one) listens only after resuming.
-    const heard = await listener.listen(hotWords);
-    this.listener = null;
+    const heard = await this.listen((text) => this.matcher.quickMatch(text, meaning), hotWords);
     this.check();
     if (!heard.started) {
       this.set({
         phase: WbChallengePhase.error,
         isListening: false,
-        errorMessage: `语音识别无法启动：${heard.error === null ? '未知错误' : errorText(heard.error)}`,
+        errorMessage: speechStartFailure(heard.error),
       });
       throw new RunOver();
     }
     this.set({ isListening: false });
-    await this.waitIfPaused();
+    await this.holdIfPaused();
     this.set({ phase: WbChallengePhase.judging });
     let correct: boolean;
     if (heard.quickMatched) {
@@ -247,27 +186,18 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
       correct = heard.recognized !== '' && (await this.matcher.match(title, heard.recognized, meaning));
       this.check();
     }
-    this.set({
-      phase: WbChallengePhase.feedback,
-      isCorrect: correct,
-      isYeahFlashing: correct,
-      isWhoopsFlashing: !correct,
-      showWordMeaning: !correct,
-    });
-    if (this.bookId !== 0) this.report(this.bookId, word, correct);
-    if (this.state.currentRound === this.scoredRound) {
+    await this.showVerdict(correct, { isCorrect: correct, showWordMeaning: !correct }, () => {
+      if (this.bookId !== 0) this.report(this.bookId, word, correct);
+      if (this.state.currentRound !== this.scoredRound) return;
       const entry: WbResult = { wordId: wordIdOf(word), word: title, meaning, result: correct ? 1 : 0 };
       this.set({
         correctCount: this.state.correctCount + (correct ? 1 : 0),
         wrongCount: this.state.wrongCount + (correct ? 0 : 1),
         results: [...this.state.results, entry],
       });
-    }
-    void this.deps.audio.playLocalSound(correct ? RIGHT_SOUND : WRONG_SOUND).catch(() => {});
-    await this.wait(correct ? RIGHT_FEEDBACK_MS : WRONG_FEEDBACK_MS);
-    this.set({ isYeahFlashing: false, isWhoopsFlashing: false });
+    });
     this.addMatchLog(SEPARATOR_LINE);
-    await this.waitIfPaused();
+    await this.holdIfPaused();
   }
 
   private report(bookId: number, word: WbWordMap, correct: boolean): Promise<void> {
@@ -285,7 +215,7 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
     this.pause = new OneShot();
     this.set({ isPaused: true });
     this.addMatchLog('⏸ 已暂停');
-    this.listener?.interrupt(true);
+    this.interruptListening(true);
   }
 
   resumeChallenge(): void {
@@ -306,12 +236,6 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
     this.set({ matchLogs: [] });
   }
 
-  /** Plays the current word's pronunciation, errors not shown. */
-  async speakCurrentWord(): Promise<void> {
-    const word = this.state.currentWord;
-    if (word !== '') await this.deps.audio.playWordSound(word, { showError: false });
-  }
-
   /** Reports a corrected word as right (also with book id 0); errors are ignored. */
   async markWordMastered(wordId: number, word: string, meaning: string): Promise<void> {
     try {
@@ -324,14 +248,6 @@ export class WbChallengeNotifier extends StateNotifier<WbChallengeState> {
   /** Speaks the encouragement for a pass ratio between 0 and 1; not awaited, errors ignored. */
   playEncouragement(ratio: number): void {
     void this.deps.audio.playTextSoundAndWait(encouragementFor(ratio)).catch(() => {});
-  }
-
-  override dispose(): void {
-    if (!this.mounted) return;
-    super.dispose();
-    if (this.listener) this.listener.interrupt(true);
-    else void this.deps.asr.dispose().catch(() => {});
-    void this.deps.audio.dispose().catch(() => {});
   }
 }
 

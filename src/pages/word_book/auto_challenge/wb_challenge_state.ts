@@ -1,4 +1,10 @@
+import { ChallengePhase as WbChallengePhase } from '../../challenge/common/challenge_phase';
 import { mergeChanges } from '../../challenge/common/challenge_run';
+import {
+  recordClass,
+  SPOKEN_WORD_INITIAL,
+  type SpokenWordFields,
+} from '../../challenge/common/spoken_word_fields';
 
 /** A word as the study page passes it: "wordId", "word", "meaning" (and more the engine ignores). */
 export type WbWordMap = Readonly<Record<string, unknown>>;
@@ -16,20 +22,7 @@ export enum WbRoundType {
   review2 = 'review2',
 }
 
-export enum WbChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  complete = 'complete',
-  error = 'error',
-}
+export { WbChallengePhase };
 
 /** One answer of the scored round; "result" 1 right, 0 wrong. */
 export interface WbResult {
@@ -39,25 +32,12 @@ export interface WbResult {
   result: 0 | 1;
 }
 
-export interface WbChallengeFields {
-  phase: WbChallengePhase;
+export interface WbChallengeFields extends SpokenWordFields {
   currentRound: WbRoundType;
   words: readonly WbWordMap[];
   roundWordOrders: ReadonlyMap<WbRoundType, readonly WbWordMap[]>;
-  currentWordIndex: number;
-  totalWordsInRound: number;
-  currentWord: string;
-  currentWordMeaning: string;
-  countdown: number;
-  maxCountdown: number;
   isListening: boolean;
-  recognizedText: string;
   isCorrect: boolean | null;
-  isYeahFlashing: boolean;
-  isWhoopsFlashing: boolean;
-  showWordMeaning: boolean;
-  subtitleText: string;
-  errorMessage: string | null;
   studyType: string;
   completedRounds: ReadonlySet<WbRoundType>;
   wordCount: number;
@@ -69,24 +49,12 @@ export interface WbChallengeFields {
 }
 
 const INITIAL: WbChallengeFields = {
-  phase: WbChallengePhase.idle,
+  ...SPOKEN_WORD_INITIAL,
   currentRound: WbRoundType.learning1,
   words: [],
   roundWordOrders: new Map(),
-  currentWordIndex: 0,
-  totalWordsInRound: 0,
-  currentWord: '',
-  currentWordMeaning: '',
-  countdown: 0,
-  maxCountdown: 5,
   isListening: false,
-  recognizedText: '',
   isCorrect: null,
-  isYeahFlashing: false,
-  isWhoopsFlashing: false,
-  showWordMeaning: false,
-  subtitleText: '',
-  errorMessage: null,
   studyType: 'new',
   completedRounds: new Set(),
   wordCount: 0,
@@ -100,38 +68,7 @@ const INITIAL: WbChallengeFields = {
 export type WbChallengeChanges = Partial<WbChallengeFields> & { clearIsCorrect?: boolean };
 
 /** The word-book challenge as the page shows it; immutable. */
-export class WbChallengeState {
-  declare readonly phase: WbChallengePhase;
-  declare readonly currentRound: WbRoundType;
-  declare readonly words: readonly WbWordMap[];
-  declare readonly roundWordOrders: ReadonlyMap<WbRoundType, readonly WbWordMap[]>;
-  declare readonly currentWordIndex: number;
-  declare readonly totalWordsInRound: number;
-  declare readonly currentWord: string;
-  declare readonly currentWordMeaning: string;
-  declare readonly countdown: number;
-  declare readonly maxCountdown: number;
-  declare readonly isListening: boolean;
-  declare readonly recognizedText: string;
-  declare readonly isCorrect: boolean | null;
-  declare readonly isYeahFlashing: boolean;
-  declare readonly isWhoopsFlashing: boolean;
-  declare readonly showWordMeaning: boolean;
-  declare readonly subtitleText: string;
-  declare readonly errorMessage: string | null;
-  declare readonly studyType: string;
-  declare readonly completedRounds: ReadonlySet<WbRoundType>;
-  declare readonly wordCount: number;
-  declare readonly correctCount: number;
-  declare readonly wrongCount: number;
-  declare readonly results: readonly WbResult[];
-  declare readonly matchLogs: readonly string[];
-  declare readonly isPaused: boolean;
-
-  constructor(fields: Partial<WbChallengeFields> = {}) {
-    Object.assign(this, INITIAL, fields);
-  }
-
+export class WbChallengeState extends recordClass(INITIAL) {
   get totalWords(): number {
     return this.words.length;
   }

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CacheManager } from '../../../db/cache_manager';
-import {
-  DEMO_USER_ID,
-  openStoreAs,
-  startTestServer,
-  type TestServer,
-} from '../../challenge/service/challenge_test_support';
+import { DEMO_USER_ID, openStoreAs, serveTestFile } from '../../challenge/service/challenge_test_support';
 import { WordBookService } from './word_book_service';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.control('reset');
-  await openStoreAs(server);
-});
+const server = serveTestFile();
 
 const service = new WordBookService();
 

@@ -1,58 +1,45 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
+import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
+import { AbhsService } from '../../abhs_service';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
-import { readChallengeArgs, WordFontSizeCache } from './abhs_challenge_args';
+import { readChallengeArgs } from './abhs_challenge_args';
 
-beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences());
-  await CacheManager.init();
-});
+beforeEach(() => freshStore());
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   CacheManager.resetForTests();
 });
 
 const word = (id: number, w: string) => ({ wordId: id, word: w, meaning: `${w}的意思` });
 
 function open(args: unknown) {
-  const key = new GlobalKey<NavigatorState>();
-  const container = new ProviderContainer();
-  render(
-    <ProviderScope container={container}>
-      <Navigator routes={new Map([['/', () => <div>下面的页面</div>]])} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = (key.currentState as NavigatorState).push({
-      kind: 'page',
-      settings: { arguments: args },
-      builder: (s) => <AbhsAutoChallengePage args={readChallengeArgs(s)} />,
-    });
-  });
-  return { key, container, result };
+  const apply = vi.spyOn(AbhsService.instance, 'createAbhsAutoCallApply').mockResolvedValue(null);
+  return {
+    ...pushTestPage(() => <AbhsAutoChallengePage args={readChallengeArgs({ arguments: args })} />, args),
+    apply,
+  };
 }
 
 describe('AbhsAutoChallengePage', () => {
   it.each([
     ['no arguments', undefined],
     ['empty lists', { newWords: [], reviewWords: [], words: [] }],
-  ])('shows "参数错误" with %s', async (_, args) => {
-    open(args);
+  ])('shows "参数错误" with %s and sends no call application', async (_, args) => {
+    const { apply } = open(args);
     expect(await screen.findByText('参数错误')).toBeTruthy();
     expect(screen.queryByText(' AI单人速刷过关')).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
   });
 
   it('tests "words" as new words, titled "智能单人过关" without a book name', async () => {
-    open({ words: [word(1, 'apple'), word(2, 'banana')], abhsBookId: 3 });
+    const { apply } = open({ words: [word(1, 'apple'), word(2, 'banana')], abhsBookId: 3 });
     expect(await screen.findByRole('button', { name: 'Start' }, { timeout: 5000 })).toBeTruthy();
+    expect(apply.mock.calls).toEqual([[3, 0, 0]]);
     expect(screen.getByText('智能单人过关')).toBeTruthy();
     expect(screen.getByText('新学 · 第一轮首测（2词）')).toBeTruthy();
     expect(screen.getByText('新学 · 第二轮复测（2词）')).toBeTruthy();
@@ -81,15 +68,5 @@ describe('AbhsAutoChallengePage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '确认退出' }));
     expect(await result).toEqual({ needRefresh: true });
     expect(key.currentState?.routes).toHaveLength(1);
-  });
-});
-
-describe('WordFontSizeCache', () => {
-  it('sizes long words at 20, short ones at 30, and remembers the last word', () => {
-    const cache = new WordFontSizeCache();
-    expect(cache.sizeOf('vocabulary')).toBe(20);
-    expect(cache.sizeOf('apple')).toBe(30);
-    expect(cache.sizeOf('abcdefghi')).toBe(30);
-    expect(cache.sizeOf('abcdefghi')).toBe(30);
   });
 });

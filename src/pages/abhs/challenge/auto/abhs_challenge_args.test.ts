@@ -5,10 +5,6 @@ const apple = { wordId: 1, word: 'apple' };
 const read = (args: unknown) => readChallengeArgs({ arguments: args });
 
 describe('readChallengeArgs', () => {
-  it.each([undefined, null, [apple], 'x'])('no launch map (%s) reads as null', (args) => {
-    expect(read(args)).toBeNull();
-  });
-
   it('copies the word maps and keeps the ids', () => {
     const args = {
       newWords: [apple, 'x'],
@@ -35,9 +31,18 @@ describe('readChallengeArgs', () => {
   });
 
   it.each([
+    ['no arguments', undefined],
+    ['a list instead of a map', [apple]],
     ['an id as text', { newWords: [apple], abhsBookId: '3' }],
     ['a list that is a map', { newWords: { 0: apple } }],
   ])('%s gives a map without words', (_, args) => {
-    expect(read(args)).toMatchObject({ newWords: [], reviewWords: [], abhsBookId: 0 });
+    expect(read(args)).toEqual({
+      newWords: [],
+      reviewWords: [],
+      abhsBookId: 0,
+      bookId: 0,
+      dayNum: 0,
+      bookName: '',
+    });
   });
 });

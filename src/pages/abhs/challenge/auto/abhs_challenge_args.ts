@@ -17,13 +17,12 @@ export interface AbhsChallengeArgs {
 const wordList = (value: unknown[]): ChallengeWordMap[] =>
   value.filter(isPlainMap).map((w) => ({ ...(w as ChallengeWordMap) }));
 
-/** The props of both self-test pages: the launch map, null when the route carried none. */
+/** The props of both self-test pages. */
 export interface AbhsSelfTestProps {
-  args: AbhsChallengeArgs | null;
+  args: AbhsChallengeArgs;
 }
 
-/** A new launch map with no words and every id 0. */
-export const emptyChallengeArgs = (): AbhsChallengeArgs => ({
+const noWords = (): AbhsChallengeArgs => ({
   newWords: [],
   reviewWords: [],
   abhsBookId: 0,
@@ -33,12 +32,11 @@ export const emptyChallengeArgs = (): AbhsChallengeArgs => ({
 });
 
 /**
- * The launch map of a self-test route, or null when the route has none. Absent keys take their
- * defaults ("words" stands in for two empty lists); a value of the wrong type gives a map without
- * words, which the pages refuse. Never throws.
+ * The launch map of a self-test route. Absent keys take their defaults ("words" stands in for two
+ * empty lists); no map, or a value of the wrong type, gives a map without words, which the pages
+ * refuse. Never throws.
  */
-export function readChallengeArgs(settings: RouteSettings): AbhsChallengeArgs | null {
-  if (!isPlainMap(settings.arguments)) return null;
+export function readChallengeArgs(settings: RouteSettings): AbhsChallengeArgs {
   try {
     const read = routeArgs(settings);
     let newWords = wordList(read.list('newWords', []));
@@ -54,19 +52,6 @@ export function readChallengeArgs(settings: RouteSettings): AbhsChallengeArgs | 
     };
   } catch (e) {
     debugPrint('[AbhsChallenge] 参数错误: ', errorText(e));
-    return emptyChallengeArgs();
-  }
-}
-
-/** One entry remembered: the last word measured and its font size. */
-export class WordFontSizeCache {
-  private word = '';
-  private size = 0;
-
-  sizeOf(word: string): number {
-    if (word === this.word && this.size > 0) return this.size;
-    this.word = word;
-    this.size = word.length > 9 ? 20 : 30;
-    return this.size;
+    return noWords();
   }
 }

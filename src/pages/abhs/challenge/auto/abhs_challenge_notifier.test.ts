@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AbhsChallengePhase as Phase, AbhsRoundType as Round } from './abhs_challenge_state';
 import { makeEngine, words } from './abhs_challenge_test_support';
-import { encouragementFor, roundAnnounce, speakSeconds } from './challenge_rules';
+import { roundAnnounce, speakSeconds } from './challenge_rules';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -216,10 +216,7 @@ describe('AbhsChallengeNotifier answers', () => {
     ],
   ])('ends in error when speech cannot start (%s)', async (_, reason, message) => {
     const e = makeEngine();
-    e.speech.start = async (cb) => {
-      cb.onError(reason);
-      return false;
-    };
+    e.speech.answers.push({ startFails: reason });
     const done = e.notifier.init(words('apple', 'banana'), words('dog'));
     await e.until(() => e.notifier.state.isWaitingForStart);
     e.notifier.startNow();
@@ -236,10 +233,10 @@ describe('AbhsChallengeNotifier answers', () => {
 
   it('a start skipped because another still runs is no failure of speech', async () => {
     const e = makeEngine();
-    e.speech.start = async (cb) => {
-      cb.onError('ASR 正在启动中，已跳过本次');
-      return false;
-    };
+    e.speech.answers.push(
+      { startFails: 'ASR 正在启动中，已跳过本次' },
+      { startFails: 'ASR 正在启动中，已跳过本次' },
+    );
     await runAll(e, words('apple'), [], () => 'wrong');
     expect(e.notifier.state.phase).toBe(Phase.complete);
   });
@@ -286,7 +283,7 @@ describe('AbhsChallengeNotifier answers', () => {
     e.notifier.dispose();
     await done;
     expect(e.notifier.state).toBe(before);
-    expect(e.speech.disposed).toBe(true);
+    expect(e.speech.disposed).toBe(1);
     expect(e.audio.dispose).toHaveBeenCalled();
   });
 
@@ -295,7 +292,9 @@ describe('AbhsChallengeNotifier answers', () => {
     e.notifier.dispose();
     await vi.advanceTimersByTimeAsync(10000);
     expect(e.notifier.state.phase).toBe(Phase.listening);
-    expect(e.speech.disposed).toBe(true);
+    // The word in progress closes the recogniser with one quick stop.
+    expect(e.speech.stops).toEqual([true]);
+    expect(e.speech.listening).toBe(false);
   });
 });
 
@@ -307,16 +306,6 @@ describe('challenge rules', () => {
     ['一'.repeat(30), 15],
   ])('speaks %j for %i s at most', (text, seconds) => {
     expect(speakSeconds(text)).toBe(seconds);
-  });
-
-  it.each([
-    [1, '你超级厉害'],
-    [0.95, '你非常棒'],
-    [0.85, '过关率很不错'],
-    [0.67, '正确率还不错'],
-    [0.59, '相信你已经努力过了'],
-  ])('encourages %f', (rate, start) => {
-    expect(encouragementFor(rate).startsWith(start)).toBe(true);
   });
 
   it.each([

@@ -1,9 +1,19 @@
 import type { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier } from '../../../../toolkit/state';
 import { errorText } from '../../../../utils/log';
+import { type SpeechClient, speechStartFailure } from '../../../challenge/common/answer_listener';
+import {
+  type ChallengeClock,
+  encouragementFor,
+  OneShot,
+  ROUND_END_PAUSE_MS,
+  realClock,
+  secondOrder,
+  within,
+} from '../../../challenge/common/challenge_run';
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
+import { SpokenChallengeNotifier } from '../../../challenge/common/spoken_challenge_notifier';
 import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
-import { ASR_BUSY_TEXT, type ListenCallbacks } from '../../../challenge/service/volcengine_asr_service';
+import { ASR_BUSY_TEXT } from '../../../challenge/service/volcengine_asr_service';
 import {
   type AbhsChallengeFields,
   AbhsChallengePhase,
@@ -14,8 +24,7 @@ import {
   textOf,
   type WrongWordEntry,
 } from './abhs_challenge_state';
-import { type ChallengeClock, Once, realClock, within } from './challenge_clock';
-import { encouragementFor, roundAnnounce, shuffled, speakSeconds } from './challenge_rules';
+import { roundAnnounce, speakSeconds } from './challenge_rules';
 
 export type ChallengeAudio = Pick<
   WordAudioService,
@@ -28,18 +37,11 @@ export type ChallengeAudio = Pick<
   | 'dispose'
 >;
 
-export interface ChallengeSpeech {
-  readonly isListening: boolean;
-  startListening(callbacks: ListenCallbacks): Promise<boolean>;
-  stopListening(options?: { quickStop?: boolean }): Promise<void>;
-  dispose(): Promise<void>;
-}
-
 export type ChallengeMatcher = Pick<AnswerMatcher, 'match' | 'quickMatch' | 'updateConfig'>;
 
 export interface AbhsChallengeDeps {
   audio: ChallengeAudio;
-  speech: ChallengeSpeech;
+  speech: SpeechClient;
   matcher: ChallengeMatcher;
   /** The matching settings the matcher was made with. */
   config: ChallengeConfig;
@@ -50,54 +52,48 @@ export interface AbhsChallengeDeps {
 }
 
 const ANSWER_SECONDS = 7;
-const RIGHT_SOUND = 'assets/audio/right.mp3';
-const WRONG_SOUND = 'assets/audio/wrong.wav';
+const MATCH_WAIT_MS = 6000;
+const SOUND_START_WAIT_MS = 2000;
+const NEXT_ROUND_MS = 100;
 
 /** The speech client refused to start; the run cannot go on. */
 class SpeechUnavailable extends Error {}
-
-const reasonText = (value: unknown): string => (typeof value === 'string' ? value : errorText(value));
 
 /**
  * The spoken self-test of a plan day: round 1 and round 2 over the new words, then the review
  * words, each word judged from the streaming transcript. Stores nothing.
  */
-export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
+export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType, AbhsChallengeState> {
   private readonly audio: ChallengeAudio;
-  private readonly speech: ChallengeSpeech;
   private readonly matcher: ChallengeMatcher;
   private config: ChallengeConfig;
   private readonly onExactModeChanged: (value: boolean) => void;
   private readonly clock: ChallengeClock;
   private readonly random: () => number;
 
-  private startCompleter: Once | null = null;
-  private answerCompleter: Once | null = null;
-  private cancelCountdown: () => void = () => {};
-  private quickMatched = false;
-  private extended = false;
+  private startCompleter: OneShot | null = null;
   private markedUnknown = false;
-  private speechFailure: string | null = null;
-  private meaning = '';
-  private roundHotWords: string[] = [];
   private readonly round2WrongIds = new Set<number>();
   private readonly reviewWrongIds = new Set<number>();
   private previousRound: AbhsRoundType | null = null;
 
   constructor(deps: AbhsChallengeDeps) {
-    super(new AbhsChallengeState({ easyMatchExactMode: deps.config.easyMatchExactMode }));
+    const clock = deps.clock ?? realClock;
+    super(new AbhsChallengeState({ easyMatchExactMode: deps.config.easyMatchExactMode }), {
+      audio: deps.audio,
+      asr: deps.speech,
+      clock,
+    });
     this.audio = deps.audio;
-    this.speech = deps.speech;
     this.matcher = deps.matcher;
     this.config = deps.config;
     this.onExactModeChanged = deps.onExactModeChanged;
-    this.clock = deps.clock ?? realClock;
+    this.clock = clock;
     this.random = deps.random ?? Math.random;
-    void this.audio.init().catch(() => {});
   }
 
-  private set(changes: Partial<AbhsChallengeFields>): void {
-    if (this.mounted) this.state = this.state.copyWith(changes);
+  protected override set(changes: Partial<AbhsChallengeFields>): void {
+    super.set(changes);
   }
 
   /** Runs the whole test; completes when it has ended (complete, error, or the page went away). */
@@ -106,10 +102,10 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     try {
       const rounds = this._prepareRounds(newWords, reviewWords);
       if (!this.mounted) return;
-      const start = new Once();
+      const start = new OneShot();
       this.startCompleter = start;
       this.set({ isWaitingForStart: true });
-      await start.promise;
+      await start.done;
       if (!this.mounted) return;
       this.set({ isWaitingForStart: false });
       await this._runRounds(rounds);
@@ -117,8 +113,7 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
       this.set({ phase: AbhsChallengePhase.complete });
     } catch (e) {
       if (!this.mounted) return;
-      const message =
-        e instanceof SpeechUnavailable ? `语音识别无法启动：${e.message}` : `过关过程出错: ${errorText(e)}`;
+      const message = e instanceof SpeechUnavailable ? e.message : `过关过程出错: ${errorText(e)}`;
       this.set({ phase: AbhsChallengePhase.error, errorMessage: message });
     }
   }
@@ -128,18 +123,8 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
   }
 
   markCurrentWordUnknown(): void {
-    const answer = this.answerCompleter;
-    if (!this.mounted || this.state.phase !== AbhsChallengePhase.listening || !answer || answer.done) return;
-    this.markedUnknown = true;
-    this.quickMatched = false;
-    this.cancelCountdown();
-    answer.complete();
-  }
-
-  /** Starts the current word's sound; does not wait for it to end. */
-  async speakCurrentWord(): Promise<void> {
-    const word = this.state.currentWord;
-    if (word !== '') await this.audio.playWordSound(word, { showError: false });
+    if (!this.mounted || this.state.phase !== AbhsChallengePhase.listening) return;
+    if (this.interruptListening(false)) this.markedUnknown = true;
   }
 
   setSpeakWordEnabled(value: boolean): void {
@@ -164,12 +149,8 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
 
   override dispose(): void {
     if (!this.mounted) return;
-    this.cancelCountdown();
-    this.answerCompleter?.complete();
-    this.startCompleter?.complete();
-    void this.speech.dispose().catch(() => {});
-    void this.audio.dispose().catch(() => {});
     super.dispose();
+    this.startCompleter?.complete();
   }
 
   private _prepareRounds(
@@ -184,13 +165,7 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
       subtitleText: '正在准备过关数据...',
     });
     const order1 = [...newWords];
-    let order2 = [...newWords];
-    if (newWords.length > 1) {
-      for (let attempt = 0; attempt < 5; attempt++) {
-        order2 = shuffled(newWords, this.random);
-        if (!isSameOrder(order1, order2)) break;
-      }
-    }
+    const order2 = secondOrder(newWords, order1, (w) => textOf(w, 'word'), this.random);
     const orders = new Map<AbhsRoundType, readonly ChallengeWordMap[]>([
       [AbhsRoundType.round1, order1],
       [AbhsRoundType.round2, order2],
@@ -218,13 +193,13 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
         completedRounds: new Set([...this.state.completedRounds, round]),
         phase: AbhsChallengePhase.roundOverview,
       });
-      await this.clock.delay(100);
+      await this.clock.delay(NEXT_ROUND_MS);
     }
   }
 
   private async _executeRound(round: AbhsRoundType, words: readonly ChallengeWordMap[]): Promise<void> {
     if (words.length === 0 || !this.mounted) return;
-    this.roundHotWords = words.map((w) => textOf(w, 'meaning')).filter((m) => m !== '');
+    const hotWords = words.map((w) => textOf(w, 'meaning')).filter((m) => m !== '');
     this.set({
       phase: AbhsChallengePhase.roundAnnounce,
       currentRound: round,
@@ -237,15 +212,11 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     else await this._speakAndWait(announce.text);
     this.previousRound = round;
     if (!this.mounted) return;
-    for (const n of [3, 2, 1]) {
-      if (!this.mounted) return;
-      this.set({ phase: AbhsChallengePhase.countdown, countdown: n, subtitleText: String(n) });
-      await this.clock.delay(1000);
-    }
+    await this.countIn();
     for (let i = 0; i < words.length; i++) {
       if (!this.mounted) return;
       try {
-        await this._challengeWord(words[i], i, words.length, this.roundHotWords);
+        await this._challengeWord(words[i], i, words.length, hotWords);
       } catch (e) {
         if (e instanceof SpeechUnavailable) throw e;
         // One word's failure moves on to the next word.
@@ -253,7 +224,7 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     }
     if (!this.mounted) return;
     this.set({ phase: AbhsChallengePhase.roundComplete });
-    await this.clock.delay(500);
+    await this.clock.delay(ROUND_END_PAUSE_MS);
   }
 
   private _speakAndWait(text: string): Promise<void> {
@@ -269,55 +240,37 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
     const word = textOf(map, 'word');
     const meaning = textOf(map, 'meaning');
     if (!this.mounted) return;
-    this.set({
-      phase: AbhsChallengePhase.wordDisplay,
-      currentWordIndex: index,
-      totalWordsInRound: count,
-      currentWord: word,
-      currentWordMeaning: meaning,
-      maxCountdown: ANSWER_SECONDS,
-      countdown: ANSWER_SECONDS,
-      showWordMeaning: false,
-      recognizedText: '',
-      subtitleText: '',
-      isYeahFlashing: false,
-      isWhoopsFlashing: false,
-    });
+    this.showWord(index, count, word, meaning, ANSWER_SECONDS);
     if (this.state.speakWordEnabled && word !== '') await this.audio.playWordSoundAndWait(word);
     if (!this.mounted) return;
-    this.quickMatched = false;
-    this.extended = false;
     this.markedUnknown = false;
-    this.answerCompleter = new Once();
     this.set({ phase: AbhsChallengePhase.listening });
-    this.meaning = meaning;
-    this.roundHotWords = hotWords;
-    await this._listenForAnswer();
+    const heard = await this.listen((text) => this.matcher.quickMatch(text, meaning), hotWords, {
+      answerSeconds: ANSWER_SECONDS,
+      countFrom: 'request',
+      endOnError: true,
+      // A start skipped because another still runs leaves the word to its countdown.
+      isHarmlessStartError: (error) => error === ASR_BUSY_TEXT,
+    });
     if (!this.mounted) return;
-    if (this.speechFailure !== null) throw new SpeechUnavailable(this.speechFailure);
+    // A start that could not open the microphone or the connection ends the run instead of
+    // letting every word time out as the student's failure.
+    if (!heard.started) throw new SpeechUnavailable(speechStartFailure(heard.error));
 
     this.set({ phase: AbhsChallengePhase.judging });
-    const heard = this.state.recognizedText;
     let right: boolean;
     if (this.markedUnknown) right = false;
-    else if (this.quickMatched) right = true;
-    else if (heard !== '')
-      right = (await within(this.clock, this.matcher.match(word, heard, meaning), 6000, false)) === true;
-    else right = false;
+    else if (heard.quickMatched) right = true;
+    else if (heard.recognized !== '') {
+      const match = this.matcher.match(word, heard.recognized, meaning);
+      right = (await within(this.clock, match, MATCH_WAIT_MS, false)) === true;
+    } else right = false;
     if (!this.mounted) return;
 
-    this.set({
-      phase: AbhsChallengePhase.feedback,
-      isYeahFlashing: right,
-      isWhoopsFlashing: !right,
-      showWordMeaning: true,
-    });
-    if (!right) this._recordWrong(map, word, meaning);
-    await within(this.clock, this.audio.playLocalSound(right ? RIGHT_SOUND : WRONG_SOUND), 2000, undefined);
-    if (!this.mounted) return;
-    await this.clock.delay(right ? 800 : 1500);
-    if (!this.mounted) return;
-    this.set({ isYeahFlashing: false, isWhoopsFlashing: false });
+    const recordWrong = () => {
+      if (!right) this._recordWrong(map, word, meaning);
+    };
+    await this.showVerdict(right, { showWordMeaning: true }, recordWrong, SOUND_START_WAIT_MS);
   }
 
   private _recordWrong(map: ChallengeWordMap, word: string, meaning: string): void {
@@ -331,76 +284,4 @@ export class AbhsChallengeNotifier extends StateNotifier<AbhsChallengeState> {
       this.set({ reviewWrongWords: [...this.state.reviewWrongWords, entry] });
     }
   }
-
-  private async _listenForAnswer(): Promise<void> {
-    const start = this._startListeningForCurrentWord().catch(() => {});
-    this._startCountdown();
-    await this.answerCompleter?.promise;
-    this.cancelCountdown();
-    await within(this.clock, start, 2000, undefined);
-    await within(this.clock, this.speech.stopListening({ quickStop: this.quickMatched }), 3000, undefined);
-  }
-
-  private async _startListeningForCurrentWord(): Promise<void> {
-    const answer = this.answerCompleter;
-    if (!answer) return;
-    let reason: string | null = null;
-    const active = () => this.mounted && !this.quickMatched;
-    const started = await this.speech.startListening({
-      hotWords: this.roundHotWords,
-      onPartial: (text) => {
-        if (!active() || text === this.state.recognizedText) return;
-        this.set({ recognizedText: text });
-        if (this.matcher.quickMatch(text, this.meaning)) {
-          this.quickMatched = true;
-          answer.complete();
-        }
-      },
-      onFinal: (text) => {
-        if (!active()) return;
-        if (text !== this.state.recognizedText) this.set({ recognizedText: text });
-        answer.complete();
-      },
-      onError: (value) => {
-        reason ??= reasonText(value);
-        if (!active()) return;
-        if (this.speech.isListening) answer.complete();
-      },
-    });
-    // A start that could not open the microphone or the connection ends the run instead of
-    // letting every word time out as the student's failure.
-    if (!started && reason !== null && reason !== ASR_BUSY_TEXT && this.mounted) {
-      this.speechFailure = reason;
-      this.cancelCountdown();
-      answer.complete();
-    }
-  }
-
-  private _startCountdown(): void {
-    this.cancelCountdown();
-    const answer = this.answerCompleter;
-    let remaining = ANSWER_SECONDS;
-    const cancel = this.clock.every(1000, () => {
-      remaining--;
-      if (!this.mounted) return cancel();
-      if (remaining === 1 && !this.extended && this.state.recognizedText !== '') {
-        this.extended = true;
-        remaining = 3;
-        this.set({ countdown: 3, maxCountdown: this.state.maxCountdown + 2 });
-      } else if (remaining <= 0) {
-        cancel();
-        this.set({ countdown: 0 });
-        answer?.complete();
-      } else {
-        this.set({ countdown: remaining });
-      }
-    });
-    this.cancelCountdown = cancel;
-  }
-}
-
-/** True when both lists hold the same words ("word") in the same order. */
-export function isSameOrder(a: readonly ChallengeWordMap[], b: readonly ChallengeWordMap[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((w, i) => textOf(w, 'word') === textOf(b[i], 'word'));
 }

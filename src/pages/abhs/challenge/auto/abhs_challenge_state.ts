@@ -1,3 +1,10 @@
+import { ChallengePhase as AbhsChallengePhase } from '../../../challenge/common/challenge_phase';
+import {
+  recordClass,
+  SPOKEN_WORD_INITIAL,
+  type SpokenWordFields,
+} from '../../../challenge/common/spoken_word_fields';
+
 /** A word map of the self-tests: {"wordId", "word", "phonetic", "meaning", ...}. */
 export type ChallengeWordMap = Record<string, unknown>;
 
@@ -22,37 +29,12 @@ export const ROUND_ORDER: readonly AbhsRoundType[] = [
   AbhsRoundType.review,
 ];
 
-export enum AbhsChallengePhase {
-  idle = 'idle',
-  preparing = 'preparing',
-  roundOverview = 'roundOverview',
-  roundAnnounce = 'roundAnnounce',
-  countdown = 'countdown',
-  wordDisplay = 'wordDisplay',
-  listening = 'listening',
-  judging = 'judging',
-  feedback = 'feedback',
-  roundComplete = 'roundComplete',
-  complete = 'complete',
-  error = 'error',
-}
+/** The phases of the spoken self-test: the spoken challenges' phases without the report ones. */
+export { AbhsChallengePhase };
 
-export interface AbhsChallengeFields {
-  phase: AbhsChallengePhase;
+export interface AbhsChallengeFields extends SpokenWordFields {
   currentRound: AbhsRoundType;
   roundWordOrders: ReadonlyMap<AbhsRoundType, readonly ChallengeWordMap[]>;
-  currentWordIndex: number;
-  totalWordsInRound: number;
-  currentWord: string;
-  currentWordMeaning: string;
-  countdown: number;
-  maxCountdown: number;
-  recognizedText: string;
-  isYeahFlashing: boolean;
-  isWhoopsFlashing: boolean;
-  showWordMeaning: boolean;
-  subtitleText: string;
-  errorMessage: string | null;
   completedRounds: ReadonlySet<AbhsRoundType>;
   wordCount: number;
   newWordCount: number;
@@ -65,21 +47,9 @@ export interface AbhsChallengeFields {
 }
 
 const INITIAL: AbhsChallengeFields = {
-  phase: AbhsChallengePhase.idle,
+  ...SPOKEN_WORD_INITIAL,
   currentRound: AbhsRoundType.round1,
   roundWordOrders: new Map(),
-  currentWordIndex: 0,
-  totalWordsInRound: 0,
-  currentWord: '',
-  currentWordMeaning: '',
-  countdown: 0,
-  maxCountdown: 5,
-  recognizedText: '',
-  isYeahFlashing: false,
-  isWhoopsFlashing: false,
-  showWordMeaning: false,
-  subtitleText: '',
-  errorMessage: null,
   completedRounds: new Set(),
   wordCount: 0,
   newWordCount: 0,
@@ -92,36 +62,7 @@ const INITIAL: AbhsChallengeFields = {
 };
 
 /** The spoken self-test as the page shows it; immutable, changed through `copyWith`. */
-export class AbhsChallengeState implements AbhsChallengeFields {
-  readonly phase!: AbhsChallengePhase;
-  readonly currentRound!: AbhsRoundType;
-  readonly roundWordOrders!: ReadonlyMap<AbhsRoundType, readonly ChallengeWordMap[]>;
-  readonly currentWordIndex!: number;
-  readonly totalWordsInRound!: number;
-  readonly currentWord!: string;
-  readonly currentWordMeaning!: string;
-  readonly countdown!: number;
-  readonly maxCountdown!: number;
-  readonly recognizedText!: string;
-  readonly isYeahFlashing!: boolean;
-  readonly isWhoopsFlashing!: boolean;
-  readonly showWordMeaning!: boolean;
-  readonly subtitleText!: string;
-  readonly errorMessage!: string | null;
-  readonly completedRounds!: ReadonlySet<AbhsRoundType>;
-  readonly wordCount!: number;
-  readonly newWordCount!: number;
-  readonly reviewWordCount!: number;
-  readonly round2WrongWords!: readonly WrongWordEntry[];
-  readonly reviewWrongWords!: readonly WrongWordEntry[];
-  readonly speakWordEnabled!: boolean;
-  readonly easyMatchExactMode!: boolean;
-  readonly isWaitingForStart!: boolean;
-
-  constructor(fields: Partial<AbhsChallengeFields> = {}) {
-    Object.assign(this, INITIAL, fields);
-  }
-
+export class AbhsChallengeState extends recordClass(INITIAL) {
   copyWith(changes: Partial<AbhsChallengeFields>): AbhsChallengeState {
     return new AbhsChallengeState({ ...this, ...changes });
   }

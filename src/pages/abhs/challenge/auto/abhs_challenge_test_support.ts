@@ -1,42 +1,11 @@
 // Fakes of the spoken self-test's collaborators for the Node tests.
 import { vi } from 'vitest';
+import { FakeSpeech } from '../../../challenge/common/challenge_fakes';
 import { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
-import type { ListenCallbacks } from '../../../challenge/service/volcengine_asr_service';
-import type { ChallengeAudio, ChallengeMatcher, ChallengeSpeech } from './abhs_challenge_notifier';
+import type { ChallengeAudio, ChallengeMatcher } from './abhs_challenge_notifier';
 import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
 import { AbhsChallengePhase, type AbhsChallengeState, type ChallengeWordMap } from './abhs_challenge_state';
-
-export class FakeSpeech implements ChallengeSpeech {
-  isListening = false;
-  readonly starts: ListenCallbacks[] = [];
-  readonly stops: boolean[] = [];
-  disposed = false;
-  /** How a start ends; listening by default. */
-  start: (callbacks: ListenCallbacks) => Promise<boolean> = async () => {
-    this.isListening = true;
-    return true;
-  };
-  stopDelayMs = 0;
-
-  startListening(callbacks: ListenCallbacks): Promise<boolean> {
-    this.starts.push(callbacks);
-    return this.start(callbacks);
-  }
-  async stopListening(options: { quickStop?: boolean } = {}): Promise<void> {
-    this.stops.push(options.quickStop === true);
-    if (this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
-    this.isListening = false;
-  }
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    this.isListening = false;
-  }
-  get current(): ListenCallbacks {
-    const last = this.starts.at(-1);
-    if (!last) throw new Error('no listening started');
-    return last;
-  }
-}
+import type { CompletionDeps } from './challenge_completion';
 
 export function fakeAudio() {
   return {
@@ -88,4 +57,24 @@ export function makeEngine(options: { random?: () => number; exact?: boolean } =
       `listening #${n}`,
     );
   return { notifier, speech, audio, matcher, onExactModeChanged, seen, until, listening };
+}
+
+/** The record stores of a finished test: the local save fails `saveFails` times, the server answers `serverId`. */
+export function fakeRecordStores(options: { saveFails?: number; serverId?: number | null } = {}) {
+  let failures = options.saveFails ?? 0;
+  const dao = {
+    saveWrongWords: vi.fn(async () => {}),
+    saveChallengeRecord: vi.fn(async () => {
+      if (failures-- > 0) throw new Error('disk full');
+      return 7;
+    }),
+    markRecordSynced: vi.fn(async () => {}),
+  };
+  const service = {
+    syncWrongWords: vi.fn(async () => true),
+    addChallengeRecord: vi.fn(async () =>
+      options.serverId === null ? null : { id: options.serverId ?? 41, persistDays: 1 },
+    ),
+  };
+  return { dao, service, now: () => '2026-12-26T10:00:00.000' } satisfies CompletionDeps;
 }

@@ -1,8 +1,14 @@
-import type { ReactNode } from 'react';
 import { THEME_COLOR } from '../../../../common/theme';
-import { Spinner } from '../../../../widgets/spinner';
+import {
+  AnnounceView,
+  CenteredText,
+  ErrorView,
+  roundMarks,
+  SpinnerView,
+  WordSection,
+} from '../../../challenge/common/challenge_views';
+import viewStyles from '../../../challenge/common/challenge_views.module.css';
 import styles from './abhs_auto_challenge_page.module.css';
-import { WordFontSizeCache } from './abhs_challenge_args';
 import {
   type AbhsChallengeState,
   AbhsChallengePhase as Phase,
@@ -13,48 +19,27 @@ import {
 const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
 export function AbhsPreparingView({ state }: { state: AbhsChallengeState }) {
-  return (
-    <div className={styles.center}>
-      <Spinner />
-      <div className={styles.preparing}>{state.subtitleText || '正在准备过关数据...'}</div>
-    </div>
-  );
+  return <SpinnerView text={state.subtitleText || '正在准备过关数据...'} />;
 }
 
 export function AbhsAnnounceView({ state }: { state: AbhsChallengeState }) {
-  return (
-    <div className={styles.center}>
-      <div className={styles.countIn}>{state.subtitleText}</div>
-    </div>
-  );
+  return <AnnounceView text={state.subtitleText} digit />;
 }
 
 export function AbhsCompleteView({ onRetry }: { onRetry?: () => void }) {
   return (
-    <div className={styles.center}>
-      <div className={styles.completeText}>过关结束</div>
+    <CenteredText text="过关结束">
       {onRetry && (
-        <button type="button" className={styles.primary} onClick={onRetry}>
+        <button type="button" className={viewStyles.primary} onClick={onRetry}>
           重试
         </button>
       )}
-    </div>
+    </CenteredText>
   );
 }
 
 export function AbhsErrorView({ state, onBack }: { state: AbhsChallengeState; onBack: () => void }) {
-  return (
-    <div className={styles.center} role="alert">
-      <svg width={60} height={60} viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="12" cy="12" r="11" fill="#f44336" />
-        <path d="M12 6.5v7M12 16.5v.5" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
-      </svg>
-      <div className={styles.errorText}>{state.errorMessage ?? '出错了'}</div>
-      <button type="button" className={styles.primary} onClick={onBack}>
-        返回
-      </button>
-    </div>
-  );
+  return <ErrorView message={state.errorMessage} onBack={onBack} />;
 }
 
 export interface AbhsRoundOverviewItemProps {
@@ -92,6 +77,16 @@ export interface RoundOverviewActions {
 
 const teal = (text: string) => <span className={styles.teal}>{text}</span>;
 
+/** The round titles in play order; the review round only with review words. */
+function roundTitles(state: AbhsChallengeState): Map<Round, string> {
+  const titles = new Map([
+    [Round.round1, `新学 · 第一轮首测（${state.newWordCount}词）`],
+    [Round.round2, `新学 · 第二轮复测（${state.newWordCount}词）`],
+  ]);
+  if (state.reviewWordCount > 0) titles.set(Round.review, `复习 · 核心词巩固（${state.reviewWordCount}词）`);
+  return titles;
+}
+
 export function AbhsRoundOverviewView({
   state,
   bookName,
@@ -101,27 +96,19 @@ export function AbhsRoundOverviewView({
   bookName: string;
   actions: RoundOverviewActions;
 }) {
-  const done = state.completedRounds;
-  const current = (round: Round, before: Round | null) =>
-    !done.has(round) && state.phase !== Phase.roundComplete && (before === null || done.has(before));
-  const items: [Round, string, Round | null][] = [
-    [Round.round1, `新学 · 第一轮首测（${state.newWordCount}词）`, null],
-    [Round.round2, `新学 · 第二轮复测（${state.newWordCount}词）`, Round.round1],
-  ];
-  if (state.reviewWordCount > 0)
-    items.push([Round.review, `复习 · 核心词巩固（${state.reviewWordCount}词）`, Round.round2]);
+  const titles = roundTitles(state);
   return (
     <div className={styles.overview}>
       <div className={styles.overviewTitle}>
         {bookName || '智能单人过关'}
         <small>{` ｜ 共 ${state.wordCount} 词待巩固`}</small>
       </div>
-      {items.map(([round, title, before]) => (
+      {roundMarks([...titles.keys()], state.completedRounds, state.phase).map(({ round, done, current }) => (
         <AbhsRoundOverviewItem
           key={round}
-          title={title}
-          isCompleted={done.has(round)}
-          isCurrent={current(round, before)}
+          title={titles.get(round) ?? ''}
+          isCompleted={done}
+          isCurrent={current}
         />
       ))}
       <div className={styles.settingRow}>
@@ -187,50 +174,6 @@ export function AbhsRoundOverviewView({
   );
 }
 
-export function AbhsListeningCountdownBar({
-  countdown,
-  maxCountdown,
-}: {
-  countdown: number;
-  maxCountdown: number;
-}) {
-  if (maxCountdown < 1) return null;
-  const low = countdown <= 1;
-  return (
-    <div className={cx(styles.countdownBar, low && styles.low)} data-testid="answer-countdown">
-      <div className={styles.track}>
-        <div className={styles.fill} style={{ width: `${(Math.max(0, countdown) / maxCountdown) * 100}%` }} />
-      </div>
-      <span>{`${countdown}s`}</span>
-    </div>
-  );
-}
-
-export function AbhsRecognizedTextLine({ text }: { text: string }) {
-  if (text === '') return null;
-  return <div className={styles.recognized}>{`"${text}"`}</div>;
-}
-
-export function AbhsFlashButton({
-  label,
-  color,
-  isFlashing,
-}: {
-  label: string;
-  color: string;
-  isFlashing: boolean;
-}) {
-  return (
-    <div
-      className={styles.flash}
-      style={{ backgroundColor: isFlashing ? `${color}33` : color }}
-      data-flashing={isFlashing}
-    >
-      {label}
-    </div>
-  );
-}
-
 export function AbhsUnknownButton({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
   return (
     <button
@@ -248,26 +191,7 @@ export function AbhsUnknownButton({ enabled, onTap }: { enabled: boolean; onTap:
   );
 }
 
-export function AbhsActionButtons({
-  state,
-  onUnknown,
-}: {
-  state: AbhsChallengeState;
-  onUnknown: () => void;
-}) {
-  return (
-    <div className={styles.actions}>
-      <div className={styles.flashRow}>
-        <AbhsFlashButton label="Whoops" color="#FFC800" isFlashing={state.isWhoopsFlashing} />
-        <AbhsFlashButton label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
-      </div>
-      <AbhsUnknownButton enabled={state.phase === Phase.listening} onTap={onUnknown} />
-    </div>
-  );
-}
-
-const fontSizes = new WordFontSizeCache();
-
+/** The word screen of the self-test: the shared word section with the "不知道" button under its tiles. */
 export function AbhsWordDisplaySection({
   state,
   onSpeak,
@@ -276,55 +200,15 @@ export function AbhsWordDisplaySection({
   state: AbhsChallengeState;
   onSpeak: () => void;
   onUnknown: () => void;
-}): ReactNode {
-  const word = state.currentWord;
+}) {
   return (
-    <div className={styles.wordSection}>
-      <div className={styles.wordHeader}>
-        <span className={styles.roundLabel}>{ROUND_LABELS[state.currentRound]}</span>
-        {state.totalWordsInRound > 0 && (
-          <small>{`${state.currentWordIndex + 1}/${state.totalWordsInRound}`}</small>
-        )}
-      </div>
-      {word !== '' && (
-        <>
-          <div className={styles.wordLine}>
-            <span
-              className={styles.word}
-              style={{ fontSize: fontSizes.sizeOf(word) }}
-              data-testid="challenge-word"
-            >
-              {word}
-            </span>
-            <button type="button" className={styles.speaker} aria-label="朗读单词" onClick={onSpeak}>
-              <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M4 9v6h4l5 4V5L8 9H4z" fill="#bbb" />
-                <path d="M16 8.5a5 5 0 010 7" fill="none" stroke="#bbb" strokeWidth={1.8} />
-              </svg>
-            </button>
-          </div>
-          {state.phase === Phase.listening && (
-            <>
-              <AbhsListeningCountdownBar countdown={state.countdown} maxCountdown={state.maxCountdown} />
-              <div className={styles.micHint}>
-                <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-                  <rect x="9" y="3" width="6" height="11" rx="3" fill="#f44336" />
-                  <path d="M6 11a6 6 0 0012 0M12 17v4" fill="none" stroke="#f44336" strokeWidth={1.8} />
-                </svg>
-                请大声说出中文意思...
-              </div>
-              <AbhsRecognizedTextLine text={state.recognizedText} />
-            </>
-          )}
-          {state.phase === Phase.judging && <div className={styles.judging}>正在判断...</div>}
-          {state.showWordMeaning && (
-            <div className={styles.meaning} data-testid="challenge-meaning">
-              {state.currentWordMeaning}
-            </div>
-          )}
-          <AbhsActionButtons state={state} onUnknown={onUnknown} />
-        </>
-      )}
-    </div>
+    <WordSection
+      state={state}
+      roundLabel={ROUND_LABELS[state.currentRound]}
+      onSpeak={onSpeak}
+      listeningHint="请大声说出中文意思..."
+    >
+      <AbhsUnknownButton enabled={state.phase === Phase.listening} onTap={onUnknown} />
+    </WordSection>
   );
 }

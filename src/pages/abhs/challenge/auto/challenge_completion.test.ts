@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WrongWordEntry } from './abhs_challenge_state';
+import { fakeRecordStores } from './abhs_challenge_test_support';
 import {
   aggregateWrongWords,
   ChallengeCompletion,
   type CompletionRun,
-  roundHalfAway,
   scoreOf,
 } from './challenge_completion';
 
@@ -47,33 +47,12 @@ describe('scoreOf', () => {
   ])('%i new + %i review with %i wrong: pass %i, %i %%', (n, r, w, pass, rate) => {
     expect(scoreOf(n, r, w)).toMatchObject({ total: n + r, passCount: pass, passRate: rate });
   });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [2.4, 2],
-  ])('rounds %f to %i', (x, y) => {
-    expect(roundHalfAway(x)).toBe(y);
-  });
 });
 
 function setUp(options: { saveFails?: number; serverId?: number | null } = {}) {
-  let failures = options.saveFails ?? 0;
-  const dao = {
-    saveWrongWords: vi.fn(async () => {}),
-    saveChallengeRecord: vi.fn(async () => {
-      if (failures-- > 0) throw new Error('disk full');
-      return 7;
-    }),
-    markRecordSynced: vi.fn(async () => {}),
-  };
-  const service = {
-    syncWrongWords: vi.fn(async () => true),
-    addChallengeRecord: vi.fn(async () =>
-      options.serverId === null ? null : { id: options.serverId ?? 41, persistDays: 1 },
-    ),
-  };
-  const completion = new ChallengeCompletion({ dao, service, now: () => '2026-12-26T10:00:00.000' });
+  const stores = fakeRecordStores(options);
+  const { dao, service } = stores;
+  const completion = new ChallengeCompletion(stores);
   const run = (changes: Partial<CompletionRun> = {}): CompletionRun => ({
     abhsBookId: 5,
     bookId: 101,

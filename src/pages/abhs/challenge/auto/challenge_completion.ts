@@ -1,9 +1,14 @@
 import { debugPrint, errorText } from '../../../../utils/log';
 import { localIsoString } from '../../../../utils/time';
+import {
+  type ChallengeClock,
+  realClock,
+  roundedPercent,
+  within,
+} from '../../../challenge/common/challenge_run';
 import type { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import type { AbhsService } from '../../abhs_service';
 import type { WrongWordEntry } from './abhs_challenge_state';
-import { type ChallengeClock, realClock, within } from './challenge_clock';
 
 /** Wrong words of round 2, then of the review round; one per id (a later entry replaces an earlier). */
 export function aggregateWrongWords(
@@ -16,9 +21,6 @@ export function aggregateWrongWords(
   for (const id of excludeIds) byId.delete(id);
   return [...byId.values()];
 }
-
-/** Nearest integer, halves away from zero. */
-export const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 export interface ChallengeScore {
   total: number;
@@ -34,8 +36,7 @@ export function scoreOf(newWordCount: number, reviewWordCount: number, wrongCoun
   const total = newWordCount + reviewWordCount;
   const passCount = Math.min(total, Math.max(0, total - wrongCount));
   const passFraction = total >= 1 ? passCount / total : 0;
-  // The percent is rounded from a product that may carry binary noise (0.85 × 100 = 85.000…01).
-  const passRate = roundHalfAway(Number((passFraction * 100).toFixed(9)));
+  const passRate = roundedPercent(passFraction);
   return { total, wrongCount, passCount, passFraction, passRate };
 }
 

@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
+import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import { AbhsService } from '../../abhs_service';
 import { readChallengeArgs } from '../auto/abhs_challenge_args';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';
 import { abhsSelectChallengeProvider } from './abhs_select_challenge_provider';
 
-beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences());
-  await CacheManager.init();
-});
+beforeEach(() => freshStore());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -25,22 +19,10 @@ const word = (id: number, w: string, meaning = `${w}义`) => ({ wordId: id, word
 
 function open(args: unknown) {
   const apply = vi.spyOn(AbhsService.instance, 'createAbhsSelectCallApply').mockResolvedValue(null);
-  const key = new GlobalKey<NavigatorState>();
-  const container = new ProviderContainer();
-  render(
-    <ProviderScope container={container}>
-      <Navigator routes={new Map([['/', () => <div>下面的页面</div>]])} initialRoute="/" navigatorKey={key} />
-    </ProviderScope>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = (key.currentState as NavigatorState).push({
-      kind: 'page',
-      settings: { arguments: args },
-      builder: (s) => <AbhsSelectChallengePage args={readChallengeArgs(s)} />,
-    });
-  });
-  return { key, container, result, apply };
+  return {
+    ...pushTestPage(() => <AbhsSelectChallengePage args={readChallengeArgs({ arguments: args })} />, args),
+    apply,
+  };
 }
 
 const closeTip = async (tick = false) => {
@@ -52,13 +34,19 @@ const closeTip = async (tick = false) => {
 
 describe('AbhsSelectChallengePage', () => {
   it.each([
-    ['no arguments', undefined, 0],
-    ['empty lists', { newWords: [], reviewWords: [], abhsBookId: 3, bookId: 101, dayNum: 2 }, 1],
-  ])('shows "参数错误" with %s', async (_, args, applications) => {
+    ['no arguments', undefined],
+    ['empty lists', { newWords: [], reviewWords: [], abhsBookId: 3, bookId: 101, dayNum: 2 }],
+  ])('shows "参数错误" with %s and sends no call application', async (_, args) => {
     const { apply } = open(args);
     expect(await screen.findByText('参数错误')).toBeTruthy();
     expect(screen.queryByText('查看答案')).toBeNull();
-    expect(apply).toHaveBeenCalledTimes(applications);
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('sends one call application for a test with words', async () => {
+    const { apply } = open({ newWords: [word(1, 'apple')], abhsBookId: 3, bookId: 101, dayNum: 2 });
+    await closeTip();
+    expect(apply.mock.calls).toEqual([[3, 101, 2]]);
   });
 
   it('shows the tip until "不再显示" is ticked once and "我知道了" tapped', async () => {

@@ -1,19 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useMounted } from '../../../../toolkit/lifecycle';
 import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../../widgets/spinner';
-import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
-import {
-  type AbhsChallengeArgs,
-  type AbhsSelfTestProps,
-  emptyChallengeArgs,
-} from '../auto/abhs_challenge_args';
-import { ChallengeCompletion, type CompletionOutcome } from '../auto/challenge_completion';
+import type { AbhsChallengeArgs, AbhsSelfTestProps } from '../auto/abhs_challenge_args';
+import { useSelfTestRun } from '../auto/use_self_test_run';
 import styles from './abhs_select_challenge_page.module.css';
 import {
   type AbhsSelectChallengeState,
@@ -34,41 +28,20 @@ export const progressText = (s: AbhsSelectChallengeState): string =>
   `${s.currentRound === AbhsSelectRound.wrongReview ? '错词 ' : ''}${s.currentIndex + 1}/${s.totalInRound}`;
 
 /** The multiple-choice self-test of a plan day; the launch map comes in the route's arguments. */
-export function AbhsSelectChallengePage(props: AbhsSelfTestProps) {
-  const [args] = useState(() => props.args ?? emptyChallengeArgs());
-  const [callApply] = useState(() =>
-    props.args
-      ? AbhsService.instance
-          .createAbhsSelectCallApply(args.abhsBookId, args.bookId, args.dayNum)
-          .catch(() => null)
-      : Promise.resolve(null),
-  );
+export function AbhsSelectChallengePage({ args: launch }: AbhsSelfTestProps) {
+  const [args] = useState(launch);
   if (args.newWords.length === 0 && args.reviewWords.length === 0) {
     return <div className={styles.invalid}>参数错误</div>;
   }
-  return <SelectRun args={args} callApply={callApply} />;
+  return <SelectRun args={args} />;
 }
 
-function SelectRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Promise<number | null> }) {
+function SelectRun({ args }: { args: AbhsChallengeArgs }) {
   const notifier = useNotifier(abhsSelectChallengeProvider);
   const state = useProvider(abhsSelectChallengeProvider);
   const nav = useNavigator();
   const mounted = useMounted();
-  const [completion] = useState(
-    () => new ChallengeCompletion({ dao: new AbhsChallengeDao(), service: AbhsService.instance }),
-  );
-  const [canRetry, setCanRetry] = useState(false);
-  const previousPhase = useRef(state.phase);
   const canPop = state.phase === Phase.idle || state.phase === Phase.complete;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the test starts once
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      notifier.init(args.newWords, args.reviewWords);
-      void maybeShowFirstWordTip();
-    });
-    return () => cancelAnimationFrame(id);
-  }, [notifier, args]);
 
   const maybeShowFirstWordTip = async () => {
     const service = AbhsService.instance;
@@ -77,43 +50,18 @@ function SelectRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Pr
     }
   };
 
-  const handleOutcome = async (outcome: CompletionOutcome) => {
-    if (!mounted.current) return;
-    if (outcome.kind === 'empty') nav.pop(REFRESH);
-    else if (outcome.kind === 'saveFailed') {
-      toast.showError('过关记录保存失败');
-      setCanRetry(true);
-    } else if (outcome.kind === 'saved') {
-      setCanRetry(false);
+  const { canRetry, retry } = useSelfTestRun(args, notifier, {
+    apply: (a) => AbhsService.instance.createAbhsSelectCallApply(a.abhsBookId, a.bookId, a.dayNum),
+    wrongWords: async (s) => s.finalWrongWords,
+    showShareCard: async () => {
       await pushChallengeSharePage(nav, {
         abhsBookId: args.abhsBookId,
         dayNum: args.dayNum,
         records: abhsShareRecords(),
       });
       if (mounted.current) nav.pop(REFRESH);
-    }
-  };
-
-  const finishChallenge = async (s: AbhsSelectChallengeState) =>
-    handleOutcome(
-      await completion.finish({
-        abhsBookId: args.abhsBookId,
-        bookId: args.bookId,
-        dayNum: args.dayNum,
-        callApply,
-        newWordCount: s.newWordCount,
-        reviewWordCount: s.reviewWordCount,
-        wrongWords: s.finalWrongWords,
-        playEncouragement: (rate) => notifier.playEncouragement(rate),
-      }),
-    );
-
-  useEffect(() => {
-    const before = previousPhase.current;
-    previousPhase.current = state.phase;
-    if (before !== Phase.complete && state.phase === Phase.complete && !completion.finishing) {
-      void finishChallenge(notifier.state);
-    }
+    },
+    afterInit: () => void maybeShowFirstWordTip(),
   });
 
   const handleBack = async () => {
@@ -131,11 +79,7 @@ function SelectRun({ args, callApply }: { args: AbhsChallengeArgs; callApply: Pr
       <div className={styles.center} data-testid="abhs-select-challenge">
         <Spinner />
         {canRetry && (
-          <button
-            type="button"
-            className={styles.retry}
-            onClick={async () => handleOutcome(await completion.retry())}
-          >
+          <button type="button" className={styles.retry} onClick={retry}>
             重试
           </button>
         )}

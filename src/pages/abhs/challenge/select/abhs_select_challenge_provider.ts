@@ -1,8 +1,8 @@
 import { PronunciationPref } from '../../../../common/pronunciation_pref';
 import { WordAudioService } from '../../../../services/word_audio_service';
 import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
+import { encouragementFor } from '../../../challenge/common/challenge_run';
 import { type ChallengeWordMap, idOf, textOf, type WrongWordEntry } from '../auto/abhs_challenge_state';
-import { encouragementFor } from '../auto/challenge_rules';
 import { buildOptions, type SelectOption } from './select_options';
 
 export enum AbhsSelectPhase {

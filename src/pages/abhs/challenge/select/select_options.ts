@@ -1,5 +1,5 @@
+import { shuffled } from '../../../challenge/common/challenge_run';
 import { type ChallengeWordMap, idOf, textOf } from '../auto/abhs_challenge_state';
-import { shuffled } from '../auto/challenge_rules';
 
 /** One card of a word: the meaning of `wordId`; `isCorrect` only on the current word's own card. */
 export interface SelectOption {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useValueNotifier } from '../../../../../toolkit/value_notifier';
+import { WordFontSizeCache } from '../../../../challenge/common/challenge_views';
 import { pendingFavoriteIds } from '../../../study/favorite_toggle';
-import { WordFontSizeCache } from '../../auto/abhs_challenge_args';
 import { type ChallengeWordMap, idOf, textOf } from '../../auto/abhs_challenge_state';
 import {
   defaultMarkDeps,
