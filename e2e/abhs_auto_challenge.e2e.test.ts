@@ -54,6 +54,14 @@ async function localRows(page: Page, sql: string): Promise<Record<string, unknow
 
 const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
 
+/** No record and no wrong word, on the phone or sent. */
+async function expectNothingStored(page: Page): Promise<void> {
+  expect(await requests('/tl/abhs/challengeRecord/add')).toEqual([]);
+  expect(await requests('/tl/abhs/study/saveWrongWords')).toEqual([]);
+  expect(await localRows(page, 'SELECT id FROM abhs_challenge_record_local')).toEqual([]);
+  expect(await localRows(page, 'SELECT id FROM abhs_wrong_word_local')).toEqual([]);
+}
+
 let context: BrowserContext | null = null;
 afterEach(async () => {
   await context?.close();
@@ -138,10 +146,25 @@ describe('the spoken self-test without a microphone', () => {
     await openTest(page);
     await top(page).getByRole('button', { name: 'Start' }).click();
     await top(page).getByText('语音识别无法启动：麦克风权限未授权').waitFor({ timeout: 30_000 });
-    expect(await requests('/tl/abhs/challengeRecord/add')).toEqual([]);
-    expect(await requests('/tl/abhs/study/saveWrongWords')).toEqual([]);
-    expect(await localRows(page, 'SELECT id FROM abhs_challenge_record_local')).toEqual([]);
+    await expectNothingStored(page);
     await top(page).getByRole('button', { name: '返回' }).last().click();
     await page.getByTestId('study-page').waitFor();
+  }, 90_000);
+});
+
+describe('the spoken self-test when the recognition service refuses', () => {
+  it('ends in the error view with the service’s text and stores and sends nothing', async () => {
+    await resetServer();
+    await startDemoPlan();
+    await script([
+      { events: [{ afterAudioFrames: 1, errorCode: 55000000, text: '本地服务不能识别真实语音' }] },
+    ]);
+    context = await fakeMicrophoneContext(WAV);
+    const page = await context.newPage();
+    await loginAs(context);
+    await openTest(page);
+    await top(page).getByRole('button', { name: 'Start' }).click();
+    await top(page).getByText('语音识别无法启动：本地服务不能识别真实语音').waitFor({ timeout: 30_000 });
+    await expectNothingStored(page);
   }, 90_000);
 });

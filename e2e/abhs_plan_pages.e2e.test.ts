@@ -83,7 +83,7 @@ describe('plan pages', () => {
           updateTime: '2099-01-01 00:00:00',
         },
       ]);
-      await service._api.post('/tl/abhs/study/markComplete', {
+      await (await m.api()).ApiClient.instance.post('/tl/abhs/study/markComplete', {
         queryParameters: {
           mid: 10001,
           abhsBookId: id,
@@ -133,7 +133,9 @@ describe('plan pages', () => {
     await picture(page, 'abhs_plan_table');
 
     await page.getByRole('button', { name: '分享' }).click();
-    await page.locator('[data-mode="record"][data-daynum="2"]').waitFor();
+    // the share card of day 2's record
+    await page.getByRole('button', { name: '保存图片' }).waitFor();
+    expect(await page.getByTestId('share-pass-rate').first().textContent()).toBe('90%');
     await page.goBack();
     await page.locator('[data-day="1"]').waitFor();
 

@@ -1,66 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, test } from './support.ts';
-
-const BOOK = 101;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { loginAs, openApp, secondDevice, startPlanOnDevice, syncAll, test } from './support.ts';
 
 async function ready(page: Page): Promise<void> {
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
 }
-
-/** A second device of the same user: its own context, so its own database. */
-async function secondDevice(
-  context: BrowserContext,
-): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const browser = context.browser();
-  if (!browser) throw new Error('no browser');
-  const other = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const errors: string[] = [];
-  other.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  other.on('weberror', (e) => errors.push(e.error().message));
-  const page = await other.newPage();
-  await loginAs(other);
-  await ready(page);
-  return { page, errors, close: () => other.close() };
-}
-
-/** A full run once the start-up run (begun at login) has ended. */
-const syncAll = (page: Page) =>
-  page.evaluate(async () => {
-    const center = (await window.__e2e.modules.sync()).AbhsSyncCenter.instance;
-    while (center._syncing) await new Promise((resolve) => setTimeout(resolve, 50));
-    return { ...(await center.syncAll()) };
-  });
-
-/** Starts a plan on the server, stores it, imports the book (what the plan editor does). */
-const startPlan = (page: Page) =>
-  page.evaluate(async (book) => {
-    const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
-    const plan = await service.startPlan(book, 20, 'original', 'custom');
-    if (!plan) throw new Error('startPlan failed');
-    await service.saveBookToLocal(
-      plan,
-      String(plan.bookName),
-      20,
-      'custom',
-      0,
-      0,
-      [1, 2, 4, 7, 15],
-      160,
-      'original',
-    );
-    await service.downloadAndImportBookData(book, plan.abhsBookId as number);
-    return plan.abhsBookId as number;
-  }, BOOK);
 
 /** The device changes the plan's intervals (as the editor stores them) and studies a day. */
 const studyDay = (page: Page, plan: number, intervals: string, day: number, tasks: [number, string][]) =>
@@ -110,7 +55,7 @@ const holdings = (page: Page, plan: number) =>
       (r) => `${r.day_num}|${r.server_aid}`,
     );
     const settings = await service.getMySettingsFromServer();
-    const reply = await service._api.get('/tl/abhs/study/completedTasks', {
+    const reply = await (await m.api()).ApiClient.instance.get('/tl/abhs/study/completedTasks', {
       queryParameters: { mid: 10001, abhsBookId: plan },
     });
     const serverTasks = ((reply.data as { data: Record<string, unknown>[] }).data ?? []).map(
@@ -133,15 +78,14 @@ const holdings = (page: Page, plan: number) =>
   }, plan);
 
 describe('two devices of one user', () => {
-  test('each device gets the other one’s intervals and records; both end equal to the server', async ({
+  test('each device gets the other one’s intervals and records, changed in the second before; both end equal to the server', async ({
     context,
     page,
   }) => {
     await loginAs(context);
     await ready(page);
-    const plan = await startPlan(page);
+    const plan = await startPlanOnDevice(page, [1, 2, 4, 7, 15]);
     expect((await syncAll(page)).success).toBe(true);
-    await sleep(1100);
     await studyDay(page, plan, '1,3', 1, [[1, 'new']]);
     expect(await syncAll(page)).toMatchObject({ success: true, skipped: false, bookCount: 1 });
 
@@ -153,7 +97,6 @@ describe('two devices of one user', () => {
         pending: false,
         tasks: ['1|1|new'],
       });
-      await sleep(1100);
       await studyDay(b.page, plan, '1,2,4', 2, [
         [2, 'new'],
         [1, 'review_1d'],

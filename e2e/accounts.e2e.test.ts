@@ -1,6 +1,15 @@
 import { describe, expect } from 'vitest';
 import { demoPassword } from '../server/db.ts';
-import { agreedToPrivacy, mailedCode, openApp, requests, storedValue, test, topRoute } from './support.ts';
+import {
+  agreedToPrivacy,
+  mailedCode,
+  openApp,
+  pageNames,
+  requests,
+  storedValue,
+  test,
+  topRoute,
+} from './support.ts';
 
 const LOGIN_KEYS = ['token', 'userInfo', 'isLoggedIn', 'lastLoginType'];
 
@@ -32,6 +41,12 @@ describe('accounts', () => {
     await top.getByLabel('请输入密码').fill('secret1');
     await top.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/homeV4');
+    // the home page is alone: back shows neither the login nor the filled registration form
+    expect(await pageNames(page)).toEqual(['/homeV4']);
+    await page.goBack();
+    await page.waitForFunction(() => history.state?.appBackGuard === true);
+    expect(await pageNames(page)).toEqual(['/homeV4']);
+    expect(await page.getByLabel('请输入验证码').count()).toBe(0);
     expect(await storedValue(page, 'isLoggedIn')).toBe('b:true');
     expect(await storedValue(page, 'lastLoginType')).toBe('s:other');
     const user = JSON.parse((await storedValue(page, 'userInfo'))!.slice(2));
@@ -116,6 +131,7 @@ describe('accounts', () => {
     await top.getByRole('button', { name: '通过微信登录' }).click();
     await page.getByRole('button', { name: '允许' }).click();
     await expect.poll(() => topRoute(page)).toBe('/homeV4');
+    expect(await pageNames(page)).toEqual(['/homeV4']);
     expect(JSON.parse((await storedValue(page, 'userInfo'))!.slice(2))).toMatchObject({ id: 10002 });
     expect(await storedValue(page, 'lastLoginType')).toBe('s:wechat');
     const [exchange] = await requests('/tl/member/getWechetUserInfo');

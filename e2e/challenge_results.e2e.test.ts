@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, loginAs, openApp, requests, sessionToken, test } from './support.ts';
+import {
+  baseURL,
+  loginAs,
+  openApp,
+  picture,
+  requests,
+  sessionToken,
+  startDemoPlan,
+  test,
+} from './support.ts';
 
 const LIST = '/tl/abhs/challengeRecord/list';
 const RATES = [59, 60, 79, 80];
@@ -254,5 +263,74 @@ describe('challenge record list and share card', () => {
       ],
       row: [0, 0, 3, 3],
     });
+  });
+
+  test('a record’s share shows that record, also an older one of the same day, with its date; the dots follow the card', async ({
+    context,
+    page,
+  }) => {
+    const { plan } = await startDemoPlan();
+    await loginAs(context);
+    await ready(page);
+    await page.evaluate(async (plan) => {
+      const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+      const base = {
+        abhsBookId: plan,
+        bookId: 101,
+        dayNum: 30,
+        totalCount: 10,
+        newLearnedCount: 4,
+        reviewedCount: 6,
+      };
+      await dao.saveChallengeRecord({
+        ...base,
+        passRate: 30,
+        correctCount: 3,
+        wrongCount: 7,
+        createTime: '2026-03-02T19:30:00.000',
+      });
+      await dao.saveChallengeRecord({ ...base, passRate: 100, correctCount: 10, wrongCount: 0 });
+    }, plan);
+    await openRecords(page);
+    await expect.poll(() => cards(page).count()).toBe(2);
+
+    await cards(page)
+      .filter({ has: badge(page, 30) })
+      .getByRole('button', { name: '分享' })
+      .click();
+    await page.getByRole('button', { name: '保存图片' }).waitFor();
+    const first = page.getByTestId('share-card').first();
+    expect(await first.getByTestId('share-pass-rate').textContent()).toBe('30%');
+    expect(await first.getByTestId('share-date').textContent()).toBe('Monday March 2');
+    const active = () =>
+      page
+        .getByTestId('share-indicator')
+        .locator('span')
+        .evaluateAll((bars) => bars.findIndex((b) => b.getAttribute('data-active') === 'true'));
+    expect(await active()).toBe(0);
+    await page.getByTestId('share-carousel').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+    await expect.poll(active).toBe(2);
+    expect(await page.getByTestId('share-card').nth(2).getByTestId('share-pass-rate').textContent()).toBe(
+      '30%',
+    );
+
+    // The messaging-app stand-in shows what would be sent, and where.
+    await page.evaluate(async () => (await window.__e2e.modules.wechat()).setWechatPort(null));
+    const sheet = page.getByTestId('wechat-standin-share');
+    await page.getByRole('button', { name: '朋友圈' }).click();
+    await sheet.getByText('发送到朋友圈').waitFor();
+    await sheet.getByRole('img', { name: '要发送的图片' }).waitFor();
+    await picture(page, 'wechat_standin_share');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await page.getByText('已取消分享').waitFor();
+    await page.getByRole('button', { name: '微信', exact: true }).click();
+    await sheet.getByText('发送到微信').waitFor();
+    await sheet.getByRole('button', { name: '发送' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // the share has ended (its flag is clear again) without "分享失败"
+    await page.getByRole('button', { name: '微信', exact: true }).click();
+    await sheet.getByText('发送到微信').waitFor();
+    expect(await page.getByText('分享失败').count()).toBe(0);
+    await sheet.getByRole('button', { name: '取消' }).click();
   });
 });

@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
     distDir: `${root}/dist`,
     port: 0,
     hostname: '127.0.0.1',
+    debug: process.env.DEBUG === '1',
   });
   project.provide('baseURL', `http://127.0.0.1:${server.port}`);
 

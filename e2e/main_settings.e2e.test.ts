@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { baseURL, DEMO_USER, failEndpoint, loginAs, openApp, requests, test, topRoute } from './support.ts';
+import {
+  baseURL,
+  DEMO_USER,
+  failEndpoint,
+  loginAs,
+  openApp,
+  pageNames,
+  requests,
+  test,
+  topRoute,
+} from './support.ts';
 
 /** Pushes a named route on the app's navigator and waits until it is on top. */
 async function push(page: Page, name: string): Promise<void> {
@@ -23,15 +33,6 @@ const back = (page: Page) =>
   page.evaluate(async () => {
     const { navigatorKey } = await window.__e2e.modules.navigator();
     await navigatorKey.currentState!.maybePop();
-  });
-
-/** The names of the pages on the stack (dialogs and sheets left out). */
-const pageNames = (page: Page) =>
-  page.evaluate(async () => {
-    const { navigatorKey } = await window.__e2e.modules.navigator();
-    return navigatorKey
-      .currentState!.routes.filter((r) => r.kind === 'page')
-      .map((r) => r.settings.name ?? null);
   });
 
 /** A user who logged in has agreed to the privacy terms. */
@@ -138,7 +139,7 @@ describe('settings', () => {
     expect(await requests('/tl/config/get')).toHaveLength(2);
   });
 
-  test('log-out opens the login page in place of settings, the pages beneath kept', async ({
+  test("log-out leaves the login page alone: back never shows the last user's pages", async ({
     page,
     context,
   }) => {
@@ -149,9 +150,12 @@ describe('settings', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/loginWechat');
     await page.getByText('退出登录成功').waitFor();
-    expect(await pageNames(page)).toEqual(['/homeV4', '/main', '/loginWechat']);
+    expect(await pageNames(page)).toEqual(['/loginWechat']);
     await page.goBack();
-    await expect.poll(() => topRoute(page)).toBe('/main');
+    // back on the first page: the browser stays (Android leaves the app)
+    await page.waitForFunction(() => history.state?.appBackGuard === true);
+    expect(await pageNames(page)).toEqual(['/loginWechat']);
+    await expect(page.getByTestId('home-v4').count()).resolves.toBe(0);
     const keys = await storedKeys(page);
     expect(keys.filter((k) => ['token', 'userInfo', 'isLoggedIn'].includes(k))).toEqual(['isLoggedIn']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe('b:false');

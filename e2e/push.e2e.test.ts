@@ -111,4 +111,29 @@ describe('push notifications', () => {
       state: 'error',
     });
   });
+
+  test('after a login inside the app the test page shows the connection that holds the alias', async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.hasAgreedPrivacy', 'b:true'));
+    await openApp(page);
+    await page.waitForFunction(() => window.__e2e !== undefined);
+    const top = page.locator('[data-top="true"]');
+    await top.getByRole('button', { name: '通过微信登录' }).click();
+    await page.getByRole('button', { name: '同意并登录' }).click();
+    await page.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/homeV4');
+    // bound once a push to oneself is accepted
+    await expect
+      .poll(() => sendAs(10002, { alias: '10002', title: '预热', content: '预热' }).then((r) => r.state))
+      .toBe('ok');
+    await openPushTest(page);
+    await expect.poll(() => topRoute(page)).toBe('/pushTest');
+    const live = await page.evaluate(async () =>
+      (await window.__e2e.modules.pushPort()).getPushPort().getRegistrationId(),
+    );
+    expect(live).toMatch(/^[0-9a-f]{16}$/);
+    expect(await page.getByTestId('registration-id').innerText()).toBe(`设备ID: ${live}`);
+  });
 });

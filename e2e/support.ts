@@ -306,3 +306,86 @@ export async function picture(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/**
+ * A second device of the same user: its own context (so its own database), logged in and showing the
+ * app. Its console errors and page errors are collected in `errors`.
+ */
+export async function secondDevice(
+  context: BrowserContext,
+  path = '/',
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser');
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  other.setDefaultTimeout(10_000);
+  const errors: string[] = [];
+  other.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  other.on('weberror', (e) => errors.push(e.error().message));
+  const page = await other.newPage();
+  await loginAs(other);
+  await openApp(page, path);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+  return { page, errors, close: () => other.close() };
+}
+
+/**
+ * What the plan editor does on a device: starts a plan of sample book 101 on the server, stores it
+ * at once with `intervals` and imports the book. Answers the plan id.
+ */
+export const startPlanOnDevice = (page: Page, intervals: number[]) =>
+  page.evaluate(
+    async ({ book, intervals }) => {
+      const service = (await window.__e2e.modules.abhsService()).AbhsService.instance;
+      const plan = await service.startPlan(book, 20, 'original', 'custom');
+      if (!plan) throw new Error('startPlan failed');
+      await service.saveBookToLocal(
+        plan,
+        String(plan.bookName),
+        20,
+        'custom',
+        0,
+        0,
+        intervals,
+        160,
+        'original',
+      );
+      await service.downloadAndImportBookData(book, plan.abhsBookId as number);
+      return plan.abhsBookId as number;
+    },
+    { book: 101, intervals },
+  );
+
+/** A full synchronisation on the device once the start-up run (begun at login) has ended. */
+export const syncAll = (page: Page) =>
+  page.evaluate(async () => {
+    const center = (await window.__e2e.modules.sync()).AbhsSyncCenter.instance;
+    while (center._syncing) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { ...(await center.syncAll()) };
+  });
+
+/** Pushes a named route on the app's navigator (for pages whose openers are elsewhere). */
+export const pushRoute = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(
+    async ({ name, args }) => {
+      const nav = (await window.__e2e.modules.navigator()).navigatorKey.currentState;
+      void nav?.pushNamed(name, args);
+    },
+    { name, args },
+  );
+
+/** The names of the pages on the stack (dialogs and sheets left out). */
+export const pageNames = (page: Page) =>
+  page.evaluate(async () => {
+    const { navigatorKey } = await window.__e2e.modules.navigator();
+    return navigatorKey
+      .currentState!.routes.filter((r) => r.kind === 'page')
+      .map((r) => r.settings.name ?? null);
+  });

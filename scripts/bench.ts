@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
+import { boundsCases } from './bench_bounds_cases.ts';
 import { startBrowserBench } from './bench_browser.ts';
 import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
@@ -13,7 +14,15 @@ import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
-const cases = [...dataCases, ...serviceCases, ...syncCases, ...speechCases, ...studyCases, ...importCases];
+const cases = [
+  ...dataCases,
+  ...serviceCases,
+  ...syncCases,
+  ...speechCases,
+  ...studyCases,
+  ...importCases,
+  ...boundsCases,
+];
 
 interface Line {
   name: string;

@@ -62,6 +62,7 @@ async function pageEnv(
     challenge: await attempt(m.challenge),
     home: await attempt(m.home),
     service: await attempt(m.abhsService),
+    api: await attempt(m.api),
     study: await attempt(m.abhsStudy),
     navigator: await attempt(m.navigator),
     cache,

@@ -2,6 +2,7 @@
 // its function may use only its `env` argument, no imports or outer names.
 import type * as CacheModule from '../src/db/cache_manager';
 import type * as DatabaseModule from '../src/db/database_helper';
+import type * as ApiModule from '../src/http/api_client';
 import type * as ChallengeModule from '../src/pages/abhs/_db/abhs_challenge_dao';
 import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
 import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
@@ -36,6 +37,8 @@ export interface BenchEnv {
   challenge: typeof ChallengeModule | null;
   home: typeof HomeModule | null;
   service: typeof ServiceModule | null;
+  /** The app's API client, for requests the app's services do not make. */
+  api: typeof ApiModule | null;
   study: typeof StudyModule | null;
   /** The app's navigator (browser only). */
   navigator: typeof NavigatorModule | null;

@@ -1,10 +1,11 @@
 // Benchmark of the server's reading of an imported sheet: 10,000 rows padded near the 1 MiB limit,
-// uploaded to "/tl/abhs/import/importBook" in-process, beside read-excel-file alone on the same bytes.
+// uploaded to "/tl/abhs/import/importBook" in-process, beside the sheet reader alone on the same bytes
+// (on this thread, without the reading thread's start).
 import { performance } from 'node:perf_hooks';
-import { readSheet } from 'read-excel-file/node';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
 import { issueSession } from '../server/session.ts';
+import { readWordsNow } from '../server/word_import.ts';
 import { xlsxOfSize } from '../server/xlsx_writer.ts';
 import type { BenchCase } from './bench_cases.ts';
 
@@ -47,7 +48,7 @@ export const importCases: BenchCase[] = [
         const appMs = performance.now() - t0;
         if (body.state !== 'ok') throw new Error(`import refused: ${body.msg}`);
         const t1 = performance.now();
-        await readSheet(Buffer.from(bytes), 1);
+        readWordsNow(bytes);
         const raw = performance.now() - t1;
         return { app: appMs, raw, detail: `${body.data?.totalWords} words` };
       } finally {

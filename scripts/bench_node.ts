@@ -76,6 +76,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
     home: await optional(() => import('../src/pages/home_v4/home_v4_service')),
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
+    api: await optional(() => import('../src/http/api_client')),
     study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
     navigator: null,
     sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),

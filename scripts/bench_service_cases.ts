@@ -58,7 +58,8 @@ export const serviceCases: BenchCase[] = [
     runs: 10,
     target: { node: 15, browser: 40 },
     async run(env) {
-      if (!env.service || !env.calculator) return { app: 0, skipped: 'AbhsService missing' };
+      if (!env.service || !env.calculator || !env.api) return { app: 0, skipped: 'AbhsService missing' };
+      const api = env.api.ApiClient.instance;
       const local = await env.seedStudiedPlan(99);
       await local.raw.close();
       await env.login();
@@ -76,7 +77,7 @@ export const serviceCases: BenchCase[] = [
               listNum: task.listNum,
               taskType: task.taskType,
             };
-            await service._api.post('/tl/abhs/study/markComplete', { queryParameters: params });
+            await api.post('/tl/abhs/study/markComplete', { queryParameters: params });
           }
         }
         env.memo.serverPlan = id;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { _resolveListWordRange } from '../src/pages/abhs/_db/abhs_list_ranges.ts';
-import { javaCompatibleShuffle } from '../src/pages/abhs/_db/abhs_local_dao.ts';
+import { _resolveListWordRange } from '../src/pages/abhs/_logic/abhs_list_word_range.ts';
 import { AbhsPlanCalculator, taskKey } from '../src/pages/abhs/_logic/abhs_plan_calculator.ts';
+import { javaCompatibleShuffle } from '../src/pages/abhs/_logic/java_shuffle.ts';
 import { serverTimeString } from '../src/utils/time.ts';
 
 /** A row of the plans table. */
@@ -33,6 +33,21 @@ export const todayText = (): string => serverTimeString().slice(0, 10);
 
 export function intervalsOf(plan: PlanRow): number[] | null {
   return AbhsPlanCalculator.decodeIntervals(plan.review_intervals);
+}
+
+/** Whether the plan has the task on that day; the day's tasks are worked out once per day asked. */
+export function planTasksOf(plan: PlanRow): (dayNum: number, listNum: number, taskType: string) => boolean {
+  const intervals = intervalsOf(plan);
+  const days = new Map<number, Set<string>>();
+  return (dayNum, listNum, taskType) => {
+    let keys = days.get(dayNum);
+    if (!keys) {
+      const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, plan.total_lists, intervals);
+      keys = new Set(tasks.map((t) => taskKey(dayNum, t.listNum, t.taskType)));
+      days.set(dayNum, keys);
+    }
+    return keys.has(taskKey(dayNum, listNum, taskType));
+  };
 }
 
 export function totalDaysOf(plan: PlanRow): number {
@@ -191,25 +206,57 @@ export function dayWordsOf(sql: Database.Database, plan: PlanRow, dayNum: number
   return { lists, allCompleted: lists.every((l) => l.isCompleted === 1) };
 }
 
+/**
+ * Where each completed new list lies in the plan's word order, [start, end), by a running sum of the
+ * sizes of the lists before it (in list order).
+ */
+function learnedRanges(sizes: Map<number, number>): [number, number][] {
+  const ranges: [number, number][] = [];
+  let start = 0;
+  for (const k of [...sizes.keys()].sort((a, b) => a - b)) {
+    const size = sizes.get(k) as number;
+    ranges.push([start, start + size]);
+    start += size;
+  }
+  return ranges;
+}
+
 /** Ids of the words of the plan's completed new lists, in plan order. */
 export function learnedWordIds(sql: Database.Database, plan: PlanRow): number[] {
   const sizes = snapshots(sql, plan);
-  const lists = [...sizes.keys()].sort((a, b) => a - b);
   if (plan.list_mode === 'chapter') {
     const units = unitsOf(sql, plan.book_id);
+    const lists = [...sizes.keys()].sort((a, b) => a - b);
     return lists.flatMap((k) =>
       units[k - 1] ? unitWords(sql, plan.book_id, units[k - 1].id).map((w) => w.id) : [],
     );
   }
   const ordered = orderedIds(sql, plan);
-  return lists.flatMap((k) => {
-    const [start, end] = _resolveListWordRange(k, sizes, plan.daily_new_count);
-    return ordered.slice(Math.max(0, start), Math.max(0, end));
-  });
+  const ids: number[] = [];
+  for (const [start, end] of learnedRanges(sizes)) {
+    for (let i = start; i < Math.min(end, ordered.length); i++) ids.push(ordered[i]);
+  }
+  return ids;
 }
 
+/** The number of learned words, without reading the words themselves. */
 export function learnedWordCount(sql: Database.Database, plan: PlanRow): number {
-  return learnedWordIds(sql, plan).length;
+  const sizes = snapshots(sql, plan);
+  if (plan.list_mode === 'chapter') {
+    const counts = sql
+      .prepare('SELECT unit_id, COUNT(*) AS n FROM words WHERE book_id = ? GROUP BY unit_id')
+      .all(plan.book_id) as { unit_id: number | null; n: number }[];
+    const byUnit = new Map(counts.map((r) => [r.unit_id, r.n]));
+    const units = unitsOf(sql, plan.book_id);
+    let total = 0;
+    for (const k of sizes.keys()) if (units[k - 1]) total += byUnit.get(units[k - 1].id) ?? 0;
+    return total;
+  }
+  const words = bookWordCount(sql, plan.book_id);
+  let total = 0;
+  for (const [start, end] of learnedRanges(sizes))
+    total += Math.max(0, Math.min(end, words) - Math.min(start, words));
+  return total;
 }
 
 export function planTableOf(sql: Database.Database, plan: PlanRow) {

@@ -47,14 +47,16 @@ describe('API replies', () => {
     expect(await res.json()).toEqual({ state: 'error', msg: '接口不存在' });
   });
 
-  it('turns a failing handler into a JSON 500', async () => {
+  it('turns a failing handler into a JSON 500 and logs one line without a stack', async () => {
     const { app, db } = testApp(false);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     db.close();
     const res = await app.request('/common/cache/cv');
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ state: 'error', msg: '服务器错误' });
-    expect(logged).toHaveBeenCalledWith('[server] GET /common/cache/cv failed:', expect.any(TypeError));
+    expect(logged.mock.calls).toEqual([
+      ['[server] GET /common/cache/cv failed: The database connection is not open'],
+    ]);
     logged.mockRestore();
   });
 });

@@ -5,9 +5,12 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
+import { errorText, setDebugLogging } from '../src/utils/log.ts';
+import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
 import { fail } from './reply.ts';
+import { requestKeys } from './request_keys.ts';
 import { abhsBook } from './routes/abhs_book.ts';
 import { abhsImport } from './routes/abhs_import.ts';
 import { abhsRecords } from './routes/abhs_records.ts';
@@ -95,13 +98,20 @@ export interface AppOptions {
   distDir?: string;
   /** Websocket upgrades of the Node server (server/start.ts); without it websocket routes answer 426. */
   upgradeWebSocket?: UpgradeWebSocket;
+  /**
+   * Debug lines of the shared plan code (the DEBUG=1 setting of a running server, off by default).
+   * Left as they are when not given: a test that runs the app beside client code keeps the client's.
+   */
+  debug?: boolean;
 }
 
-export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket, debug }: AppOptions) {
   const app = new Hono<AppEnv>();
+  if (debug !== undefined) setDebugLogging(debug);
 
+  // One line per failure: never a body or a stack.
   app.onError((err, c) => {
-    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+    console.error(`[server] ${c.req.method} ${c.req.path} failed: ${errorText(err).replace(/\s+/g, ' ')}`);
     return fail(c, '服务器错误', 500);
   });
   app.notFound((c) => fail(c, '接口不存在', 404));
@@ -114,6 +124,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
     c.set('outbox', outbox);
     await next();
   });
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, bodyBounds);
   app.use(identify);
 
   if (controls) {
@@ -124,7 +135,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket }: A
     app.route('/__test/speech', speechControls());
   }
 
-  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session);
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
   for (const group of groups) app.route(group.prefix, group.routes);
   if (upgradeWebSocket) app.get(PUSH_SOCKET_PATH, ...pushSocketRoute(upgradeWebSocket));
   else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));

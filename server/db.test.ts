@@ -19,6 +19,17 @@ describe('server database', () => {
     expect(verifyPassword(`${demoPassword()}5`, hash)).toBe(false);
   });
 
+  it('gives each sample account a salt and hash of its own', () => {
+    const db = openServerDb();
+    const hashes = db.sql
+      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    expect(hashes.length).toBeGreaterThan(1);
+    expect(new Set(hashes.map((h) => h.split('$')[1])).size).toBe(hashes.length);
+    for (const hash of hashes) expect(verifyPassword(demoPassword(), hash)).toBe(true);
+  });
+
   it('keeps a file across restarts and rebuilds it when the schema changed', () => {
     const file = join(dir, 'nested', 'server.db');
     const first = openServerDb(file);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SYNC_SCHEMA } from './abhs_sync_db.ts';
 import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
 import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
@@ -9,11 +10,11 @@ import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
+import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
-import { SYNC_SCHEMA } from './routes/abhs_sync.ts';
-import { AVATAR_SCHEMA } from './routes/member_profile.ts';
-import { WORD_BOOK_CHALLENGE_SCHEMA } from './routes/word_book_challenge.ts';
+import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
+import { WORD_BOOK_CHALLENGE_SCHEMA } from './word_book_challenge_db.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -29,13 +30,18 @@ CREATE TABLE users (
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
 CREATE TABLE email_codes (
   email TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE login_failures (email TEXT NOT NULL, failed_at INTEGER NOT NULL);
+CREATE INDEX login_failures_email ON login_failures (email, failed_at);
 CREATE TABLE wechat_codes (code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
 CREATE TABLE crash_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -58,7 +64,8 @@ ${MEMBER_CALLS_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${CLAZZ_SCHEMA}
 ${HELP_SCHEMA}
-${AVATAR_SCHEMA}`;
+${AVATAR_SCHEMA}
+${REQUEST_KEYS_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -112,7 +119,7 @@ function seed(sql: Database.Database): void {
      VALUES (@id, @nickname, @email, @password_hash, @head_img, @type, @learn_range)`,
   );
   for (const user of usersFixture) {
-    insertUser.run({ ...user, password_hash: user.email ? seedHash(demoPassword()) : null });
+    insertUser.run({ ...user, password_hash: user.email ? seedHash(user.id, demoPassword()) : null });
   }
   const insertConfig = sql.prepare('INSERT INTO app_config (name, value) VALUES (?, ?)');
   for (const [name, value] of Object.entries(appConfigFixture)) insertConfig.run(name, JSON.stringify(value));
@@ -133,13 +140,15 @@ export function demoPassword(): string {
   return process.env.DEMO_PASSWORD || 'demo1234';
 }
 
-// scrypt is slow on purpose; tests reset the state often, so each fixture password is hashed once.
+// scrypt is slow on purpose; tests reset the state often, so each account's password is hashed once,
+// with a salt of its own.
 const seedHashes = new Map<string, string>();
-function seedHash(password: string): string {
-  let hash = seedHashes.get(password);
+function seedHash(userId: number, password: string): string {
+  const key = `${userId}\0${password}`;
+  let hash = seedHashes.get(key);
   if (!hash) {
     hash = hashPassword(password);
-    seedHashes.set(password, hash);
+    seedHashes.set(key, hash);
   }
   return hash;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerDb } from './db.ts';
 import type { AppEnv } from './env.ts';
+import { SESSION_IDLE_MS } from './limits.ts';
 import { fail } from './reply.ts';
 
 /** Parameters and fields that name the user a request acts for. */
@@ -11,13 +12,32 @@ export const SESSION_REFUSED = '登录已失效，请重新登录';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session for the user; the token is returned once and only its hash is stored. */
+/** A use refreshes the stored time only when it is older than this (one write a minute at most). */
+const TOUCH_AFTER_MS = 60 * 1000;
+
+/**
+ * Starts a session for the user; the token is returned once and only its hash is stored. Sessions idle
+ * for longer than their bound are removed here.
+ */
 export function issueSession(db: ServerDb, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.sql
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, Date.now());
+  const now = Date.now();
+  db.sql.transaction(() => {
+    db.sql.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS);
+    db.sql
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now);
+  })();
   return token;
+}
+
+const bearerToken = (authorization: string | undefined) => /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+
+/** Ends the one session of the token; true when there was one. */
+export function endSession(db: ServerDb, authorization: string | undefined): boolean {
+  const token = bearerToken(authorization);
+  if (!token) return false;
+  return db.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 /** Ends every session of the user (password reset, account deletion). */
@@ -25,13 +45,23 @@ export function endSessions(db: ServerDb, userId: number): void {
   db.sql.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
+/** The user of a live session; a session idle for longer than its bound is removed and names nobody. */
 export function sessionUser(db: ServerDb, authorization: string | undefined): number | null {
-  const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+  const token = bearerToken(authorization);
   if (!token) return null;
-  const row = db.sql.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number }
+  const hash = hashToken(token);
+  const row = db.sql.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: number; last_used_at: number }
     | undefined;
-  return row?.user_id ?? null;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used_at >= SESSION_IDLE_MS) {
+    db.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.last_used_at > TOUCH_AFTER_MS)
+    db.sql.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.user_id;
 }
 
 /** Sets `sessionUserId` from "Authorization: Bearer <token>" (null without a valid token). */

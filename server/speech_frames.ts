@@ -1,5 +1,6 @@
 // The speech service's binary frames as the stand-in reads and writes them (big-endian integers).
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { MAX_SPEECH_PAYLOAD } from './limits.ts';
 
 export interface ClientFrame {
   type: number;
@@ -20,8 +21,10 @@ export function readClientFrame(data: Buffer): ClientFrame {
   const body = data.subarray(12);
   let payload: Buffer;
   try {
-    payload = size === 0 ? Buffer.alloc(0) : gunzipSync(body);
-  } catch {
+    payload = size === 0 ? Buffer.alloc(0) : gunzipSync(body, { maxOutputLength: MAX_SPEECH_PAYLOAD });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
+      throw new Error(`负载解压后超过 ${MAX_SPEECH_PAYLOAD} 字节`);
     throw new Error('负载不是有效的 gzip 数据');
   }
   return { type: data[1] >> 4, flags: data[1] & 0x0f, sequence: data.readInt32BE(4), payload };

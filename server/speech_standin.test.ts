@@ -1,9 +1,11 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { audioFrame, fullRequestFrame } from '../src/pages/challenge/service/asr_frames';
-import { openServerDb } from './db.ts';
-import { SPEECH_PATH } from './speech_standin.ts';
+import { audioFrame, fullRequestFrame, readServerFrame } from '../src/pages/challenge/service/asr_frames';
+import { demoPassword, openServerDb } from './db.ts';
+import { MAX_SOCKET_MESSAGE, MAX_SPEECH_PAYLOAD } from './limits.ts';
+import { configuredSpeechKeys } from './routes/challenge.ts';
+import { NO_RECOGNITION_TEXT, SPEECH_PATH } from './speech_standin.ts';
 import { type RunningServer, startServer } from './start.ts';
 
 let server: RunningServer;
@@ -161,6 +163,28 @@ describe('handshake', () => {
     expect((await keysOf(10002)).reply.accessKey).not.toBe(keys.accessKey);
     expect(token).not.toBe('');
   });
+
+  it('hands out the configured credentials of a real service when all three are set', async () => {
+    const real = {
+      SPEECH_APP_KEY: 'app',
+      SPEECH_ACCESS_KEY: 'secret',
+      SPEECH_RESOURCE_ID: 'volc.bigasr.sauc.duration',
+    };
+    expect(configuredSpeechKeys(real)).toEqual({
+      appKey: 'app',
+      accessKey: 'secret',
+      resourceId: 'volc.bigasr.sauc.duration',
+    });
+    expect(configuredSpeechKeys({ ...real, SPEECH_ACCESS_KEY: '' })).toBeNull();
+    vi.stubEnv('SPEECH_APP_KEY', 'app');
+    vi.stubEnv('SPEECH_ACCESS_KEY', 'secret');
+    vi.stubEnv('SPEECH_RESOURCE_ID', 'volc.bigasr.sauc.duration');
+    try {
+      expect((await keysOf(10001)).reply).toMatchObject({ appKey: 'app', accessKey: 'secret' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
 
 describe('frames', () => {
@@ -184,6 +208,11 @@ describe('frames', () => {
     ['a wrong compression byte', [corrupt(request, 2, 0x10)], '序列化/压缩'],
     ['a size that does not match', [corrupt(request, 11, 0)], '负载长度'],
     ['a payload that is not gzip', [withPayload(0x11, 1, Buffer.from('plain'))], 'gzip'],
+    [
+      'a small payload that inflates past its bound',
+      [withPayload(0x11, 1, gzipSync(Buffer.alloc(MAX_SPEECH_PAYLOAD + 1)))],
+      '解压后超过',
+    ],
     ['a request of another shape', [badRequest], '请求 JSON 与约定不符'],
     ['a skipped sequence number', [request, audioFrame(pcm(6400), 3, false)], '音频帧序号应为 2'],
     ['a frame longer than 6400 bytes', [request, audioFrame(pcm(6402), 2, false)], '音频帧长度错误'],
@@ -217,6 +246,22 @@ describe('frames', () => {
   });
 });
 
+describe('message size', () => {
+  it('closes a socket whose message is larger than a frame can be; other sockets go on', async () => {
+    const big = (await open({ headers: headers() })) as WebSocket;
+    const other = (await open({ headers: headers() })) as WebSocket;
+    const code = new Promise<number>((resolve) => big.on('close', (c) => resolve(c)));
+    big.send(new Uint8Array(MAX_SOCKET_MESSAGE + 1));
+    expect(await code).toBe(1009);
+    const { messages } = await exchange(other, [
+      fullRequestFrame([]),
+      audioFrame(pcm(6400), 2, false),
+      audioFrame(new Uint8Array(0), 3, true),
+    ]);
+    expect(messages[0][1] >> 4).toBe(9);
+  });
+});
+
 describe('controls', () => {
   it.each([
     [{}],
@@ -239,5 +284,50 @@ describe('controls', () => {
     await post('/__test/judge', { englishWord: 'apple', studentAnswer: '红果', correct: true });
     expect(await judge('红果')).toEqual({ state: 'ok', correct: true });
     expect((await post('/__test/judge', { englishWord: 'apple' })).status).toBe(400);
+  });
+});
+
+describe('outside test mode', () => {
+  it('refuses a well-formed request with the protocol error and closes; no transcript is made up', async () => {
+    const plainDb = openServerDb();
+    const plain = await startServer({ db: plainDb, testMode: false, port: 0, hostname: '127.0.0.1' });
+    try {
+      const base = `127.0.0.1:${plain.port}`;
+      const login = (await (
+        await fetch(`http://${base}/tl/login/loginV2`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'demo@example.com', password: demoPassword() }),
+        })
+      ).json()) as { token: string; data: { id: number } };
+      const reply = (await (
+        await fetch(`http://${base}/tl/challenge/auto/asrTokenV3?mid=${login.data.id}&deviceToken=`, {
+          headers: { Authorization: `Bearer ${login.token}` },
+        })
+      ).json()) as Record<string, string>;
+      const ws = await new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`ws://${base}${SPEECH_PATH}`, {
+          headers: {
+            'X-Api-App-Key': reply.appKey,
+            'X-Api-Access-Key': reply.accessKey,
+            'X-Api-Resource-Id': reply.resourceId,
+            'X-Api-Connect-Id': UUID,
+          },
+        });
+        socket.on('open', () => resolve(socket));
+        socket.on('error', reject);
+      });
+      const { messages, closed } = await exchange(ws, [
+        fullRequestFrame(['苹果']),
+        audioFrame(pcm(6400), 2, false),
+      ]);
+      expect(closed).toBe(true);
+      expect(messages.map((m) => readServerFrame(new Uint8Array(m)))).toEqual([
+        { text: NO_RECOGNITION_TEXT, errorCode: 55000000, lastPackage: false },
+      ]);
+    } finally {
+      await plain.close();
+      plainDb.close();
+    }
   });
 });

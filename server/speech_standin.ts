@@ -1,5 +1,6 @@
 // Stand-in of the streaming speech-recognition service: checks every client frame and answers with
-// scripted transcripts (test mode) or an empty final result.
+// scripted transcripts (test mode). Outside test mode it cannot recognise speech and refuses each
+// request with the protocol's error frame.
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -15,6 +16,9 @@ export const SPEECH_PATH = '/api/v3/sauc/bigmodel_async';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const AUDIO_FRAME_BYTES = 6400;
 const PROTOCOL_ERROR_CODE = 45000001;
+const UNAVAILABLE_CODE = 55000000;
+export const NO_RECOGNITION_TEXT =
+  '本地服务不能识别真实语音，请按 README 为应用配置语音识别服务（VITE_SPEECH_BASE_URL）';
 
 interface Connection {
   id: number | null;
@@ -32,6 +36,8 @@ class Session {
   constructor(
     private readonly db: ServerDb,
     private readonly conn: Connection,
+    /** False outside test mode: a well-formed request is refused, never answered with a transcript. */
+    private readonly scripted: boolean,
   ) {}
 
   onMessage(data: unknown, ws: WSContext): void {
@@ -57,6 +63,7 @@ class Session {
       if (frame.sequence !== 1) throw new Error(`完整请求的序号应为 1，收到 ${frame.sequence}`);
       checkFullRequest(frame.payload.toString('utf8'));
       this.lastSequence = 1;
+      if (!this.scripted) this.refuse(ws);
       return;
     }
     if (frame.type !== 2 || (frame.flags !== 1 && frame.flags !== 3)) {
@@ -109,6 +116,13 @@ class Session {
       payload: Buffer.from(isError ? (e.text ?? '') : JSON.stringify(json), 'utf8'),
     });
     ws.send(new Uint8Array(frame));
+  }
+
+  private refuse(ws: WSContext): void {
+    this.broken = true;
+    const payload = Buffer.from(NO_RECOGNITION_TEXT, 'utf8');
+    ws.send(new Uint8Array(serverFrame({ type: 15, errorCode: UNAVAILABLE_CODE, sequence: 1, payload })));
+    ws.close(1011, 'no recognition');
   }
 
   private problem(ws: WSContext, text: string): void {
@@ -202,7 +216,7 @@ export function speechRoute(db: ServerDb, testMode: boolean, upgrade: UpgradeWeb
 
   const socket = upgrade((c): WSEvents => {
     const conn = pending.get(c.req.raw) ?? { id: null, script: EMPTY_SCRIPT };
-    const session = new Session(db, conn);
+    const session = new Session(db, conn, testMode);
     return { onMessage: (event, ws) => session.onMessage(event.data, ws) };
   });
 

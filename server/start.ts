@@ -4,6 +4,7 @@ import { createNodeWebSocket } from '@hono/node-ws';
 import type { Hono } from 'hono';
 import { createApp, SERVER_OPTIONS } from './app.ts';
 import type { ServerDb } from './db.ts';
+import { MAX_SOCKET_MESSAGE } from './limits.ts';
 
 export interface StartOptions {
   db: ServerDb;
@@ -12,6 +13,8 @@ export interface StartOptions {
   /** 0 takes a free port. */
   port: number;
   hostname?: string;
+  /** Debug lines; see `AppOptions.debug`. */
+  debug?: boolean;
 }
 
 export interface RunningServer {
@@ -27,6 +30,7 @@ export async function startServer({
   distDir,
   port,
   hostname,
+  debug,
 }: StartOptions): Promise<RunningServer> {
   let app: Hono | null = null;
   // The upgrade handler asks for the app only when a socket connects.
@@ -36,7 +40,9 @@ export async function startServer({
       return app;
     },
   });
-  app = createApp({ db, testMode, distDir, upgradeWebSocket: ws.upgradeWebSocket }) as unknown as Hono;
+  // Read at each upgrade: a larger message closes its socket (1009) before it is buffered whole.
+  ws.wss.options.maxPayload = MAX_SOCKET_MESSAGE;
+  app = createApp({ db, testMode, distDir, upgradeWebSocket: ws.upgradeWebSocket, debug }) as unknown as Hono;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: (app as Hono).fetch, port, hostname, serverOptions: SERVER_OPTIONS }, () =>
       resolve(s),

@@ -82,7 +82,8 @@ describe('reading an imported sheet', () => {
     ]);
     const info = await call('GET', '/tl/abhs/book/downloadInfo', { subjectId: 50_000 });
     const url = new URL((info.body.data as { downloadUrl: string }).downloadUrl);
-    const file = (await (await server.app.request(url.pathname)).json()) as { words: unknown[] };
+    const headers = { Authorization: `Bearer ${server.tokens[DEMO]}` };
+    const file = (await (await server.app.request(url.pathname, { headers })).json()) as { words: unknown[] };
     expect(file.words).toHaveLength(17);
     expect(await server.startPlan(50_000)).toBeGreaterThan(0);
   });
@@ -155,6 +156,56 @@ describe('imported books', () => {
       expect((await call('GET', `${IMPORT}/myBooks`, {}, { user })).body.data).toEqual([]);
     }
     expect(db.sql.prepare('SELECT COUNT(*) AS n FROM words WHERE book_id = 50000').get()).toEqual({ n: 0 });
+  });
+
+  it('is used only by its owner and by users who added it by its code, as a missing book to others', async () => {
+    const server = planServer();
+    const { call, app, tokens } = server;
+    const { bookCode } = (await importSheet(server, wordRows(15))).data;
+    const fileOf = async (user: number | null) => {
+      const headers: Record<string, string> =
+        user === null ? {} : { Authorization: `Bearer ${tokens[user]}` };
+      return (await app.request('/res/books/50000_v1.json', { headers })).status;
+    };
+    const uses = async (user: number | null) => {
+      const asUser = { user, mid: user !== null };
+      const replies = await Promise.all([
+        call('GET', '/tl/abhs/book/settings', { subjectId: 50_000 }, asUser),
+        call('GET', '/tl/abhs/book/chapterUnits', { subjectId: 50_000 }, asUser),
+        call('GET', '/tl/abhs/book/downloadInfo', { subjectId: 50_000 }, asUser),
+      ]);
+      return [...replies.map((r) => r.body.msg ?? r.body.state), await fileOf(user)];
+    };
+    const missing = ['词书不存在', '词书不存在', '词书不存在', 404];
+    expect(await uses(DEMO)).toEqual(['ok', 'ok', 'ok', 200]);
+    expect(await uses(null)).toEqual(missing);
+    expect(await uses(OTHER)).toEqual(missing);
+    await expect(server.startPlan(50_000, {}, OTHER)).rejects.toThrow('词书不存在');
+    expect(await uses(OTHER)).toEqual(missing);
+    // Another user's imported book and a book that does not exist look the same.
+    const absent = await call('GET', '/tl/abhs/book/settings', { subjectId: 50_001 }, { user: OTHER });
+    expect(absent.body).toEqual({ state: 'error', msg: '词书不存在' });
+
+    await call('POST', `${IMPORT}/addByShareCode`, { bookCode }, { user: OTHER });
+    expect(await uses(OTHER)).toEqual(['ok', 'ok', 'ok', 200]);
+    expect(await server.startPlan(50_000, {}, OTHER)).toBeGreaterThan(0);
+    // Catalogue books stay open to every caller.
+    const catalogue = await call('GET', '/tl/abhs/book/chapterUnits', { subjectId: 101 }, { user: null });
+    expect(catalogue.body.state).toBe('ok');
+  });
+
+  it('is used by the teacher of a class it was assigned to', async () => {
+    const server = planServer();
+    const { db, call } = server;
+    await importSheet(server, wordRows(15));
+    db.sql.prepare("INSERT INTO clazzes (id, teacher_id, name) VALUES (900, ?, '班')").run(OTHER);
+    expect(
+      (await call('GET', '/tl/abhs/book/chapterUnits', { subjectId: 50_000 }, { user: OTHER })).body.msg,
+    ).toBe('词书不存在');
+    db.sql.prepare('INSERT INTO clazz_books (clazz_id, book_id) VALUES (900, 50000)').run();
+    expect(
+      (await call('GET', '/tl/abhs/book/chapterUnits', { subjectId: 50_000 }, { user: OTHER })).body.state,
+    ).toBe('ok');
   });
 
   it.each([

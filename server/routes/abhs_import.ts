@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { nowText } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
-import { fail, ok } from '../reply.ts';
+import { MAX_SHEET_FILE } from '../limits.ts';
+import { ok } from '../reply.ts';
 import { bookFile, type FileUnit, type FileWord, wordId } from '../word_books.ts';
 import { chaptersOf, DEFAULT_MEANING, readWordSheet, type SheetWord } from '../word_import.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
@@ -11,7 +11,6 @@ import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } f
 /** The user's own imported books and the books added by share code. */
 const routes = new Hono<AppEnv>();
 
-const MAX_FILE = 1024 * 1024;
 const MAX_NAME = 20;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Imported books get ids of their own range, apart from the catalogue's. */
@@ -123,7 +122,6 @@ routes.get(
 
 routes.post(
   '/importBook',
-  bodyLimit({ maxSize: MAX_FILE + 64 * 1024, onError: (c) => fail(c, '文件不能超过 1 MB', 413) }),
   handle(async (c) => {
     const form = await c.req.parseBody().catch(() => {
       throw new Refusal('请求格式错误');
@@ -136,7 +134,7 @@ routes.post(
     const file = form.file;
     if (!(file instanceof File)) throw new Refusal('缺少文件');
     if (file.size === 0) throw new Refusal('文件为空');
-    if (file.size > MAX_FILE) throw new Refusal('文件不能超过 1 MB', 413);
+    if (file.size > MAX_SHEET_FILE) throw new Refusal('文件不能超过 1 MB', 413);
     const content = Buffer.from(await file.arrayBuffer());
     const words = await readWordSheet(content);
     const bookId = storeImportedBook(c, userId, name, words, { fileName: file.name, content });

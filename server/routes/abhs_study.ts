@@ -1,14 +1,13 @@
 import { Hono } from 'hono';
-import { AbhsPlanCalculator } from '../../src/pages/abhs/_logic/abhs_plan_calculator.ts';
 import {
   currentDayMap,
   currentPlan,
   dayWordsOf,
-  intervalsOf,
   learnedWordIds,
   nowText,
   type PlanRow,
   planTableOf,
+  planTasksOf,
   streakDays,
   userPlan,
 } from '../abhs_plans.ts';
@@ -59,10 +58,7 @@ study.post(
     const taskType = c.req.query('taskType') ?? '';
     if (!TASK_TYPE.test(taskType)) throw new Refusal('参数 taskType 无效');
     const snapshot = optionalIntQuery(c, 'dailyCountSnapshot', 0);
-    const planned = AbhsPlanCalculator.calcDayTasks(dayNum, plan.total_lists, intervalsOf(plan)).some(
-      (t) => t.listNum === listNum && t.taskType === taskType,
-    );
-    if (!planned) throw new Refusal('该天没有这个任务');
+    if (!planTasksOf(plan)(dayNum, listNum, taskType)) throw new Refusal('该天没有这个任务');
     c.var.db.sql
       .prepare(
         `INSERT OR IGNORE INTO completions (plan_id, day_num, list_num, task_type, complete_time, daily_count_snapshot)

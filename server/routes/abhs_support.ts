@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { mayUseBook } from '../book_access.ts';
 import type { AppEnv } from '../env.ts';
 import { fail } from '../reply.ts';
 
@@ -71,11 +72,15 @@ export function requireOwner(c: AbhsContext, ownerId: number): void {
   if (sessionUser !== ownerId) throw new Refusal('无权操作该记录', 403);
 }
 
-/** The book when it exists and may be used here (the generated book only in test mode). */
+/**
+ * The book when it exists and the session's user may use it (the generated book only in test mode);
+ * another user's imported book is answered as a missing one.
+ */
 export function visibleBook(c: AbhsContext, bookId: number) {
   const book = c.var.db.sql.prepare('SELECT * FROM books WHERE id = ?').get(bookId) as
     | { id: number; name: string; test_only: number; owner_id: number | null }
     | undefined;
   if (!book || (book.test_only === 1 && !c.var.testMode)) throw new Refusal('词书不存在');
+  if (!mayUseBook(c.var.db.sql, c.var.sessionUserId, book)) throw new Refusal('词书不存在');
   return book;
 }

@@ -23,6 +23,15 @@ function syncServer() {
   return { ...server, push };
 }
 
+const setting = (plan: number, updateTime: string | null, extra = {}) => ({
+  abhsBookId: plan,
+  dailyNewCount: 10,
+  wordOrder: 'random',
+  reviewIntervals: '1,3,5',
+  updateTime,
+  ...extra,
+});
+
 describe('bulk pushes are sets: pushing again changes nothing', () => {
   it('completions by (plan, day, list, task type), read back with their times', async () => {
     const { call, push, startPlan } = syncServer();
@@ -143,15 +152,6 @@ describe('bulk pushes are sets: pushing again changes nothing', () => {
 });
 
 describe('plan settings', () => {
-  const setting = (plan: number, updateTime: string | null, extra = {}) => ({
-    abhsBookId: plan,
-    dailyNewCount: 10,
-    wordOrder: 'random',
-    reviewIntervals: '1,3,5',
-    updateTime,
-    ...extra,
-  });
-
   it('gives reviewIntervals as text and updateTime in server form', async () => {
     const { call, startPlan } = syncServer();
     const plan = await startPlan(101);
@@ -169,7 +169,7 @@ describe('plan settings', () => {
 
   it.each([
     ['strictly later', '2099-01-01 00:00:00', 1, { dailyNewCount: 10, reviewIntervals: '1,3,5' }],
-    ['equal', 'STORED', 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
+    ['equal (the same second)', 'STORED', 1, { dailyNewCount: 10, reviewIntervals: '1,3,5' }],
     ['earlier', '2000-01-01 00:00:00', 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
     ['missing', null, 0, { dailyNewCount: 20, reviewIntervals: '1,2,4,7,15' }],
   ])('a pushed setting whose time is %s: applied %i', async (_name, time, applied, expected) => {
@@ -210,6 +210,64 @@ describe('plan settings', () => {
       setting(plan, '2099-01-01 00:00:00', extra),
     ]);
     expect(reply.body.state).toBe('error');
+  });
+});
+
+describe('stress inputs are bounded where they enter', () => {
+  it('refuses more than 10 review intervals and keeps the stored ones', async () => {
+    const { call, push, startPlan } = syncServer();
+    const plan = await startPlan(101);
+    const long = Array.from({ length: 100_000 }, (_, i) => (i % 365) + 1).join(',');
+    for (const reviewIntervals of ['1,2,3,4,5,6,7,8,9,10,11', long]) {
+      const reply = await push(`${BOOK}/syncBookSettings`, {}, 'settings', [
+        setting(plan, '2099-01-01 00:00:00', { reviewIntervals }),
+      ]);
+      expect(reply.body).toEqual({ state: 'error', msg: '复习间隔最多 10 个' });
+    }
+    const ten = await push(`${BOOK}/syncBookSettings`, {}, 'settings', [
+      setting(plan, '2099-01-01 00:00:00', { reviewIntervals: '10,9,8,7,6,5,4,3,2,1' }),
+    ]);
+    expect((ten.body.data as { applied: number }).applied).toBe(1);
+    const table = await call('GET', `${STUDY}/planTable`, { abhsBookId: plan });
+    expect((table.body.data as { reviewIntervals: number[] }).reviewIntervals).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+  });
+
+  it('stores only completions of tasks the plan has; the learned count follows the stored lists', async () => {
+    const { call, push, startPlan, db } = syncServer();
+    const plan = await startPlan(101, { dailyNewCount: 5 });
+    const lists = db.sql.prepare('SELECT total_lists FROM plans WHERE id = ?').pluck().get(plan) as number;
+    // 30,000 attempts in pushes under the body bound.
+    const stray = (part: number) =>
+      Array.from({ length: 10_000 }, (_, i) => ({
+        dayNum: 1 + (i % 1000),
+        listNum: lists + 1 + part * 10 + Math.floor(i / 1000),
+        taskType: 'new',
+        dailyCountSnapshot: 5,
+      }));
+    for (const part of [0, 1, 2]) {
+      const reply = await push(`${STUDY}/markCompleteBatch`, { abhsBookId: plan }, 'tasks', stray(part));
+      expect(reply.body).toEqual({ state: 'ok', refused: 10_000, msg: '10000 个任务不在计划中，未保存' });
+    }
+    const planned = [
+      { dayNum: 1, listNum: 1, taskType: 'new', dailyCountSnapshot: 5 },
+      { dayNum: 2, listNum: 2, taskType: 'new', dailyCountSnapshot: 3 },
+      { dayNum: 2, listNum: 1, taskType: 'review_1d' },
+    ];
+    const reply = await push(`${STUDY}/markCompleteBatch`, { abhsBookId: plan }, 'tasks', [
+      ...planned,
+      { dayNum: 1, listNum: 2, taskType: 'new' },
+    ]);
+    expect(reply.body).toEqual({ state: 'ok', refused: 1, msg: '1 个任务不在计划中，未保存' });
+    expect(db.sql.prepare('SELECT COUNT(*) FROM completions WHERE plan_id = ?').pluck().get(plan)).toBe(3);
+    const books = (await call('GET', `${BOOK}/myBooks`)).body.data as { learnedWords: number }[];
+    expect(books[0].learnedWords).toBe(8);
+    const table = (await call('GET', `${STUDY}/planTable`, { abhsBookId: plan })).body.data as {
+      learnedWords: number;
+      completedLists: number;
+    };
+    expect([table.learnedWords, table.completedLists]).toEqual([8, 2]);
   });
 });
 

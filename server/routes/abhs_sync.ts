@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { nowText, todayText, userPlan } from '../abhs_plans.ts';
+import { nowText, type PlanRow, planTasksOf, todayText, userPlan } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal, userFrom } from './abhs_support.ts';
@@ -10,49 +10,24 @@ const study = new Hono<AppEnv>();
 const book = new Hono<AppEnv>();
 const records = new Hono<AppEnv>();
 
-export const SYNC_SCHEMA = `
-CREATE TABLE mastered_words (
-  plan_id INTEGER NOT NULL,
-  word_id INTEGER NOT NULL,
-  create_time TEXT,
-  PRIMARY KEY (plan_id, word_id)
-);
-CREATE TABLE favorites (
-  user_id INTEGER NOT NULL,
-  book_id INTEGER NOT NULL,
-  word_id INTEGER NOT NULL,
-  word TEXT,
-  phonetic TEXT,
-  meaning TEXT,
-  add_time TEXT,
-  PRIMARY KEY (user_id, book_id, word_id)
-);
-CREATE TABLE wrong_words (
-  user_id INTEGER NOT NULL,
-  book_id INTEGER NOT NULL,
-  word_id INTEGER NOT NULL,
-  word TEXT,
-  meaning TEXT,
-  study_date TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  PRIMARY KEY (user_id, book_id, word_id)
-);
-`;
-
 const TASK_TYPE = /^(new|review_[1-9]\d{0,3}d)$/;
 
-function ownPlanId(c: AbhsContext, userId: number): number {
+function ownPlan(c: AbhsContext, userId: number): PlanRow {
   const plan = userPlan(c.var.db.sql, userId, intQuery(c, 'abhsBookId', 1));
   if (!plan) throw new Refusal('计划不存在');
-  return plan.id;
+  return plan;
 }
 
+const ownPlanId = (c: AbhsContext, userId: number): number => ownPlan(c, userId).id;
+
 const isInt = (v: unknown, min = 0): v is number => Number.isInteger(v) && (v as number) >= min;
+
+// Tasks the plan does not have on that day are not stored (the reply counts them); the rest are.
 study.post(
   '/markCompleteBatch',
   handle(async (c) => {
     const sql = c.var.db.sql;
-    const planId = ownPlanId(c, userFrom(c));
+    const plan = ownPlan(c, userFrom(c));
     const tasks = await syncListBody(c, 'tasks');
     const rows = tasks.map((t) => {
       if (!isInt(t.dayNum, 1) || !isInt(t.listNum, 1) || typeof t.taskType !== 'string')
@@ -62,22 +37,25 @@ study.post(
       if (snapshot !== undefined && snapshot !== null && !isInt(snapshot))
         throw new Refusal('参数 tasks 无效');
       return [
-        planId,
+        plan.id,
         t.dayNum,
         t.listNum,
         t.taskType,
         serverTime(t.completeTime, 'completeTime') ?? nowText(),
         t.taskType === 'new' ? (snapshot ?? null) : null,
-      ];
+      ] as const;
     });
+    const planned = planTasksOf(plan);
+    const kept = rows.filter(([, day, list, type]) => planned(day, list, type));
     const insert = sql.prepare(
       `INSERT OR IGNORE INTO completions (plan_id, day_num, list_num, task_type, complete_time, daily_count_snapshot)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     sql.transaction(() => {
-      for (const r of rows) insert.run(...r);
+      for (const r of kept) insert.run(...r);
     })();
-    return ok(c);
+    const refused = rows.length - kept.length;
+    return ok(c, refused === 0 ? {} : { refused, msg: `${refused} 个任务不在计划中，未保存` });
   }),
 );
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { AbhsPlanCalculator } from '../../src/pages/abhs/_logic/abhs_plan_calculator.ts';
 import { listCount, type PlanRow } from '../abhs_plans.ts';
+import { MAX_INTERVAL_DAYS, MAX_INTERVALS } from '../limits.ts';
 import { type AbhsContext, Refusal } from './abhs_support.ts';
 
 type Element = Record<string, unknown>;
@@ -75,8 +76,9 @@ function readSetting(e: Element) {
   if (reviewIntervals != null) {
     const decoded =
       typeof reviewIntervals === 'string' ? AbhsPlanCalculator.decodeIntervals(reviewIntervals) : null;
-    if (decoded === null || decoded.some((d) => d < 1 || d > 365))
+    if (decoded === null || decoded.some((d) => d < 1 || d > MAX_INTERVAL_DAYS))
       throw new Refusal('参数 reviewIntervals 无效');
+    if (decoded.length > MAX_INTERVALS) throw new Refusal(`复习间隔最多 ${MAX_INTERVALS} 个`);
     intervals = decoded.join(',');
   }
   if (updateTime != null && (typeof updateTime !== 'string' || !SERVER_TIME.test(updateTime)))
@@ -91,8 +93,9 @@ function readSetting(e: Element) {
 }
 
 /**
- * Applies each pushed setting whose "updateTime" is strictly later than the stored one; answers the
- * counts and the server's settings of the pushed plans. One bad element refuses the whole push.
+ * Applies each pushed setting whose "updateTime" is not earlier than the stored one (at the same
+ * second the device's change is the later act); answers the counts and the server's settings of the
+ * pushed plans. One bad element refuses the whole push.
  */
 export function applySettings(sql: Database.Database, userId: number, list: Element[]) {
   const settings = list.map(readSetting);
@@ -105,7 +108,7 @@ export function applySettings(sql: Database.Database, userId: number, list: Elem
         | undefined;
       if (!plan) continue;
       pushed.add(plan.id);
-      if (s.updateTime === null || !(s.updateTime > plan.update_time)) continue;
+      if (s.updateTime === null || s.updateTime < plan.update_time) continue;
       const daily = s.daily ?? plan.daily_new_count;
       const lists =
         plan.list_mode === 'chapter' ? plan.total_lists : listCount(sql, plan.book_id, plan.list_mode, daily);

@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { demoPassword, openServerDb } from '../db.ts';
+import { demoPassword } from '../db.ts';
+import { accountServer } from './account_test_support.ts';
 import { WECHAT_USER_ID } from './wechat_login.ts';
 
 const DEMO = { id: 10001, email: 'demo@example.com' };
 
-function server() {
-  const db = openServerDb();
-  const app = createApp({ db, testMode: true });
-  const call = async (path: string, init: RequestInit = {}) => {
-    const res = await app.request(path, init);
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
-  const post = (path: string, body: unknown, token?: string) =>
-    call(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-  const codeFor = async (email: string) => {
-    await call(`/tl/wecom/sendEmailCode?email=${encodeURIComponent(email)}`);
-    return (await call(`/__test/emailCode?email=${encodeURIComponent(email)}`)).body.code as string;
-  };
-  const loginWith = (email: string, password: string) => post('/tl/login/loginV2', { email, password });
-  return { db, app, call, post, codeFor, loginWith };
-}
+const server = () => accountServer();
 
 describe('e-mail codes', () => {
   it('sends a 6-digit code to the outbox, keeping only its hash', async () => {

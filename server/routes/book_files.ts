@@ -1,18 +1,24 @@
 import { Hono } from 'hono';
+import { mayUseBook } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 
 const routes = new Hono<AppEnv>();
 
-// "<book>_v<version>.json": only the version downloadInfo announces is served.
+// "<book>_v<version>.json": only the version downloadInfo announces is served, to those who may use the book.
 routes.get('/:file{[0-9]+_v[0-9]+\\.json}', (c) => {
   const [book, version] = c.req.param('file').replace('.json', '').split('_v').map(Number);
   const row = c.var.db.sql
     .prepare(
-      `SELECT f.content, b.test_only FROM book_files f JOIN books b ON b.id = f.book_id
+      `SELECT f.content, b.test_only, b.owner_id FROM book_files f JOIN books b ON b.id = f.book_id
        WHERE f.book_id = ? AND f.version_code = ?`,
     )
-    .get(book, version) as { content: Buffer; test_only: number } | undefined;
-  if (!row || (row.test_only === 1 && !c.var.testMode)) return c.text('Not Found', 404);
+    .get(book, version) as { content: Buffer; test_only: number; owner_id: number | null } | undefined;
+  if (
+    !row ||
+    (row.test_only === 1 && !c.var.testMode) ||
+    !mayUseBook(c.var.db.sql, c.var.sessionUserId, { id: book, owner_id: row.owner_id })
+  )
+    return c.text('Not Found', 404);
   return c.body(new Uint8Array(row.content), 200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(row.content.length),

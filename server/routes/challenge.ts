@@ -45,11 +45,17 @@ export function speechKeysValid(db: ServerDb, keys: SpeechKeys): boolean {
   return row !== undefined;
 }
 
+/** The credentials of a real recognition service, when SPEECH_APP_KEY, SPEECH_ACCESS_KEY and SPEECH_RESOURCE_ID are all set. */
+export function configuredSpeechKeys(env: NodeJS.ProcessEnv = process.env): SpeechKeys | null {
+  const { SPEECH_APP_KEY: appKey, SPEECH_ACCESS_KEY: accessKey, SPEECH_RESOURCE_ID: resourceId } = env;
+  return appKey && accessKey && resourceId ? { appKey, accessKey, resourceId } : null;
+}
+
 routes.get('/auto/asrTokenV3', (c) => {
   const mid = c.req.query('mid');
   if (!isId(mid) || !userExists(c.var.db, mid))
     return c.json({ state: 'error', code: 401, msg: '用户不存在' });
-  return ok(c, { ...speechKeysOf(c.var.db, Number(mid)) });
+  return ok(c, { ...(configuredSpeechKeys() ?? speechKeysOf(c.var.db, Number(mid))) });
 });
 
 // Correct only for pairs the tests set; everything else is judged wrong.

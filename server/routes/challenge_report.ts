@@ -1,11 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { nowText } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
-import { fail, ok } from '../reply.ts';
+import { ok } from '../reply.ts';
 import { handle, Refusal } from './abhs_support.ts';
 
-const MAX_PICTURE = 8 * 1024 * 1024;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 
 /** Report pictures of challenges, one per application id (a later upload replaces it). */
@@ -21,7 +19,6 @@ export const REPORT_IMAGES_TABLE = `CREATE TABLE IF NOT EXISTS report_images (
 
 routes.post(
   '/saveReportImg',
-  bodyLimit({ maxSize: MAX_PICTURE + 64 * 1024, onError: (c) => fail(c, '图片不能超过 8 MB', 413) }),
   handle(async (c) => {
     const user = c.var.sessionUserId;
     if (user === null) throw new Refusal('请先登录', 401);

@@ -1,22 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AppEnv, RouteGroup } from '../env.ts';
-import { fail, ok } from '../reply.ts';
+import { MAX_AVATAR, MAX_AVATAR_SIDE } from '../limits.ts';
+import { ok } from '../reply.ts';
 import { handle, Refusal, userFrom } from './abhs_support.ts';
 
 const MAX_NICKNAME = 20;
-const MAX_AVATAR = 2 * 1024 * 1024;
-const MAX_SIDE = 512;
-
-export const AVATAR_SCHEMA = `
-CREATE TABLE avatars (
-  name TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  content BLOB NOT NULL
-);
-`;
 
 /** Width and height from a JPEG's frame header, or null when the bytes are no JPEG with one. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -64,7 +54,6 @@ routes.post(
 
 routes.post(
   '/updateHeadImg',
-  bodyLimit({ maxSize: MAX_AVATAR + 64 * 1024, onError: (c) => fail(c, '头像不能超过 2 MB', 413) }),
   handle(async (c) => {
     const form = await c.req.parseBody().catch(() => {
       throw new Refusal('请求格式错误');
@@ -76,7 +65,12 @@ routes.post(
     const content = new Uint8Array(await file.arrayBuffer());
     const size = jpegSize(content);
     if (!size) throw new Refusal('头像不是 JPEG 图片');
-    if (size.width > MAX_SIDE || size.height > MAX_SIDE || size.width === 0 || size.height === 0) {
+    if (
+      size.width > MAX_AVATAR_SIDE ||
+      size.height > MAX_AVATAR_SIDE ||
+      size.width === 0 ||
+      size.height === 0
+    ) {
       throw new Refusal('头像不能大于 512×512');
     }
     const name = `${randomBytes(12).toString('hex')}.jpg`;

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoPassword, openServerDb } from '../../server/db';
+import { type RunningServer, startServer } from '../../server/start';
 import { CacheManager } from '../db/cache_manager';
+import { ApiClient } from '../http/api_client';
 import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
 import { FakePush } from '../platform/push';
 import { PushNotificationService } from '../services/push_notification_service';
@@ -25,7 +28,16 @@ async function openStore(port = new MemoryPreferences({ hasAgreedPrivacy: true }
 const USER = { id: 7, nickname: '小明', head_img: null, type: 1, learn_range: '' };
 const OK = { state: 'ok', data: USER, token: 'tok-1' };
 
-afterEach(() => CacheManager.resetForTests());
+// Nothing listens on the discard port: a log-out request there fails at once.
+beforeEach(() => {
+  vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+  ApiClient.resetForTests();
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  ApiClient.resetForTests();
+  CacheManager.resetForTests();
+});
 
 describe('saveLogin', () => {
   it('stores the token, the record and the flag', async () => {
@@ -96,6 +108,52 @@ describe('endSession and the push alias', () => {
     };
     await endSession();
     expect(tokenAtUnbind).toBe('tok-1');
+    expect(port.values.has('token')).toBe(false);
+    expect(port.values.has('isLoggedIn')).toBe(false);
+  });
+});
+
+describe('endSession and the server', () => {
+  const db = openServerDb();
+  let server: RunningServer;
+  let origin: string;
+  beforeAll(async () => {
+    server = await startServer({ db, testMode: true, port: 0, hostname: '127.0.0.1' });
+    origin = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await server.close();
+    db.close();
+  });
+
+  const menuStatus = async (token: string) =>
+    (
+      await fetch(`${origin}/tl/abhs/learnData/menu?mid=10001`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status;
+
+  it('asks the server to end the session: the old token is refused afterwards', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', `${origin}/`);
+    ApiClient.resetForTests();
+    const port = await openStore();
+    const login = await fetch(`${origin}/tl/login/loginV2`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@example.com', password: demoPassword() }),
+    });
+    expect(await saveLogin(await login.json())).toBe(true);
+    const token = port.values.get('token') as string;
+    expect(await menuStatus(token)).toBe(200);
+    await endSession();
+    expect(await menuStatus(token)).toBe(401);
+    expect(port.values.has('token')).toBe(false);
+  });
+
+  it('logs out on the device when the server cannot be reached', async () => {
+    const port = await openStore();
+    await saveLogin(OK);
+    await endSession();
     expect(port.values.has('token')).toBe(false);
     expect(port.values.has('isLoggedIn')).toBe(false);
   });

@@ -1,7 +1,9 @@
 import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
+import { ApiClient } from '../http/api_client';
 import { isReplyMap, type ReplyMap } from '../http/reply';
 import { PushNotificationService } from '../services/push_notification_service';
+import { debugPrint, errorText } from '../utils/log';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
 const LOGIN_KEYS = [CACHE_KEYS.token.name, CACHE_KEYS.userInfo.name, CACHE_KEYS.isLoggedIn.name];
@@ -37,12 +39,36 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
   return false;
 }
 
+const LOGOUT_PATH = '/tl/login/logout';
+/** The device does not wait longer than this for the server to end the session. */
+const LOGOUT_WAIT_MS = 3000;
+
+/** Asks the server to end the stored token's session; a failure, or no answer in time, changes nothing here. */
+async function endServerSession(): Promise<void> {
+  if (CacheManager.instance.get(CACHE_KEYS.token.name, 'string') === null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      ApiClient.instance.post(LOGOUT_PATH),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+      }),
+    ]);
+  } catch (e) {
+    debugPrint('[LoginSession] 服务端退出登录失败: ', errorText(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * Ends the login on this device (log-out, account deletion): the push alias is unbound while the
- * session still holds, then the token, the record and the flag go.
+ * Ends the login (log-out, account deletion): the push alias is unbound and the server asked to end
+ * the session while it still holds, then the token, the record and the flag go on the device, whether
+ * or not the server could be reached.
  */
 export async function endSession(): Promise<void> {
   await PushNotificationService.instance.unbindAlias();
+  await endServerSession();
   const cache = CacheManager.instance;
   for (const key of [...LOGIN_KEYS].reverse()) {
     try {

@@ -133,6 +133,17 @@ describe('requests and replies', () => {
     expect(JSON.parse(apiSeen[0].body)).toEqual({ email: 'a@b.cn', pwd: 'x' });
   });
 
+  it('gives each POST a request key of its own and a GET none', async () => {
+    await ApiClient.instance.post('/tl/crash/report', { data: {} });
+    await ApiClient.instance.post('/tl/crash/report', { data: {} });
+    await ApiClient.instance.get('/common/cache/cv');
+    const keys = apiSeen.map((s) => s.headers['x-request-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBeUndefined();
+  });
+
   it('a POST with only query parameters sends no body', async () => {
     await ApiClient.instance.post('/tl/abhs/x', { queryParameters: { mid: '1' } });
     expect(apiSeen[0].body).toBe('');

@@ -2,42 +2,10 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { CACHE_KEYS } from '../db/cache_keys';
 import { portHolder } from './port_holder';
 import { getPreferencesPort } from './preferences';
+import type { PushHandlers, PushMessage, PushPort, PushSetupOptions } from './push_types';
 import { WebPush } from './push_web';
 
-/** A message as the push service hands it over: {title, alert, extras, ...}. */
-export type PushMessage = Record<string, unknown>;
-export type PushMessageHandler = (message: PushMessage) => void;
-
-export interface PushHandlers {
-  onReceiveNotification: PushMessageHandler;
-  /** The user tapped a notification. */
-  onOpenNotification: PushMessageHandler;
-  /** A pass-through message that shows no notification. */
-  onReceiveMessage: PushMessageHandler;
-}
-
-export interface PushSetupOptions {
-  appKey: string;
-  channel: string;
-  production: boolean;
-  debug: boolean;
-}
-
-/** The push service's device side. */
-export interface PushPort {
-  /** Whether notifications may be shown now, without asking. */
-  checkPermission(): Promise<boolean>;
-  requestPermission(): Promise<boolean>;
-  setup(options: PushSetupOptions): Promise<void>;
-  /** The device's registration id; "" until the service has assigned one. */
-  getRegistrationId(): Promise<string>;
-  /** Binds the alias to this device; throws when the service refuses. */
-  setAlias(alias: string): Promise<void>;
-  /** Unbinds the device's alias; throws when the service cannot be told. */
-  deleteAlias(): Promise<void>;
-  /** Installs the three handlers (a later call replaces them). */
-  addEventHandler(handlers: PushHandlers): void;
-}
+export type { PushHandlers, PushMessage, PushMessageHandler, PushPort, PushSetupOptions } from './push_types';
 
 /** Our own plugin of the phone build, speaking to the vendor SDK natively. */
 interface TelvoPushPlugin {

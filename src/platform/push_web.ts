@@ -1,6 +1,7 @@
 import { isPlainMap } from '../utils/is_plain_map';
+import { textOr } from '../utils/read_value';
 import { showNotificationBanner } from './notification_banner';
-import type { PushHandlers, PushMessage, PushPort } from './push';
+import type { PushHandlers, PushMessage, PushPort } from './push_types';
 
 export interface WebPushOptions {
   /** The socket address without credentials, e.g. "ws://host/tl/push/ws". */
@@ -134,8 +135,8 @@ export class WebPush implements PushPort {
     this.handlers?.onReceiveNotification(message);
     const show = this.options.show ?? showNotificationBanner;
     show({
-      title: text(message.title),
-      content: text(message.alert),
+      title: textOr(message.title, ''),
+      content: textOr(message.alert, ''),
       onTap: () => this.handlers?.onOpenNotification(message),
     });
   }
@@ -194,8 +195,6 @@ export class WebPush implements PushPort {
     }
   }
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function parse(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null;

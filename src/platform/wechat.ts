@@ -1,5 +1,8 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { secureRandomHex } from './secure_random';
+import type { StandinShare, WechatImageScene } from './wechat_share_types';
+
+export type { StandinShare, WechatImageScene } from './wechat_share_types';
 
 export interface WechatRegistration {
   appId: string;
@@ -23,9 +26,6 @@ export interface WechatAuthResponse {
 
 /** Chat scene only: a conversation, not the moments feed. */
 export type WechatScene = 'session';
-
-/** Where a picture goes: a conversation or the moments feed. */
-export type WechatImageScene = 'session' | 'timeline';
 
 export interface WechatWebPage {
   webpageUrl: string;
@@ -63,12 +63,32 @@ export const webWechat: WechatPort = {
 /** What the stand-in's sheet answers: allowed or refused. */
 export type StandinAnswer = (request: WechatAuthRequest) => Promise<boolean>;
 
+/** Shows what a share would send; true for "发送", false for "取消". */
+export type StandinShareAnswer = (share: StandinShare) => Promise<boolean>;
+
+/** The user backed out of a share in the messaging app (not a failure). */
+export class WechatShareCancelled extends Error {
+  constructor() {
+    super('share cancelled');
+    this.name = 'WechatShareCancelled';
+  }
+}
+
 /**
  * A stand-in for the WeChat app (development, e2e and `npm start` builds): installed, and an
  * authorisation request opens a sheet whose "允许" answers with the request's state and a code
- * "wx-standin-<random>" that the local server accepts once; "拒绝" answers errCode -4.
+ * "wx-standin-<random>" that the local server accepts once; "拒绝" answers errCode -4. A share opens
+ * a sheet with what would be sent: "发送" reports it sent, "取消" rejects with `WechatShareCancelled`.
  */
-export function standinWechat(ask: StandinAnswer, random: () => string): WechatPort {
+export function standinWechat(
+  ask: StandinAnswer,
+  random: () => string,
+  confirmShare: StandinShareAnswer,
+): WechatPort {
+  const share = async (content: StandinShare) => {
+    if (!(await confirmShare(content))) throw new WechatShareCancelled();
+    return true;
+  };
   const listeners = new Set<(r: WechatAuthResponse) => void>();
   const emit = (r: WechatAuthResponse) => {
     for (const l of [...listeners]) l(r);
@@ -92,10 +112,14 @@ export function standinWechat(ask: StandinAnswer, random: () => string): WechatP
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    // The stand-in only logs in: shares are refused, never reported as sent.
-    shareText: async () => false,
-    shareWebPage: async () => false,
-    shareImage: async () => false,
+    shareText: (text, scene) => share({ kind: 'text', text, scene }),
+    shareWebPage: (page) =>
+      share({
+        kind: 'text',
+        text: `${page.title}\n${page.description}\n${page.webpageUrl}`,
+        scene: page.scene,
+      }),
+    shareImage: (bytes, scene) => share({ kind: 'image', bytes, scene }),
   };
 }
 
@@ -197,14 +221,15 @@ function standinEnabled(): boolean {
 }
 
 // The sheet is loaded only when a request is made, so it stays off the first screen.
-const askWithSheet: StandinAnswer = async (request) =>
-  (await import('./wechat_standin_sheet')).askStandinConsent(request);
+const askWithSheet: StandinAnswer = async () => (await import('./wechat_standin_sheet')).askStandinConsent();
+const confirmWithSheet: StandinShareAnswer = async (content) =>
+  (await import('./wechat_standin_sheet')).confirmStandinShare(content);
 
 export function getWechatPort(): WechatPort {
   port ??= Capacitor.isNativePlatform()
     ? nativeWechat()
     : standinEnabled()
-      ? standinWechat(askWithSheet, () => secureRandomHex(16))
+      ? standinWechat(askWithSheet, () => secureRandomHex(16), confirmWithSheet)
       : webWechat;
   return port;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageRoute } from './lazy_page';
+import { failedModuleUrl, pageRoute } from './lazy_page';
 
 afterEach(cleanup);
 
@@ -65,5 +65,45 @@ describe('pageRoute', () => {
     await userEvent.click(screen.getAllByRole('button', { name: '重试' })[0]);
     expect(await screen.findAllByRole('heading', { name: '设置' })).toHaveLength(2);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  const URL_TEXT =
+    'Failed to fetch dynamically imported module: http://127.0.0.1:8811/assets/login_page-Ab1.js';
+
+  it.each([
+    ['the file is reachable again: the app restarts', true, 1],
+    ['the file is still unreachable: the error view stays', false, 0],
+  ])('a retry that fails at once, %s', async (_name, reachable, reloads) => {
+    const load = vi.fn(async () => {
+      throw new TypeError(URL_TEXT);
+    });
+    const probed: string[] = [];
+    const env = {
+      reachable: async (url: string) => {
+        probed.push(url);
+        return reachable;
+      },
+      reload: vi.fn(),
+    };
+    const build = pageRoute(load, () => <h1>页</h1>, env);
+    render(build(settings()));
+    await screen.findByRole('alert');
+    // the first failure is the network's: no probe, no restart
+    expect(probed).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await vi.waitFor(() => expect(probed).toEqual(['http://127.0.0.1:8811/assets/login_page-Ab1.js']));
+    await vi.waitFor(() => expect(env.reload).toHaveBeenCalledTimes(reloads));
+    if (!reachable) expect(await screen.findByRole('button', { name: '重试' })).toBeTruthy();
+  });
+
+  it.each([
+    [new TypeError(URL_TEXT), 'http://127.0.0.1:8811/assets/login_page-Ab1.js'],
+    [
+      new TypeError('error loading dynamically imported module: https://a.example/x/p-1.mjs'),
+      'https://a.example/x/p-1.mjs',
+    ],
+    [new TypeError('Importing a module script failed.'), null],
+  ])('the failed script of %s', (error, url) => {
+    expect(failedModuleUrl(error)).toBe(url);
   });
 });

@@ -157,8 +157,20 @@ describe('PushNotificationService alias', () => {
     expect(push.methods()).not.toContain('setAlias');
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(push.methods().filter((m) => m === 'getRegistrationId')).toHaveLength(11);
-    expect(push.calls.at(-1)).toEqual({ method: 'setAlias', args: ['42'] });
+    expect(push.methods().filter((m) => m === 'getRegistrationId')).toHaveLength(12);
+    expect(push.calls.at(-2)).toEqual({ method: 'setAlias', args: ['42'] });
+    expect(push.calls.at(-1)).toEqual({ method: 'getRegistrationId', args: [] });
+  });
+
+  it('after binding, the registration id is the one of the connection that holds the alias', async () => {
+    const { push, service } = await setUp();
+    expect(service.registrationId).toBe('fake-registration-id');
+    // the binding of a new session opens a new connection
+    push.setAlias = async () => {
+      push.registrationId = 'second-connection';
+    };
+    await service.bindAlias('42');
+    expect(service.registrationId).toBe('second-connection');
   });
 
   it.each([

@@ -147,11 +147,22 @@ export class PushNotificationService {
       try {
         await this.push.setAlias(alias);
         debugPrint('[PushNotificationService] 别名已绑定');
+        await this.refreshRegistrationId();
         return;
       } catch (e) {
         debugPrint('[PushNotificationService] 别名绑定失败: ', errorText(e));
         if (attempt < ALIAS_RETRY_WAITS_MS.length) await sleep(ALIAS_RETRY_WAITS_MS[attempt]);
       }
+    }
+  }
+
+  /** A binding may open a new connection (a new session): the id is the live one's. */
+  private async refreshRegistrationId(): Promise<void> {
+    try {
+      const id = await this.push.getRegistrationId();
+      if (id) this.registrationId = id;
+    } catch {
+      // the earlier id stays
     }
   }
 

@@ -5,11 +5,12 @@ import { localIsoString } from '../../utils/time';
 import type { InputMap } from './_db/abhs_local_dao';
 import { guarded } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
-import type { AbhsService } from './abhs_service';
-import { copyMap, intOfReply, type ReplyMap } from './abhs_service_support';
+import type { AbhsBackend } from './abhs_backend';
+import { copyMap, intOfReply, okDataMap, type ReplyMap } from './abhs_service_support';
 
 const log = (...parts: unknown[]): void => debugPrint(...parts);
 const HTTP_URL = /^https?:\/\//i;
+const BOOK = '/tl/abhs/book';
 
 function textOfInfo(info: ReplyMap, key: string): string {
   const v = info[key];
@@ -26,18 +27,23 @@ function listOfMaps(root: ReplyMap, key: string): InputMap[] {
   return v.map((entry, i) => copyMap(entry, `${key}[${i}]`));
 }
 
+/** Where the book's data file lies, with its version and MD5; null after a failure. */
+export function getBookDownloadInfo(backend: AbhsBackend, subjectId: number) {
+  return backend.get('[ABHS] 获取词书下载信息失败: ', null, `${BOOK}/downloadInfo`, { subjectId }, okDataMap);
+}
+
 /**
  * Downloads the book's data file when the local copy is older than the server's, checks its MD5
  * (exact, lower-case; "" switches the check off) and imports it. The bytes checked are the bytes
  * imported: both are read back from the temporary file, which is deleted on every path.
  */
 export async function downloadAndImportBookData(
-  service: AbhsService,
+  backend: AbhsBackend,
   subjectId: number,
   abhsBookId: number | null,
   onProgress?: (received: number, total: number) => void,
 ): Promise<boolean> {
-  const info = await service.getBookDownloadInfo(subjectId);
+  const info = await getBookDownloadInfo(backend, subjectId);
   if (!info) {
     log('[ABHS] 未获取到下载信息', subjectId, ', 跳过本地导入');
     return false;
@@ -52,13 +58,13 @@ export async function downloadAndImportBookData(
     if (url === '') return false;
     if (!HTTP_URL.test(url)) throw new Error(`not an http(s) address: ${url}`);
 
-    const local = await service._dao.getBookDataVersion(subjectId);
+    const local = await backend.dao.getBookDataVersion(subjectId);
     if (local >= version) {
       log('[ABHS] 本地版本(', local, ') >= 服务端版本(', version, '), 跳过下载');
       return true;
     }
 
-    const res = await service._api.get<Uint8Array>(url, {
+    const res = await backend.api.get<Uint8Array>(url, {
       options: { responseType: 'bytes', onDownloadProgress: onProgress },
     });
     written = true;
@@ -80,7 +86,7 @@ export async function downloadAndImportBookData(
       return false;
     }
     // Words and units in one transaction; a file without units leaves the stored ones as they are.
-    const dao = service._dao;
+    const dao = backend.dao;
     const imported =
       units.length > 0
         ? await dao.importBookData(subjectId, words, units)
@@ -117,7 +123,7 @@ function planId(plan: ReplyMap, key: string): number | null {
 
 /** Stores the plan the server started or changed as the local plan row, and makes it current. */
 export function saveBookToLocal(
-  service: AbhsService,
+  backend: AbhsBackend,
   plan: ReplyMap,
   values: LocalPlanValues,
 ): Promise<boolean> {
@@ -149,8 +155,8 @@ export function saveBookToLocal(
     if (values.reviewIntervals.length > 0) {
       row.review_intervals = AbhsPlanCalculator.encodeIntervals(values.reviewIntervals);
     }
-    const saved = await service._dao.saveBookLocal(row);
-    if (saved) await service._dao.switchCurrentBook(id);
+    const saved = await backend.dao.saveBookLocal(row);
+    if (saved) await backend.dao.switchCurrentBook(id);
     return saved;
   });
 }

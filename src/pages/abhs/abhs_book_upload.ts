@@ -24,7 +24,7 @@ export async function uploadBookFile(bookName: string, file: File): Promise<Repl
     form.append('file', file, uploadName(file.name));
 
     const client = axios.create({ baseURL: apiBaseUrl(), timeout: RECEIVE_TIMEOUT_MS });
-    client.interceptors.request.use((config) => ApiClient.authorize(config));
+    client.interceptors.request.use((config) => ApiClient.keyAction(ApiClient.authorize(config)));
     const abort = new AbortController();
     const connectTimer = setTimeout(() => abort.abort(new Error('connect timeout')), CONNECT_TIMEOUT_MS);
     let res: { status: number; data: unknown; headers: Record<string, unknown> };

@@ -308,7 +308,7 @@ describe('imported books', () => {
 
     const book = reply?.data as { id: number; bookCode: string };
     expect(await s.addBookByShareCode(book.bookCode)).toEqual({ error: '词书已在我的词书中' });
-    expect(await s.getMyImportedBooks()).toEqual([book]);
+    expect(await s.getMyImportedBooks()).toEqual([{ ...book, isOwner: true }]);
     expect(await s.deleteImportedBook(book.id)).toBe(true);
     expect(await s.getMyImportedBooks()).toEqual([]);
   });

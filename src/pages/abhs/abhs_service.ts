@@ -1,11 +1,23 @@
-import { ApiClient, type QueryParameters } from '../../http/api_client';
+import { ApiClient } from '../../http/api_client';
 import { CallRequestResult } from '../passage/call_request_result';
 import type { DayWordsMap, PlanTableMap } from './_db/abhs_day_words';
 import { AbhsLocalDao } from './_db/abhs_local_dao';
 import type { Row } from './_db/dao_support';
-import { guarded, textOr } from './_db/dao_support';
+import { guarded, intOr, textOr } from './_db/dao_support';
+import { type AbhsBackend, createAbhsBackend } from './abhs_backend';
 import * as download from './abhs_book_download';
 import { uploadBookFile } from './abhs_book_upload';
+import {
+  type BookCatalogue,
+  type BookSelectPageData,
+  type ChapterUnit,
+  chapterUnitsOf,
+  type ImportedBook,
+  importedBookOf,
+  pageDataOf,
+  readGrades,
+  type StudyBook,
+} from './abhs_service_books';
 import * as records from './abhs_service_records';
 import * as study from './abhs_service_study';
 import { isOkReply, okDataList, okDataMap, type ReplyMap, replyOf, userId } from './abhs_service_support';
@@ -19,21 +31,13 @@ const BOOK = '/tl/abhs/book';
 const IMPORT = '/tl/abhs/import';
 
 /** One entry of `getMyBooksFromLocal`: a local plan row with its learned-word count. */
-export interface LocalBookEntry {
-  abhsBookId: number;
-  bookId: number;
-  bookName: string;
-  totalWords: number;
-  learnedWords: number;
-  isCurrent: number;
+export interface LocalBookEntry extends StudyBook {
   dailyNewCount: number;
   totalLists: number;
   totalDays: number;
   wordOrder: string;
   listMode: string;
 }
-
-const intColumn = (v: unknown): number => (v == null ? 0 : Number(v));
 
 /**
  * The client of the plan API ("/tl/abhs/") and the owner of the local plan operations. One instance
@@ -43,12 +47,12 @@ const intColumn = (v: unknown): number => (v == null ? 0 : Number(v));
  */
 export class AbhsService {
   private static _instance: AbhsService | null = null;
-  readonly _api: ApiClient;
   readonly _dao: AbhsLocalDao;
+  private readonly backend: AbhsBackend;
 
   private constructor() {
-    this._api = ApiClient.instance;
     this._dao = new AbhsLocalDao();
+    this.backend = createAbhsBackend(ApiClient.instance, this._dao);
   }
 
   /** The one instance, built on first use. */
@@ -62,60 +66,10 @@ export class AbhsService {
     AbhsService._instance = null;
   }
 
-  /** GET with the user first: no user, no request. */
-  _userGet<T>(
-    logText: string,
-    neutral: T,
-    path: string,
-    params: (mid: string) => QueryParameters,
-    read: (reply: ReplyMap) => T,
-  ): Promise<T> {
-    return this._userSend('get', logText, neutral, path, params, read);
-  }
-
-  /** POST without a body, parameters in the query, user first. */
-  _userPost<T>(
-    logText: string,
-    neutral: T,
-    path: string,
-    params: (mid: string) => QueryParameters,
-    read: (reply: ReplyMap) => T,
-  ): Promise<T> {
-    return this._userSend('post', logText, neutral, path, params, read);
-  }
-
-  private _userSend<T>(
-    method: 'get' | 'post',
-    logText: string,
-    neutral: T,
-    path: string,
-    params: (mid: string) => QueryParameters,
-    read: (reply: ReplyMap) => T,
-  ): Promise<T> {
-    return guarded(logText, neutral, async () => {
-      const mid = userId();
-      if (mid === null) return neutral;
-      return read(replyOf(await this._api[method](path, { queryParameters: params(mid) })));
-    });
-  }
-
-  /** GET sent also without a user. */
-  async _get<T>(
-    logText: string,
-    neutral: T,
-    path: string,
-    params: QueryParameters,
-    read: (r: ReplyMap) => T,
-  ) {
-    return guarded(logText, neutral, async () =>
-      read(replyOf(await this._api.get(path, { queryParameters: params }))),
-    );
-  }
-
   // ---- plans and books ----
 
   startPlan(subjectId: number, dailyNewCount: number, wordOrder: string, listMode: string) {
-    return this._userPost(
+    return this.backend.userPost(
       '[ABHS] 生成计划失败: ',
       null,
       `${BOOK}/startPlan`,
@@ -126,7 +80,7 @@ export class AbhsService {
 
   /** A chapter plan passes no daily count: the parameter is then left out. */
   updatePlan(abhsBookId: number, dailyNewCount: number | null, wordOrder: string, listMode: string) {
-    return this._userPost(
+    return this.backend.userPost(
       '[ABHS] 修改计划失败: ',
       null,
       `${BOOK}/updatePlan`,
@@ -138,12 +92,18 @@ export class AbhsService {
   getSettings(subjectId: number, { abhsBookId, bookId }: { abhsBookId?: number; bookId?: number } = {}) {
     return guarded('[ABHS] 获取设置数据失败: ', null, async () => {
       const params = { subjectId, mid: userId() ?? undefined, abhsBookId, bookId };
-      return okDataMap(replyOf(await this._api.get(`${BOOK}/settings`, { queryParameters: params })));
+      return okDataMap(replyOf(await this.backend.api.get(`${BOOK}/settings`, { queryParameters: params })));
     });
   }
 
   private _planAction(path: string, logText: string, abhsBookId: number): Promise<boolean> {
-    return this._userPost(logText, false, `${BOOK}/${path}`, (mid) => ({ mid, abhsBookId }), isOkReply);
+    return this.backend.userPost(
+      logText,
+      false,
+      `${BOOK}/${path}`,
+      (mid) => ({ mid, abhsBookId }),
+      isOkReply,
+    );
   }
 
   switchBook(abhsBookId: number): Promise<boolean> {
@@ -159,38 +119,47 @@ export class AbhsService {
   }
 
   getMyBooks(): Promise<ReplyMap[] | null> {
-    return this._userGet(
-      '[ABHS] 获取在学词书失败: ',
-      null,
-      `${BOOK}/myBooks`,
-      (mid) => ({ mid }),
-      okDataList,
-    );
+    return sync.getMyBooks(this.backend);
   }
 
-  getBookSelectPageData(): Promise<ReplyMap | null> {
+  getBookSelectPageData(): Promise<BookSelectPageData | null> {
     return guarded('[ABHS] 获取词书选择页聚合数据失败: ', null, async () => {
       const mid = userId();
       const params = mid === null ? {} : { mid };
-      return okDataMap(replyOf(await this._api.get(`${BOOK}/pageData`, { queryParameters: params })));
+      const data = okDataMap(
+        replyOf(await this.backend.api.get(`${BOOK}/pageData`, { queryParameters: params })),
+      );
+      return data && pageDataOf(data);
     });
   }
 
-  getBookGradesData(): Promise<ReplyMap | null> {
-    return this._get('[ABHS] 获取词书目录数据失败: ', null, `${BOOK}/gradesData`, {}, okDataMap);
+  getBookGradesData(): Promise<BookCatalogue | null> {
+    return this.backend.get('[ABHS] 获取词书目录数据失败: ', null, `${BOOK}/gradesData`, {}, (reply) => {
+      const data = okDataMap(reply);
+      return data && readGrades(data);
+    });
   }
 
-  getChapterUnits(subjectId: number): Promise<ReplyMap | null> {
-    return this._get('[ABHS] 获取章节单元失败: ', null, `${BOOK}/chapterUnits`, { subjectId }, okDataMap);
+  getChapterUnits(subjectId: number): Promise<{ units: ChapterUnit[] } | null> {
+    return this.backend.get(
+      '[ABHS] 获取章节单元失败: ',
+      null,
+      `${BOOK}/chapterUnits`,
+      { subjectId },
+      (reply) => {
+        const data = okDataMap(reply);
+        return data && chapterUnitsOf(data);
+      },
+    );
   }
 
-  getMyImportedBooks(): Promise<ReplyMap[] | null> {
-    return this._userGet(
+  getMyImportedBooks(): Promise<ImportedBook[] | null> {
+    return this.backend.userGet(
       '[ABHS] getMyImportedBooks 失败: ',
       null,
       `${IMPORT}/myBooks`,
       (mid) => ({ mid }),
-      okDataList,
+      (reply) => okDataList(reply)?.map(importedBookOf) ?? null,
     );
   }
 
@@ -201,7 +170,7 @@ export class AbhsService {
 
   /** The added book's "data"; a refusal answers {"error": the server's "msg" or "添加失败"}. */
   addBookByShareCode(bookCode: string): Promise<ReplyMap | null> {
-    return this._userPost(
+    return this.backend.userPost(
       '[ABHS] addBookByShareCode 失败: ',
       null,
       `${IMPORT}/addByShareCode`,
@@ -214,7 +183,7 @@ export class AbhsService {
   }
 
   deleteImportedBook(bookId: number): Promise<boolean> {
-    return this._userPost(
+    return this.backend.userPost(
       '[ABHS] deleteImportedBook 失败: ',
       false,
       `${IMPORT}/deleteBook`,
@@ -229,18 +198,18 @@ export class AbhsService {
       const rows: Row[] = await this._dao.getAllLocalBooks();
       const entries: LocalBookEntry[] = [];
       for (const row of rows) {
-        const id = intColumn(row.id);
+        const id = intOr(row.id, 0);
         if (id === 0) continue;
         entries.push({
           abhsBookId: id,
-          bookId: intColumn(row.subject_id),
+          bookId: intOr(row.subject_id, 0),
           bookName: textOr(row.book_name, ''),
-          totalWords: intColumn(row.total_words),
+          totalWords: intOr(row.total_words, 0),
           learnedWords: await this._dao.getLearnedWordCount(id),
-          isCurrent: intColumn(row.is_current),
-          dailyNewCount: intColumn(row.daily_new_count),
-          totalLists: intColumn(row.total_lists),
-          totalDays: intColumn(row.total_days),
+          isCurrent: intOr(row.is_current, 0),
+          dailyNewCount: intOr(row.daily_new_count, 0),
+          totalLists: intOr(row.total_lists, 0),
+          totalDays: intOr(row.total_days, 0),
           wordOrder: textOr(row.word_order, 'original'),
           listMode: textOr(row.list_mode, 'custom'),
         });
@@ -252,17 +221,17 @@ export class AbhsService {
   // ---- current day, day words, completion and small study queries ----
 
   getCurrentDayLocal() {
-    return study.getCurrentDayLocal(this);
+    return study.getCurrentDayLocal(this.backend);
   }
   getCurrentDay() {
-    return study.getCurrentDay(this);
+    return study.getCurrentDay(this.backend);
   }
   getDayWordsLocal(abhsBookId: number, dayNum: number): Promise<DayWordsMap | null> {
     return this._dao.getDayWordsLocal(abhsBookId, dayNum);
   }
   /** `mid` (a partner's id) wins over the stored user's. */
   getDayWords(abhsBookId: number, dayNum: number, { mid }: { mid?: string | number } = {}) {
-    return study.getDayWords(this, abhsBookId, dayNum, mid);
+    return study.getDayWords(this.backend, abhsBookId, dayNum, mid);
   }
   markTaskComplete(
     abhsBookId: number,
@@ -271,22 +240,22 @@ export class AbhsService {
     listNum: number,
     taskType: string,
   ) {
-    return study.markTaskComplete(this, abhsBookId, dailyCountSnapshot, dayNum, listNum, taskType);
+    return study.markTaskComplete(this.backend, abhsBookId, dailyCountSnapshot, dayNum, listNum, taskType);
   }
   getPlanTableLocal(abhsBookId: number): Promise<PlanTableMap | null> {
     return this._dao.getPlanTableLocal(abhsBookId);
   }
   getPlanTable(abhsBookId: number) {
-    return study.getPlanTable(this, abhsBookId);
+    return study.getPlanTable(this.backend, abhsBookId);
   }
   getStreakDays() {
-    return study.getStreakDays(this);
+    return study.getStreakDays(this.backend);
   }
   getLearnData() {
-    return study.getLearnData(this);
+    return study.getLearnData(this.backend);
   }
   getTotalLearnedWords(page: number) {
-    return study.getTotalLearnedWords(this, page);
+    return study.getTotalLearnedWords(this.backend, page);
   }
   getShowAutoChallengeTip() {
     return study.getTip(study.AUTO_TIP);
@@ -304,7 +273,7 @@ export class AbhsService {
   // ---- word-book download and the local plan row ----
 
   getBookDownloadInfo(subjectId: number) {
-    return this._get('[ABHS] 获取词书下载信息失败: ', null, `${BOOK}/downloadInfo`, { subjectId }, okDataMap);
+    return download.getBookDownloadInfo(this.backend, subjectId);
   }
   /** True when the book's local copy is current afterwards. */
   downloadAndImportBookData(
@@ -312,7 +281,7 @@ export class AbhsService {
     abhsBookId: number | null = null,
     options: { onProgress?: (received: number, total: number) => void } = {},
   ): Promise<boolean> {
-    return download.downloadAndImportBookData(this, subjectId, abhsBookId, options.onProgress);
+    return download.downloadAndImportBookData(this.backend, subjectId, abhsBookId, options.onProgress);
   }
   saveBookToLocal(
     plan: ReplyMap,
@@ -325,7 +294,7 @@ export class AbhsService {
     totalWords: number,
     wordOrder: string,
   ): Promise<boolean> {
-    return download.saveBookToLocal(this, plan, {
+    return download.saveBookToLocal(this.backend, plan, {
       bookName,
       dailyNewCount,
       listMode,
@@ -351,7 +320,7 @@ export class AbhsService {
     wrongCount: number,
     createTime?: string,
   ) {
-    return records.addChallengeRecord(this, {
+    return records.addChallengeRecord(this.backend, {
       abhs_book_id: abhsBookId,
       book_id: bookId,
       day_num: dayNum,
@@ -365,21 +334,27 @@ export class AbhsService {
     });
   }
   fetchChallengeRecord(abhsBookId: number, dayNum: number) {
-    return records.fetchChallengeRecord(this, abhsBookId, dayNum);
+    return records.fetchChallengeRecord(this.backend, abhsBookId, dayNum);
   }
   removeFamiliarWord(wordId: number) {
-    return records.removeFamiliarWord(this, wordId);
+    return records.removeFamiliarWord(this.backend, wordId);
   }
   /** Throws `AbhsCallApplyException` on a refusal and lets transport errors through. */
   addAbhsCallApply(abhsBookId: number, bookId: number, dayNum: number): Promise<CallRequestResult> {
-    return records.addAbhsCallApply(this, abhsBookId, bookId, dayNum);
+    return records.addAbhsCallApply(this.backend, abhsBookId, bookId, dayNum);
   }
   createAbhsAutoCallApply(abhsBookId: number, bookId: number, dayNum: number) {
-    return records._createAbhsCallApply(this, abhsBookId, bookId, dayNum, '/tl/abhs/study/addAutoCallApply');
+    return records._createAbhsCallApply(
+      this.backend,
+      abhsBookId,
+      bookId,
+      dayNum,
+      '/tl/abhs/study/addAutoCallApply',
+    );
   }
   createAbhsSelectCallApply(abhsBookId: number, bookId: number, dayNum: number) {
     return records._createAbhsCallApply(
-      this,
+      this.backend,
       abhsBookId,
       bookId,
       dayNum,
@@ -387,12 +362,19 @@ export class AbhsService {
     );
   }
   abhsCallApplyCancel(aid: number) {
-    return records.reportAid(this, '/tl/abhs/call/callApplyCancel', '[ABHS] 真人过关取消上报失败: ', { aid });
-  }
-  abhsCallApplyOverTime(aid: number) {
-    return records.reportAid(this, '/tl/abhs/call/callApplyOverTime', '[ABHS] 真人过关超时上报失败: ', {
+    return records.reportAid(this.backend, '/tl/abhs/call/callApplyCancel', '[ABHS] 真人过关取消上报失败: ', {
       aid,
     });
+  }
+  abhsCallApplyOverTime(aid: number) {
+    return records.reportAid(
+      this.backend,
+      '/tl/abhs/call/callApplyOverTime',
+      '[ABHS] 真人过关超时上报失败: ',
+      {
+        aid,
+      },
+    );
   }
   updateAbhsCallApplyResult(
     aid: number,
@@ -412,32 +394,41 @@ export class AbhsService {
       newLearnedCount,
       reviewedCount,
     });
-    return records.reportAid(this, '/tl/abhs/study/updateAutoCallApplyResult', '[ABHS] 更新闯关结果失败: ', {
-      aid,
-      result,
-      result_info: resultInfo,
-    });
+    return records.reportAid(
+      this.backend,
+      '/tl/abhs/study/updateAutoCallApplyResult',
+      '[ABHS] 更新闯关结果失败: ',
+      {
+        aid,
+        result,
+        result_info: resultInfo,
+      },
+    );
   }
 
   // ---- synchronisation requests (abhs_service_sync.ts) ----
 
   /** Every challenge record of the user on the server; null without a user or after a failure. */
-  fetchChallengeRecordList = () => sync.fetchChallengeRecordList(this);
-  getFavoritesFromServer = () => sync.getFavoritesFromServer(this);
+  fetchChallengeRecordList = () => sync.fetchChallengeRecordList(this.backend);
+  getFavoritesFromServer = () => sync.getFavoritesFromServer(this.backend);
   pushFavoritesToServer = (favorites: readonly sync.SyncElement[]) =>
-    sync.pushFavoritesToServer(this, favorites);
-  getWrongWordsFromServer = (bookSubjectId: number) => sync.getWrongWordsFromServer(this, bookSubjectId);
+    sync.pushFavoritesToServer(this.backend, favorites);
+  getWrongWordsFromServer = (bookSubjectId: number) =>
+    sync.getWrongWordsFromServer(this.backend, bookSubjectId);
   syncWrongWords = (bookSubjectId: number, words: readonly sync.SyncElement[]) =>
-    sync.syncWrongWords(this, bookSubjectId, words);
-  getMasteredWordIdsFromServer = (abhsBookId: number) => sync.getMasteredWordIdsFromServer(this, abhsBookId);
+    sync.syncWrongWords(this.backend, bookSubjectId, words);
+  getMasteredWordIdsFromServer = (abhsBookId: number) =>
+    sync.getMasteredWordIdsFromServer(this.backend, abhsBookId);
   pushMasteredWordsToServer = (abhsBookId: number, words: readonly sync.SyncElement[]) =>
-    sync.pushMasteredWordsToServer(this, abhsBookId, words);
-  flushPendingSyncTasks = (abhsBookId: number) => sync.flushPendingSyncTasks(this, abhsBookId);
-  getFamiliarWordsFromServer = () => sync.getFamiliarWordsFromServer(this);
-  syncFamiliarWord = (wordId: number, wordText: string) => sync.syncFamiliarWord(this, wordId, wordText);
-  getMySettingsFromServer = () => sync.getMySettingsFromServer(this);
+    sync.pushMasteredWordsToServer(this.backend, abhsBookId, words);
+  flushPendingSyncTasks = (abhsBookId: number) => sync.flushPendingSyncTasks(this.backend, abhsBookId);
+  getFamiliarWordsFromServer = () => sync.getFamiliarWordsFromServer(this.backend);
+  syncFamiliarWord = (wordId: number, wordText: string) =>
+    sync.syncFamiliarWord(this.backend, wordId, wordText);
+  getMySettingsFromServer = () => sync.getMySettingsFromServer(this.backend);
   pushBookSettingsToServer = (settings: readonly sync.SyncElement[]) =>
-    sync.pushBookSettingsToServer(this, settings);
-  syncBookMetaFromServer = () => sync.syncBookMetaFromServer(this);
-  syncCompletedTasksFromServer = (abhsBookId: number) => sync.syncCompletedTasksFromServer(this, abhsBookId);
+    sync.pushBookSettingsToServer(this.backend, settings);
+  syncBookMetaFromServer = () => sync.syncBookMetaFromServer(this.backend);
+  syncCompletedTasksFromServer = (abhsBookId: number) =>
+    sync.syncCompletedTasksFromServer(this.backend, abhsBookId);
 }

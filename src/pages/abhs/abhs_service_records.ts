@@ -3,7 +3,7 @@ import type { QueryParameters } from '../../http/api_client';
 import { debugPrint, errorText } from '../../utils/log';
 import { CallRequestResult } from '../passage/call_request_result';
 import { guarded } from './_db/dao_support';
-import type { AbhsService } from './abhs_service';
+import type { AbhsBackend } from './abhs_backend';
 import {
   copyMap,
   intOfReply,
@@ -38,14 +38,14 @@ export interface ChallengeRecordParams {
 }
 
 export function addChallengeRecord(
-  service: AbhsService,
+  backend: AbhsBackend,
   record: ChallengeRecordParams,
 ): Promise<{ id: number | null; persistDays: number } | null> {
   return guarded('[ABHS] addChallengeRecord 异常: ', null, async () => {
     const mid = userId();
     if (mid === null) return null;
     const reply = replyOf(
-      await service._api.post('/tl/abhs/challengeRecord/add', { queryParameters: { mid, ...record } }),
+      await backend.api.post('/tl/abhs/challengeRecord/add', { queryParameters: { mid, ...record } }),
     );
     if (!isOkReply(reply)) {
       debugPrint('[ABHS] addChallengeRecord 服务端返回错误: ', new LazyJson(reply));
@@ -55,8 +55,8 @@ export function addChallengeRecord(
   });
 }
 
-export function fetchChallengeRecord(service: AbhsService, abhsBookId: number, dayNum: number) {
-  return service._userGet(
+export function fetchChallengeRecord(backend: AbhsBackend, abhsBookId: number, dayNum: number) {
+  return backend.userGet(
     '[ABHS] fetchChallengeRecord 异常: ',
     null,
     '/tl/abhs/challengeRecord/get',
@@ -74,8 +74,8 @@ export function fetchChallengeRecord(service: AbhsService, abhsBookId: number, d
   );
 }
 
-export function removeFamiliarWord(service: AbhsService, wordId: number): Promise<boolean> {
-  return service._userPost(
+export function removeFamiliarWord(backend: AbhsBackend, wordId: number): Promise<boolean> {
+  return backend.userPost(
     '[ABHS] 移除熟词失败: ',
     false,
     '/tl/abhs/study/removeFamiliarWord',
@@ -86,7 +86,7 @@ export function removeFamiliarWord(service: AbhsService, wordId: number): Promis
 
 /** Sent also without a stored user ("mid" then empty); failures reach the caller. */
 export async function addAbhsCallApply(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   bookId: number,
   dayNum: number,
@@ -98,7 +98,7 @@ export async function addAbhsCallApply(
     book_id: bookId,
     day_num: dayNum,
   };
-  const reply = replyOf(await service._api.post('/tl/abhs/call/addCallApply', { queryParameters: params }));
+  const reply = replyOf(await backend.api.post('/tl/abhs/call/addCallApply', { queryParameters: params }));
   if (isOkReply(reply)) return CallRequestResult.fromJson(reply);
   const reason = reply.msg ?? reply.message ?? 'ABHS 真人过关申请失败';
   throw new AbhsCallApplyException(typeof reason === 'string' ? reason : JSON.stringify(reason));
@@ -106,7 +106,7 @@ export async function addAbhsCallApply(
 
 /** The application id of a self-test's own record ("book_id" before "abhs_book_id" here). */
 export async function _createAbhsCallApply(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   bookId: number,
   dayNum: number,
@@ -122,7 +122,7 @@ export async function _createAbhsCallApply(
       abhs_book_id: abhsBookId,
       day_num: dayNum,
     };
-    const reply = replyOf(await service._api.post(path, { queryParameters: params }));
+    const reply = replyOf(await backend.api.post(path, { queryParameters: params }));
     return isOkReply(reply) ? intOfReply(reply.aid, 'aid') : null;
   } catch (e) {
     debugPrint('[ABHS] 创建过关申请失败(', path, '): ', errorText(e));
@@ -132,13 +132,13 @@ export async function _createAbhsCallApply(
 
 /** Cancel, time-out and result reports: sent without a user check; the reply is not read. */
 export async function reportAid(
-  service: AbhsService,
+  backend: AbhsBackend,
   path: string,
   logText: string,
   params: QueryParameters,
 ): Promise<void> {
   try {
-    await service._api.post(path, { queryParameters: params });
+    await backend.api.post(path, { queryParameters: params });
   } catch (e) {
     debugPrint(logText, errorText(e));
   }

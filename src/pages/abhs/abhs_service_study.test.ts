@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { insertBook, insertCompletion, insertWords } from './_db/abhs_records_test_support';
+import { currentDayOf, dayListsOf, planTableOf } from './abhs_service_study';
 import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';
 
 const env = withServiceEnv();
@@ -279,5 +280,88 @@ describe('streak, study queries and tips', () => {
   it('answers none for the current day of a user without a plan on the server', async () => {
     expect(await env.service.getCurrentDay()).toBeNull();
     expect(await asDemo(env, 'GET', '/tl/abhs/study/currentDay', {})).toEqual({ state: 'ok', data: null });
+  });
+});
+
+describe('the server day, read once', () => {
+  it('reads the day lists by the one rule: integers truncated, texts in text form, absent lists and words left out', () => {
+    const read = dayListsOf({
+      lists: [
+        {
+          listNum: 2.7,
+          taskType: 'review_1d',
+          isCompleted: true,
+          words: [
+            { wordId: 7.9, word: 12, phonetic: null, meaning: '苹果', index: 3 },
+            'junk',
+            { word: 'x' },
+          ],
+          completeTime: 5,
+        },
+        { taskType: 'new', isCompleted: 1, completeTime: '2024-05-01T08:00:00' },
+        null,
+      ],
+      allCompleted: 1,
+    });
+    expect(read).toEqual({
+      lists: [
+        {
+          listNum: 2,
+          taskType: 'review_1d',
+          isCompleted: 0,
+          words: [
+            { wordId: 7, word: '12', phonetic: '', meaning: '苹果', index: 3 },
+            { wordId: 0, word: 'x', phonetic: '', meaning: '', index: null },
+          ],
+        },
+        { listNum: null, taskType: 'new', isCompleted: 1, words: [], completeTime: '2024-05-01T08:00:00' },
+      ],
+      allCompleted: false,
+    });
+  });
+
+  it('reads the plan table: a task counts as completed only with 1, one without a type is left out', () => {
+    const table = planTableOf({
+      bookName: '七年级',
+      totalWords: 23.5,
+      days: [
+        {
+          dayNum: 2,
+          tasks: [
+            { listNum: 2, taskType: 'new', isCompleted: true },
+            { listNum: 1, taskType: 'review_1d', isCompleted: 1 },
+            { listNum: 3 },
+          ],
+          allCompleted: 'yes',
+        },
+      ],
+      reviewIntervals: '1,3',
+    });
+    expect(table).toMatchObject({ bookName: '七年级', totalWords: 23, bookId: 0, reviewIntervals: [1, 3] });
+    expect(table.days).toEqual([
+      {
+        dayNum: 2,
+        tasks: [
+          { listNum: 2, taskType: 'new', isCompleted: 0 },
+          { listNum: 1, taskType: 'review_1d', isCompleted: 1 },
+        ],
+        allCompleted: false,
+      },
+    ]);
+  });
+
+  it('gives the current day its defaults and leaves out an absent plan id', () => {
+    expect(currentDayOf({ bookName: 12, reviewIntervals: [1, 'x', 3] })).toEqual({
+      abhsBookId: null,
+      bookName: '12',
+      currentDay: 1,
+      totalDays: 0,
+      totalLists: 0,
+      dailyNewCount: 50,
+      wordOrder: 'original',
+      bookId: null,
+      reviewIntervals: [1, 3],
+      listMode: 'custom',
+    });
   });
 });

@@ -1,14 +1,18 @@
 import { isOk } from '../../http/reply';
 import { debugPrint, errorText } from '../../utils/log';
+import type { ListMap, PlanTableMap, WordMap } from './_db/abhs_day_words';
 import type { Row } from './_db/dao_support';
 import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
-import type { AbhsService } from './abhs_service';
+import { parseReviewIntervals } from './_logic/review_intervals';
+import type { AbhsBackend } from './abhs_backend';
 import {
   intOfReply,
   isOkReply,
   LazyJson,
+  mapsOf,
   okDataMap,
+  type ReplyMap,
   readPref,
   replyOf,
   userId,
@@ -23,23 +27,102 @@ const TOTAL_LEARNED_PAGE_SIZE = 50;
 
 /** The current day of the current plan, as the study page reads it. */
 export interface CurrentDayMap {
-  abhsBookId: number;
+  /** Null when the server's reply names no plan. */
+  abhsBookId: number | null;
   bookName: string;
   currentDay: number;
   totalDays: number;
   totalLists: number;
   dailyNewCount: number;
   wordOrder: string;
-  bookId: unknown;
+  bookId: number | null;
   reviewIntervals: number[] | null;
   listMode: string;
 }
 
+/** A word of a day list; the server may leave out its place. */
+export interface DayWord extends Omit<WordMap, 'index'> {
+  index: number | null;
+}
+
+/** A list of a plan day; one the server sends without "listNum" has null. */
+export interface DayList extends Omit<ListMap, 'listNum' | 'words'> {
+  listNum: number | null;
+  words: DayWord[];
+}
+
+export interface DayLists {
+  lists: DayList[];
+  allCompleted: boolean;
+}
+
+/** The server's current day, read once with the defaults of the study page. */
+export function currentDayOf(d: ReplyMap): CurrentDayMap {
+  return {
+    abhsBookId: intOr(d.abhsBookId, null),
+    bookName: textOr(d.bookName, ''),
+    currentDay: intOr(d.currentDay, 1),
+    totalDays: intOr(d.totalDays, 0),
+    totalLists: intOr(d.totalLists, 0),
+    dailyNewCount: intOr(d.dailyNewCount, 50),
+    wordOrder: textOr(d.wordOrder, 'original'),
+    bookId: intOr(d.bookId, null),
+    reviewIntervals: Array.isArray(d.reviewIntervals)
+      ? d.reviewIntervals.filter((n): n is number => Number.isInteger(n))
+      : null,
+    listMode: textOr(d.listMode, 'custom'),
+  };
+}
+
+/** The server's plan table; a task without a type is left out, "isCompleted" counts only as 1. */
+export function planTableOf(d: ReplyMap): PlanTableMap {
+  return {
+    bookName: textOr(d.bookName, ''),
+    totalWords: intOr(d.totalWords, 0),
+    learnedWords: intOr(d.learnedWords, 0),
+    bookId: intOr(d.bookId, 0),
+    totalDays: intOr(d.totalDays, 0),
+    remainingDays: intOr(d.remainingDays, 0),
+    totalLists: intOr(d.totalLists, 0),
+    completedLists: intOr(d.completedLists, 0),
+    days: mapsOf(d.days).map((day) => ({
+      dayNum: intOr(day.dayNum, 0),
+      tasks: mapsOf(day.tasks).flatMap((t) =>
+        typeof t.taskType === 'string'
+          ? [{ listNum: intOr(t.listNum, 0), taskType: t.taskType, isCompleted: t.isCompleted === 1 ? 1 : 0 }]
+          : [],
+      ),
+      allCompleted: day.allCompleted === true,
+    })),
+    reviewIntervals: parseReviewIntervals(d.reviewIntervals),
+  };
+}
+
+/** The server's day lists; entries that are not maps are left out, a word without an id has 0. */
+export function dayListsOf(d: ReplyMap): DayLists {
+  return {
+    lists: mapsOf(d.lists).map((list) => ({
+      listNum: intOr(list.listNum, null),
+      taskType: textOr(list.taskType, ''),
+      isCompleted: list.isCompleted === 1 ? 1 : 0,
+      words: mapsOf(list.words).map((w) => ({
+        wordId: intOr(w.wordId, 0),
+        word: textOr(w.word, ''),
+        phonetic: textOr(w.phonetic, ''),
+        meaning: textOr(w.meaning, ''),
+        index: intOr(w.index, null),
+      })),
+      ...(typeof list.completeTime === 'string' ? { completeTime: list.completeTime } : {}),
+    })),
+    allCompleted: d.allCompleted === true,
+  };
+}
+
 const intervalsOf = (book: Row) => AbhsPlanCalculator.decodeIntervals(optionalText(book, 'review_intervals'));
 
-export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap | null> {
+export function getCurrentDayLocal(backend: AbhsBackend): Promise<CurrentDayMap | null> {
   return guarded('[ABHS] 本地获取当前天数失败: ', null, async () => {
-    const book = await service._dao.getCurrentBook();
+    const book = await backend.dao.getCurrentBook();
     if (!book) return null;
     const id = optionalInt(book, 'id');
     if (id === null) throw new TypeError('plan row without an id');
@@ -53,7 +136,7 @@ export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap 
     const currentDay =
       lists < 1
         ? 1
-        : AbhsPlanCalculator.calcCurrentDay(await service._dao.getCompletedTasksSet(id), intervals, lists);
+        : AbhsPlanCalculator.calcCurrentDay(await backend.dao.getCompletedTasksSet(id), intervals, lists);
     return {
       abhsBookId: id,
       bookName: textOr(book.book_name, ''),
@@ -62,25 +145,28 @@ export function getCurrentDayLocal(service: AbhsService): Promise<CurrentDayMap 
       totalLists: lists,
       dailyNewCount: daily,
       wordOrder: textOr(book.word_order, 'original'),
-      bookId: book.subject_id,
+      bookId: intOr(book.subject_id, null),
       reviewIntervals: intervals,
       listMode: textOr(book.list_mode, 'custom'),
     };
   });
 }
 
-export function getCurrentDay(service: AbhsService) {
-  return service._userGet(
+export function getCurrentDay(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] 获取当前天数失败: ',
     null,
     `${STUDY}/currentDay`,
     (mid) => ({ mid }),
-    okDataMap,
+    (reply): CurrentDayMap | null => {
+      const data = okDataMap(reply);
+      return data && currentDayOf(data);
+    },
   );
 }
 
 export function getDayWords(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   dayNum: number,
   partner?: string | number,
@@ -89,7 +175,7 @@ export function getDayWords(
     const mid = partner ?? userId();
     if (mid === null) return null;
     const reply = replyOf(
-      await service._api.get(`${STUDY}/dayWords`, { queryParameters: { mid, abhsBookId, dayNum } }),
+      await backend.api.get(`${STUDY}/dayWords`, { queryParameters: { mid, abhsBookId, dayNum } }),
     );
     debugPrint(
       '[ABHS] getDayWords: ',
@@ -101,19 +187,20 @@ export function getDayWords(
       ', dayNum=',
       dayNum,
     );
-    return okDataMap(reply);
+    const data = okDataMap(reply);
+    return data && dayListsOf(data);
   });
 }
 
 /** The number of lists for the day decision: stored, else units (chapter) or ceil(words / daily). */
-async function listsForDecision(service: AbhsService, book: Row | null): Promise<number> {
+async function listsForDecision(backend: AbhsBackend, book: Row | null): Promise<number> {
   const row = book ?? {};
   const stored = intOr(row.total_lists, 0);
   if (stored >= 1) return stored;
   let lists = 0;
   const subjectId = row.subject_id;
   if (textOr(row.list_mode, 'custom') === 'chapter' && subjectId != null) {
-    lists = (await service._dao.getUnits(Number(subjectId))).length;
+    lists = (await backend.dao.getUnits(Number(subjectId))).length;
   } else {
     lists = AbhsPlanCalculator.calcTotalLists(intOr(row.total_words, 0), intOr(row.daily_new_count, 0));
   }
@@ -127,14 +214,14 @@ async function listsForDecision(service: AbhsService, book: Row | null): Promise
  * (null when the local record failed). Never fails.
  */
 export async function markTaskComplete(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   snapshot: number | null,
   dayNum: number,
   listNum: number,
   taskType: string,
 ): Promise<{ dayCompleted: boolean; completeTime: string | null }> {
-  const dao = service._dao;
+  const dao = backend.dao;
   const completeTime = await dao.markTaskCompleted(abhsBookId, dayNum, listNum, taskType, snapshot);
   debugPrint(
     `[ABHS] 本地完成: book=${abhsBookId} day=${dayNum} list=${listNum} type=${taskType} snapshot=${snapshot}`,
@@ -143,7 +230,7 @@ export async function markTaskComplete(
   let dayCompleted = false;
   try {
     const book = await dao.getLocalBook(abhsBookId);
-    const lists = await listsForDecision(service, book);
+    const lists = await listsForDecision(backend, book);
     if (lists >= 1) {
       const intervals = book ? intervalsOf(book) : null;
       const done = await dao.getCompletedTasksSet(abhsBookId);
@@ -165,7 +252,7 @@ export async function markTaskComplete(
         taskType,
         dailyCountSnapshot: snapshot ?? undefined,
       };
-      const res = await service._api.post(`${STUDY}/markComplete`, { queryParameters: params });
+      const res = await backend.api.post(`${STUDY}/markComplete`, { queryParameters: params });
       if (isOk(res.data)) {
         await dao.markTaskSynced(abhsBookId, dayNum, listNum, taskType);
         debugPrint('[ABHS] 服务端 markComplete 已同步');
@@ -179,23 +266,26 @@ export async function markTaskComplete(
   return { dayCompleted, completeTime };
 }
 
-export function getPlanTable(service: AbhsService, abhsBookId: number) {
-  return service._userGet(
+export function getPlanTable(backend: AbhsBackend, abhsBookId: number) {
+  return backend.userGet(
     '[ABHS] 获取计划表失败: ',
     null,
     `${STUDY}/planTable`,
     (mid) => ({ mid, abhsBookId }),
-    okDataMap,
+    (reply): PlanTableMap | null => {
+      const data = okDataMap(reply);
+      return data && planTableOf(data);
+    },
   );
 }
 
 /** The server's streak, kept per user; after a failure the user's kept value (or 0). */
-export async function getStreakDays(service: AbhsService): Promise<number> {
+export async function getStreakDays(backend: AbhsBackend): Promise<number> {
   let mid: string | null = null;
   try {
     mid = userId();
     if (mid === null) return 0;
-    const reply = replyOf(await service._api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
+    const reply = replyOf(await backend.api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
     if (isOkReply(reply)) {
       const days = intOfReply(reply.days, 'days') ?? 0;
       await writePref(STREAK_PREFIX + mid, days);
@@ -214,8 +304,8 @@ export async function getStreakDays(service: AbhsService): Promise<number> {
   }
 }
 
-export function getLearnData(service: AbhsService) {
-  return service._userGet(
+export function getLearnData(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] 获取学习数据失败: ',
     null,
     '/tl/abhs/learnData/menu',
@@ -224,8 +314,8 @@ export function getLearnData(service: AbhsService) {
   );
 }
 
-export function getTotalLearnedWords(service: AbhsService, page: number) {
-  return service._userGet(
+export function getTotalLearnedWords(backend: AbhsBackend, page: number) {
+  return backend.userGet(
     '[ABHS] 获取累计已学失败: ',
     null,
     '/tl/abhs/learnData/totalLearned',

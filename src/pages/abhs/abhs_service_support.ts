@@ -35,6 +35,9 @@ export function okDataList(reply: ReplyMap): ReplyMap[] | null {
   return reply.data.map((entry, i) => copyMap(entry, `data[${i}]`));
 }
 
+/** The maps of a reply list; anything else, and a value that is no list, gives none. */
+export const mapsOf = (value: unknown): ReplyMap[] => (Array.isArray(value) ? value.filter(isReplyMap) : []);
+
 /** A reply number made an integer; null when absent; another type is a failure. */
 export function intOfReply(value: unknown, what: string): number | null {
   if (value === undefined || value === null) return null;

@@ -3,7 +3,7 @@ import { localIsoString } from '../../utils/time';
 import type { InputMap } from './_db/abhs_local_dao';
 import { guarded, optionalText, type Row } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
-import type { AbhsService } from './abhs_service';
+import type { AbhsBackend } from './abhs_backend';
 import {
   copyMap,
   isOkReply,
@@ -38,7 +38,7 @@ function okItems(reply: ReplyMap): ReplyMap[] | null {
 
 /** A bulk POST: scalars in the query, the list as JSON text in the one body field. */
 async function pushBulk(
-  service: AbhsService,
+  backend: AbhsBackend,
   name: string,
   path: string,
   params: Record<string, string | number>,
@@ -51,7 +51,7 @@ async function pushBulk(
     const mid = userId();
     if (mid === null) return null;
     const reply = replyOf(
-      await service._api.post(path, {
+      await backend.api.post(path, {
         queryParameters: { mid, ...params },
         data: { [field]: JSON.stringify(list) },
       }),
@@ -67,8 +67,8 @@ async function pushBulk(
   }
 }
 
-export function fetchChallengeRecordList(service: AbhsService) {
-  return service._userGet(
+export function fetchChallengeRecordList(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] fetchChallengeRecordList 异常: ',
     null,
     '/tl/abhs/challengeRecord/list',
@@ -77,8 +77,8 @@ export function fetchChallengeRecordList(service: AbhsService) {
   );
 }
 
-export function getFavoritesFromServer(service: AbhsService) {
-  return service._userGet(
+export function getFavoritesFromServer(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] getFavoritesFromServer 失败: ',
     null,
     `${STUDY}/favoriteWordIds`,
@@ -87,9 +87,9 @@ export function getFavoritesFromServer(service: AbhsService) {
   );
 }
 
-export function pushFavoritesToServer(service: AbhsService, favorites: readonly SyncElement[]) {
+export function pushFavoritesToServer(backend: AbhsBackend, favorites: readonly SyncElement[]) {
   return pushBulk(
-    service,
+    backend,
     'pushFavoritesToServer',
     `${STUDY}/syncFavorites`,
     { bookSubjectId: 0 },
@@ -99,8 +99,8 @@ export function pushFavoritesToServer(service: AbhsService, favorites: readonly 
   );
 }
 
-export function getWrongWordsFromServer(service: AbhsService, bookSubjectId: number) {
-  return service._userGet(
+export function getWrongWordsFromServer(backend: AbhsBackend, bookSubjectId: number) {
+  return backend.userGet(
     '[ABHS] getWrongWordsFromServer 失败: ',
     null,
     `${STUDY}/wrongWordIds`,
@@ -111,12 +111,12 @@ export function getWrongWordsFromServer(service: AbhsService, bookSubjectId: num
 
 /** True for an empty list without asking anything; false without a user. */
 export async function syncWrongWords(
-  service: AbhsService,
+  backend: AbhsBackend,
   bookSubjectId: number,
   words: readonly Record<string, unknown>[],
 ): Promise<boolean> {
   if (words.length === 0) return true;
-  return service._userPost(
+  return backend.userPost(
     '[ABHS] 同步错词失败: ',
     false,
     `${STUDY}/saveWrongWords`,
@@ -129,8 +129,8 @@ export async function syncWrongWords(
   );
 }
 
-export function getMasteredWordIdsFromServer(service: AbhsService, abhsBookId: number) {
-  return service._userGet(
+export function getMasteredWordIdsFromServer(backend: AbhsBackend, abhsBookId: number) {
+  return backend.userGet(
     '[ABHS] getMasteredWordIdsFromServer 失败: ',
     null,
     `${STUDY}/masteredWordIds`,
@@ -150,12 +150,12 @@ export function getMasteredWordIdsFromServer(service: AbhsService, abhsBookId: n
 }
 
 export function pushMasteredWordsToServer(
-  service: AbhsService,
+  backend: AbhsBackend,
   abhsBookId: number,
   words: readonly SyncElement[],
 ) {
   return pushBulk(
-    service,
+    backend,
     'pushMasteredWordsToServer',
     `${STUDY}/syncMasteredWords`,
     { abhsBookId },
@@ -166,11 +166,11 @@ export function pushMasteredWordsToServer(
 }
 
 /** Sends every pending completion of the plan in one request; marks them only on "ok". */
-export async function flushPendingSyncTasks(service: AbhsService, abhsBookId: number): Promise<boolean> {
+export async function flushPendingSyncTasks(backend: AbhsBackend, abhsBookId: number): Promise<boolean> {
   try {
     const mid = userId();
     if (mid === null) return false;
-    const pending = await service._dao.getPendingSyncTasks(abhsBookId);
+    const pending = await backend.dao.getPendingSyncTasks(abhsBookId);
     if (pending.length === 0) return true;
     const tasks = pending.map((row) => {
       const task: SyncElement = {
@@ -183,7 +183,7 @@ export async function flushPendingSyncTasks(service: AbhsService, abhsBookId: nu
       return task;
     });
     const reply = replyOf(
-      await service._api.post(`${STUDY}/markCompleteBatch`, {
+      await backend.api.post(`${STUDY}/markCompleteBatch`, {
         queryParameters: { mid, abhsBookId },
         data: { tasks: JSON.stringify(tasks) },
       }),
@@ -193,7 +193,7 @@ export async function flushPendingSyncTasks(service: AbhsService, abhsBookId: nu
       return false;
     }
     for (const row of pending) {
-      await service._dao.markTaskSynced(
+      await backend.dao.markTaskSynced(
         abhsBookId,
         Number(row.day_num),
         Number(row.list_num),
@@ -208,8 +208,8 @@ export async function flushPendingSyncTasks(service: AbhsService, abhsBookId: nu
   }
 }
 
-export function getFamiliarWordsFromServer(service: AbhsService) {
-  return service._userGet(
+export function getFamiliarWordsFromServer(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] getFamiliarWordsFromServer 失败: ',
     null,
     `${STUDY}/familiarWordIds`,
@@ -230,8 +230,8 @@ export function getFamiliarWordsFromServer(service: AbhsService) {
   );
 }
 
-export function syncFamiliarWord(service: AbhsService, wordId: number, wordText: string) {
-  return service._userPost(
+export function syncFamiliarWord(backend: AbhsBackend, wordId: number, wordText: string) {
+  return backend.userPost(
     '[ABHS] 同步熟词失败: ',
     false,
     `${STUDY}/addFamiliarWord`,
@@ -240,8 +240,8 @@ export function syncFamiliarWord(service: AbhsService, wordId: number, wordText:
   );
 }
 
-export function getMySettingsFromServer(service: AbhsService) {
-  return service._userGet(
+export function getMySettingsFromServer(backend: AbhsBackend) {
+  return backend.userGet(
     '[ABHS] getMySettingsFromServer 失败: ',
     null,
     `${BOOK}/mySettings`,
@@ -250,9 +250,9 @@ export function getMySettingsFromServer(service: AbhsService) {
   );
 }
 
-export function pushBookSettingsToServer(service: AbhsService, settings: readonly SyncElement[]) {
+export function pushBookSettingsToServer(backend: AbhsBackend, settings: readonly SyncElement[]) {
   return pushBulk(
-    service,
+    backend,
     'pushBookSettingsToServer',
     `${BOOK}/syncBookSettings`,
     {},
@@ -262,17 +262,17 @@ export function pushBookSettingsToServer(service: AbhsService, settings: readonl
   );
 }
 
-export function syncCompletedTasksFromServer(service: AbhsService, abhsBookId: number): Promise<boolean> {
+export function syncCompletedTasksFromServer(backend: AbhsBackend, abhsBookId: number): Promise<boolean> {
   return guarded('[ABHS] syncCompletedTasksFromServer 失败: ', false, async () => {
     const mid = userId();
     if (mid === null) return false;
     const reply = replyOf(
-      await service._api.get(`${STUDY}/completedTasks`, { queryParameters: { mid, abhsBookId } }),
+      await backend.api.get(`${STUDY}/completedTasks`, { queryParameters: { mid, abhsBookId } }),
     );
     if (!isOkReply(reply)) return false;
     const list = reply.data ?? [];
     if (!Array.isArray(list)) throw new TypeError(`data is not a list: ${JSON.stringify(list)}`);
-    return service._dao.bulkInsertCompletedTasks(abhsBookId, list);
+    return backend.dao.bulkInsertCompletedTasks(abhsBookId, list);
   });
 }
 
@@ -337,16 +337,27 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
   return row;
 }
 
+/** The user's plans on the server; null without a user or after a failure. */
+export function getMyBooks(backend: AbhsBackend): Promise<ReplyMap[] | null> {
+  return backend.userGet(
+    '[ABHS] 获取在学词书失败: ',
+    null,
+    `${BOOK}/myBooks`,
+    (mid) => ({ mid }),
+    okDataList,
+  );
+}
+
 /** Copies the server's plan list into the local plan table; false when it is empty or unreadable. */
-export async function syncBookMetaFromServer(service: AbhsService): Promise<boolean> {
+export async function syncBookMetaFromServer(backend: AbhsBackend): Promise<boolean> {
   try {
-    const plans = await service.getMyBooks();
+    const plans = await getMyBooks(backend);
     if (plans === null || plans.length === 0) return false;
     for (const plan of plans) {
       const id = plan.abhsBookId;
       let stored: Row | null = null;
       try {
-        stored = typeof id === 'number' ? await service._dao.getLocalBook(id) : null;
+        stored = typeof id === 'number' ? await backend.dao.getLocalBook(id) : null;
       } catch {
         stored = null;
       }
@@ -355,7 +366,7 @@ export async function syncBookMetaFromServer(service: AbhsService): Promise<bool
       debugPrint(
         `[ABHS] syncBookMetaFromServer save: id=${row.id} subject=${row.subject_id} isCurrent=${row.is_current} totalWords=${row.total_words} totalLists=${row.total_lists} totalDays=${row.total_days}`,
       );
-      await service._dao.saveBookLocal(row);
+      await backend.dao.saveBookLocal(row);
     }
     debugPrint(`[ABHS] syncBookMetaFromServer: 已同步 ${plans.length} 本词书元数据`);
     return true;

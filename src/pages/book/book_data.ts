@@ -1,8 +1,7 @@
 import { isPlainMap } from '../../utils/is_plain_map';
+import { intOr, textOr } from '../../utils/read_value';
 
 type Json = Record<string, unknown>;
-
-const intOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /** One book of the catalogue. */
 export class BookSubject {
@@ -17,10 +16,10 @@ export class BookSubject {
   static fromJson(json: Json): BookSubject {
     const memo = json.memo;
     return new BookSubject(
-      intOf(json.id),
-      typeof json.name === 'string' ? json.name : '',
+      intOr(json.id, 0),
+      textOr(json.name, ''),
       typeof memo === 'string' ? memo : undefined,
-      intOf(json.wordCount),
+      intOr(json.wordCount, 0),
     );
   }
 

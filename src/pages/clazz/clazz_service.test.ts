@@ -53,7 +53,10 @@ describe('ClazzService', () => {
     [
       'a list',
       { state: 'ok', data: [{ id: 1, name: 'A', assigned: true }, 'x'] },
-      [{ id: 1, name: 'A', assigned: true }, {}],
+      [
+        { id: 1, name: 'A', assigned: true },
+        { id: 0, name: '', assigned: false },
+      ],
     ],
     ['"ok" without a list', { state: 'ok', data: {} }, null],
     ['a refusal', { state: 'error', msg: 'no' }, null],

@@ -3,6 +3,14 @@ import { ApiClient } from '../../http/api_client';
 import { isOk, type ReplyMap } from '../../http/reply';
 import { isPlainMap } from '../../utils/is_plain_map';
 import { debugPrint, errorText } from '../../utils/log';
+import { intOr, textOr } from '../../utils/read_value';
+
+/** A class the book can go to; `assigned` when the book is in it already. */
+export interface AssignableClazz {
+  id: number;
+  name: string;
+  assigned: boolean;
+}
 
 /** The teacher's classes as far as word books are concerned. */
 export class ClazzService {
@@ -16,8 +24,8 @@ export class ClazzService {
     return ClazzService._instance;
   }
 
-  /** The classes {"id", "name", "assigned"} the book can go to; null without a user or on any failure. */
-  async getAssignableClazzList(bookId: number): Promise<ReplyMap[] | null> {
+  /** The classes the book can go to; null without a user or on any failure. */
+  async getAssignableClazzList(bookId: number): Promise<AssignableClazz[] | null> {
     const mid = UserCommon.getUserId();
     if (mid === null) return null;
     try {
@@ -26,7 +34,10 @@ export class ClazzService {
       });
       const body = res.data;
       if (!isOk(body) || !Array.isArray(body.data)) return null;
-      return body.data.map((e: unknown) => (isPlainMap(e) ? { ...e } : {}));
+      return body.data.map((e: unknown) => {
+        const c: ReplyMap = isPlainMap(e) ? e : {};
+        return { id: intOr(c.id, 0), name: textOr(c.name, ''), assigned: c.assigned === true };
+      });
     } catch (e) {
       debugPrint('[Clazz] 获取可分配班级列表失败: ', errorText(e));
       return null;

@@ -1,9 +1,5 @@
 import type { CallRequest } from '../../services/rtc_service';
-
-function textOf(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  return v === undefined || v === null ? '' : String(v);
-}
+import { textOr } from '../../utils/read_value';
 
 /** "2024-05-01 18:30:00" or an ISO text as local time; null when it does not parse. */
 function parseDateTime(text: string): Date | null {
@@ -19,12 +15,12 @@ export function callRequestFromJson(
   now: () => Date = () => new Date(),
 ): CallRequest {
   return {
-    id: textOf(json, 'id'),
-    studentId: textOf(json, 'student_id'),
-    studentName: textOf(json, 'student_name'),
-    createTime: parseDateTime(textOf(json, 'create_time')) ?? now(),
-    passageId: textOf(json, 'passage_id'),
-    rtcRoom: textOf(json, 'rtc_room'),
-    rtcStudent: textOf(json, 'rtc_student'),
+    id: textOr(json.id, ''),
+    studentId: textOr(json.student_id, ''),
+    studentName: textOr(json.student_name, ''),
+    createTime: parseDateTime(textOr(json.create_time, '')) ?? now(),
+    passageId: textOr(json.passage_id, ''),
+    rtcRoom: textOr(json.rtc_room, ''),
+    rtcStudent: textOr(json.rtc_student, ''),
   };
 }

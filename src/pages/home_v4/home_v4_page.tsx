@@ -1,4 +1,5 @@
 import { PullToRefresh } from 'antd-mobile';
+import { useRef } from 'react';
 import { routeObserver } from '../../routes/route_observer';
 import { useDialogs } from '../../toolkit/dialogs';
 import { useNavigator, useRouteAware } from '../../toolkit/navigator';
@@ -13,6 +14,7 @@ import styles from './home_v4_page.module.css';
 import { homeV4Provider } from './home_v4_provider';
 
 const PULL_TEXT = { pulling: '下拉刷新', canRelease: '释放立即刷新', complete: '刷新成功' } as const;
+const SYNC_FAILED_TEXT = '同步失败';
 
 /** The landing page: the current plan at a glance and the ways into the day's study. */
 export function HomeV4Page() {
@@ -21,6 +23,7 @@ export function HomeV4Page() {
   const navigator = useNavigator();
   const { showDrawer } = useDialogs();
   useAppConfigCheck();
+  const syncFailed = useRef(false);
   // Whatever page above closes, the figures are read again.
   useRouteAware(routeObserver, { didPopNext: () => void notifier.refresh() });
 
@@ -30,12 +33,16 @@ export function HomeV4Page() {
     <div className={styles.page} data-testid="home-v4">
       <div className={styles.scroll}>
         <PullToRefresh
-          onRefresh={() => notifier.refresh()}
+          onRefresh={async () => {
+            syncFailed.current = !(await notifier.refresh({ sync: true }));
+          }}
           renderText={(status) =>
             status === 'refreshing' ? (
               <Spinner size={22} />
             ) : (
-              <span className={styles.pullText}>{PULL_TEXT[status]}</span>
+              <span className={styles.pullText}>
+                {status === 'complete' && syncFailed.current ? SYNC_FAILED_TEXT : PULL_TEXT[status]}
+              </span>
             )
           }
         >

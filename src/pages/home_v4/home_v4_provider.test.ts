@@ -21,17 +21,25 @@ function source(
     week: HomeWeekRecord[];
     local: number;
     streak: number;
+    synced: boolean;
   }> = {},
 ) {
-  const values = { book: BOOK, week: [DAY], local: 5, streak: 7, ...overrides };
+  const values = { book: BOOK, week: [DAY], local: 5, streak: 7, synced: true, ...overrides };
+  const listeners = new Set<() => void>();
   return {
     values,
+    listeners,
+    syncPlans: vi.fn(async () => values.synced),
+    onPlansSynced: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     getBookDataFromLocal: vi.fn(async () => values.book),
     buildWeekRecordsFromLocal: vi.fn(async () => values.week),
     getCumulativeDaysFromLocal: vi.fn(async () => values.local),
     getStreakDaysFromServer: vi.fn(async () => values.streak),
     getPageData: vi.fn(async () => null),
-  } satisfies HomeV4Source & { values: unknown };
+  } satisfies HomeV4Source & { values: unknown; listeners: unknown };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,6 +115,37 @@ describe('HomeV4Notifier', () => {
     });
     expect(notifier.state.weekRecords).toEqual([DAY]);
   });
+
+  it('reads the figures again when a synchronisation has stored the plans; not once disposed', async () => {
+    const s = source({ book: null });
+    notifier = new HomeV4Notifier(s);
+    await settled();
+    expect(notifier.state.hasBook).toBe(false);
+    s.values.book = BOOK;
+    for (const listener of s.listeners) listener();
+    await settled();
+    expect(notifier.state).toMatchObject({ hasBook: true, bookName: '八年级下册' });
+    notifier.dispose();
+    expect(s.listeners.size).toBe(0);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'a refresh with sync runs the synchronisation first (it succeeds: %s) and answers %s',
+    async (ok, answer) => {
+      const s = source({ book: null, synced: ok });
+      notifier = new HomeV4Notifier(s);
+      await settled();
+      s.values.book = BOOK;
+      expect(await notifier.refresh({ sync: true })).toBe(answer);
+      expect(s.syncPlans).toHaveBeenCalledTimes(1);
+      expect(notifier.state).toMatchObject({ hasBook: true, isLoading: false });
+      await notifier.refresh();
+      expect(s.syncPlans).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('rotates the encouragement every 5 s and stops when disposed', async () => {
     vi.useFakeTimers();

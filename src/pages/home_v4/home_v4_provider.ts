@@ -8,18 +8,29 @@ const ROTATION_MS = 5000;
 /** Loads the home figures at once and on `refresh()`; rotates the encouragement every 5 s. */
 export class HomeV4Notifier extends StateNotifier<HomeV4State> {
   private rotation: ReturnType<typeof setInterval> | null = null;
+  private readonly stopListening: () => void;
 
   constructor(private readonly source: HomeV4Source) {
     super(initialHomeV4State());
+    // Plans started on another device arrive with the start-up synchronisation.
+    this.stopListening = source.onPlansSynced(() => {
+      if (this.mounted) void this._loadData();
+    });
     void this._loadData();
     this._startEncourageRotation();
   }
 
-  /** Reloads the figures; resolves when the reload has finished. */
-  async refresh(): Promise<void> {
-    if (!this.mounted) return;
+  /**
+   * Reloads the figures, with `sync` after synchronising the plans with the server; resolves when
+   * the reload has finished, with false when that synchronisation failed (local figures shown).
+   */
+  async refresh({ sync = false }: { sync?: boolean } = {}): Promise<boolean> {
+    if (!this.mounted) return true;
     this.state = this.state.copyWith({ isLoading: true });
+    const synced = sync ? await this.source.syncPlans() : true;
+    if (!this.mounted) return synced;
     await this._loadData();
+    return synced;
   }
 
   private async _loadData(): Promise<void> {
@@ -71,6 +82,7 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
   }
 
   override dispose(): void {
+    this.stopListening();
     if (this.rotation !== null) clearInterval(this.rotation);
     this.rotation = null;
     super.dispose();

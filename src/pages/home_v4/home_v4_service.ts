@@ -4,6 +4,7 @@ import { AbhsChallengeDao } from '../abhs/_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../abhs/_db/abhs_local_dao';
 import { intOr, textOr } from '../abhs/_db/dao_support';
 import { AbhsPlanCalculator, taskKey } from '../abhs/_logic/abhs_plan_calculator';
+import { AbhsSyncCenter } from '../abhs/_logic/abhs_sync_center';
 import { AbhsService } from '../abhs/abhs_service';
 import { type HomeWeekRecord, WEEKDAY_LABELS } from './home_v4_state';
 
@@ -26,6 +27,10 @@ export interface HomeV4Source {
   getCumulativeDaysFromLocal(): Promise<number>;
   getStreakDaysFromServer(): Promise<number>;
   getPageData(): Promise<null>;
+  /** Brings the plans and the current plan's completions from the server; false when that failed. */
+  syncPlans(): Promise<boolean>;
+  /** Calls `listener` whenever a synchronisation has stored the plans; answers the removal. */
+  onPlansSynced(listener: () => void): () => void;
 }
 
 /** Home figures from the local learning database; only the streak asks the server. */
@@ -48,6 +53,17 @@ export class HomeV4Service implements HomeV4Source {
     private readonly streak: () => Promise<number> = () => AbhsService.instance.getStreakDays(),
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** The start-up synchronisation again, after the one under way (if any) has ended. */
+  async syncPlans(): Promise<boolean> {
+    const center = AbhsSyncCenter.instance;
+    await center.whenStartupDone();
+    return center.syncOnStartup();
+  }
+
+  onPlansSynced(listener: () => void): () => void {
+    return AbhsSyncCenter.instance.onStartupSynced(listener);
+  }
 
   /** The current plan's figures; null without a current plan or when reading fails (logged). */
   async getBookDataFromLocal(): Promise<HomeBookData | null> {

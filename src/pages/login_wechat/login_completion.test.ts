@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => CacheManager.resetForTests());
 
 describe('completeLogin', () => {
-  it('reloads the personal page and course tab for the new user and replaces only the login page', async () => {
+  it('reloads the personal pages and synchronises for the new user; the home page replaces the whole stack', async () => {
     const container = new ProviderContainer();
     const before = [
       container.read(myPageProvider.notifier),
@@ -34,8 +34,13 @@ describe('completeLogin', () => {
     });
     nav.start('/loginWechat');
     void nav.pushNamed('/login');
-    completeLogin(container, nav);
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat', '/homeV4']);
+    let syncs = 0;
+    completeLogin(container, nav, async () => {
+      syncs++;
+    });
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/homeV4']);
+    // the new user's plans come in as after a logged-in start
+    expect(syncs).toBe(1);
     const after = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)] as const;
     expect(after[0].state.userId).toBe('2');
     expect(after[1]).not.toBe(before[1]);

@@ -54,7 +54,8 @@ export function SettingsPage() {
           publishAppEvent(container, 'userChanged');
         },
         isShown: () => mounted.current,
-        toLogin: () => void navigator.pushReplacementNamed('/loginWechat'),
+        // The pages beneath belong to the user who left: none stays under the login page.
+        toLogin: () => void navigator.pushNamedAndRemoveUntil('/loginWechat', () => false),
         toLoginAlone: async () => {
           void navigator.pushNamedAndRemoveUntil('/loginWechat', () => false);
           await pagesGone();

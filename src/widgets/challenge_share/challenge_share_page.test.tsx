@@ -10,6 +10,7 @@ function sources(backgrounds: string[]): ShareCardSources {
   return {
     shareConfig: { getShareBgImages: async () => backgrounds, getStreakDays: async () => 3 },
     getChallengeRecord: async () => null,
+    getChallengeRecordById: async () => null,
     applyCorrectionToRecord: async () => {},
     fetchChallengeRecord: async () => null,
     getDayWordsLocal: async () => null,

@@ -40,7 +40,7 @@ export function ChallengeSharePage({ onClose, records, sources, env, ...args }: 
   const cards = useRef(new Map<number, HTMLElement>());
   const sharing = useRef(false);
   const actions = useMemo(() => env ?? appShareActionsEnv(), [env]);
-  const { abhsBookId, dayNum, passRate, masteredWordsNum, notMasteredWordsNum, totalWords } = args;
+  const { abhsBookId, dayNum, recordId, passRate, masteredWordsNum, notMasteredWordsNum, totalWords } = args;
 
   useEffect(() => {
     const orientation = getOrientationPort();
@@ -50,14 +50,32 @@ export function ChallengeSharePage({ onClose, records, sources, env, ...args }: 
 
   useEffect(() => {
     let mounted = true;
-    const cardArgs = { abhsBookId, dayNum, passRate, masteredWordsNum, notMasteredWordsNum, totalWords };
+    const cardArgs = {
+      abhsBookId,
+      dayNum,
+      recordId,
+      passRate,
+      masteredWordsNum,
+      notMasteredWordsNum,
+      totalWords,
+    };
     void loadShareCard(cardArgs, sources ?? appShareCardSources(records)).then((loaded) => {
       if (mounted) setData(loaded);
     });
     return () => {
       mounted = false;
     };
-  }, [sources, records, abhsBookId, dayNum, passRate, masteredWordsNum, notMasteredWordsNum, totalWords]);
+  }, [
+    sources,
+    records,
+    abhsBookId,
+    dayNum,
+    recordId,
+    passRate,
+    masteredWordsNum,
+    notMasteredWordsNum,
+    totalWords,
+  ]);
 
   const visibleCard = () => cards.current.get(data && data.backgrounds.length > 0 ? index : -1) ?? null;
   const close = () => {
@@ -112,7 +130,11 @@ export function ChallengeSharePage({ onClose, records, sources, env, ...args }: 
       {data.backgrounds.length > 0 && (
         <div className={styles.indicator} data-testid="share-indicator">
           {data.backgrounds.map((url, i) => (
-            <span key={url} className={i === index ? styles.barActive : styles.bar} />
+            <span
+              key={url}
+              className={i === index ? styles.barActive : styles.bar}
+              data-active={i === index}
+            />
           ))}
         </div>
       )}
@@ -164,12 +186,12 @@ function ShareCard({
           </span>
         </div>
         <div className={styles.gap} />
-        <div className={styles.date}>
+        <div className={styles.date} data-testid="share-date">
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <rect x="3" y="5" width="18" height="16" rx="2" />
             <path d="M3 10h18M8 3v4M16 3v4" />
           </svg>
-          {formattedDate()}
+          {formattedDate(data.takenAt ?? undefined)}
         </div>
         <div className={styles.rate}>
           <span className={styles.rateValue} data-testid="share-pass-rate">

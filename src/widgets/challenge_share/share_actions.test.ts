@@ -3,7 +3,7 @@ import { MemoryFiles } from '../../platform/files';
 import { FakeGallery } from '../../platform/gallery';
 import { FakeImageCapture } from '../../platform/image_capture';
 import { FakePermissions } from '../../platform/permissions';
-import { FakeWechat } from '../../platform/wechat';
+import { FakeWechat, WechatShareCancelled } from '../../platform/wechat';
 import { captureScale, type ShareActionsEnv, saveShareImage, shareToWechat } from './share_actions';
 
 function setup(ratio = 2) {
@@ -19,6 +19,7 @@ function setup(ratio = 2) {
       dismiss: () => toasts.push('dismiss'),
       showSuccess: (t: string) => toasts.push(`success:${t}`),
       showError: (t: string) => toasts.push(`error:${t}`),
+      showInfo: (t: string) => toasts.push(`info:${t}`),
     },
     devicePixelRatio: () => ratio,
     now: () => 1700000000000,
@@ -126,6 +127,15 @@ describe('shareToWechat', () => {
     await shareToWechat(env, card, 'session', { current: true });
     expect(env.wechat.calls).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it('a share cancelled in the messaging app says so, not "分享失败"; the flag is cleared', async () => {
+    const { env, toasts, card } = setup();
+    env.wechat.shareError = new WechatShareCancelled();
+    const busy = { current: false };
+    await shareToWechat(env, card, 'session', busy);
+    expect(toasts).toEqual(['loading:生成中...', 'dismiss', 'info:已取消分享']);
+    expect(busy.current).toBe(false);
   });
 
   it('a refused share: "分享失败", and the flag is cleared', async () => {

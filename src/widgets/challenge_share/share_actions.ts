@@ -2,7 +2,7 @@ import type { FilesPort } from '../../platform/files';
 import type { GalleryPort } from '../../platform/gallery';
 import type { ImageCapturePort } from '../../platform/image_capture';
 import type { PermissionsPort } from '../../platform/permissions';
-import type { WechatImageScene, WechatPort } from '../../platform/wechat';
+import { type WechatImageScene, type WechatPort, WechatShareCancelled } from '../../platform/wechat';
 import { debugPrint, errorText } from '../../utils/log';
 
 const LOG = '[ChallengeSharePage] ';
@@ -19,6 +19,7 @@ export interface ShareActionsEnv {
     dismiss(): void;
     showSuccess(text: string): void;
     showError(text: string): void;
+    showInfo(text: string): void;
   };
   devicePixelRatio: () => number;
   now: () => number;
@@ -128,6 +129,10 @@ export async function shareToWechat(
     try {
       if (!(await env.wechat.shareImage(bytes, scene))) throw new Error('WeChat did not take the picture');
     } catch (e) {
+      if (e instanceof WechatShareCancelled) {
+        env.toast.showInfo('已取消分享');
+        return;
+      }
       debugPrint(`${LOG}微信分享失败: `, errorText(e));
       env.toast.showError('分享失败');
     }

@@ -31,6 +31,7 @@ function sources(o: Partial<ShareCardSources> = {}): Fake {
     cutoffs,
     shareConfig: { getShareBgImages: async () => [], getStreakDays: async () => 9 },
     getChallengeRecord: async () => null,
+    getChallengeRecordById: async () => null,
     applyCorrectionToRecord: async (...args) => {
       corrections.push(args);
     },
@@ -177,7 +178,15 @@ describe('loadShareCard', () => {
         },
         s,
       ),
-    ).toEqual({ passRate: 90, newLearned: 18, reviewed: 2, totalWords: 20, streakDays: 9, backgrounds: [] });
+    ).toEqual({
+      passRate: 90,
+      newLearned: 18,
+      reviewed: 2,
+      totalWords: 20,
+      streakDays: 9,
+      takenAt: null,
+      backgrounds: [],
+    });
   });
 
   it('direct mode with no numbers shows zeros', async () => {
@@ -199,6 +208,22 @@ describe('loadShareCard', () => {
       streakDays: 2,
     });
     expect(s.cutoffs).toEqual(['2024-05-01T08:05:00.000']);
+  });
+
+  it.each([
+    ['of that plan day: that record, not the newest', { abhs_book_id: 4, day_num: 2 }, 30],
+    ['of another plan day: the newest of the day', { abhs_book_id: 4, day_num: 3 }, 60],
+  ])('record mode with a record id %s', async (_name, where, rate) => {
+    const older = stored({ id: 3, pass_rate: 30, create_time: '2024-04-28T19:30:00.000', ...where });
+    const s = sources({
+      getChallengeRecord: async () => stored({ pass_rate: 60 }),
+      getChallengeRecordById: async (id) => (id === 3 ? older : null),
+    });
+    const card = await loadShareCard({ abhsBookId: 4, dayNum: 2, recordId: 3 }, s);
+    expect(card.passRate).toBe(rate);
+    expect(formattedDate(card.takenAt ?? undefined)).toBe(
+      rate === 30 ? 'Sunday April 28' : 'Wednesday May 1',
+    );
   });
 
   it('record mode without a stored record: the server record, total from "totalWords" when needed', async () => {
@@ -231,6 +256,7 @@ describe('loadShareCard', () => {
       reviewed: 0,
       totalWords: 0,
       streakDays: 4,
+      takenAt: null,
       backgrounds: [],
     });
     expect(s.cutoffs).toEqual([null]);

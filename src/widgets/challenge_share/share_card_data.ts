@@ -7,6 +7,8 @@ const MAX_BACKGROUNDS = 5;
 export interface ShareCardArgs {
   abhsBookId?: number | null;
   dayNum?: number | null;
+  /** Record mode: the stored record of this local id rather than the day's newest. */
+  recordId?: number | null;
   passRate?: number | null;
   masteredWordsNum?: number | null;
   notMasteredWordsNum?: number | null;
@@ -22,6 +24,8 @@ export interface ShareCardNumbers {
 }
 
 export interface ShareCardData extends ShareCardNumbers {
+  /** When the shown challenge took place; null for today (direct mode, no record found). */
+  takenAt: Date | null;
   /** At most five picture URLs; empty for the single gradient card. */
   backgrounds: string[];
 }
@@ -43,6 +47,7 @@ export interface ShareDayWords {
 /** Where record mode finds a plan day's record: the owner of the records passes these. */
 export interface ShareRecordSources {
   getChallengeRecord(abhsBookId: number, dayNum: number): Promise<ShareRecordRow | null>;
+  getChallengeRecordById(id: number): Promise<ShareRecordRow | null>;
   applyCorrectionToRecord(
     status: number,
     localId: number,
@@ -160,36 +165,62 @@ export async function calcStreakDays(sources: ShareCardSources, cutoffTime: stri
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
+/** A stored or server time ("2024-05-01 08:05:09", ISO) as a local date-time; null when unreadable. */
+export function timeOf(text: string | null): Date | null {
+  if (text === null) return null;
+  const d = new Date(text.includes('T') ? text : text.replace(' ', 'T'));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The stored record asked for: that id (when it belongs to the plan day), else the day's newest. */
+async function storedRecord(
+  sources: ShareCardSources,
+  abhsBookId: number,
+  dayNum: number,
+  recordId: number | null | undefined,
+): Promise<ShareRecordRow | null> {
+  try {
+    if (recordId != null) {
+      const r = await sources.getChallengeRecordById(recordId);
+      if (r && intOf(r.abhs_book_id) === abhsBookId && intOf(r.day_num) === dayNum) return r;
+    }
+    return await sources.getChallengeRecord(abhsBookId, dayNum);
+  } catch (e) {
+    debugPrint(`${LOG}查本地记录失败: `, errorText(e));
+    return null;
+  }
+}
+
 async function loadRecordNumbers(
   sources: ShareCardSources,
   abhsBookId: number,
   dayNum: number,
-): Promise<ShareCardNumbers> {
-  let stored: ShareRecordRow | null = null;
-  try {
-    stored = await sources.getChallengeRecord(abhsBookId, dayNum);
-  } catch (e) {
-    debugPrint(`${LOG}查本地记录失败: `, errorText(e));
-  }
+  recordId: number | null | undefined,
+): Promise<ShareCardNumbers & { takenAt: Date | null }> {
+  const stored = await storedRecord(sources, abhsBookId, dayNum, recordId);
   if (stored) {
     const r = await correctRecordIfNeeded(sources, abhsBookId, dayNum, stored);
+    const time = textOrNull(r.create_time);
     return {
       passRate: intOf(r.pass_rate),
       newLearned: intOf(r.new_learned_count),
       reviewed: intOf(r.reviewed_count),
       totalWords: intOf(r.total_count),
-      streakDays: await calcStreakDays(sources, textOrNull(r.create_time)),
+      streakDays: await calcStreakDays(sources, time),
+      takenAt: timeOf(time),
     };
   }
   try {
     const s = await sources.fetchChallengeRecord(abhsBookId, dayNum);
     if (s) {
+      const time = textOrNull(s.createTime);
       return {
         passRate: intOf(s.passRate),
         newLearned: intOf(s.newLearnedCount),
         reviewed: intOf(s.reviewedCount),
         totalWords: intOf(s.totalCount ?? s.totalWords),
-        streakDays: await calcStreakDays(sources, textOrNull(s.createTime)),
+        streakDays: await calcStreakDays(sources, time),
+        takenAt: timeOf(time),
       };
     }
   } catch (e) {
@@ -201,6 +232,7 @@ async function loadRecordNumbers(
     reviewed: 0,
     totalWords: 0,
     streakDays: await calcStreakDays(sources, null),
+    takenAt: null,
   };
 }
 
@@ -216,7 +248,10 @@ export async function loadShareCard(args: ShareCardArgs, sources: ShareCardSourc
   }
   try {
     if (isRecordMode(args)) {
-      return { ...(await loadRecordNumbers(sources, args.abhsBookId, args.dayNum)), backgrounds };
+      return {
+        ...(await loadRecordNumbers(sources, args.abhsBookId, args.dayNum, args.recordId)),
+        backgrounds,
+      };
     }
     return {
       passRate: intOf(args.passRate),
@@ -224,11 +259,12 @@ export async function loadShareCard(args: ShareCardArgs, sources: ShareCardSourc
       reviewed: intOf(args.notMasteredWordsNum),
       totalWords: intOf(args.totalWords),
       streakDays: await sources.shareConfig.getStreakDays(),
+      takenAt: null,
       backgrounds,
     };
   } catch (e) {
     debugPrint(`${LOG}加载数据失败: `, errorText(e));
-    return { ...ZEROS, backgrounds };
+    return { ...ZEROS, takenAt: null, backgrounds };
   }
 }
 

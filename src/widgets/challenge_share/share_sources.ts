@@ -14,6 +14,7 @@ const noRecords = (): Promise<never> => Promise.reject(new Error('没有挑战�
 /** Without record sources every record read fails (logged), so record mode shows zeros. */
 const NO_RECORDS: ShareRecordSources = {
   getChallengeRecord: noRecords,
+  getChallengeRecordById: noRecords,
   applyCorrectionToRecord: noRecords,
   fetchChallengeRecord: noRecords,
   getDayWordsLocal: noRecords,

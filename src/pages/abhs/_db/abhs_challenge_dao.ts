@@ -116,6 +116,13 @@ export class AbhsChallengeDao {
     return rows[0] ?? null;
   }
 
+  /** The stored record of that local id; null when there is none. */
+  async getChallengeRecordById(id: number): Promise<Row | null> {
+    const db = await this.db();
+    const rows = await db.query(RECORDS, { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows[0] ?? null;
+  }
+
   /**
    * Page `page` (from 1) of the records of all plans, newest first by the text of `create_time`. The
    * name is the plan's current name, else the record's own, else null.

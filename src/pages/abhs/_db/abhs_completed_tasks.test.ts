@@ -13,7 +13,7 @@ import {
   markTaskCompleted,
   markTaskSynced,
 } from './abhs_completed_tasks';
-import { AbhsLocalDao } from './abhs_local_dao';
+import * as planRows from './abhs_plan_rows';
 import {
   breakDatabase,
   captureLog,
@@ -22,17 +22,19 @@ import {
   insertWords,
 } from './abhs_records_test_support';
 
+// The plan row is replaced where a test needs a row the table would refuse.
+vi.mock('./abhs_plan_rows', { spy: true });
+
 let db: SqlDatabase;
-let dao: AbhsLocalDao;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
   log = captureLog();
   db = await setUpTestDatabase();
-  dao = new AbhsLocalDao();
 });
 afterEach(() => {
   log.restore();
+  vi.resetAllMocks();
   vi.useRealTimers();
 });
 
@@ -44,8 +46,8 @@ const rows = (where = '1 = 1') =>
 describe('markTaskCompleted', () => {
   it('stores a pending row with the device time and the snapshot when one is given, and answers the time', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 18, 30, 5, 123), toFake: ['Date'] });
-    expect(await markTaskCompleted(dao, 1, 2, 2, 'new', 20)).toBe('2024-05-01T18:30:05.123');
-    expect(await markTaskCompleted(dao, 1, 2, 1, 'review_1d')).toBe('2024-05-01T18:30:05.123');
+    expect(await markTaskCompleted(1, 2, 2, 'new', 20)).toBe('2024-05-01T18:30:05.123');
+    expect(await markTaskCompleted(1, 2, 1, 'review_1d')).toBe('2024-05-01T18:30:05.123');
     expect(await rows()).toEqual([
       expect.objectContaining({
         day_num: 2,
@@ -61,10 +63,10 @@ describe('markTaskCompleted', () => {
 
   it('keeps the first record of a task: time, snapshot and synced flag stay, and the first time is answered', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 8, 0, 0, 0), toFake: ['Date'] });
-    await markTaskCompleted(dao, 1, 1, 1, 'new', 20);
-    await markTaskSynced(dao, 1, 1, 1, 'new');
+    await markTaskCompleted(1, 1, 1, 'new', 20);
+    await markTaskSynced(1, 1, 1, 'new');
     vi.setSystemTime(new Date(2024, 4, 2, 9, 0, 0, 0));
-    expect(await markTaskCompleted(dao, 1, 1, 1, 'new', 30)).toBe('2024-05-01T08:00:00.000');
+    expect(await markTaskCompleted(1, 1, 1, 'new', 30)).toBe('2024-05-01T08:00:00.000');
     const stored = await rows();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
@@ -100,22 +102,20 @@ describe('reading completed tasks', () => {
   });
 
   it('builds the task keys of the plan only', async () => {
-    expect([...(await getCompletedTasksSet(dao, 1))].sort()).toEqual(['1|1|new', '2|1|review_1d', '2|2|new']);
-    expect([...(await getCompletedTasksSet(dao, 3))]).toEqual([]);
+    expect([...(await getCompletedTasksSet(1))].sort()).toEqual(['1|1|new', '2|1|review_1d', '2|2|new']);
+    expect([...(await getCompletedTasksSet(3))]).toEqual([]);
   });
 
   it('maps the times of one day by "<listNum>|<taskType>", leaving out tasks without a time', async () => {
-    expect([...(await getCompletedTaskTimes(dao, 1, 2)).entries()]).toEqual([
-      ['2|new', '2024-05-02 09:00:00'],
-    ]);
-    expect([...(await getCompletedTaskTimes(dao, 1, 1)).entries()]).toEqual([
+    expect([...(await getCompletedTaskTimes(1, 2)).entries()]).toEqual([['2|new', '2024-05-02 09:00:00']]);
+    expect([...(await getCompletedTaskTimes(1, 1)).entries()]).toEqual([
       ['1|new', '2024-05-01T08:00:00.000'],
     ]);
   });
 
   it('lists the pending rows of the plan by day, then list', async () => {
     await insertCompletion(db, { day_num: 1, list_num: 3, task_type: 'new' });
-    const pending = await getPendingSyncTasks(dao, 1);
+    const pending = await getPendingSyncTasks(1);
     expect(pending.map((r) => `${r.day_num}|${r.list_num}|${r.task_type}`)).toEqual([
       '1|1|new',
       '1|3|new',
@@ -125,34 +125,34 @@ describe('reading completed tasks', () => {
   });
 
   it('marks one task as pushed', async () => {
-    await markTaskSynced(dao, 1, 1, 1, 'new');
-    expect((await getPendingSyncTasks(dao, 1)).map((r) => r.list_num)).toEqual([2]);
+    await markTaskSynced(1, 1, 1, 'new');
+    expect((await getPendingSyncTasks(1)).map((r) => r.list_num)).toEqual([2]);
   });
 
   it('gives an empty set rather than a partial one when a key field has an unexpected type', async () => {
     await db.execute(
       "INSERT INTO abhs_plan_complete_local (abhs_book_id, day_num, list_num, task_type) VALUES (1, 'x', 1, 'new')",
     );
-    expect((await getCompletedTasksSet(dao, 1)).size).toBe(0);
+    expect((await getCompletedTasksSet(1)).size).toBe(0);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] getCompletedTasksSet 失败: '))).toBe(true);
   });
 
   it('deletes every completion of one plan', async () => {
-    await deleteCompletedTasksByBookId(dao, 1);
+    await deleteCompletedTasksByBookId(1);
     expect((await rows()).map((r) => r.abhs_book_id)).toEqual([2]);
   });
 
   it('gives the highest day of any task type, 0 without completions', async () => {
     await insertCompletion(db, { day_num: 9, list_num: 1, task_type: 'review_7d' });
-    expect(await getMaxDayNum(dao, 1)).toBe(9);
-    expect(await getMaxDayNum(dao, 3)).toBe(0);
+    expect(await getMaxDayNum(1)).toBe(9);
+    expect(await getMaxDayNum(3)).toBe(0);
   });
 });
 
 describe('bulkInsertCompletedTasks', () => {
   it('adds server tasks as synced, reading both key styles, and keeps local rows', async () => {
-    await markTaskCompleted(dao, 1, 1, 1, 'new', 20);
-    const ok = await bulkInsertCompletedTasks(dao, 1, [
+    await markTaskCompleted(1, 1, 1, 'new', 20);
+    const ok = await bulkInsertCompletedTasks(1, [
       { dayNum: 1, listNum: 1, taskType: 'new', completeTime: '2024-04-01 10:00:00', dailyCountSnapshot: 50 },
       {
         day_num: 2,
@@ -200,7 +200,7 @@ describe('bulkInsertCompletedTasks', () => {
     ['a missing task type', { dayNum: 2, listNum: 2 }],
     ['an item that is not a map', 7],
   ])('fails as a whole and stores nothing for %s', async (_name, bad) => {
-    const ok = await bulkInsertCompletedTasks(dao, 1, [{ dayNum: 1, listNum: 1, taskType: 'new' }, bad]);
+    const ok = await bulkInsertCompletedTasks(1, [{ dayNum: 1, listNum: 1, taskType: 'new' }, bad]);
     expect(ok).toBe(false);
     expect(await rows()).toEqual([]);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] bulkInsertCompletedTasks 失败: '))).toBe(true);
@@ -260,12 +260,12 @@ describe('getCumulativeDays', () => {
     });
     await insertBook(db, { id: 1, is_current: 0 });
     await insertBook(db, { id: 2, is_current: 1 });
-    expect(await getCumulativeDays(dao)).toBe(3);
+    expect(await getCumulativeDays()).toBe(3);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] 获取坚持天数: result='))).toBe(true);
   });
 
   it('is 0 for an empty table', async () => {
-    expect(await getCumulativeDays(dao)).toBe(0);
+    expect(await getCumulativeDays()).toBe(0);
   });
 });
 
@@ -288,18 +288,18 @@ describe('getLearnedWordCount', () => {
       });
     }
     await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d', daily_count_snapshot: 40 });
-    expect(await getLearnedWordCount(dao, 1)).toBe(expected);
+    expect(await getLearnedWordCount(1)).toBe(expected);
   });
 
   it('counts a NULL daily count as 50 and gives 0 without a plan or a book', async () => {
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: 500, daily_new_count: null });
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: 500, daily_new_count: null });
     await insertWords(db, 500, 120);
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
-    expect(await getLearnedWordCount(dao, 1)).toBe(50);
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: null, daily_new_count: 10 });
-    expect(await getLearnedWordCount(dao, 1)).toBe(0);
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue(null);
-    expect(await getLearnedWordCount(dao, 1)).toBe(0);
+    expect(await getLearnedWordCount(1)).toBe(50);
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: null, daily_new_count: 10 });
+    expect(await getLearnedWordCount(1)).toBe(0);
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue(null);
+    expect(await getLearnedWordCount(1)).toBe(0);
   });
 
   describe('chapter mode', () => {
@@ -319,55 +319,55 @@ describe('getLearnedWordCount', () => {
     ])('%s', async (_name, lists, expected) => {
       for (const k of lists)
         await insertCompletion(db, { day_num: k, list_num: k, task_type: 'new', daily_count_snapshot: 1 });
-      expect(await getLearnedWordCount(dao, 1)).toBe(expected);
+      expect(await getLearnedWordCount(1)).toBe(expected);
     });
 
     it('never exceeds the local word count', async () => {
       await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
       await insertCompletion(db, { day_num: 5, list_num: 1, task_type: 'new' });
       await insertCompletion(db, { day_num: 2, list_num: 2, task_type: 'new' });
-      expect(await getLearnedWordCount(dao, 1)).toBe(7);
+      expect(await getLearnedWordCount(1)).toBe(7);
     });
 
     it('is 0 when the book has no units', async () => {
       await db.delete('abhs_unit_local');
       await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
-      expect(await getLearnedWordCount(dao, 1)).toBe(0);
+      expect(await getLearnedWordCount(1)).toBe(0);
     });
   });
 });
 
 describe('failures give neutral values with their log lines', () => {
   it.each([
-    ['markTaskCompleted', () => markTaskCompleted(dao, 1, 1, 1, 'new'), null, 'markTaskCompleted 失败: '],
+    ['markTaskCompleted', () => markTaskCompleted(1, 1, 1, 'new'), null, 'markTaskCompleted 失败: '],
     [
       'getCompletedTasksSet',
-      async () => [...(await getCompletedTasksSet(dao, 1))],
+      async () => [...(await getCompletedTasksSet(1))],
       [],
       'getCompletedTasksSet 失败: ',
     ],
     [
       'getCompletedTaskTimes',
-      async () => [...(await getCompletedTaskTimes(dao, 1, 1))],
+      async () => [...(await getCompletedTaskTimes(1, 1))],
       [],
       'getCompletedTaskTimes 失败: ',
     ],
-    ['getPendingSyncTasks', () => getPendingSyncTasks(dao, 1), [], 'getPendingSyncTasks 失败: '],
-    ['markTaskSynced', () => markTaskSynced(dao, 1, 1, 1, 'new'), undefined, 'markTaskSynced 失败: '],
+    ['getPendingSyncTasks', () => getPendingSyncTasks(1), [], 'getPendingSyncTasks 失败: '],
+    ['markTaskSynced', () => markTaskSynced(1, 1, 1, 'new'), undefined, 'markTaskSynced 失败: '],
     [
       'bulkInsertCompletedTasks',
-      () => bulkInsertCompletedTasks(dao, 1, []),
+      () => bulkInsertCompletedTasks(1, []),
       false,
       'bulkInsertCompletedTasks 失败: ',
     ],
     [
       'deleteCompletedTasksByBookId',
-      () => deleteCompletedTasksByBookId(dao, 1),
+      () => deleteCompletedTasksByBookId(1),
       undefined,
       'deleteCompletedTasksByBookId 失败: ',
     ],
-    ['getCumulativeDays', () => getCumulativeDays(dao), 0, '获取坚持天数失败: '],
-    ['getMaxDayNum', () => getMaxDayNum(dao, 1), 0, 'getMaxDayNum 失败: '],
+    ['getCumulativeDays', () => getCumulativeDays(), 0, '获取坚持天数失败: '],
+    ['getMaxDayNum', () => getMaxDayNum(1), 0, 'getMaxDayNum 失败: '],
   ])('%s', async (_name, call, neutral, text) => {
     breakDatabase();
     expect(await call()).toEqual(neutral);
@@ -380,9 +380,9 @@ describe('failures give neutral values with their log lines', () => {
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
     await insertCompletion(db, { abhs_book_id: 2, day_num: 1, list_num: 1, task_type: 'new' });
     await db.execute('DROP TABLE abhs_unit_local');
-    expect(await getLearnedWordCount(dao, 2)).toBe(0);
-    vi.spyOn(dao, 'getLocalWordCount').mockRejectedValue(new Error('boom'));
-    expect(await getLearnedWordCount(dao, 1)).toBe(0);
+    expect(await getLearnedWordCount(2)).toBe(0);
+    vi.spyOn(planRows, 'getLocalWordCount').mockRejectedValue(new Error('boom'));
+    expect(await getLearnedWordCount(1)).toBe(0);
     expect(log.lines.filter((l) => l.startsWith('[AbhsLocalDao] 获取已学单词数失败: '))).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { taskKey } from '../_logic/abhs_plan_calculator';
 import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
-import type { AbhsLocalDao } from './abhs_local_dao';
+import { getLocalBook, getLocalWordCount } from './abhs_plan_rows';
 import { guarded, intOr, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_plan_complete_local';
@@ -17,7 +17,6 @@ export function logSelectSql(_table: string, _options?: { orderBy?: string }): v
  * time (the earlier one when it was already stored), or null when it could not be stored.
  */
 export async function markTaskCompleted(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
   listNum: number,
@@ -48,7 +47,7 @@ export async function markTaskCompleted(
 }
 
 /** Task keys "<day>|<listNum>|<taskType>" of every completed task of the plan. */
-export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: number): Promise<Set<string>> {
+export async function getCompletedTasksSet(abhsBookId: number): Promise<Set<string>> {
   return withDatabase('[AbhsLocalDao] getCompletedTasksSet 失败: ', new Set(), async (db) => {
     const rows = await db.query(TABLE, {
       columns: ['day_num', 'list_num', 'task_type'],
@@ -69,7 +68,6 @@ export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: numbe
 
 /** "<listNum>|<taskType>" -> completion time, for the tasks of one day that have a time. */
 export async function getCompletedTaskTimes(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
 ): Promise<Map<string, string>> {
@@ -89,7 +87,7 @@ export async function getCompletedTaskTimes(
 }
 
 /** Completions not yet accepted by the server, by day, then list. */
-export async function getPendingSyncTasks(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
+export async function getPendingSyncTasks(abhsBookId: number): Promise<Row[]> {
   return withDatabase('[AbhsLocalDao] getPendingSyncTasks 失败: ', [], (db) =>
     db.query(TABLE, {
       where: 'abhs_book_id = ? AND synced = 0',
@@ -100,7 +98,6 @@ export async function getPendingSyncTasks(_dao: AbhsLocalDao, abhsBookId: number
 }
 
 export async function markTaskSynced(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
   listNum: number,
@@ -127,11 +124,7 @@ function field(item: Record<string, unknown>, camel: string, column: string): un
  * Merges the server's completions: adds the tasks missing locally (insert-or-ignore, so a local row,
  * pending or not, stays as it is). One bad item fails the whole merge and nothing is stored.
  */
-export async function bulkInsertCompletedTasks(
-  _dao: AbhsLocalDao,
-  abhsBookId: number,
-  tasks: unknown[],
-): Promise<boolean> {
+export async function bulkInsertCompletedTasks(abhsBookId: number, tasks: unknown[]): Promise<boolean> {
   return withDatabase('[AbhsLocalDao] bulkInsertCompletedTasks 失败: ', false, async (db) => {
     const batch = db.batch();
     for (const raw of tasks) {
@@ -163,7 +156,7 @@ export async function bulkInsertCompletedTasks(
   });
 }
 
-export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookId: number): Promise<void> {
+export async function deleteCompletedTasksByBookId(abhsBookId: number): Promise<void> {
   return runWithDatabase('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', async (db) => {
     await db.delete(TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
   });
@@ -173,7 +166,7 @@ export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookI
  * Distinct dates with a completed "new" task over all plans. DATE() reads both the device form
  * (2024-05-01T18:30:05.123) and the server form (2024-05-01 18:30:00); unreadable times count nothing.
  */
-export async function getCumulativeDays(_dao: AbhsLocalDao): Promise<number> {
+export async function getCumulativeDays(): Promise<number> {
   return withDatabase('[AbhsLocalDao] 获取坚持天数失败: ', 0, async (db) => {
     const rows = await db.rawQuery(
       `SELECT COUNT(DISTINCT DATE(complete_time)) AS days FROM ${TABLE} WHERE task_type = 'new'`,
@@ -185,7 +178,7 @@ export async function getCumulativeDays(_dao: AbhsLocalDao): Promise<number> {
 }
 
 /** Highest day with a completed task of the plan; 0 without any. */
-export async function getMaxDayNum(_dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+export async function getMaxDayNum(abhsBookId: number): Promise<number> {
   return withDatabase('[AbhsLocalDao] getMaxDayNum 失败: ', 0, async (db) => {
     const rows = await db.rawQuery(`SELECT MAX(day_num) AS max_day FROM ${TABLE} WHERE abhs_book_id = ?`, [
       abhsBookId,
@@ -195,19 +188,19 @@ export async function getMaxDayNum(_dao: AbhsLocalDao, abhsBookId: number): Prom
 }
 
 /** Words learned in the plan: the sizes of its completed new lists, capped at the book's local words. */
-export async function getLearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+export async function getLearnedWordCount(abhsBookId: number): Promise<number> {
   return guarded('[AbhsLocalDao] 获取已学单词数失败: ', 0, async () => {
-    const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+    const book = (await getLocalBook(abhsBookId)) as Record<string, unknown> | null;
     if (!book) return 0;
     const listMode = book.list_mode ?? 'custom';
     const subjectId = book.subject_id ?? null;
     if (subjectId === null) return 0;
-    const total = await dao.getLocalWordCount(subjectId as number);
+    const total = await getLocalWordCount(subjectId as number);
     if (listMode === 'chapter') {
-      return await _getLearnedWordCountChapterMode(dao, abhsBookId, subjectId as number, total);
+      return await _getLearnedWordCountChapterMode(abhsBookId, subjectId as number, total);
     }
     const daily = intOr(book.daily_new_count, 50);
-    const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+    const snapshots = await _getCompletedNewSnapshotMap(abhsBookId, daily);
     if (snapshots.size === 0) return 0;
     let sum = 0;
     for (const v of snapshots.values()) sum += v;
@@ -217,7 +210,6 @@ export async function getLearnedWordCount(dao: AbhsLocalDao, abhsBookId: number)
 
 /** Chapter mode: completed new list k counts the words of the k-th unit. Failures pass to the caller. */
 export async function _getLearnedWordCountChapterMode(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   bookId: number,
   totalWords: number,

@@ -1,21 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpTestDatabase } from '../../../db/test_database';
 import type { Row, SqlDatabase } from '../../../platform/sql/types';
+import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
+import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getDayWordsLocal, getPlanTableLocal, type ListMap } from './abhs_day_words';
-import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
-import { AbhsLocalDao, javaCompatibleShuffle } from './abhs_local_dao';
+import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
+import * as planRows from './abhs_plan_rows';
 import { captureLog, insertBook, insertCompletion, insertWords } from './abhs_records_test_support';
 
+// The plan row is replaced where a test needs a row the table would refuse.
+vi.mock('./abhs_plan_rows', { spy: true });
+
 let db: SqlDatabase;
-let dao: AbhsLocalDao;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
   log = captureLog();
   db = await setUpTestDatabase();
-  dao = new AbhsLocalDao();
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  vi.resetAllMocks();
+});
 
 const titles = (list: ListMap): string[] => list.words.map((w) => w.word);
 const indexes = (list: ListMap): number[] => list.words.map((w) => w.index);
@@ -99,7 +105,7 @@ describe('_getCompletedNewSnapshotMap', () => {
     await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d', daily_count_snapshot: 99 });
     await insertCompletion(db, { day_num: 3, list_num: 1, task_type: 'new', daily_count_snapshot: 25 });
     await insertCompletion(db, { abhs_book_id: 2, day_num: 1, list_num: 5, task_type: 'new' });
-    const map = await _getCompletedNewSnapshotMap(dao, 1, 30);
+    const map = await _getCompletedNewSnapshotMap(1, 30);
     expect([...map.entries()].sort()).toEqual([
       [1, 25],
       [2, 30],
@@ -109,7 +115,7 @@ describe('_getCompletedNewSnapshotMap', () => {
   it('is empty, with its log line, when the read fails', async () => {
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new', daily_count_snapshot: 20 });
     await db.execute('DROP TABLE abhs_plan_complete_local');
-    expect((await _getCompletedNewSnapshotMap(dao, 1, 30)).size).toBe(0);
+    expect((await _getCompletedNewSnapshotMap(1, 30)).size).toBe(0);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] _getCompletedNewSnapshotMap 失败: '))).toBe(
       true,
     );
@@ -120,7 +126,7 @@ describe('getDayWordsLocal, custom mode', () => {
   it('answers day 1 of a new plan with the exact map shapes', async () => {
     await insertBook(db, { id: 1, daily_new_count: 20, total_words: 60, total_lists: 3 });
     await insertWords(db, 500, 60);
-    const day = await getDayWordsLocal(dao, 1, 1);
+    const day = await getDayWordsLocal(1, 1);
     expect(day).not.toBeNull();
     expect(Object.keys(day!)).toEqual(['lists', 'allCompleted']);
     expect(day!.allCompleted).toBe(false);
@@ -136,14 +142,14 @@ describe('getDayWordsLocal, custom mode', () => {
   it('derives the number of lists from the words when total_lists is 0; the last list is short', async () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 95, total_lists: 0 });
     await insertWords(db, 500, 95);
-    const day = await getDayWordsLocal(dao, 1, 10);
+    const day = await getDayWordsLocal(1, 10);
     expect(day!.lists[0]).toMatchObject({ listNum: 10, taskType: 'new' });
     expect(indexes(day!.lists[0])).toEqual(range(91, 95));
     expect(log.lines).toContain(
       '[AbhsLocalDao] getDayWordsLocal: totalLists 兜底计算=10 (totalWords=95, dailyCount=10)',
     );
     // Day 11 has no new list, only reviews: exactly 10 lists were derived.
-    const day11 = await getDayWordsLocal(dao, 1, 11);
+    const day11 = await getDayWordsLocal(1, 11);
     expect(day11!.lists.map((l) => `${l.listNum}|${l.taskType}`)).toEqual([
       '10|review_1d',
       '9|review_2d',
@@ -161,14 +167,14 @@ describe('getDayWordsLocal, custom mode', () => {
       review_intervals: '1,2',
     });
     await insertWords(db, 500, 20);
-    expect(await getDayWordsLocal(dao, 1, 4)).not.toBeNull();
-    expect(await getDayWordsLocal(dao, 1, 5)).toBeNull();
-    expect(await getDayWordsLocal(dao, 1, 0)).toBeNull();
+    expect(await getDayWordsLocal(1, 4)).not.toBeNull();
+    expect(await getDayWordsLocal(1, 5)).toBeNull();
+    expect(await getDayWordsLocal(1, 0)).toBeNull();
   });
 
   it('gives none when the book has no local words', async () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 20, total_lists: 2 });
-    expect(await getDayWordsLocal(dao, 1, 1)).toBeNull();
+    expect(await getDayWordsLocal(1, 1)).toBeNull();
   });
 
   it('marks completed tasks with the integer 1 and sets allCompleted when all are done', async () => {
@@ -181,14 +187,14 @@ describe('getDayWordsLocal, custom mode', () => {
     });
     await insertWords(db, 500, 20);
     await insertCompletion(db, { day_num: 2, list_num: 2, task_type: 'new', daily_count_snapshot: 5 });
-    const partly = await getDayWordsLocal(dao, 1, 2);
+    const partly = await getDayWordsLocal(1, 2);
     expect(partly!.lists.map((l) => l.isCompleted)).toEqual([1, 0]);
     expect(partly!.allCompleted).toBe(false);
     // A completion of the same list on another day does not count for this day.
     await insertCompletion(db, { day_num: 3, list_num: 1, task_type: 'review_1d' });
-    expect((await getDayWordsLocal(dao, 1, 2))!.allCompleted).toBe(false);
+    expect((await getDayWordsLocal(1, 2))!.allCompleted).toBe(false);
     await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d' });
-    const done = await getDayWordsLocal(dao, 1, 2);
+    const done = await getDayWordsLocal(1, 2);
     expect(done!.lists.map((l) => l.isCompleted)).toEqual([1, 1]);
     expect(done!.allCompleted).toBe(true);
   });
@@ -203,7 +209,7 @@ describe('getDayWordsLocal, custom mode', () => {
     });
     await insertWords(db, 500, 100);
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new', daily_count_snapshot: 20 });
-    const day2 = await getDayWordsLocal(dao, 1, 2);
+    const day2 = await getDayWordsLocal(1, 2);
     expect(day2!.lists.map((l) => [l.listNum, l.taskType])).toEqual([
       [2, 'new'],
       [1, 'review_1d'],
@@ -221,7 +227,7 @@ describe('getDayWordsLocal, custom mode', () => {
       review_intervals: '1',
     });
     await insertWords(db, 500, 15);
-    const day3 = await getDayWordsLocal(dao, 1, 3);
+    const day3 = await getDayWordsLocal(1, 3);
     expect(day3!.lists.map((l) => l.words.length)).toEqual([0, 5]);
   });
 
@@ -236,8 +242,8 @@ describe('getDayWordsLocal, custom mode', () => {
     await insertWords(db, 500, 30);
     const expected = Array.from({ length: 30 }, (_, i) => `w${i + 1}`);
     javaCompatibleShuffle(expected, 77);
-    const first = await getDayWordsLocal(dao, 77, 2);
-    const again = await getDayWordsLocal(dao, 77, 2);
+    const first = await getDayWordsLocal(77, 2);
+    const again = await getDayWordsLocal(77, 2);
     expect(titles(first!.lists[0])).toEqual(expected.slice(10, 20));
     expect(titles(first!.lists[1])).toEqual(expected.slice(0, 10));
     expect(again).toEqual(first);
@@ -259,7 +265,7 @@ describe('getDayWordsLocal, custom mode', () => {
     await insertWords(db, 500, 600, { firstId: 1, firstSeq: 601 });
     const expected = range(1, 1200).map((n) => `w${n}`);
     javaCompatibleShuffle(expected, 9);
-    const day2 = await getDayWordsLocal(dao, 9, 2);
+    const day2 = await getDayWordsLocal(9, 2);
     expect(day2!.lists.map((l) => [l.listNum, l.taskType])).toEqual([
       [2, 'new'],
       [1, 'review_1d'],
@@ -276,7 +282,7 @@ describe('getDayWordsLocal, custom mode', () => {
     await insertWords(db, 500, 40);
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new', daily_count_snapshot: 10 });
     await insertCompletion(db, { day_num: 3, list_num: 3, task_type: 'new', daily_count_snapshot: 10 });
-    const day3 = await getDayWordsLocal(dao, 1, 3);
+    const day3 = await getDayWordsLocal(1, 3);
     const [list3, list2, list1] = day3!.lists;
     expect([list3.listNum, list2.listNum, list1.listNum]).toEqual([3, 2, 1]);
     expect(indexes(list3)).toEqual(range(11, 20));
@@ -298,16 +304,16 @@ describe('getDayWordsLocal, custom mode', () => {
       review_intervals: null,
       list_mode: null,
     };
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue(book);
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue(book);
     await insertWords(db, 500, 120);
-    const day3 = await getDayWordsLocal(dao, 1, 3);
+    const day3 = await getDayWordsLocal(1, 3);
     // ceil(120 / 50) = 3 lists of 50 words; NULL word order keeps the file order.
     expect(indexes(day3!.lists[0])).toEqual(range(101, 120));
     expect(titles(day3!.lists[0])[0]).toBe('w101');
     expect(day3!.lists.map((l) => l.listNum)).toEqual([3, 2, 1]);
 
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue({ ...book, subject_id: null });
-    expect(await getDayWordsLocal(dao, 1, 1)).toBeNull();
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue({ ...book, subject_id: null });
+    expect(await getDayWordsLocal(1, 1)).toBeNull();
     expect(log.lines).toContain('[AbhsLocalDao] getDayWordsLocal: 早返回 null subjectId=null totalLists=3');
   });
 });
@@ -331,7 +337,7 @@ describe('getDayWordsLocal, chapter mode', () => {
   });
 
   it('gives list k the words of the k-th unit, indexed within the unit', async () => {
-    const day3 = await getDayWordsLocal(dao, 1, 3);
+    const day3 = await getDayWordsLocal(1, 3);
     expect(day3!.lists.map((l) => [l.listNum, l.taskType])).toEqual([
       [3, 'new'],
       [2, 'review_1d'],
@@ -344,7 +350,7 @@ describe('getDayWordsLocal, chapter mode', () => {
   });
 
   it('gives an empty list for a list number above the number of units', async () => {
-    const day4 = await getDayWordsLocal(dao, 1, 4);
+    const day4 = await getDayWordsLocal(1, 4);
     expect(day4!.lists.map((l) => [l.listNum, l.words.length])).toEqual([
       [4, 0],
       [3, 4],
@@ -355,16 +361,16 @@ describe('getDayWordsLocal, chapter mode', () => {
   it('ignores snapshots and takes the number of units when total_lists is 0', async () => {
     await db.update('abhs_book_local', { total_lists: 0 }, { where: 'id = 1' });
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new', daily_count_snapshot: 1 });
-    const day2 = await getDayWordsLocal(dao, 1, 2);
+    const day2 = await getDayWordsLocal(1, 2);
     expect(titles(day2!.lists[0])).toEqual(['w3', 'w4', 'w5']);
     expect(day2!.lists[1]).toMatchObject({ listNum: 1, isCompleted: 0 });
-    expect((await getDayWordsLocal(dao, 1, 4))!.lists.map((l) => l.listNum)).toEqual([3, 2]);
-    expect(await getDayWordsLocal(dao, 1, 6)).toBeNull();
+    expect((await getDayWordsLocal(1, 4))!.lists.map((l) => l.listNum)).toEqual([3, 2]);
+    expect(await getDayWordsLocal(1, 6)).toBeNull();
   });
 
   it('gives none when the book has no units', async () => {
     await db.delete('abhs_unit_local');
-    expect(await getDayWordsLocal(dao, 1, 1)).toBeNull();
+    expect(await getDayWordsLocal(1, 1)).toBeNull();
   });
 });
 
@@ -381,7 +387,7 @@ describe('getPlanTableLocal', () => {
     });
     await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
     await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d' });
-    const table = await getPlanTableLocal(dao, 1);
+    const table = await getPlanTableLocal(1);
     expect(Object.keys(table!)).toEqual([
       'bookName',
       'totalWords',
@@ -427,7 +433,7 @@ describe('getPlanTableLocal', () => {
     await insertCompletion(db, { day_num: 2, list_num: 2, task_type: 'new' });
     await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d' });
     await insertCompletion(db, { day_num: 9, list_num: 3, task_type: 'new' });
-    const table = await getPlanTableLocal(dao, 1);
+    const table = await getPlanTableLocal(1);
     expect(log.lines).toContain('[AbhsLocalDao] total_lists 动态计算: 3 (words=25, daily=10)');
     expect(table!.totalLists).toBe(3);
     expect(table!.reviewIntervals).toEqual([1, 2, 4]);
@@ -441,20 +447,20 @@ describe('getPlanTableLocal', () => {
 
   it('answers a plan whose book has no local words', async () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 20, total_lists: 2 });
-    expect(await getDayWordsLocal(dao, 1, 1)).toBeNull();
-    expect((await getPlanTableLocal(dao, 1))!.totalLists).toBe(2);
+    expect(await getDayWordsLocal(1, 1)).toBeNull();
+    expect((await getPlanTableLocal(1))!.totalLists).toBe(2);
   });
 
   it('counts a NULL daily count as 0, unlike the day words', async () => {
     const book: Row = { id: 1, subject_id: 500, daily_new_count: null, total_words: 100, total_lists: null };
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue(book);
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue(book);
     await insertWords(db, 500, 100);
-    expect(await getPlanTableLocal(dao, 1)).toBeNull();
-    expect(await getDayWordsLocal(dao, 1, 1)).not.toBeNull();
+    expect(await getPlanTableLocal(1)).toBeNull();
+    expect(await getDayWordsLocal(1, 1)).not.toBeNull();
   });
 
   it('fills NULL texts and numbers with their neutral values', async () => {
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue({
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue({
       id: 1,
       book_name: null,
       subject_id: null,
@@ -464,7 +470,7 @@ describe('getPlanTableLocal', () => {
       total_lists: 2,
       review_intervals: ',,',
     });
-    const table = await getPlanTableLocal(dao, 1);
+    const table = await getPlanTableLocal(1);
     expect(table).toMatchObject({ bookName: '', totalWords: 0, learnedWords: 0, bookId: 0, totalDays: 17 });
     expect(table!.reviewIntervals).toBeNull();
   });
@@ -472,19 +478,19 @@ describe('getPlanTableLocal', () => {
 
 describe('missing plans and failures', () => {
   it('gives none from both for a plan without a row', async () => {
-    expect(await getDayWordsLocal(dao, 9, 1)).toBeNull();
-    expect(await getPlanTableLocal(dao, 9)).toBeNull();
+    expect(await getDayWordsLocal(9, 1)).toBeNull();
+    expect(await getPlanTableLocal(9)).toBeNull();
     expect(log.lines).toContain('[AbhsLocalDao] getDayWordsLocal: 本地无词书 id=9');
   });
 
   it('logs and gives none when a read fails', async () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 20, total_lists: 2 });
     await db.execute('DROP TABLE abhs_word_local');
-    expect(await getDayWordsLocal(dao, 1, 1)).toBeNull();
+    expect(await getDayWordsLocal(1, 1)).toBeNull();
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] 本地 getDayWords 失败: '))).toBe(true);
 
-    vi.spyOn(dao, 'getLocalBook').mockRejectedValue(new Error('disk I/O error'));
-    expect(await getPlanTableLocal(dao, 1)).toBeNull();
+    vi.spyOn(planRows, 'getLocalBook').mockRejectedValue(new Error('disk I/O error'));
+    expect(await getPlanTableLocal(1)).toBeNull();
     expect(log.lines).toContain('[AbhsLocalDao] 本地 getPlanTable 失败: disk I/O error');
   });
 });

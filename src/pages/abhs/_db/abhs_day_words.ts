@@ -1,10 +1,12 @@
 import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
+import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
 import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
+import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
-import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
-import type { AbhsLocalDao } from './abhs_local_dao';
+import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
+import { getLocalBook } from './abhs_plan_rows';
 import { guarded, intOr, textOr } from './dao_support';
 
 /** One word of a day list, as the study and test pages read it. */
@@ -89,7 +91,6 @@ const ID_CHUNK = 500;
  * Only the words a caller hands out are then read in full, by `_getWordsByIds`.
  */
 export async function _getOrderedWordIds(
-  dao: AbhsLocalDao,
   db: SqlExecutor,
   abhsBookId: number,
   subjectId: SqlArg,
@@ -102,7 +103,7 @@ export async function _getOrderedWordIds(
     orderBy: 'seq, id',
   });
   const ids = rows.map((r) => r.id as SqlArg);
-  if (random) dao._javaCompatibleShuffle(ids, abhsBookId);
+  if (random) javaCompatibleShuffle(ids, abhsBookId);
   return ids;
 }
 
@@ -123,21 +124,17 @@ export async function _getWordsByIds(db: SqlExecutor, ids: readonly SqlArg[]): P
 }
 
 /** The lists of day `dayNum` of plan `abhsBookId` with their words, from the local database. */
-export async function getDayWordsLocal(
-  dao: AbhsLocalDao,
-  abhsBookId: number,
-  dayNum: number,
-): Promise<DayWordsMap | null> {
+export async function getDayWordsLocal(abhsBookId: number, dayNum: number): Promise<DayWordsMap | null> {
   // Not `withDatabase`: the plan row is read first, and a database that cannot be opened reads as no plan.
   return guarded('[AbhsLocalDao] 本地 getDayWords 失败: ', null, async () => {
-    const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
+    const book = (await getLocalBook(abhsBookId)) as BookRow | null;
     if (!book) {
       debugPrint('[AbhsLocalDao] getDayWordsLocal: 本地无词书 id=', abhsBookId);
       return null;
     }
     const db = await DatabaseHelper.instance.database;
     if ((book.list_mode ?? 'custom') === 'chapter') {
-      return await _getDayWordsChapterMode(dao, db, abhsBookId, book, dayNum);
+      return await _getDayWordsChapterMode(db, abhsBookId, book, dayNum);
     }
 
     const daily = intOr(book.daily_new_count, 50);
@@ -162,19 +159,13 @@ export async function getDayWordsLocal(
 
     const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
     if (tasks.length === 0) return null;
-    const completed = await getCompletedTasksSet(dao, abhsBookId);
+    const completed = await getCompletedTasksSet(abhsBookId);
 
     logSelectSql('abhs_word_local', { orderBy: 'seq, id' });
-    const ordered = await _getOrderedWordIds(
-      dao,
-      db,
-      abhsBookId,
-      subjectId as SqlArg,
-      wordOrder === 'random',
-    );
+    const ordered = await _getOrderedWordIds(db, abhsBookId, subjectId as SqlArg, wordOrder === 'random');
     if (ordered.length === 0) return null;
 
-    const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+    const snapshots = await _getCompletedNewSnapshotMap(abhsBookId, daily);
     const ranges = tasks.map((task): [number, number] => {
       const [start, end] = _resolveListWordRange(task.listNum, snapshots, daily);
       return start >= 0 && start < ordered.length ? [start, Math.min(end, ordered.length)] : [0, 0];
@@ -203,7 +194,6 @@ export async function getDayWordsLocal(
 
 /** Day words of a chapter-mode plan: list k is the k-th unit of the book. Failures pass to the caller. */
 export async function _getDayWordsChapterMode(
-  dao: AbhsLocalDao,
   db: SqlExecutor,
   abhsBookId: number,
   book: BookRow,
@@ -224,7 +214,7 @@ export async function _getDayWordsChapterMode(
 
   const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
   if (tasks.length === 0) return null;
-  const completed = await getCompletedTasksSet(dao, abhsBookId);
+  const completed = await getCompletedTasksSet(abhsBookId);
 
   const lists: ListMap[] = [];
   for (const task of tasks) {
@@ -250,9 +240,9 @@ export async function _getDayWordsChapterMode(
 }
 
 /** The whole plan table of plan `abhsBookId` with completion marks and progress figures. */
-export async function getPlanTableLocal(dao: AbhsLocalDao, abhsBookId: number): Promise<PlanTableMap | null> {
+export async function getPlanTableLocal(abhsBookId: number): Promise<PlanTableMap | null> {
   return guarded('[AbhsLocalDao] 本地 getPlanTable 失败: ', null, async () => {
-    const book = (await dao.getLocalBook(abhsBookId)) as BookRow | null;
+    const book = (await getLocalBook(abhsBookId)) as BookRow | null;
     debugPrint('[AbhsLocalDao] getPlanTableLocal: book=', JSON.stringify(book));
     if (!book) return null;
 
@@ -269,7 +259,7 @@ export async function getPlanTableLocal(dao: AbhsLocalDao, abhsBookId: number): 
     }
     if (totalLists < 1) return null;
 
-    const completed = await getCompletedTasksSet(dao, abhsBookId);
+    const completed = await getCompletedTasksSet(abhsBookId);
     const table = AbhsPlanCalculator.calcPlanTable(totalLists, intervals);
     const completedNewLists = new Set<number>();
     let completedDays = 0;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../db/database_helper';
 import { setUpTestDatabase } from '../../../db/test_database';
 import type { SqlDatabase, SqlDriver } from '../../../platform/sql/types';
-import { AbhsLocalDao, javaCompatibleShuffle } from './abhs_local_dao';
+import { javaCompatibleShuffle } from '../_logic/java_shuffle';
+import { AbhsLocalDao } from './abhs_local_dao';
 
 const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
 

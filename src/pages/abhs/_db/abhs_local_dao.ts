@@ -2,13 +2,12 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlDatabase, SqlExecutor, Values } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
+import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import * as completedTasks from './abhs_completed_tasks';
 import * as dayWords from './abhs_day_words';
+import * as planRows from './abhs_plan_rows';
 import * as wordProgress from './abhs_word_progress';
 import { runWithDatabase, withDatabase } from './dao_support';
-
-/** The arguments of a method kept in a module of its own, after the dao. */
-type DaoArgs<F> = F extends (dao: AbhsLocalDao, ...args: infer A) => unknown ? A : never;
 
 /** A map from the downloaded word-book file or from the server. */
 export type InputMap = Record<string, unknown>;
@@ -157,12 +156,7 @@ export class AbhsLocalDao {
     return true;
   }
 
-  async getLocalBook(abhsBookId: number): Promise<Row | null> {
-    return withDatabase('[AbhsLocalDao] 获取词书设置失败: ', null, async (db) => {
-      const rows = await db.query(BOOK_TABLE, { where: 'id = ?', whereArgs: [abhsBookId], limit: 1 });
-      return rows[0] ?? null;
-    });
-  }
+  readonly getLocalBook = planRows.getLocalBook;
 
   /** The first row with is_current = 1 in the table's natural order. */
   async getCurrentBook(): Promise<Row | null> {
@@ -403,15 +397,7 @@ export class AbhsLocalDao {
     );
   }
 
-  async getLocalWordCount(subjectId: number): Promise<number> {
-    return withDatabase('[AbhsLocalDao] 获取本地单词数失败: ', 0, async (db) => {
-      const rows = await db.rawQuery('SELECT COUNT(*) AS c FROM abhs_word_local WHERE book_id = ?', [
-        subjectId,
-      ]);
-      const c = rows[0]?.c;
-      return c == null ? 0 : Number(c);
-    });
-  }
+  readonly getLocalWordCount = planRows.getLocalWordCount;
 
   /**
    * The plan's words in its word order: the file order (seq, then id), or for "random" the
@@ -438,175 +424,32 @@ export class AbhsLocalDao {
 
   // ---- day words and the local plan table (abhs_day_words.ts) ----
 
-  getDayWordsLocal(
-    ...args: DaoArgs<typeof dayWords.getDayWordsLocal>
-  ): ReturnType<typeof dayWords.getDayWordsLocal> {
-    return dayWords.getDayWordsLocal(this, ...args);
-  }
-  getPlanTableLocal(
-    ...args: DaoArgs<typeof dayWords.getPlanTableLocal>
-  ): ReturnType<typeof dayWords.getPlanTableLocal> {
-    return dayWords.getPlanTableLocal(this, ...args);
-  }
+  readonly getDayWordsLocal = dayWords.getDayWordsLocal;
+  readonly getPlanTableLocal = dayWords.getPlanTableLocal;
 
   // ---- completed tasks and progress counts (abhs_completed_tasks.ts) ----
 
-  markTaskCompleted(
-    ...args: DaoArgs<typeof completedTasks.markTaskCompleted>
-  ): ReturnType<typeof completedTasks.markTaskCompleted> {
-    return completedTasks.markTaskCompleted(this, ...args);
-  }
-  getCompletedTasksSet(
-    ...args: DaoArgs<typeof completedTasks.getCompletedTasksSet>
-  ): ReturnType<typeof completedTasks.getCompletedTasksSet> {
-    return completedTasks.getCompletedTasksSet(this, ...args);
-  }
-  getCompletedTaskTimes(
-    ...args: DaoArgs<typeof completedTasks.getCompletedTaskTimes>
-  ): ReturnType<typeof completedTasks.getCompletedTaskTimes> {
-    return completedTasks.getCompletedTaskTimes(this, ...args);
-  }
-  getPendingSyncTasks(
-    ...args: DaoArgs<typeof completedTasks.getPendingSyncTasks>
-  ): ReturnType<typeof completedTasks.getPendingSyncTasks> {
-    return completedTasks.getPendingSyncTasks(this, ...args);
-  }
-  markTaskSynced(
-    ...args: DaoArgs<typeof completedTasks.markTaskSynced>
-  ): ReturnType<typeof completedTasks.markTaskSynced> {
-    return completedTasks.markTaskSynced(this, ...args);
-  }
-  bulkInsertCompletedTasks(
-    ...args: DaoArgs<typeof completedTasks.bulkInsertCompletedTasks>
-  ): ReturnType<typeof completedTasks.bulkInsertCompletedTasks> {
-    return completedTasks.bulkInsertCompletedTasks(this, ...args);
-  }
-  deleteCompletedTasksByBookId(
-    ...args: DaoArgs<typeof completedTasks.deleteCompletedTasksByBookId>
-  ): ReturnType<typeof completedTasks.deleteCompletedTasksByBookId> {
-    return completedTasks.deleteCompletedTasksByBookId(this, ...args);
-  }
-  getCumulativeDays(
-    ...args: DaoArgs<typeof completedTasks.getCumulativeDays>
-  ): ReturnType<typeof completedTasks.getCumulativeDays> {
-    return completedTasks.getCumulativeDays(this, ...args);
-  }
-  getMaxDayNum(
-    ...args: DaoArgs<typeof completedTasks.getMaxDayNum>
-  ): ReturnType<typeof completedTasks.getMaxDayNum> {
-    return completedTasks.getMaxDayNum(this, ...args);
-  }
-  getLearnedWordCount(
-    ...args: DaoArgs<typeof completedTasks.getLearnedWordCount>
-  ): ReturnType<typeof completedTasks.getLearnedWordCount> {
-    return completedTasks.getLearnedWordCount(this, ...args);
-  }
+  readonly markTaskCompleted = completedTasks.markTaskCompleted;
+  readonly getCompletedTasksSet = completedTasks.getCompletedTasksSet;
+  readonly getCompletedTaskTimes = completedTasks.getCompletedTaskTimes;
+  readonly getPendingSyncTasks = completedTasks.getPendingSyncTasks;
+  readonly markTaskSynced = completedTasks.markTaskSynced;
+  readonly bulkInsertCompletedTasks = completedTasks.bulkInsertCompletedTasks;
+  readonly deleteCompletedTasksByBookId = completedTasks.deleteCompletedTasksByBookId;
+  readonly getCumulativeDays = completedTasks.getCumulativeDays;
+  readonly getMaxDayNum = completedTasks.getMaxDayNum;
+  readonly getLearnedWordCount = completedTasks.getLearnedWordCount;
 
   // ---- mastered, learned and unlearned words (abhs_word_progress.ts) ----
 
-  saveMasteredWord(
-    ...args: DaoArgs<typeof wordProgress.saveMasteredWord>
-  ): ReturnType<typeof wordProgress.saveMasteredWord> {
-    return wordProgress.saveMasteredWord(this, ...args);
-  }
-  removeMasteredWord(
-    ...args: DaoArgs<typeof wordProgress.removeMasteredWord>
-  ): ReturnType<typeof wordProgress.removeMasteredWord> {
-    return wordProgress.removeMasteredWord(this, ...args);
-  }
-  clearMasteredWords(
-    ...args: DaoArgs<typeof wordProgress.clearMasteredWords>
-  ): ReturnType<typeof wordProgress.clearMasteredWords> {
-    return wordProgress.clearMasteredWords(this, ...args);
-  }
-  getAllMasteredWordsForBook(
-    ...args: DaoArgs<typeof wordProgress.getAllMasteredWordsForBook>
-  ): ReturnType<typeof wordProgress.getAllMasteredWordsForBook> {
-    return wordProgress.getAllMasteredWordsForBook(this, ...args);
-  }
-  getPendingSyncMasteredWords(
-    ...args: DaoArgs<typeof wordProgress.getPendingSyncMasteredWords>
-  ): ReturnType<typeof wordProgress.getPendingSyncMasteredWords> {
-    return wordProgress.getPendingSyncMasteredWords(this, ...args);
-  }
-  markMasteredWordsSynced(
-    ...args: DaoArgs<typeof wordProgress.markMasteredWordsSynced>
-  ): ReturnType<typeof wordProgress.markMasteredWordsSynced> {
-    return wordProgress.markMasteredWordsSynced(this, ...args);
-  }
-  bulkInsertMasteredWordIds(
-    ...args: DaoArgs<typeof wordProgress.bulkInsertMasteredWordIds>
-  ): ReturnType<typeof wordProgress.bulkInsertMasteredWordIds> {
-    return wordProgress.bulkInsertMasteredWordIds(this, ...args);
-  }
-  getLearnedWords(
-    ...args: DaoArgs<typeof wordProgress.getLearnedWords>
-  ): ReturnType<typeof wordProgress.getLearnedWords> {
-    return wordProgress.getLearnedWords(this, ...args);
-  }
-  getUnlearnedWords(
-    ...args: DaoArgs<typeof wordProgress.getUnlearnedWords>
-  ): ReturnType<typeof wordProgress.getUnlearnedWords> {
-    return wordProgress.getUnlearnedWords(this, ...args);
-  }
-  getUnlearnedWordCount(
-    ...args: DaoArgs<typeof wordProgress.getUnlearnedWordCount>
-  ): ReturnType<typeof wordProgress.getUnlearnedWordCount> {
-    return wordProgress.getUnlearnedWordCount(this, ...args);
-  }
-}
-
-/** Collections.shuffle for a random-access list with java.util.Random(seed). */
-export function javaCompatibleShuffle<T>(list: T[], seed: number | bigint): void {
-  if (list.length < 2) return;
-  const rnd = new _JavaRandom(seed);
-  for (let i = list.length; i > 1; i--) {
-    const j = rnd.nextInt(i);
-    const tmp = list[i - 1];
-    list[i - 1] = list[j];
-    list[j] = tmp;
-  }
-}
-
-const MULTIPLIER = 0x5deece66dn;
-const MASK_48 = (1n << 48n) - 1n;
-const TWO_24 = 0x1000000;
-const M_HI = 0x5de; // multiplier bits 24..47
-const M_LO = 0xece66d; // multiplier bits 0..23
-const TWO_31 = 0x80000000;
-
-/**
- * The linear congruential generator of java.util.Random: a 48-bit state, kept here as two
- * 24-bit halves so that every product stays exact in floating point.
- */
-export class _JavaRandom {
-  private hi: number;
-  private lo: number;
-
-  constructor(seed: number | bigint) {
-    const state = (BigInt.asIntN(64, BigInt(seed)) ^ MULTIPLIER) & MASK_48;
-    this.hi = Number(state >> 24n);
-    this.lo = Number(state & 0xffffffn);
-  }
-
-  /** The next 31 random bits as a non-negative integer. */
-  _next(): number {
-    const p0 = this.lo * M_LO + 0xb;
-    const lo = p0 % TWO_24;
-    const p1 = this.hi * M_LO + this.lo * M_HI + Math.floor(p0 / TWO_24);
-    this.lo = lo;
-    this.hi = p1 % TWO_24;
-    return this.hi * 128 + Math.floor(lo / 131072);
-  }
-
-  /** A value from 0 to bound - 1, drawn as java.util.Random.nextInt(bound). */
-  nextInt(bound: number): number {
-    if (!(bound > 0)) throw new RangeError('bound must be positive');
-    if ((bound & (bound - 1)) === 0) return Math.floor((bound * this._next()) / TWO_31);
-    for (;;) {
-      const bits = this._next();
-      const val = bits % bound;
-      if (bits - val + (bound - 1) < TWO_31) return val;
-    }
-  }
+  readonly saveMasteredWord = wordProgress.saveMasteredWord;
+  readonly removeMasteredWord = wordProgress.removeMasteredWord;
+  readonly clearMasteredWords = wordProgress.clearMasteredWords;
+  readonly getAllMasteredWordsForBook = wordProgress.getAllMasteredWordsForBook;
+  readonly getPendingSyncMasteredWords = wordProgress.getPendingSyncMasteredWords;
+  readonly markMasteredWordsSynced = wordProgress.markMasteredWordsSynced;
+  readonly bulkInsertMasteredWordIds = wordProgress.bulkInsertMasteredWordIds;
+  readonly getLearnedWords = wordProgress.getLearnedWords;
+  readonly getUnlearnedWords = wordProgress.getUnlearnedWords;
+  readonly getUnlearnedWordCount = wordProgress.getUnlearnedWordCount;
 }

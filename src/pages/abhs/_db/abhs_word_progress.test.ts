@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpTestDatabase } from '../../../db/test_database';
 import type { SqlDatabase } from '../../../platform/sql/types';
+import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getDayWordsLocal } from './abhs_day_words';
-import { AbhsLocalDao, javaCompatibleShuffle } from './abhs_local_dao';
+import * as planRows from './abhs_plan_rows';
 import {
   breakDatabase,
   captureLog,
@@ -24,17 +25,19 @@ import {
   saveMasteredWord,
 } from './abhs_word_progress';
 
+// The plan row is replaced where a test needs a row the table would refuse.
+vi.mock('./abhs_plan_rows', { spy: true });
+
 let db: SqlDatabase;
-let dao: AbhsLocalDao;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
   log = captureLog();
   db = await setUpTestDatabase();
-  dao = new AbhsLocalDao();
 });
 afterEach(() => {
   log.restore();
+  vi.resetAllMocks();
   vi.useRealTimers();
 });
 
@@ -52,11 +55,11 @@ const seqs = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `w${fr
 describe('mastered words', () => {
   it('keeps one mark per word, list and day; marking again makes it pending with a fresh time', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 5, 10, 0, 0, 0), toFake: ['Date'] });
-    await saveMasteredWord(dao, 1, 5, 2, word(7, 3));
-    await saveMasteredWord(dao, 1, 6, 2, word(7, 3));
-    await markMasteredWordsSynced(dao, 1, [7]);
+    await saveMasteredWord(1, 5, 2, word(7, 3));
+    await saveMasteredWord(1, 6, 2, word(7, 3));
+    await markMasteredWordsSynced(1, [7]);
     vi.setSystemTime(new Date(2024, 4, 5, 11, 0, 0, 0));
-    await saveMasteredWord(dao, 1, 5, 2, { wordId: 7, word: 'again' });
+    await saveMasteredWord(1, 5, 2, { wordId: 7, word: 'again' });
     const rows = await mastered();
     expect(
       rows.map((r) => [r.day_num, r.list_num, r.word_id, r.word_text, r.sync_status, r.word_index]),
@@ -73,43 +76,43 @@ describe('mastered words', () => {
     ['a text', '7'],
     ['a fraction', 7.5],
   ])('stores nothing when the word id is %s', async (_name, wordId) => {
-    await saveMasteredWord(dao, 1, 1, 1, word(wordId));
+    await saveMasteredWord(1, 1, 1, word(wordId));
     expect(await mastered()).toEqual([]);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] 保存已掌握单词失败: '))).toBe(true);
   });
 
   it('hands out a day as list number -> words in marking order, without the server rows', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 5, 10, 0, 0, 0), toFake: ['Date'] });
-    await saveMasteredWord(dao, 1, 3, 2, word(20, 12));
+    await saveMasteredWord(1, 3, 2, word(20, 12));
     vi.setSystemTime(new Date(2024, 4, 5, 10, 0, 1, 0));
-    await saveMasteredWord(dao, 1, 3, 2, word(10, 11));
-    await saveMasteredWord(dao, 1, 3, 1, word(30, 1));
-    await saveMasteredWord(dao, 1, 4, 1, word(40, 1));
-    await bulkInsertMasteredWordIds(dao, 1, [50]);
-    const day3 = await getAllMasteredWordsForBook(dao, 1, 3);
+    await saveMasteredWord(1, 3, 2, word(10, 11));
+    await saveMasteredWord(1, 3, 1, word(30, 1));
+    await saveMasteredWord(1, 4, 1, word(40, 1));
+    await bulkInsertMasteredWordIds(1, [50]);
+    const day3 = await getAllMasteredWordsForBook(1, 3);
     expect([...day3.keys()]).toEqual([1, 2]);
     expect(day3.get(2)).toEqual([
       { wordId: 20, word: 'w20', phonetic: 'p', meaning: 'm', index: 12 },
       { wordId: 10, word: 'w10', phonetic: 'p', meaning: 'm', index: 11 },
     ]);
-    expect((await getAllMasteredWordsForBook(dao, 1, 9)).size).toBe(0);
-    expect(await getAllMasteredWordsForBook(dao, 1, 0)).toEqual(
+    expect((await getAllMasteredWordsForBook(1, 9)).size).toBe(0);
+    expect(await getAllMasteredWordsForBook(1, 0)).toEqual(
       new Map([[0, [{ wordId: 50, word: null, phonetic: null, meaning: null, index: null }]]]),
     );
   });
 
   it('removes one mark or clears a list of one day', async () => {
-    for (const id of [1, 2, 3]) await saveMasteredWord(dao, 1, 3, 2, word(id));
-    await saveMasteredWord(dao, 1, 4, 2, word(1));
-    await saveMasteredWord(dao, 1, 3, 1, word(1));
-    await removeMasteredWord(dao, 1, 3, 2, 2);
+    for (const id of [1, 2, 3]) await saveMasteredWord(1, 3, 2, word(id));
+    await saveMasteredWord(1, 4, 2, word(1));
+    await saveMasteredWord(1, 3, 1, word(1));
+    await removeMasteredWord(1, 3, 2, 2);
     expect((await mastered()).map((r) => `${r.day_num}|${r.list_num}|${r.word_id}`)).toEqual([
       '3|1|1',
       '3|2|1',
       '3|2|3',
       '4|2|1',
     ]);
-    await clearMasteredWords(dao, 1, 3, 2);
+    await clearMasteredWords(1, 3, 2);
     expect((await mastered()).map((r) => `${r.day_num}|${r.list_num}|${r.word_id}`)).toEqual([
       '3|1|1',
       '4|2|1',
@@ -118,10 +121,10 @@ describe('mastered words', () => {
   });
 
   it('merges server ids as day-0 rows, none for a word the plan already marks; pushing marks its rows', async () => {
-    await saveMasteredWord(dao, 1, 3, 1, word(7));
-    await saveMasteredWord(dao, 2, 3, 1, word(7));
-    await bulkInsertMasteredWordIds(dao, 1, [7, 9]);
-    await bulkInsertMasteredWordIds(dao, 1, [9, 9]);
+    await saveMasteredWord(1, 3, 1, word(7));
+    await saveMasteredWord(2, 3, 1, word(7));
+    await bulkInsertMasteredWordIds(1, [7, 9]);
+    await bulkInsertMasteredWordIds(1, [9, 9]);
     const rows = await mastered();
     expect(
       rows.filter((r) => r.abhs_book_id === 1).map((r) => [r.day_num, r.word_id, r.sync_status]),
@@ -130,17 +133,17 @@ describe('mastered words', () => {
       [3, 7, 0],
     ]);
     expect(log.lines).toContain('[AbhsLocalDao] bulkInsertMasteredWordIds: 2 条');
-    expect((await getPendingSyncMasteredWords(dao, 1)).map((r) => r.word_id)).toEqual([7]);
-    await markMasteredWordsSynced(dao, 1, [7]);
-    expect(await getPendingSyncMasteredWords(dao, 1)).toEqual([]);
-    expect((await getPendingSyncMasteredWords(dao, 2)).map((r) => r.word_id)).toEqual([7]);
+    expect((await getPendingSyncMasteredWords(1)).map((r) => r.word_id)).toEqual([7]);
+    await markMasteredWordsSynced(1, [7]);
+    expect(await getPendingSyncMasteredWords(1)).toEqual([]);
+    expect((await getPendingSyncMasteredWords(2)).map((r) => r.word_id)).toEqual([7]);
   });
 
   it('keeps a day-0 row already stored unchanged', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 5, 10, 0, 0, 0), toFake: ['Date'] });
-    await bulkInsertMasteredWordIds(dao, 1, [9]);
+    await bulkInsertMasteredWordIds(1, [9]);
     vi.setSystemTime(new Date(2024, 4, 6, 10, 0, 0, 0));
-    await bulkInsertMasteredWordIds(dao, 1, [9, 10]);
+    await bulkInsertMasteredWordIds(1, [9, 10]);
     const rows = await mastered();
     expect(rows.map((r) => [r.word_id, r.create_time])).toEqual([
       [9, '2024-05-05T10:00:00.000'],
@@ -171,10 +174,10 @@ describe('learned and unlearned words', () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 25 });
     await insertWords(db, 500, 25);
     await complete(lists);
-    expect(titles(await getLearnedWords(dao, 1, 1))).toEqual(learned);
-    expect(titles(await getUnlearnedWords(dao, 1, 1))).toEqual(unlearned);
-    expect(await getLearnedWords(dao, 1, 2)).toEqual([]);
-    expect(await getUnlearnedWords(dao, 1, 2)).toEqual([]);
+    expect(titles(await getLearnedWords(1, 1))).toEqual(learned);
+    expect(titles(await getUnlearnedWords(1, 1))).toEqual(unlearned);
+    expect(await getLearnedWords(1, 2)).toEqual([]);
+    expect(await getUnlearnedWords(1, 2)).toEqual([]);
   });
 
   it('hands out the word rows as {id, title, phonetic, answer} with empty texts for NULL', async () => {
@@ -189,31 +192,29 @@ describe('learned and unlearned words', () => {
       seq: 2,
     });
     await complete([1], 1);
-    expect(await getLearnedWords(dao, 1, 1)).toEqual([{ id: 5, title: 'apple', phonetic: '', answer: '' }]);
-    expect(await getUnlearnedWords(dao, 1, 1)).toEqual([
-      { id: 6, title: 'pear', phonetic: 'peə', answer: '梨' },
-    ]);
+    expect(await getLearnedWords(1, 1)).toEqual([{ id: 5, title: 'apple', phonetic: '', answer: '' }]);
+    expect(await getUnlearnedWords(1, 1)).toEqual([{ id: 6, title: 'pear', phonetic: 'peə', answer: '梨' }]);
   });
 
   it('pages by 50 from page 1; a page below 1 is empty', async () => {
     await insertBook(db, { id: 1, daily_new_count: 60, total_words: 130 });
     await insertWords(db, 500, 130);
     await complete([1, 2]);
-    expect(titles(await getLearnedWords(dao, 1, 1))).toEqual(seqs(50));
-    expect(titles(await getLearnedWords(dao, 1, 2))).toEqual(seqs(50, 51));
-    expect(titles(await getLearnedWords(dao, 1, 3))).toEqual(seqs(20, 101));
-    expect(await getLearnedWords(dao, 1, 4)).toEqual([]);
-    expect(await getLearnedWords(dao, 1, 0)).toEqual([]);
-    expect(await getUnlearnedWords(dao, 1, 0)).toEqual([]);
-    expect(titles(await getUnlearnedWords(dao, 1, 1))).toEqual(seqs(10, 121));
+    expect(titles(await getLearnedWords(1, 1))).toEqual(seqs(50));
+    expect(titles(await getLearnedWords(1, 2))).toEqual(seqs(50, 51));
+    expect(titles(await getLearnedWords(1, 3))).toEqual(seqs(20, 101));
+    expect(await getLearnedWords(1, 4)).toEqual([]);
+    expect(await getLearnedWords(1, 0)).toEqual([]);
+    expect(await getUnlearnedWords(1, 0)).toEqual([]);
+    expect(titles(await getUnlearnedWords(1, 1))).toEqual(seqs(10, 121));
   });
 
   it('uses the snapshots, so a changed daily count moves only the open lists', async () => {
     await insertBook(db, { id: 1, daily_new_count: 30, total_words: 60 });
     await insertWords(db, 500, 60);
     await complete([1], 20);
-    expect(titles(await getLearnedWords(dao, 1, 1))).toEqual(seqs(20));
-    expect(await getUnlearnedWordCount(dao, 1)).toBe(40);
+    expect(titles(await getLearnedWords(1, 1))).toEqual(seqs(20));
+    expect(await getUnlearnedWordCount(1)).toBe(40);
   });
 
   it('follows the shuffled order of a random plan, as the day words do', async () => {
@@ -229,42 +230,42 @@ describe('learned and unlearned words', () => {
     await insertCompletion(db, { abhs_book_id: 31, day_num: 2, list_num: 2, task_type: 'new' });
     const order = seqs(30);
     javaCompatibleShuffle(order, 31);
-    const learned = titles(await getLearnedWords(dao, 31, 1));
+    const learned = titles(await getLearnedWords(31, 1));
     expect(learned).toEqual(order.slice(0, 20));
-    const day2 = await getDayWordsLocal(dao, 31, 2);
+    const day2 = await getDayWordsLocal(31, 2);
     expect(day2!.lists.map((l) => l.words.map((w) => w.word))).toEqual([
       learned.slice(10),
       learned.slice(0, 10),
     ]);
-    expect(titles(await getUnlearnedWords(dao, 31, 1))).toEqual(order.slice(20));
+    expect(titles(await getUnlearnedWords(31, 1))).toEqual(order.slice(20));
   });
 
   it('counts a NULL daily count as 50', async () => {
-    vi.spyOn(dao, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: 500, daily_new_count: null });
+    vi.spyOn(planRows, 'getLocalBook').mockResolvedValue({ id: 1, subject_id: 500, daily_new_count: null });
     await insertWords(db, 500, 70);
     await complete([1]);
-    expect(await getLearnedWords(dao, 1, 1)).toHaveLength(50);
-    expect(titles(await getUnlearnedWords(dao, 1, 1))).toEqual(seqs(20, 51));
+    expect(await getLearnedWords(1, 1)).toHaveLength(50);
+    expect(titles(await getUnlearnedWords(1, 1))).toEqual(seqs(20, 51));
   });
 
   it('gives empty lists and a count of 0 without a plan or without downloaded words', async () => {
-    expect(await getLearnedWords(dao, 1, 1)).toEqual([]);
-    expect(await getUnlearnedWords(dao, 1, 1)).toEqual([]);
-    expect(await getUnlearnedWordCount(dao, 1)).toBe(0);
+    expect(await getLearnedWords(1, 1)).toEqual([]);
+    expect(await getUnlearnedWords(1, 1)).toEqual([]);
+    expect(await getUnlearnedWordCount(1)).toBe(0);
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 25 });
     await complete([1]);
-    expect(await getLearnedWords(dao, 1, 1)).toEqual([]);
-    expect(await getUnlearnedWords(dao, 1, 1)).toEqual([]);
-    expect(await getUnlearnedWordCount(dao, 1)).toBe(0);
+    expect(await getLearnedWords(1, 1)).toEqual([]);
+    expect(await getUnlearnedWords(1, 1)).toEqual([]);
+    expect(await getUnlearnedWordCount(1)).toBe(0);
   });
 
   it('caps the learned ranges at the words: all learned, none unlearned, count 0', async () => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 25 });
     await insertWords(db, 500, 25);
     await complete([1, 3, 4], 10);
-    expect(await getUnlearnedWordCount(dao, 1)).toBe(0);
-    expect(await getUnlearnedWords(dao, 1, 1)).toEqual([]);
-    expect(await getLearnedWords(dao, 1, 1)).toHaveLength(25);
+    expect(await getUnlearnedWordCount(1)).toBe(0);
+    expect(await getUnlearnedWords(1, 1)).toEqual([]);
+    expect(await getLearnedWords(1, 1)).toHaveLength(25);
   });
 
   it('cuts chapter plans by snapshots for the lists, while the count follows the units', async () => {
@@ -274,9 +275,9 @@ describe('learned and unlearned words', () => {
     await insertWords(db, 500, 3, { firstId: 1, unitId: 10 });
     await insertWords(db, 500, 4, { firstId: 4, unitId: 20, firstSeq: 4 });
     await complete([1], 1);
-    expect(titles(await getLearnedWords(dao, 1, 1))).toEqual(['w1']);
-    expect(await getUnlearnedWords(dao, 1, 1)).toHaveLength(6);
-    expect(await getUnlearnedWordCount(dao, 1)).toBe(4);
+    expect(titles(await getLearnedWords(1, 1))).toEqual(['w1']);
+    expect(await getUnlearnedWords(1, 1)).toHaveLength(6);
+    expect(await getUnlearnedWordCount(1)).toBe(4);
   });
 
   it('_extractWordsByListNums marks the ranges of the completed lists only', () => {
@@ -299,30 +300,25 @@ describe('learned and unlearned words', () => {
 
 describe('failures give neutral values with their log lines', () => {
   it.each([
-    ['saveMasteredWord', () => saveMasteredWord(dao, 1, 1, 1, word(1)), undefined, '保存已掌握单词失败: '],
-    ['removeMasteredWord', () => removeMasteredWord(dao, 1, 1, 1, 1), undefined, '删除已掌握单词失败: '],
-    ['clearMasteredWords', () => clearMasteredWords(dao, 1, 1, 1), undefined, '清空已掌握单词失败: '],
+    ['saveMasteredWord', () => saveMasteredWord(1, 1, 1, word(1)), undefined, '保存已掌握单词失败: '],
+    ['removeMasteredWord', () => removeMasteredWord(1, 1, 1, 1), undefined, '删除已掌握单词失败: '],
+    ['clearMasteredWords', () => clearMasteredWords(1, 1, 1), undefined, '清空已掌握单词失败: '],
     [
       'getAllMasteredWordsForBook',
-      async () => [...(await getAllMasteredWordsForBook(dao, 1, 1))],
+      async () => [...(await getAllMasteredWordsForBook(1, 1))],
       [],
       '获取词书已掌握单词失败: ',
     ],
-    [
-      'getPendingSyncMasteredWords',
-      () => getPendingSyncMasteredWords(dao, 1),
-      [],
-      '获取待同步已掌握单词失败: ',
-    ],
+    ['getPendingSyncMasteredWords', () => getPendingSyncMasteredWords(1), [], '获取待同步已掌握单词失败: '],
     [
       'markMasteredWordsSynced',
-      () => markMasteredWordsSynced(dao, 1, [1]),
+      () => markMasteredWordsSynced(1, [1]),
       undefined,
       '标记已掌握单词同步状态失败: ',
     ],
     [
       'bulkInsertMasteredWordIds',
-      () => bulkInsertMasteredWordIds(dao, 1, [1]),
+      () => bulkInsertMasteredWordIds(1, [1]),
       undefined,
       'bulkInsertMasteredWordIds 失败: ',
     ],
@@ -336,18 +332,18 @@ describe('failures give neutral values with their log lines', () => {
     await db.execute(
       "CREATE TRIGGER no_twelve BEFORE INSERT ON abhs_mastered_local WHEN NEW.word_id = 12 BEGIN SELECT RAISE(ABORT, 'no'); END",
     );
-    await bulkInsertMasteredWordIds(dao, 1, [11, 12, 13]);
+    await bulkInsertMasteredWordIds(1, [11, 12, 13]);
     expect(await mastered()).toEqual([]);
     expect(log.lines.some((l) => l.startsWith('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: '))).toBe(true);
   });
 
   it.each([
-    ['getLearnedWords', () => getLearnedWords(dao, 1, 1), [], '获取已学单词失败: '],
-    ['getUnlearnedWords', () => getUnlearnedWords(dao, 1, 1), [], '获取待学单词失败: '],
-    ['getUnlearnedWordCount', () => getUnlearnedWordCount(dao, 1), 0, '获取待学单词数失败: '],
+    ['getLearnedWords', () => getLearnedWords(1, 1), [], '获取已学单词失败: '],
+    ['getUnlearnedWords', () => getUnlearnedWords(1, 1), [], '获取待学单词失败: '],
+    ['getUnlearnedWordCount', () => getUnlearnedWordCount(1), 0, '获取待学单词数失败: '],
   ])('%s when a read fails', async (_name, call, neutral, text) => {
     await insertBook(db, { id: 1, daily_new_count: 10, total_words: 25 });
-    vi.spyOn(dao, 'getLocalBook').mockRejectedValue(new Error('boom'));
+    vi.spyOn(planRows, 'getLocalBook').mockRejectedValue(new Error('boom'));
     expect(await call()).toEqual(neutral);
     expect(log.lines).toContain(`[AbhsLocalDao] ${text}boom`);
   });

@@ -2,10 +2,11 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
+import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
 import { getLearnedWordCount } from './abhs_completed_tasks';
 import { _getOrderedWordIds, _getWordsByIds } from './abhs_day_words';
-import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
-import type { AbhsLocalDao } from './abhs_local_dao';
+import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
+import { getLocalBook, getLocalWordCount } from './abhs_plan_rows';
 import { guarded, intOr, runWithDatabase, textOr, withDatabase } from './dao_support';
 
 const MASTERED = 'abhs_mastered_local';
@@ -28,12 +29,8 @@ export interface BookWordMap {
   answer: string;
 }
 
-const textOrNull = (value: unknown): string | null =>
-  value === null || value === undefined ? null : String(value);
-
 /** Stores a word set aside while studying a list; marking it again makes it pending with a fresh time. */
 export async function saveMasteredWord(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
   listNum: number,
@@ -61,7 +58,6 @@ export async function saveMasteredWord(
 }
 
 export async function removeMasteredWord(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
   listNum: number,
@@ -75,12 +71,7 @@ export async function removeMasteredWord(
   });
 }
 
-export async function clearMasteredWords(
-  _dao: AbhsLocalDao,
-  abhsBookId: number,
-  dayNum: number,
-  listNum: number,
-): Promise<void> {
+export async function clearMasteredWords(abhsBookId: number, dayNum: number, listNum: number): Promise<void> {
   return runWithDatabase('[AbhsLocalDao] 清空已掌握单词失败: ', async (db) => {
     await db.delete(MASTERED, {
       where: 'abhs_book_id = ? AND day_num = ? AND list_num = ?',
@@ -92,7 +83,6 @@ export async function clearMasteredWords(
 
 /** List number -> words mastered in that list on that day, in the order they were marked. */
 export async function getAllMasteredWordsForBook(
-  _dao: AbhsLocalDao,
   abhsBookId: number,
   dayNum: number,
 ): Promise<Map<number, MasteredWordMap[]>> {
@@ -112,9 +102,9 @@ export async function getAllMasteredWordsForBook(
       }
       words.push({
         wordId: Number(row.word_id),
-        word: textOrNull(row.word_text),
-        phonetic: textOrNull(row.phonetic),
-        meaning: textOrNull(row.meaning),
+        word: textOr(row.word_text, null),
+        phonetic: textOr(row.phonetic, null),
+        meaning: textOr(row.meaning, null),
         index: row.word_index === null ? null : Number(row.word_index),
       });
     }
@@ -122,7 +112,7 @@ export async function getAllMasteredWordsForBook(
   });
 }
 
-export async function getPendingSyncMasteredWords(_dao: AbhsLocalDao, abhsBookId: number): Promise<Row[]> {
+export async function getPendingSyncMasteredWords(abhsBookId: number): Promise<Row[]> {
   return withDatabase('[AbhsLocalDao] 获取待同步已掌握单词失败: ', [], (db) =>
     db.query(MASTERED, {
       where: 'abhs_book_id = ? AND sync_status = 0',
@@ -133,11 +123,7 @@ export async function getPendingSyncMasteredWords(_dao: AbhsLocalDao, abhsBookId
 }
 
 /** Marks every row of the plan with one of the word ids as pushed, whatever its day and list. */
-export async function markMasteredWordsSynced(
-  _dao: AbhsLocalDao,
-  abhsBookId: number,
-  wordIds: number[],
-): Promise<void> {
+export async function markMasteredWordsSynced(abhsBookId: number, wordIds: number[]): Promise<void> {
   if (wordIds.length === 0) return;
   return runWithDatabase('[AbhsLocalDao] 标记已掌握单词同步状态失败: ', async (db) => {
     await db.update(
@@ -155,11 +141,7 @@ export async function markMasteredWordsSynced(
  * Stores the server's mastered word ids as day-0, list-0 rows; a word the plan already has on any
  * day and list stays as it is (no second row).
  */
-export async function bulkInsertMasteredWordIds(
-  _dao: AbhsLocalDao,
-  abhsBookId: number,
-  wordIds: number[],
-): Promise<void> {
+export async function bulkInsertMasteredWordIds(abhsBookId: number, wordIds: number[]): Promise<void> {
   if (wordIds.length === 0) return;
   return runWithDatabase('[AbhsLocalDao] bulkInsertMasteredWordIds 失败: ', async (db) => {
     const now = localIsoString();
@@ -250,13 +232,8 @@ function pageOf<T>(items: T[], page: number): T[] {
 }
 
 /** Page `page` of the learned or unlearned words; only the ids are read for the rest of the book. */
-async function selectWords(
-  dao: AbhsLocalDao,
-  abhsBookId: number,
-  learned: boolean,
-  page: number,
-): Promise<BookWordMap[]> {
-  const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+async function selectWords(abhsBookId: number, learned: boolean, page: number): Promise<BookWordMap[]> {
+  const book = (await getLocalBook(abhsBookId)) as Record<string, unknown> | null;
   if (!book) return [];
   const daily = intOr(book.daily_new_count, 50);
   const db = await DatabaseHelper.instance.database;
@@ -264,15 +241,9 @@ async function selectWords(
   if (learned && listNums.length === 0) return [];
   const subjectId = book.subject_id ?? null;
   if (subjectId === null) return [];
-  const ids = await _getOrderedWordIds(
-    dao,
-    db,
-    abhsBookId,
-    subjectId as SqlArg,
-    book.word_order === 'random',
-  );
+  const ids = await _getOrderedWordIds(db, abhsBookId, subjectId as SqlArg, book.word_order === 'random');
   if (ids.length === 0) return [];
-  const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
+  const snapshots = await _getCompletedNewSnapshotMap(abhsBookId, daily);
   const pageIds = pageOf(selectPositions(snapshots, daily, learned, listNums, ids.length), page).map(
     (i) => ids[i],
   );
@@ -284,31 +255,23 @@ async function selectWords(
 }
 
 /** Page `page` (from 1, 50 a page) of the words inside the plan's completed new lists. */
-export async function getLearnedWords(
-  dao: AbhsLocalDao,
-  abhsBookId: number,
-  page: number,
-): Promise<BookWordMap[]> {
-  return guarded('[AbhsLocalDao] 获取已学单词失败: ', [], () => selectWords(dao, abhsBookId, true, page));
+export async function getLearnedWords(abhsBookId: number, page: number): Promise<BookWordMap[]> {
+  return guarded('[AbhsLocalDao] 获取已学单词失败: ', [], () => selectWords(abhsBookId, true, page));
 }
 
 /** Page `page` (from 1, 50 a page) of the words outside the plan's completed new lists. */
-export async function getUnlearnedWords(
-  dao: AbhsLocalDao,
-  abhsBookId: number,
-  page: number,
-): Promise<BookWordMap[]> {
-  return guarded('[AbhsLocalDao] 获取待学单词失败: ', [], () => selectWords(dao, abhsBookId, false, page));
+export async function getUnlearnedWords(abhsBookId: number, page: number): Promise<BookWordMap[]> {
+  return guarded('[AbhsLocalDao] 获取待学单词失败: ', [], () => selectWords(abhsBookId, false, page));
 }
 
 /** The book's local word count minus the learned-word count; never negative. */
-export async function getUnlearnedWordCount(dao: AbhsLocalDao, abhsBookId: number): Promise<number> {
+export async function getUnlearnedWordCount(abhsBookId: number): Promise<number> {
   return guarded('[AbhsLocalDao] 获取待学单词数失败: ', 0, async () => {
-    const book = (await dao.getLocalBook(abhsBookId)) as Record<string, unknown> | null;
+    const book = (await getLocalBook(abhsBookId)) as Record<string, unknown> | null;
     if (!book) return 0;
     const subjectId = book.subject_id ?? null;
     if (subjectId === null) return 0;
-    const total = await dao.getLocalWordCount(subjectId as number);
-    return total - (await getLearnedWordCount(dao, abhsBookId));
+    const total = await getLocalWordCount(subjectId as number);
+    return total - (await getLearnedWordCount(abhsBookId));
   });
 }

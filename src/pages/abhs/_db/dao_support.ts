@@ -32,16 +32,7 @@ export async function runWithDatabase(
   await withDatabase(failText, undefined, work);
 }
 
-/** The value as text, or `fallback` when it is NULL or missing. */
-export const textOr = (value: unknown, fallback: string): string =>
-  value === null || value === undefined ? fallback : String(value);
-
-/** The stored number, or `fallback` when the column is NULL (or not a number). */
-export function intOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return fallback;
-}
+export { intOr, textOr } from '../../../utils/read_value';
 
 /** A text field of a server item; null when absent, a value of another type fails. */
 export function serverText(item: Record<string, unknown>, key: string): string | null {

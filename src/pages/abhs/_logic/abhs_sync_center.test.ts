@@ -155,6 +155,62 @@ describe('settings', () => {
     expect((await center.syncAll()).settings).toBe(true);
     expect(await local(plan)).toMatchObject({ review_intervals: '1,3', sync_status: 0 });
   });
+
+  it('intervals saved in the second the plan started reach the server', async () => {
+    const plan = await startPlan(101);
+    const [server] = (await asDemo(env, 'GET', '/tl/abhs/book/mySettings', {})).data as {
+      updateTime: string;
+    }[];
+    // the device's row, saved a few milliseconds after the server stamped the plan
+    await insertBook(env.db, {
+      id: plan,
+      subject_id: 101,
+      is_current: 1,
+      review_intervals: '1,2,4',
+      update_time: `${server.updateTime.replace(' ', 'T')}.050`,
+      sync_status: 0,
+    });
+    await center.syncAll();
+    expect(await local(plan)).toMatchObject({ review_intervals: '1,2,4', sync_status: 1 });
+    const after = (await asDemo(env, 'GET', '/tl/abhs/book/mySettings', {})).data as Record<
+      string,
+      unknown
+    >[];
+    expect(after[0]).toMatchObject({ reviewIntervals: '1,2,4' });
+  });
+
+  it.each([
+    ['refuses the values (its copy differs)', { reviewIntervals: '1,2,4,7,15' }, 0],
+    ['carries no copy of the plan', null, 0],
+    ['carries the pushed values', { reviewIntervals: '1, 3' }, 1],
+  ])('a push whose reply %s marks the row synced: %i', async (_name, copy, synced) => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await env.db.update('abhs_book_local', {
+      review_intervals: '1,3',
+      update_time: '2000-01-01T08:00:00.000',
+      sync_status: 0,
+    });
+    const settings =
+      copy === null
+        ? []
+        : [
+            {
+              abhsBookId: plan,
+              dailyNewCount: 10,
+              wordOrder: 'original',
+              updateTime: '2000-01-01 08:00:00',
+              ...copy,
+            },
+          ];
+    await reply('/tl/abhs/book/syncBookSettings', {
+      state: 'ok',
+      data: { applied: 0, skipped: 1, settings },
+    });
+    await refuse('/tl/abhs/book/mySettings');
+    await center.syncAll();
+    expect(await local(plan)).toMatchObject({ review_intervals: '1,3', sync_status: synced });
+  });
 });
 
 describe('challenge records', () => {
@@ -206,11 +262,12 @@ describe('challenge records', () => {
 describe('syncOnStartup', () => {
   it('without a current plan copies the plan list, then works on the plan that became current', async () => {
     await startPlan(101);
-    await center.syncOnStartup();
+    expect(await center.syncOnStartup()).toBe(true);
     expect((await paths()).slice(1)).toEqual([
+      '/tl/abhs/book/myBooks',
       '/tl/abhs/book/mySettings',
       '/tl/abhs/study/familiarWordIds',
-      '/tl/abhs/book/myBooks',
+      '/tl/abhs/study/completedTasks',
       '/tl/abhs/book/downloadInfo',
       '/tl/abhs/study/masteredWordIds',
     ]);
@@ -219,9 +276,57 @@ describe('syncOnStartup', () => {
     expect(await center.getLastSyncAt()).toBeNull();
   });
 
+  it("a plan started elsewhere arrives with the server's intervals and completions", async () => {
+    const plan = await startPlan(101);
+    await asDemo(env, 'POST', '/tl/abhs/study/markComplete', {
+      abhsBookId: plan,
+      dayNum: 1,
+      listNum: 1,
+      taskType: 'new',
+    });
+    await center.syncAll();
+    await env.db.update('abhs_book_local', {
+      review_intervals: '1,3',
+      update_time: '2099-01-01T08:00:00.000',
+      sync_status: 0,
+    });
+    await center.syncAll();
+    await env.db.delete('abhs_book_local');
+    await env.db.delete('abhs_plan_complete_local');
+
+    let seen: unknown[] = [];
+    const off = center.onStartupSynced(() => {
+      void env.db.query('abhs_plan_complete_local').then((rows) => {
+        seen = rows;
+      });
+    });
+    await center.syncOnStartup();
+    off();
+    const [row] = await env.db.query('abhs_book_local', { where: 'id = ?', whereArgs: [plan] });
+    expect(row).toMatchObject({ review_intervals: '1,3', sync_status: 1, is_current: 1 });
+    expect(seen).toEqual([expect.objectContaining({ day_num: 1, list_num: 1, task_type: 'new' })]);
+  });
+
+  it('a run under way is awaited; a failed completions pull answers false and keeps local rows', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await env.service.markTaskComplete(plan, 10, 1, 1, 'new');
+    await refuse('/tl/abhs/study/completedTasks');
+    let ended = false;
+    const run = center.syncOnStartup().then((ok) => {
+      ended = true;
+      return ok;
+    });
+    await center.whenStartupDone();
+    expect(ended).toBe(true);
+    expect(await run).toBe(false);
+    expect(await env.db.query('abhs_plan_complete_local')).toHaveLength(1);
+    await center.whenStartupDone();
+  });
+
   it('stops after the copy when there is still no current plan', async () => {
     await center.syncOnStartup();
-    expect((await paths()).slice(-1)).toEqual(['/tl/abhs/book/myBooks']);
+    expect((await paths()).slice(-1)).toEqual(['/tl/abhs/study/familiarWordIds']);
   });
 
   it('returns at once without a user', async () => {

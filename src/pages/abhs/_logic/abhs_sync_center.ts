@@ -6,6 +6,7 @@ import { FamiliarWordDao } from '../_db/familiar_word_dao';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { AbhsService } from '../abhs_service';
 import { readPref, userId, writePref } from '../abhs_service_support';
+import { AbhsPlanCalculator } from './abhs_plan_calculator';
 import { SyncReport } from './abhs_sync_report';
 
 export { SyncReport };
@@ -27,6 +28,25 @@ function idOf(row: Row, key: string): number | null {
   return Number.isInteger(v) ? (v as number) : null;
 }
 
+/** Intervals text in one form ("1, 2,4" and "1,2,4" agree); null when absent or unreadable. */
+const intervalsKey = (v: unknown): string | null =>
+  typeof v === 'string' ? (AbhsPlanCalculator.decodeIntervals(v)?.join(',') ?? null) : null;
+
+/**
+ * Whether the server's copy of a plan holds the values a pushed row carried. A value the row did not
+ * carry (null) leaves the server's one, so it agrees with any.
+ */
+export function carriesPushedSettings(row: Row, copy: Record<string, unknown>): boolean {
+  if (row.daily_new_count != null && Number(row.daily_new_count) !== copy.dailyNewCount) return false;
+  if (row.word_order != null && row.word_order !== copy.wordOrder) return false;
+  if (
+    row.review_intervals != null &&
+    intervalsKey(row.review_intervals) !== intervalsKey(copy.reviewIntervals)
+  )
+    return false;
+  return true;
+}
+
 const intOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /**
@@ -44,6 +64,8 @@ export class AbhsSyncCenter {
   readonly _favoritesDao = new UserFavoritesDao();
   _syncing = false;
   private _wordDataCount = 0;
+  private _startupRun: Promise<boolean> | null = null;
+  private readonly _startupListeners = new Set<() => void>();
 
   private constructor() {
     this._service = AbhsService.instance;
@@ -111,30 +133,72 @@ export class AbhsSyncCenter {
     return report;
   }
 
-  /** The light run after a logged-in start: settings, familiar words and the current plan. */
-  async syncOnStartup(): Promise<void> {
-    if (this._syncing || this._userId() === null) return;
+  /**
+   * The light run after a logged-in start: the plan list (when none is current here), settings,
+   * familiar words, then the current plan's completions, words and mastered words. Answers false
+   * when the settings or the current plan's completions could not be pulled; a run that did not
+   * start (another one under way, no user) answers true. Never throws.
+   */
+  syncOnStartup(): Promise<boolean> {
+    if (this._syncing || this._userId() === null) return Promise.resolve(true);
     this._syncing = true;
+    const run = this._startupSteps().finally(() => {
+      this._syncing = false;
+      if (this._startupRun === run) this._startupRun = null;
+    });
+    this._startupRun = run;
+    return run;
+  }
+
+  /** Resolves when the start-up run under way has ended; at once when none runs. Never rejects. */
+  async whenStartupDone(): Promise<void> {
+    await this._startupRun;
+  }
+
+  /**
+   * Calls `listener` each time a start-up run has stored the plans, their settings and the current
+   * plan's completions. Answers the function that removes it.
+   */
+  onStartupSynced(listener: () => void): () => void {
+    this._startupListeners.add(listener);
+    return () => this._startupListeners.delete(listener);
+  }
+
+  private async _startupSteps(): Promise<boolean> {
+    let ok = false;
     try {
-      await this._syncBookSettings();
+      // A plan started on another device has no row here yet: copy the list first, so the
+      // settings that follow find the row and give it the server's intervals.
+      if (!(await this._dao.getCurrentBook())) await this._service.syncBookMetaFromServer();
+      ok = await this._syncBookSettings();
       await this._syncFamiliarWords();
-      let current = await this._dao.getCurrentBook();
-      if (!current) {
-        await this._service.syncBookMetaFromServer();
-        current = await this._dao.getCurrentBook();
-      }
+      const current = await this._dao.getCurrentBook();
       const id = current ? idOf(current, 'id') : null;
       const subject = current ? idOf(current, 'subject_id') : null;
+      if (id !== null) {
+        await this._service.flushPendingSyncTasks(id);
+        if (!(await this._service.syncCompletedTasksFromServer(id))) ok = false;
+      }
+      this._notifyStartupSynced();
       if (id !== null && subject !== null) {
         await this._ensureWordDataLocal(id, subject);
-        await this._service.flushPendingSyncTasks(id);
         await this._syncMasteredWords(id);
       }
       debugPrint('[AbhsSync] syncOnStartup 完成');
     } catch (e) {
       debugPrint('[AbhsSync] syncOnStartup 异常: ', errorText(e));
-    } finally {
-      this._syncing = false;
+      ok = false;
+    }
+    return ok;
+  }
+
+  private _notifyStartupSynced(): void {
+    for (const listener of [...this._startupListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugPrint('[AbhsSync] 同步通知异常: ', errorText(e));
+      }
     }
   }
 
@@ -181,12 +245,7 @@ export class AbhsSyncCenter {
           for (const s of applied) {
             if (s !== null && typeof s === 'object') await this._dao.applyServerBookSettings(s);
           }
-          for (const row of pending) {
-            const id = idOf(row, 'id');
-            if (id !== null) {
-              await this._dao.markBookSynced(id, this._toServerTime(row.update_time as string | null));
-            }
-          }
+          await this._markSettingsTaken(pending, applied);
         }
       }
       const server = await this._service.getMySettingsFromServer();
@@ -196,6 +255,26 @@ export class AbhsSyncCenter {
     } catch (e) {
       debugPrint('[AbhsSync] _syncBookSettings 异常: ', errorText(e));
       return false;
+    }
+  }
+
+  /**
+   * Marks a pushed plan row synced only when the reply's copy of that plan carries the pushed values;
+   * a row the server did not take stays pending (the server's copy, already applied, decides).
+   */
+  private async _markSettingsTaken(pending: Row[], reply: unknown[]): Promise<void> {
+    for (const row of pending) {
+      const id = idOf(row, 'id');
+      if (id === null) continue;
+      const copy = reply.find(
+        (s): s is Record<string, unknown> =>
+          s !== null && typeof s === 'object' && (s as Record<string, unknown>).abhsBookId === id,
+      );
+      if (copy === undefined || !carriesPushedSettings(row, copy)) {
+        debugPrint(`[AbhsSync] 词书设置未被服务端采用，保留待同步: abhsBookId=${id}`);
+        continue;
+      }
+      await this._dao.markBookSynced(id, this._toServerTime(row.update_time as string | null));
     }
   }
 

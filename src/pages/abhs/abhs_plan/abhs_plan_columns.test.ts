@@ -29,7 +29,7 @@ describe('planColumns', () => {
 it('cellsByType: a later task of a type replaces an earlier one; completed is isCompleted 1', () => {
   const cells = cellsByType([
     { listNum: 1, taskType: 'new', isCompleted: 1 },
-    { listNum: 2, taskType: 'review_1d', isCompleted: true },
+    { listNum: 2, taskType: 'review_1d', isCompleted: 1 },
     { listNum: 3, taskType: 'review_1d', isCompleted: 0 },
   ]);
   expect([...cells]).toEqual([

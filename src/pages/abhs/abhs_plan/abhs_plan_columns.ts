@@ -1,3 +1,4 @@
+import type { PlanTableTaskMap } from '../_db/abhs_day_words';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
 import type { PreviewArgs } from './abhs_plan_preview_args';
 
@@ -28,11 +29,10 @@ export interface PlanCell {
   completed: boolean;
 }
 
-export function cellsByType(tasks: readonly Record<string, unknown>[]): Map<string, PlanCell> {
+export function cellsByType(tasks: readonly PlanTableTaskMap[]): Map<string, PlanCell> {
   const byType = new Map<string, PlanCell>();
   for (const task of tasks) {
-    if (typeof task.taskType !== 'string') continue;
-    byType.set(task.taskType, { listNum: Number(task.listNum ?? 0), completed: task.isCompleted === 1 });
+    byType.set(task.taskType, { listNum: task.listNum, completed: task.isCompleted === 1 });
   }
   return byType;
 }

@@ -1,12 +1,12 @@
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { debugPrint, errorText } from '../../../utils/log';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
+import type { PlanTableDayMap, PlanTableMap } from '../_db/abhs_day_words';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
+import { parseReviewIntervals } from '../_logic/review_intervals';
 import { AbhsService } from '../abhs_service';
-
-export type PlanDayMap = Record<string, unknown>;
 
 /** What the plan table page shows. */
 export class AbhsPlanState {
@@ -19,7 +19,7 @@ export class AbhsPlanState {
     readonly remainingDays: number = 0,
     readonly totalLists: number = 0,
     readonly completedLists: number = 0,
-    readonly days: readonly PlanDayMap[] = [],
+    readonly days: readonly PlanTableDayMap[] = [],
     readonly planId: number | null = null,
     readonly bookId: number | null = null,
     readonly challengeRecords: ReadonlyMap<number, Row> = new Map(),
@@ -47,8 +47,8 @@ export class AbhsPlanState {
 
 /** What the notifier reads; tests pass fakes. */
 export interface AbhsPlanSources {
-  getPlanTableLocal(planId: number): Promise<Record<string, unknown> | null>;
-  getPlanTable(planId: number): Promise<Record<string, unknown> | null>;
+  getPlanTableLocal(planId: number): Promise<PlanTableMap | null>;
+  getPlanTable(planId: number): Promise<PlanTableMap | null>;
   getLearnedWordCount(planId: number): Promise<number>;
   getAllChallengeRecords(planId: number): Promise<Map<number, Row>>;
   getLocalBook(planId: number): Promise<Row | null>;
@@ -59,16 +59,13 @@ export function defaultPlanSources(): AbhsPlanSources {
   const dao = new AbhsLocalDao();
   const challenges = new AbhsChallengeDao();
   return {
-    getPlanTableLocal: (id) => service.getPlanTableLocal(id) as Promise<Record<string, unknown> | null>,
+    getPlanTableLocal: (id) => service.getPlanTableLocal(id),
     getPlanTable: (id) => service.getPlanTable(id),
     getLearnedWordCount: (id) => dao.getLearnedWordCount(id),
     getAllChallengeRecords: (id) => challenges.getAllChallengeRecords(id),
     getLocalBook: (id) => dao.getLocalBook(id),
   };
 }
-
-const intOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Loads one plan: the local table first, the server's when there is none locally. */
 export class AbhsPlanNotifier extends StateNotifier<AbhsPlanState> {
@@ -92,14 +89,10 @@ export class AbhsPlanNotifier extends StateNotifier<AbhsPlanState> {
         this.state = empty;
         return;
       }
-      const days = Array.isArray(table.days)
-        ? table.days
-            .filter((d): d is PlanDayMap => d !== null && typeof d === 'object')
-            .map((d) => ({ ...d }))
-        : [];
+      const days = table.days.map((d) => ({ ...d }));
       const learnedWords = await this.sources.getLearnedWordCount(planId);
       const challengeRecords = await this.sources.getAllChallengeRecords(planId);
-      let reviewIntervals = AbhsPlanNotifier._parseReviewIntervals(table.reviewIntervals);
+      let reviewIntervals = table.reviewIntervals;
       if (reviewIntervals === null || reviewIntervals.length === 0) {
         const row = await this.sources.getLocalBook(planId);
         const stored = row?.review_intervals;
@@ -108,16 +101,16 @@ export class AbhsPlanNotifier extends StateNotifier<AbhsPlanState> {
       if (!this.mounted) return;
       this.state = new AbhsPlanState(
         false,
-        textOf(table.bookName),
-        intOf(table.totalWords),
+        table.bookName,
+        table.totalWords,
         learnedWords,
-        intOf(table.totalDays),
-        intOf(table.remainingDays),
-        intOf(table.totalLists),
-        intOf(table.completedLists),
+        table.totalDays,
+        table.remainingDays,
+        table.totalLists,
+        table.completedLists,
         days,
         planId,
-        intOf(table.bookId),
+        table.bookId,
         challengeRecords,
         reviewIntervals,
       );
@@ -129,19 +122,7 @@ export class AbhsPlanNotifier extends StateNotifier<AbhsPlanState> {
 
   /** The table's "reviewIntervals" as integers, unsorted; none for an empty result or another kind. */
   static _parseReviewIntervals(value: unknown): number[] | null {
-    if (value === null || value === undefined) return null;
-    if (typeof value === 'string') return AbhsPlanCalculator.decodeIntervals(value);
-    if (!Array.isArray(value)) return null;
-    const out: number[] = [];
-    for (const v of value) {
-      if (typeof v === 'number') {
-        if (Number.isFinite(v)) out.push(Math.trunc(v));
-        continue;
-      }
-      const parsed = /^\s*[+-]?\d+\s*$/.test(String(v)) ? Number.parseInt(String(v), 10) : Number.NaN;
-      if (!Number.isNaN(parsed)) out.push(parsed);
-    }
-    return out.length === 0 ? null : out;
+    return parseReviewIntervals(value);
   }
 }
 

@@ -1,21 +1,14 @@
 import { useEffect, useRef } from 'react';
-import { pageRoute } from '../../../routes/lazy_page';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
+import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../widgets/spinner';
+import { abhsShareRecords } from '../challenge/abhs_share_records';
 import { cellsByType, planColumns } from './abhs_plan_columns';
 import { type AbhsPlanState, abhsPlanProvider } from './abhs_plan_notifier';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
-
-const shareRoute = pageRoute(
-  () => import('../challenge/share/challenge_share_page'),
-  (m, s) => {
-    const { abhsBookId, dayNum } = s.arguments as { abhsBookId: number; dayNum: number };
-    return <m.ChallengeSharePage abhsBookId={abhsBookId} dayNum={dayNum} />;
-  },
-);
 
 /** One plan as a table of days, with its book card; opened with {"abhsBookId": plan id}. */
 export function AbhsPlanPage({ abhsBookId }: { abhsBookId: number | null }) {
@@ -60,13 +53,16 @@ function PlanContent({ state }: { state: AbhsPlanState }) {
     }
   };
   const share = (dayNum: number) => {
-    const args = { abhsBookId: state.planId ?? 0, dayNum };
-    void navigator.push({ settings: { name: 'ChallengeSharePage', arguments: args }, builder: shareRoute });
+    void pushChallengeSharePage(navigator, {
+      abhsBookId: state.planId ?? 0,
+      dayNum,
+      records: abhsShareRecords(),
+    });
   };
 
   const rows: PlanRowView[] = state.days.map((day) => {
-    const dayNum = typeof day.dayNum === 'number' ? day.dayNum : 0;
-    const byType = cellsByType(Array.isArray(day.tasks) ? day.tasks : []);
+    const { dayNum } = day;
+    const byType = cellsByType(day.tasks);
     return {
       dayNum,
       allCompleted: day.allCompleted === true,

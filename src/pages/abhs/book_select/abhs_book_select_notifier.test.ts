@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type ImportedBook, pageDataOf, readGrades } from '../abhs_service_books';
 import { AbhsBookSelectNotifier, type BookSelectService } from './abhs_book_select_notifier';
 import { AbhsBookSelectState } from './abhs_book_select_state';
 
@@ -12,11 +13,19 @@ const GRADES = [
   grade('七年级', { 人教版: [book(1)], 外研版: [book(2)] }, ['外研版', '人教版']),
   grade('八年级', { 通用版: [book(3)] }),
 ];
+const mine = (id: number): ImportedBook => ({
+  id,
+  name: `书${id}`,
+  totalWords: 0,
+  isOwner: true,
+  bookCode: '',
+});
 const LOCAL = [{ abhsBookId: 7, bookId: 1, bookName: '书1', totalWords: 100, learnedWords: 0, isCurrent: 1 }];
 
+/** The grades and the page data come as the server sends them and are read as the service reads them. */
 type Replies = {
   local?: Record<string, unknown>[];
-  imported?: Record<string, unknown>[] | null;
+  imported?: ImportedBook[] | null;
   grades?: Record<string, unknown> | null;
   page?: Record<string, unknown> | null;
 };
@@ -32,8 +41,8 @@ function fakeService(replies: Replies) {
   const service: BookSelectService = {
     getMyBooksFromLocal: answer('local', () => (replies.local ?? []) as never),
     getMyImportedBooks: answer('imported', () => replies.imported ?? null),
-    getBookGradesData: answer('grades', () => replies.grades ?? null),
-    getBookSelectPageData: answer('page', () => replies.page ?? null),
+    getBookGradesData: answer('grades', () => (replies.grades ? readGrades(replies.grades) : null)),
+    getBookSelectPageData: answer('page', () => (replies.page ? pageDataOf(replies.page) : null)),
   };
   return { service, calls, replies };
 }
@@ -70,11 +79,11 @@ describe('AbhsBookSelectState.copyWith', () => {
 describe('loadData', () => {
   it('with local books: they show before the grades arrive, then the catalogue in key order', async () => {
     let release: (v: Record<string, unknown>) => void = () => {};
-    const fake = fakeService({ local: LOCAL, imported: [{ id: 9 }] });
+    const fake = fakeService({ local: LOCAL, imported: [mine(9)] });
     fake.service.getBookGradesData = () => {
       fake.calls.push('grades');
       return new Promise((r) => {
-        release = r;
+        release = (v) => r(readGrades(v));
       });
     };
     const notifier = new AbhsBookSelectNotifier(fake.service);
@@ -85,7 +94,7 @@ describe('loadData', () => {
     await load;
     expect(fake.calls).toEqual(['local', 'imported', 'grades']);
     expect(notifier.state.tabs).toEqual(['在学', '我的', '七年级', '八年级']);
-    expect(notifier.state.myImportedBooks).toEqual([{ id: 9 }]);
+    expect(notifier.state.myImportedBooks).toEqual([mine(9)]);
     notifier.switchTab(2);
     expect(notifier.state.versions).toEqual(['外研版', '人教版']);
     expect(Object.keys(notifier.state.bookGroups)).toEqual(['人教版', '外研版']);
@@ -94,7 +103,9 @@ describe('loadData', () => {
   it('without local books: the page data’s books in study', async () => {
     const { notifier, calls } = await loaded({ page: { myBooks: [{ abhsBookId: 3 }, 'x'], grades: GRADES } });
     expect(calls).toEqual(['local', 'imported', 'page']);
-    expect(notifier.state.myBooks).toEqual([{ abhsBookId: 3 }]);
+    expect(notifier.state.myBooks).toEqual([
+      { abhsBookId: 3, bookId: 0, bookName: '', totalWords: 0, learnedWords: 0, isCurrent: 0 },
+    ]);
     expect(notifier.state.myImportedBooks).toEqual([]);
   });
 
@@ -102,7 +113,7 @@ describe('loadData', () => {
     ['no data at all', {}, []],
     [
       'local books, no grades: 在学 alone, imported books not stored',
-      { local: LOCAL, imported: [{ id: 9 }] },
+      { local: LOCAL, imported: [mine(9)] },
       ['在学'],
     ],
   ])('%s', async (_, replies, tabs) => {
@@ -160,7 +171,7 @@ describe('loadData', () => {
   it('an older load that ends last publishes nothing', async () => {
     const releases: ((v: Record<string, unknown>) => void)[] = [];
     const fake = fakeService({});
-    fake.service.getBookSelectPageData = () => new Promise((r) => releases.push(r));
+    fake.service.getBookSelectPageData = () => new Promise((r) => releases.push((v) => r(pageDataOf(v))));
     const notifier = new AbhsBookSelectNotifier(fake.service);
     const first = notifier.loadData();
     await new Promise((r) => setTimeout(r, 0));
@@ -225,11 +236,11 @@ describe('switchTab, selectVersion, loadMyImportedBooks', () => {
 
   it('loadMyImportedBooks rebuilds the tabs from the grades; no answer keeps the list', async () => {
     const { notifier, replies } = await loaded({ local: LOCAL });
-    replies.imported = [{ id: 4 }];
+    replies.imported = [mine(4)];
     await notifier.loadMyImportedBooks();
-    expect(notifier.state).toMatchObject({ tabs: ['在学', '我的'], myImportedBooks: [{ id: 4 }] });
+    expect(notifier.state).toMatchObject({ tabs: ['在学', '我的'], myImportedBooks: [mine(4)] });
     replies.imported = null;
     await notifier.loadMyImportedBooks();
-    expect(notifier.state.myImportedBooks).toEqual([{ id: 4 }]);
+    expect(notifier.state.myImportedBooks).toEqual([mine(4)]);
   });
 });

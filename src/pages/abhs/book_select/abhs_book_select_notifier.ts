@@ -1,11 +1,9 @@
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { isPlainMap } from '../../../utils/is_plain_map';
 import { debugPrint, errorText } from '../../../utils/log';
 import { AbhsService } from '../abhs_service';
+import type { BookCatalogue } from '../abhs_service_books';
 import {
   AbhsBookSelectState,
-  type BookGroups,
-  type GradeEntry,
   gradeView,
   type ImportedBook,
   type StudyBook,
@@ -18,29 +16,6 @@ export type BookSelectService = Pick<
   AbhsService,
   'getMyBooksFromLocal' | 'getMyImportedBooks' | 'getBookGradesData' | 'getBookSelectPageData'
 >;
-
-const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
-
-/** Grade names in reply order and their entries; elements without a name give no grade. */
-export function readGrades(reply: Record<string, unknown>): {
-  grades: string[];
-  catalogue: Record<string, GradeEntry>;
-} {
-  const grades: string[] = [];
-  const catalogue: Record<string, GradeEntry> = {};
-  const list = Array.isArray(reply.grades) ? reply.grades : [];
-  for (const element of list) {
-    if (!isPlainMap(element)) continue;
-    const name = element.name == null ? '' : String(element.name);
-    if (name === '') continue;
-    grades.push(name);
-    catalogue[name] = {
-      versions: textList(element.versions),
-      bookGroups: isPlainMap(element.bookGroups) ? (element.bookGroups as BookGroups) : {},
-    };
-  }
-  return { grades, catalogue };
-}
 
 /**
  * The book selection page's data: books in study (local first), the catalogue by grade and the
@@ -70,23 +45,20 @@ export class AbhsBookSelectNotifier extends StateNotifier<AbhsBookSelectState> {
       const imported = await this.service.getMyImportedBooks();
       if (!latest()) return;
       let myBooks = local;
-      let reply: Record<string, unknown> | null;
+      let reply: BookCatalogue | null;
       if (local.length > 0) {
         reply = await this.service.getBookGradesData();
       } else {
-        reply = await this.service.getBookSelectPageData();
-        if (reply) {
-          myBooks = Array.isArray(reply.myBooks)
-            ? reply.myBooks.filter(isPlainMap).map((b) => ({ ...b }))
-            : [];
-        }
+        const page = await this.service.getBookSelectPageData();
+        if (page) myBooks = page.myBooks;
+        reply = page;
       }
       if (!latest()) return;
       if (!reply) {
         this.state = this.state.copyWith({ isLoading: false });
         return;
       }
-      const { grades, catalogue } = readGrades(reply);
+      const { grades, catalogue } = reply;
       const view = gradeView(this.state.currentTabIndex, grades, catalogue, this.state.selectedVersion);
       this.state = this.state.copyWith({
         isLoading: false,

@@ -10,7 +10,7 @@ import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
 import styles from './abhs_book_select_page.module.css';
-import { FIRST_GRADE_TAB, intOf, type StudyBook, studyProgress } from './abhs_book_select_state';
+import { FIRST_GRADE_TAB, type StudyBook, studyProgress } from './abhs_book_select_state';
 import { useBookActions } from './book_select_actions';
 import { GradeTab, StudyingTab, useChosenBookAlert } from './book_select_tabs';
 import { ImportBookSheet } from './import_book_sheet';
@@ -44,7 +44,7 @@ export function AbhsBookSelectPage() {
 
   const openMenu = async (book: StudyBook) => {
     const { completed } = studyProgress(book);
-    const current = intOf(book.isCurrent) === 1;
+    const current = book.isCurrent === 1;
     const action = await dialogs.showActionSheet({
       actions: [
         ...(completed ? [] : [{ key: 'settings', text: '修改学习计划' }]),
@@ -53,18 +53,18 @@ export function AbhsBookSelectPage() {
       ],
     });
     if (action === 'settings' || action === 'reset' || action === 'remove') {
-      await bookAction(action, intOf(book.abhsBookId), intOf(book.isCurrent));
+      await bookAction(action, book.abhsBookId, book.isCurrent);
     }
   };
 
   const askSwitch = async (book: StudyBook) => {
-    const name = book.bookName == null ? '' : String(book.bookName);
+    const name = book.bookName;
     const ok = await dialogs.showConfirm({
       title: '切换词书',
       content: `是否切换到《${name}》继续学习？`,
       confirmText: '切换',
     });
-    if (ok) await bookAction('switch', intOf(book.abhsBookId), 0, { bookName: name });
+    if (ok) await bookAction('switch', book.abhsBookId, 0, { bookName: name });
   };
 
   const addBook = () => {
@@ -147,8 +147,7 @@ export function AbhsBookSelectPage() {
                 myBooks={state.myBooks}
                 onVersion={(v) => notifier.selectVersion(v)}
                 onBook={(book) => {
-                  if (!chosenAlert(book))
-                    void navigator.pushNamed('/abhsBookSet', { subjectId: intOf(book.id) });
+                  if (!chosenAlert(book)) void navigator.pushNamed('/abhsBookSet', { subjectId: book.id });
                 }}
               />
             )}

@@ -1,18 +1,6 @@
-/** A catalogue book of a grade tab. */
-export type CatalogueBook = Record<string, unknown>;
-/** Version name -> its books, in the server's key order. */
-export type BookGroups = Record<string, CatalogueBook[]>;
+import type { BookGroups, CatalogueBook, GradeEntry, ImportedBook, StudyBook } from '../abhs_service_books';
 
-/** The catalogue of one grade. */
-export interface GradeEntry {
-  versions: string[];
-  bookGroups: BookGroups;
-}
-
-/** A book in study: "abhsBookId", "bookId", "bookName", "totalWords", "learnedWords", "isCurrent". */
-export type StudyBook = Record<string, unknown>;
-/** An imported or shared book of the tab "我的". */
-export type ImportedBook = Record<string, unknown>;
+export type { BookGroups, CatalogueBook, GradeEntry, ImportedBook, StudyBook };
 
 export const TAB_STUDYING = '在学';
 export const TAB_MINE = '我的';
@@ -117,19 +105,14 @@ export function gradeView(
 /** The tabs: "在学", "我的", then the grades. */
 export const tabsOf = (grades: readonly string[]): string[] => [TAB_STUDYING, TAB_MINE, ...grades];
 
-const intOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-
 /** Figures of a book in study: completed when it has words and all are learned. */
 export function studyProgress(book: StudyBook): { progress: number; completed: boolean } {
-  const total = intOf(book.totalWords);
-  const learned = intOf(book.learnedWords);
+  const total = book.totalWords;
+  const learned = book.learnedWords;
   return { progress: total < 1 ? 0 : learned / total, completed: total >= 1 && learned >= total };
 }
 
 /** A catalogue book is chosen when a book in study has its id. */
 export function isChosen(book: CatalogueBook, myBooks: readonly StudyBook[]): boolean {
-  const id = intOf(book.id);
-  return myBooks.some((b) => intOf(b.bookId) === id);
+  return myBooks.some((b) => b.bookId === book.id);
 }
-
-export { intOf };

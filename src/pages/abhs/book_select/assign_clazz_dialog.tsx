@@ -4,11 +4,8 @@ import { useMounted } from '../../../toolkit/lifecycle';
 import { useCloseRoute } from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
 import { Spinner } from '../../../widgets/spinner';
-import { ClazzService } from '../../clazz/clazz_service';
-import { intOf } from './abhs_book_select_state';
+import { type AssignableClazz, ClazzService } from '../../clazz/clazz_service';
 import styles from './assign_clazz_dialog.module.css';
-
-type Clazz = Record<string, unknown>;
 
 /** Toggles `id` in the chosen ids: removed when present, else added at the end. */
 export const toggled = (chosen: readonly number[], id: number): number[] =>
@@ -19,7 +16,7 @@ export function AssignClazzDialog({ bookId }: { bookId: number; bookCode: string
   const close = useCloseRoute();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
-  const [clazzes, setClazzes] = useState<Clazz[]>([]);
+  const [clazzes, setClazzes] = useState<AssignableClazz[]>([]);
   const [chosen, setChosen] = useState<number[]>([]);
 
   useEffect(() => {
@@ -27,7 +24,7 @@ export function AssignClazzDialog({ bookId }: { bookId: number; bookCode: string
       if (!mounted.current) return;
       const loaded = list ?? [];
       setClazzes(loaded);
-      setChosen(loaded.filter((c) => c.assigned === true).map((c) => intOf(c.id)));
+      setChosen(loaded.filter((c) => c.assigned).map((c) => c.id));
       setLoading(false);
     });
   }, [bookId, mounted]);
@@ -58,7 +55,7 @@ export function AssignClazzDialog({ bookId }: { bookId: number; bookCode: string
         <>
           <div className={styles.list}>
             {clazzes.map((c) => {
-              const id = intOf(c.id);
+              const { id } = c;
               return (
                 <label key={id} className={styles.row}>
                   <input
@@ -67,7 +64,7 @@ export function AssignClazzDialog({ bookId }: { bookId: number; bookCode: string
                     checked={chosen.includes(id)}
                     onChange={() => setChosen((now) => toggled(now, id))}
                   />
-                  <span className={styles.name}>{c.name == null ? '' : String(c.name)}</span>
+                  <span className={styles.name}>{c.name}</span>
                 </label>
               );
             })}

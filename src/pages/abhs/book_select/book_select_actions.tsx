@@ -9,7 +9,6 @@ import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import { AbhsService } from '../abhs_service';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
-import { intOf } from './abhs_book_select_state';
 import { type BookAction, type BookActionDeps, handleBookAction } from './book_actions';
 import styles from './book_select_actions.module.css';
 
@@ -84,10 +83,8 @@ export function useBookActions(): (
       reload: () => void container.read(abhsBookSelectProvider.notifier).loadData(),
       loadStudyDay: () => void container.read(abhsStudyProvider.notifier).loadCurrentDay(),
       subjectOf: (abhsBookId) => {
-        const book = container
-          .read(abhsBookSelectProvider)
-          .myBooks.find((b) => intOf(b.abhsBookId) === abhsBookId);
-        return book ? intOf(book.bookId) : null;
+        const book = container.read(abhsBookSelectProvider).myBooks.find((b) => b.abhsBookId === abhsBookId);
+        return book ? book.bookId : null;
       },
       openPlanEditor: (args) => void navigator.pushNamed('/abhsBookSet', args),
       goHome: () => {

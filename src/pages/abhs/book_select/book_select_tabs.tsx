@@ -3,15 +3,12 @@ import { useDialogs } from '../../../toolkit/dialogs';
 import {
   type BookGroups,
   type CatalogueBook,
-  intOf,
   isChosen,
   type StudyBook,
   studyProgress,
 } from './abhs_book_select_state';
 import { CheckCircleIcon, MoreIcon } from './book_icons';
 import styles from './book_select_tabs.module.css';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** "+ 添加词书" in a dashed frame (dash 6, gap 4, 1.2 wide, radius 8, inset half a point). */
 export function AddBookButton({ onTap }: { onTap: () => void }) {
@@ -26,16 +23,16 @@ export function AddBookButton({ onTap }: { onTap: () => void }) {
 }
 
 function StudyBookRow({ book, onTap, onMenu }: { book: StudyBook; onTap: () => void; onMenu: () => void }) {
-  const current = intOf(book.isCurrent) === 1;
+  const current = book.isCurrent === 1;
   const { progress, completed } = studyProgress(book);
   return (
     <div className={styles.studyRow} data-current={current} data-completed={completed}>
       <button type="button" className={styles.studyMain} onClick={onTap} aria-current={current || undefined}>
         <span className={styles.studyLine}>
           <span className={current ? `${styles.bookName} ${styles.currentName}` : styles.bookName}>
-            {text(book.bookName)}
+            {book.bookName}
           </span>
-          <span className={styles.count}>{intOf(book.totalWords)}</span>
+          <span className={styles.count}>{book.totalWords}</span>
           {progress >= 1 && <span className={styles.finished}>已完结</span>}
         </span>
         <span className={styles.track}>
@@ -45,12 +42,7 @@ function StudyBookRow({ book, onTap, onMenu }: { book: StudyBook; onTap: () => v
           />
         </span>
       </button>
-      <button
-        type="button"
-        className={styles.more}
-        aria-label={`${text(book.bookName)} 更多操作`}
-        onClick={onMenu}
-      >
+      <button type="button" className={styles.more} aria-label={`${book.bookName} 更多操作`} onClick={onMenu}>
         <MoreIcon />
       </button>
     </div>
@@ -72,10 +64,10 @@ export function StudyingTab({ books, onAddBook, onSwitch, onMenu }: StudyingTabP
       {books.length === 0 && <div className={styles.empty}>暂无在学词书</div>}
       {books.map((book) => (
         <StudyBookRow
-          key={intOf(book.abhsBookId)}
+          key={book.abhsBookId}
           book={book}
           onTap={() => {
-            if (intOf(book.isCurrent) !== 1) onSwitch(book);
+            if (book.isCurrent !== 1) onSwitch(book);
           }}
           onMenu={() => onMenu(book)}
         />
@@ -127,15 +119,10 @@ export function GradeTab({
         <section key={version} className={styles.group}>
           <h2 className={styles.groupTitle}>{version}</h2>
           {(Array.isArray(books) ? books : []).map((book) => (
-            <button
-              key={intOf(book.id)}
-              type="button"
-              className={styles.catalogueRow}
-              onClick={() => onBook(book)}
-            >
+            <button key={book.id} type="button" className={styles.catalogueRow} onClick={() => onBook(book)}>
               <span className={styles.catalogueName}>
-                <span className={styles.nameText}>{text(book.name)}</span>
-                {intOf(book.type) === 1 && (
+                <span className={styles.nameText}>{book.name}</span>
+                {book.type === 1 && (
                   <img className={styles.hot} src={hotFire} alt="热门" width={16} height={16} />
                 )}
                 {isChosen(book, myBooks) && (
@@ -144,7 +131,7 @@ export function GradeTab({
                   </span>
                 )}
               </span>
-              <span className={styles.count}>{intOf(book.totalWords)}</span>
+              <span className={styles.count}>{book.totalWords}</span>
             </button>
           ))}
         </section>

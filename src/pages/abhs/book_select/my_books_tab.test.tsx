@@ -11,10 +11,10 @@ import {
 } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
 import { toastEntry } from '../../../toolkit/toast';
-import { ClazzService } from '../../clazz/clazz_service';
+import { type AssignableClazz, ClazzService } from '../../clazz/clazz_service';
 import { AbhsService } from '../abhs_service';
+import { importedBookOf } from '../abhs_service_books';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
-import type { ImportedBook } from './abhs_book_select_state';
 import { MyBooksTab } from './my_books_tab';
 
 let editorArgs: unknown;
@@ -28,7 +28,9 @@ const routes = new Map<string, RouteBuilder>([
   ['/abhsBookSet', () => <Editor />],
 ]);
 
-function openTab(books: ImportedBook[]) {
+/** The tab over imported books as the server sends them, read as the service reads them. */
+function openTab(replies: Record<string, unknown>[]) {
+  const books = replies.map(importedBookOf);
   const container = new ProviderContainer();
   const key = new GlobalKey<NavigatorState>();
   render(
@@ -118,7 +120,7 @@ describe('AssignClazzDialog', () => {
     expect(assign).toHaveBeenCalledWith('AB23CD', 50000, [303, 302]);
   });
 
-  it.each<[string, Record<string, unknown>[] | null]>([
+  it.each<[string, AssignableClazz[] | null]>([
     ['no classes', []],
     ['a failed list', null],
   ])('with %s says where to add one and offers only "关闭"', async (_, list) => {

@@ -1,27 +1,22 @@
 import { useNavigator } from '../../../toolkit/navigator';
 import { useProviderSelect } from '../../../toolkit/state';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
-import { type ImportedBook, intOf } from './abhs_book_select_state';
+import type { ImportedBook } from './abhs_book_select_state';
 import { ChevronIcon, CopyIcon, GroupIcon, TrashIcon } from './book_icons';
 import { useMyBookActions } from './my_book_actions';
 import styles from './my_books_tab.module.css';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
-/** The user owns the book when "isOwner" is true or 1. */
-export const isOwnBook = (book: ImportedBook): boolean => book.isOwner === true || book.isOwner === 1;
-
 function MyBookRow({ book, onOpen }: { book: ImportedBook; onOpen: () => void }) {
   const actions = useMyBookActions();
-  const id = intOf(book.id);
-  const code = text(book.bookCode);
-  const shared = isOwnBook(book) && code !== '';
+  const { id, bookCode: code } = book;
+  const shared = book.isOwner && code !== '';
   return (
     <div className={styles.row}>
-      <button type="button" className={styles.open} onClick={onOpen} aria-label={text(book.name)} />
+      <button type="button" className={styles.open} onClick={onOpen} aria-label={book.name} />
       <div className={styles.lines}>
         <div className={styles.firstLine}>
-          <span className={styles.name}>{text(book.name)}</span>
-          <span className={styles.count}>{intOf(book.totalWords)}词</span>
+          <span className={styles.name}>{book.name}</span>
+          <span className={styles.count}>{book.totalWords}词</span>
         </div>
         {shared && (
           <div className={styles.shareLine}>
@@ -84,9 +79,9 @@ export function MyBooksTab() {
         <>
           {books.map((book) => (
             <MyBookRow
-              key={intOf(book.id)}
+              key={book.id}
               book={book}
-              onOpen={() => void navigator.pushNamed('/abhsBookSet', { subjectId: intOf(book.id) })}
+              onOpen={() => void navigator.pushNamed('/abhsBookSet', { subjectId: book.id })}
             />
           ))}
           <div className={styles.listButton}>{addButton}</div>

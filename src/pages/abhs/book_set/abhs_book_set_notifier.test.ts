@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../_db/dao_support';
+import { chapterUnitsOf } from '../abhs_service_books';
 import { AbhsBookSetNotifier, type BookSetDependencies } from './abhs_book_set_notifier';
 import { AbhsBookSetState, estimateDate } from './abhs_book_set_state';
 
@@ -8,6 +9,7 @@ type Fakes = {
   rows?: Record<number, Row>;
   tasks?: Record<number, string[]>;
   units?: number;
+  /** The chapter reply as the server sends it, read as the service reads it. */
   chapter?: Record<string, unknown> | null;
 };
 
@@ -16,7 +18,7 @@ function make(f: Fakes = {}) {
   const deps: BookSetDependencies = {
     service: {
       getSettings: async () => f.settings ?? null,
-      getChapterUnits: async () => f.chapter ?? null,
+      getChapterUnits: async () => (f.chapter ? chapterUnitsOf(f.chapter) : null),
       startPlan: async (...args) => {
         sent.push(['startPlan', ...args]);
         return { abhsBookId: 5 };
@@ -103,7 +105,7 @@ describe('AbhsBookSetState figures', () => {
     expect([empty.chapterTotalLists, empty.chapterTotalDays, empty.chapterMaxPressure]).toEqual([0, 0, 0]);
     const units = new AbhsBookSetState({
       reviewIntervals: [1, 3],
-      chapterUnits: [{ wordCount: 20 }, { wordCount: 30 }, {}],
+      chapterUnits: [{ wordCount: 20 }, { wordCount: 30 }, { wordCount: 0 }],
     });
     expect([units.chapterTotalLists, units.chapterTotalDays, units.chapterMaxPressure]).toEqual([3, 6, 50]);
   });

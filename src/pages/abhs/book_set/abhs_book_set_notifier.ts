@@ -1,6 +1,6 @@
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { isPlainMap } from '../../../utils/is_plain_map';
 import { debugPrint, errorText } from '../../../utils/log';
+import { intOr, textOr } from '../../../utils/read_value';
 import type { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { AbhsPlanCalculator, type DailyOption } from '../_logic/abhs_plan_calculator';
@@ -16,14 +16,9 @@ export interface BookSetDependencies {
 const TAG = '[BookSet]';
 const DEFAULT_DAILY = 50;
 
-const intOrNull = (v: unknown): number | null => {
-  if (typeof v === 'bigint') return Number(v);
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-};
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 /** A plan id; 0 or less names no plan. */
 const planIdOf = (v: unknown): number | null => {
-  const id = intOrNull(v);
+  const id = intOr(v, null);
   return id !== null && id > 0 ? id : null;
 };
 
@@ -77,11 +72,11 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
   }
 
   private async _applyLocalSettings(row: Row, abhsBookId: number, subjectId: number, bookId: number | null) {
-    const subject = intOrNull(row.subject_id) ?? subjectId;
-    const totalWords = intOrNull(row.total_words) ?? 0;
-    const stored = intOrNull(row.daily_new_count);
+    const subject = intOr(row.subject_id, subjectId);
+    const totalWords = intOr(row.total_words, 0);
+    const stored = intOr(row.daily_new_count, null);
     const hasStudyRecord = await this._hasStudyRecord(abhsBookId);
-    const intervals = AbhsPlanCalculator.decodeIntervals(textOrNull(row.review_intervals)) ?? [
+    const intervals = AbhsPlanCalculator.decodeIntervals(textOr(row.review_intervals, null)) ?? [
       ...DEFAULT_INTERVALS,
     ];
     const { options, selectedIndex } = optionsFor(totalWords, intervals, stored);
@@ -92,18 +87,18 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
       subjectId: subject,
       abhsBookId,
       bookId: bookId ?? subject,
-      bookName: textOrNull(row.book_name) ?? '',
+      bookName: textOr(row.book_name, ''),
       totalWords,
       options,
       selectedIndex,
-      wordOrder: textOrNull(row.word_order) ?? 'original',
+      wordOrder: textOr(row.word_order, 'original'),
       currentDailyCount: stored,
-      currentWordOrder: textOrNull(row.word_order),
-      existingStatus: intOrNull(row.status),
+      currentWordOrder: textOr(row.word_order, null),
+      existingStatus: intOr(row.status, null),
       hasStudyRecord,
       reviewIntervals: intervals,
       hasChapters,
-      listMode: textOrNull(row.list_mode) ?? 'custom',
+      listMode: textOr(row.list_mode, 'custom'),
     });
     if (hasChapters) void this._loadChapterUnits(subject);
   }
@@ -119,9 +114,9 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
       return;
     }
     const planId = abhsBookId ?? planIdOf(settings.abhsBookId);
-    const subject = intOrNull(settings.bookId) ?? subjectId;
-    const totalWords = intOrNull(settings.totalWords) ?? 0;
-    const stored = intOrNull(settings.currentDailyCount);
+    const subject = intOr(settings.bookId, subjectId);
+    const totalWords = intOr(settings.totalWords, 0);
+    const stored = intOr(settings.currentDailyCount, null);
     let intervals = [...NEW_PLAN_INTERVALS];
     let hasStudyRecord = false;
     if (planId !== null) {
@@ -129,7 +124,7 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
       intervals = [...DEFAULT_INTERVALS];
       try {
         const row = await this.deps.dao.getLocalBook(planId);
-        intervals = AbhsPlanCalculator.decodeIntervals(textOrNull(row?.review_intervals)) ?? intervals;
+        intervals = AbhsPlanCalculator.decodeIntervals(textOr(row?.review_intervals, null)) ?? intervals;
       } catch {
         // the defaults stay
       }
@@ -142,18 +137,18 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
       subjectId: subject,
       abhsBookId: planId,
       bookId: bookId ?? subject,
-      bookName: textOrNull(settings.bookName) ?? '',
+      bookName: textOr(settings.bookName, ''),
       totalWords,
       options,
       selectedIndex,
-      wordOrder: textOrNull(settings.currentWordOrder) ?? 'original',
+      wordOrder: textOr(settings.currentWordOrder, 'original'),
       currentDailyCount: stored,
-      currentWordOrder: textOrNull(settings.currentWordOrder),
-      existingStatus: intOrNull(settings.status),
+      currentWordOrder: textOr(settings.currentWordOrder, null),
+      existingStatus: intOr(settings.status, null),
       hasStudyRecord,
       reviewIntervals: intervals,
       hasChapters,
-      listMode: textOrNull(settings.listMode) ?? 'custom',
+      listMode: textOr(settings.listMode, 'custom'),
     });
     if (hasChapters) void this._loadChapterUnits(subject);
   }
@@ -162,8 +157,7 @@ export class AbhsBookSetNotifier extends StateNotifier<AbhsBookSetState> {
     try {
       const data = await this.deps.service.getChapterUnits(subjectId);
       if (!this.mounted || !data) return;
-      const units = Array.isArray(data.units) ? data.units.filter(isPlainMap).map((u) => ({ ...u })) : [];
-      this.state = this.state.copyWith({ chapterUnits: units });
+      this.state = this.state.copyWith({ chapterUnits: data.units });
     } catch (e) {
       debugPrint(`${TAG} 加载章节失败: `, errorText(e));
     }

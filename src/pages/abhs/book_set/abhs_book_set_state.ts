@@ -1,4 +1,5 @@
 import { AbhsPlanCalculator, type DailyOption } from '../_logic/abhs_plan_calculator';
+import type { ChapterUnit } from '../abhs_service_books';
 
 export const DEFAULT_INTERVALS: readonly number[] = [1, 2, 4, 7, 15];
 /** The intervals a new plan proposes when its settings come from the server. */
@@ -6,8 +7,7 @@ export const NEW_PLAN_INTERVALS: readonly number[] = [1, 3];
 /** The three interval sets of the picker, in its order. */
 export const INTERVAL_CHOICES: readonly (readonly number[])[] = [[1, 3], DEFAULT_INTERVALS, [1, 2, 4]];
 
-/** A chapter unit as the server lists it; only "wordCount" is read. */
-export type ChapterUnit = Record<string, unknown>;
+export type { ChapterUnit };
 
 type Fields = {
   isLoading: boolean;
@@ -44,9 +44,6 @@ export function estimateDate(days: number, now: Date = new Date()): string {
 /** Same values in the same order. */
 export const sameIntervals = (a: readonly number[], b: readonly number[]): boolean =>
   a.length === b.length && a.every((v, i) => v === b[i]);
-
-const wordCount = (unit: ChapterUnit): number =>
-  typeof unit.wordCount === 'number' && Number.isFinite(unit.wordCount) ? Math.trunc(unit.wordCount) : 0;
 
 /** The plan editor's state; every figure the page shows is computed on read. */
 export class AbhsBookSetState implements Fields {
@@ -123,7 +120,7 @@ export class AbhsBookSetState implements Fields {
   get chapterMaxPressure(): number {
     if (this.chapterUnits.length === 0) return 0;
     return AbhsPlanCalculator.calcMaxPressureByChapter(
-      this.chapterUnits.map(wordCount),
+      this.chapterUnits.map((unit) => unit.wordCount),
       this.reviewIntervals,
     );
   }

@@ -10,7 +10,7 @@ const STATE = new AbhsBookSetState({
   options: [],
   selectedIndex: -1,
   reviewIntervals: [1, 2, 4],
-  chapterUnits: [{}, {}, {}],
+  chapterUnits: [{ wordCount: 0 }, { wordCount: 0 }, { wordCount: 0 }],
 });
 
 type Options = {

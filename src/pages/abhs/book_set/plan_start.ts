@@ -1,4 +1,5 @@
 import { debugPrint, errorText } from '../../../utils/log';
+import { intOr, textOr } from '../../../utils/read_value';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
 import type { AbhsService } from '../abhs_service';
 import type { AbhsBookSetState } from './abhs_book_set_state';
@@ -23,10 +24,6 @@ export interface PlanStartDeps {
   showError(text: string): void;
 }
 
-const intOf = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 /**
  * Sends the plan, stores it locally with the chosen intervals (the row then waits for the
  * synchronisation that takes them to the server), imports the book's words and opens the home page.
@@ -49,8 +46,8 @@ export async function startPlan(deps: PlanStartDeps): Promise<boolean> {
       return false;
     }
     deps.showLoading('正在同步词书数据...');
-    const subjectId = intOf(plan.subjectId) ?? s.subjectId;
-    const abhsBookId = intOf(plan.abhsBookId);
+    const subjectId = intOr(plan.subjectId, s.subjectId);
+    const abhsBookId = intOr(plan.abhsBookId, null);
     debugPrint(`${TAG} resolved subjectId=${subjectId}, abhsBookId=${abhsBookId}`);
     if (subjectId !== null) stored = await storeAndImport(deps, s, plan, subjectId, abhsBookId);
   } catch (e) {
@@ -73,16 +70,16 @@ async function storeAndImport(
   subjectId: number,
   abhsBookId: number | null,
 ): Promise<boolean> {
-  const listMode = textOf(plan.listMode) ?? s.listMode;
-  const words = intOf(plan.totalWords) ?? s.totalWords;
+  const listMode = textOr(plan.listMode, '') || s.listMode;
+  const words = intOr(plan.totalWords, s.totalWords);
   const chapter = listMode === 'chapter';
-  const daily = chapter ? 0 : (intOf(plan.dailyNewCount) ?? s.selectedDailyCount);
+  const daily = chapter ? 0 : intOr(plan.dailyNewCount, s.selectedDailyCount);
   const lists = chapter
-    ? (intOf(plan.totalLists) ?? s.chapterTotalLists)
+    ? intOr(plan.totalLists, s.chapterTotalLists)
     : AbhsPlanCalculator.calcTotalLists(words, daily);
   const days = AbhsPlanCalculator.calcTotalDays(lists, s.reviewIntervals);
-  const bookName = textOf(plan.bookName) ?? s.bookName;
-  const wordOrder = textOf(plan.wordOrder) ?? s.wordOrder;
+  const bookName = textOr(plan.bookName, '') || s.bookName;
+  const wordOrder = textOr(plan.wordOrder, '') || s.wordOrder;
   debugPrint(
     `${TAG} saveBookToLocal: bookName=${bookName}, daily=${daily}, listMode=${listMode}, days=${days}, ` +
       `lists=${lists}, intervals=${s.reviewIntervals.join(',')}, words=${words}, wordOrder=${wordOrder}`,

@@ -9,6 +9,7 @@ export function abhsShareRecords(): ShareRecordSources {
   const service = AbhsService.instance;
   return {
     getChallengeRecord: (id, day) => dao.getChallengeRecord(id, day),
+    getChallengeRecordById: (id) => dao.getChallengeRecordById(id),
     applyCorrectionToRecord: (status, id, counts) => dao.applyCorrectionToRecord(status, id, counts),
     fetchChallengeRecord: (id, day) => service.fetchChallengeRecord(id, day),
     getDayWordsLocal: (id, day) => service.getDayWordsLocal(id, day),

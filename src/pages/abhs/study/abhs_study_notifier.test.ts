@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
+import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
+import { AbhsService } from '../abhs_service';
 import { requests, withServiceEnv } from '../abhs_service_test_support';
 import type { AbhsStudyDependencies } from './abhs_study_notifier';
 import { AbhsStudyState } from './abhs_study_state';
@@ -44,8 +46,110 @@ describe('loadCurrentDay', () => {
       dailyNewCount: 10,
     });
     expect(notifier.state.lists.map((l) => [l.listNum, l.taskType, l.isCompleted])).toEqual([[1, 'new', 0]]);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(1, 10));
     expect(await requests(env.origin)).toEqual([]);
+  });
+
+  it("takes the server's completions first: a day finished elsewhere moves the current day", async () => {
+    await localPlan(env);
+    const pulled: number[] = [];
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async (plan: number) => {
+        pulled.push(plan);
+        await completeLocally(env, 1, 1, 'new');
+        return true;
+      },
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(pulled).toEqual([PLAN]);
+    expect(notifier.state.currentDay).toBe(2);
+    expect(toasts).toEqual([]);
+  });
+
+  type Task = [number, number, string];
+  it.each<[string, Task[], Task[], number, boolean]>([
+    ['the shown day finished elsewhere: the next day', [], [[1, 1, 'new']], 2, true],
+    [
+      'a list of the shown day finished elsewhere: shown done',
+      [[1, 1, 'new']],
+      [[2, 1, 'review_1d']],
+      2,
+      true,
+    ],
+    ['nothing new: the same lists, not reloaded', [], [], 1, false],
+  ])(
+    'a return to the page takes the server’s completions; %s',
+    async (_name, before, elsewhere, day, reloaded) => {
+      await localPlan(env);
+      for (const [d, list, type] of before) await completeLocally(env, d, list, type);
+      let pulls = 0;
+      const service = Object.assign(Object.create(AbhsService.instance), {
+        syncCompletedTasksFromServer: async () => {
+          pulls++;
+          if (pulls === 2) for (const [d, list, type] of elsewhere) await completeLocally(env, d, list, type);
+          return true;
+        },
+      });
+      const { notifier, toasts } = await loaded({ service });
+      const { lists, currentDay: shown } = notifier.state;
+      await notifier.refreshFromServer();
+      // a new current day is loaded afresh, with a pull of its own
+      expect(pulls).toBe(day === shown ? 2 : 3);
+      expect(notifier.state.currentDay).toBe(day);
+      expect(notifier.state.lists !== lists).toBe(reloaded);
+      for (const [d, list, type] of elsewhere.filter(([d]) => d === day)) {
+        expect(notifier.state.lists.find((l) => l.listNum === list && l.taskType === type)?.isCompleted).toBe(
+          1,
+        );
+        expect(d).toBe(day);
+      }
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('a return to the page whose pull fails keeps what is shown and says so', async () => {
+    await localPlan(env);
+    let ok = true;
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => ok,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    const shown = notifier.state;
+    ok = false;
+    await notifier.refreshFromServer();
+    expect(notifier.state).toBe(shown);
+    expect(toasts).toEqual(['同步失败']);
+  });
+
+  it('a failed pull keeps the local day and says so', async () => {
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    const service = Object.assign(Object.create(AbhsService.instance), {
+      syncCompletedTasksFromServer: async () => false,
+    });
+    const { notifier, toasts } = await loaded({ service });
+    expect(notifier.state).toMatchObject({ currentDay: 2, hasBook: true, isLoading: false });
+    expect(toasts).toEqual(['同步失败']);
+  });
+
+  it('waits for the start-up run under way before reading the plan', async () => {
+    let finish = () => {};
+    const startup = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const syncCenter = {
+      syncAll: AbhsSyncCenter.instance.syncAll.bind(AbhsSyncCenter.instance),
+      whenStartupDone: () => startup,
+    };
+    const { notifier } = studyNotifier({ syncCenter });
+    const loading = notifier.loadCurrentDay();
+    await localPlan(env);
+    await completeLocally(env, 1, 1, 'new');
+    await settle();
+    expect(notifier.state.hasBook).toBe(false);
+    finish();
+    await loading;
+    expect(notifier.state).toMatchObject({ hasBook: true, currentDay: 2, isLoading: false });
   });
 
   it.each([
@@ -104,7 +208,7 @@ describe('loadDayWords filters', () => {
     await setUp();
     const { notifier } = await loaded();
     await notifier.loadDayWords(2);
-    const byType = Object.fromEntries(notifier.state.lists.map((l) => [l.taskType, idsOf(l.words as never)]));
+    const byType = Object.fromEntries(notifier.state.lists.map((l) => [l.taskType, idsOf(l.words)]));
     expect(byType).toEqual(expected);
     expect([...notifier.state.masteredWordsMap.keys()].sort()).toEqual(masteredKeys);
     await settle();
@@ -167,10 +271,10 @@ describe('marks', () => {
     await localPlan(env);
     const { notifier } = await loaded();
     notifier.masterWord(3);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(idsOf(notifier.state.currentList?.words)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
     expect(notifier.state.currentMasteredWords).toMatchObject([{ wordId: 3, _originalIndex: 2 }]);
     notifier.unmasterWord(3);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(1, 10));
     expect(notifier.state.masteredWordsMap.has(1)).toBe(false);
 
     notifier.masterWord(3);
@@ -178,7 +282,7 @@ describe('marks', () => {
     const again = (await loaded()).notifier;
     expect(again.state.currentMasteredWords.map((w) => w.wordId)).toEqual([3]);
     again.unmasterWord(3);
-    expect(idsOf(again.state.currentList?.words as never)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 3]);
+    expect(idsOf(again.state.currentList?.words)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 3]);
     await settle();
     expect((await new AbhsLocalDao().getAllMasteredWordsForBook(PLAN, 1)).size).toBe(0);
   });
@@ -201,7 +305,7 @@ describe('marks', () => {
     const { notifier } = await loaded();
     const words = range(1, count).map(wordOf);
     notifier.markFamiliarWords(words);
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual(range(count + 1, 10));
+    expect(idsOf(notifier.state.currentList?.words)).toEqual(range(count + 1, 10));
     await settle(150);
     const reports = (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/addFamiliarWord');
     expect(reports).toHaveLength(sent);
@@ -214,7 +318,7 @@ describe('marks', () => {
     await localPlan(env);
     const { notifier, toasts } = await loaded({ random: () => 0 });
     notifier.shuffleCurrentList();
-    expect(idsOf(notifier.state.currentList?.words as never)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 1]);
+    expect(idsOf(notifier.state.currentList?.words)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 1]);
     expect(toasts).toEqual(['已乱序']);
     notifier.switchList(5);
     expect(notifier.state.currentList).toBeNull();

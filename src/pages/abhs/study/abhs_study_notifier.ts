@@ -4,6 +4,8 @@ import { toast } from '../../../toolkit/toast';
 import { debugPrint, errorText } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
+import type { MasteredWordMap } from '../_db/abhs_word_progress';
+import { intOr } from '../_db/dao_support';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
 import { AbhsSyncCenter, SYNC_KEYS } from '../_logic/abhs_sync_center';
 import { AbhsService } from '../abhs_service';
@@ -17,6 +19,7 @@ import {
 } from './abhs_study_state';
 
 const TAG = '[ABHS Study]';
+const SYNC_FAILED = '同步失败';
 
 /** What the notifier needs of the plan service, the data-access objects and the sync centre. */
 export interface AbhsStudyDependencies {
@@ -30,6 +33,7 @@ export interface AbhsStudyDependencies {
     | 'flushPendingSyncTasks'
     | 'syncFamiliarWord'
     | 'downloadAndImportBookData'
+    | 'syncCompletedTasksFromServer'
   >;
   localDao: Pick<
     AbhsLocalDao,
@@ -41,7 +45,11 @@ export interface AbhsStudyDependencies {
     | 'getLocalBook'
   >;
   familiarDao: Pick<FamiliarWordDao, 'getAllFamiliarWordIds' | 'addFamiliarWord' | 'markAsSynced'>;
-  syncCenter: { syncAll(): Promise<{ success: boolean; skipped: boolean }> };
+  syncCenter: {
+    syncAll(): Promise<{ success: boolean; skipped: boolean }>;
+    /** Resolves when the start-up run under way has ended. */
+    whenStartupDone(): Promise<void>;
+  };
   showToast(text: string): void;
   removePreference(key: string): Promise<unknown>;
   /** A number in [0, 1) for the shuffle. */
@@ -71,14 +79,19 @@ function logged(failText: string, work: Promise<unknown>): void {
   work.catch((e) => debugPrint(failText, errorText(e)));
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-
 /** Copies of every list and word map, so the state can change without touching the source. */
-function copyLists(source: unknown): StudyList[] {
-  if (!Array.isArray(source)) return [];
-  return source.map((list: StudyList) => ({ ...list, words: wordsOf(list).map((w) => ({ ...w })) }));
+function copyLists(source: readonly StudyList[]): StudyList[] {
+  return source.map((list) => ({ ...list, words: list.words.map((w) => ({ ...w })) }));
 }
+
+/** A word set aside as mastered, as the list shows it (a text the server did not store is empty). */
+const masteredStudyWord = (w: MasteredWordMap): StudyWord => ({
+  wordId: w.wordId,
+  word: w.word ?? '',
+  phonetic: w.phonetic ?? '',
+  meaning: w.meaning ?? '',
+  index: w.index,
+});
 
 /**
  * The student's study day: the current plan day, its lists, marks and completions. Reads local
@@ -102,7 +115,11 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const { service } = this.deps;
-      let day: object | null = await service.getCurrentDayLocal();
+      // A half-synchronised copy would show an earlier day.
+      await this.deps.syncCenter.whenStartupDone();
+      if (!current()) return;
+      let day = await this._currentDayWithServerCompletions();
+      if (!current()) return;
       if (!day) {
         try {
           const report = await this.deps.syncCenter.syncAll();
@@ -118,17 +135,16 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
         this.state = this.state.copyWith({ isLoading: false, hasBook: false });
         return;
       }
-      const d = day as Record<string, unknown>;
       this.state = this.state.copyWith({
-        abhsBookId: intOrNull(d.abhsBookId),
-        bookName: text(d.bookName),
-        currentDay: intOrNull(d.currentDay) ?? 1,
-        totalDays: intOrNull(d.totalDays) ?? 0,
-        totalLists: intOrNull(d.totalLists) ?? 0,
-        dailyNewCount: intOrNull(d.dailyNewCount) ?? 50,
-        wordOrder: typeof d.wordOrder === 'string' ? d.wordOrder : 'original',
-        bookId: intOrNull(d.bookId),
-        listMode: typeof d.listMode === 'string' ? d.listMode : 'custom',
+        abhsBookId: day.abhsBookId,
+        bookName: day.bookName,
+        currentDay: day.currentDay,
+        totalDays: day.totalDays,
+        totalLists: day.totalLists,
+        dailyNewCount: day.dailyNewCount,
+        wordOrder: day.wordOrder,
+        bookId: day.bookId,
+        listMode: day.listMode,
         isLoading: false,
         hasBook: true,
       });
@@ -137,6 +153,48 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
       debugPrint(`${TAG} 加载失败: `, errorText(e));
       if (current()) this.state = this.state.copyWith({ isLoading: false });
     }
+  }
+
+  /**
+   * The local current day after the server's completions of that plan came in (another device's
+   * days count too). When the pull fails the local day stands and the student is told.
+   */
+  private async _currentDayWithServerCompletions() {
+    const { service } = this.deps;
+    const local = await service.getCurrentDayLocal();
+    if (!local || local.abhsBookId === null) return local;
+    if (!(await service.syncCompletedTasksFromServer(local.abhsBookId))) {
+      debugPrint(`${TAG} 拉取已完成任务失败，使用本地进度`);
+      this.deps.showToast(SYNC_FAILED);
+      return local;
+    }
+    return (await service.getCurrentDayLocal()) ?? local;
+  }
+
+  /**
+   * On a return to the page: takes the server's completions of the plan. A day finished elsewhere
+   * moves the shown current day on; a list of the shown day finished elsewhere shows as done.
+   */
+  async refreshFromServer(): Promise<void> {
+    const plan = this.state.abhsBookId;
+    if (plan === null || this.state.isLoading) return;
+    const token = this._loadToken;
+    const still = () => this.mounted && token === this._loadToken;
+    const { service, localDao } = this.deps;
+    const shown = this.state.currentDay;
+    const before = await localDao.getCompletedTaskTimes(plan, shown);
+    const dayBefore = (await service.getCurrentDayLocal())?.currentDay;
+    const pulled = await service.syncCompletedTasksFromServer(plan);
+    if (!still()) return;
+    if (!pulled) {
+      this.deps.showToast(SYNC_FAILED);
+      return;
+    }
+    const dayAfter = (await service.getCurrentDayLocal())?.currentDay;
+    if (!still()) return;
+    if (dayAfter !== undefined && dayAfter !== dayBefore && shown === dayBefore) return this.loadCurrentDay();
+    const after = await localDao.getCompletedTaskTimes(plan, shown);
+    if (still() && after.size !== before.size) await this.loadDayWords(shown);
   }
 
   loadDayWords(day: number, { isSwitch = false }: { isSwitch?: boolean } = {}): Promise<void> {
@@ -150,7 +208,7 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
   private async _reimportAndReadLocal(abhsBookId: number, day: number) {
     if (this._reimported.has(abhsBookId)) return null;
     const row = await this.deps.localDao.getLocalBook(abhsBookId);
-    const subjectId = intOrNull(row?.subject_id);
+    const subjectId = intOr(row?.subject_id, null);
     if (!row || subjectId === null) return null;
     this._reimported.add(abhsBookId);
     debugPrint(`${TAG} 本地无单词，重新下载词书: subjectId=${subjectId}`);
@@ -191,11 +249,11 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
       ]);
       if (!current()) return;
       const masteredMap = new Map<number, StudyWord[]>(
-        [...mastered].map(([k, words]) => [k, words.map((w) => ({ ...w }))]),
+        [...mastered].map(([k, words]) => [k, words.map(masteredStudyWord)]),
       );
       lists.forEach((list, position) => {
         const key = listKey(list, position);
-        let words = wordsOf(list);
+        let words = list.words;
         if (isListCompleted(list)) {
           if (masteredMap.has(key)) {
             masteredMap.delete(key);
@@ -211,9 +269,9 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
             words = words.filter((w) => !ids.has(w.wordId));
           }
         }
-        if (familiar.size > 0) words = words.filter((w) => !familiar.has(w.wordId as number));
+        if (familiar.size > 0) words = words.filter((w) => !familiar.has(w.wordId));
         list.words = words;
-        const time = times.get(`${key}|${text(list.taskType)}`);
+        const time = times.get(`${key}|${list.taskType}`);
         if (time !== undefined) list.completeTime = time;
       });
       this.state = this.state.copyWith({
@@ -284,18 +342,10 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     const next = this._withOpenWords(wordsOf(lists[i]).filter((w) => !ids.has(w.wordId)));
     if (this.mounted) {
       this.state = this.state.copyWith({ lists: next });
-      for (const id of ids) if (typeof id === 'number') this._familiarIds?.add(id);
+      for (const id of ids) this._familiarIds?.add(id);
     }
     for (const w of words) {
-      const id = intOrNull(w.wordId);
-      if (id === null) continue;
-      this._storeFamiliar(
-        id,
-        text(w.word),
-        text(w.phonetic),
-        text(w.meaning),
-        `${TAG} batch addFamiliarWord 异常: `,
-      );
+      this._storeFamiliar(w.wordId, w.word, w.phonetic, w.meaning, `${TAG} batch addFamiliarWord 异常: `);
     }
   }
 
@@ -346,7 +396,7 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
     if (at < 0) return;
     const [word] = entry.splice(at, 1);
     const words = [...wordsOf(lists[i])];
-    const original = intOrNull(word._originalIndex);
+    const original = word._originalIndex ?? null;
     const to = original === null ? words.length : Math.min(Math.max(original, 0), words.length);
     words.splice(to, 0, word);
     const mastered = new Map(this.state.masteredWordsMap);
@@ -378,9 +428,8 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
   async completeCurrentList(): Promise<boolean> {
     const list = this.state.currentList;
     const { abhsBookId, currentDay, currentListIndex, listMode, dailyNewCount } = this.state;
-    const listNum = intOrNull(list?.listNum);
-    const taskType = typeof list?.taskType === 'string' ? list.taskType : null;
-    if (!list || abhsBookId === null || listNum === null || taskType === null) return false;
+    if (!list || abhsBookId === null || list.listNum === null || list.taskType === '') return false;
+    const { listNum, taskType } = list;
     const isNew = taskType === 'new';
     const snapshot = !isNew ? null : listMode === 'chapter' ? wordsOf(list).length : dailyNewCount;
     const result = await this.deps.service.markTaskComplete(

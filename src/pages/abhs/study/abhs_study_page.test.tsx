@@ -7,6 +7,7 @@ import { appRoutes } from '../../../routes/routes';
 import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
 import { AbhsStudyState } from './abhs_study_state';
+import { studyList } from './abhs_study_test_support';
 import { canGoNextDay } from './study_page_parts';
 
 beforeEach(async () => {
@@ -37,8 +38,12 @@ describe('AbhsStudyPage', () => {
 });
 
 it.each([
-  ['day 1 of 5 with open lists', { currentDay: 1, totalDays: 5, lists: [{ isCompleted: 0 }] }, false],
-  ['all lists done', { currentDay: 1, totalDays: 5, lists: [{ isCompleted: 1 }], allCompleted: true }, true],
+  ['day 1 of 5 with open lists', { currentDay: 1, totalDays: 5, lists: [studyList()] }, false],
+  [
+    'all lists done',
+    { currentDay: 1, totalDays: 5, lists: [studyList({ isCompleted: 1 })], allCompleted: true },
+    true,
+  ],
   ['no lists', { currentDay: 4, totalDays: 5, lists: [] }, true],
   ['the last day, all done', { currentDay: 5, totalDays: 5, lists: [], allCompleted: true }, false],
 ])('next day with %s: %s', (_, fields, enabled) => {

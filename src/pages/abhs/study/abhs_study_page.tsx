@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FavoriteEvents } from '../../../common/favorite_events';
 import { CacheManager } from '../../../db/cache_manager';
+import { routeObserver } from '../../../routes/route_observer';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
+import { useNavigator, useRouteAware } from '../../../toolkit/navigator';
 import { useSnackBar } from '../../../toolkit/snack_bar';
 import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
@@ -55,6 +56,8 @@ export function AbhsStudyPage() {
   const nav = useNavigator();
   const dialogs = useDialogs();
   const mounted = useMounted();
+  // Back from a page above: another device may have finished lists meanwhile.
+  useRouteAware(routeObserver, { didPopNext: () => void notifier.refreshFromServer() });
   const [model] = useState<StudyPageModel>(() => {
     const m: StudyPageModel = {
       maskState: new ValueNotifier<MaskRecord>({ mode: 'chinese', show: false }),
@@ -178,7 +181,7 @@ export function AbhsStudyPage() {
   const onBatchConfirm = () => {
     const chosen = model.batchSelectedIds.value;
     if (chosen.size === 0 || !list) return;
-    const picked = words.filter((w: StudyWord) => chosen.has(w.wordId as number));
+    const picked = words.filter((w: StudyWord) => chosen.has(w.wordId));
     if (picked.length === 0) return;
     notifier.markFamiliarWords(picked);
     exitBatchMode();

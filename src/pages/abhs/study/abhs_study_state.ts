@@ -1,7 +1,22 @@
-/** A word of a study list: {wordId, word, phonetic, meaning, index}, plus "_originalIndex" once mastered. */
-export type StudyWord = Record<string, unknown>;
-/** A list of the day: {listNum, taskType, isCompleted, words, completeTime}. */
-export type StudyList = Record<string, unknown>;
+/** A word of a study list; `_originalIndex` is its place in the list while it is set aside as mastered. */
+export interface StudyWord {
+  wordId: number;
+  word: string;
+  phonetic: string;
+  meaning: string;
+  /** Null for a mastered word the server stored without its place. */
+  index: number | null;
+  _originalIndex?: number;
+}
+
+/** A list of the day. `isCompleted` is the integer 1 or 0; a list without a number has null. */
+export interface StudyList {
+  listNum: number | null;
+  taskType: string;
+  isCompleted: number;
+  words: StudyWord[];
+  completeTime?: string;
+}
 /** List key (its "listNum", else its position) -> words set aside as mastered. */
 export type MasteredWordsMap = ReadonlyMap<number, readonly StudyWord[]>;
 
@@ -51,14 +66,12 @@ export const isListCompleted = (list: StudyList | null | undefined): boolean => 
 
 /** The key of a list in the mastered map: its "listNum", else `position`. */
 export function listKey(list: StudyList, position: number): number {
-  const n = list.listNum;
-  return typeof n === 'number' && Number.isInteger(n) ? n : position;
+  return list.listNum ?? position;
 }
 
-/** The words of a list; a missing or malformed "words" gives none. */
+/** The words of a list; none without a list. */
 export function wordsOf(list: StudyList | null | undefined): readonly StudyWord[] {
-  const words = list?.words;
-  return Array.isArray(words) ? (words as StudyWord[]) : [];
+  return list?.words ?? [];
 }
 
 /** The immutable state of the study day. */

@@ -8,6 +8,7 @@ import {
   AbhsStudyNotifier,
   defaultStudyDependencies,
 } from './abhs_study_notifier';
+import type { StudyList, StudyWord } from './abhs_study_state';
 
 export const PLAN = 1;
 
@@ -49,12 +50,34 @@ export function studyNotifier(overrides: Partial<AbhsStudyDependencies> = {}): {
 } {
   AbhsSyncCenter.resetForTests();
   const toasts: string[] = [];
-  const deps = { ...defaultStudyDependencies(), showToast: (t: string) => toasts.push(t), ...overrides };
+  const defaults = defaultStudyDependencies();
+  // The local plans of these tests are not on the server: its completions of them are none.
+  const service = Object.assign(Object.create(defaults.service), {
+    syncCompletedTasksFromServer: async () => true,
+  }) as AbhsStudyDependencies['service'];
+  const deps = { ...defaults, service, showToast: (t: string) => toasts.push(t), ...overrides };
   return { notifier: new AbhsStudyNotifier(deps), toasts };
 }
 
 /** Lets queued next-turn work and the requests it starts finish. */
 export const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const idsOf = (words: readonly Record<string, unknown>[] | undefined) =>
-  (words ?? []).map((w) => w.wordId);
+export const idsOf = (words: readonly StudyWord[] | undefined) => (words ?? []).map((w) => w.wordId);
+
+/** A word of a study list; the fields not given are those of a word without texts. */
+export const studyWord = (fields: Partial<StudyWord> & Pick<StudyWord, 'wordId'>): StudyWord => ({
+  word: '',
+  phonetic: '',
+  meaning: '',
+  index: null,
+  ...fields,
+});
+
+/** An open "new" list 1 without words, with the fields given. */
+export const studyList = (fields: Partial<StudyList> = {}): StudyList => ({
+  listNum: 1,
+  taskType: 'new',
+  isCompleted: 0,
+  words: [],
+  ...fields,
+});

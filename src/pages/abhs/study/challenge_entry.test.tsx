@@ -9,6 +9,7 @@ import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
 import { toastEntry } from '../../../toolkit/toast';
 import { AbhsService } from '../abhs_service';
 import { AbhsStudyState } from './abhs_study_state';
+import { studyList, studyWord } from './abhs_study_test_support';
 import { SELECT_CHALLENGE_FEATURE, useChallengeEntry } from './challenge_entry';
 
 beforeEach(async () => {
@@ -21,7 +22,7 @@ afterEach(() => {
   CacheManager.resetForTests();
 });
 
-const words = [{ wordId: 1, word: 'apple', meaning: '苹果' }];
+const words = [studyWord({ wordId: 1, word: 'apple', meaning: '苹果' })];
 
 function Harness({ state }: { state: AbhsStudyState }) {
   const open = useChallengeEntry(() => state);
@@ -56,8 +57,8 @@ function mount(fields: Partial<AbhsStudyState>) {
   return { key, topArgs };
 }
 
-const open = [{ listNum: 1, taskType: 'new', isCompleted: 0, words }];
-const done = [{ listNum: 1, taskType: 'new', isCompleted: 1, words }];
+const open = [studyList({ words })];
+const done = [studyList({ isCompleted: 1, words })];
 
 describe('the study page challenge entry', () => {
   // First: the feature's dot is process-wide.

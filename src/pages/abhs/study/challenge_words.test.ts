@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StudyList, StudyWord } from './abhs_study_state';
+import { studyList, studyWord } from './abhs_study_test_support';
 import { allListsCompleted, collectChallengeWords } from './challenge_words';
 
-const w = (id: number | undefined): StudyWord => ({ wordId: id, word: `w${id}`, meaning: '意思' });
+/** A word; 0 stands for one that came without an id. */
+const w = (id: number): StudyWord => studyWord({ wordId: id, word: `w${id}`, meaning: '意思' });
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => w(from + i));
-const list = (listNum: number | undefined, taskType: string | undefined, words: StudyWord[]): StudyList => ({
-  listNum,
-  taskType,
-  isCompleted: 1,
-  words,
-});
+const list = (listNum: number | null, taskType: string, words: StudyWord[]): StudyList =>
+  studyList({ listNum, taskType, isCompleted: 1, words });
 const ids = (words: readonly StudyWord[] | undefined) => words?.map((x) => x.wordId);
 
 function collect(lists: StudyList[], mastered: [number, StudyWord[]][] = [], random = Math.random) {
@@ -56,7 +54,7 @@ describe('collectChallengeWords', () => {
 
   it('puts a list’s mastered words after its words; skips ids missing or not above 0', () => {
     const got = collect(
-      [list(1, 'new', [w(1), w(0), w(undefined)]), list(2, undefined, [w(3)])],
+      [list(1, 'new', [w(1), w(0)]), list(2, '', [w(3)])],
       [
         [1, [w(2), w(-1)]],
         [2, [w(4)]],
@@ -73,7 +71,7 @@ describe('collectChallengeWords', () => {
 
   it.each([
     ['no lists', []],
-    ['only words without ids', [list(1, 'new', [w(0), w(undefined)])]],
+    ['only words without ids', [list(1, 'new', [w(0)])]],
   ])('finds nothing with %s', (_, lists) => {
     expect(collect(lists)).toBeNull();
   });
@@ -82,10 +80,10 @@ describe('collectChallengeWords', () => {
 describe('allListsCompleted', () => {
   it.each([
     [[], true],
-    [[{ isCompleted: 1 }, { isCompleted: 1 }], true],
-    [[{ isCompleted: 1 }, { isCompleted: 0 }], false],
-    [[{ isCompleted: true }], false],
-  ])('%j → %s', (lists, expected) => {
+    [[1, 1], true],
+    [[1, 0], false],
+  ])('lists completed %j → %s', (marks, expected) => {
+    const lists = marks.map((isCompleted, i) => studyList({ listNum: i + 1, isCompleted }));
     expect(allListsCompleted({ lists })).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { shuffled } from '../../challenge/common/challenge_run';
-import type { AbhsStudyFields, StudyWord } from './abhs_study_state';
+import type { AbhsStudyFields, StudyList, StudyWord } from './abhs_study_state';
 import { isListCompleted } from './abhs_study_state';
 
 export const MAX_REVIEW_WORDS = 30;
@@ -8,9 +8,7 @@ export const MAX_REVIEW_WORDS = 30;
 export const allListsCompleted = (state: Pick<AbhsStudyFields, 'lists'>): boolean =>
   state.lists.every(isListCompleted);
 
-const listNumOf = (list: Record<string, unknown>): number =>
-  typeof list.listNum === 'number' ? list.listNum : 0;
-const idOf = (word: StudyWord): number => (typeof word.wordId === 'number' ? word.wordId : 0);
+const listNumOf = (list: StudyList): number => list.listNum ?? 0;
 
 /**
  * The words of the day's self-test: new lists' words and review lists' words (a list's mastered words
@@ -28,17 +26,17 @@ export function collectChallengeWords(
   const reviewIds = new Set<number>();
   for (const list of lists) {
     const isNew = list.taskType === 'new';
-    const words = Array.isArray(list.words) ? (list.words as StudyWord[]) : [];
+    const words = list.words;
     const mastered = state.masteredWordsMap.get(listNumOf(list)) ?? [];
     const [target, ids] = isNew ? [newWords, newIds] : [reviewWords, reviewIds];
     for (const word of [...words, ...mastered]) {
-      const id = idOf(word);
+      const id = word.wordId;
       if (id <= 0 || ids.has(id)) continue;
       ids.add(id);
       target.push(word);
     }
   }
-  reviewWords = reviewWords.filter((w) => !newIds.has(idOf(w)));
+  reviewWords = reviewWords.filter((w) => !newIds.has(w.wordId));
   if (newWords.length === 0 && reviewWords.length === 0) return null;
   if (reviewWords.length > MAX_REVIEW_WORDS)
     reviewWords = shuffled(reviewWords, random).slice(0, MAX_REVIEW_WORDS);

@@ -3,8 +3,6 @@ import type { StudyWord } from './abhs_study_state';
 import styles from './study_mastered_view.module.css';
 import { UndoIcon } from './study_page_icons';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The words mastered in the open list, each with "取消" to put it back. */
 export function StudyMasteredView({
   words,
@@ -17,9 +15,8 @@ export function StudyMasteredView({
   return (
     <div className={styles.list} data-testid="mastered-view">
       {words.map((w, i) => {
-        const word = text(w.word);
-        const phonetic = text(w.phonetic);
-        const id = typeof w.wordId === 'number' ? w.wordId : null;
+        const { word, phonetic } = w;
+        const id = w.wordId !== 0 ? w.wordId : null;
         return (
           <div key={id ?? `i${i}`} className={styles.row}>
             <span className={styles.index}>{i + 1}</span>
@@ -29,7 +26,7 @@ export function StudyMasteredView({
               </span>
               {phonetic !== '' && <span className={styles.phonetic}>英 {phonetic}</span>}
             </span>
-            <span className={styles.meaning}>{text(w.meaning)}</span>
+            <span className={styles.meaning}>{w.meaning}</span>
             {id !== null && (
               <button type="button" className={styles.undo} onClick={() => onUnmaster(id)}>
                 <UndoIcon />

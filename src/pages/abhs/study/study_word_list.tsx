@@ -8,13 +8,11 @@ import { ArrowIcon, BrainIcon, ClockIcon, DoubleArrowIcon, TickIcon } from './st
 import type { StudyPageModel } from './study_page_model';
 import styles from './study_word_list.module.css';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** React keys: the word id, else one key per word map. */
+/** React keys: the word id, else (a word without an id, 0) one key per word map. */
 const objectKeys = new WeakMap<object, string>();
 let nextKey = 0;
 function keyOf(w: StudyWord): string {
-  if (typeof w.wordId === 'number') return `id${w.wordId}`;
+  if (w.wordId !== 0) return `id${w.wordId}`;
   let key = objectKeys.get(w);
   if (!key) {
     key = `m${nextKey++}`;
@@ -111,14 +109,14 @@ export function StudyWordList({
   return (
     <div ref={ref} className={styles.scroll} data-testid="word-list">
       {words.map((w, i) => {
-        const id = typeof w.wordId === 'number' ? w.wordId : null;
+        const id = w.wordId !== 0 ? w.wordId : null;
         return (
           <MeaningToggleCard
             key={keyOf(w)}
             index={i + 1}
-            word={text(w.word)}
-            phonetic={text(w.phonetic)}
-            meaning={text(w.meaning)}
+            word={w.word}
+            phonetic={w.phonetic}
+            meaning={w.meaning}
             wordId={id}
             abhsBookId={state.abhsBookId}
             maskState={model.maskState}
@@ -128,11 +126,7 @@ export function StudyWordList({
             onBatchToggle={model.onBatchToggleWord}
             onCollectChanged={model.onCardCollectChanged}
             onMastered={id === null ? undefined : () => model.onMastered(id)}
-            onFamiliar={
-              id === null
-                ? undefined
-                : () => model.onFamiliar(id, text(w.meaning), text(w.phonetic), text(w.word))
-            }
+            onFamiliar={id === null ? undefined : () => model.onFamiliar(id, w.meaning, w.phonetic, w.word)}
           />
         );
       })}

@@ -33,6 +33,8 @@ export interface AnswerListenerOptions {
   countFrom?: 'start' | 'request';
   /** An error reported while the recogniser listens ends the wait. */
   endOnError?: boolean;
+  /** An error reported while listening that ends the run as a failure of speech, not of the word. */
+  isFatalError?: (error: unknown) => boolean;
   /** A failed start that is no failure of speech: the word then waits for its countdown. */
   isHarmlessStartError?: (error: unknown) => boolean;
 }
@@ -112,6 +114,13 @@ export class AnswerListener {
   }
 
   private onError(e: unknown): void {
+    if (this.o.isFatalError?.(e) && this.o.alive() && !this.failed) {
+      this.lastError = e;
+      this.failed = true;
+      this.stopCountdown();
+      this.answer.complete();
+      return;
+    }
     this.lastError ??= e;
     if (this.o.endOnError && this.o.alive() && !this.quickMatched && this.o.asr.isListening) {
       this.answer.complete();

@@ -42,6 +42,17 @@ export interface ListenCallbacks {
   onPartial: (text: string) => void;
 }
 
+/** The recognition service answered the request with an error (its code and message). */
+export class AsrServerError extends Error {
+  constructor(
+    readonly code: number,
+    readonly text: string,
+  ) {
+    super(`ASR error: ${text}`);
+    this.name = 'AsrServerError';
+  }
+}
+
 function defaultSpeechBaseUrl(): string {
   const configured = import.meta.env?.VITE_SPEECH_BASE_URL;
   if (typeof configured === 'string' && configured !== '') return configured.replace(/\/$/, '');
@@ -334,7 +345,7 @@ export class VolcengineAsrService {
       return; // Undecodable messages are dropped.
     }
     if (!message) return;
-    if (message.errorCode !== 0) this.onError?.(`ASR error: ${message.text}`);
+    if (message.errorCode !== 0) this.onError?.(new AsrServerError(message.errorCode, message.text));
     else if (result && result.text !== '') (result.final ? this.onFinal : this.onPartial)?.(result.text);
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AsrServerError } from '../../../challenge/service/volcengine_asr_service';
 import { AbhsChallengePhase as Phase, AbhsRoundType as Round } from './abhs_challenge_state';
 import { makeEngine, words } from './abhs_challenge_test_support';
 import { roundAnnounce, speakSeconds } from './challenge_rules';
@@ -205,6 +206,22 @@ describe('AbhsChallengeNotifier answers', () => {
     e.speech.current.onError('ASR error: boom');
     await e.until(() => e.notifier.state.phase === Phase.feedback);
     expect(countdowns(e)).toEqual([7]);
+  });
+
+  it('a refusal of the recognition service while listening ends the test, judging no word', async () => {
+    const e = makeEngine();
+    void e.notifier.init(words('apple', 'banana'), words('dog'));
+    await e.until(() => e.notifier.state.isWaitingForStart);
+    e.notifier.startNow();
+    await e.listening(1);
+    e.speech.current.onError(new AsrServerError(55000000, '本地服务不能识别语音'));
+    await e.until(() => e.notifier.state.phase === Phase.error);
+    expect(e.notifier.state).toMatchObject({
+      errorMessage: '语音识别无法启动：本地服务不能识别语音',
+      round2WrongWords: [],
+    });
+    expect(e.seen.some((s) => s.phase === Phase.feedback)).toBe(false);
+    expect(e.speech.starts).toHaveLength(1);
   });
 
   it.each([

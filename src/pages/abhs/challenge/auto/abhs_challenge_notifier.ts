@@ -13,7 +13,7 @@ import {
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
 import { SpokenChallengeNotifier } from '../../../challenge/common/spoken_challenge_notifier';
 import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
-import { ASR_BUSY_TEXT } from '../../../challenge/service/volcengine_asr_service';
+import { ASR_BUSY_TEXT, AsrServerError } from '../../../challenge/service/volcengine_asr_service';
 import {
   type AbhsChallengeFields,
   AbhsChallengePhase,
@@ -251,11 +251,16 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
       endOnError: true,
       // A start skipped because another still runs leaves the word to its countdown.
       isHarmlessStartError: (error) => error === ASR_BUSY_TEXT,
+      // The service refused the request itself: every later word would fail the same way.
+      isFatalError: (error) => error instanceof AsrServerError,
     });
     if (!this.mounted) return;
     // A start that could not open the microphone or the connection ends the run instead of
     // letting every word time out as the student's failure.
-    if (!heard.started) throw new SpeechUnavailable(speechStartFailure(heard.error));
+    if (!heard.started) {
+      const reason = heard.error instanceof AsrServerError ? heard.error.text : heard.error;
+      throw new SpeechUnavailable(speechStartFailure(reason));
+    }
 
     this.set({ phase: AbhsChallengePhase.judging });
     let right: boolean;

@@ -30,6 +30,8 @@ export class ChallengeRecord {
     readonly bookName: string,
     readonly newLearnedCount: number | null,
     readonly reviewedCount: number | null,
+    /** The local row's id; null for a row without one. */
+    readonly id: number | null,
   ) {}
 
   /** From a row of the record table; a column of the wrong type throws. */
@@ -47,6 +49,7 @@ export class ChallengeRecord {
       name === null || name === '' ? '未知词书' : name,
       intColumn(row, 'new_learned_count'),
       intColumn(row, 'reviewed_count'),
+      intColumn(row, 'id'),
     );
   }
 

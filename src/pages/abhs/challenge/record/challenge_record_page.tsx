@@ -64,6 +64,7 @@ export function ChallengeRecordPage({ highlightDate }: ChallengeRecordPageProps)
                   void pushChallengeSharePage(navigator, {
                     abhsBookId: r.abhsBookId,
                     dayNum: r.dayNum,
+                    recordId: r.id,
                     records: abhsShareRecords(),
                   })
                 }

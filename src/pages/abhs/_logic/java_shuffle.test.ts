@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _JavaRandom, AbhsLocalDao, javaCompatibleShuffle } from './abhs_local_dao';
 import vectors from './fixtures/java_random_vectors.json';
+import { _JavaRandom, javaCompatibleShuffle } from './java_shuffle';
 
 /** Seeds as the plan id would arrive: a number when it is exact in floating point, else a bigint. */
 const seedOf = (text: string): number | bigint => {
@@ -73,7 +73,7 @@ describe('the shuffle against Collections.shuffle', () => {
   for (const s of vectors.shuffles) {
     it(`seed ${s.seed}, ${s.size} elements`, () => {
       const list = Array.from({ length: s.size }, (_, i) => i);
-      new AbhsLocalDao()._javaCompatibleShuffle(list, seedOf(s.seed));
+      javaCompatibleShuffle(list, seedOf(s.seed));
       expect(list).toEqual(s.result);
     });
   }

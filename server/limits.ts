@@ -1,0 +1,50 @@
+// Bounds on what a caller can make the server hold or do; each is checked where its input enters.
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/** A request body that is not an upload. */
+export const MAX_JSON_BODY = MB;
+/** One crash report. */
+export const MAX_CRASH_REPORT = 64 * KB;
+/** Crash reports kept; older ones are dropped. */
+export const KEPT_CRASH_REPORTS = 1000;
+
+/** An uploaded spreadsheet file. */
+export const MAX_SHEET_FILE = MB;
+/** Each part of a spreadsheet once inflated. */
+export const MAX_SHEET_PART = 20 * MB;
+/** Rows read from a sheet. */
+export const MAX_SHEET_ROWS = 50_000;
+/** Time a spreadsheet may take to read before it is refused. */
+export const SHEET_READ_TIMEOUT_MS = 3000;
+
+/** Review intervals of one plan; each is a number of days. */
+export const MAX_INTERVALS = 10;
+export const MAX_INTERVAL_DAYS = 365;
+
+/** A speech frame's payload once inflated (200 ms of audio is about 6 KB). */
+export const MAX_SPEECH_PAYLOAD = MB;
+/** A websocket message: a speech frame's header and its compressed payload. */
+export const MAX_SOCKET_MESSAGE = MAX_SPEECH_PAYLOAD + KB;
+
+/** A session not used for this long is ended. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Wrong tries of one e-mail code before it is spent. */
+export const MAX_CODE_TRIES = 5;
+/** Failed logins of one address within the window. */
+export const MAX_FAILED_LOGINS = 10;
+export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+/** How long a request key's first answer is kept. */
+export const REQUEST_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** An avatar picture, and its largest side in pixels. */
+export const MAX_AVATAR = 2 * MB;
+export const MAX_AVATAR_SIDE = 512;
+
+/** A report picture. */
+export const MAX_REPORT_PICTURE = 8 * MB;
+/** Room for the multipart framing and the text fields around an uploaded file. */
+export const UPLOAD_FRAMING = 64 * KB;

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { intOr, textOr } from './read_value';
+
+describe('the one reading of numbers and texts', () => {
+  it.each([
+    [7, 7],
+    [2.7, 2],
+    [-2.7, -2],
+    [12n, 12],
+    [Number.NaN, -1],
+    [Number.POSITIVE_INFINITY, -1],
+    ['12', -1],
+    [true, -1],
+    [null, -1],
+    [undefined, -1],
+  ])('intOr(%s) is %s', (value, expected) => {
+    expect(intOr(value, -1)).toBe(expected);
+  });
+
+  it.each([
+    ['七年级', '七年级'],
+    [12, '12'],
+    [2.5, '2.5'],
+    ['', ''],
+    [null, '-'],
+    [undefined, '-'],
+  ])('textOr(%s) is %s', (value, expected) => {
+    expect(textOr(value, '-')).toBe(expected);
+  });
+
+  it('gives the fallback of its own type', () => {
+    expect(intOr(undefined, null)).toBeNull();
+    expect(textOr(null, null)).toBeNull();
+  });
+});
