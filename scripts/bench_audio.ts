@@ -1,14 +1,14 @@
 // Word audio in Chromium against the local server (speech synthesis included): the time from
 // `playWordSound` to the player's start, for a cached word and for a new one.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
+import { launchChromium } from './chromium.ts';
 
 export interface AudioBenchLine {
   name: string;
@@ -18,14 +18,6 @@ export interface AudioBenchLine {
 }
 
 const RUNS = 7;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  return '/usr/bin/chromium';
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -38,15 +30,7 @@ export async function runAudioBench(root: string): Promise<AudioBenchLine[]> {
   const server = serve({ fetch: createApp({ db, distDir: outDir }).fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // Functions compiled by tsx may call esbuild's name helper; the page has none.

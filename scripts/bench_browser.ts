@@ -1,11 +1,11 @@
 // The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
 // the local server in test mode; cases run inside the page against the app's own modules (window.__e2e).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
@@ -18,14 +18,7 @@ import {
   seedStudiedPlan,
 } from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  return '/usr/bin/chromium';
-}
+import { launchChromium } from './chromium.ts';
 
 /** Runs in the page (by its source text): the env over the app's modules and the page's worker. */
 async function pageEnv(
@@ -146,16 +139,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(['--disable-background-networking']);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // Sources compiled by tsx may call esbuild's name helper; the page has none.
     await context.addInitScript('globalThis.__name = (f) => f;');

@@ -1,5 +1,5 @@
 import { UserCommon } from '../../common/user_common';
-import { PushNotificationService } from '../../services/push_notification_service';
+import { startedPushService } from '../../services/push_loader';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { ProviderContainer } from '../../toolkit/state';
 import { homeV1Provider } from '../home_v1/home_v1_provider';
@@ -13,6 +13,9 @@ export function completeLogin(container: ProviderContainer, navigator: Navigator
   container.invalidate(myPageProvider);
   container.invalidate(homeV1Provider);
   const userId = UserCommon.getUserId();
-  if (userId !== null) void PushNotificationService.instance.bindAlias(userId).catch(() => {});
+  if (userId !== null)
+    void startedPushService()
+      .then((push) => push.bindAlias(userId))
+      .catch(() => {});
   void navigator.pushReplacementNamed('/homeV4');
 }
