@@ -5,6 +5,7 @@ import { localIsoString } from '../../../utils/time';
 import { taskKey } from '../_logic/abhs_plan_calculator';
 import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
 import type { AbhsLocalDao } from './abhs_local_dao';
+import { dropOrderedIdsOfPlan } from './abhs_ordered_word_ids';
 import { guarded, intOr, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'abhs_plan_complete_local';
@@ -109,6 +110,32 @@ export async function markTaskSynced(
   });
 }
 
+/** One completed task, as the plan's pending list names it. */
+export interface TaskRef {
+  dayNum: number;
+  listNum: number;
+  taskType: string;
+}
+
+/** Marks the given tasks of plan `abhsBookId` as synced in one transaction (all or none). */
+export async function markTasksSynced(abhsBookId: number, tasks: readonly TaskRef[]): Promise<void> {
+  if (tasks.length === 0) return;
+  return runWithDatabase('[AbhsLocalDao] markTasksSynced 失败: ', async (db) => {
+    const batch = db.batch();
+    for (const t of tasks) {
+      batch.update(
+        TABLE,
+        { synced: 1 },
+        {
+          where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND task_type = ?',
+          whereArgs: [abhsBookId, t.dayNum, t.listNum, t.taskType],
+        },
+      );
+    }
+    await batch.commit({ noResult: true });
+  });
+}
+
 /** A server field under its camel-case key, else (absent or null there) under its column name. */
 function field(item: Record<string, unknown>, camel: string, column: string): unknown {
   return item[camel] ?? item[column];
@@ -157,6 +184,7 @@ export async function bulkInsertCompletedTasks(
 export async function deleteCompletedTasksByBookId(_dao: AbhsLocalDao, abhsBookId: number): Promise<void> {
   return runWithDatabase('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', async (db) => {
     await db.delete(TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
+    dropOrderedIdsOfPlan(db, abhsBookId);
   });
 }
 

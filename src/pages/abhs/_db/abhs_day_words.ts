@@ -5,6 +5,7 @@ import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
 import { _getCompletedNewSnapshotMap, _resolveListWordRange } from './abhs_list_ranges';
 import type { AbhsLocalDao } from './abhs_local_dao';
+import { orderedIdsCached } from './abhs_ordered_word_ids';
 import { guarded, intOr, textOr } from './dao_support';
 
 /** One word of a day list, as the study and test pages read it. */
@@ -85,8 +86,9 @@ function dayWords(lists: ListMap[]): DayWordsMap {
 const ID_CHUNK = 500;
 
 /**
- * The ids of the plan's ordered words (seq, then id; shuffled with the plan's shuffle when random).
- * Only the words a caller hands out are then read in full, by `_getWordsByIds`.
+ * The ids of the plan's ordered words (seq, then id; shuffled with the plan's shuffle when random),
+ * kept in memory per plan, book data version and order until the book's words are imported again
+ * or the plan is reset. Only the words a caller hands out are then read in full, by `_getWordsByIds`.
  */
 export async function _getOrderedWordIds(
   dao: AbhsLocalDao,
@@ -94,16 +96,19 @@ export async function _getOrderedWordIds(
   abhsBookId: number,
   subjectId: SqlArg,
   random: boolean,
-): Promise<SqlArg[]> {
-  const rows = await db.query('abhs_word_local', {
-    columns: ['id'],
-    where: 'book_id = ?',
-    whereArgs: [subjectId],
-    orderBy: 'seq, id',
+  dataVersion: unknown = null,
+): Promise<readonly SqlArg[]> {
+  return orderedIdsCached(db, abhsBookId, { subjectId, dataVersion, random }, async () => {
+    const rows = await db.query('abhs_word_local', {
+      columns: ['id'],
+      where: 'book_id = ?',
+      whereArgs: [subjectId],
+      orderBy: 'seq, id',
+    });
+    const ids = rows.map((r) => r.id as SqlArg);
+    if (random) dao._javaCompatibleShuffle(ids, abhsBookId);
+    return ids;
   });
-  const ids = rows.map((r) => r.id as SqlArg);
-  if (random) dao._javaCompatibleShuffle(ids, abhsBookId);
-  return ids;
 }
 
 /** Word rows with the given ids (id, title, phonetic, answer), by id. */
@@ -171,6 +176,7 @@ export async function getDayWordsLocal(
       abhsBookId,
       subjectId as SqlArg,
       wordOrder === 'random',
+      book.data_version,
     );
     if (ordered.length === 0) return null;
 

@@ -270,6 +270,7 @@ async function selectWords(
     abhsBookId,
     subjectId as SqlArg,
     book.word_order === 'random',
+    book.data_version,
   );
   if (ids.length === 0) return [];
   const snapshots = await _getCompletedNewSnapshotMap(dao, abhsBookId, daily);
