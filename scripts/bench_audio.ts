@@ -8,6 +8,8 @@ import { serve } from '@hono/node-server';
 import { build } from 'vite';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
+import { issueSession } from '../server/session.ts';
+import { shortReason } from './bench_reason.ts';
 import { launchChromium } from './chromium.ts';
 
 export interface AudioBenchLine {
@@ -35,10 +37,15 @@ export async function runAudioBench(root: string): Promise<AudioBenchLine[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // Functions compiled by tsx may call esbuild's name helper; the page has none.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
-      localStorage.setItem('CapacitorStorage.userInfo', 's:{"id":10001}');
-    });
+    // A logged-in demo user with a session: the speech endpoint answers 401 without one.
+    await context.addInitScript(
+      (token) => {
+        localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
+        localStorage.setItem('CapacitorStorage.userInfo', 's:{"id":10001}');
+        localStorage.setItem('CapacitorStorage.token', `s:${token}`);
+      },
+      issueSession(db, 10001),
+    );
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage._cv_audio') !== null, null, {
@@ -74,7 +81,7 @@ export async function runAudioBench(root: string): Promise<AudioBenchLine[]> {
       { name: 'playWordSound, new word', app: median(times.fresh), target: 400 },
     ];
   } catch (e) {
-    const note = `failed: ${e instanceof Error ? e.message : String(e)}`;
+    const note = `failed: ${shortReason(e)}`;
     return [{ name: 'playWordSound', note, target: 50 }];
   } finally {
     await browser.close();

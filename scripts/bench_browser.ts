@@ -16,6 +16,7 @@ import {
   makeBook,
   type RawDb,
   seedStudiedPlan,
+  timeBookImport,
 } from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
 import { launchChromium } from './chromium.ts';
@@ -23,8 +24,13 @@ import { launchChromium } from './chromium.ts';
 /** Runs in the page (by its source text): the env over the app's modules and the page's worker. */
 async function pageEnv(
   makeBookFn: BenchEnv['makeBook'],
-  seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+  seedFn: (
+    env: BenchEnv,
+    doneDays: number,
+    options?: Parameters<BenchEnv['seedStudiedPlan']>[1],
+  ) => ReturnType<BenchEnv['seedStudiedPlan']>,
   matchPairsFn: () => BenchEnv['matchPairs'],
+  importFn: (env: BenchEnv, words: number) => ReturnType<BenchEnv['timeBookImport']>,
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -71,7 +77,8 @@ async function pageEnv(
     challengeConfig: await attempt(m.challengeConfig),
     matchPairs: matchPairsFn(),
     makeBook: makeBookFn,
-    seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
+    seedStudiedPlan: (doneDays, options) => seedFn(env, doneDays, options),
+    timeBookImport: (words) => importFn(env, words),
     async appDatabase() {
       const helper = database.DatabaseHelper;
       if (user) await helper.instance.deleteUserDatabase(user);
@@ -150,7 +157,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()}, ${timeBookImport.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
 import type { AudioBenchLine } from './bench_audio.ts';
+import { shortReason } from './bench_reason.ts';
 import { launchChromium } from './chromium.ts';
 
 const RUNS = 5;
@@ -81,9 +82,7 @@ export async function runCaptureBench(root: string): Promise<AudioBenchLine[]> {
       { name: 'report PNG', app: median(times.png.slice(1)), target: 1500 },
     ];
   } catch (e) {
-    return [
-      { name: 'picture capture', note: `failed: ${e instanceof Error ? e.message : String(e)}`, target: 800 },
-    ];
+    return [{ name: 'picture capture', note: `failed: ${shortReason(e)}`, target: 800 }];
   } finally {
     await browser.close();
     if ('closeAllConnections' in server) server.closeAllConnections();

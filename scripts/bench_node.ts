@@ -17,7 +17,7 @@ import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferenc
 import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
-import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan } from './bench_cases.ts';
+import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan, timeBookImport } from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
@@ -92,7 +92,8 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     challengeConfig: await optional(() => import('../src/pages/challenge/common/models/challenge_config')),
     matchPairs: makeMatchPairs(),
     makeBook,
-    seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
+    seedStudiedPlan: (doneDays, options) => seedStudiedPlan(env, doneDays, options),
+    timeBookImport: (words) => timeBookImport(env, words),
     async appDatabase() {
       const user = `bench${++seq}`;
       database.DatabaseHelper.configure({ driver: nodeSqlDriver, directory: dir, currentUserId: () => user });

@@ -40,12 +40,17 @@ export async function markTaskCompleted(
 }
 
 /** Task keys "<day>|<listNum>|<taskType>" of every completed task of the plan. */
-export async function getCompletedTasksSet(_dao: AbhsLocalDao, abhsBookId: number): Promise<Set<string>> {
+export async function getCompletedTasksSet(
+  _dao: AbhsLocalDao,
+  abhsBookId: number,
+  /** Only this day's tasks (a day's lists need no more). */
+  dayNum?: number,
+): Promise<Set<string>> {
   return withDatabase('[AbhsLocalDao] getCompletedTasksSet 失败: ', new Set(), async (db) => {
     const rows = await db.query(TABLE, {
       columns: ['day_num', 'list_num', 'task_type'],
-      where: 'abhs_book_id = ?',
-      whereArgs: [abhsBookId],
+      where: dayNum === undefined ? 'abhs_book_id = ?' : 'abhs_book_id = ? AND day_num = ?',
+      whereArgs: dayNum === undefined ? [abhsBookId] : [abhsBookId, dayNum],
     });
     const keys = new Set<string>();
     for (const row of rows) {

@@ -167,7 +167,7 @@ export async function getDayWordsLocal(
 
     const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
     if (tasks.length === 0) return null;
-    const completed = await getCompletedTasksSet(dao, abhsBookId);
+    const completed = await getCompletedTasksSet(dao, abhsBookId, dayNum);
 
     logSelectSql('abhs_word_local', { orderBy: 'seq, id' });
     const ordered = await _getOrderedWordIds(
@@ -230,7 +230,7 @@ export async function _getDayWordsChapterMode(
 
   const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
   if (tasks.length === 0) return null;
-  const completed = await getCompletedTasksSet(dao, abhsBookId);
+  const completed = await getCompletedTasksSet(dao, abhsBookId, dayNum);
 
   const lists: ListMap[] = [];
   for (const task of tasks) {
