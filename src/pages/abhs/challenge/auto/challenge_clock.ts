@@ -1,3 +1,5 @@
+import { paced } from '../../../../utils/pace';
+
 /** The timers of the self-tests, injectable so tests run them on fake time. */
 export interface ChallengeClock {
   delay(ms: number): Promise<void>;
@@ -7,9 +9,9 @@ export interface ChallengeClock {
 
 /** The global timers, looked up at each call (so vitest's fake timers take them over). */
 export const realClock: ChallengeClock = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, paced(ms))),
   every: (ms, tick) => {
-    const handle = setInterval(tick, ms);
+    const handle = setInterval(tick, paced(ms));
     return () => clearInterval(handle);
   },
 };
