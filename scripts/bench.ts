@@ -77,7 +77,9 @@ function print(lines: Line[]): void {
   }
   const noted = (r: string[]) => r[2].startsWith('skipped') || r[2].startsWith('failed');
   // A note spans the figure columns: it does not widen them.
-  const widths = rows[0].map((_, i) => Math.max(...rows.filter((r) => !noted(r)).map((r) => r[i].length)));
+  const widths = rows[0].map((_, i) =>
+    Math.max(...rows.filter((r) => i < 2 || !noted(r)).map((r) => r[i].length)),
+  );
   for (const r of rows) {
     if (noted(r)) {
       console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`);

@@ -89,6 +89,10 @@ export interface StudiedPlan {
    * the words `ids` by id. Returns the milliseconds.
    */
   rawDayReads(completedQuery: string, ids: SqlArg[]): Promise<number>;
+  /** Times the app's read of the next day's lists, then the same statements on `raw`. */
+  timeDayWords(): Promise<{ app: number; raw: number }>;
+  /** Times the app's read of page 1 of the learned words, then the same statements on `raw`. */
+  timeLearnedWords(): Promise<{ app: number; raw: number }>;
 }
 
 /** One measured run: the app's time and the raw driver's time for the same work (ms). */
@@ -216,7 +220,33 @@ export async function seedStudiedPlan(
     );
     return performance.now() - t;
   }
-  return { plan, book, raw, rawDayReads };
+  async function timeDayWords(): Promise<{ app: number; raw: number }> {
+    const t = performance.now();
+    const day = await dao.getDayWordsLocal(plan, doneDays + 1);
+    const app = performance.now() - t;
+    const shape = day?.lists.map((l) => l.words.length).join(',');
+    if (shape !== '5,5,5,5,5,5') throw new Error(`day ${doneDays + 1} lists of ${shape} words`);
+    const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId as SqlArg));
+    const completed =
+      'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?';
+    return { app, raw: await rawDayReads(completed, ids) };
+  }
+  async function timeLearnedWords(): Promise<{ app: number; raw: number }> {
+    const t = performance.now();
+    const page = await dao.getLearnedWords(plan, 1);
+    const app = performance.now() - t;
+    if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
+    const completed =
+      "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'";
+    return {
+      app,
+      raw: await rawDayReads(
+        completed,
+        page.map((w) => w.id),
+      ),
+    };
+  }
+  return { plan, book, raw, rawDayReads, timeDayWords, timeLearnedWords };
 }
 
 /**
@@ -289,21 +319,9 @@ export const cases: BenchCase[] = [
     async run(env) {
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
       const s = await env.seedStudiedPlan(99);
-      const dao = new env.dao.AbhsLocalDao();
-      const t = performance.now();
-      const day = await dao.getDayWordsLocal(s.plan, 100);
-      const app = performance.now() - t;
-      const shape = day?.lists.map((l) => l.words.length).join(',');
-      if (shape !== '5,5,5,5,5,5') throw new Error(`day 100 lists of ${shape} words`);
-
-      // The same statements on the bare driver.
-      const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId));
-      const rawMs = await s.rawDayReads(
-        'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
-        ids,
-      );
+      const times = await s.timeDayWords();
       await s.raw.close();
-      return { app, raw: rawMs };
+      return times;
     },
   },
   {
@@ -312,25 +330,14 @@ export const cases: BenchCase[] = [
     target: { node: 2, browser: 10 },
     async run(env) {
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const dao = new env.dao.AbhsLocalDao();
       // Seeded once; the first read fills the plan's id list, the timed ones find it.
       let s = env.memo.warmDay10k as StudiedPlan | undefined;
       if (!s) {
         s = await env.seedStudiedPlan(99);
-        await dao.getDayWordsLocal(s.plan, 100);
+        await s.timeDayWords();
         env.memo.warmDay10k = s;
       }
-      const t = performance.now();
-      const day = await dao.getDayWordsLocal(s.plan, 100);
-      const app = performance.now() - t;
-      const shape = day?.lists.map((l) => l.words.length).join(',');
-      if (shape !== '5,5,5,5,5,5') throw new Error(`day 100 lists of ${shape} words`);
-      const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId));
-      const rawMs = await s.rawDayReads(
-        'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
-        ids,
-      );
-      return { app, raw: rawMs };
+      return s.timeDayWords();
     },
   },
   {
@@ -375,17 +382,9 @@ export const cases: BenchCase[] = [
     async run(env) {
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
       const s = await env.seedStudiedPlan(99);
-      const dao = new env.dao.AbhsLocalDao();
-      const t = performance.now();
-      const page = await dao.getLearnedWords(s.plan, 1);
-      const app = performance.now() - t;
-      if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
-      const rawMs = await s.rawDayReads(
-        "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        page.map((w) => w.id),
-      );
+      const times = await s.timeLearnedWords();
       await s.raw.close();
-      return { app, raw: rawMs };
+      return times;
     },
   },
   {
@@ -394,25 +393,13 @@ export const cases: BenchCase[] = [
     target: { node: 5, browser: 12 },
     async run(env) {
       if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const dao = new env.dao.AbhsLocalDao();
       let s = env.memo.warmLearned as StudiedPlan | undefined;
       if (!s) {
         s = await env.seedStudiedPlan(99);
-        await dao.getLearnedWords(s.plan, 2);
+        await s.timeLearnedWords();
         env.memo.warmLearned = s;
       }
-      const t = performance.now();
-      const page = await dao.getLearnedWords(s.plan, 1);
-      const app = performance.now() - t;
-      if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
-
-      // The same statements on the bare driver.
-      const ids = page.map((w) => w.id);
-      const rawMs = await s.rawDayReads(
-        "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        ids,
-      );
-      return { app, raw: rawMs };
+      return s.timeLearnedWords();
     },
   },
   {
