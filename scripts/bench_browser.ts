@@ -17,6 +17,7 @@ import {
   type RawDb,
   seedStudiedPlan,
   timeBookImport,
+  timePlanRead,
 } from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
 import { launchChromium } from './chromium.ts';
@@ -31,6 +32,7 @@ async function pageEnv(
   ) => ReturnType<BenchEnv['seedStudiedPlan']>,
   matchPairsFn: () => BenchEnv['matchPairs'],
   importFn: (env: BenchEnv, words: number) => ReturnType<BenchEnv['timeBookImport']>,
+  planReadFn: (env: BenchEnv, read: 'day' | 'learned', warm: boolean) => ReturnType<BenchEnv['timePlanRead']>,
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -79,6 +81,7 @@ async function pageEnv(
     makeBook: makeBookFn,
     seedStudiedPlan: (doneDays, options) => seedFn(env, doneDays, options),
     timeBookImport: (words) => importFn(env, words),
+    timePlanRead: (read, warm) => planReadFn(env, read, warm),
     async appDatabase() {
       const helper = database.DatabaseHelper;
       if (user) await helper.instance.deleteUserDatabase(user);
@@ -157,7 +160,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()}, ${timeBookImport.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()}, ${timeBookImport.toString()}, ${timePlanRead.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

@@ -62,6 +62,8 @@ export interface BenchEnv {
     words: number,
     perUnit: number,
   ): { words: Record<string, unknown>[]; units: Record<string, unknown>[] };
+  /** `timePlanRead` below, bound to this env. */
+  timePlanRead(read: 'day' | 'learned', warm: boolean): Promise<CaseResult>;
   /** `timeBookImport` below, bound to this env. */
   timeBookImport(words: number): Promise<CaseResult>;
   /** `seedStudiedPlan` below, bound to this env. */
@@ -299,6 +301,32 @@ export async function timeBookImport(env: BenchEnv, words: number): Promise<Case
   return { app, raw: rawMs };
 }
 
+/**
+ * Times a read of the plan seeded by `seedStudiedPlan` (the next day's lists, or page 1 of the learned
+ * words) beside its statements on the bare driver. Cold: a new plan each run. Warm: one plan, read once
+ * before. Runs in the page by its source text too: it may use only its arguments.
+ */
+export async function timePlanRead(
+  env: BenchEnv,
+  read: 'day' | 'learned',
+  warm: boolean,
+): Promise<CaseResult> {
+  if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+  const key = `warm ${read}`;
+  let s = warm ? (env.memo[key] as StudiedPlan | undefined) : undefined;
+  const time = (plan: StudiedPlan) => (read === 'day' ? plan.timeDayWords() : plan.timeLearnedWords());
+  if (!s) {
+    s = await env.seedStudiedPlan(99);
+    if (warm) {
+      await time(s);
+      env.memo[key] = s;
+    }
+  }
+  const result = await time(s);
+  if (!warm) await s.raw.close();
+  return result;
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'import 10,000 words + units',
@@ -316,29 +344,13 @@ export const cases: BenchCase[] = [
     name: 'day words, day 100 of 10,000, cold',
     runs: 10,
     target: { node: 10, browser: 30 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const s = await env.seedStudiedPlan(99);
-      const times = await s.timeDayWords();
-      await s.raw.close();
-      return times;
-    },
+    run: (env) => env.timePlanRead('day', false),
   },
   {
     name: 'day words, day 100 of 10,000, warm',
     runs: 10,
     target: { node: 2, browser: 10 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      // Seeded once; the first read fills the plan's id list, the timed ones find it.
-      let s = env.memo.warmDay10k as StudiedPlan | undefined;
-      if (!s) {
-        s = await env.seedStudiedPlan(99);
-        await s.timeDayWords();
-        env.memo.warmDay10k = s;
-      }
-      return s.timeDayWords();
-    },
+    run: (env) => env.timePlanRead('day', true),
   },
   {
     name: 'day words, day 100 of 50,000, warm (raw: 10,000)',
@@ -379,28 +391,13 @@ export const cases: BenchCase[] = [
     name: 'learned words, page 1 of 495, cold',
     runs: 10,
     target: { node: 10, browser: 30 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const s = await env.seedStudiedPlan(99);
-      const times = await s.timeLearnedWords();
-      await s.raw.close();
-      return times;
-    },
+    run: (env) => env.timePlanRead('learned', false),
   },
   {
     name: 'learned words, page 1 of 495, warm',
     runs: 10,
     target: { node: 5, browser: 12 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      let s = env.memo.warmLearned as StudiedPlan | undefined;
-      if (!s) {
-        s = await env.seedStudiedPlan(99);
-        await s.timeLearnedWords();
-        env.memo.warmLearned = s;
-      }
-      return s.timeLearnedWords();
-    },
+    run: (env) => env.timePlanRead('learned', true),
   },
   {
     name: 'challenge records, page 1 of 2,000',

@@ -15,7 +15,14 @@ import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferenc
 import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
-import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan, timeBookImport } from './bench_cases.ts';
+import {
+  type BenchEnv,
+  makeBook,
+  type RawDb,
+  seedStudiedPlan,
+  timeBookImport,
+  timePlanRead,
+} from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
@@ -108,6 +115,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     makeBook,
     seedStudiedPlan: (doneDays, options) => seedStudiedPlan(env, doneDays, options),
     timeBookImport: (words) => timeBookImport(env, words),
+    timePlanRead: (read, warm) => timePlanRead(env, read, warm),
     async appDatabase() {
       const user = `bench${++seq}`;
       database.DatabaseHelper.configure({ driver: nodeSqlDriver, directory: dir, currentUserId: () => user });
