@@ -40,8 +40,8 @@ export function preloadFirstPage(moduleSuffix: string): Plugin {
             .filter((f) => !html.includes(`/${f}"`))
             .map((f) => ({
               tag: 'link',
-              // No crossorigin: the page's stylesheet link is fetched without one, and reuses this.
-              attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+              // crossorigin as on the stylesheet link the page's loader adds, so that one reuses this.
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
               injectTo: 'head' as const,
             })),
         ];
