@@ -3,6 +3,8 @@ import { abhsPlanArgs } from '../pages/abhs/abhs_plan/abhs_plan_args';
 import { previewArgs } from '../pages/abhs/abhs_plan/abhs_plan_preview_args';
 import { abhsBookSetArgs } from '../pages/abhs/book_set/abhs_book_set_args';
 import { passageIdArg } from '../pages/challenge/auto/auto_challenge_args';
+import { clazzCreateArgs } from '../pages/clazz/clazz_create_args';
+import { clazzDetailArgs } from '../pages/clazz/clazz_detail_args';
 import { wbAutoChallengeArgs } from '../pages/word_book/auto_challenge/wb_auto_challenge_args';
 import type { RouteBuilder, RouteSettings, RouteTable } from '../toolkit/navigator';
 import { routeArgs } from '../toolkit/route_args';
@@ -141,9 +143,9 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/abhsArticle', () => import('../pages/abhs/mine/article/abhs_article_page'), 'AbhsArticlePage'),
   page('/abhsWrongQuestion', () => import('../pages/abhs/mine/wrong_question/wrong_question_page'), 'WrongQuestionPage'),
   page('/clazzList', () => import('../pages/clazz/clazz_list_page'), 'ClazzListPage'),
-  page('/clazzCreate', () => import('../pages/clazz/clazz_create_page'), 'ClazzCreatePage'),
+  page('/clazzCreate', () => import('../pages/clazz/clazz_create_page'), (m, s) => createElement(m.ClazzCreatePage, clazzCreateArgs(s))),
   page('/clazzJoin', () => import('../pages/clazz/clazz_join_page'), 'ClazzJoinPage'),
-  page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), 'ClazzDetailPage'),
+  page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), (m, s) => createElement(m.ClazzDetailPage, clazzDetailArgs(s))),
   page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), 'ClazzMemberPage'),
   page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), 'StudyStatPage'),
   page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), 'GrowthLinePage'),

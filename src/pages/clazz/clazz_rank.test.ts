@@ -4,7 +4,7 @@ import { medalOf, shortNickname } from './clazz_rank';
 describe('ranking labels', () => {
   it.each([
     ['六个字的名字', '六个字的名字'],
-    ['七个字的好名字', '七个字的好名字'.slice(0, 6) + '...'],
+    ['七个字的好名字', '七个字的好名...'],
     ['', ''],
     ['😀😀😀😀😀😀😀', '😀😀😀😀😀😀...'],
   ])('%s is shown as %s', (name, shown) => {

@@ -15,3 +15,6 @@ export function shortNickname(name: string): string {
 export function medalOf(rank: number): string | null {
   return MEDALS[rank - 1] ?? null;
 }
+
+/** The address of an application asset. */
+export const assetUrl = (path: string): string => `${import.meta.env.BASE_URL ?? '/'}${path}`;
