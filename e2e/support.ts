@@ -195,6 +195,33 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
 export const setHelpArticle = (article: { id: number; title: string; content: string; is_hot?: number }) =>
   control('helpArticle', article);
 
+/** A member of a class made by `makeClazz`, with the figures the rankings take as given. */
+export interface ClazzFixtureMember {
+  userId: number;
+  nickname: string;
+  role?: number;
+  persist_days?: number;
+  today_words?: number;
+  total_words?: number;
+  favors?: number;
+}
+
+/** Makes a class on the server (missing users too) and answers its id. */
+export async function makeClazz(clazz: {
+  name: string;
+  code?: string;
+  creatorId: number;
+  members?: ClazzFixtureMember[];
+}): Promise<number> {
+  const res = await fetch(`${baseURL}/__test/clazz`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(clazz),
+  });
+  if (!res.ok) throw new Error(`/__test/clazz answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
+
 /** Sets the JSON value of the static file "/assets/tl/c.json". */
 export const setArticleConfig = (value: unknown) => control('articleConfig', { value });
 
