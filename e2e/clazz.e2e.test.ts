@@ -128,7 +128,7 @@ describe('classes', () => {
     const heart = top(page).locator('tbody tr').nth(0).getByRole('button', { name: '点赞' });
     await heart.dblclick();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
-    expect(await heart.textContent()).toBe('5');
+    expect(await top(page).locator('tbody tr').nth(0).locator('td').nth(4).textContent()).toBe('5');
     expect(await requests('/tl/clazz/member/favor')).toHaveLength(1);
 
     await top(page).getByRole('tab', { name: '今日背词' }).click();

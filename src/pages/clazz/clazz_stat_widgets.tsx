@@ -75,17 +75,19 @@ function RankingView({ clazzId, kind }: { clazzId: number; kind: Kind }) {
       void notifier.favorMember(clazzId, id);
     };
     return (
-      <button
-        type="button"
-        className={`${styles.heart} ${liked ? styles.liked : ''}`}
-        aria-label="点赞"
-        aria-pressed={liked}
-        aria-disabled={id === null || undefined}
-        onClick={tap}
-      >
-        <HeartIcon filled={liked} />
+      <span className={`${styles.likes} ${liked ? styles.liked : ''}`}>
+        <button
+          type="button"
+          className={styles.heart}
+          aria-label="点赞"
+          aria-pressed={liked}
+          aria-disabled={id === null || undefined}
+          onClick={tap}
+        >
+          <HeartIcon filled={liked} />
+        </button>
         {row.favors}
-      </button>
+      </span>
     );
   };
 
@@ -145,7 +147,7 @@ export function MyRankBar({ userId, tab }: { userId: number | null; tab: 0 | 1 }
         <span className={styles.cell}>{tab === 1 ? row.todayWords : `${row.persistDays}天 `}</span>
         <span className={styles.cell}>{row.totalWords}</span>
         <span className={`${styles.cell} ${styles.liked}`}>
-          <span className={styles.heart}>
+          <span className={styles.likes}>
             <HeartIcon filled />
             {row.favors}
           </span>
