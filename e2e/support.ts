@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
+import type { FixtureMember } from '../server/routes/clazz.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 
@@ -176,23 +177,12 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
 export const setHelpArticle = (article: { id: number; title: string; content: string; is_hot?: number }) =>
   control('helpArticle', article);
 
-/** A member of a class made by `makeClazz`, with the figures the rankings take as given. */
-export interface ClazzFixtureMember {
-  userId: number;
-  nickname: string;
-  role?: number;
-  persist_days?: number;
-  today_words?: number;
-  total_words?: number;
-  favors?: number;
-}
-
 /** Makes a class on the server (missing users too) and answers its id. */
 export async function makeClazz(clazz: {
   name: string;
   code?: string;
   creatorId: number;
-  members?: ClazzFixtureMember[];
+  members?: FixtureMember[];
 }): Promise<number> {
   const res = await fetch(`${baseURL}/__test/clazz`, {
     method: 'POST',

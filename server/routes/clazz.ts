@@ -56,6 +56,13 @@ function text(c: AbhsContext, name: string, max: number, required: string | null
   return value;
 }
 
+/** The name a member takes in a class: the one given, else their account's nickname. */
+function nameInClazz(sql: Database.Database, userId: number, given: string): string {
+  if (given !== '') return given;
+  return (sql.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string })
+    .nickname;
+}
+
 /** A class as lists and the detail send it. */
 function clazzReply(sql: Database.Database, z: ClazzRow) {
   const creator = sql.prepare('SELECT nickname FROM users WHERE id = ?').get(z.teacher_id) as
@@ -96,9 +103,7 @@ routes.post(
     const name = text(c, 'name', MAX_CLAZZ_NAME, '请输入班级名称');
     const description = text(c, 'description', MAX_CLAZZ_DESCRIPTION, null);
     const own = text(c, 'member_class_name', MAX_CLAZZ_MEMBER_NAME, null);
-    const nickname =
-      own ||
-      (sql.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string }).nickname;
+    const nickname = nameInClazz(sql, userId, own);
     const id = sql.transaction(() => {
       const { lastInsertRowid } = sql
         .prepare('INSERT INTO clazzes (teacher_id, name, code, description) VALUES (?, ?, ?, ?)')
@@ -175,9 +180,7 @@ routes.post(
     const clazz = clazzOf(sql, intQuery(c, 'clazz_id', 1));
     if (memberOf(sql, clazz.id, userId)) throw new Refusal('你已在该班级中');
     const given = text(c, 'member_class_name', MAX_CLAZZ_MEMBER_NAME, null);
-    const nickname =
-      given ||
-      (sql.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string }).nickname;
+    const nickname = nameInClazz(sql, userId, given);
     sql
       .prepare('INSERT INTO clazz_members (clazz_id, user_id, nickname, role) VALUES (?, ?, ?, 0)')
       .run(clazz.id, userId, nickname);
@@ -303,7 +306,8 @@ for (const [path, key] of [
 
 export const clazz: RouteGroup = { prefix: '/tl/clazz', routes };
 
-interface FixtureMember {
+/** A member of a test class, with the figures the rankings take as given. */
+export interface FixtureMember {
   userId: number;
   nickname: string;
   role?: number;

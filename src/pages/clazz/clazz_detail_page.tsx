@@ -64,51 +64,47 @@ export function ClazzDetailPage({ clazzId }: { clazzId: number | null }) {
     if (mounted.current) void notifier.loadDetail(clazzId);
   };
 
-  const deleteClazz = async () => {
-    const sure = await dialogs.showConfirm({
-      title: '确认删除',
-      content: '删除班级后，所有成员将被移出，此操作不可撤销',
-      confirmText: '删除',
-      danger: true,
-    });
-    if (!sure) return;
+  /** Confirms, runs the action under the overlay and closes the page with true once it is done. */
+  const confirmAndClose = async (
+    confirm: { title: string; content: string; confirmText: string },
+    busy: string,
+    act: (id: number) => Promise<string | null>,
+    failed: string,
+    done: string,
+  ) => {
+    if (!(await dialogs.showConfirm({ ...confirm, danger: true }))) return;
     if (clazzId === null) {
-      toast.showToast('删除失败');
+      toast.showToast(failed);
       return;
     }
-    toast.show('删除中...');
-    const done = await notifier.deleteClazz(clazzId);
-    toast.dismiss();
-    if (!done) {
-      toast.showToast('删除失败');
-      return;
-    }
-    toast.showToast('删除成功');
-    if (mounted.current) navigator.pop(true);
-  };
-
-  const leaveClazz = async () => {
-    const sure = await dialogs.showConfirm({
-      title: '确认退出',
-      content: '退出后将无法查看班级内容',
-      confirmText: '退出',
-      danger: true,
-    });
-    if (!sure) return;
-    if (clazzId === null) {
-      toast.showToast('退出失败');
-      return;
-    }
-    toast.show('退出中...');
-    const error = await notifier.leaveClazz(clazzId);
+    toast.show(busy);
+    const error = await act(clazzId);
     toast.dismiss();
     if (error !== null) {
       toast.showToast(error);
       return;
     }
-    toast.showToast('退出成功');
+    toast.showToast(done);
     if (mounted.current) navigator.pop(true);
   };
+
+  const deleteClazz = () =>
+    confirmAndClose(
+      { title: '确认删除', content: '删除班级后，所有成员将被移出，此操作不可撤销', confirmText: '删除' },
+      '删除中...',
+      async (id) => ((await notifier.deleteClazz(id)) ? null : '删除失败'),
+      '删除失败',
+      '删除成功',
+    );
+
+  const leaveClazz = () =>
+    confirmAndClose(
+      { title: '确认退出', content: '退出后将无法查看班级内容', confirmText: '退出' },
+      '退出中...',
+      (id) => notifier.leaveClazz(id),
+      '退出失败',
+      '退出成功',
+    );
 
   const rename = async () => {
     if (clazzId === null) return;
