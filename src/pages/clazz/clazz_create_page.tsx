@@ -6,6 +6,9 @@ import { toast } from '../../toolkit/toast';
 import type { ClazzCreateArgs } from './clazz_create_args';
 import { clazzCreateProvider } from './clazz_create_notifier';
 import styles from './clazz_pages.module.css';
+
+export { clazzCreateArgs } from './clazz_create_args';
+
 import { ClazzAppBar } from './clazz_parts';
 
 /** "/clazzCreate": creates a class, or edits one when opened with its "clazz_id"; pops true when saved. */

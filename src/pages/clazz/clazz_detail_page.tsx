@@ -17,6 +17,8 @@ import { ClazzService } from './clazz_service';
 import { ClazzStatDaysWidget, ClazzStatTodayWordsWidget, MyRankBar } from './clazz_stat_widgets';
 import { storedUserInt } from './clazz_user';
 
+export { clazzDetailArgs } from './clazz_detail_args';
+
 const TABS = ['坚持天数', '今日背词'] as const;
 
 /** "/clazzDetail" {"clazz_id"}: one class for one of its members; pops true once left or deleted. */
