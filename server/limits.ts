@@ -48,3 +48,8 @@ export const MAX_AVATAR_SIDE = 512;
 export const MAX_REPORT_PICTURE = 8 * MB;
 /** Room for the multipart framing and the text fields around an uploaded file. */
 export const UPLOAD_FRAMING = 64 * KB;
+
+/** A class's name and description, and a member's name in a class (characters). */
+export const MAX_CLAZZ_NAME = 50;
+export const MAX_CLAZZ_DESCRIPTION = 500;
+export const MAX_CLAZZ_MEMBER_NAME = 20;
