@@ -6,7 +6,7 @@ import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_not
 import { StringUtil } from '../../../utils/string_util';
 import { MeaningRevealAudio } from '../_logic/meaning_reveal_audio';
 import { WordTitlePhoneticTile } from '../widget/word_title_phonetic_tile';
-import { clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
+import { animate, clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
 import { pendingFavoriteIds, toggleFavorite } from './favorite_toggle';
 import { isSuppressed, showFamiliarDialog, showMasteredDialog } from './mark_dialogs';
 import styles from './meaning_toggle_card.module.css';
@@ -40,18 +40,6 @@ export interface MeaningToggleCardProps {
 const SLIDE_MS = 200;
 const DISMISS_MS = 300;
 const SLOT_HEIGHT = 84;
-
-/** Runs `frame(progress)` for `ms` on animation frames; the returned function stops it. */
-function animate(ms: number, frame: (t: number) => void, done?: () => void): () => void {
-  const start = performance.now();
-  let id = requestAnimationFrame(function tick(now) {
-    const t = Math.min(1, (now - start) / ms);
-    frame(t);
-    if (t < 1) id = requestAnimationFrame(tick);
-    else done?.();
-  });
-  return () => cancelAnimationFrame(id);
-}
 
 /** One word of the study list: masks, pronunciation, swipe marks, favourite, batch selection. */
 export function MeaningToggleCard(props: MeaningToggleCardProps) {
