@@ -318,7 +318,7 @@ export function SwipeWordCard({
           </div>
         )}
         <div
-          className={`${styles.card} ${styles.sliding}`}
+          className={styles.card}
           style={{ transform: offset ? `translateX(${offset}px)` : undefined }}
           data-testid="card-surface"
           {...drag.handlers}
