@@ -131,5 +131,21 @@ describe('the learning records', () => {
         .getByText(/^词数：\d+$/)
         .textContent(),
     ).toBe('词数：1');
+
+    // Export and a long press open their pages with the list's arguments.
+    await top(page).getByRole('button', { name: '导出' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/exportTemplate');
+    expect(JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? '')).toEqual({
+      page: 'wrong',
+    });
+    await back(page, '/abhsWrong');
+    const box = await card(page, 'Hello').boundingBox();
+    if (!box) throw new Error('no card');
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => topRoute(page)).toBe('/student/wordDetailV2');
+    await page.mouse.up();
+    const args = JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? '');
+    expect(args).toEqual({ id: expect.any(Number), bookId: 0, word: 'Hello' });
   });
 });
