@@ -96,6 +96,27 @@ describe('syncAll', () => {
     expect((await center.syncAll()).favorites).toBe(expected);
   });
 
+  it('a favourite stored with a plan id reaches the server once, and the pull adds no book-0 twin', async () => {
+    await startPlan(101);
+    const dao = new UserFavoritesDao();
+    await dao.addFavorite(10_100_001, 3, 'hello', '', '你好');
+    await dao.addFavorite(10_100_001, 4, 'hello', '', '你好');
+    await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_002 });
+    expect((await center.syncAll()).favorites).toBe(1);
+    const server = await asDemo(env, 'GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 });
+    expect((server.data as { items: { wordId: number }[] }).items.map((i) => i.wordId).sort()).toEqual([
+      10_100_001, 10_100_002,
+    ]);
+    const rows = await env.db.rawQuery(
+      'SELECT word_id, book_id, sync_status FROM user_favorites ORDER BY word_id, book_id',
+    );
+    expect(rows).toEqual([
+      { word_id: 10_100_001, book_id: 3, sync_status: 1 },
+      { word_id: 10_100_001, book_id: 4, sync_status: 1 },
+      { word_id: 10_100_002, book_id: 0, sync_status: 1 },
+    ]);
+  });
+
   it('a learned-data reply without "totalLearned" caches 0 and counts as success', async () => {
     await startPlan(101);
     await reply('/tl/abhs/learnData/menu', { state: 'ok', data: { items: [{ key: 'familiar', count: 3 }] } });

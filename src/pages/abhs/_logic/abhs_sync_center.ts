@@ -3,7 +3,7 @@ import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
-import { UserFavoritesDao } from '../_db/user_favorites_dao';
+import { type UserFavorite, UserFavoritesDao } from '../_db/user_favorites_dao';
 import { AbhsService } from '../abhs_service';
 import { readPref, userId, writePref } from '../abhs_service_support';
 import { AbhsPlanCalculator } from './abhs_plan_calculator';
@@ -362,7 +362,11 @@ export class AbhsSyncCenter {
   async _syncFavorites(): Promise<boolean> {
     const subject = 0;
     try {
-      const pending = (await this._favoritesDao.getUnsyncedFavorites()).filter((f) => f.bookId === subject);
+      // The server keys favourites by word: every book's unsent rows go, one entry per word.
+      const byWord = new Map<number, UserFavorite>();
+      for (const f of await this._favoritesDao.getUnsyncedFavorites())
+        if (!byWord.has(f.wordId)) byWord.set(f.wordId, f);
+      const pending = [...byWord.values()];
       if (pending.length > 0) {
         const favorites = pending.map((f) => ({
           wordId: f.wordId,
