@@ -5,6 +5,7 @@ import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
 import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
+import { PENDING_FAMILIAR_REMOVALS } from './pending_removals';
 
 const env = withServiceEnv();
 let center: AbhsSyncCenter;
@@ -116,6 +117,27 @@ describe('syncAll', () => {
       { word_id: 10_100_002, book_id: 0, sync_status: 1 },
     ]);
   });
+
+  it.each([
+    ['answered', false, [], []],
+    ['refused', true, [10_100_003], ['10100003']],
+  ])(
+    'a familiar removal the server had not confirmed is sent again (%s) and not merged back',
+    async (_n, refused, onServer, left) => {
+      await startPlan(101);
+      await asDemo(env, 'POST', '/tl/abhs/study/addFamiliarWord', {
+        wordId: 10_100_003,
+        wordText: 'morning',
+      });
+      await env.prefs.set(`${PENDING_FAMILIAR_REMOVALS}_10001`, ['10100003']);
+      if (refused) await refuse('/tl/abhs/study/removeFamiliarWord');
+      await center.syncAll();
+      const server = await asDemo(env, 'GET', '/tl/abhs/study/familiarWordIds', {});
+      expect((server.data as { wordId: number }[]).map((i) => i.wordId)).toEqual(onServer);
+      expect(await env.db.rawQuery('SELECT word_id FROM abhs_familiar_local')).toEqual([]);
+      expect((await env.prefs.getAll()).get(`${PENDING_FAMILIAR_REMOVALS}_10001`)).toEqual(left);
+    },
+  );
 
   it('a learned-data reply without "totalLearned" caches 0 and counts as success', async () => {
     await startPlan(101);

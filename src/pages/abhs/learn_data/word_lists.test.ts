@@ -70,27 +70,32 @@ describe('wrong words', () => {
 
 describe('familiar words', () => {
   it.each([
-    ['stored', true, 0, ['已移除熟词'], 1],
-    ['not stored', false, 1, [], 0],
-  ])('a removal %s', async (_n, stored, left, successes, sent) => {
+    ['stored and confirmed', true, true, 0, ['已移除熟词'], 1, [true, false]],
+    ['stored, the server refusing: it stays pending', true, false, 0, ['已移除熟词'], 1, [true]],
+    ['not stored', false, true, 1, [], 0, []],
+  ])('a removal %s', async (_n, stored, confirmed, left, successes, sent, pendingCalls) => {
     const dao = new FamiliarWordDao();
     await dao.addFamiliarWord(5, 'five', '', '五');
     const toast = toastSpy();
-    const removeOnServer = vi.fn(async () => true);
+    const removeOnServer = vi.fn(async () => confirmed);
+    const setPending = vi.fn(async () => true);
     const n = await loaded(
       new FamiliarListNotifier(false, {
         dao: Object.assign(dao, stored ? {} : { removeFamiliarWord: async () => false }),
         localDao: new AbhsLocalDao(),
         removeOnServer,
+        setPending,
         toast,
       }),
     );
     expect(n.state.totalCount).toBe(1);
     await n.removeFamiliarWord(5);
+    await vi.waitFor(() => expect(setPending).toHaveBeenCalledTimes(pendingCalls.length));
     expect(n.state.words).toHaveLength(left);
     expect(n.state.totalCount).toBe(left);
     expect(toast.showSuccess.mock.calls.map((c) => c[0])).toEqual(successes);
     expect(removeOnServer).toHaveBeenCalledTimes(sent);
+    expect(setPending.mock.calls).toEqual(pendingCalls.map((waiting) => [[5], waiting]));
   });
 
   it('the book list without a current plan is empty', async () => {

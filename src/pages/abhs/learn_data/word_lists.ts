@@ -9,6 +9,7 @@ import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { type FamiliarWord, FamiliarWordDao } from '../_db/familiar_word_dao';
 import { type UserFavorite, UserFavoritesDao } from '../_db/user_favorites_dao';
+import { setFamiliarRemovalsPending } from '../_logic/pending_removals';
 import { AbhsService } from '../abhs_service';
 import { PagedListNotifier, type PagedSource, type PagedState } from './paged_list';
 
@@ -167,7 +168,8 @@ export interface FamiliarListDeps {
     | 'removeFamiliarWord'
   >;
   localDao: Pick<AbhsLocalDao, 'getCurrentBook'>;
-  removeOnServer(wordId: number): Promise<unknown>;
+  removeOnServer(wordId: number): Promise<boolean>;
+  setPending: typeof setFamiliarRemovalsPending;
   toast: Pick<typeof toast, 'showSuccess' | 'showError'>;
 }
 
@@ -175,6 +177,7 @@ const familiarDeps = (): FamiliarListDeps => ({
   dao: new FamiliarWordDao(),
   localDao: new AbhsLocalDao(),
   removeOnServer: (wordId) => AbhsService.instance.removeFamiliarWord(wordId),
+  setPending: setFamiliarRemovalsPending,
   toast,
 });
 
@@ -220,9 +223,11 @@ export class FamiliarListNotifier extends PagedListNotifier<FamiliarWord> {
     });
   }
 
+  /** Until the server confirms it, the removal waits in a list that the next sync sends again. */
   private async _removeFamiliarOnServer(wordId: number): Promise<void> {
     try {
-      await this.deps.removeOnServer(wordId);
+      await this.deps.setPending([wordId], true);
+      if (await this.deps.removeOnServer(wordId)) await this.deps.setPending([wordId], false);
     } catch (e) {
       debugPrint('[Familiar] 服务端移除熟词失败: ', errorText(e));
     }
