@@ -13,9 +13,10 @@ import { AbhsService } from '../abhs_service';
 import { animate, easeInOut, easeOut } from '../study/card_drag';
 import { pendingFavoriteIds, toggleFavorite } from '../study/favorite_toggle';
 import { isSuppressed, showFamiliarDialog } from '../study/mark_dialogs';
+import studyCard from '../study/meaning_toggle_card.module.css';
 import { STUDY_KEYS } from '../study/study_keys';
 import { BookmarkIcon, StarIcon } from '../study/study_page_icons';
-import { useHorizontalDrag } from '../study/use_horizontal_drag';
+import { useDragOffset, useHorizontalDrag } from '../study/use_horizontal_drag';
 import { WordTitlePhoneticTile } from '../widget/word_title_phonetic_tile';
 import styles from './word_card.module.css';
 import { cardVisibility, clampSwipe, type MaskPair, SWIPE_MAX, swipeRest } from './word_card_logic';
@@ -71,7 +72,7 @@ function CardFace({ position, word, mask, starred = false, meaningLines = 3, dat
   return (
     <>
       <div className={styles.index}>
-        {starred && <span className={styles.star} role="img" aria-label="收藏标记" />}
+        {starred && <span className={studyCard.star} role="img" aria-label="收藏标记" />}
         <span>{position}</span>
       </div>
       <div className={styles.wordArea}>
@@ -94,13 +95,13 @@ function CardFace({ position, word, mask, starred = false, meaningLines = 3, dat
       >
         {v.meaningVisible ? (
           <span className={styles.meaningBox}>
-            <span className={styles.meaning} style={{ WebkitLineClamp: meaningLines }}>
+            <span className={studyCard.meaning} style={{ WebkitLineClamp: meaningLines }}>
               {StringUtil.splitMeaningByPos(word.meaning)}
             </span>
             {date !== undefined && <span className={styles.date}>{date}</span>}
           </span>
         ) : (
-          <span className={styles.masked}>点击显示</span>
+          <span className={studyCard.masked}>点击显示</span>
         )}
       </button>
       {trailing}
@@ -192,12 +193,7 @@ export function SwipeWordCard({
   const nav = useNavigator();
   const mounted = useMounted();
   const pending = useValueNotifier(pendingFavoriteIds);
-  const [offset, setOffsetState] = useState(0);
-  const offsetRef = useRef(0);
-  const setOffset = (x: number) => {
-    offsetRef.current = x;
-    setOffsetState(x);
-  };
+  const { offset, current: offsetNow, setOffset } = useDragOffset();
   const [collapse, setCollapse] = useState<number | null>(null);
   const [familiarBusy, setFamiliarBusy] = useState(false);
   const stop = useRef<(() => void)[]>([]);
@@ -210,7 +206,7 @@ export function SwipeWordCard({
   );
 
   const slideTo = (target: number) => {
-    const from = offsetRef.current;
+    const from = offsetNow();
     if (from === target) return;
     stop.current.push(
       animate(SLIDE_MS, (t) => mounted.current && setOffset(from + (target - from) * easeOut(t))),
@@ -284,8 +280,8 @@ export function SwipeWordCard({
     onStart: () => {
       for (const s of stop.current.splice(0)) s();
     },
-    onMove: (dx) => setOffset(clampSwipe(offsetRef.current + dx)),
-    onEnd: (v) => slideTo(swipeRest(offsetRef.current, v)),
+    onMove: (dx) => setOffset(clampSwipe(offsetNow() + dx)),
+    onEnd: (v) => slideTo(swipeRest(offsetNow(), v)),
     onLongPress: openDetail,
   });
 

@@ -12,7 +12,7 @@ import { isSuppressed, showFamiliarDialog, showMasteredDialog } from './mark_dia
 import styles from './meaning_toggle_card.module.css';
 import { STUDY_KEYS } from './study_keys';
 import { BookmarkIcon, StarIcon, TickCircleIcon } from './study_page_icons';
-import { useHorizontalDrag } from './use_horizontal_drag';
+import { useDragOffset, useHorizontalDrag } from './use_horizontal_drag';
 
 /** The mask of the word list: `mode` "english" hides the words, `show` shows the meanings. */
 export interface MaskRecord {
@@ -67,12 +67,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const meaningVisible = meaningOverride ?? mask.show;
   const meaningText = StringUtil.splitMeaningByPos(meaning);
 
-  const [offset, setOffsetState] = useState(0);
-  const offsetRef = useRef(0);
-  const setOffset = (x: number) => {
-    offsetRef.current = x;
-    setOffsetState(x);
-  };
+  const { offset, current: offsetNow, setOffset } = useDragOffset();
   const [collapse, setCollapse] = useState<number | null>(null);
   const stopSlide = useRef<(() => void) | null>(null);
   const stopDismiss = useRef<(() => void) | null>(null);
@@ -89,7 +84,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const slideTo = (target: number) => {
     stopSlide.current?.();
     stopSlide.current = null;
-    const from = offsetRef.current;
+    const from = offsetNow();
     if (Math.abs(from - target) < 0.5) {
       if (from !== target) setOffset(target);
       return;
@@ -157,9 +152,9 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
       stopSlide.current?.();
       stopSlide.current = null;
     },
-    onMove: (dx) => setOffset(clampDrag(offsetRef.current + dx)),
+    onMove: (dx) => setOffset(clampDrag(offsetNow() + dx)),
     onEnd: (v) => {
-      const release = releaseOf(offsetRef.current, v);
+      const release = releaseOf(offsetNow(), v);
       if (release.kind === 'mastered') void handleMastered();
       else slideTo(release.to);
     },
