@@ -272,6 +272,35 @@ describe('the pages of the main road pass the accessibility check', () => {
     await page.getByRole('region', { name: '我的排名' }).waitFor();
     await expectClean(page);
   });
+
+  test('learning data, a swipe list, the wrong-word list and its add-word sheet', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await push(page, '/abhsLearnData');
+    await top(page)
+      .getByRole('button', { name: /^累计已学/ })
+      .waitFor();
+    await expectClean(page);
+    await push(page, '/abhsUnlearned');
+    await top(page).getByTestId('word-card').first().waitFor();
+    await expectClean(page);
+    await page.evaluate(async () => {
+      const book = await new (await window.__e2e.modules.dao()).AbhsLocalDao().getCurrentBook();
+      const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+      await dao.saveWrongWords(Number(book?.id), 101, 1, [
+        { wordId: 1, word: 'zebra', meaning: 'n. 斑马', phonetic: '' },
+      ]);
+    });
+    await push(page, '/abhsWrong');
+    await top(page).getByTestId('word-card').first().waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '添加单词' }).click();
+    await page.getByRole('dialog', { name: '添加单词' }).waitFor();
+    await expectClean(page);
+  });
 });
 
 /** Texts whose box is narrower than their content (cut or ellipsised), as "text (content/box)". */

@@ -8,6 +8,7 @@ import { startBrowserBench } from './bench_browser.ts';
 import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { importCases } from './bench_import_cases.ts';
+import { learnDataCases } from './bench_learn_data_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
@@ -21,6 +22,7 @@ const cases = [
   ...syncCases,
   ...speechCases,
   ...studyCases,
+  ...learnDataCases,
   ...importCases,
   ...boundsCases,
 ];

@@ -65,6 +65,7 @@ async function pageEnv(
     service: await attempt(m.abhsService),
     api: await attempt(m.api),
     study: await attempt(m.abhsStudy),
+    learnData: await attempt(m.learnData),
     navigator: await attempt(m.navigator),
     cache,
     control,

@@ -9,6 +9,7 @@ import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
+import type * as LearnDataModule from '../src/pages/abhs/learn_data/learn_data_notifier';
 import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
 import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
 import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
@@ -40,6 +41,8 @@ export interface BenchEnv {
   /** The app's API client, for requests the app's services do not make. */
   api: typeof ApiModule | null;
   study: typeof StudyModule | null;
+  /** The learning-data notifier (where its module loads). */
+  learnData?: typeof LearnDataModule | null;
   /** The app's navigator (browser only). */
   navigator: typeof NavigatorModule | null;
   /** The sync centre (Node only). */

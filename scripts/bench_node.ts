@@ -99,6 +99,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     service: await optional(() => import('../src/pages/abhs/abhs_service')),
     api: await optional(() => import('../src/http/api_client')),
     study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
+    learnData: await optional(() => import('../src/pages/abhs/learn_data/learn_data_notifier')),
     navigator: null,
     sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,

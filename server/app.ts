@@ -35,6 +35,7 @@ import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
+import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
@@ -71,6 +72,7 @@ const groups: RouteGroup[] = [
   abhsSyncRecords,
   push,
   collect,
+  search,
   wordBookMember,
   wordBookResults,
   clazzWords,

@@ -113,6 +113,14 @@ const BUILT = new Map([
   ['/clazzCreate', '班级名称:'],
   ['/clazzJoin', '2.也可输入关键词，搜索班级'],
   ['/clazzDetail', '班级不存在'],
+  ['/abhsLearnData', '学习数据'],
+  ['/abhsLearned', '本书已学'],
+  ['/abhsUnlearned', '本书待学'],
+  ['/abhsTotalLearned', '累计已学'],
+  ['/abhsFamiliar', '熟词'],
+  ['/abhsBookFamiliar', '本书熟词'],
+  ['/abhsFavorite', '收藏本'],
+  ['/abhsWrong', '生词本'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -187,6 +195,18 @@ describe('appRoutes', () => {
     nav.start('/loginWechat');
     expect(() => nav.pushNamed('/student/purchaseSuccess')).toThrow();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat']);
+  });
+
+  it.each([
+    ['/student/wordDetailV2', { id: 7, bookId: 3, word: 'apple' }],
+    ['/exportTemplate', { page: 'wrong' }],
+  ])('%s shows the map it was opened with', async (name, args) => {
+    const key = new GlobalKey<NavigatorState>();
+    render(<Navigator routes={appRoutes} initialRoute={name} navigatorKey={key} />);
+    await screen.findByText('该功能正在建设中');
+    act(() => void key.currentState!.pushNamed(name, args));
+    const top = () => document.querySelector('[data-top="true"] [data-placeholder]') as HTMLElement | null;
+    await waitFor(() => expect(top()?.dataset.args).toBe(JSON.stringify(args)));
   });
 
   it('"/masteredWord" and "/unmasteredWord" share the page with opposite flags', async () => {

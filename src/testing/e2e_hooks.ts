@@ -22,6 +22,7 @@ const modules = {
   wordAudio: () => import('../services/word_audio_service'),
   sync: () => import('../pages/abhs/_logic/abhs_sync_center'),
   abhsStudy: () => import('../pages/abhs/study/abhs_study_notifier'),
+  learnData: () => import('../pages/abhs/learn_data/learn_data_notifier'),
   asr: () => import('../pages/challenge/service/volcengine_asr_service'),
   asrFrames: () => import('../pages/challenge/service/asr_frames'),
   matcher: () => import('../pages/challenge/service/answer_matcher'),

@@ -1,5 +1,7 @@
+import { useRouteSettings } from '../../toolkit/navigator';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 
 export function ExportTemplatePage() {
-  return <PlaceholderPage title="导出单词" />;
+  const { arguments: args } = useRouteSettings();
+  return <PlaceholderPage title="导出单词" data={{ args: JSON.stringify(args ?? null) }} />;
 }

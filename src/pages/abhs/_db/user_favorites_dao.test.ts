@@ -69,10 +69,7 @@ describe('synchronisation', () => {
     await dao.markAllAsSynced([1, 3]);
     await dao.markAllAsSynced([]);
     const pending = await dao.getUnsyncedFavorites();
-    expect(pending.map((f) => [f.wordId, f.bookId])).toEqual([
-      [2, 0],
-      [3, 12],
-    ]);
+    expect(pending.map((f) => [f.wordId, f.bookId])).toEqual([[2, 0]]);
     expect(pending[0]).toBeInstanceOf(UserFavorite);
   });
 
@@ -89,17 +86,17 @@ describe('synchronisation', () => {
       { wordId: '10' },
       { word: 'no id' },
     ]);
-    expect(added).toBe(2);
+    // Word 7 is starred locally in book 12: the server's word-keyed favourite adds no second row.
+    expect(added).toBe(1);
     expect((await rows()).map((r) => [r.word_id, r.book_id, r.word_text, r.sync_status, r.add_time])).toEqual(
       [
-        [7, 0, 'apple', 1, '2024-04-01 10:00:00'],
         [7, 12, 'apple', 0, '2024-05-01T08:00:00.000'],
         [8, 0, 'local pear', 0, '2024-05-01T08:00:00.000'],
         [9, 0, '', 1, '2024-06-01T09:00:00.000'],
       ],
     );
-    expect(log.lines).toContain('[UserFavoritesDao] 从服务端合并收藏: 新增 2 / 返回 6');
-    expect(await dao.getFavoritesCount()).toBe(4);
+    expect(log.lines).toContain('[UserFavoritesDao] 从服务端合并收藏: 新增 1 / 返回 6');
+    expect(await dao.getFavoritesCount()).toBe(3);
     expect(await dao.bulkInsertFavoritesFromServer([{ wordId: 7 }, { wordId: 8 }])).toBe(0);
   });
 

@@ -113,14 +113,14 @@ export class UserFavoritesDao {
     });
   }
 
-  /** Marks the book-0 favourites of these words as sent. */
+  /** Marks the favourites of these words, in every book, as sent (the server keys them by word). */
   async markAllAsSynced(wordIds: number[]): Promise<void> {
     if (wordIds.length === 0) return;
     return runWithDatabase('[UserFavoritesDao] 批量标记同步失败: ', async (db) => {
       await db.update(
         TABLE,
         { sync_status: 1 },
-        { where: `book_id = 0 AND word_id IN (${wordIds.map(() => '?').join(', ')})`, whereArgs: wordIds },
+        { where: `word_id IN (${wordIds.map(() => '?').join(', ')})`, whereArgs: wordIds },
       );
     });
   }
@@ -163,18 +163,18 @@ export class UserFavoritesDao {
       for (const item of items) {
         const raw = item.wordId;
         if (typeof raw !== 'number' || !Number.isFinite(raw)) continue;
-        batch.insert(
-          TABLE,
-          {
-            word_id: Math.trunc(raw),
-            book_id: 0,
-            add_time: (item.addTime ?? now) as SqlArg,
-            sync_status: 1,
-            word_text: itemText(item.word),
-            phonetic: itemText(item.phonetic),
-            meaning: itemText(item.meaning),
-          },
-          { conflictAlgorithm: 'ignore' },
+        // The server keys favourites by word: a word starred locally in any book is not added again.
+        batch.rawInsert(
+          `INSERT OR IGNORE INTO ${TABLE} (word_id, book_id, add_time, sync_status, word_text, phonetic, meaning)
+           SELECT ?, 0, ?, 1, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE word_id = ?)`,
+          [
+            Math.trunc(raw),
+            (item.addTime ?? now) as SqlArg,
+            itemText(item.word),
+            itemText(item.phonetic),
+            itemText(item.meaning),
+            Math.trunc(raw),
+          ],
         );
       }
       const results = await batch.commit();

@@ -5,6 +5,7 @@ import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
 import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
+import { PENDING_FAMILIAR_REMOVALS } from './pending_removals';
 
 const env = withServiceEnv();
 let center: AbhsSyncCenter;
@@ -95,6 +96,48 @@ describe('syncAll', () => {
     await refuse('/tl/abhs/study/favoriteWordIds');
     expect((await center.syncAll()).favorites).toBe(expected);
   });
+
+  it('a favourite stored with a plan id reaches the server once, and the pull adds no book-0 twin', async () => {
+    await startPlan(101);
+    const dao = new UserFavoritesDao();
+    await dao.addFavorite(10_100_001, 3, 'hello', '', '你好');
+    await dao.addFavorite(10_100_001, 4, 'hello', '', '你好');
+    await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_002 });
+    expect((await center.syncAll()).favorites).toBe(1);
+    const server = await asDemo(env, 'GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 });
+    expect((server.data as { items: { wordId: number }[] }).items.map((i) => i.wordId).sort()).toEqual([
+      10_100_001, 10_100_002,
+    ]);
+    const rows = await env.db.rawQuery(
+      'SELECT word_id, book_id, sync_status FROM user_favorites ORDER BY word_id, book_id',
+    );
+    expect(rows).toEqual([
+      { word_id: 10_100_001, book_id: 3, sync_status: 1 },
+      { word_id: 10_100_001, book_id: 4, sync_status: 1 },
+      { word_id: 10_100_002, book_id: 0, sync_status: 1 },
+    ]);
+  });
+
+  it.each([
+    ['answered', false, [], []],
+    ['refused', true, [10_100_003], ['10100003']],
+  ])(
+    'a familiar removal the server had not confirmed is sent again (%s) and not merged back',
+    async (_n, refused, onServer, left) => {
+      await startPlan(101);
+      await asDemo(env, 'POST', '/tl/abhs/study/addFamiliarWord', {
+        wordId: 10_100_003,
+        wordText: 'morning',
+      });
+      await env.prefs.set(`${PENDING_FAMILIAR_REMOVALS}_10001`, ['10100003']);
+      if (refused) await refuse('/tl/abhs/study/removeFamiliarWord');
+      await center.syncAll();
+      const server = await asDemo(env, 'GET', '/tl/abhs/study/familiarWordIds', {});
+      expect((server.data as { wordId: number }[]).map((i) => i.wordId)).toEqual(onServer);
+      expect(await env.db.rawQuery('SELECT word_id FROM abhs_familiar_local')).toEqual([]);
+      expect((await env.prefs.getAll()).get(`${PENDING_FAMILIAR_REMOVALS}_10001`)).toEqual(left);
+    },
+  );
 
   it('a learned-data reply without "totalLearned" caches 0 and counts as success', async () => {
     await startPlan(101);

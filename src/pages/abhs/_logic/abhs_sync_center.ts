@@ -4,12 +4,13 @@ import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
-import { UserFavoritesDao } from '../_db/user_favorites_dao';
+import { type UserFavorite, UserFavoritesDao } from '../_db/user_favorites_dao';
 import { AbhsService } from '../abhs_service';
 import { readPref, userId, writePref } from '../abhs_service_support';
 import { AbhsPlanCalculator } from './abhs_plan_calculator';
 import { SyncReport } from './abhs_sync_report';
 import { forEachInFlight } from './in_flight';
+import { pendingFamiliarRemovals, setFamiliarRemovalsPending } from './pending_removals';
 
 export { SyncReport };
 
@@ -302,6 +303,21 @@ export class AbhsSyncCenter {
     }
   }
 
+  /** Sends the removals the server has not confirmed; answers the ones still waiting. */
+  private async _sendFamiliarRemovals(): Promise<Set<number>> {
+    const waiting = await pendingFamiliarRemovals();
+    if (waiting.size === 0) return waiting;
+    // A word marked familiar again since its removal is no longer to be removed.
+    const marked = await this._familiarDao.getAllFamiliarWordIds();
+    const settled: number[] = [];
+    await forEachInFlight([...waiting], async (wordId) => {
+      if (marked.has(wordId) || (await this._service.removeFamiliarWord(wordId))) settled.push(wordId);
+    });
+    await setFamiliarRemovalsPending(settled, false);
+    for (const id of settled) waiting.delete(id);
+    return waiting;
+  }
+
   async _syncFamiliarWords(): Promise<boolean> {
     try {
       const pending = await this._familiarDao.getUnsyncedFamiliarWords();
@@ -317,9 +333,12 @@ export class AbhsSyncCenter {
       } finally {
         await this._familiarDao.markManyAsSynced(answered);
       }
+      const removing = await this._sendFamiliarRemovals();
       const items = await this._service.getFamiliarWordsFromServer();
       if (items === null) return pending.length === 0;
-      await this._familiarDao.bulkInsertFamiliarWordsFromServer(items);
+      await this._familiarDao.bulkInsertFamiliarWordsFromServer(
+        items.filter((i) => !removing.has(Number(i.wordId))),
+      );
       return true;
     } catch (e) {
       debugPrint('[AbhsSync] _syncFamiliarWords 异常: ', errorText(e));
@@ -385,7 +404,11 @@ export class AbhsSyncCenter {
   async _syncFavorites(): Promise<boolean> {
     const subject = 0;
     try {
-      const pending = (await this._favoritesDao.getUnsyncedFavorites()).filter((f) => f.bookId === subject);
+      // The server keys favourites by word: every book's unsent rows go, one entry per word.
+      const byWord = new Map<number, UserFavorite>();
+      for (const f of await this._favoritesDao.getUnsyncedFavorites())
+        if (!byWord.has(f.wordId)) byWord.set(f.wordId, f);
+      const pending = [...byWord.values()];
       if (pending.length > 0) {
         const favorites = pending.map((f) => ({
           wordId: f.wordId,

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { FamiliarListPage } from './familiar_lists_page';
 
 export function BookFamiliarPage() {
-  return <PlaceholderPage title="本书熟词" />;
+  return <FamiliarListPage book />;
 }

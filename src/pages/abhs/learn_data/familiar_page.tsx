@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { FamiliarListPage } from './familiar_lists_page';
 
 export function FamiliarPage() {
-  return <PlaceholderPage title="熟词" />;
+  return <FamiliarListPage book={false} />;
 }

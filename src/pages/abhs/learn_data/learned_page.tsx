@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { PlanWordsPage } from './plan_words_page';
 
 export function LearnedPage() {
-  return <PlaceholderPage title="已学单词" />;
+  return <PlanWordsPage learned />;
 }

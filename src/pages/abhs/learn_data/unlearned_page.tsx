@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { PlanWordsPage } from './plan_words_page';
 
 export function UnlearnedPage() {
-  return <PlaceholderPage title="未学单词" />;
+  return <PlanWordsPage learned={false} />;
 }

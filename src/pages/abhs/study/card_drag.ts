@@ -32,3 +32,15 @@ export function releaseVelocity(samples: readonly { t: number; x: number }[]): n
   const dt = last.t - first.t;
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
+
+/** Runs `frame(progress)` for `ms` on animation frames; the returned function stops it. */
+export function animate(ms: number, frame: (t: number) => void, done?: () => void): () => void {
+  const start = performance.now();
+  let id = requestAnimationFrame(function tick(now) {
+    const t = Math.min(1, (now - start) / ms);
+    frame(t);
+    if (t < 1) id = requestAnimationFrame(tick);
+    else done?.();
+  });
+  return () => cancelAnimationFrame(id);
+}

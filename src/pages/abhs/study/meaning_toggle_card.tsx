@@ -6,13 +6,13 @@ import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_not
 import { StringUtil } from '../../../utils/string_util';
 import { MeaningRevealAudio } from '../_logic/meaning_reveal_audio';
 import { WordTitlePhoneticTile } from '../widget/word_title_phonetic_tile';
-import { clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
+import { animate, clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';
 import { pendingFavoriteIds, toggleFavorite } from './favorite_toggle';
 import { isSuppressed, showFamiliarDialog, showMasteredDialog } from './mark_dialogs';
 import styles from './meaning_toggle_card.module.css';
 import { STUDY_KEYS } from './study_keys';
 import { BookmarkIcon, StarIcon, TickCircleIcon } from './study_page_icons';
-import { useHorizontalDrag } from './use_horizontal_drag';
+import { useDragOffset, useHorizontalDrag } from './use_horizontal_drag';
 
 /** The mask of the word list: `mode` "english" hides the words, `show` shows the meanings. */
 export interface MaskRecord {
@@ -41,18 +41,6 @@ const SLIDE_MS = 200;
 const DISMISS_MS = 300;
 const SLOT_HEIGHT = 84;
 
-/** Runs `frame(progress)` for `ms` on animation frames; the returned function stops it. */
-function animate(ms: number, frame: (t: number) => void, done?: () => void): () => void {
-  const start = performance.now();
-  let id = requestAnimationFrame(function tick(now) {
-    const t = Math.min(1, (now - start) / ms);
-    frame(t);
-    if (t < 1) id = requestAnimationFrame(tick);
-    else done?.();
-  });
-  return () => cancelAnimationFrame(id);
-}
-
 /** One word of the study list: masks, pronunciation, swipe marks, favourite, batch selection. */
 export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const { index, word, phonetic, meaning, wordId, abhsBookId, onBatchToggle } = props;
@@ -79,12 +67,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const meaningVisible = meaningOverride ?? mask.show;
   const meaningText = StringUtil.splitMeaningByPos(meaning);
 
-  const [offset, setOffsetState] = useState(0);
-  const offsetRef = useRef(0);
-  const setOffset = (x: number) => {
-    offsetRef.current = x;
-    setOffsetState(x);
-  };
+  const { offset, current: offsetNow, setOffset } = useDragOffset();
   const [collapse, setCollapse] = useState<number | null>(null);
   const stopSlide = useRef<(() => void) | null>(null);
   const stopDismiss = useRef<(() => void) | null>(null);
@@ -101,7 +84,7 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
   const slideTo = (target: number) => {
     stopSlide.current?.();
     stopSlide.current = null;
-    const from = offsetRef.current;
+    const from = offsetNow();
     if (Math.abs(from - target) < 0.5) {
       if (from !== target) setOffset(target);
       return;
@@ -169,9 +152,9 @@ export function MeaningToggleCard(props: MeaningToggleCardProps) {
       stopSlide.current?.();
       stopSlide.current = null;
     },
-    onMove: (dx) => setOffset(clampDrag(offsetRef.current + dx)),
+    onMove: (dx) => setOffset(clampDrag(offsetNow() + dx)),
     onEnd: (v) => {
-      const release = releaseOf(offsetRef.current, v);
+      const release = releaseOf(offsetNow(), v);
       if (release.kind === 'mastered') void handleMastered();
       else slideTo(release.to);
     },

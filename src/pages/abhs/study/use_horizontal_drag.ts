@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { releaseVelocity } from './card_drag';
 
 const SLOP = 8;
@@ -113,4 +113,18 @@ export function useHorizontalDrag(options: HorizontalDragOptions) {
     },
   };
   return { handlers };
+}
+
+/** A card's drag offset as state for drawing and as a ref for the drag handlers, set together. */
+export function useDragOffset(): { offset: number; current: () => number; setOffset: (x: number) => void } {
+  const [offset, setOffsetState] = useState(0);
+  const ref = useRef(0);
+  return {
+    offset,
+    current: () => ref.current,
+    setOffset: (x: number) => {
+      ref.current = x;
+      setOffsetState(x);
+    },
+  };
 }

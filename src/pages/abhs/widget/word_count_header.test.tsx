@@ -61,12 +61,12 @@ describe('WordCountHeader', () => {
       '切换发音，当前英式',
       '遮挡：隐藏中文',
       '乱序',
-      '下载',
+      '导出',
       '批量标熟',
       '已掌握单词，3 个',
       '学习设置',
     ]);
-    for (const name of ['乱序', '下载', '批量标熟', '已掌握单词，3 个', '学习设置'])
+    for (const name of ['乱序', '导出', '批量标熟', '已掌握单词，3 个', '学习设置'])
       fireEvent.click(screen.getByRole('button', { name }));
     expect(calls).toEqual(['shuffle', 'download', 'familiar', 'mastered', 'settings']);
     expect(screen.getByRole('button', { name: /^已掌握单词/ }).textContent).toBe('3');

@@ -109,7 +109,7 @@ export function WordCountHeader({
         <Shuffle />
       </button>
       {onDownload && (
-        <button type="button" className={styles.icon} aria-label="下载" onClick={onDownload}>
+        <button type="button" className={styles.icon} aria-label="导出" onClick={onDownload}>
           <Download />
         </button>
       )}

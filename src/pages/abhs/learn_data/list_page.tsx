@@ -1,0 +1,92 @@
+import { type ReactNode, type UIEvent, useState } from 'react';
+import { useNavigator } from '../../../toolkit/navigator';
+import { CustomAppBar } from '../../../widgets/app_bar';
+import { BackButton } from '../../../widgets/back_button';
+import { Spinner } from '../../../widgets/spinner';
+import { WordCountHeader } from '../widget/word_count_header';
+import styles from './list_page.module.css';
+import type { PagedState } from './paged_list';
+import { INITIAL_MASK, type MaskPair } from './word_card_logic';
+
+/** Within this distance of the end, scrolling asks for the next page. */
+const LOAD_MORE_EDGE = 200;
+
+export interface WordListPageProps<T> {
+  title: string;
+  emptyText: string;
+  state: PagedState<T>;
+  loadMore: () => void;
+  shuffle: () => void;
+  /** The "page" value of the export; no export icon without it. */
+  exportPage?: string;
+  renderCard: (row: T, position: number, mask: MaskPair) => ReactNode;
+  /** Below the list (not shown while the list is empty). */
+  footer?: ReactNode;
+}
+
+/** The frame of every paged word list: app bar, spinner or empty text, header, cards, trailing spinner. */
+export function WordListPage<T>({
+  title,
+  emptyText,
+  state,
+  loadMore,
+  shuffle,
+  exportPage,
+  renderCard,
+  footer,
+}: WordListPageProps<T>) {
+  const nav = useNavigator();
+  const [mask, setMask] = useState<MaskPair>(INITIAL_MASK);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_EDGE) loadMore();
+  };
+
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = (
+      <div className={styles.center}>
+        <Spinner />
+      </div>
+    );
+  } else if (state.words.length === 0) {
+    body = <div className={styles.center}>{emptyText}</div>;
+  } else {
+    body = (
+      <>
+        <div className={styles.header}>
+          <WordCountHeader
+            wordCount={state.totalCount}
+            initialMaskStep={0}
+            onMaskChanged={(show, mode) => setMask({ show, mode })}
+            onShuffle={shuffle}
+            onDownload={
+              exportPage ? () => void nav.pushNamed('/exportTemplate', { page: exportPage }) : undefined
+            }
+          />
+        </div>
+        <div className={styles.list} onScroll={onScroll} data-testid="word-list">
+          {state.words.map((row, i) => renderCard(row, i + 1, mask))}
+          {state.hasMore && (
+            <div className={styles.more}>
+              <Spinner size={18} label="加载更多" />
+            </div>
+          )}
+        </div>
+        {footer}
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <CustomAppBar
+        title={title}
+        backgroundColor="#FFFFFF"
+        titleColor="#333333"
+        leading={<BackButton color="#333" />}
+      />
+      {body}
+    </div>
+  );
+}
