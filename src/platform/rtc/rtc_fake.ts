@@ -9,7 +9,7 @@ import type {
   RtcVideoEncoderConfig,
   RtcVideoEventHandler,
   VideoContext,
-} from './rtc_port.ts';
+} from './rtc_types.ts';
 
 /** Steps a test can make fail: throw (`'throw'`) or, for creation, answer null (`'null'`). */
 export interface FakeRtcFailures {

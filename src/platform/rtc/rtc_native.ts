@@ -9,7 +9,7 @@ import type {
   RtcUserInfo,
   RtcVideoEncoderConfig,
   RtcVideoEventHandler,
-} from './rtc_port.ts';
+} from './rtc_types.ts';
 
 /** The shell's plugin "RtcVideo" over the vendor SDK; video surfaces are native, not in the page. */
 interface RtcVideoPlugin {
