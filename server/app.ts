@@ -20,6 +20,7 @@ import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { bookIndex } from './routes/book_index.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
+import { RELAY_SOCKET_PATH, relayControls, relaySocketRoute } from './routes/challenge_relay.ts';
 import { challengeReport } from './routes/challenge_report.ts';
 import { clazzWords } from './routes/clazz_words.ts';
 import { collect } from './routes/collect.ts';
@@ -133,6 +134,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', judgeControl);
     app.route('/__test', helpControls);
     app.route('/__test/speech', speechControls());
+    app.route('/__test', relayControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
@@ -141,6 +143,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   if (upgradeWebSocket) app.get(SPEECH_PATH, ...speechRoute(db, testMode, upgradeWebSocket));
   else app.get(SPEECH_PATH, (c) => fail(c, '需要 websocket 连接', 426));
+  if (upgradeWebSocket) app.get(RELAY_SOCKET_PATH, ...relaySocketRoute(upgradeWebSocket));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 

@@ -7,6 +7,8 @@ CREATE TABLE member_call_applies (
   student_id INTEGER NOT NULL,
   passage_id INTEGER NOT NULL,
   status TEXT NOT NULL DEFAULT 'waiting',
+  teacher_id INTEGER,
+  accepted_at INTEGER,
   create_time TEXT NOT NULL
 );
 `;
