@@ -13,7 +13,8 @@ import type {
 
 /** Steps a test can make fail: throw (`'throw'`) or, for creation, answer null (`'null'`). */
 export interface FakeRtcFailures {
-  engine?: 'null';
+  /** 'hang': engine creation never completes. */
+  engine?: 'null' | 'hang';
   room?: 'null';
   leaveRoom?: 'throw';
   destroyRoom?: 'throw';
@@ -37,6 +38,7 @@ export class FakeRtcRoom implements RtcRoom {
   joinRoom(token: string, user: RtcUserInfo, config: RtcRoomConfig): void {
     this.port.calls.push('joinRoom');
     this.joined = { token, user, config };
+    this.port.onJoinRoom?.(this);
   }
   async leaveRoom(): Promise<void> {
     this.port.step('leaveRoom');
@@ -64,6 +66,8 @@ export class FakeRtcPort implements RtcPort {
   handler: RtcVideoEventHandler | null = null;
   encoder: RtcVideoEncoderConfig | null = null;
   rooms: FakeRtcRoom[] = [];
+  /** Runs inside `joinRoom`, before the call start returns. */
+  onJoinRoom: ((room: FakeRtcRoom) => void) | null = null;
   videoCapture = false;
   audioCapture = false;
   readonly streams = new Map<string, MediaStream>();
@@ -89,6 +93,7 @@ export class FakeRtcPort implements RtcPort {
     this.calls.push('createRTCVideo');
     if (this.engine) return this.engine;
     if (this.fail.engine === 'null') return null;
+    if (this.fail.engine === 'hang') return new Promise<never>(() => {});
     this.handler = handler;
     const port = this;
     this.engine = {
