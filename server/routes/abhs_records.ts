@@ -1,6 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
+import {
+  closeWaitingOf,
+  issueRoomToken,
+  isTeacher,
+  nextApplyId,
+  reject,
+  studentOfRoom,
+} from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
@@ -122,41 +129,125 @@ routes.get(
   }),
 );
 
-function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select', token: string | null): number {
+function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select'): number {
+  const sql = c.var.db.sql;
   const userId = userFrom(c);
   const plan = planOfDay(c, userId);
-  const { lastInsertRowid } = c.var.db.sql
-    .prepare(
-      `INSERT INTO call_applies (user_id, kind, student_nickname, plan_id, book_id, day_num, token, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      kind,
-      c.req.query('student_nickname') ?? '',
-      plan.id,
-      plan.book_id,
-      intQuery(c, 'day_num', 1),
-      token,
-      nowText(),
-    );
-  return Number(lastInsertRowid);
+  return sql.transaction(() => {
+    // A student rings for one live check at a time.
+    if (kind === 'call') closeWaitingOf(sql, userId);
+    const id = nextApplyId(sql);
+    sql
+      .prepare(
+        `INSERT INTO call_applies (id, user_id, kind, student_nickname, plan_id, book_id, day_num, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        userId,
+        kind,
+        c.req.query('student_nickname') ?? '',
+        plan.id,
+        plan.book_id,
+        intQuery(c, 'day_num', 1),
+        nowText(),
+      );
+    return id;
+  })();
 }
 
 routes.post(
   '/call/addCallApply',
   handle((c) => {
-    const token = randomBytes(16).toString('hex');
-    return ok(c, { token, aid: apply(c, 'call', token) });
+    const aid = apply(c, 'call');
+    const student = userFrom(c);
+    return ok(c, {
+      token: issueRoomToken(c.var.db.sql, `student_room_${student}`, `student_${student}`),
+      aid,
+    });
+  }),
+);
+
+/** The session's own id named by `name`, which must be a teacher's. */
+function teacherNamed(c: AbhsContext, name: string): number {
+  const id = intQuery(c, name, 1);
+  requireOwner(c, id);
+  if (!isTeacher(c.var.db.sql, id)) throw new Refusal('仅教师可操作通话申请', 403);
+  return id;
+}
+
+routes.get(
+  '/call/callApplyList',
+  handle((c) => {
+    const teacher = teacherNamed(c, 'mid');
+    const data = c.var.db.sql
+      .prepare(
+        `SELECT a.id, a.user_id AS student_id, COALESCE(NULLIF(a.student_nickname, ''), u.nickname, '') AS student_name,
+           a.create_time, 'student_room_' || a.user_id AS rtc_room, 'student_' || a.user_id AS rtc_student,
+           a.book_id, a.day_num, a.result_info
+         FROM call_applies a LEFT JOIN users u ON u.id = a.user_id
+         WHERE a.kind = 'call' AND a.status = 'waiting'
+           AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)
+         ORDER BY a.id`,
+      )
+      .all(teacher);
+    return ok(c, { data });
+  }),
+);
+
+routes.post(
+  '/call/acceptApply',
+  handle((c) => {
+    const teacher = teacherNamed(c, 'teacher_id');
+    const taken = c.var.db.sql
+      .prepare(
+        `UPDATE call_applies SET status = 'accepted', teacher_id = ?, accepted_at = ?
+         WHERE id = ? AND kind = 'call' AND status = 'waiting'`,
+      )
+      .run(teacher, Date.now(), intQuery(c, 'aid', 1));
+    if (taken.changes !== 1) throw new Refusal('该申请已被接走或已结束');
+    return ok(c);
+  }),
+);
+
+routes.get(
+  '/call/getTeacherEnterRoomToken',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const teacher = teacherNamed(c, 'teacher_id');
+    const room = c.req.query('room') ?? '';
+    const student = studentOfRoom(room);
+    // The teacher's latest accepted application must be this student's.
+    const held =
+      student !== null &&
+      sql
+        .prepare(
+          `SELECT 1 FROM call_applies WHERE user_id = ? AND teacher_id = ? AND status = 'accepted' AND kind = 'call'`,
+        )
+        .get(student, teacher) !== undefined;
+    if (!held) throw new Refusal('没有该房间的通话', 403);
+    return ok(c, { token: issueRoomToken(sql, room, `teacher_${teacher}`) });
+  }),
+);
+
+routes.post(
+  '/call/rejectApply',
+  handle((c) => {
+    const teacher = teacherNamed(c, 'teacher_id');
+    const id = intQuery(c, 'id', 1);
+    if (!c.var.db.sql.prepare("SELECT 1 FROM call_applies WHERE id = ? AND kind = 'call'").get(id))
+      throw new Refusal('申请不存在');
+    reject(c.var.db.sql, id, teacher);
+    return ok(c);
   }),
 );
 routes.post(
   '/study/addAutoCallApply',
-  handle((c) => ok(c, { aid: apply(c, 'auto', null) })),
+  handle((c) => ok(c, { aid: apply(c, 'auto') })),
 );
 routes.post(
   '/study/addSelectCallApply',
-  handle((c) => ok(c, { aid: apply(c, 'select', null) })),
+  handle((c) => ok(c, { aid: apply(c, 'select') })),
 );
 
 /** The application named by "aid"; only its owner's session may change it. */
