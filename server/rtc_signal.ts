@@ -75,11 +75,18 @@ export class RtcSignal {
     const uid = text(frame.uid);
     const token = typeof frame.token === 'string' ? frame.token : '';
     if (!roomId || !uid || peer.member) return;
-    const refuse = (reason: string) => peer.send({ type: 'joinFailed', roomId, reason });
-    if (this.failing('join', uid)) return refuse('refused');
-    if (!roomTokenValid(this.sql, token, roomId, uid)) return refuse('token');
     const room = this.rooms.get(roomId) ?? new Map<string, Member>();
-    if (room.has(uid) || room.size >= MAX_MEMBERS) return refuse('full');
+    const refusal = this.failing('join', uid)
+      ? 'refused'
+      : !roomTokenValid(this.sql, token, roomId, uid)
+        ? 'token'
+        : room.has(uid) || room.size >= MAX_MEMBERS
+          ? 'full'
+          : null;
+    if (refusal) {
+      peer.send({ type: 'joinFailed', roomId, reason: refusal });
+      return;
+    }
     const member: Member = { uid, send: peer.send };
     const others = [...room.keys()];
     room.set(uid, member);
