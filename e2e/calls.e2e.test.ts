@@ -122,7 +122,7 @@ test('a student rings, a teacher takes it, both see each other, the teacher hang
     const v = document.querySelector<HTMLVideoElement>(
       'video[data-rtc-kind="local"][data-rtc-uid="student_10001"]',
     );
-    return v !== null && v.muted && v.videoWidth > 0;
+    return v?.muted === true && v.videoWidth > 0;
   });
 
   await teacher.page.getByRole('button', { name: '挂断' }).click();

@@ -10,10 +10,11 @@ function BoundCallBox() {
   const [pos, setPos] = useState(() => VideoCallFloatingArea.calculateInitialPosition());
   const [own, setOwn] = useState(false);
   useEffect(() => {
+    const service = RtcService.instance;
     const listener = (s: CallStatus) => setStatus(s);
-    rtc.setCallStatusListener(listener);
-    return () => rtc.removeCallStatusListener(listener);
-  }, [rtc]);
+    service.setCallStatusListener(listener);
+    return () => service.removeCallStatusListener(listener);
+  }, []);
   if (status !== CallStatus.connected) return null;
   return (
     <VideoCallFloatingArea
