@@ -46,7 +46,7 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A random token that lets `uid` join `room`; only its hash is kept. */
 export function issueRoomToken(sql: Database.Database, room: string, uid: string): string {
-  const token = randomBytes(24).toString('base64url');
+  const token = randomBytes(16).toString('hex');
   sql
     .prepare('INSERT INTO rtc_tokens (token_hash, room, uid, created_at) VALUES (?, ?, ?, ?)')
     .run(hash(token), room, uid, Date.now());

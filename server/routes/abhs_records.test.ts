@@ -89,7 +89,7 @@ describe('call applications', () => {
     const { call, startPlan, db } = planServer();
     const plan = await startPlan(101);
     const live = await call('POST', '/tl/abhs/call/addCallApply', apply(plan));
-    expect(live.body).toEqual({ state: 'ok', token: expect.stringMatching(/^[\w-]{32}$/), aid: 90001 });
+    expect(live.body).toEqual({ state: 'ok', token: expect.stringMatching(/^[0-9a-f]{32}$/), aid: 90001 });
     expect((await call('POST', '/tl/abhs/study/addAutoCallApply', apply(plan))).body).toEqual({
       state: 'ok',
       aid: 90002,

@@ -1,17 +1,19 @@
 import { Hono } from 'hono';
 import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
-import {
-  closeWaitingOf,
-  issueRoomToken,
-  isTeacher,
-  nextApplyId,
-  reject,
-  studentOfRoom,
-} from '../call_queue.ts';
+import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
-import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
+import {
+  type AbhsContext,
+  handle,
+  intQuery,
+  Refusal,
+  requireOwner,
+  sessionNamed,
+  userFrom,
+} from './abhs_support.ts';
 import { serverTime } from './abhs_sync_support.ts';
+import { teacherHandlers } from './call_apply_teacher.ts';
 
 /** Challenge records and call applications of a plan day. */
 const routes = new Hono<AppEnv>();
@@ -168,18 +170,10 @@ routes.post(
   }),
 );
 
-/** The session's own id named by `name`, which must be a teacher's. */
-function teacherNamed(c: AbhsContext, name: string): number {
-  const id = intQuery(c, name, 1);
-  requireOwner(c, id);
-  if (!isTeacher(c.var.db.sql, id)) throw new Refusal('仅教师可操作通话申请', 403);
-  return id;
-}
-
 routes.get(
   '/call/callApplyList',
   handle((c) => {
-    const teacher = teacherNamed(c, 'mid');
+    const teacher = sessionNamed(c, 'mid', true);
     const data = c.var.db.sql
       .prepare(
         `SELECT a.id, a.user_id AS student_id, COALESCE(NULLIF(a.student_nickname, ''), u.nickname, '') AS student_name,
@@ -195,52 +189,16 @@ routes.get(
   }),
 );
 
-routes.post(
-  '/call/acceptApply',
-  handle((c) => {
-    const teacher = teacherNamed(c, 'teacher_id');
-    const taken = c.var.db.sql
-      .prepare(
-        `UPDATE call_applies SET status = 'accepted', teacher_id = ?, accepted_at = ?
-         WHERE id = ? AND kind = 'call' AND status = 'waiting'`,
-      )
-      .run(teacher, Date.now(), intQuery(c, 'aid', 1));
-    if (taken.changes !== 1) throw new Refusal('该申请已被接走或已结束');
-    return ok(c);
-  }),
-);
+const teacher = teacherHandlers({
+  table: 'call_applies',
+  student: 'user_id',
+  only: "kind = 'call'",
+  tokenNamesAid: false,
+});
+routes.post('/call/acceptApply', teacher.accept);
+routes.get('/call/getTeacherEnterRoomToken', teacher.token);
+routes.post('/call/rejectApply', teacher.reject);
 
-routes.get(
-  '/call/getTeacherEnterRoomToken',
-  handle((c) => {
-    const sql = c.var.db.sql;
-    const teacher = teacherNamed(c, 'teacher_id');
-    const room = c.req.query('room') ?? '';
-    const student = studentOfRoom(room);
-    // The teacher's latest accepted application must be this student's.
-    const held =
-      student !== null &&
-      sql
-        .prepare(
-          `SELECT 1 FROM call_applies WHERE user_id = ? AND teacher_id = ? AND status = 'accepted' AND kind = 'call'`,
-        )
-        .get(student, teacher) !== undefined;
-    if (!held) throw new Refusal('没有该房间的通话', 403);
-    return ok(c, { token: issueRoomToken(sql, room, `teacher_${teacher}`) });
-  }),
-);
-
-routes.post(
-  '/call/rejectApply',
-  handle((c) => {
-    const teacher = teacherNamed(c, 'teacher_id');
-    const id = intQuery(c, 'id', 1);
-    if (!c.var.db.sql.prepare("SELECT 1 FROM call_applies WHERE id = ? AND kind = 'call'").get(id))
-      throw new Refusal('申请不存在');
-    reject(c.var.db.sql, id, teacher);
-    return ok(c);
-  }),
-);
 routes.post(
   '/study/addAutoCallApply',
   handle((c) => ok(c, { aid: apply(c, 'auto') })),

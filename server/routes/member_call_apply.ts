@@ -1,26 +1,12 @@
 import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
-import {
-  closeWaitingOf,
-  issueRoomToken,
-  isTeacher,
-  nextApplyId,
-  reject,
-  studentOfRoom,
-} from '../call_queue.ts';
+import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
-import { type AbhsContext, handle, intQuery, Refusal, requireOwner } from './abhs_support.ts';
+import { type AbhsContext, handle, intQuery, Refusal, requireOwner, sessionNamed } from './abhs_support.ts';
+import { teacherHandlers } from './call_apply_teacher.ts';
 
 const routes = new Hono<AppEnv>();
-
-/** The session's own id named by `name`; a teacher route also needs a teacher account. */
-function sessionNamed(c: AbhsContext, name: string, teacher = false): number {
-  const id = intQuery(c, name, 1);
-  requireOwner(c, id);
-  if (teacher && !isTeacher(c.var.db.sql, id)) throw new Refusal('仅教师可操作通话申请', 403);
-  return id;
-}
 
 // The session check has made sure "mid" is the caller's own id; only teachers see the waiting list.
 routes.get(
@@ -89,49 +75,14 @@ function endWaiting(status: 'cancelled' | 'overtime') {
 routes.get('/callApplyCancel', endWaiting('cancelled'));
 routes.get('/callApplyOverTime', endWaiting('overtime'));
 
-routes.post(
-  '/acceptApply',
-  handle((c) => {
-    const teacher = sessionNamed(c, 'teacher_id', true);
-    const taken = c.var.db.sql
-      .prepare(
-        "UPDATE member_call_applies SET status = 'accepted', teacher_id = ?, accepted_at = ? WHERE id = ? AND status = 'waiting'",
-      )
-      .run(teacher, Date.now(), intQuery(c, 'aid', 1));
-    if (taken.changes !== 1) throw new Refusal('该申请已被接走或已结束');
-    return ok(c);
-  }),
-);
-
-routes.get(
-  '/getTeacherEnterRoomToken',
-  handle((c) => {
-    const sql = c.var.db.sql;
-    const teacher = sessionNamed(c, 'teacher_id', true);
-    const room = c.req.query('room') ?? '';
-    const student = studentOfRoom(room);
-    const held =
-      student !== null &&
-      sql
-        .prepare(
-          "SELECT 1 FROM member_call_applies WHERE id = ? AND student_id = ? AND teacher_id = ? AND status = 'accepted'",
-        )
-        .get(intQuery(c, 'aid', 1), student, teacher) !== undefined;
-    if (!held) throw new Refusal('没有该房间的通话', 403);
-    return ok(c, { token: issueRoomToken(sql, room, `teacher_${teacher}`) });
-  }),
-);
-
-routes.post(
-  '/rejectApply',
-  handle((c) => {
-    const teacher = sessionNamed(c, 'teacher_id', true);
-    const id = intQuery(c, 'id', 1);
-    const known = c.var.db.sql.prepare('SELECT 1 FROM member_call_applies WHERE id = ?').get(id);
-    if (!known) throw new Refusal('申请不存在');
-    reject(c.var.db.sql, id, teacher);
-    return ok(c);
-  }),
-);
+const teacher = teacherHandlers({
+  table: 'member_call_applies',
+  student: 'student_id',
+  only: '1 = 1',
+  tokenNamesAid: true,
+});
+routes.post('/acceptApply', teacher.accept);
+routes.get('/getTeacherEnterRoomToken', teacher.token);
+routes.post('/rejectApply', teacher.reject);
 
 export const memberCallApply: RouteGroup = { prefix: '/tl/member', routes };
