@@ -5,6 +5,7 @@ import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
 import { boundsCases } from './bench_bounds_cases.ts';
 import { startBrowserBench } from './bench_browser.ts';
+import { runCallBench } from './bench_calls.ts';
 import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { importCases } from './bench_import_cases.ts';
@@ -126,6 +127,8 @@ async function main(): Promise<void> {
   for (const a of await runAudioBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   for (const a of await runCaptureBench(root))
+    lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
+  for (const a of await runCallBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   print(lines);
 }

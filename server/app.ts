@@ -20,6 +20,7 @@ import { appConfig } from './routes/app_config.ts';
 import { bookFiles } from './routes/book_files.ts';
 import { bookIndex } from './routes/book_index.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
+import { RELAY_SOCKET_PATH, relayControls, relaySocketRoute } from './routes/challenge_relay.ts';
 import { challengeReport } from './routes/challenge_report.ts';
 import { clazz, clazzControls } from './routes/clazz.ts';
 import { clazzWords } from './routes/clazz_words.ts';
@@ -35,6 +36,7 @@ import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
+import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signal.ts';
 import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
@@ -138,6 +140,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', helpControls);
     app.route('/__test', clazzControls);
     app.route('/__test/speech', speechControls());
+    app.route('/__test', relayControls);
+    app.route('/__test', rtcControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
@@ -146,6 +150,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   else app.get(PUSH_SOCKET_PATH, (c) => fail(c, '需要 websocket 连接', 426));
   if (upgradeWebSocket) app.get(SPEECH_PATH, ...speechRoute(db, testMode, upgradeWebSocket));
   else app.get(SPEECH_PATH, (c) => fail(c, '需要 websocket 连接', 426));
+  if (upgradeWebSocket) app.get(RELAY_SOCKET_PATH, ...relaySocketRoute(upgradeWebSocket));
+  if (upgradeWebSocket) app.get(RTC_SIGNAL_PATH, ...rtcSignalRoute(upgradeWebSocket));
   for (const prefix of [...API_PREFIXES, '/__test'])
     app.all(`${prefix}/*`, (c) => fail(c, '接口不存在', 404));
 

@@ -92,6 +92,8 @@ CREATE TABLE call_applies (
   book_id INTEGER NOT NULL,
   day_num INTEGER NOT NULL,
   status TEXT NOT NULL DEFAULT 'waiting',
+  teacher_id INTEGER,
+  accepted_at INTEGER,
   token TEXT,
   result INTEGER,
   result_info TEXT,

@@ -20,6 +20,8 @@ export const appSettings = {
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://www.parvik.cn/wechat/'),
   /** Application key the push service issued: 24 hexadecimal digits. */
   pushAppKey: text(env.VITE_PUSH_APP_KEY, '000000000000000000000000'),
+  /** Application identifier of the real-time call service account: 24 hexadecimal digits. */
+  rtcAppId: text(env.VITE_RTC_APP_ID, '000000000000000000000000'),
   /** Package version name and build number. */
   appVersion: text(env.VITE_APP_VERSION, '1.4.0'),
   buildNumber: integer(env.VITE_APP_BUILD, 37),

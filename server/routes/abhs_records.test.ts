@@ -111,7 +111,8 @@ describe('call applications', () => {
     const { call, startPlan, db } = planServer();
     const plan = await startPlan(101);
     await call('POST', '/tl/abhs/call/addCallApply', apply(plan));
-    await call('POST', '/tl/abhs/call/addCallApply', apply(plan));
+    // Two waiting at once: the second is a self-test's own application.
+    await call('POST', '/tl/abhs/study/addAutoCallApply', apply(plan));
     const status = (id: number) => db.sql.prepare('SELECT status FROM call_applies WHERE id = ?').get(id);
 
     const stranger = await call('POST', '/tl/abhs/call/callApplyCancel', { aid: 90001 }, { user: OTHER });

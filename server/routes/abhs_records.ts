@@ -1,10 +1,19 @@
-import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
+import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
-import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
+import {
+  type AbhsContext,
+  handle,
+  intQuery,
+  Refusal,
+  requireOwner,
+  sessionNamed,
+  userFrom,
+} from './abhs_support.ts';
 import { serverTime } from './abhs_sync_support.ts';
+import { teacherHandlers } from './call_apply_teacher.ts';
 
 /** Challenge records and call applications of a plan day. */
 const routes = new Hono<AppEnv>();
@@ -122,41 +131,81 @@ routes.get(
   }),
 );
 
-function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select', token: string | null): number {
+function apply(c: AbhsContext, kind: 'call' | 'auto' | 'select'): number {
+  const sql = c.var.db.sql;
   const userId = userFrom(c);
   const plan = planOfDay(c, userId);
-  const { lastInsertRowid } = c.var.db.sql
-    .prepare(
-      `INSERT INTO call_applies (user_id, kind, student_nickname, plan_id, book_id, day_num, token, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      kind,
-      c.req.query('student_nickname') ?? '',
-      plan.id,
-      plan.book_id,
-      intQuery(c, 'day_num', 1),
-      token,
-      nowText(),
-    );
-  return Number(lastInsertRowid);
+  return sql.transaction(() => {
+    // A student rings for one live check at a time.
+    if (kind === 'call') closeWaitingOf(sql, userId);
+    const id = nextApplyId(sql);
+    sql
+      .prepare(
+        `INSERT INTO call_applies (id, user_id, kind, student_nickname, plan_id, book_id, day_num, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        userId,
+        kind,
+        c.req.query('student_nickname') ?? '',
+        plan.id,
+        plan.book_id,
+        intQuery(c, 'day_num', 1),
+        nowText(),
+      );
+    return id;
+  })();
 }
 
 routes.post(
   '/call/addCallApply',
   handle((c) => {
-    const token = randomBytes(16).toString('hex');
-    return ok(c, { token, aid: apply(c, 'call', token) });
+    const aid = apply(c, 'call');
+    const student = userFrom(c);
+    return ok(c, {
+      token: issueRoomToken(c.var.db.sql, `student_room_${student}`, `student_${student}`),
+      aid,
+    });
   }),
 );
+
+routes.get(
+  '/call/callApplyList',
+  handle((c) => {
+    const teacher = sessionNamed(c, 'mid', true);
+    const data = c.var.db.sql
+      .prepare(
+        `SELECT a.id, a.user_id AS student_id, COALESCE(NULLIF(a.student_nickname, ''), u.nickname, '') AS student_name,
+           a.create_time, 'student_room_' || a.user_id AS rtc_room, 'student_' || a.user_id AS rtc_student,
+           a.book_id, a.day_num, a.result_info
+         FROM call_applies a LEFT JOIN users u ON u.id = a.user_id
+         WHERE a.kind = 'call' AND a.status = 'waiting'
+           AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)
+         ORDER BY a.id`,
+      )
+      .all(teacher);
+    return ok(c, { data });
+  }),
+);
+
+const teacher = teacherHandlers({
+  table: 'call_applies',
+  student: 'user_id',
+  only: "kind = 'call'",
+  tokenNamesAid: false,
+});
+routes.post('/call/acceptApply', teacher.accept);
+routes.get('/call/getTeacherEnterRoomToken', teacher.token);
+routes.post('/call/rejectApply', teacher.reject);
+
 routes.post(
   '/study/addAutoCallApply',
-  handle((c) => ok(c, { aid: apply(c, 'auto', null) })),
+  handle((c) => ok(c, { aid: apply(c, 'auto') })),
 );
 routes.post(
   '/study/addSelectCallApply',
-  handle((c) => ok(c, { aid: apply(c, 'select', null) })),
+  handle((c) => ok(c, { aid: apply(c, 'select') })),
 );
 
 /** The application named by "aid"; only its owner's session may change it. */

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { mayUseBook } from '../book_access.ts';
+import { isTeacher } from '../call_queue.ts';
 import type { AppEnv } from '../env.ts';
 import { fail } from '../reply.ts';
 
@@ -62,6 +63,14 @@ export function userFrom(c: AbhsContext, mid: string | undefined = c.req.query('
   if (id === undefined) throw new Refusal('缺少参数 mid');
   const known = c.var.db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
   if (!known) throw new Refusal('用户不存在');
+  return id;
+}
+
+/** The session's own id named by the parameter; with `teacher`, it must be a teacher's account. */
+export function sessionNamed(c: AbhsContext, name: string, teacher = false): number {
+  const id = intQuery(c, name, 1);
+  requireOwner(c, id);
+  if (teacher && !isTeacher(c.var.db.sql, id)) throw new Refusal('仅教师可操作通话申请', 403);
   return id;
 }
 

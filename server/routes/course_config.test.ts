@@ -88,6 +88,7 @@ describe('teacher call applications', () => {
       student_name: '演示同学',
       create_time: '2024-05-01 18:30:00',
       passage_id: 1001,
+      book_id: 0,
       rtc_room: `student_room_${DEMO}`,
       rtc_student: `student_${DEMO}`,
     });

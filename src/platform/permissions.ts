@@ -1,8 +1,8 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 
-/** The microphone; writing to shared storage; adding to the photo album. */
-export type Permission = 'microphone' | 'storage' | 'photos';
+/** The microphone; the camera; writing to shared storage; adding to the photo album. */
+export type Permission = 'microphone' | 'camera' | 'storage' | 'photos';
 
 /** Asks the user for a permission when needed; true only when it is granted. */
 export interface PermissionsPort {
@@ -11,12 +11,14 @@ export interface PermissionsPort {
   request(permission: Permission): Promise<boolean>;
 }
 
-/** Browser: a microphone stream that is opened and closed at once; a download needs no permission. */
+const isMedia = (p: Permission): p is 'microphone' | 'camera' => p === 'microphone' || p === 'camera';
+
+/** Browser: a microphone or camera stream that is opened and closed at once; a download needs no permission. */
 export class WebPermissions implements PermissionsPort {
   async check(permission: Permission = 'microphone'): Promise<boolean> {
-    if (permission !== 'microphone') return true;
+    if (!isMedia(permission)) return true;
     try {
-      const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions.query({ name: permission as PermissionName });
       return status.state === 'granted';
     } catch {
       return false;
@@ -24,9 +26,11 @@ export class WebPermissions implements PermissionsPort {
   }
 
   async request(permission: Permission = 'microphone'): Promise<boolean> {
-    if (permission !== 'microphone') return true;
+    if (!isMedia(permission)) return true;
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const stream = await navigator.mediaDevices.getUserMedia(
+        permission === 'camera' ? { video: true } : { audio: true },
+      );
       for (const track of stream.getTracks()) track.stop();
       return true;
     } catch {
@@ -35,15 +39,15 @@ export class WebPermissions implements PermissionsPort {
   }
 }
 
-/** The shell's own plugin "MediaPermissions" for storage and the photo album. */
+/** The shell's own plugin "MediaPermissions" for the camera, storage and the photo album. */
 interface MediaPermissionsPlugin {
-  request(o: { kind: 'storage' | 'photos' }): Promise<{ granted: boolean }>;
+  request(o: { kind: 'camera' | 'storage' | 'photos' }): Promise<{ granted: boolean }>;
 }
 const mediaPermissions = registerPlugin<MediaPermissionsPlugin>('MediaPermissions');
 
-/** Phone: the recorder plugin's own permission request (RECORD_AUDIO); storage and photos by the shell. */
+/** Phone: the recorder plugin's own permission request (RECORD_AUDIO); camera, storage and photos by the shell. */
 export class NativePermissions implements PermissionsPort {
-  /** Storage and photos have no silent check in the shell's plugin: they count as not yet granted. */
+  /** Camera, storage and photos have no silent check in the shell's plugin: they count as not yet granted. */
   async check(permission: Permission = 'microphone'): Promise<boolean> {
     if (permission !== 'microphone') return false;
     try {

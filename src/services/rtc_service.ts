@@ -1,3 +1,18 @@
+import { appSettings } from '../app_settings.ts';
+import { UserCommon } from '../common/user_common.ts';
+import { getPermissionsPort } from '../platform/permissions.ts';
+import type {
+  RtcEngine,
+  RtcRoom,
+  RtcRoomConfig,
+  RtcRoomEventHandler,
+  RtcVideoEncoderConfig,
+  RtcVideoEventHandler,
+  VideoContext,
+} from '../platform/rtc/rtc_port.ts';
+import { rtcPort } from '../platform/rtc/rtc_port.ts';
+import { toast } from '../toolkit/toast.tsx';
+
 /** The role of this device in a call. */
 export enum UserType {
   student = 'student',
@@ -23,20 +38,75 @@ export interface CallRequest {
 }
 
 export type CallRequestsListener = (requests: CallRequest[]) => void;
+export type CallStatusListener = (status: CallStatus) => void;
 
-/**
- * The one call manager. For now it holds the role of this device and the pending call requests
- * that the teacher's pages load; the call itself (engine, rooms, status) comes with the live
- * challenges.
- */
+export const RTC_ENGINE_FAILED = 'RTC引擎创建失败';
+export const RTC_PERMISSION_MISSING = '缺少摄像头或麦克风权限';
+export const RTC_ROOM_FAILED = '创建房间失败';
+export const RTC_JOIN_FAILED = '通话连接失败: 加入房间失败';
+
+const ENCODER: RtcVideoEncoderConfig = {
+  width: 360,
+  height: 640,
+  frameRate: 15,
+  maxBitrate: 800,
+  minBitrate: 0,
+  encoderPreference: 'maintainFramerate',
+};
+
+const ROOM_CONFIG: RtcRoomConfig = {
+  profile: 'chat',
+  isPublishAudio: true,
+  isPublishVideo: true,
+  isAutoSubscribeAudio: true,
+  isAutoSubscribeVideo: true,
+};
+
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Teardown goes on whatever one step says.
+  }
+}
+
+/** The one call manager: one call at a time, its status, and the pending call requests. */
 export class RtcService {
   private static _instance: RtcService | null = null;
 
+  engine: RtcEngine | null = null;
+  room: RtcRoom | null = null;
+  roomId: string | null = null;
+  isEndingCall = false;
+  callStatus: CallStatus = CallStatus.idle;
   userType: UserType = UserType.student;
   readonly callRequests: CallRequest[] = [];
+  localUserId: string | null = null;
+  remoteUserId: string | null = null;
+  private readonly callStatusListeners: CallStatusListener[] = [];
   private readonly callRequestsListeners: CallRequestsListener[] = [];
+  /** The peer whose join and leave count: the request's student for the callee, the first joiner for the caller. */
+  private expectedPeer: string | null = null;
+  readonly videoEventHandler: RtcVideoEventHandler = {
+    onError: () => {},
+    onFirstRemoteVideoFrameDecoded: () => {},
+  };
+  readonly roomEventHandler: RtcRoomEventHandler = {
+    onUserJoined: (info) => this._onUserJoined(info.uid),
+    onUserLeave: (uid) => {
+      if (uid === this.remoteUserId) void this.endCall();
+    },
+    onJoinRoomFailed: () => {
+      if (this.room === null) return;
+      toast.showError(RTC_JOIN_FAILED);
+      void this.endCall();
+    },
+  };
 
-  private constructor() {}
+  private constructor() {
+    // Made ahead of the first call; when it fails here, that call tries again and reports it.
+    this._initRtcEngine().catch(() => {});
+  }
 
   static get instance(): RtcService {
     RtcService._instance ??= new RtcService();
@@ -46,6 +116,132 @@ export class RtcService {
   /** A fresh manager on next use (unit tests only). */
   static resetForTests(): void {
     RtcService._instance = null;
+  }
+
+  private async _initRtcEngine(): Promise<void> {
+    if (this.engine) return;
+    this.engine = await rtcPort.get().createRTCVideo(appSettings.rtcAppId, this.videoEventHandler);
+    if (!this.engine) throw new Error(RTC_ENGINE_FAILED);
+    this.engine.setMaxVideoEncoderConfig(ENCODER);
+    this.engine.setDefaultAudioRoute('speakerphone');
+  }
+
+  private async _checkPermissions(): Promise<boolean> {
+    const permissions = getPermissionsPort();
+    const [camera, microphone] = await Promise.all([
+      permissions.request('camera'),
+      permissions.request('microphone'),
+    ]);
+    return camera && microphone;
+  }
+
+  /** Caller side: opens the room and waits there for the peer. */
+  async startCall(roomId: string, ownId: string, token: string): Promise<void> {
+    if (!(await this._checkPermissions())) throw new Error(RTC_PERMISSION_MISSING);
+    this.localUserId = ownId;
+    this.roomId = roomId;
+    this.remoteUserId = null;
+    this.expectedPeer = null;
+    this._updateCallStatus(CallStatus.waiting);
+    await this._initRtcEngine();
+    this._join(await this._createRoom(roomId), token);
+  }
+
+  /** Callee side: joins the student's room of the request; connected at once. */
+  async acceptCall(request: CallRequest, token: string): Promise<void> {
+    if (!(await this._checkPermissions())) throw new Error(RTC_PERMISSION_MISSING);
+    this.localUserId = UserCommon.getRtcTeacherId();
+    this.remoteUserId = request.rtcStudent;
+    this.expectedPeer = request.rtcStudent;
+    const i = this.callRequests.findIndex((r) => r.id === request.id);
+    if (i >= 0) this.callRequests.splice(i, 1);
+    this._notifyCallRequests();
+    await this._initRtcEngine();
+    this.roomId = request.rtcRoom;
+    this._join(await this._createRoom(request.rtcRoom), token);
+    this._updateCallStatus(CallStatus.connected);
+  }
+
+  private async _createRoom(roomId: string): Promise<RtcRoom> {
+    const room = this.engine ? await this.engine.createRTCRoom(roomId) : null;
+    this.room = room;
+    if (!room) throw new Error(RTC_ROOM_FAILED);
+    return room;
+  }
+
+  private _join(room: RtcRoom, token: string): void {
+    room.setRTCRoomEventHandler(this.roomEventHandler);
+    this.engine?.startVideoCapture();
+    this.engine?.startAudioCapture();
+    room.joinRoom(token, { uid: this.localUserId ?? '', metaData: '' }, ROOM_CONFIG);
+  }
+
+  private _onUserJoined(uid: string): void {
+    if (this.room === null) return;
+    if (this.expectedPeer === null) this.expectedPeer = uid;
+    if (uid !== this.expectedPeer) return;
+    this.remoteUserId = uid;
+    this.roomId ??= this.room.roomId;
+    this._updateCallStatus(CallStatus.connected);
+  }
+
+  /** Tears the call down; each step runs on its own, so capture never stays on. */
+  async endCall(): Promise<void> {
+    if (this.isEndingCall) return;
+    this.isEndingCall = true;
+    try {
+      const room = this.room;
+      this.room = null;
+      if (room) {
+        await quietly(() => room.leaveRoom());
+        await quietly(() => room.destroy());
+      }
+      const engine = this.engine;
+      this.engine = null;
+      if (engine) {
+        await quietly(() => engine.stopVideoCapture());
+        await quietly(() => engine.stopAudioCapture());
+        await quietly(() => rtcPort.get().destroyRTCVideo());
+      }
+      this.remoteUserId = null;
+      this.roomId = null;
+      this.expectedPeer = null;
+      this._updateCallStatus(CallStatus.ended);
+    } finally {
+      this.isEndingCall = false;
+    }
+  }
+
+  getLocalVideoContext(): VideoContext | null {
+    if (this.localUserId === null) return null;
+    return { uid: this.localUserId, canvasType: 'local', roomId: '', streamType: 'main', rotation: 0 };
+  }
+
+  getRemoteVideoContext(): VideoContext | null {
+    if (this.remoteUserId === null || this.roomId === null) return null;
+    return {
+      uid: this.remoteUserId,
+      canvasType: 'remote',
+      roomId: this.roomId,
+      streamType: 'main',
+      rotation: 0,
+    };
+  }
+
+  /** Registers `listener`; a listener registered twice is held once (at the end). */
+  setCallStatusListener(listener: CallStatusListener): void {
+    this.removeCallStatusListener(listener);
+    this.callStatusListeners.push(listener);
+  }
+
+  removeCallStatusListener(listener: CallStatusListener): void {
+    const i = this.callStatusListeners.indexOf(listener);
+    if (i >= 0) this.callStatusListeners.splice(i, 1);
+  }
+
+  private _updateCallStatus(status: CallStatus): void {
+    this.callStatus = status;
+    for (const l of [...this.callStatusListeners]) l(status);
   }
 
   addCallRequest(request: CallRequest): void {

@@ -34,6 +34,10 @@ const modules = {
   imageCapture: () => import('../platform/image_capture'),
   share: () => import('../services/app_share_service'),
   shareConfig: () => import('../services/share_config_service'),
+  rtc: () => import('../services/rtc_service'),
+  relay: () => import('../pages/challenge/common/challenge_web_socket_service'),
+  callFlow: () => import('../pages/challenge/common/call_apply/index'),
+  callBox: () => import('./call_box_hook'),
 };
 
 export type E2eModules = typeof modules;

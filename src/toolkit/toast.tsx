@@ -55,7 +55,7 @@ const LOADING_TEXT = '加载中';
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-function present(kind: ToastKind, text?: string): void {
+function present(kind: ToastKind, text?: string, durationMs?: number): void {
   clearTimeout(hideTimer);
   hideTimer = undefined;
   const entry: ToastEntry = { id: nextId++, kind, text };
@@ -64,7 +64,7 @@ function present(kind: ToastKind, text?: string): void {
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
     if (toastEntry.value === entry) toastEntry.value = null;
-  }, toastConfig.value.displayDuration);
+  }, durationMs ?? toastConfig.value.displayDuration);
 }
 
 export const toast = {
@@ -75,15 +75,17 @@ export const toast = {
   showSuccess(text: string): void {
     present('success', text);
   },
-  showError(text: string): void {
-    present('error', text);
+  /** Shown for `durationMs`, else the configured duration. */
+  showError(text: string, durationMs?: number): void {
+    present('error', text, durationMs);
   },
-  showInfo(text: string): void {
-    present('info', text);
+  /** Shown for `durationMs`, else the configured duration. */
+  showInfo(text: string, durationMs?: number): void {
+    present('info', text, durationMs);
   },
   /** Plain text. */
-  showToast(text: string): void {
-    present('text', text);
+  showToast(text: string, durationMs?: number): void {
+    present('text', text, durationMs);
   },
   dismiss(): void {
     clearTimeout(hideTimer);

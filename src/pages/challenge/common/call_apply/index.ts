@@ -1,0 +1,10 @@
+export { type AcceptCallApplyResult, acceptCallApply, TAKEN_BY_OTHER } from './accept_call_apply.ts';
+export {
+  type CallApplyFamily,
+  passageCallFamily,
+  planDayCallFamily,
+  reviewPassageCallFamily,
+  wordBookCallFamily,
+} from './call_apply_family.ts';
+export { MemberCallClient } from './member_call_client.ts';
+export { CALL_WAIT_MS, StudentCallApply, type StudentCallState } from './student_call_apply.ts';
