@@ -89,10 +89,15 @@ describe('spoken challenges in the browser', () => {
       times: 1,
     });
     const page = await microphonePage();
+    // The overview and the first word stay up only briefly: watch for them before the challenge opens.
+    const shown = [
+      page.getByText('The School Trip').waitFor(),
+      page.getByText('复习轮（共2个单词）').waitFor(),
+      page.getByTestId('current-word').filter({ hasText: 'apple' }).waitFor({ timeout: 20_000 }),
+    ];
+    for (const wait of shown) wait.catch(() => {});
     await pushNamed(page, '/autoChallenge', { passageId: 2 });
-    await page.getByText('The School Trip').waitFor();
-    await page.getByText('复习轮（共2个单词）').waitFor();
-    await page.getByTestId('current-word').filter({ hasText: 'apple' }).waitFor({ timeout: 20_000 });
+    for (const wait of shown) await wait;
     await page.screenshot({ path: 'e2e/.artifacts/passage_word.png' }).catch(() => {});
 
     const dialog = page.getByTestId('challenge-result-dialog');
@@ -114,14 +119,15 @@ describe('spoken challenges in the browser', () => {
     await expect
       .poll(async () => (await requests('/tl/challenge/saveReportImg')).length, { timeout: 10_000 })
       .toBe(1);
-    await page.waitForTimeout(1500);
-    const uploads = await requests('/tl/challenge/saveReportImg');
-    expect(uploads).toHaveLength(1);
     const applyId = query(report).apply_id;
-    expect(uploads[0].body).toContain(`filename="report_${applyId}.png"`);
+    expect((await requests('/tl/challenge/saveReportImg'))[0].body).toContain(
+      `filename="report_${applyId}.png"`,
+    );
 
+    // Only a result dialog uploads its picture: with it closed, the one upload is all there is.
     await dialog.getByLabel('关闭').click();
     await page.getByText('闯关结束').waitFor();
+    expect(await requests('/tl/challenge/saveReportImg')).toHaveLength(1);
     expect(errors).toEqual([]);
   }, 150_000);
 

@@ -7,6 +7,7 @@ import {
   loginAs,
   openApp,
   requests,
+  storedValue,
   test,
   topRoute,
 } from './support.ts';
@@ -34,13 +35,18 @@ describe('start-up', () => {
   });
 
   test('asks for the cache versions once, about 3 s after start', async ({ page }) => {
+    // The e2e build shortens the app's pauses; this test proves the real one.
+    await page.addInitScript(() => {
+      (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
+    });
     const start = Date.now();
     await openApp(page);
     await expect
       .poll(async () => (await requests('/common/cache/cv')).length, { timeout: 12_000, interval: 200 })
       .toBeGreaterThan(0);
-    // a second request would follow soon after the first; give it time to show
-    await page.waitForTimeout(1500);
+    // The check ends with the last entry's version stored ("audio"); a second one would have asked
+    // by then.
+    await expect.poll(() => storedValue(page, '_cv_audio'), { timeout: 12_000 }).not.toBeNull();
     const asked = await requests('/common/cache/cv');
     expect(asked.map((r) => r.method)).toEqual(['GET']);
     const after = asked[0].time - start;
