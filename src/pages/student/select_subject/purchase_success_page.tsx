@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
@@ -27,7 +28,7 @@ export function PurchaseSuccessPage() {
     <div className={styles.page}>
       <CustomAppBar
         title="词书选择成功"
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#ffffff"
         leading={<BackButton onPress={toMain} />}
       />

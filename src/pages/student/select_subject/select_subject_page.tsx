@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { UserCommon } from '../../../common/user_common';
+import { CACHE_KEYS } from '../../../db/cache_keys';
 import { CacheManager } from '../../../db/cache_manager';
 import { AppConfigService } from '../../../services/app_config_service';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
@@ -50,7 +52,7 @@ export function SelectSubjectPage() {
       {
         notifier,
         getUserInfo: () => UserCommon.getUserInfo(),
-        storeUserInfo: (info) => CacheManager.instance.setMapList('userInfo', info),
+        storeUserInfo: (info) => CacheManager.instance.setMapList(CACHE_KEYS.userInfo.name, info),
         refreshCourseTab: () => void courseTab.refreshLearningCategory(),
         wait,
         mounted: () => mounted.current,
@@ -63,7 +65,7 @@ export function SelectSubjectPage() {
     <div className={styles.page}>
       <CustomAppBar
         title="选择词书"
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#ffffff"
         leading={<BackButton />}
       />
