@@ -38,7 +38,7 @@ describe('the learning range', () => {
     context,
     page,
   }) => {
-    const user: { id: number } = { ...DEMO_USER, learn_range: '1101,1102' } as typeof DEMO_USER;
+    const user = { ...DEMO_USER, learn_range: '1101,1102' };
     await loginAs(context, user);
     await openApp(page);
     await open(page, '/main');
