@@ -3,11 +3,13 @@ import { describe, expect } from 'vitest';
 import {
   DEMO_USER,
   delayEndpoint,
+  fakeCameraContext,
   loginAs,
   openApp,
   pageNames,
   pushRoute,
   requests,
+  resetServer,
   storedValue,
   test,
   topRoute,
@@ -141,5 +143,46 @@ describe('the small pages of the personal area', () => {
     await top(page).getByRole('button', { name: '播放测试音频' }).click();
     await top(page).getByRole('button', { name: '播放中...' }).waitFor();
     await top(page).getByRole('button', { name: '播放测试音频' }).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('wrong-question photos', () => {
+  test('two photos from the fake camera are both kept in the support folder', async () => {
+    await resetServer();
+    const context = await fakeCameraContext();
+    try {
+      await loginAs(context);
+      const page = await context.newPage();
+      await openApp(page);
+      await open(page, '/abhsWrongQuestion');
+      const shutter = page.getByRole('button', { name: '拍照' });
+      await shutter.waitFor();
+      await page.getByTestId('guide-frame').waitFor();
+      await page.getByText('将书本/试卷放入参考框内，点击下方按钮拍照').waitFor();
+      await shutter.click();
+      await top(page).getByRole('img', { name: '错题照片' }).waitFor();
+
+      await top(page)
+        .getByRole('button', { name: /重新拍摄/ })
+        .click();
+      await shutter.waitFor();
+      await shutter.click();
+      await top(page).getByRole('img', { name: '错题照片' }).waitFor();
+
+      const stored = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names.sort();
+      });
+      expect(stored).toHaveLength(2);
+      for (const name of stored) expect(name).toMatch(/^wrong_\d{13}\.jpg$/);
+
+      await top(page).getByRole('button', { name: /完成/ }).click();
+      await expect.poll(() => topRoute(page)).not.toBe('/abhsWrongQuestion');
+    } finally {
+      await context.close();
+    }
   });
 });

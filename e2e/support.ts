@@ -235,6 +235,30 @@ export async function fakeMicrophoneContext(wavPath: string): Promise<BrowserCon
   return context;
 }
 
+let cameraBrowser: Promise<Browser> | undefined;
+afterAll(async () => {
+  if (cameraBrowser) await (await cameraBrowser).close();
+  cameraBrowser = undefined;
+});
+
+/** A context of a browser with Chromium's fake camera (a moving test picture), "camera" granted. */
+export async function fakeCameraContext(): Promise<BrowserContext> {
+  cameraBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream']),
+  });
+  const context = await (await cameraBrowser).newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+  });
+  context.setDefaultTimeout(10_000);
+  await context.grantPermissions(['camera'], { origin: baseURL });
+  return context;
+}
+
 /** A request to the local server as the demo user (its session token, "mid" added); throws unless "ok". */
 export async function asDemo(
   method: string,
