@@ -7,6 +7,7 @@ import {
   loginAs,
   openApp,
   pageNames,
+  picture,
   pushRoute,
   requests,
   resetServer,
@@ -64,6 +65,7 @@ describe('the learning range', () => {
     const third = items.filter({ hasText: '人教版 八年级上册' });
     await third.click();
     expect(await third.getAttribute('aria-pressed')).toBe('true');
+    await picture(page, 'select-subject');
     await delayEndpoint('/tl/member/updateLearnRange', 400);
     const confirm = top(page).getByRole('button', { name: '确定', exact: true });
     await confirm.click();
@@ -82,6 +84,7 @@ describe('the learning range', () => {
 
     await top(page).getByText('您已完成词书选择').waitFor();
     await top(page).getByRole('img', { name: '联系助理二维码' }).waitFor();
+    await picture(page, 'purchase-success');
     expect(await longPressDownload(page, 'assistant-picture')).toMatch(/^联系助理二维码_\d{13}\.png$/);
 
     await top(page).getByRole('button', { name: '返回首页' }).click();
@@ -106,6 +109,7 @@ describe('the small pages of the personal area', () => {
     expect(await messages.nth(0).getAttribute('data-own')).toBe('true');
     expect(await messages.nth(0).textContent()).toContain('希望增加夜间模式');
     expect(await messages.nth(1).getAttribute('data-own')).toBe('false');
+    await picture(page, 'suggestion');
     expect(await top(page).getByRole('textbox', { name: '意见或建议' }).inputValue()).toBe('');
     const saved = await requests('/tl/suggestion/save');
     expect(JSON.parse(saved[0].body)).toMatchObject({ mid: '10001', content: '希望增加夜间模式' });
@@ -129,6 +133,7 @@ describe('the small pages of the personal area', () => {
     expect(await box.inputValue()).toBe('');
 
     await top(page).getByRole('img', { name: '客服二维码', exact: true }).waitFor();
+    await picture(page, 'kefu');
     expect(await longPressDownload(page, 'kefu-qrcode')).toMatch(/^客服二维码_\d{13}\.png$/);
   });
 
@@ -159,6 +164,7 @@ describe('wrong-question photos', () => {
       await shutter.waitFor();
       await page.getByTestId('guide-frame').waitFor();
       await page.getByText('将书本/试卷放入参考框内，点击下方按钮拍照').waitFor();
+      await picture(page, 'wrong-question-camera');
       await shutter.click();
       await top(page).getByRole('img', { name: '错题照片' }).waitFor();
 
@@ -179,6 +185,7 @@ describe('wrong-question photos', () => {
       expect(stored).toHaveLength(2);
       for (const name of stored) expect(name).toMatch(/^wrong_\d{13}\.jpg$/);
 
+      await picture(page, 'wrong-question-photo');
       await top(page).getByRole('button', { name: /完成/ }).click();
       await expect.poll(() => topRoute(page)).not.toBe('/abhsWrongQuestion');
     } finally {

@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
 import { THEME_COLOR } from '../../../common/theme';
-import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
-import { useLongPress } from '../../../widgets/long_press';
-import { NetworkImage } from '../../../widgets/network_image';
-import { saveNetworkPicture } from '../../../widgets/saved_picture';
-import { Spinner } from '../../../widgets/spinner';
+import { SavablePicture } from '../../../widgets/savable_picture';
 import styles from './purchase_success_page.module.css';
 import { type AfterSelectInfo, fetchAfterSelectSubject, NO_EXTRA } from './purchase_success_service';
 
@@ -21,8 +17,6 @@ export function PurchaseSuccessPage() {
     void fetchAfterSelectSubject().then((i) => mounted.current && setInfo(i));
   }, [mounted]);
   const toMain = () => void nav.pushNamedAndRemoveUntil('/main', () => false);
-  const save = () => void saveNetworkPicture(info.img, '联系助理二维码', () => mounted.current);
-  const press = useLongPress(save);
 
   return (
     <div className={styles.page}>
@@ -44,22 +38,14 @@ export function PurchaseSuccessPage() {
         {info.showExtra && (
           <>
             <p className={styles.info1}>{info.info1}</p>
-            <div className={styles.card} {...press} data-testid="assistant-picture">
-              <NetworkImage
-                src={info.img}
-                alt="联系助理二维码"
-                className={styles.picture}
-                placeholder={<Spinner />}
-                error={
-                  <span className={styles.broken} role="img" aria-label="图片加载失败">
-                    ✕
-                  </span>
-                }
-              />
-            </div>
-            <button type="button" className={a11y.srOnly} onClick={save}>
-              保存二维码到相册
-            </button>
+            <SavablePicture
+              src={info.img}
+              alt="联系助理二维码"
+              boxClassName={styles.card}
+              imageClassName={styles.picture}
+              brokenClassName={styles.broken}
+              testId="assistant-picture"
+            />
             <p className={styles.info2}>{info.info2}</p>
           </>
         )}

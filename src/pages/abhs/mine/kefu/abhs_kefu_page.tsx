@@ -1,15 +1,12 @@
 import { useRef, useState } from 'react';
 import { staticUrl } from '../../../../platform/static_host';
-import a11y from '../../../../toolkit/a11y.module.css';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { useMounted } from '../../../../toolkit/lifecycle';
 import { useCloseRoute, useDialogTitle } from '../../../../toolkit/navigator';
 import { useSnackBar } from '../../../../toolkit/snack_bar';
 import { CustomAppBar } from '../../../../widgets/app_bar';
 import { BackButton } from '../../../../widgets/back_button';
-import { useLongPress } from '../../../../widgets/long_press';
-import { NetworkImage } from '../../../../widgets/network_image';
-import { saveNetworkPicture } from '../../../../widgets/saved_picture';
+import { SavablePicture } from '../../../../widgets/savable_picture';
 import { Spinner } from '../../../../widgets/spinner';
 import styles from './abhs_kefu_page.module.css';
 import { KEFU_QRCODE_PATH, submitWish, WISH_FAILED, WISH_MAX_LENGTH } from './kefu_service';
@@ -37,9 +34,6 @@ export function AbhsKefuPage() {
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const input = useRef<HTMLTextAreaElement>(null);
-  const qrUrl = staticUrl(KEFU_QRCODE_PATH);
-  const save = () => void saveNetworkPicture(qrUrl, '客服二维码', () => mounted.current);
-  const press = useLongPress(save);
 
   const handleSubmit = async () => {
     if (submitting) return;
@@ -108,22 +102,14 @@ export function AbhsKefuPage() {
           </button>
         </section>
         <section className={styles.card} aria-label="客服二维码">
-          <div className={styles.qr} {...press} data-testid="kefu-qrcode">
-            <NetworkImage
-              src={qrUrl}
-              alt="客服二维码"
-              className={styles.qrImage}
-              placeholder={<Spinner size={20} />}
-              error={
-                <span className={styles.qrBroken} role="img" aria-label="二维码加载失败">
-                  ✕
-                </span>
-              }
-            />
-          </div>
-          <button type="button" className={a11y.srOnly} onClick={save}>
-            保存二维码到相册
-          </button>
+          <SavablePicture
+            src={staticUrl(KEFU_QRCODE_PATH)}
+            alt="客服二维码"
+            boxClassName={styles.qr}
+            imageClassName={styles.qrImage}
+            brokenClassName={styles.qrBroken}
+            testId="kefu-qrcode"
+          />
           <p className={styles.qrTitle}>扫码添加客服</p>
           <p className={styles.qrText}>使用问题 / 建议反馈，欢迎随时联系</p>
           <p className={styles.qrHint}>长按二维码可保存到相册</p>
