@@ -19,7 +19,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * surface, or white text on one of them. Measured on white: teal #00C8B3 2.11:1, the consent green
  * #10B981 2.53:1, "Whoops" amber #FFC800 1.55:1, the pass-rate badges' green #5BBFA0 2.23:1, amber
  * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints), the learning range's accent
- * #34C2C1 2.18:1 and its pale button #B0E0E0 1.44:1. Any other contrast fault counts.
+ * #34C2C1 2.18:1 and its pale button #B0E0E0 1.44:1, the help pages' accent #30BDBA 2.3:1. Any other
+ * contrast fault counts.
  */
 const FIXED_COLOURS = [
   '#00c8b3',
@@ -30,6 +31,7 @@ const FIXED_COLOURS = [
   '#ef6c6c',
   '#34c2c1',
   '#b0e0e0',
+  '#30bdba',
 ];
 
 function luminance(hex: string): number {

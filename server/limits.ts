@@ -48,3 +48,6 @@ export const MAX_AVATAR_SIDE = 512;
 export const MAX_REPORT_PICTURE = 8 * MB;
 /** Room for the multipart framing and the text fields around an uploaded file. */
 export const UPLOAD_FRAMING = 64 * KB;
+
+/** A feedback message or a wish, in characters after trimming. */
+export const MAX_FEEDBACK_TEXT = 500;

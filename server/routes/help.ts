@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { helpSetting, setHelpSetting, upsertHelpArticle } from '../help.ts';
+import { MAX_FEEDBACK_TEXT } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
 import { handle, intQuery, optionalIntQuery, Refusal } from './abhs_support.ts';
 
@@ -89,14 +90,12 @@ routes.post('/feedback', async (c) => {
   return ok(c);
 });
 
-const MAX_WISH = 500;
-
 /** A wish for a new function: 1 to 500 characters after trimming; "mid" is optional. */
 routes.post('/submitFeedBack', async (c) => {
   const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
   const content = typeof body?.content === 'string' ? body.content.trim() : '';
   if (content === '') return fail(c, '请输入您的宝贵建议');
-  if ([...content].length > MAX_WISH) return fail(c, '建议不能超过 500 个字');
+  if ([...content].length > MAX_FEEDBACK_TEXT) return fail(c, '建议不能超过 500 个字');
   const mid = typeof body?.mid === 'string' && /^\d{1,15}$/.test(body.mid) ? Number(body.mid) : null;
   c.var.db.sql.prepare('INSERT INTO help_wishes (mid, content) VALUES (?, ?)').run(mid, content);
   return ok(c);

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
+import { MAX_FEEDBACK_TEXT } from '../limits.ts';
 import { ok } from '../reply.ts';
 import { handle, Refusal, userFrom } from './abhs_support.ts';
 
-export const MAX_SUGGESTION = 500;
 /** Customer service's answer to every message (type 2). */
 export const SUGGESTION_REPLY = '感谢您的反馈，我们会认真处理并尽快回复您。';
 
@@ -37,7 +37,7 @@ routes.post(
     );
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') throw new Refusal('内容不能为空');
-    if ([...content].length > MAX_SUGGESTION) throw new Refusal('内容不能超过 500 个字');
+    if ([...content].length > MAX_FEEDBACK_TEXT) throw new Refusal('内容不能超过 500 个字');
     const nickname = typeof body.nickname === 'string' ? body.nickname.slice(0, 50) : '';
     const now = timeText(new Date());
     const insert = c.var.db.sql.prepare(
