@@ -274,6 +274,25 @@ describe('the pages of the main road pass the accessibility check', () => {
     await page.getByRole('button', { name: '退出登录' }).waitFor();
     await expectClean(page);
   });
+
+  test('classes: list, join, create and a class with its rankings', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/clazzList');
+    await top(page).getByText('七年级（1）班').waitFor();
+    await expectClean(page);
+    await push(page, '/clazzJoin');
+    await top(page).getByRole('textbox').fill('七年级');
+    await top(page).getByRole('button', { name: '查找班级' }).click();
+    await top(page).getByRole('button', { name: '加入 七年级（2）班' }).waitFor();
+    await expectClean(page);
+    await push(page, '/clazzCreate');
+    await top(page).getByRole('button', { name: '创建' }).waitFor();
+    await expectClean(page);
+    await push(page, '/clazzDetail', { clazz_id: 301 });
+    await page.getByRole('region', { name: '我的排名' }).waitFor();
+    await expectClean(page);
+  });
 });
 
 describe('the pages of the personal area pass the accessibility check', () => {

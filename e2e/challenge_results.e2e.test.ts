@@ -101,7 +101,9 @@ describe('challenge record list and share card', () => {
     });
     await openRecords(page);
 
-    await expect.poll(() => cards(page).count()).toBe(20);
+    // The first page appears once the start-up run has stored the server's records.
+    await cards(page).nth(19).waitFor();
+    expect(await cards(page).count()).toBe(20);
     expect(await page.getByText('共 25 次过关').count()).toBe(1);
     expect(await requests(LIST)).toHaveLength(1);
 

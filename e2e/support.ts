@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
+import type { FixtureMember } from '../server/routes/clazz.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 
@@ -175,6 +176,22 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
 /** Adds or replaces a help article, with any content. */
 export const setHelpArticle = (article: { id: number; title: string; content: string; is_hot?: number }) =>
   control('helpArticle', article);
+
+/** Makes a class on the server (missing users too) and answers its id. */
+export async function makeClazz(clazz: {
+  name: string;
+  code?: string;
+  creatorId: number;
+  members?: FixtureMember[];
+}): Promise<number> {
+  const res = await fetch(`${baseURL}/__test/clazz`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(clazz),
+  });
+  if (!res.ok) throw new Error(`/__test/clazz answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
 
 /** Sets the JSON value of the static file "/assets/tl/c.json". */
 export const setArticleConfig = (value: unknown) => control('articleConfig', { value });

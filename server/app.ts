@@ -21,6 +21,7 @@ import { bookFiles } from './routes/book_files.ts';
 import { bookIndex } from './routes/book_index.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { challengeReport } from './routes/challenge_report.ts';
+import { clazz, clazzControls } from './routes/clazz.ts';
 import { clazzWords } from './routes/clazz_words.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
@@ -75,6 +76,7 @@ const groups: RouteGroup[] = [
   wordBookMember,
   wordBookResults,
   clazzWords,
+  clazz,
   bookIndex,
   help,
   memberProfile,
@@ -137,6 +139,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', judgeControl);
     app.route('/__test', helpControls);
     app.route('/__test', learnRangeControls);
+    app.route('/__test', clazzControls);
     app.route('/__test/speech', speechControls());
   }
 

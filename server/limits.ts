@@ -51,3 +51,8 @@ export const UPLOAD_FRAMING = 64 * KB;
 
 /** A feedback message or a wish, in characters after trimming. */
 export const MAX_FEEDBACK_TEXT = 500;
+
+/** A class's name and description, and a member's name in a class (characters). */
+export const MAX_CLAZZ_NAME = 50;
+export const MAX_CLAZZ_DESCRIPTION = 500;
+export const MAX_CLAZZ_MEMBER_NAME = 20;

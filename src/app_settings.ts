@@ -23,4 +23,6 @@ export const appSettings = {
   /** Package version name and build number. */
   appVersion: text(env.VITE_APP_VERSION, '1.4.0'),
   buildNumber: integer(env.VITE_APP_BUILD, 37),
+  /** The download page named in class invitations; empty: "/we.html" on the static host. */
+  downloadPageUrl: text(env.VITE_DOWNLOAD_PAGE_URL, ''),
 } as const;

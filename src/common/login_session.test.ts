@@ -7,6 +7,7 @@ import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platfo
 import { FakePush } from '../platform/push';
 import { PushNotificationService } from '../services/push_notification_service';
 import { endSession, saveLogin } from './login_session';
+import { holdSessionEnd } from './session_end';
 
 /** Refuses writes of one key. */
 class FailingKey extends MemoryPreferences {
@@ -156,5 +157,39 @@ describe('endSession and the server', () => {
     await endSession();
     expect(port.values.has('token')).toBe(false);
     expect(port.values.has('isLoggedIn')).toBe(false);
+  });
+});
+
+describe('endSession and work under way', () => {
+  it('lets held work finish before the server is asked to end the session', async () => {
+    await openStore();
+    await saveLogin(OK);
+    const order: string[] = [];
+    let finish: () => void = () => {};
+    const release = holdSessionEnd(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            order.push('work done');
+            resolve();
+          };
+        }),
+    );
+    const post = vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (path) => {
+      order.push(`post ${path}`);
+      return { status: 200, data: { state: 'ok' }, headers: {} };
+    });
+    try {
+      const ended = endSession();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(order).toEqual([]);
+      finish();
+      await ended;
+      expect(order).toEqual(['work done', 'post /tl/login/logout']);
+      expect(CacheManager.instance.containsKey('token')).toBe(false);
+    } finally {
+      release();
+      post.mockRestore();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { ApiClient } from '../http/api_client';
 import { isReplyMap, type ReplyMap } from '../http/reply';
 import { PushNotificationService } from '../services/push_notification_service';
 import { debugPrint, errorText } from '../utils/log';
+import { settleBeforeSessionEnd } from './session_end';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
 const LOGIN_KEYS = [CACHE_KEYS.token.name, CACHE_KEYS.userInfo.name, CACHE_KEYS.isLoggedIn.name];
@@ -42,6 +43,8 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
 const LOGOUT_PATH = '/tl/login/logout';
 /** The device does not wait longer than this for the server to end the session. */
 const LOGOUT_WAIT_MS = 3000;
+/** Nor longer than this for a synchronisation under way to finish first. */
+const SETTLE_WAIT_MS = 5000;
 
 /** Asks the server to end the stored token's session; a failure, or no answer in time, changes nothing here. */
 async function endServerSession(): Promise<void> {
@@ -62,12 +65,13 @@ async function endServerSession(): Promise<void> {
 }
 
 /**
- * Ends the login (log-out, account deletion): the push alias is unbound and the server asked to end
- * the session while it still holds, then the token, the record and the flag go on the device, whether
+ * Ends the login (log-out, account deletion): the push alias is unbound, work that holds the session
+ * end is let finish (at most 5 s), and the server asked to end the session while it still holds, then the token, the record and the flag go on the device, whether
  * or not the server could be reached.
  */
 export async function endSession(): Promise<void> {
   await PushNotificationService.instance.unbindAlias();
+  await settleBeforeSessionEnd(SETTLE_WAIT_MS);
   await endServerSession();
   const cache = CacheManager.instance;
   for (const key of [...LOGIN_KEYS].reverse()) {

@@ -110,6 +110,10 @@ const BUILT = new Map([
   ['/abhsHelp', '使用帮助'],
   ['/abhsArticle', '单词陪跑营'],
   ['/abhsMine', '真题试卷'],
+  ['/clazzList', '暂无班级'],
+  ['/clazzCreate', '班级名称:'],
+  ['/clazzJoin', '2.也可输入关键词，搜索班级'],
+  ['/clazzDetail', '班级不存在'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

@@ -57,6 +57,20 @@ describe('crash filter', () => {
   });
 });
 
+describe('crash report order', () => {
+  it('sends reports in the order they were made, also when an upload is slow', async () => {
+    const done: string[] = [];
+    const slow = new CrashReportService(async (body) => {
+      if (body.error === 'Error: slow') await new Promise((resolve) => setTimeout(resolve, 20));
+      done.push(body.error);
+    });
+    slow.report(new Error('slow'), 'stack');
+    slow.report(new Error('quick'), 'stack');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(done).toEqual(['Error: slow', 'Error: quick']);
+  });
+});
+
 describe('crash report body', () => {
   it('cuts the error at 500 and the stack at 2000 characters and describes the device', async () => {
     service.report('x'.repeat(800), 's'.repeat(5000));

@@ -25,6 +25,8 @@ export class CrashReportService {
   private _reportCount = 0;
   private readonly _recentErrors = new Map<string, number>();
   private _deviceInfo: Promise<DeviceDescriptionMap> | null = null;
+  /** Uploads run one after the other, so the server gets the reports in the order they were made. */
+  private _uploads: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _send: CrashSender = postReport,
@@ -44,7 +46,7 @@ export class CrashReportService {
     this._reportCount++;
     this._recentErrors.set(text, this._now());
     const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined) ?? '';
-    void this._doReport(text, stack).catch(() => {});
+    this._uploads = this._uploads.then(() => this._doReport(text, stack)).catch(() => {});
   }
 
   private _isDuplicate(text: string): boolean {

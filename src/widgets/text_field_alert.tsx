@@ -10,13 +10,24 @@ export interface TextFieldAlertProps {
   maxLength: number;
   /** The error toast for the trimmed text, or null to close the alert with it. */
   check: (text: string) => string | null;
+  /** Default "确定". */
+  confirmText?: string;
+  /** "取消" drawn as a destructive action. */
+  cancelDanger?: boolean;
 }
 
 /**
- * A phone alert with one focused text field, "取消" and "确定" (default). Closes with the trimmed text;
+ * A phone alert with one focused text field, "取消" and a default confirm action. Closes with the trimmed text;
  * a text that `check` refuses shows its error toast and the alert stays open.
  */
-export function TextFieldAlert({ title, placeholder, maxLength, check }: TextFieldAlertProps) {
+export function TextFieldAlert({
+  title,
+  placeholder,
+  maxLength,
+  check,
+  confirmText = '确定',
+  cancelDanger = false,
+}: TextFieldAlertProps) {
   const close = useCloseRoute();
   const [value, setValue] = useState('');
   const confirm = () => {
@@ -49,11 +60,15 @@ export function TextFieldAlert({ title, placeholder, maxLength, check }: TextFie
         />
       </div>
       <div className={alertStyles.alertActions}>
-        <button type="button" className={alertStyles.alertAction} onClick={() => close(undefined)}>
+        <button
+          type="button"
+          className={`${alertStyles.alertAction} ${cancelDanger ? alertStyles.danger : ''}`}
+          onClick={() => close(undefined)}
+        >
           取消
         </button>
         <button type="submit" className={`${alertStyles.alertAction} ${alertStyles.primary}`}>
-          确定
+          {confirmText}
         </button>
       </div>
     </form>

@@ -1,3 +1,4 @@
+import { holdSessionEnd } from '../../../common/session_end';
 import { debugPrint, errorText } from '../../../utils/log';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
@@ -68,8 +69,12 @@ export class AbhsSyncCenter {
   private _startupRun: Promise<boolean> | null = null;
   private readonly _startupListeners = new Set<() => void>();
 
+  private _fullRun: Promise<unknown> | null = null;
+
   private constructor() {
     this._service = AbhsService.instance;
+    // A log-out waits for a run under way: its requests still speak for the user.
+    holdSessionEnd(() => this.whenIdle());
   }
 
   static get instance(): AbhsSyncCenter {
@@ -82,8 +87,26 @@ export class AbhsSyncCenter {
     AbhsSyncCenter._instance = null;
   }
 
+  /** Resolves when no run (full or start-up) is under way. Never rejects. */
+  async whenIdle(): Promise<void> {
+    await Promise.allSettled([this._fullRun, this._startupRun]);
+  }
+
   /** The full run. A run already under way, or no stored user, gives a skipped report. */
-  async syncAll(): Promise<SyncReport> {
+  syncAll(): Promise<SyncReport> {
+    const busy = this._syncing;
+    const run = this._syncAll();
+    // Only a run that started here is kept (a skipped one answers at once).
+    if (!busy && this._syncing) {
+      this._fullRun = run;
+      void run.finally(() => {
+        if (this._fullRun === run) this._fullRun = null;
+      });
+    }
+    return run;
+  }
+
+  private async _syncAll(): Promise<SyncReport> {
     if (this._syncing) {
       debugPrint('[AbhsSync] syncAll 被忽略：已有同步进行中');
       return SyncReport.skippedRun();
