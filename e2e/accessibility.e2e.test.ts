@@ -1,7 +1,16 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { agreedToPrivacy, loginAs, openApp, picture, startDemoPlan, test, topRoute } from './support.ts';
+import {
+  agreedToPrivacy,
+  DEMO_USER,
+  loginAs,
+  openApp,
+  picture,
+  startDemoPlan,
+  test,
+  topRoute,
+} from './support.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -9,9 +18,21 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * Colours the app's design fixes that cannot meet the contrast ratio: text in one of them on a light
  * surface, or white text on one of them. Measured on white: teal #00C8B3 2.11:1, the consent green
  * #10B981 2.53:1, "Whoops" amber #FFC800 1.55:1, the pass-rate badges' green #5BBFA0 2.23:1, amber
- * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints). Any other contrast fault counts.
+ * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints), the learning range's accent
+ * #34C2C1 2.18:1 and its pale button #B0E0E0 1.44:1, the help pages' accent #30BDBA 2.3:1. Any other
+ * contrast fault counts.
  */
-const FIXED_COLOURS = ['#00c8b3', '#10b981', '#ffc800', '#5bbfa0', '#e8b84d', '#ef6c6c'];
+const FIXED_COLOURS = [
+  '#00c8b3',
+  '#10b981',
+  '#ffc800',
+  '#5bbfa0',
+  '#e8b84d',
+  '#ef6c6c',
+  '#34c2c1',
+  '#b0e0e0',
+  '#30bdba',
+];
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -299,6 +320,82 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
     await top(page).getByRole('button', { name: '添加单词' }).click();
     await page.getByRole('dialog', { name: '添加单词' }).waitFor();
+    await expectClean(page);
+  });
+});
+
+describe('the pages of the personal area pass the accessibility check', () => {
+  test('the drawer, the personal page, the help centre, an article and the new-user guide', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await startDemoPlan();
+    await ready(page);
+    await page.getByTestId('home-v4').getByRole('button', { name: '个人中心' }).click();
+    await page.getByRole('navigation', { name: '个人中心' }).getByText('演示同学').waitFor();
+    await expectClean(page);
+    await page.keyboard.press('Escape');
+    await push(page, '/abhsMine');
+    await top(page).getByText('演示同学').waitFor();
+    await expectClean(page);
+    await push(page, '/abhsHelp');
+    await top(page).getByText('热门问题').waitFor();
+    await expectClean(page);
+    await push(page, '/abhsHelpDetail', { id: 1 });
+    await top(page).getByRole('heading').first().waitFor();
+    await expectClean(page);
+    await push(page, '/abhsNewInfo');
+    await top(page).getByRole('button', { name: '选择词书' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('the learning range and its confirmation page', async ({ context, page }) => {
+    const user = { ...DEMO_USER, learn_range: '1101' };
+    await loginAs(context, user);
+    await ready(page);
+    await push(page, '/student/selectSubject');
+    await top(page).getByText('已选择').waitFor();
+    await expectClean(page);
+    await top(page)
+      .getByRole('button', { name: /人教版 七年级下册/ })
+      .click();
+    await expectClean(page);
+    await push(page, '/student/purchaseSuccess');
+    await top(page).getByRole('img', { name: '联系助理二维码' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('feedback, customer service, the audio test and the wrong-question pages', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/student/suggestion');
+    await top(page).getByText('暂无反馈记录').waitFor();
+    await expectClean(page);
+    await top(page).getByRole('textbox', { name: '意见或建议' }).fill('能不能加上生词本导出');
+    await top(page).getByRole('button', { name: '发送' }).click();
+    await top(page).getByRole('listitem').nth(1).waitFor();
+    await expectClean(page);
+    await push(page, '/abhsKefu');
+    await top(page).getByRole('img', { name: '客服二维码', exact: true }).waitFor();
+    await expectClean(page);
+    await push(page, '/testAudio');
+    await expectClean(page);
+    // This browser has no camera: the camera page says so, and closing it leaves the start view.
+    await page.evaluate(async () => {
+      void (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pushNamed(
+        '/abhsWrongQuestion',
+      );
+    });
+    await page.getByText('未发现可用相机').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    await top(page)
+      .getByRole('button', { name: /开始拍照/ })
+      .waitFor();
     await expectClean(page);
   });
 });

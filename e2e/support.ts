@@ -218,6 +218,20 @@ export const agreedToPrivacy = (page: Page) =>
     if (window === window.top) localStorage.setItem('CapacitorStorage.hasAgreedPrivacy', 'b:true');
   });
 
+/** A phone-sized context of `browser` with `permission` granted for the app's origin. */
+async function grantedPhoneContext(browser: Browser, permission: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+  });
+  context.setDefaultTimeout(10_000);
+  await context.grantPermissions([permission], { origin: baseURL });
+  return context;
+}
+
 let microphoneBrowsers = new Map<string, Promise<Browser>>();
 afterAll(async () => {
   for (const b of microphoneBrowsers.values()) await (await b).close();
@@ -240,16 +254,22 @@ export async function fakeMicrophoneContext(wavPath: string): Promise<BrowserCon
     });
     microphoneBrowsers.set(wavPath, b);
   }
-  const context = await (await b).newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    deviceScaleFactor: 2,
+  return grantedPhoneContext(await b, 'microphone');
+}
+
+let cameraBrowser: Promise<Browser> | undefined;
+afterAll(async () => {
+  if (cameraBrowser) await (await cameraBrowser).close();
+  cameraBrowser = undefined;
+});
+
+/** A context of a browser with Chromium's fake camera (a moving test picture), "camera" granted. */
+export async function fakeCameraContext(): Promise<BrowserContext> {
+  cameraBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream']),
   });
-  context.setDefaultTimeout(10_000);
-  await context.grantPermissions(['microphone'], { origin: baseURL });
-  return context;
+  return grantedPhoneContext(await cameraBrowser, 'camera');
 }
 
 /** A request to the local server as the demo user (its session token, "mid" added); throws unless "ok". */

@@ -30,6 +30,7 @@ import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
+import { learnRange, learnRangeControls } from './routes/learn_range.ts';
 import { login } from './routes/login.ts';
 import { memberCallApply } from './routes/member_call_apply.ts';
 import { avatarFiles, memberProfile } from './routes/member_profile.ts';
@@ -39,6 +40,7 @@ import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signal.ts';
 import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
+import { suggestion } from './routes/suggestion.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
@@ -82,6 +84,8 @@ const groups: RouteGroup[] = [
   bookIndex,
   help,
   memberProfile,
+  learnRange,
+  suggestion,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -138,6 +142,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', controls.routes);
     app.route('/__test', judgeControl);
     app.route('/__test', helpControls);
+    app.route('/__test', learnRangeControls);
     app.route('/__test', clazzControls);
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);

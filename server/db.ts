@@ -14,6 +14,7 @@ import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
+import { SUGGESTION_SCHEMA } from './suggestion_db.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA } from './word_book_challenge_db.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
@@ -65,7 +66,8 @@ ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${CLAZZ_SCHEMA}
 ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}
-${REQUEST_KEYS_SCHEMA}`;
+${REQUEST_KEYS_SCHEMA}
+${SUGGESTION_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);

@@ -21,6 +21,7 @@ CREATE TABLE help_feedback (
   PRIMARY KEY (article_id, helpful)
 );
 CREATE TABLE help_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE help_wishes (id INTEGER PRIMARY KEY AUTOINCREMENT, mid INTEGER, content TEXT NOT NULL);
 `;
 
 export interface HelpArticleInput {

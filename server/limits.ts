@@ -49,6 +49,9 @@ export const MAX_REPORT_PICTURE = 8 * MB;
 /** Room for the multipart framing and the text fields around an uploaded file. */
 export const UPLOAD_FRAMING = 64 * KB;
 
+/** A feedback message or a wish, in characters after trimming. */
+export const MAX_FEEDBACK_TEXT = 500;
+
 /** A class's name and description, and a member's name in a class (characters). */
 export const MAX_CLAZZ_NAME = 50;
 export const MAX_CLAZZ_DESCRIPTION = 500;

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { helpSetting, setHelpSetting, upsertHelpArticle } from '../help.ts';
+import { MAX_FEEDBACK_TEXT } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
 import { handle, intQuery, optionalIntQuery, Refusal } from './abhs_support.ts';
 
@@ -89,6 +90,17 @@ routes.post('/feedback', async (c) => {
   return ok(c);
 });
 
+/** A wish for a new function: 1 to 500 characters after trimming; "mid" is optional. */
+routes.post('/submitFeedBack', async (c) => {
+  const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+  const content = typeof body?.content === 'string' ? body.content.trim() : '';
+  if (content === '') return fail(c, '请输入您的宝贵建议');
+  if ([...content].length > MAX_FEEDBACK_TEXT) return fail(c, '建议不能超过 500 个字');
+  const mid = typeof body?.mid === 'string' && /^\d{1,15}$/.test(body.mid) ? Number(body.mid) : null;
+  c.var.db.sql.prepare('INSERT INTO help_wishes (mid, content) VALUES (?, ?)').run(mid, content);
+  return ok(c);
+});
+
 routes.get('/newInfo', (c) => {
   const info = helpSetting(c.var.db.sql, 'newInfo') as ArticleRow | undefined;
   if (!info) return ok(c, { data: null });
@@ -126,6 +138,9 @@ export const helpControls = new Hono<AppEnv>()
     setHelpSetting(c.var.db.sql, 'articleConfig', body.value);
     return c.json({ state: 'ok' });
   })
+  .get('/helpWishes', (c) =>
+    c.json(c.var.db.sql.prepare('SELECT mid, content FROM help_wishes ORDER BY id').all()),
+  )
   .get('/helpFeedback', (c) =>
     c.json(c.var.db.sql.prepare('SELECT article_id, helpful, count FROM help_feedback ORDER BY 1, 2').all()),
   );

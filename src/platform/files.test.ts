@@ -1,6 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorFiles, type FilesPort, MemoryFiles, OpfsFiles } from './files';
+import { CapacitorFiles, type FilesPort, MemoryFiles, OpfsFiles, parseLocalPath } from './files';
 
 vi.mock('@capacitor/filesystem', () => {
   const call = () => vi.fn(async () => ({ data: '', files: [] }));
@@ -13,6 +13,7 @@ vi.mock('@capacitor/filesystem', () => {
       writeFile: call(),
       readFile: call(),
       readdir: call(),
+      copy: call(),
     },
   };
 });
@@ -33,6 +34,7 @@ const operations: [string, (port: FilesPort, path: string) => Promise<unknown>][
   ['writeFile', (p, path) => p.writeFile('documents', path, new Uint8Array([1]))],
   ['readFile', (p, path) => p.readFile('documents', path)],
   ['list', (p, path) => p.list('temporary', path)],
+  ['copy', (p, path) => p.copy('temporary', 'shot.jpg', 'support', path)],
 ];
 
 const escaping = [
@@ -56,6 +58,26 @@ describe.each(ports)('the %s files port', (_name, make) => {
       for (const fn of Object.values(Filesystem)) expect(fn).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('copying into the support folder', () => {
+  it('leaves the source, and the support folder is its own base', async () => {
+    const port = new MemoryFiles();
+    await port.writeFile('temporary', 'camera/shot.jpg', new Uint8Array([9]));
+    await port.copy('temporary', 'camera/shot.jpg', 'support', 'wrong_1.jpg');
+    expect([...port.files.keys()].sort()).toEqual(['support/wrong_1.jpg', 'temporary/camera/shot.jpg']);
+    expect(parseLocalPath('support/wrong_1.jpg')).toEqual({ base: 'support', path: 'wrong_1.jpg' });
+  });
+
+  it('natively copies from the cache into the data folder', async () => {
+    await new CapacitorFiles().copy('temporary', 'shot.jpg', 'support', 'wrong_1.jpg');
+    expect(Filesystem.copy).toHaveBeenCalledWith({
+      from: 'shot.jpg',
+      to: 'wrong_1.jpg',
+      directory: 'CACHE',
+      toDirectory: 'DATA',
+    });
+  });
 });
 
 describe('paths that stay inside the base', () => {

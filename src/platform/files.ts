@@ -17,8 +17,10 @@ function parts(path: string): string[] {
 /** The checked path without empty or "." segments, as the native store receives it. */
 const checked = (path: string): string => parts(path).join('/');
 
-/** The application's private folders: documents (kept) and temporary (may be purged). */
-export type FilesBase = 'documents' | 'temporary';
+/** The application's private folders: documents and support (kept), temporary (may be purged). */
+export type FilesBase = 'documents' | 'support' | 'temporary';
+
+const BASES: readonly string[] = ['documents', 'support', 'temporary'];
 
 /** File access below the application's folders; paths are relative, separated by "/". */
 export interface FilesPort {
@@ -37,6 +39,8 @@ export interface FilesPort {
   deleteFile(base: FilesBase, path: string): Promise<void>;
   /** Moves a file within one base, replacing any file at the target. */
   rename(base: FilesBase, from: string, to: string): Promise<void>;
+  /** Copies a file, also into another base, replacing any file at the target; the source stays. */
+  copy(fromBase: FilesBase, from: string, toBase: FilesBase, to: string): Promise<void>;
   /** A URL a media element can load for a local path ("documents/…"); release it once nothing reads it. */
   playableUrl(localPath: string): Promise<PlayableUrl>;
   /** The bytes of a bundled asset ("assets/…", served from public/assets). */
@@ -60,8 +64,8 @@ export function localPath(base: FilesBase, path: string): string {
 /** The base and relative path of a local path; null when it names no base. */
 export function parseLocalPath(local: string): { base: FilesBase; path: string } | null {
   const [base, ...rest] = parts(local);
-  if ((base !== 'documents' && base !== 'temporary') || rest.length === 0) return null;
-  return { base, path: rest.join('/') };
+  if (!BASES.includes(base) || rest.length === 0) return null;
+  return { base: base as FilesBase, path: rest.join('/') };
 }
 
 function requireLocalPath(local: string): { base: FilesBase; path: string } {
@@ -80,6 +84,7 @@ const MIME_TYPES: Record<string, string> = {
   ogg: 'audio/ogg',
   opus: 'audio/ogg',
   flac: 'audio/flac',
+  jpg: 'image/jpeg',
 };
 
 function mimeTypeOf(path: string): string {
@@ -200,6 +205,11 @@ export class OpfsFiles implements FilesPort {
     await source.parent.removeEntry(source.name);
   }
 
+  async copy(fromBase: FilesBase, from: string, toBase: FilesBase, to: string): Promise<void> {
+    parts(to);
+    await this.writeFile(toBase, to, await this.readFile(fromBase, from));
+  }
+
   async playableUrl(local: string): Promise<PlayableUrl> {
     const { base, path } = requireLocalPath(local);
     const { parent, name } = await this.parentOf(base, path, false);
@@ -289,6 +299,11 @@ export class MemoryFiles implements FilesPort {
     this.files.delete(this.key(base, from));
   }
 
+  async copy(fromBase: FilesBase, from: string, toBase: FilesBase, to: string): Promise<void> {
+    parts(to);
+    await this.writeFile(toBase, to, await this.readFile(fromBase, from));
+  }
+
   /** "memory:<local path>"; `released` records what was given back. */
   readonly released: string[] = [];
 
@@ -330,7 +345,7 @@ function fromBase64(text: string): Uint8Array {
 /** Native: @capacitor/filesystem in the application's private data and cache folders. */
 export class CapacitorFiles implements FilesPort {
   private static directory(base: FilesBase): Directory {
-    return base === 'documents' ? Directory.Data : Directory.Cache;
+    return base === 'temporary' ? Directory.Cache : Directory.Data;
   }
 
   async exists(base: FilesBase, path: string): Promise<boolean> {
@@ -399,6 +414,15 @@ export class CapacitorFiles implements FilesPort {
   async rename(base: FilesBase, from: string, to: string): Promise<void> {
     const directory = CapacitorFiles.directory(base);
     await Filesystem.rename({ from: checked(from), to: checked(to), directory, toDirectory: directory });
+  }
+
+  async copy(fromBase: FilesBase, from: string, toBase: FilesBase, to: string): Promise<void> {
+    await Filesystem.copy({
+      from: checked(from),
+      to: checked(to),
+      directory: CapacitorFiles.directory(fromBase),
+      toDirectory: CapacitorFiles.directory(toBase),
+    });
   }
 
   /** The WebView reads app files through its local server URL; nothing to release. */

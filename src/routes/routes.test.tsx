@@ -88,6 +88,7 @@ const TABLE = [
   '/abhsFriendSession',
   '/abhsFriendAccept',
   '/homeV4',
+  '/student/purchaseSuccess',
 ];
 
 /** Routes whose pages are built, with a text each shows. */
@@ -130,6 +131,12 @@ const TESTED_APART = new Set([
   '/abhsBookSelect',
   '/abhsBookSet',
   '/book',
+  '/student/selectSubject',
+  '/student/purchaseSuccess',
+  '/student/suggestion',
+  '/abhsKefu',
+  '/abhsWrongQuestion',
+  '/testAudio',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
@@ -145,8 +152,8 @@ async function open(name: string, args?: unknown): Promise<HTMLElement> {
 afterEach(cleanup);
 
 describe('appRoutes', () => {
-  it('holds the 80 routes in table order', () => {
-    expect(TABLE).toHaveLength(80);
+  it('holds the 81 routes in table order', () => {
+    expect(TABLE).toHaveLength(81);
     expect([...appRoutes.keys()]).toEqual(TABLE);
   });
 
@@ -193,7 +200,7 @@ describe('appRoutes', () => {
   it('a route name missing from the table fails the navigation', () => {
     const nav = new NavigatorState({ routes: appRoutes });
     nav.start('/loginWechat');
-    expect(() => nav.pushNamed('/student/purchaseSuccess')).toThrow();
+    expect(() => nav.pushNamed('/student/purchaseFailure')).toThrow();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat']);
   });
 

@@ -149,4 +149,5 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), 'AbhsFriendSessionPage'),
   page('/abhsFriendAccept', () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'), 'AbhsFriendAcceptPage'),
   page('/homeV4', () => import('../pages/home_v4/home_v4_page'), 'HomeV4Page'),
+  page('/student/purchaseSuccess', () => import('../pages/student/select_subject/purchase_success_page'), 'PurchaseSuccessPage'),
 ]);

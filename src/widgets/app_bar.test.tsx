@@ -19,6 +19,11 @@ describe('CustomAppBar', () => {
     expect(screen.getByTestId('app-bar-placeholder').childNodes).toHaveLength(0);
   });
 
+  it('an empty title leaves no empty heading, as the page may name itself another way', () => {
+    render(<CustomAppBar title="" backgroundColor="#FFFFFF" titleColor="#1E232C" />);
+    expect(screen.queryAllByRole('heading')).toHaveLength(0);
+  });
+
   it('places the leading control first and the actions last, in order', () => {
     render(
       <CustomAppBar

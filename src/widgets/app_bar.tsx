@@ -18,9 +18,13 @@ export function CustomAppBar({ title, backgroundColor, titleColor, actions, lead
       <div className={styles.leading}>
         {leading ?? <span className={styles.placeholder} data-testid="app-bar-placeholder" />}
       </div>
-      <h1 className={styles.title} style={{ color: titleColor }}>
-        {title}
-      </h1>
+      {title === '' ? (
+        <span className={styles.title} />
+      ) : (
+        <h1 className={styles.title} style={{ color: titleColor }}>
+          {title}
+        </h1>
+      )}
       <div className={styles.actions}>
         {actions?.map((action, i) => (
           // Actions are a fixed list given by the page; their position is their identity.
