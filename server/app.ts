@@ -37,6 +37,7 @@ import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
+import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
@@ -72,6 +73,8 @@ const groups: RouteGroup[] = [
   collect,
   wordBookMember,
   wordBookResults,
+  wordBook,
+  wordMastery,
   clazzWords,
   bookIndex,
   help,
@@ -132,6 +135,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', controls.routes);
     app.route('/__test', judgeControl);
     app.route('/__test', helpControls);
+    app.route('/__test', wordBookControls);
     app.route('/__test/speech', speechControls());
   }
 
