@@ -88,9 +88,18 @@ describe('the plan service in the browser', () => {
       const service = (await m.abhsService()).AbhsService.instance;
       const db = await (await m.database()).DatabaseHelper.instance.database;
       const result = await service.markTaskComplete(id, 20, 1, 1, 'new');
-      return { result, rows: await db.rawQuery('SELECT synced FROM abhs_plan_complete_local') };
+      return {
+        result,
+        rows: await db.rawQuery('SELECT synced, complete_time FROM abhs_plan_complete_local'),
+      };
     }, day.id);
-    expect(offline).toEqual({ result: { dayCompleted: true }, rows: [{ synced: 0 }] });
+    // The completion answers the time its row holds.
+    const stored = offline.rows[0]?.complete_time;
+    expect(stored).toEqual(expect.any(String));
+    expect(offline).toEqual({
+      result: { dayCompleted: true, completeTime: stored },
+      rows: [{ synced: 0, complete_time: stored }],
+    });
 
     const online = await page.evaluate(async (id) => {
       const m = window.__e2e.modules;
@@ -105,7 +114,8 @@ describe('the plan service in the browser', () => {
         current: await service.getCurrentDay(),
       };
     }, day.id);
-    expect(online.again).toEqual({ dayCompleted: true });
+    // Completing the list again keeps and answers the first time.
+    expect(online.again).toEqual({ dayCompleted: true, completeTime: stored });
     expect(online.rows).toEqual([{ synced: 1 }]);
     expect(online.server).toMatchObject({ allCompleted: true, lists: [{ isCompleted: 1 }] });
     expect(online.current).toMatchObject({ currentDay: 2 });

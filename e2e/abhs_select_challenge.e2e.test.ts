@@ -3,7 +3,6 @@ import { describe, expect } from 'vitest';
 import {
   asDemo,
   type DayWord,
-  expectConsoleError,
   loginAs,
   openApp,
   picture,
@@ -29,9 +28,6 @@ describe('the multiple-choice self-test', () => {
     context,
     page,
   }) => {
-    // The feedback sounds follow each other fast; Chromium may still fetch a just-released local sound's
-    // URL and log the failed load. The sounds that count are checked below.
-    expectConsoleError(page, /ERR_FILE_NOT_FOUND \(blob:/);
     await resetServer();
     const { plan, words } = await startDemoPlan();
     expect(words).toHaveLength(5);

@@ -127,14 +127,12 @@ describe('the study page', () => {
     await top(page)
       .getByText(/^完成时间：/)
       .waitFor();
-    // The page shows the time it completed the list, the stored row the time it was written: the two
-    // can fall on either side of a minute.
-    const minutes = (text: string | null) =>
-      Date.parse((text ?? '').replace('完成时间：', '').replace(' ', 'T')) / 60_000;
-    const after = await top(page)
-      .getByText(/^完成时间：/)
-      .textContent();
-    expect(Math.abs(minutes(after) - minutes(line))).toBeLessThanOrEqual(1);
+    // The page showed the time the list's row holds.
+    expect(
+      await top(page)
+        .getByText(/^完成时间：/)
+        .textContent(),
+    ).toBe(line);
     expect(await top(page).getByRole('button', { name: '后一天' }).isDisabled()).toBe(false);
     await expect.poll(() => cards(page).count()).toBe(5);
     await card(page, 'morning').getByRole('img', { name: '已收藏' }).waitFor();
@@ -243,25 +241,14 @@ describe('the study page', () => {
     await expect.poll(() => page.getByTestId('challenge-sheet').count()).toBe(0);
     await page.locator('[data-top="true"][data-route="/abhsStudy"]').waitFor();
 
-    // A swipe from the left edge opens the personal drawer. Under a loaded machine the first swipe can
-    // land while the closed sheet's layer is still going, so the swipe is tried again, as a user would.
-    const drawer = page.getByRole('navigation', { name: '个人中心' });
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.move(3, 400);
-          await page.mouse.down();
-          await page.mouse.move(40, 400, { steps: 4 });
-          await page.mouse.move(120, 400, { steps: 4 });
-          await page.mouse.up();
-          return drawer.waitFor({ timeout: 2000 }).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toBe(true);
+    // A swipe from the left edge opens the personal drawer, the first time: the float button hidden
+    // past the right edge leaves the page where it is.
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 400, { steps: 4 });
+    await page.mouse.move(120, 400, { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('navigation', { name: '个人中心' }).waitFor();
   });
 
   test('a favourite the server refuses is undone', async ({ context, page }) => {

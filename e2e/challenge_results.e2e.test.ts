@@ -219,7 +219,8 @@ describe('challenge record list and share card', () => {
         async ({ plan, dayNum }) => {
           const m = window.__e2e.modules;
           const nav = (await m.navigator()).navigatorKey.currentState!;
-          void (await m.shareCard()).pushChallengeSharePage(nav, { abhsBookId: plan, dayNum });
+          const records = (await m.shareRecords()).abhsShareRecords();
+          void (await m.shareCard()).pushChallengeSharePage(nav, { abhsBookId: plan, dayNum, records });
         },
         { plan, dayNum },
       );

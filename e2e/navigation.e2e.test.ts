@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { agreedToPrivacy, openApp, test, topRoute } from './support.ts';
+import { agreedToPrivacy, openApp, pressBack, test, topRoute } from './support.ts';
 
 type Answers = { answers: unknown[] };
 
@@ -55,8 +55,7 @@ describe('navigation', () => {
 
     // Back on the first page leaves the browser where it is.
     const url = page.url();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
     expect(page.url()).toBe(url);
     expect(await topRoute(page)).toBe('/loginWechat');
   });

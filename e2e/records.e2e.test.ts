@@ -93,7 +93,7 @@ describe('learning records in the browser database', () => {
       lists: [{ listNum: 1, taskType: 'new', isCompleted: 0, words: [1, 2, 3, 4, 5].map(wordMap) }],
       allCompleted: false,
     });
-    expect(studied).toMatchObject({ completed: true, favourite: true, familiarAdded: true });
+    expect(studied).toMatchObject({ completed: expect.any(String), favourite: true, familiarAdded: true });
     expect(studied.recordId).toBeGreaterThan(0);
 
     await page.reload();

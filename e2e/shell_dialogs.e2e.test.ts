@@ -3,6 +3,7 @@ import {
   expectConsoleError,
   loginAs,
   openApp,
+  pressBack,
   requests,
   setAppConfig,
   storedValue,
@@ -29,8 +30,7 @@ describe('shell dialogs', () => {
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.getByText('最新版本: v1.5.0').isVisible()).toBe(true);
     await page.mouse.click(10, 10);
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '知道了' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -111,17 +111,18 @@ describe('shell dialogs', () => {
   test('an uncaught error is reported to the server once', async ({ page }) => {
     expectConsoleError(page, /e2e crash probe/);
     await openApp(page);
+    // The same error twice, then another one: its report comes after whatever the second gave.
     await page.evaluate(() => {
-      for (let i = 0; i < 2; i++)
+      for (const text of ['e2e crash probe', 'e2e crash probe', 'e2e crash probe, last'])
         setTimeout(() => {
-          throw new Error('e2e crash probe');
+          throw new Error(text);
         });
     });
-    await expect.poll(async () => (await requests('/tl/crash/report')).length, { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(500);
-    const reports = await requests('/tl/crash/report');
-    expect(reports).toHaveLength(1);
-    const body = JSON.parse(reports[0].body);
+    const errorsOf = async () =>
+      (await requests('/tl/crash/report')).map((r) => JSON.parse(r.body).error as string);
+    await expect.poll(errorsOf, { timeout: 10_000 }).toContain('Error: e2e crash probe, last');
+    expect(await errorsOf()).toEqual(['Error: e2e crash probe', 'Error: e2e crash probe, last']);
+    const body = JSON.parse((await requests('/tl/crash/report'))[0].body);
     expect(body).toMatchObject({
       error: 'Error: e2e crash probe',
       userId: '',

@@ -114,14 +114,15 @@ describe('spoken challenges in the browser', () => {
     await expect
       .poll(async () => (await requests('/tl/challenge/saveReportImg')).length, { timeout: 10_000 })
       .toBe(1);
-    await page.waitForTimeout(1500);
-    const uploads = await requests('/tl/challenge/saveReportImg');
-    expect(uploads).toHaveLength(1);
     const applyId = query(report).apply_id;
-    expect(uploads[0].body).toContain(`filename="report_${applyId}.png"`);
+    expect((await requests('/tl/challenge/saveReportImg'))[0].body).toContain(
+      `filename="report_${applyId}.png"`,
+    );
 
+    // Only a result dialog uploads its picture: with it closed, the one upload is all there is.
     await dialog.getByLabel('关闭').click();
     await page.getByText('闯关结束').waitFor();
+    expect(await requests('/tl/challenge/saveReportImg')).toHaveLength(1);
     expect(errors).toEqual([]);
   }, 150_000);
 

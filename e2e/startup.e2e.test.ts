@@ -7,6 +7,7 @@ import {
   loginAs,
   openApp,
   requests,
+  storedValue,
   test,
   topRoute,
 } from './support.ts';
@@ -39,8 +40,9 @@ describe('start-up', () => {
     await expect
       .poll(async () => (await requests('/common/cache/cv')).length, { timeout: 12_000, interval: 200 })
       .toBeGreaterThan(0);
-    // a second request would follow soon after the first; give it time to show
-    await page.waitForTimeout(1500);
+    // The check ends with the last entry's version stored ("audio"); a second one would have asked
+    // by then.
+    await expect.poll(() => storedValue(page, '_cv_audio'), { timeout: 12_000 }).not.toBeNull();
     const asked = await requests('/common/cache/cv');
     expect(asked.map((r) => r.method)).toEqual(['GET']);
     const after = asked[0].time - start;

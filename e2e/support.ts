@@ -120,6 +120,17 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
+/** Presses the browser's back button and waits until the app has decided what it means. */
+export async function pressBack(page: Page): Promise<void> {
+  const decided = '[data-backs-decided]';
+  const before = Number(await page.locator(decided).first().getAttribute('data-backs-decided'));
+  await page.goBack();
+  await page.waitForFunction(
+    ([selector, n]) => Number(document.querySelector(selector)?.getAttribute('data-backs-decided')) > n,
+    [decided, before] as const,
+  );
+}
+
 /** The route name of the visible page, or null while none is shown. */
 export function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route') ?? null);

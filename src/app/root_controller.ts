@@ -1,3 +1,4 @@
+import { CACHE_KEYS } from '../db/cache_keys';
 import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
 
@@ -69,7 +70,7 @@ export class RootController {
     const { deps } = this;
     try {
       if (!deps.cache.isInitialized()) await deps.cache.init();
-      const loggedIn = deps.cache.getBool('isLoggedIn') ?? false;
+      const loggedIn = deps.cache.getBool(CACHE_KEYS.isLoggedIn.name) ?? false;
       if (this.mounted) this.update({ loggedIn, loading: false });
       if (loggedIn) {
         deps.queueTask(() => {
@@ -116,7 +117,7 @@ export class RootController {
       // The check opens the store itself; a store that fails to open leaves the login page.
       void this.checkLoginStatus();
     } else {
-      const loggedIn = deps.cache.getBool('isLoggedIn') ?? false;
+      const loggedIn = deps.cache.getBool(CACHE_KEYS.isLoggedIn.name) ?? false;
       if (loggedIn !== this.current.loggedIn) this.update({ loggedIn });
     }
     deps.afterNextFrame(() => {

@@ -1,3 +1,4 @@
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
 import { isReplyMap, type ReplyMap } from '../http/reply';
@@ -5,7 +6,7 @@ import { PushNotificationService } from '../services/push_notification_service';
 import { debugPrint, errorText } from '../utils/log';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
-const LOGIN_KEYS = ['token', 'userInfo', 'isLoggedIn'] as const;
+const LOGIN_KEYS = [CACHE_KEYS.token.name, CACHE_KEYS.userInfo.name, CACHE_KEYS.isLoggedIn.name];
 
 /** The user record and session token of a login reply, or null when the reply lacks either. */
 export function loginOf(reply: unknown): { user: ReplyMap; token: string } | null {
@@ -27,9 +28,9 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
   const cache = CacheManager.instance;
   try {
     const stored =
-      (await cache.setString('token', login.token)) &&
-      (await cache.setMapList('userInfo', login.user)) &&
-      (await cache.setBool('isLoggedIn', true));
+      (await cache.setString(CACHE_KEYS.token.name, login.token)) &&
+      (await cache.setMapList(CACHE_KEYS.userInfo.name, login.user)) &&
+      (await cache.setBool(CACHE_KEYS.isLoggedIn.name, true));
     if (stored) return true;
   } catch {
     // removed below
@@ -44,7 +45,7 @@ const LOGOUT_WAIT_MS = 3000;
 
 /** Asks the server to end the stored token's session; a failure, or no answer in time, changes nothing here. */
 async function endServerSession(): Promise<void> {
-  if (CacheManager.instance.get('token', 'string') === null) return;
+  if (CacheManager.instance.get(CACHE_KEYS.token.name, 'string') === null) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([

@@ -1,3 +1,4 @@
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager, type CacheMap } from '../db/cache_manager';
 
 function textField(info: CacheMap | null, name: string): string {
@@ -10,7 +11,7 @@ function textField(info: CacheMap | null, name: string): string {
 /** The stored login record ("userInfo") and the identities formed from it. */
 export class UserCommon {
   static getUserInfo(): CacheMap | null {
-    return CacheManager.instance.getMap('userInfo');
+    return CacheManager.instance.getMap(CACHE_KEYS.userInfo.name);
   }
 
   /** "id" as text, or null without a record or an id. */

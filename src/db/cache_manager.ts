@@ -1,6 +1,7 @@
 import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
 import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
+import { CACHE_KEYS } from './cache_keys';
 
 export type CacheMap = Record<string, unknown>;
 
@@ -8,7 +9,11 @@ type KindOf = { string: string; boolean: boolean; number: number; list: string[]
 
 const NOT_INITIALIZED = 'CacheManager must be initialized first with init()';
 /** The login record and flag: bulk removal and the cleanup never touch them. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userInfo', 'isLoggedIn', 'token']);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set(
+  Object.values(CACHE_KEYS)
+    .filter((k) => k.scope === 'session')
+    .map((k) => k.name),
+);
 const VERSION_PREFIX = '_cv_';
 const CLEANUP_THRESHOLD = 1_572_864;
 const CLEANUP_TARGET = 1_048_576;
@@ -90,7 +95,8 @@ export class CacheManager {
   }
 
   private async _initCacheUpdateFlag(): Promise<void> {
-    if (!this.containsKey('cache_needs_update')) await this.setBool('cache_needs_update', false);
+    if (!this.containsKey(CACHE_KEYS.cacheNeedsUpdate.name))
+      await this.setBool(CACHE_KEYS.cacheNeedsUpdate.name, false);
   }
 
   private static _scheduleCleanupCheck(): void {

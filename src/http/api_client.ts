@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { secureRandomHex } from '../platform/secure_random';
 
@@ -89,7 +90,7 @@ export class ApiClient {
 
   /** Adds "Authorization: Bearer <token>" for a stored text token, only on requests to the API's own origin. */
   private static _authorize(config: InternalAxiosRequestConfig, baseURL: string): InternalAxiosRequestConfig {
-    const token = CacheManager.instance.get('token', 'string');
+    const token = CacheManager.instance.get(CACHE_KEYS.token.name, 'string');
     if (token === null) return config;
     const url = config.url ?? '';
     const apiOrigin = originOf(baseURL);

@@ -27,6 +27,7 @@ export interface AudioPlayerPort {
 }
 
 const POLL_MS = 500;
+const MAX_RETIRED = 8;
 
 /** One HTMLAudioElement, in the browser and in the phone's WebView; progress by polling. */
 export class HtmlAudioPlayer implements AudioPlayerPort {
@@ -38,14 +39,23 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
   /** Bumped by every start and stop, so a late event of an old sound is ignored. */
   private generation = 0;
   private release: PlayableUrl['release'] | null = null;
+  /**
+   * URLs of local files the element played before. Chromium's media pipeline may still read one
+   * just after the element dropped it, so they are given back once the element has loaded the next
+   * sound (or on close).
+   */
+  private retired: PlayableUrl['release'][] = [];
 
   async open(): Promise<void> {
-    this.element ??= new Audio();
+    if (this.element) return;
+    this.element = new Audio();
+    this.element.addEventListener('loadeddata', () => this.releaseRetired());
   }
 
   async close(): Promise<void> {
     await this.stop();
     this.element = null;
+    this.releaseRetired();
   }
 
   isOpen(): boolean {
@@ -107,7 +117,7 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     this.halt();
   }
 
-  /** Pauses and unloads the element, ends polling and gives back the local file's URL. */
+  /** Pauses and unloads the element and ends polling; the local file's URL is retired. */
   private halt(): void {
     clearInterval(this.timer);
     this.timer = undefined;
@@ -119,8 +129,14 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
       element.removeAttribute('src');
       element.load();
     }
-    this.release?.();
+    if (this.release) this.retired.push(this.release);
     this.release = null;
+    // Sounds that never load must not pile up: the oldest has long been dropped.
+    if (this.retired.length > MAX_RETIRED) this.retired.shift()?.();
+  }
+
+  private releaseRetired(): void {
+    for (const release of this.retired.splice(0)) release();
   }
 
   private startPolling(): void {

@@ -37,7 +37,7 @@ export interface FilesPort {
   deleteFile(base: FilesBase, path: string): Promise<void>;
   /** Moves a file within one base, replacing any file at the target. */
   rename(base: FilesBase, from: string, to: string): Promise<void>;
-  /** A URL a media element can load for a local path ("documents/…"); release it after playback. */
+  /** A URL a media element can load for a local path ("documents/…"); release it once nothing reads it. */
   playableUrl(localPath: string): Promise<PlayableUrl>;
   /** The bytes of a bundled asset ("assets/…", served from public/assets). */
   readAsset(assetPath: string): Promise<Uint8Array>;
@@ -92,8 +92,6 @@ async function fetchAsset(assetPath: string): Promise<Uint8Array> {
   if (!res.ok) throw new Error(`Asset ${assetPath}: HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }
-
-const REVOKE_DELAY_MS = 2000;
 
 /** Web: the origin private file system, one top folder per base. */
 export class OpfsFiles implements FilesPort {
@@ -207,8 +205,7 @@ export class OpfsFiles implements FilesPort {
     const { parent, name } = await this.parentOf(base, path, false);
     const file = await (await parent.getFileHandle(name)).getFile();
     const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
-    // A media element that was just unloaded may still be reading the URL: revoke it a moment later.
-    return { url, release: () => void setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS) };
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   readAsset(assetPath: string): Promise<Uint8Array> {

@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { THEME_COLOR } from '../common/theme';
 
 /** Remote pages on Android: the system's in-app browser, which has no bridge into the app. */
 export interface InAppBrowserPort {
@@ -18,7 +19,7 @@ export const nativeInAppBrowser: InAppBrowserPort = {
       stop = () => void handle.then((h) => h.remove());
     });
     try {
-      await Browser.open({ url, toolbarColor: '#00C8B3' });
+      await Browser.open({ url, toolbarColor: THEME_COLOR });
       await closed;
     } finally {
       stop?.();

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { CACHE_KEYS } from '../db/cache_keys';
 import { portHolder } from './port_holder';
 import { getPreferencesPort } from './preferences';
 import type { PushHandlers, PushMessage, PushPort, PushSetupOptions } from './push_types';
@@ -106,7 +107,7 @@ function webPushUrl(): string {
 }
 
 async function storedToken(): Promise<string | null> {
-  const token = (await getPreferencesPort().load()).get('token');
+  const token = (await getPreferencesPort().load()).get(CACHE_KEYS.token.name);
   return typeof token === 'string' && token !== '' ? token : null;
 }
 

@@ -1,4 +1,7 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
+import { abhsPlanArgs } from '../pages/abhs/abhs_plan/abhs_plan_args';
+import { previewArgs } from '../pages/abhs/abhs_plan/abhs_plan_preview_args';
+import { abhsBookSetArgs } from '../pages/abhs/book_set/abhs_book_set_args';
 import { passageIdArg } from '../pages/challenge/auto/auto_challenge_args';
 import { wbAutoChallengeArgs } from '../pages/word_book/auto_challenge/wb_auto_challenge_args';
 import type { RouteBuilder, RouteSettings, RouteTable } from '../toolkit/navigator';
@@ -112,10 +115,10 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), 'WordBookStudyPage'),
   page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), (m, s) => createElement(m.WbAutoChallengePage, wbAutoChallengeArgs(s))),
   page('/abhsBookSelect', () => import('../pages/abhs/book_select/abhs_book_select_page'), 'AbhsBookSelectPage'),
-  page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), 'AbhsBookSetPage'),
+  page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), (m, s) => createElement(m.AbhsBookSetPage, abhsBookSetArgs(s))),
   page('/abhsStudy', () => import('../pages/abhs/study/abhs_study_page'), 'AbhsStudyPage'),
-  page('/abhsPlan', () => import('../pages/abhs/abhs_plan/abhs_plan_page'), 'AbhsPlanPage'),
-  page('/abhsPlanPreview', () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'), 'AbhsPlanPreviewPage'),
+  page('/abhsPlan', () => import('../pages/abhs/abhs_plan/abhs_plan_page'), (m, s) => createElement(m.AbhsPlanPage, abhsPlanArgs(s))),
+  page('/abhsPlanPreview', () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'), (m, s) => createElement(m.AbhsPlanPreviewPage, previewArgs(s.arguments))),
   page('/abhsMine', () => import('../pages/abhs/mine/abhs_mine_page'), 'AbhsMinePage'),
   page('/abhsLearnData', () => import('../pages/abhs/learn_data/learn_data_page'), 'LearnDataPage'),
   page('/abhsFavorite', () => import('../pages/abhs/learn_data/favorite_page'), 'FavoritePage'),

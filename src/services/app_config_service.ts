@@ -1,4 +1,5 @@
 import { UserCommon } from '../common/user_common';
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
 import { isOk, isReplyMap } from '../http/reply';
@@ -11,7 +12,7 @@ import { type DeviceDescriptionMap, localeName, readDeviceDescription } from './
 
 const KEYS = {
   teacherSchedule: 'teacher_schedule',
-  deviceToken: 'device_token',
+  deviceToken: CACHE_KEYS.deviceToken.name,
   homePopupVersion: 'home_popup_version',
 } as const;
 

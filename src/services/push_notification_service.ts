@@ -1,4 +1,5 @@
 import { appSettings } from '../app_settings';
+import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { isReplyMap } from '../http/reply';
 import { getPushPort, type PushMessage, type PushMessageHandler, type PushPort } from '../platform/push';
@@ -88,7 +89,9 @@ export class PushNotificationService {
 
   /** True only when the store is open and "hasAgreedPrivacy" is stored true. */
   static hasPrivacyConsent(): boolean {
-    return CacheManager.isInitialized && CacheManager.instance.getBool('hasAgreedPrivacy') === true;
+    return (
+      CacheManager.isInitialized && CacheManager.instance.getBool(CACHE_KEYS.hasAgreedPrivacy.name) === true
+    );
   }
 
   async initIfPrivacyAgreed(): Promise<void> {

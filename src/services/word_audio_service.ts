@@ -1,10 +1,10 @@
 import { AudioPlayerUtil } from '../common/audio_player_util';
 import { PronunciationPref } from '../common/pronunciation_pref';
 import { UserCommon } from '../common/user_common';
-import { PassageService } from '../pages/passage/passage_service';
 import { toast } from '../toolkit/toast';
 import { debugPrint, errorText } from '../utils/log';
 import { AudioCacheService } from './audio_cache_service';
+import { PassageService } from './passage_service';
 
 /** A half (player or cache) that is set up once; a failed set-up is tried again by the next caller. */
 class ReadyHalf {

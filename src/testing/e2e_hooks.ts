@@ -27,6 +27,7 @@ const modules = {
   matcher: () => import('../pages/challenge/service/answer_matcher'),
   challengeConfig: () => import('../pages/challenge/common/models/challenge_config'),
   shareCard: () => import('../widgets/challenge_share/challenge_share_page'),
+  shareRecords: () => import('../pages/abhs/challenge/abhs_share_records'),
   resultDialog: () => import('../widgets/challenge_result_dialog'),
   wechat: () => import('../platform/wechat'),
   imageCapture: () => import('../platform/image_capture'),

@@ -66,6 +66,7 @@ export function Navigator({
     };
   }, [key, state]);
   const stack = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const backs = useSyncExternalStore(state.subscribeBacks, state.getBacksDecided, state.getBacksDecided);
   let topPage = -1;
   stack.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
@@ -74,7 +75,7 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={state}>
-      <div className={styles.navigator}>
+      <div className={styles.navigator} data-backs-decided={backs}>
         {stack.map((route, i) => (
           <RouteContext.Provider key={route.id} value={route}>
             {route.kind === 'page' ? (

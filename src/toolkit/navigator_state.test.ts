@@ -129,6 +129,25 @@ describe('NavigatorState.maybePop and back guards', () => {
     expect(names(nav)).toEqual(['/a']);
   });
 
+  it('counts a back action as decided only once its guards have answered', async () => {
+    const nav = makeNav();
+    void nav.pushNamed('/b');
+    let answer: ((pop: boolean) => void) | null = null;
+    const remove = nav.topRoute!.addBackGuard(() => new Promise<boolean>((r) => (answer = r)));
+    const told = vi.fn();
+    nav.subscribeBacks(told);
+    const back = nav.maybePop();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    expect(nav.getBacksDecided()).toBe(0);
+    answer!(false);
+    await back;
+    expect([nav.getBacksDecided(), told.mock.calls.length]).toEqual([1, 1]);
+    remove();
+    await nav.maybePop();
+    await nav.maybePop();
+    expect(nav.getBacksDecided()).toBe(3);
+  });
+
   it('at the first route it reports false (nothing to pop), but a guard still runs', async () => {
     const nav = makeNav();
     await expect(nav.maybePop()).resolves.toBe(false);

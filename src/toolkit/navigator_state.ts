@@ -119,6 +119,8 @@ export interface NavigatorOptions {
 export class NavigatorState {
   private stack: readonly Route[] = [];
   private readonly listeners = new Set<() => void>();
+  private backsDecided = 0;
+  private readonly backListeners = new Set<() => void>();
   private readonly table: RouteTable;
   private readonly observers: readonly NavigatorObserver[];
 
@@ -141,6 +143,14 @@ export class NavigatorState {
   };
 
   readonly getSnapshot = (): readonly Route[] => this.stack;
+
+  /** How many back actions (`maybePop`) have been decided: a later one shows an earlier one is done. */
+  readonly getBacksDecided = (): number => this.backsDecided;
+
+  readonly subscribeBacks = (listener: () => void): (() => void) => {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  };
 
   /** Opens the first page (without the slide). */
   start(initialRoute: string): void {
@@ -247,12 +257,17 @@ export class NavigatorState {
    * (popped or kept by a guard), false when nothing is below the first route.
    */
   async maybePop(result?: unknown): Promise<boolean> {
-    const route = this.topRoute;
-    if (!route) return false;
-    if (!(await route.willPop())) return true;
-    if (route !== this.topRoute) return true;
-    if (!this.canPop()) return false;
-    return this.pop(result);
+    try {
+      const route = this.topRoute;
+      if (!route) return false;
+      if (!(await route.willPop())) return true;
+      if (route !== this.topRoute) return true;
+      if (!this.canPop()) return false;
+      return this.pop(result);
+    } finally {
+      this.backsDecided++;
+      for (const l of [...this.backListeners]) l();
+    }
   }
 
   popUntil(predicate: RoutePredicate): void {

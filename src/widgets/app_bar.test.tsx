@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
+
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { THEME_COLOR } from '../common/theme';
 import { CustomAppBar } from './app_bar';
 
 afterEach(cleanup);
 
 describe('CustomAppBar', () => {
   it('shows the title in its colour on the background, with no back control when no leading is given', () => {
-    render(<CustomAppBar title="设置" backgroundColor="#00C8B3" titleColor="#FFFFFF" />);
+    render(<CustomAppBar title="设置" backgroundColor={THEME_COLOR} titleColor="#FFFFFF" />);
     const bar = screen.getByTestId('custom-app-bar');
     expect(bar.style.backgroundColor).toBe('rgb(0, 200, 179)');
     const title = screen.getByRole('heading', { name: '设置' });
@@ -65,7 +67,7 @@ describe('CustomAppBar', () => {
       render(
         <CustomAppBar
           title="一个很长很长的标题，长到一行放不下"
-          backgroundColor="#00C8B3"
+          backgroundColor={THEME_COLOR}
           titleColor="#FFFFFF"
           leading={leading}
           actions={actions}

@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../common/theme';
 import { useCanPop } from '../toolkit/navigator';
 import { CustomAppBar } from './app_bar';
 import { BackButton } from './back_button';
@@ -20,7 +21,7 @@ export function PlaceholderPage({ title, data }: PlaceholderPageProps) {
     <div className={styles.page} data-placeholder="true" {...attributes}>
       <CustomAppBar
         title={title}
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#FFFFFF"
         leading={canPop ? <BackButton /> : undefined}
       />

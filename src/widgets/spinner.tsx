@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { THEME_COLOR } from '../common/theme';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -12,7 +13,7 @@ export interface SpinnerProps {
 }
 
 /** The app's one loading spinner: a turning ring. */
-export function Spinner({ size = 32, color = '#00c8b3', label = '加载中', delayed = false }: SpinnerProps) {
+export function Spinner({ size = 32, color = THEME_COLOR, label = '加载中', delayed = false }: SpinnerProps) {
   const style = {
     '--spinner-size': `${size}px`,
     '--spinner-color': color,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../common/theme';
 import styles from './word_count_header.module.css';
 
-const THEME = '#00C8B3';
 const RED = '#F44336';
 
 export interface WordCountHeaderProps {
@@ -35,14 +35,14 @@ export function Svg({ color, children }: { color: string; children: ReactNode })
 }
 
 export const EyeOpen = () => (
-  <Svg color={THEME}>
+  <Svg color={THEME_COLOR}>
     <path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z" />
     <circle cx="12" cy="12" r="3" />
   </Svg>
 );
 
 export const EyeOff = () => (
-  <Svg color={THEME}>
+  <Svg color={THEME_COLOR}>
     <path d="M17.94 17.94A10.07 10.07 0 0 1 12 19c-7 0-11-7-11-7a18.45 18.45 0 0 1 5.06-5.94" />
     <path d="M9.9 4.24A9.12 9.12 0 0 1 12 4c7 0 11 7 11 7a18.5 18.5 0 0 1-2.16 3.19" />
     <path d="M14.12 14.12a3 3 0 1 1-4.24-4.24" />
@@ -51,7 +51,7 @@ export const EyeOff = () => (
 );
 
 export const Shuffle = () => (
-  <Svg color={THEME}>
+  <Svg color={THEME_COLOR}>
     <polyline points="16 3 21 3 21 8" />
     <line x1="4" y1="20" x2="21" y2="3" />
     <polyline points="21 16 21 21 16 21" />
@@ -61,7 +61,7 @@ export const Shuffle = () => (
 );
 
 export const Download = () => (
-  <Svg color={THEME}>
+  <Svg color={THEME_COLOR}>
     <path d="M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4" />
     <polyline points="7 10 12 15 17 10" />
     <line x1="12" y1="15" x2="12" y2="3" />
@@ -69,7 +69,7 @@ export const Download = () => (
 );
 
 const Pencil = () => (
-  <Svg color={THEME}>
+  <Svg color={THEME_COLOR}>
     <path d="M12 20h9" />
     <path d="M16.5 3.5a2.12 2.12 0 0 1 3 3L7 19l-4 1 1-4z" />
   </Svg>

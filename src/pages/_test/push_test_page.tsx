@@ -1,4 +1,5 @@
 import { type MouseEvent, useEffect, useState } from 'react';
+import { THEME_COLOR } from '../../common/theme';
 import { UserCommon } from '../../common/user_common';
 import { type PushMessage, PushNotificationService } from '../../services/push_notification_service';
 import { useMounted } from '../../toolkit/lifecycle';
@@ -75,7 +76,7 @@ export function PushTestPage() {
     <div className={styles.page} onClick={unfocus}>
       <CustomAppBar
         title="推送测试"
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#FFFFFF"
         leading={<BackButton />}
       />

@@ -146,7 +146,9 @@ describe('markTaskComplete', () => {
   it('records, decides the day and reports it: synchronised when the server agrees', async () => {
     const s = env.service;
     const plan = await studyPlan(101, 20, 'original', 'custom');
-    expect(await s.markTaskComplete(plan, 20, 1, 1, 'new')).toEqual({ dayCompleted: true });
+    const done = await s.markTaskComplete(plan, 20, 1, 1, 'new');
+    const [row] = await env.db.rawQuery('SELECT complete_time FROM abhs_plan_complete_local');
+    expect(done).toEqual({ dayCompleted: true, completeTime: row.complete_time });
     const [req] = (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/markComplete');
     expect(req).toMatchObject({
       method: 'POST',
@@ -177,7 +179,10 @@ describe('markTaskComplete', () => {
     const s = env.service;
     const plan = await studyPlan(101, 20, 'original', 'custom');
     await control(env.origin, 'fail', { path: '/tl/abhs/study/markComplete', ...rule });
-    expect(await s.markTaskComplete(plan, 20, 1, 1, 'new')).toEqual({ dayCompleted: true });
+    expect(await s.markTaskComplete(plan, 20, 1, 1, 'new')).toEqual({
+      dayCompleted: true,
+      completeTime: expect.any(String),
+    });
     expect(await env.db.rawQuery('SELECT synced FROM abhs_plan_complete_local')).toEqual([{ synced: 0 }]);
     expect(env.log.lines.some((l) => l.startsWith(line))).toBe(true);
   });
@@ -201,7 +206,10 @@ describe('markTaskComplete', () => {
     );
     await insertWords(env.db, 700, 2, { firstId: 70001 });
     await CacheManager.instance.remove('userInfo');
-    expect(await env.service.markTaskComplete(6, null, 1, 1, 'new')).toEqual({ dayCompleted: expected });
+    expect(await env.service.markTaskComplete(6, null, 1, 1, 'new')).toEqual({
+      dayCompleted: expected,
+      completeTime: expect.any(String),
+    });
     expect(await requests(env.origin)).toEqual([]);
   });
 });

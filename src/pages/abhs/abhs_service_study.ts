@@ -210,7 +210,8 @@ async function listsForDecision(backend: AbhsBackend, book: Row | null): Promise
 
 /**
  * Records a finished list locally, decides the day locally, then reports it to the server (best
- * effort: an unsent completion stays for the synchronisation). Never fails.
+ * effort: an unsent completion stays for the synchronisation). Answers the stored completion time
+ * (null when the local record failed). Never fails.
  */
 export async function markTaskComplete(
   backend: AbhsBackend,
@@ -219,9 +220,9 @@ export async function markTaskComplete(
   dayNum: number,
   listNum: number,
   taskType: string,
-): Promise<{ dayCompleted: boolean }> {
+): Promise<{ dayCompleted: boolean; completeTime: string | null }> {
   const dao = backend.dao;
-  await dao.markTaskCompleted(abhsBookId, dayNum, listNum, taskType, snapshot);
+  const completeTime = await dao.markTaskCompleted(abhsBookId, dayNum, listNum, taskType, snapshot);
   debugPrint(
     `[ABHS] 本地完成: book=${abhsBookId} day=${dayNum} list=${listNum} type=${taskType} snapshot=${snapshot}`,
   );
@@ -262,7 +263,7 @@ export async function markTaskComplete(
   } catch (e) {
     debugPrint('[ABHS] 服务端 markComplete 异常(不阻断): ', errorText(e));
   }
-  return { dayCompleted };
+  return { dayCompleted, completeTime };
 }
 
 export function getPlanTable(backend: AbhsBackend, abhsBookId: number) {

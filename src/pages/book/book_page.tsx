@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { THEME_COLOR } from '../../common/theme';
 import { useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { toast } from '../../toolkit/toast';
@@ -110,7 +111,7 @@ export function BookPage() {
   const books = data ? subjectsOf(data, tab) : [];
   return (
     <div className={styles.page}>
-      <CustomAppBar title="单词本" backgroundColor="#00C8B3" titleColor="#FFFFFF" actions={[search]} />
+      <CustomAppBar title="单词本" backgroundColor={THEME_COLOR} titleColor="#FFFFFF" actions={[search]} />
       {loading ? (
         <div className={styles.center}>
           <Spinner />

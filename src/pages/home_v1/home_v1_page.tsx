@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../../common/theme';
 import { UserCommon } from '../../common/user_common';
 import { useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
@@ -91,7 +92,7 @@ export function HomeV1Page() {
     <div className={styles.page} data-testid="home-v1-page">
       <CustomAppBar
         title="岚舟词苑"
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#FFFFFF"
         actions={[
           <button

@@ -1,3 +1,4 @@
+import { rebuildOn } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
 import { type CallRequestsListener, RtcService, UserType } from '../../services/rtc_service';
 import type { NavigatorState } from '../../toolkit/navigator';
@@ -156,5 +157,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Not auto-disposing: lives until invalidated, then the next reader gets a fresh notifier. */
-export const homeV1Provider = StateNotifierProvider(() => new HomeV1Notifier(), { name: 'homeV1Provider' });
+/** Not auto-disposing: lives until another user is stored, then the next reader gets a fresh notifier. */
+export const homeV1Provider = StateNotifierProvider(
+  (ref) => {
+    rebuildOn(ref, 'userChanged');
+    return new HomeV1Notifier();
+  },
+  { name: 'homeV1Provider' },
+);

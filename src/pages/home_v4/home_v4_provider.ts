@@ -1,3 +1,4 @@
+import { rebuildOn } from '../../common/app_events';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { HomeV4Service, type HomeV4Source } from './home_v4_service';
 import { type HomeV4State, initialHomeV4State } from './home_v4_state';
@@ -88,9 +89,12 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
   }
 }
 
-/** Created when the home page first watches it; disposed (rotation stopped) when nothing does. */
+/** Created when the home page first watches it; disposed (rotation stopped) when nothing does; built anew on "planChanged". */
 export const homeV4Provider = StateNotifierProvider.autoDispose(
-  () => new HomeV4Notifier(HomeV4Service.instance),
+  (ref) => {
+    rebuildOn(ref, 'planChanged');
+    return new HomeV4Notifier(HomeV4Service.instance);
+  },
   {
     name: 'homeV4Provider',
   },

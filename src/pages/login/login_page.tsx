@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { THEME_COLOR } from '../../common/theme';
 import { staticUrl } from '../../platform/static_host';
 import { useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
@@ -44,7 +45,7 @@ export function LoginPage() {
     <div className={styles.page}>
       <CustomAppBar
         title="邮箱登录"
-        backgroundColor="#00C8B3"
+        backgroundColor={THEME_COLOR}
         titleColor="#FFFFFF"
         leading={<BackButton />}
       />

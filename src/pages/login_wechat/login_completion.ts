@@ -1,9 +1,8 @@
+import { publishAppEvent } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
 import { PushNotificationService } from '../../services/push_notification_service';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { ProviderContainer } from '../../toolkit/state';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
 
 /** The start-up synchronisation, loaded on demand (it stays out of the login page's code). */
 async function syncAfterLogin(): Promise<void> {
@@ -22,8 +21,7 @@ export function completeLogin(
   navigator: NavigatorState,
   startSync: () => Promise<void> = syncAfterLogin,
 ): void {
-  container.invalidate(myPageProvider);
-  container.invalidate(homeV1Provider);
+  publishAppEvent(container, 'userChanged');
   const userId = UserCommon.getUserId();
   if (userId !== null) void PushNotificationService.instance.bindAlias(userId).catch(() => {});
   void startSync().catch(() => {});

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import logo from '../../assets/images/logo_icon.png';
 import { type LegalDocument, openLegalDocument } from '../../common/legal_documents';
+import { CACHE_KEYS } from '../../db/cache_keys';
 import { CacheManager } from '../../db/cache_manager';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
@@ -25,10 +26,10 @@ export function LoginWechatPage() {
   useEffect(() => {
     const checkAndShowPrivacyDialog = async () => {
       try {
-        if (CacheManager.instance.getBool('hasAgreedPrivacy') === true) return;
+        if (CacheManager.instance.getBool(CACHE_KEYS.hasAgreedPrivacy.name) === true) return;
         if (!mounted.current) return;
         if ((await PrivacyAgreementDialog.show(navigator)) !== true) return;
-        await CacheManager.instance.setBool('hasAgreedPrivacy', true);
+        await CacheManager.instance.setBool(CACHE_KEYS.hasAgreedPrivacy.name, true);
         await PushNotificationService.instance.init();
       } catch (e) {
         debugPrint('[LoginWechatPage] 隐私同意处理失败: ', errorText(e));

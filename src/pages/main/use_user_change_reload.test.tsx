@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildOn } from '../../common/app_events';
 import { CacheManager } from '../../db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { ProviderContainer, ProviderScope } from '../../toolkit/state';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
+import { ProviderContainer, ProviderScope, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { useUserChangeReload } from './use_user_change_reload';
 
 function Probe({ tick }: { tick: number }) {
@@ -14,23 +13,27 @@ function Probe({ tick }: { tick: number }) {
 }
 
 let container: ProviderContainer;
-let invalidated: string[];
+let reloads: number;
+
+// Follows "userChanged" as the course and personal tabs do; counts its rebuilds.
+const follower = StateNotifierProvider((ref) => {
+  rebuildOn(ref, 'userChanged');
+  reloads += 1;
+  return new StateNotifier(0);
+});
 
 beforeEach(async () => {
   CacheManager.resetForTests();
   setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 1 }) }));
   await CacheManager.init();
   container = new ProviderContainer();
-  invalidated = [];
-  vi.spyOn(container, 'invalidate').mockImplementation((p) => {
-    invalidated.push(p === homeV1Provider ? 'homeV1' : p === myPageProvider ? 'myPage' : '?');
-  });
+  reloads = -1; // the first build below is not a reload
+  container.listen(follower, () => {});
 });
 
 afterEach(() => {
   cleanup();
   CacheManager.resetForTests();
-  vi.restoreAllMocks();
 });
 
 const frame = () => act(() => new Promise((r) => setTimeout(r, 40)));
@@ -50,21 +53,21 @@ describe('useUserChangeReload', () => {
       );
     rerender(1);
     await frame();
-    expect(invalidated).toEqual([]);
+    expect(reloads).toBe(0);
 
     await CacheManager.instance.setMapList('userInfo', { id: 2 });
     rerender(2);
-    expect(invalidated).toEqual([]);
+    expect(reloads).toBe(0);
     await frame();
-    expect(invalidated).toEqual(['myPage', 'homeV1']);
+    expect(reloads).toBe(1);
     rerender(3);
     await frame();
-    expect(invalidated).toEqual(['myPage', 'homeV1']);
+    expect(reloads).toBe(1);
 
     await CacheManager.instance.remove('userInfo');
     rerender(4);
     await frame();
-    expect(invalidated).toEqual(['myPage', 'homeV1', 'myPage', 'homeV1']);
+    expect(reloads).toBe(2);
   });
 
   it('does nothing when unmounted before the frame', async () => {
@@ -81,6 +84,6 @@ describe('useUserChangeReload', () => {
     );
     view.unmount();
     await frame();
-    expect(invalidated).toEqual([]);
+    expect(reloads).toBe(0);
   });
 });

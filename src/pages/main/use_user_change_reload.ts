@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { publishAppEvent } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
 import { useProviderContainer } from '../../toolkit/state';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
 
 function readUserId(): string | null {
   try {
@@ -28,8 +27,7 @@ export function useUserChangeReload(): void {
     lastUserId.current = userId;
     afterNextFrame(() => {
       if (!mounted.current) return;
-      container.invalidate(myPageProvider);
-      container.invalidate(homeV1Provider);
+      publishAppEvent(container, 'userChanged');
     });
   });
 }

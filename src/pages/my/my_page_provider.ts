@@ -1,3 +1,4 @@
+import { rebuildOn } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 
@@ -13,5 +14,11 @@ export class MyPageNotifier extends StateNotifier<MyPageState> {
   }
 }
 
-/** Lives once created; invalidating it gives the next reader a notifier for the user stored then. */
-export const myPageProvider = StateNotifierProvider(() => new MyPageNotifier(), { name: 'myPageProvider' });
+/** Lives once created; after "userChanged" the next reader gets a notifier for the user stored then. */
+export const myPageProvider = StateNotifierProvider(
+  (ref) => {
+    rebuildOn(ref, 'userChanged');
+    return new MyPageNotifier();
+  },
+  { name: 'myPageProvider' },
+);

@@ -1,5 +1,6 @@
 import { endSession } from '../../common/login_session';
 import { UserCommon } from '../../common/user_common';
+import { CACHE_KEYS } from '../../db/cache_keys';
 import { CacheManager } from '../../db/cache_manager';
 import { DatabaseHelper } from '../../db/database_helper';
 import { AudioCacheService } from '../../services/audio_cache_service';
@@ -71,7 +72,7 @@ export async function handleClearCache(d: SettingsDependencies): Promise<void> {
 export async function handleLogout(d: SettingsDependencies): Promise<void> {
   try {
     await d.endSession();
-    await d.cache.setBool('isLoggedIn', false);
+    await d.cache.setBool(CACHE_KEYS.isLoggedIn.name, false);
     for (const key of COURSE_BOOK_KEYS) await d.cache.remove(key);
     d.invalidatePages();
     if (!d.isShown()) return;

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { publishAppEvent } from '../../common/app_events';
 import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '../../common/legal_documents';
+import { THEME_COLOR } from '../../common/theme';
 import { getDeviceInfoPort } from '../../platform/device_info';
 import { useDialogs } from '../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
@@ -7,8 +9,6 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
 import {
   handleClearCache,
   handleDeleteAccount,
@@ -51,8 +51,7 @@ export function SettingsPage() {
     () =>
       settingsDependencies({
         invalidatePages: () => {
-          container.invalidate(myPageProvider);
-          container.invalidate(homeV1Provider);
+          publishAppEvent(container, 'userChanged');
         },
         isShown: () => mounted.current,
         // The pages beneath belong to the user who left: none stays under the login page.
@@ -76,7 +75,12 @@ export function SettingsPage() {
 
   return (
     <div className={styles.page}>
-      <CustomAppBar title="设置" backgroundColor="#00C8B3" titleColor="#FFFFFF" leading={<BackButton />} />
+      <CustomAppBar
+        title="设置"
+        backgroundColor={THEME_COLOR}
+        titleColor="#FFFFFF"
+        leading={<BackButton />}
+      />
       <div className={styles.body}>
         <Section title="协议与隐私">
           {DOCUMENT_ROWS.map(({ kind, icon }) => (

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { THEME_COLOR } from '../../common/theme';
 import { getInAppBrowserPort } from '../../platform/in_app_browser';
 import { useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
@@ -46,7 +47,12 @@ export function WebViewPage({ title, url }: WebViewPageProps) {
 
   return (
     <div className={styles.page}>
-      <CustomAppBar title={title} backgroundColor="#00C8B3" titleColor="#FFFFFF" leading={<BackButton />} />
+      <CustomAppBar
+        title={title}
+        backgroundColor={THEME_COLOR}
+        titleColor="#FFFFFF"
+        leading={<BackButton />}
+      />
       <div className={styles.body}>
         {address === null ? (
           <p className={styles.notice}>无法打开此链接</p>

@@ -10,12 +10,15 @@ import {
   type ShareCardArgs,
   type ShareCardData,
   type ShareCardSources,
+  type ShareRecordSources,
 } from './share_card_data';
 import { appShareActionsEnv, appShareCardSources } from './share_sources';
 
 export interface ChallengeSharePageProps extends ShareCardArgs {
   /** Run by the close icon before the page pops itself (not by the back gesture). */
   onClose?: () => void;
+  /** Record mode's records (abhsBookId and dayNum given): the owner of the records passes them. */
+  records?: ShareRecordSources;
   /** Test seams; the app's own services and ports by default. */
   sources?: ShareCardSources;
   env?: ShareActionsEnv;
@@ -30,7 +33,7 @@ export function pushChallengeSharePage(
 }
 
 /** The full-screen result card over the server's backgrounds, with WeChat and album buttons. */
-export function ChallengeSharePage({ onClose, sources, env, ...args }: ChallengeSharePageProps) {
+export function ChallengeSharePage({ onClose, records, sources, env, ...args }: ChallengeSharePageProps) {
   const navigator = useNavigator();
   const [data, setData] = useState<ShareCardData | null>(null);
   const [index, setIndex] = useState(0);
@@ -56,13 +59,23 @@ export function ChallengeSharePage({ onClose, sources, env, ...args }: Challenge
       notMasteredWordsNum,
       totalWords,
     };
-    void loadShareCard(cardArgs, sources ?? appShareCardSources()).then((loaded) => {
+    void loadShareCard(cardArgs, sources ?? appShareCardSources(records)).then((loaded) => {
       if (mounted) setData(loaded);
     });
     return () => {
       mounted = false;
     };
-  }, [sources, abhsBookId, dayNum, recordId, passRate, masteredWordsNum, notMasteredWordsNum, totalWords]);
+  }, [
+    sources,
+    records,
+    abhsBookId,
+    dayNum,
+    recordId,
+    passRate,
+    masteredWordsNum,
+    notMasteredWordsNum,
+    totalWords,
+  ]);
 
   const visibleCard = () => cards.current.get(data && data.backgrounds.length > 0 ? index : -1) ?? null;
   const close = () => {

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { DayWordsMap } from '../../pages/abhs/_db/abhs_day_words';
-import type { Row } from '../../pages/abhs/_db/dao_support';
 import {
   calcStreakDays,
   correctRecordIfNeeded,
@@ -9,6 +7,8 @@ import {
   loadShareCard,
   pickBackgrounds,
   type ShareCardSources,
+  type ShareDayWords,
+  type ShareRecordRow,
 } from './share_card_data';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => ({ wordId: i + 1 }));
@@ -19,7 +19,7 @@ const DAY = {
     { listNum: 1, taskType: 'review_2d', isCompleted: 1, words: words(10) },
   ],
   allCompleted: true,
-} as unknown as DayWordsMap;
+} as unknown as ShareDayWords;
 
 type Fake = ShareCardSources & { corrections: unknown[][]; cutoffs: (string | null)[] };
 
@@ -46,7 +46,7 @@ function sources(o: Partial<ShareCardSources> = {}): Fake {
   };
 }
 
-const stored = (o: Row = {}): Row => ({
+const stored = (o: ShareRecordRow = {}): ShareRecordRow => ({
   id: 7,
   pass_rate: 60,
   new_learned_count: null,

@@ -1,5 +1,3 @@
-import type { DayWordsMap } from '../../pages/abhs/_db/abhs_day_words';
-import type { Row } from '../../pages/abhs/_db/dao_support';
 import { debugPrint, errorText } from '../../utils/log';
 
 const LOG = '[ChallengeSharePage] ';
@@ -38,20 +36,32 @@ export interface ShareConfigSource {
   getStreakDays(): Promise<number>;
 }
 
-/** Everything the card reads; tests pass fakes. */
-export interface ShareCardSources {
-  shareConfig: ShareConfigSource;
-  getChallengeRecord(abhsBookId: number, dayNum: number): Promise<Row | null>;
-  getChallengeRecordById(id: number): Promise<Row | null>;
+/** A stored challenge record: its columns by name. */
+export type ShareRecordRow = Record<string, unknown>;
+
+/** As much of a plan day's lists as the card counts. */
+export interface ShareDayWords {
+  lists: readonly { taskType?: unknown; words?: unknown }[];
+}
+
+/** Where record mode finds a plan day's record: the owner of the records passes these. */
+export interface ShareRecordSources {
+  getChallengeRecord(abhsBookId: number, dayNum: number): Promise<ShareRecordRow | null>;
+  getChallengeRecordById(id: number): Promise<ShareRecordRow | null>;
   applyCorrectionToRecord(
     status: number,
     localId: number,
     counts?: { newLearnedCount?: number; reviewedCount?: number; totalCount?: number },
   ): Promise<void>;
   fetchChallengeRecord(abhsBookId: number, dayNum: number): Promise<Record<string, unknown> | null>;
-  getDayWordsLocal(abhsBookId: number, dayNum: number): Promise<DayWordsMap | null>;
+  getDayWordsLocal(abhsBookId: number, dayNum: number): Promise<ShareDayWords | null>;
   getServerStreakDays(): Promise<number>;
   countCompletionDates(cutoffTime: string | null): Promise<number>;
+}
+
+/** Everything the card reads; tests pass fakes. */
+export interface ShareCardSources extends ShareRecordSources {
+  shareConfig: ShareConfigSource;
   random?: () => number;
 }
 
@@ -81,7 +91,7 @@ export function pickBackgrounds(urls: readonly string[], random: () => number = 
 }
 
 /** New and review word counts of a plan day's lists ("new" lists are new words, the rest review). */
-export function countDayWords(day: DayWordsMap): { newLearned: number; reviewed: number } {
+export function countDayWords(day: ShareDayWords): { newLearned: number; reviewed: number } {
   let newLearned = 0;
   let reviewed = 0;
   const lists = Array.isArray(day.lists) ? (day.lists as unknown[]) : [];
@@ -104,8 +114,8 @@ export async function correctRecordIfNeeded(
   sources: ShareCardSources,
   abhsBookId: number,
   dayNum: number,
-  record: Row,
-): Promise<Row> {
+  record: ShareRecordRow,
+): Promise<ShareRecordRow> {
   if (intOf(record.correction_status) !== 0) return record;
   if (intOf(record.new_learned_count) !== 0 || intOf(record.reviewed_count) !== 0) return record;
   const id = intOf(record.id);
@@ -168,7 +178,7 @@ async function storedRecord(
   abhsBookId: number,
   dayNum: number,
   recordId: number | null | undefined,
-): Promise<Row | null> {
+): Promise<ShareRecordRow | null> {
   try {
     if (recordId != null) {
       const r = await sources.getChallengeRecordById(recordId);

@@ -1,6 +1,3 @@
-import { AbhsChallengeDao } from '../../pages/abhs/_db/abhs_challenge_dao';
-import { countCompletionDates } from '../../pages/abhs/_db/abhs_streak';
-import { AbhsService } from '../../pages/abhs/abhs_service';
 import { getFilesPort } from '../../platform/files';
 import { getGalleryPort } from '../../platform/gallery';
 import { getImageCapturePort } from '../../platform/image_capture';
@@ -10,22 +7,24 @@ import { ShareConfigService } from '../../services/share_config_service';
 import { afterNextFrame } from '../../toolkit/lifecycle';
 import { toast } from '../../toolkit/toast';
 import type { ShareActionsEnv } from './share_actions';
-import type { ShareCardSources } from './share_card_data';
+import type { ShareCardSources, ShareRecordSources } from './share_card_data';
 
-/** The card's data from the plan service, a data-access object of its own and the share settings. */
-export function appShareCardSources(): ShareCardSources {
-  const dao = new AbhsChallengeDao();
-  const service = AbhsService.instance;
-  return {
-    shareConfig: ShareConfigService.instance,
-    getChallengeRecord: (id, day) => dao.getChallengeRecord(id, day),
-    getChallengeRecordById: (id) => dao.getChallengeRecordById(id),
-    applyCorrectionToRecord: (status, id, counts) => dao.applyCorrectionToRecord(status, id, counts),
-    fetchChallengeRecord: (id, day) => service.fetchChallengeRecord(id, day),
-    getDayWordsLocal: (id, day) => service.getDayWordsLocal(id, day),
-    getServerStreakDays: () => service.getStreakDays(),
-    countCompletionDates,
-  };
+const noRecords = (): Promise<never> => Promise.reject(new Error('没有挑战记录来源'));
+
+/** Without record sources every record read fails (logged), so record mode shows zeros. */
+const NO_RECORDS: ShareRecordSources = {
+  getChallengeRecord: noRecords,
+  getChallengeRecordById: noRecords,
+  applyCorrectionToRecord: noRecords,
+  fetchChallengeRecord: noRecords,
+  getDayWordsLocal: noRecords,
+  getServerStreakDays: noRecords,
+  countCompletionDates: noRecords,
+};
+
+/** The card's data: the share settings, and the records of whoever opened the card in record mode. */
+export function appShareCardSources(records: ShareRecordSources = NO_RECORDS): ShareCardSources {
+  return { ...records, shareConfig: ShareConfigService.instance };
 }
 
 /** The card's buttons on the platform's ports and the app's toasts. */

@@ -44,10 +44,10 @@ const rows = (where = '1 = 1') =>
   );
 
 describe('markTaskCompleted', () => {
-  it('stores a pending row with the device time and the snapshot when one is given', async () => {
+  it('stores a pending row with the device time and the snapshot when one is given, and answers the time', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 18, 30, 5, 123), toFake: ['Date'] });
-    expect(await markTaskCompleted(1, 2, 2, 'new', 20)).toBe(true);
-    expect(await markTaskCompleted(1, 2, 1, 'review_1d')).toBe(true);
+    expect(await markTaskCompleted(1, 2, 2, 'new', 20)).toBe('2024-05-01T18:30:05.123');
+    expect(await markTaskCompleted(1, 2, 1, 'review_1d')).toBe('2024-05-01T18:30:05.123');
     expect(await rows()).toEqual([
       expect.objectContaining({
         day_num: 2,
@@ -61,12 +61,12 @@ describe('markTaskCompleted', () => {
     ]);
   });
 
-  it('keeps the first record of a task: time, snapshot and synced flag stay', async () => {
+  it('keeps the first record of a task: time, snapshot and synced flag stay, and the first time is answered', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 8, 0, 0, 0), toFake: ['Date'] });
     await markTaskCompleted(1, 1, 1, 'new', 20);
     await markTaskSynced(1, 1, 1, 'new');
     vi.setSystemTime(new Date(2024, 4, 2, 9, 0, 0, 0));
-    expect(await markTaskCompleted(1, 1, 1, 'new', 30)).toBe(true);
+    expect(await markTaskCompleted(1, 1, 1, 'new', 30)).toBe('2024-05-01T08:00:00.000');
     const stored = await rows();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
@@ -339,7 +339,7 @@ describe('getLearnedWordCount', () => {
 
 describe('failures give neutral values with their log lines', () => {
   it.each([
-    ['markTaskCompleted', () => markTaskCompleted(1, 1, 1, 'new'), false, 'markTaskCompleted 失败: '],
+    ['markTaskCompleted', () => markTaskCompleted(1, 1, 1, 'new'), null, 'markTaskCompleted 失败: '],
     [
       'getCompletedTasksSet',
       async () => [...(await getCompletedTasksSet(1))],

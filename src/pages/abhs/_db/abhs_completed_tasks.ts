@@ -12,15 +12,18 @@ const TABLE = 'abhs_plan_complete_local';
 /** Hook called before selected reads of the data-access layer; it has no effect. */
 export function logSelectSql(_table: string, _options?: { orderBy?: string }): void {}
 
-/** Records a finished task; the first record of a task wins. True also when it was already stored. */
+/**
+ * Records a finished task; the first record of a task wins. Answers the task's stored completion
+ * time (the earlier one when it was already stored), or null when it could not be stored.
+ */
 export async function markTaskCompleted(
   abhsBookId: number,
   dayNum: number,
   listNum: number,
   taskType: string,
   dailyCountSnapshot?: number | null,
-): Promise<boolean> {
-  return withDatabase('[AbhsLocalDao] markTaskCompleted 失败: ', false, async (db) => {
+): Promise<string | null> {
+  return withDatabase('[AbhsLocalDao] markTaskCompleted 失败: ', null, async (db) => {
     const row: Values = {
       abhs_book_id: abhsBookId,
       day_num: dayNum,
@@ -33,7 +36,13 @@ export async function markTaskCompleted(
       row.daily_count_snapshot = dailyCountSnapshot;
     }
     await db.insert(TABLE, row, { conflictAlgorithm: 'ignore' });
-    return true;
+    const [stored] = await db.query(TABLE, {
+      columns: ['complete_time'],
+      where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND task_type = ?',
+      whereArgs: [abhsBookId, dayNum, listNum, taskType],
+    });
+    const time = stored?.complete_time;
+    return typeof time === 'string' ? time : null;
   });
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cellsByType, planColumns, previewArgs, previewOf } from './abhs_plan_columns';
+import { cellsByType, planColumns, previewOf } from './abhs_plan_columns';
+import { previewArgs } from './abhs_plan_preview_args';
 
 describe('planColumns', () => {
   it.each([

@@ -1,5 +1,6 @@
 import type { PlanTableTaskMap } from '../_db/abhs_day_words';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
+import type { PreviewArgs } from './abhs_plan_preview_args';
 
 /** The table's task columns and the labels over them, made from one normalised interval list. */
 export interface PlanColumns {
@@ -37,31 +38,6 @@ export function cellsByType(tasks: readonly PlanTableTaskMap[]): Map<string, Pla
 }
 
 /** The preview's route arguments; a missing key or one of the wrong type reads as absent. */
-export interface PreviewArgs {
-  bookName: string;
-  totalWords: number;
-  dailyNewCount: number;
-  reviewIntervals: number[] | null;
-  totalLists: number;
-}
-
-const intArg = (v: unknown): number => (Number.isSafeInteger(v) ? (v as number) : 0);
-
-export function previewArgs(raw: unknown): PreviewArgs {
-  const args =
-    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const intervals = Array.isArray(args.reviewIntervals)
-    ? args.reviewIntervals.filter((v): v is number => Number.isSafeInteger(v))
-    : null;
-  return {
-    bookName: typeof args.bookName === 'string' ? args.bookName : '',
-    totalWords: intArg(args.totalWords),
-    dailyNewCount: intArg(args.dailyNewCount),
-    reviewIntervals: intervals !== null && intervals.length > 0 ? intervals : null,
-    totalLists: intArg(args.totalLists),
-  };
-}
-
 /** What the preview shows: the list count, the days, the computed table and the chip texts. */
 export function previewOf(args: PreviewArgs) {
   const columns = planColumns(args.reviewIntervals);

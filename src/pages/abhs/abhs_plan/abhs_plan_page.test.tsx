@@ -15,6 +15,7 @@ import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
 import { captureLog, insertBook, insertCompletion, insertWords } from '../_db/abhs_records_test_support';
 import type { SqlDatabase } from '../_db/dao_support';
 import { AbhsService } from '../abhs_service';
+import { abhsPlanArgs } from './abhs_plan_args';
 import { AbhsPlanPage } from './abhs_plan_page';
 
 let db: SqlDatabase;
@@ -28,7 +29,7 @@ function Editor() {
 
 const routes = new Map<string, RouteBuilder>([
   ['/home', () => <p>home</p>],
-  ['/abhsPlan', () => <AbhsPlanPage />],
+  ['/abhsPlan', (s) => <AbhsPlanPage {...abhsPlanArgs(s)} />],
   ['/abhsBookSet', () => <Editor />],
 ]);
 

@@ -1,28 +1,26 @@
 import { useEffect, useRef } from 'react';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
-import { useNavigator, useRouteSettings } from '../../../toolkit/navigator';
+import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../widgets/spinner';
+import { abhsShareRecords } from '../challenge/abhs_share_records';
 import { cellsByType, planColumns } from './abhs_plan_columns';
 import { type AbhsPlanState, abhsPlanProvider } from './abhs_plan_notifier';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
 
 /** One plan as a table of days, with its book card; opened with {"abhsBookId": plan id}. */
-export function AbhsPlanPage() {
+export function AbhsPlanPage({ abhsBookId }: { abhsBookId: number | null }) {
   const state = useProvider(abhsPlanProvider);
   const notifier = useNotifier(abhsPlanProvider);
-  const settings = useRouteSettings();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const args = settings.arguments as Record<string, unknown> | null | undefined;
-    const id = args?.abhsBookId;
-    if (Number.isInteger(id)) return afterNextFrame(() => void notifier.loadPlan(id as number));
-  }, [notifier, settings]);
+    if (abhsBookId !== null) return afterNextFrame(() => void notifier.loadPlan(abhsBookId));
+  }, [notifier, abhsBookId]);
 
   return (
     <PlanPageFrame title="学习计划">
@@ -55,7 +53,11 @@ function PlanContent({ state }: { state: AbhsPlanState }) {
     }
   };
   const share = (dayNum: number) => {
-    void pushChallengeSharePage(navigator, { abhsBookId: state.planId ?? 0, dayNum });
+    void pushChallengeSharePage(navigator, {
+      abhsBookId: state.planId ?? 0,
+      dayNum,
+      records: abhsShareRecords(),
+    });
   };
 
   const rows: PlanRowView[] = state.days.map((day) => {

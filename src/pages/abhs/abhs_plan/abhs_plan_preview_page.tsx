@@ -1,11 +1,11 @@
-import { useNavigator, useRouteSettings } from '../../../toolkit/navigator';
-import { previewArgs, previewOf } from './abhs_plan_columns';
+import { useNavigator } from '../../../toolkit/navigator';
+import { previewOf } from './abhs_plan_columns';
+import type { PreviewArgs } from './abhs_plan_preview_args';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
 
 /** The whole plan the editor's settings would give, computed from the route arguments alone. */
-export function AbhsPlanPreviewPage() {
+export function AbhsPlanPreviewPage(args: PreviewArgs) {
   const navigator = useNavigator();
-  const args = previewArgs(useRouteSettings().arguments);
   const preview = previewOf(args);
   const rows: PlanRowView[] = preview.days.map((day) => {
     const byType = new Map(day.tasks.map((t) => [t.taskType, { listNum: t.listNum, completed: false }]));

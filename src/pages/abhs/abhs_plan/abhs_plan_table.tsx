@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import type { PlanCell } from './abhs_plan_columns';
@@ -10,7 +11,12 @@ export { styles as planStyles };
 export function PlanPageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className={styles.page}>
-      <CustomAppBar title={title} backgroundColor="#00C8B3" titleColor="#FFFFFF" leading={<BackButton />} />
+      <CustomAppBar
+        title={title}
+        backgroundColor={THEME_COLOR}
+        titleColor="#FFFFFF"
+        leading={<BackButton />}
+      />
       {children}
     </div>
   );

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-
-export const ACCENT = '#00C8B3';
+import { THEME_COLOR } from '../../../common/theme';
 
 function Icon({ size = 20, color, children }: { size?: number; color: string; children: ReactNode }) {
   return (
@@ -30,7 +29,7 @@ export const MoreIcon = () => (
 
 export const CheckCircleIcon = () => (
   <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="12" r="10" fill={ACCENT} />
+    <circle cx="12" cy="12" r="10" fill={THEME_COLOR} />
     <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
   </svg>
 );
@@ -55,7 +54,7 @@ export const LockIcon = ({ color = '#A0A6AE' }: { color?: string }) => (
   </Icon>
 );
 
-export const CheckIcon = ({ color = ACCENT }: { color?: string }) => (
+export const CheckIcon = ({ color = THEME_COLOR }: { color?: string }) => (
   <Icon size={20} color={color}>
     <path d="M5 12.5l4.5 4.5L19 7.5" />
   </Icon>

@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../../../common/theme';
 import { staticUrl } from '../../../platform/static_host';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
@@ -22,7 +23,7 @@ export function ImportBookGuidePage() {
           title="导入说明"
           backgroundColor="#FFFFFF"
           titleColor="#1E232C"
-          leading={<BackButton color="#00C8B3" />}
+          leading={<BackButton color={THEME_COLOR} />}
         />
       </div>
       <div className={styles.body}>

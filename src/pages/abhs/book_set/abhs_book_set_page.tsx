@@ -1,18 +1,18 @@
 import 'antd-mobile/es/global';
 import { useEffect, useRef, useState } from 'react';
+import { publishAppEvent } from '../../../common/app_events';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { type RouteSettings, useNavigator, useRouteSettings } from '../../../toolkit/navigator';
-import { routeArgs } from '../../../toolkit/route_args';
+import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint } from '../../../utils/log';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
-import { homeV4Provider } from '../../home_v4/home_v4_provider';
 import { AbhsService } from '../abhs_service';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';
+import type { AbhsBookSetArgs } from './abhs_book_set_args';
 import { abhsBookSetProvider } from './abhs_book_set_notifier';
 import styles from './abhs_book_set_page.module.css';
 import { BookSetContent } from './book_set_content';
@@ -20,26 +20,8 @@ import { startPlan } from './plan_start';
 
 const positive = (v: number | null): number | null => (v !== null && v > 0 ? v : null);
 
-const NO_ARGS = { subjectId: null, abhsBookId: null, bookId: null };
-
-/** The three ids; arguments of the wrong kind count as none, so the page says "参数错误". */
-function readArgs(settings: RouteSettings) {
-  try {
-    const read = routeArgs(settings);
-    return {
-      subjectId: read.int('subjectId', null),
-      abhsBookId: read.int('abhsBookId', null),
-      bookId: read.int('bookId', null),
-    };
-  } catch (e) {
-    debugPrint('[BookSet] 参数错误: ', errorText(e));
-    return NO_ARGS;
-  }
-}
-
 /** "/abhsBookSet": the plan editor of one book; {"subjectId"} for a new plan, with "abhsBookId" to change one. */
-export function AbhsBookSetPage() {
-  const settings = useRouteSettings();
+export function AbhsBookSetPage(args: AbhsBookSetArgs) {
   const state = useProvider(abhsBookSetProvider);
   const notifier = useNotifier(abhsBookSetProvider);
   const container = useProviderContainer();
@@ -47,7 +29,6 @@ export function AbhsBookSetPage() {
   const dialogs = useDialogs();
   const mounted = useMounted();
   const argsRead = useRef(false);
-  const [args] = useState(() => readArgs(settings));
   const [starting, setStarting] = useState(false);
   const badArgs = args.subjectId === null && args.abhsBookId === null;
 
@@ -71,7 +52,7 @@ export function AbhsBookSetPage() {
       mounted: () => mounted.current,
       loadStudyDay: () => void container.read(abhsStudyProvider.notifier).loadCurrentDay(),
       goHome: () => {
-        container.invalidate(homeV4Provider);
+        publishAppEvent(container, 'planChanged');
         void navigator.pushNamedAndRemoveUntil('/homeV4', () => false);
       },
       showLoading: (text) => toast.show(text),

@@ -1,8 +1,9 @@
 import PickerView from 'antd-mobile/es/components/picker-view';
 import { type ReactNode, useState } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { useCloseRoute } from '../../../toolkit/navigator';
 import type { DailyOption } from '../_logic/abhs_plan_calculator';
-import { ACCENT, CheckIcon, ChevronIcon, InfoIcon, LockIcon } from '../book_select/book_icons';
+import { CheckIcon, ChevronIcon, InfoIcon, LockIcon } from '../book_select/book_icons';
 import { INTERVAL_CHOICES, sameIntervals } from './abhs_book_set_state';
 import styles from './book_set_parts.module.css';
 
@@ -100,7 +101,7 @@ export function IntervalsHeader({
       >
         {!editable && <LockIcon />}
         {intervalsLabel(intervals)}
-        {editable && <ChevronIcon color={ACCENT} />}
+        {editable && <ChevronIcon color={THEME_COLOR} />}
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
 import { UserCommon } from '../../../common/user_common';
+import { CACHE_KEYS } from '../../../db/cache_keys';
 import { CacheManager } from '../../../db/cache_manager';
 import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { debugPrint, errorText } from '../../../utils/log';
@@ -59,7 +60,7 @@ function appDeps(): MineDeps {
 async function storeUserField(name: 'nickname' | 'head_img', value: string): Promise<void> {
   const info = UserCommon.getUserInfo() ?? {};
   info[name] = value;
-  await CacheManager.instance.setMapList('userInfo', info);
+  await CacheManager.instance.setMapList(CACHE_KEYS.userInfo.name, info);
 }
 
 /** Nickname, avatar and the manual synchronisation of the personal drawer and page. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
 import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
@@ -354,6 +354,20 @@ describe('completeCurrentList', () => {
     expect(query.dailyCountSnapshot).toBe(snapshot);
     expect(notifier.state.currentList).toMatchObject({ isCompleted: 1 });
     expect(notifier.state.currentList?.completeTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+  });
+
+  it('shows the completion time that was stored: the first one when the list was stored before', async () => {
+    await localPlan(env);
+    const { notifier } = await loaded();
+    vi.useFakeTimers({ now: new Date(2024, 4, 1, 8, 0, 59, 500), toFake: ['Date'] });
+    try {
+      await new AbhsLocalDao().markTaskCompleted(PLAN, 1, 1, 'new', 20);
+      vi.setSystemTime(new Date(2024, 4, 1, 8, 1, 0, 100));
+      expect(await notifier.completeCurrentList()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(notifier.state.currentList?.completeTime).toBe('2024-05-01T08:00:59.500');
   });
 
   it('completing the last open list sets allCompleted even when the day is not reported done', async () => {

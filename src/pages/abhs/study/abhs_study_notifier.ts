@@ -457,7 +457,7 @@ export class AbhsStudyNotifier extends StateNotifier<AbhsStudyState> {
         lists[currentListIndex] = {
           ...lists[currentListIndex],
           isCompleted: 1,
-          completeTime: localIsoString(),
+          completeTime: result.completeTime ?? localIsoString(),
         };
         const allCompleted = result.dayCompleted === true || lists.every(isListCompleted);
         this.state = now.copyWith({ lists, allCompleted });

@@ -1,8 +1,16 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { NewFeaturePref } from '../../../common/new_feature_pref';
+import { THEME_COLOR } from '../../../common/theme';
+import { selfTestRoutes } from '../../../routes/self_test_routes';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
+import {
+  type NavigatorState,
+  type RouteBuilder,
+  useCloseRoute,
+  useDialogTitle,
+  useNavigator,
+} from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
 import { NewFeatureDot } from '../../../widgets/new_feature_dot';
 import { AbhsService } from '../abhs_service';
@@ -13,12 +21,6 @@ import { allListsCompleted, collectChallengeWords } from './challenge_words';
 export const SELECT_CHALLENGE_FEATURE = 'select_challenge';
 
 const GATE_TEXT = '　　请先完成当前所有 list ，才可以过关检测哦✊';
-
-type Page = () => ReactNode;
-const autoPage: () => Promise<Page> = async () =>
-  (await import('../challenge/auto/abhs_auto_challenge_page')).AbhsAutoChallengePage;
-const selectPage: () => Promise<Page> = async () =>
-  (await import('../challenge/select/abhs_select_challenge_page')).AbhsSelectChallengePage;
 
 /** The launch map of the self-tests from the study state; nothing (after a toast) without words. */
 export function challengeArguments(state: AbhsStudyFields): Record<string, unknown> | null {
@@ -37,11 +39,10 @@ export function challengeArguments(state: AbhsStudyFields): Record<string, unkno
   };
 }
 
-async function launch(nav: NavigatorState, state: AbhsStudyFields, page: () => Promise<Page>): Promise<void> {
+function launch(nav: NavigatorState, state: AbhsStudyFields, builder: RouteBuilder): void {
   const args = challengeArguments(state);
   if (!args) return;
-  const Page = await page();
-  void nav.push({ kind: 'page', settings: { arguments: args }, builder: () => <Page /> });
+  void nav.push({ kind: 'page', settings: { arguments: args }, builder });
 }
 
 function SheetButton({
@@ -177,12 +178,12 @@ export function useChallengeEntry(readState: () => AbhsStudyFields): () => void 
       });
       if (go !== true) return;
     }
-    if (mounted.current) await launch(nav, state, autoPage);
+    if (mounted.current) launch(nav, state, selfTestRoutes.auto);
   };
 
   const handleSelectChallenge = async () => {
     const state = readState();
-    if (allListsCompleted(state)) return launch(nav, state, selectPage);
+    if (allListsCompleted(state)) return launch(nav, state, selfTestRoutes.select);
     if (mounted.current) await gate('选择题过关');
   };
 
@@ -203,7 +204,7 @@ export function ChallengeFloatButton({ onTap }: { onTap: () => void }) {
   const picture = (
     <button type="button" className={styles.float} aria-label="过关检测" onClick={onTap}>
       <svg width={64} height={64} viewBox="0 0 64 64" aria-hidden="true">
-        <circle cx="32" cy="32" r="28" fill="#00C8B3" />
+        <circle cx="32" cy="32" r="28" fill={THEME_COLOR} />
         <circle cx="32" cy="32" r="28" fill="none" stroke="#fff" strokeWidth="3" />
         <path d="M35 12L22 35h9l-3 17 14-24h-9z" fill="#fff" />
       </svg>

@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../../../common/theme';
 import { easeInOutCubic, FLY_MS, flyFrame, type Point } from './fly_path';
 
 const centre = (el: Element): Point | null => {
@@ -27,7 +28,7 @@ export function flyToCalendar(from: Element | null, to: Element | null): Promise
     width: '32px',
     height: '32px',
     borderRadius: '50%',
-    background: '#00C8B3',
+    background: THEME_COLOR,
     boxShadow: '0 0 14px 1.5px rgba(0, 200, 179, 0.45)',
     display: 'flex',
     alignItems: 'center',

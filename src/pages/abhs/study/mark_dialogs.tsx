@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { CacheManager } from '../../../db/cache_manager';
 import { showDialog } from '../../../toolkit/dialogs';
 import type { NavigatorState } from '../../../toolkit/navigator';
@@ -89,7 +90,7 @@ export function showMasteredDialog(navigator?: NavigatorState): Promise<boolean>
       {'：\n指的是本次学习中，该单词已熟悉'}
     </>,
     '不再提示',
-    '#00C8B3',
+    THEME_COLOR,
     STUDY_KEYS.masteredDialogSuppressed,
     navigator,
   );

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useBackGuard, useNavigator } from '../../../toolkit/navigator';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
-import { ACCENT } from './challenge_views';
 import styles from './challenge_views.module.css';
 
 const REFRESH = { needRefresh: true };
@@ -49,7 +49,7 @@ export function ChallengeFrame({
     <div className={styles.page} data-testid={testId}>
       <CustomAppBar
         title={title}
-        backgroundColor={ACCENT}
+        backgroundColor={THEME_COLOR}
         titleColor="#fff"
         leading={<BackButton onPress={onBack} />}
       />

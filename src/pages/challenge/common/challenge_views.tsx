@@ -1,5 +1,7 @@
 // The views the spoken challenges share: spinner, announcement, word section, round items, error.
+
 import type { ReactNode } from 'react';
+import { THEME_COLOR } from '../../../common/theme';
 import a11y from '../../../toolkit/a11y.module.css';
 import { rem } from '../../../toolkit/rem';
 import { Spinner } from '../../../widgets/spinner';
@@ -7,14 +9,12 @@ import { ChallengePhase } from './challenge_phase';
 import styles from './challenge_views.module.css';
 import type { SpokenWordFields } from './spoken_word_fields';
 
-export const ACCENT = '#00c8b3';
-
 /** A spinner above a line of text. */
 export function SpinnerView({ text, size = 18 }: { text: string; size?: number }) {
   return (
     <div className={styles.center}>
       <Spinner size={40} />
-      <p className={styles.spinnerText} style={{ fontSize: size, color: size > 18 ? ACCENT : '#888' }}>
+      <p className={styles.spinnerText} style={{ fontSize: size, color: size > 18 ? THEME_COLOR : '#888' }}>
         {text}
       </p>
     </div>
@@ -90,7 +90,7 @@ export function CountdownBar({ countdown, maxCountdown }: { countdown: number; m
           className={styles.barFill}
           style={{
             width: `${Math.max(0, Math.min(1, countdown / maxCountdown)) * 100}%`,
-            background: late ? '#e53935' : ACCENT,
+            background: late ? '#e53935' : THEME_COLOR,
           }}
         />
       </div>
@@ -191,7 +191,7 @@ export function WordSection({
           )}
           <div className={styles.tiles}>
             <FlashTile label="Whoops" color="#ffc800" isFlashing={state.isWhoopsFlashing} />
-            <FlashTile label="Yeah" color={ACCENT} isFlashing={state.isYeahFlashing} />
+            <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
           </div>
           {children}
         </>

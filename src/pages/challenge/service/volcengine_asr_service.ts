@@ -1,4 +1,5 @@
 import { UserCommon } from '../../../common/user_common';
+import { CACHE_KEYS } from '../../../db/cache_keys';
 import { CacheManager } from '../../../db/cache_manager';
 import { ApiClient } from '../../../http/api_client';
 import { isReplyMap } from '../../../http/reply';
@@ -284,7 +285,7 @@ export class VolcengineAsrService {
   private async fetchCredentials(): Promise<Credentials> {
     const query = () => ({
       mid: UserCommon.getUserId() ?? '',
-      deviceToken: CacheManager.instance.getString('device_token') ?? '',
+      deviceToken: CacheManager.instance.getString(CACHE_KEYS.deviceToken.name) ?? '',
     });
     for (let attempt = 0; ; attempt++) {
       const res = await this.api().get('/tl/challenge/auto/asrTokenV3', { queryParameters: query() });

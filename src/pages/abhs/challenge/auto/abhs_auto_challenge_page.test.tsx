@@ -6,6 +6,7 @@ import { freshStore, pushTestPage } from '../../../challenge/common/challenge_pa
 import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
 import { AbhsService } from '../../abhs_service';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
+import { readChallengeArgs } from './abhs_challenge_args';
 
 beforeEach(() => freshStore());
 afterEach(() => {
@@ -18,7 +19,10 @@ const word = (id: number, w: string) => ({ wordId: id, word: w, meaning: `${w}çš
 
 function open(args: unknown) {
   const apply = vi.spyOn(AbhsService.instance, 'createAbhsAutoCallApply').mockResolvedValue(null);
-  return { ...pushTestPage(() => <AbhsAutoChallengePage />, args), apply };
+  return {
+    ...pushTestPage(() => <AbhsAutoChallengePage args={readChallengeArgs({ arguments: args })} />, args),
+    apply,
+  };
 }
 
 describe('AbhsAutoChallengePage', () => {

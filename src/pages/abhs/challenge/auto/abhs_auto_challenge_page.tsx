@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { useAnnouncement } from '../../../../toolkit/live_region';
-import { type NavigatorState, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
+import { type NavigatorState, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { debugPrint } from '../../../../utils/log';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { ChallengeFrame, useChallengeLeave } from '../../../challenge/common/challenge_frame';
 import { AbhsService } from '../../abhs_service';
+import { abhsShareRecords } from '../abhs_share_records';
 import styles from './abhs_auto_challenge_page.module.css';
-import { type AbhsChallengeArgs, readChallengeArgs } from './abhs_challenge_args';
+import type { AbhsChallengeArgs, AbhsSelfTestProps } from './abhs_challenge_args';
 import { abhsChallengeProvider } from './abhs_challenge_provider';
 import { type AbhsChallengeState, AbhsChallengePhase as Phase, ROUND_LABELS } from './abhs_challenge_state';
 import {
@@ -27,13 +28,17 @@ const FINISHED = new Set([Phase.idle, Phase.complete, Phase.error]);
 
 /** Opens the share card of the stored record; its close removes the card and the test page. */
 export function openChallengeShareCard(navigator: NavigatorState, abhsBookId: number, dayNum: number): void {
-  void pushChallengeSharePage(navigator, { abhsBookId, dayNum, onClose: () => navigator.pop(REFRESH) });
+  void pushChallengeSharePage(navigator, {
+    abhsBookId,
+    dayNum,
+    records: abhsShareRecords(),
+    onClose: () => navigator.pop(REFRESH),
+  });
 }
 
 /** The spoken self-test of a plan day; the launch map comes in the route's arguments. */
-export function AbhsAutoChallengePage() {
-  const settings = useRouteSettings();
-  const [args] = useState(() => readChallengeArgs(settings.arguments));
+export function AbhsAutoChallengePage({ args: launch }: AbhsSelfTestProps) {
+  const [args] = useState(launch);
   if (args.newWords.length === 0 && args.reviewWords.length === 0) {
     return <div className={styles.invalid}>参数错误</div>;
   }

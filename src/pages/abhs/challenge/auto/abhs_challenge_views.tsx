@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../../../../common/theme';
 import {
   AnnounceView,
   CenteredText,
@@ -60,7 +61,7 @@ export function AbhsRoundOverviewItem({ title, isCompleted, isCurrent }: AbhsRou
       <span>{title}</span>
       {isCompleted && (
         <svg width={20} height={20} viewBox="0 0 24 24" aria-label="已完成">
-          <circle cx="12" cy="12" r="11" fill="#00C8B3" />
+          <circle cx="12" cy="12" r="11" fill={THEME_COLOR} />
           <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
         </svg>
       )}

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { THEME_COLOR } from '../../../../common/theme';
 import { showDialog } from '../../../../toolkit/dialogs';
 import {
   type NavigatorState,
@@ -106,7 +107,7 @@ function ExitDialog() {
   return (
     <div className={styles.dialog}>
       <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden="true" className={styles.pauseIcon}>
-        <circle cx="12" cy="12" r="11" fill="#00C8B3" />
+        <circle cx="12" cy="12" r="11" fill={THEME_COLOR} />
         <path d="M9.5 8v8M14.5 8v8" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" />
       </svg>
       <b className={styles.dialogTitle} {...useDialogTitle()}>

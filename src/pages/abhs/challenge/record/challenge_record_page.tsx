@@ -6,6 +6,7 @@ import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { CustomAppBar } from '../../../../widgets/app_bar';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
+import { abhsShareRecords } from '../abhs_share_records';
 import { type ChallengeRecord, passRateColor } from './challenge_record';
 import { challengeRecordProvider } from './challenge_record_notifier';
 import styles from './challenge_record_page.module.css';
@@ -65,6 +66,7 @@ export function ChallengeRecordPage({ highlightDate }: ChallengeRecordPageProps)
                     abhsBookId: r.abhsBookId,
                     dayNum: r.dayNum,
                     recordId: r.id,
+                    records: abhsShareRecords(),
                   })
                 }
               />

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
 import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
 import { AbhsService } from '../../abhs_service';
+import { readChallengeArgs } from '../auto/abhs_challenge_args';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';
 import { abhsSelectChallengeProvider } from './abhs_select_challenge_provider';
 
@@ -18,7 +19,10 @@ const word = (id: number, w: string, meaning = `${w}义`) => ({ wordId: id, word
 
 function open(args: unknown) {
   const apply = vi.spyOn(AbhsService.instance, 'createAbhsSelectCallApply').mockResolvedValue(null);
-  return { ...pushTestPage(() => <AbhsSelectChallengePage />, args), apply };
+  return {
+    ...pushTestPage(() => <AbhsSelectChallengePage args={readChallengeArgs({ arguments: args })} />, args),
+    apply,
+  };
 }
 
 const closeTip = async (tick = false) => {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useMounted } from '../../../../toolkit/lifecycle';
 import { useAnnouncement } from '../../../../toolkit/live_region';
-import { useBackGuard, useNavigator, useRouteSettings } from '../../../../toolkit/navigator';
+import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../../../widgets/spinner';
 import { AbhsService } from '../../abhs_service';
-import { type AbhsChallengeArgs, readChallengeArgs } from '../auto/abhs_challenge_args';
+import { abhsShareRecords } from '../abhs_share_records';
+import type { AbhsChallengeArgs, AbhsSelfTestProps } from '../auto/abhs_challenge_args';
 import { useSelfTestRun } from '../auto/use_self_test_run';
 import styles from './abhs_select_challenge_page.module.css';
 import {
@@ -34,9 +35,8 @@ export const progressText = (s: AbhsSelectChallengeState): string =>
   `${s.currentRound === AbhsSelectRound.wrongReview ? '错词 ' : ''}${s.currentIndex + 1}/${s.totalInRound}`;
 
 /** The multiple-choice self-test of a plan day; the launch map comes in the route's arguments. */
-export function AbhsSelectChallengePage() {
-  const settings = useRouteSettings();
-  const [args] = useState(() => readChallengeArgs(settings.arguments));
+export function AbhsSelectChallengePage({ args: launch }: AbhsSelfTestProps) {
+  const [args] = useState(launch);
   if (args.newWords.length === 0 && args.reviewWords.length === 0) {
     return <div className={styles.invalid}>参数错误</div>;
   }
@@ -63,7 +63,11 @@ function SelectRun({ args }: { args: AbhsChallengeArgs }) {
     apply: (a) => AbhsService.instance.createAbhsSelectCallApply(a.abhsBookId, a.bookId, a.dayNum),
     wrongWords: async (s) => s.finalWrongWords,
     showShareCard: async () => {
-      await pushChallengeSharePage(nav, { abhsBookId: args.abhsBookId, dayNum: args.dayNum });
+      await pushChallengeSharePage(nav, {
+        abhsBookId: args.abhsBookId,
+        dayNum: args.dayNum,
+        records: abhsShareRecords(),
+      });
       if (mounted.current) nav.pop(REFRESH);
     },
     afterInit: () => void maybeShowFirstWordTip(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../http/api_client';
+import { ApiClient } from '../http/api_client';
 import { PassageService } from './passage_service';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, replyMessage } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
+import { ApiClient } from '../http/api_client';
+import { isOk, replyMessage } from '../http/reply';
+import { debugPrint, errorText } from '../utils/log';
 
 /** Passage requests of the server API; no state of its own. */
 export class PassageService {
