@@ -1,6 +1,6 @@
 import 'antd-mobile/es/global';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { THEME_COLOR } from '../../common/theme';
 import { type Dialogs, useDialogs } from '../../toolkit/dialogs';
 import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '../../toolkit/navigator';
@@ -24,7 +24,7 @@ export function WordBookHomePage() {
   const nav = useNavigator();
   const dialogs = useDialogs();
 
-  let body;
+  let body: ReactNode;
   if (state.isLoading && !state.data) {
     body = (
       <div className={styles.centre}>
@@ -163,15 +163,23 @@ function HomeContent({ data, notifier, nav, dialogs }: ContentProps) {
           </div>
         </div>
         <div className={styles.actions}>
-          <button type="button" onClick={() => void nav.pushNamed('/bookUnit', bookArgs)}>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={() => void nav.pushNamed('/bookUnit', bookArgs)}
+          >
             <Icon d="M8 6h12M8 12h12M8 18h12M4 6h.5M4 12h.5M4 18h.5" />
             查看词表
           </button>
-          <button type="button" onClick={() => void reset()}>
+          <button type="button" className={styles.action} onClick={() => void reset()}>
             <Icon d="M5 12a7 7 0 1 0 2-4.9M5 4v4h4" />
             重置词书
           </button>
-          <button type="button" onClick={() => void pushThenRefresh('/wordBookList')}>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={() => void pushThenRefresh('/wordBookList')}
+          >
             <Icon d="M4 8h14l-3-3M20 16H6l3 3" />
             更换词书
           </button>
@@ -236,7 +244,12 @@ function HomeContent({ data, notifier, nav, dialogs }: ContentProps) {
         </div>
         <div className={styles.links}>
           {STUDY_LINKS.map((l) => (
-            <button key={l.label} type="button" onClick={() => void nav.pushNamed(l.route)}>
+            <button
+              key={l.label}
+              type="button"
+              className={styles.link}
+              onClick={() => void nav.pushNamed(l.route)}
+            >
               <span className={styles.linkIcon}>
                 <Icon d={l.icon} />
               </span>
