@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { openServerDb } from '../server/db.ts';
 import { startServer } from '../server/start.ts';
+import { chromiumArgs, chromiumPath } from './browser.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    browserWSEndpoint: string;
   }
 }
 
@@ -32,8 +35,11 @@ export default async function setup(project: TestProject) {
     debug: process.env.DEBUG === '1',
   });
   project.provide('baseURL', `http://127.0.0.1:${server.port}`);
+  const browser = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs() });
+  project.provide('browserWSEndpoint', browser.wsEndpoint());
 
   return async () => {
+    await browser.close();
     await server.close();
     db.close();
   };

@@ -167,6 +167,9 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await openMain(page);
+    // The start-up's delayed cache-version check stores its marks ("_cv_audio" last): let it finish
+    // before the deletion clears everything.
+    await expect.poll(async () => (await storedKeys(page)).includes('_cv_audio')).toBe(true);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');

@@ -89,10 +89,15 @@ describe('spoken challenges in the browser', () => {
       times: 1,
     });
     const page = await microphonePage();
+    // The overview and the first word stay up only briefly: watch for them before the challenge opens.
+    const shown = [
+      page.getByText('The School Trip').waitFor(),
+      page.getByText('复习轮（共2个单词）').waitFor(),
+      page.getByTestId('current-word').filter({ hasText: 'apple' }).waitFor({ timeout: 20_000 }),
+    ];
+    for (const wait of shown) wait.catch(() => {});
     await pushNamed(page, '/autoChallenge', { passageId: 2 });
-    await page.getByText('The School Trip').waitFor();
-    await page.getByText('复习轮（共2个单词）').waitFor();
-    await page.getByTestId('current-word').filter({ hasText: 'apple' }).waitFor({ timeout: 20_000 });
+    for (const wait of shown) await wait;
     await page.screenshot({ path: 'e2e/.artifacts/passage_word.png' }).catch(() => {});
 
     const dialog = page.getByTestId('challenge-result-dialog');

@@ -35,6 +35,10 @@ describe('start-up', () => {
   });
 
   test('asks for the cache versions once, about 3 s after start', async ({ page }) => {
+    // The e2e build shortens the app's pauses; this test proves the real one.
+    await page.addInitScript(() => {
+      (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
+    });
     const start = Date.now();
     await openApp(page);
     await expect

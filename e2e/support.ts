@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
 import type { LoggedRequest } from '../server/test_controls.ts';
+import { chromiumArgs, chromiumPath } from './browser.ts';
 
 export const baseURL = inject('baseURL');
 
@@ -12,30 +13,10 @@ const ARTIFACTS = fileURLToPath(new URL('./.artifacts', import.meta.url));
 /** The seeded demo account as the app stores it after a login. */
 export const DEMO_USER = { id: 10001, nickname: '演示同学', head_img: null, type: 1, learn_range: '' };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return '/usr/bin/chromium';
-}
-
+// One Chromium serves every test file (started by the global setup); each file connects to it.
 let browser: Promise<Browser> | undefined;
 function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser ??= chromium.connect(inject('browserWSEndpoint'));
   return browser;
 }
 afterAll(async () => {
@@ -235,18 +216,10 @@ export async function fakeMicrophoneContext(wavPath: string): Promise<BrowserCon
   if (!b) {
     b = chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+      args: chromiumArgs([
         '--use-fake-device-for-media-stream',
         `--use-file-for-fake-audio-capture=${wavPath}`,
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      ]),
     });
     microphoneBrowsers.set(wavPath, b);
   }

@@ -9,6 +9,7 @@ import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { importCases } from './bench_import_cases.ts';
 import { nodeEnv } from './bench_node.ts';
+import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
@@ -52,7 +53,7 @@ async function measure(c: BenchCase, where: Line['where'], run: () => Promise<Ca
     if (raws.length) line.raw = median(raws);
     line.detail = results[results.length - 1].detail;
   } catch (e) {
-    line.note = `failed: ${e instanceof Error ? e.message : String(e)}`;
+    line.note = `failed: ${shortReason(e)}`;
   }
   return line;
 }
@@ -83,9 +84,13 @@ function print(lines: Line[]): void {
     if (l.note) rows.push([l.name, l.where, l.note, '', '', v.target, '']);
     else rows.push([l.name, l.where, ms(l.app), ms(l.raw), ratio, v.target, v.ok]);
   }
-  const widths = rows[0].map((_, i) => Math.max(...rows.filter((r) => r.length > 2).map((r) => r[i].length)));
+  const noted = (r: string[]) => r[2].startsWith('skipped') || r[2].startsWith('failed');
+  // A note spans the figure columns: it does not widen them.
+  const widths = rows[0].map((_, i) =>
+    Math.max(...rows.filter((r) => i < 2 || !noted(r)).map((r) => r[i].length)),
+  );
   for (const r of rows) {
-    if (r[2].startsWith('skipped') || r[2].startsWith('failed')) {
+    if (noted(r)) {
       console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`);
     } else console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }

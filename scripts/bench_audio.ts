@@ -1,14 +1,16 @@
 // Word audio in Chromium against the local server (speech synthesis included): the time from
 // `playWordSound` to the player's start, for a cached word and for a new one.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
+import { issueSession } from '../server/session.ts';
+import { shortReason } from './bench_reason.ts';
+import { launchChromium } from './chromium.ts';
 
 export interface AudioBenchLine {
   name: string;
@@ -18,14 +20,6 @@ export interface AudioBenchLine {
 }
 
 const RUNS = 7;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  return '/usr/bin/chromium';
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -38,23 +32,20 @@ export async function runAudioBench(root: string): Promise<AudioBenchLine[]> {
   const server = serve({ fetch: createApp({ db, distDir: outDir }).fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // Functions compiled by tsx may call esbuild's name helper; the page has none.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
-      localStorage.setItem('CapacitorStorage.userInfo', 's:{"id":10001}');
-    });
+    // A logged-in demo user with a session: the speech endpoint answers 401 without one.
+    await context.addInitScript(
+      (token) => {
+        localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
+        localStorage.setItem('CapacitorStorage.userInfo', 's:{"id":10001}');
+        localStorage.setItem('CapacitorStorage.token', `s:${token}`);
+      },
+      issueSession(db, 10001),
+    );
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage._cv_audio') !== null, null, {
@@ -90,7 +81,7 @@ export async function runAudioBench(root: string): Promise<AudioBenchLine[]> {
       { name: 'playWordSound, new word', app: median(times.fresh), target: 400 },
     ];
   } catch (e) {
-    const note = `failed: ${e instanceof Error ? e.message : String(e)}`;
+    const note = `failed: ${shortReason(e)}`;
     return [{ name: 'playWordSound', note, target: 50 }];
   } finally {
     await browser.close();

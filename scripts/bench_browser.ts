@@ -1,11 +1,11 @@
 // The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
 // the local server in test mode; cases run inside the page against the app's own modules (window.__e2e).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createApp, SERVER_OPTIONS } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
@@ -16,22 +16,23 @@ import {
   makeBook,
   type RawDb,
   seedStudiedPlan,
+  timeBookImport,
+  timePlanRead,
 } from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  return '/usr/bin/chromium';
-}
+import { launchChromium } from './chromium.ts';
 
 /** Runs in the page (by its source text): the env over the app's modules and the page's worker. */
 async function pageEnv(
   makeBookFn: BenchEnv['makeBook'],
-  seedFn: (env: BenchEnv, doneDays: number) => ReturnType<BenchEnv['seedStudiedPlan']>,
+  seedFn: (
+    env: BenchEnv,
+    doneDays: number,
+    options?: Parameters<BenchEnv['seedStudiedPlan']>[1],
+  ) => ReturnType<BenchEnv['seedStudiedPlan']>,
   matchPairsFn: () => BenchEnv['matchPairs'],
+  importFn: (env: BenchEnv, words: number) => ReturnType<BenchEnv['timeBookImport']>,
+  planReadFn: (env: BenchEnv, read: 'day' | 'learned', warm: boolean) => ReturnType<BenchEnv['timePlanRead']>,
 ): Promise<BenchEnv> {
   const m = window.__e2e.modules;
   (await m.log()).setDebugLogging(false);
@@ -79,7 +80,9 @@ async function pageEnv(
     challengeConfig: await attempt(m.challengeConfig),
     matchPairs: matchPairsFn(),
     makeBook: makeBookFn,
-    seedStudiedPlan: (doneDays) => seedFn(env, doneDays),
+    seedStudiedPlan: (doneDays, options) => seedFn(env, doneDays, options),
+    timeBookImport: (words) => importFn(env, words),
+    timePlanRead: (read, warm) => planReadFn(env, read, warm),
     async appDatabase() {
       const helper = database.DatabaseHelper;
       if (user) await helper.instance.deleteUserDatabase(user);
@@ -147,16 +150,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(['--disable-background-networking']);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     // Sources compiled by tsx may call esbuild's name helper; the page has none.
     await context.addInitScript('globalThis.__name = (f) => f;');
@@ -167,7 +161,7 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
     await page.goto(url);
     await page.waitForFunction(() => window.__e2e !== undefined, null, { timeout: 30_000 });
     await page.evaluate(
-      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()});`,
+      `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()}, ${timeBookImport.toString()}, ${timePlanRead.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
     return {

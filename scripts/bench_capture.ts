@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createApp } from '../server/app.ts';
 import { openServerDb } from '../server/db.ts';
-import { type AudioBenchLine, chromiumPath } from './bench_audio.ts';
+import type { AudioBenchLine } from './bench_audio.ts';
+import { shortReason } from './bench_reason.ts';
+import { launchChromium } from './chromium.ts';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -22,15 +23,7 @@ export async function runCaptureBench(root: string): Promise<AudioBenchLine[]> {
   const server = serve({ fetch: createApp({ db, distDir: outDir }).fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -89,9 +82,7 @@ export async function runCaptureBench(root: string): Promise<AudioBenchLine[]> {
       { name: 'report PNG', app: median(times.png.slice(1)), target: 1500 },
     ];
   } catch (e) {
-    return [
-      { name: 'picture capture', note: `failed: ${e instanceof Error ? e.message : String(e)}`, target: 800 },
-    ];
+    return [{ name: 'picture capture', note: `failed: ${shortReason(e)}`, target: 800 }];
   } finally {
     await browser.close();
     if ('closeAllConnections' in server) server.closeAllConnections();

@@ -65,8 +65,22 @@ export interface BenchEnv {
     words: number,
     perUnit: number,
   ): { words: Record<string, unknown>[]; units: Record<string, unknown>[] };
+  /** `timePlanRead` below, bound to this env. */
+  timePlanRead(read: 'day' | 'learned', warm: boolean): Promise<CaseResult>;
+  /** `timeBookImport` below, bound to this env. */
+  timeBookImport(words: number): Promise<CaseResult>;
   /** `seedStudiedPlan` below, bound to this env. */
-  seedStudiedPlan(doneDays: number): Promise<StudiedPlan>;
+  seedStudiedPlan(doneDays: number, options?: SeedOptions): Promise<StudiedPlan>;
+}
+
+export interface SeedOptions {
+  /** Words of the book (10,000). */
+  words?: number;
+  /** Ids of the plan and the book (501, 7001). */
+  plan?: number;
+  book?: number;
+  /** Adds the plan to the current app database instead of a fresh one. */
+  sameDatabase?: boolean;
 }
 
 /** A plan stored alike in a fresh app database (the current one) and in `raw`. */
@@ -75,11 +89,15 @@ export interface StudiedPlan {
   book: number;
   raw: RawDb;
   /**
-   * The statements a day-words or learned-words read makes, timed on `raw` and then closing it:
+   * The statements a day-words or learned-words read makes, timed on `raw` (which stays open):
    * the plan row, `completedQuery` on the plan's completions, the ordered ids, the snapshots and
    * the words `ids` by id. Returns the milliseconds.
    */
   rawDayReads(completedQuery: string, ids: SqlArg[]): Promise<number>;
+  /** Times the app's read of the next day's lists, then the same statements on `raw`. */
+  timeDayWords(): Promise<{ app: number; raw: number }>;
+  /** Times the app's read of page 1 of the learned words, then the same statements on `raw`. */
+  timeLearnedWords(): Promise<{ app: number; raw: number }>;
 }
 
 /** One measured run: the app's time and the raw driver's time for the same work (ms). */
@@ -117,24 +135,29 @@ export function makeBook(words: number, perUnit: number) {
 }
 
 /**
- * A random-order plan of 10,000 words, 5 a day, whose tasks of days 1 to `doneDays` are completed.
- * Runs in the page by its source text too: it may use only its arguments.
+ * A random-order plan of 10,000 words (or `options.words`), 5 a day, whose tasks of days 1 to
+ * `doneDays` are completed. Runs in the page by its source text too: it may use only its arguments.
  */
-export async function seedStudiedPlan(env: BenchEnv, doneDays: number): Promise<StudiedPlan> {
+export async function seedStudiedPlan(
+  env: BenchEnv,
+  doneDays: number,
+  options: SeedOptions = {},
+): Promise<StudiedPlan> {
   if (!env.dao || !env.calculator) throw new Error('AbhsLocalDao or AbhsPlanCalculator missing');
-  const plan = 501;
-  const book = 7001;
+  const plan = options.plan ?? 501;
+  const book = options.book ?? 7001;
+  const wordCount = options.words ?? 10_000;
   const calc = env.calculator.AbhsPlanCalculator;
-  const totalLists = calc.calcTotalLists(10_000, 5);
+  const totalLists = calc.calcTotalLists(wordCount, 5);
   const planRow = {
     id: plan,
     subject_id: book,
     book_name: 'bench',
     daily_new_count: 5,
     word_order: 'random',
-    total_words: 10_000,
+    total_words: wordCount,
     total_lists: totalLists,
-    total_days: 2015,
+    total_days: calc.calcPlanTable(totalLists, [1, 2, 4, 7, 15]).length,
     review_intervals: '1,2,4,7,15',
     is_current: 1,
   };
@@ -153,9 +176,13 @@ export async function seedStudiedPlan(env: BenchEnv, doneDays: number): Promise<
       });
     }
   }
-  const words = env.makeBook(10_000, 50).words;
+  const words = env
+    .makeBook(wordCount, 50)
+    .words.map((w, i): Record<string, unknown> => ({ ...w, id: book * 100_000 + i }));
 
-  const db = await env.appDatabase();
+  const db = options.sameDatabase
+    ? await env.database.DatabaseHelper.instance.database
+    : await env.appDatabase();
   const dao = new env.dao.AbhsLocalDao();
   if (!(await dao.importBookData(book, words, []))) throw new Error('import failed');
   if (!(await dao.saveBookLocal(planRow))) throw new Error('saveBookLocal failed');
@@ -196,11 +223,111 @@ export async function seedStudiedPlan(env: BenchEnv, doneDays: number): Promise<
       `SELECT id, title, phonetic, answer FROM abhs_word_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
       ids,
     );
-    const ms = performance.now() - t;
-    await raw.close();
-    return ms;
+    return performance.now() - t;
   }
-  return { plan, book, raw, rawDayReads };
+  async function timeDayWords(): Promise<{ app: number; raw: number }> {
+    const t = performance.now();
+    const day = await dao.getDayWordsLocal(plan, doneDays + 1);
+    const app = performance.now() - t;
+    const shape = day?.lists.map((l) => l.words.length).join(',');
+    if (shape !== '5,5,5,5,5,5') throw new Error(`day ${doneDays + 1} lists of ${shape} words`);
+    const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId as SqlArg));
+    const completed =
+      'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?';
+    return { app, raw: await rawDayReads(completed, ids) };
+  }
+  async function timeLearnedWords(): Promise<{ app: number; raw: number }> {
+    const t = performance.now();
+    const page = await dao.getLearnedWords(plan, 1);
+    const app = performance.now() - t;
+    if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
+    const completed =
+      "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'";
+    return {
+      app,
+      raw: await rawDayReads(
+        completed,
+        page.map((w) => w.id),
+      ),
+    };
+  }
+  return { plan, book, raw, rawDayReads, timeDayWords, timeLearnedWords };
+}
+
+/**
+ * Imports a book of `words` words with its units through the app, then the same rows on the bare
+ * driver. Runs in the page by its source text too: it may use only its arguments.
+ */
+export async function timeBookImport(env: BenchEnv, words: number): Promise<CaseResult> {
+  if (!env.dao) return { app: 0, skipped: 'AbhsLocalDao missing' };
+  const BOOK = 7001;
+  const book = env.makeBook(words, 50);
+  const dao = new env.dao.AbhsLocalDao();
+  await env.appDatabase();
+  let t = performance.now();
+  const ok = dao.importBookData
+    ? await dao.importBookData(BOOK, book.words, book.units)
+    : (await dao.importWords(BOOK, book.words)) && (await dao.importUnits(BOOK, book.units));
+  const app = performance.now() - t;
+  if (!ok) throw new Error('import reported failure');
+
+  const raw = await env.rawDatabase();
+  t = performance.now();
+  const wordRows = book.words.map(
+    (w, i) =>
+      [
+        w.id,
+        BOOK,
+        w.title,
+        w.phonetic ?? '',
+        w.answer ?? '',
+        w.sort ?? null,
+        w.unitId ?? null,
+        i + 1,
+      ] as SqlArg[],
+  );
+  const unitRows = book.units.map((u) => [u.id, BOOK, u.name, u.sort ?? 0] as SqlArg[]);
+  await raw.batch([
+    { sql: 'DELETE FROM abhs_word_local WHERE book_id = ?', rows: [[BOOK]] },
+    {
+      sql: 'INSERT OR REPLACE INTO abhs_word_local (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      rows: wordRows,
+    },
+    { sql: 'DELETE FROM abhs_unit_local WHERE book_id = ?', rows: [[BOOK]] },
+    {
+      sql: 'INSERT OR REPLACE INTO abhs_unit_local (id, book_id, name, sort) VALUES (?, ?, ?, ?)',
+      rows: unitRows,
+    },
+  ]);
+  const rawMs = performance.now() - t;
+  await raw.close();
+  return { app, raw: rawMs };
+}
+
+/**
+ * Times a read of the plan seeded by `seedStudiedPlan` (the next day's lists, or page 1 of the learned
+ * words) beside its statements on the bare driver. Cold: a new plan each run. Warm: one plan, read once
+ * before. Runs in the page by its source text too: it may use only its arguments.
+ */
+export async function timePlanRead(
+  env: BenchEnv,
+  read: 'day' | 'learned',
+  warm: boolean,
+): Promise<CaseResult> {
+  if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+  const key = `warm ${read}`;
+  let s = warm ? (env.memo[key] as StudiedPlan | undefined) : undefined;
+  const time = (plan: StudiedPlan) => (read === 'day' ? plan.timeDayWords() : plan.timeLearnedWords());
+  if (!s) {
+    s = await env.seedStudiedPlan(99);
+    if (warm) {
+      await time(s);
+      env.memo[key] = s;
+    }
+  }
+  const result = await time(s);
+  if (!warm) await s.raw.close();
+  return result;
 }
 
 export const cases: BenchCase[] = [
@@ -208,96 +335,72 @@ export const cases: BenchCase[] = [
     name: 'import 10,000 words + units',
     runs: 5,
     target: { browser: 500, ratio: 1.5 },
+    run: (env) => env.timeBookImport(10_000),
+  },
+  {
+    name: 'import 50,000 words + units',
+    runs: 3,
+    target: { browser: 2500, ratio: 1.5 },
+    run: (env) => env.timeBookImport(50_000),
+  },
+  {
+    name: 'day words, day 100 of 10,000, cold',
+    runs: 10,
+    target: { node: 10, browser: 30 },
+    run: (env) => env.timePlanRead('day', false),
+  },
+  {
+    name: 'day words, day 100 of 10,000, warm',
+    runs: 10,
+    target: { node: 2, browser: 10 },
+    run: (env) => env.timePlanRead('day', true),
+  },
+  {
+    name: 'day words, day 100 of 50,000, warm (raw: 10,000)',
+    runs: 10,
+    target: { ratio: 1.2 },
     async run(env) {
-      if (!env.dao) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const BOOK = 7001;
-      const book = env.makeBook(10_000, 50);
+      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
       const dao = new env.dao.AbhsLocalDao();
-      await env.appDatabase();
+      // Both plans in one database, both read once before: the 50,000-word one against the other.
+      let plans = env.memo.warmDay50k as [StudiedPlan, StudiedPlan] | undefined;
+      if (!plans) {
+        const small = await env.seedStudiedPlan(99);
+        const big = await env.seedStudiedPlan(99, {
+          words: 50_000,
+          plan: 502,
+          book: 7002,
+          sameDatabase: true,
+        });
+        await small.raw.close();
+        await big.raw.close();
+        await dao.getDayWordsLocal(small.plan, 100);
+        await dao.getDayWordsLocal(big.plan, 100);
+        plans = [small, big];
+        env.memo.warmDay50k = plans;
+      }
       let t = performance.now();
-      const ok = dao.importBookData
-        ? await dao.importBookData(BOOK, book.words, book.units)
-        : (await dao.importWords(BOOK, book.words)) && (await dao.importUnits(BOOK, book.units));
-      const app = performance.now() - t;
-      if (!ok) throw new Error('import reported failure');
-
-      const raw = await env.rawDatabase();
+      const small = await dao.getDayWordsLocal(plans[0].plan, 100);
+      const raw = performance.now() - t;
       t = performance.now();
-      const wordRows = book.words.map(
-        (w, i) =>
-          [
-            w.id,
-            BOOK,
-            w.title,
-            w.phonetic ?? '',
-            w.answer ?? '',
-            w.sort ?? null,
-            w.unitId ?? null,
-            i + 1,
-          ] as SqlArg[],
-      );
-      const unitRows = book.units.map((u) => [u.id, BOOK, u.name, u.sort ?? 0] as SqlArg[]);
-      await raw.batch([
-        { sql: 'DELETE FROM abhs_word_local WHERE book_id = ?', rows: [[BOOK]] },
-        {
-          sql: 'INSERT OR REPLACE INTO abhs_word_local (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          rows: wordRows,
-        },
-        { sql: 'DELETE FROM abhs_unit_local WHERE book_id = ?', rows: [[BOOK]] },
-        {
-          sql: 'INSERT OR REPLACE INTO abhs_unit_local (id, book_id, name, sort) VALUES (?, ?, ?, ?)',
-          rows: unitRows,
-        },
-      ]);
-      const rawMs = performance.now() - t;
-      await raw.close();
-      return { app, raw: rawMs };
+      const big = await dao.getDayWordsLocal(plans[1].plan, 100);
+      const app = performance.now() - t;
+      const shape = [small, big].map((d) => d?.lists.map((l) => l.words.length).join(',')).join(' / ');
+      if (shape !== '5,5,5,5,5,5 / 5,5,5,5,5,5') throw new Error(`day 100 lists of ${shape} words`);
+      return { app, raw };
     },
   },
   {
-    name: 'day words, day 100 of 10,000',
+    name: 'learned words, page 1 of 495, cold',
     runs: 10,
     target: { node: 10, browser: 30 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const s = await env.seedStudiedPlan(99);
-      const dao = new env.dao.AbhsLocalDao();
-      const t = performance.now();
-      const day = await dao.getDayWordsLocal(s.plan, 100);
-      const app = performance.now() - t;
-      const shape = day?.lists.map((l) => l.words.length).join(',');
-      if (shape !== '5,5,5,5,5,5') throw new Error(`day 100 lists of ${shape} words`);
-
-      // The same statements on the bare driver.
-      const ids = day!.lists.flatMap((l) => l.words.map((w) => w.wordId));
-      const rawMs = await s.rawDayReads(
-        'SELECT day_num, list_num, task_type FROM abhs_plan_complete_local WHERE abhs_book_id = ?',
-        ids,
-      );
-      return { app, raw: rawMs };
-    },
+    run: (env) => env.timePlanRead('learned', false),
   },
   {
-    name: 'learned words, page 1 of 495',
+    name: 'learned words, page 1 of 495, warm',
     runs: 10,
-    target: { node: 10, browser: 30 },
-    async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
-      const s = await env.seedStudiedPlan(99);
-      const dao = new env.dao.AbhsLocalDao();
-      const t = performance.now();
-      const page = await dao.getLearnedWords(s.plan, 1);
-      const app = performance.now() - t;
-      if (page.length !== 50) throw new Error(`a page of ${page.length} learned words`);
-
-      // The same statements on the bare driver.
-      const ids = page.map((w) => w.id);
-      const rawMs = await s.rawDayReads(
-        "SELECT DISTINCT list_num FROM abhs_plan_complete_local WHERE abhs_book_id = ? AND task_type = 'new'",
-        ids,
-      );
-      return { app, raw: rawMs };
-    },
+    target: { node: 5, browser: 12 },
+    run: (env) => env.timePlanRead('learned', true),
   },
   {
     name: 'challenge records, page 1 of 2,000',
@@ -445,6 +548,20 @@ export const cases: BenchCase[] = [
       const table = calc.calcPlanTable(calc.calcTotalLists(10_000, 5), [1, 2, 4, 7, 15]);
       const app = performance.now() - t;
       if (table.length !== 2015) throw new Error(`plan table of ${table.length} days`);
+      return { app };
+    },
+  },
+  {
+    name: 'calcPlanTable 50,000 words, 5 a day',
+    runs: 20,
+    target: { node: 5, browser: 5 },
+    async run(env) {
+      if (!env.calculator) return { app: 0, skipped: 'AbhsPlanCalculator missing' };
+      const calc = env.calculator.AbhsPlanCalculator;
+      const t = performance.now();
+      const table = calc.calcPlanTable(calc.calcTotalLists(50_000, 5), [1, 2, 4, 7, 15]);
+      const app = performance.now() - t;
+      if (table.length !== 10_015) throw new Error(`plan table of ${table.length} days`);
       return { app };
     },
   },

@@ -1,13 +1,11 @@
 // The benchmark environment in Node: DatabaseHelper over the better-sqlite3 driver, and bare
 // better-sqlite3 connections as the raw reference.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { createApp, SERVER_OPTIONS } from '../server/app.ts';
-import { openServerDb } from '../server/db.ts';
 import * as cache from '../src/db/cache_manager';
 import * as database from '../src/db/database_helper';
 import * as dao from '../src/pages/abhs/_db/abhs_local_dao';
@@ -17,7 +15,14 @@ import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferenc
 import * as sql from '../src/platform/sql/index';
 import { nodeSqlDriver } from '../src/platform/sql/node_driver';
 import type { SqlArg } from '../src/platform/sql/types';
-import { type BenchEnv, makeBook, type RawDb, seedStudiedPlan } from './bench_cases.ts';
+import {
+  type BenchEnv,
+  makeBook,
+  type RawDb,
+  seedStudiedPlan,
+  timeBookImport,
+  timePlanRead,
+} from './bench_cases.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
@@ -28,24 +33,40 @@ async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   }
 }
 
-/** The local server in test mode on a free port; the app's HTTP client is pointed at it. */
+/**
+ * The local server in test mode on a free port, in a process of its own as it is beside a phone (its
+ * work does not share the client's thread); the app's HTTP client is pointed at it.
+ */
 async function localServer() {
-  const db = openServerDb();
-  const app = createApp({ db, testMode: true });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: SERVER_OPTIONS }, () =>
-      resolve(s),
-    );
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const noDist = mkdtempSync(join(tmpdir(), 'bench-nodist-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      TEST_MODE: '1',
+      DIST_DIR: mkdtempSync(join(tmpdir(), 'bench-nodist-')),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`local server exited (${code}): ${out}`)));
+  });
+  const origin = `http://127.0.0.1:${port}`;
   // The client takes the page's origin as its address; Node has no page.
   (globalThis as { window?: unknown }).window = { location: { origin } };
   return {
     origin,
     close() {
-      if ('closeAllConnections' in server) server.closeAllConnections();
-      server.close();
-      db.close();
+      child.kill();
+      rmSync(noDist, { recursive: true, force: true });
     },
   };
 }
@@ -93,7 +114,9 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     challengeConfig: await optional(() => import('../src/pages/challenge/common/models/challenge_config')),
     matchPairs: makeMatchPairs(),
     makeBook,
-    seedStudiedPlan: (doneDays) => seedStudiedPlan(env, doneDays),
+    seedStudiedPlan: (doneDays, options) => seedStudiedPlan(env, doneDays, options),
+    timeBookImport: (words) => timeBookImport(env, words),
+    timePlanRead: (read, warm) => timePlanRead(env, read, warm),
     async appDatabase() {
       const user = `bench${++seq}`;
       database.DatabaseHelper.configure({ driver: nodeSqlDriver, directory: dir, currentUserId: () => user });

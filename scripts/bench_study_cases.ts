@@ -6,7 +6,7 @@ export const studyCases: BenchCase[] = [
   {
     name: 'study loadDayWords, day 100 of 10,000, 500 familiar, 20 mastered',
     runs: 10,
-    target: { node: 15, browser: 30 },
+    target: { node: 15, browser: 20 },
     async run(env) {
       // In Node the notifier's module cannot load: it brings the UI toolkit with its styles.
       if (!env.study || !env.dao) return { app: 0, skipped: 'study notifier not loadable here' };

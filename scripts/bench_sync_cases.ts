@@ -15,7 +15,7 @@ export const syncCases: BenchCase[] = [
   {
     name: `syncAll, ${PENDING} pending of each kind on one plan`,
     runs: 2,
-    target: { ratio: { node: 2 } },
+    target: { ratio: { node: 1.2 } },
     async run(env) {
       if (env.where !== 'node' || !env.sync || !env.service) return { app: 0, skipped: 'Node only' };
       const origin = (globalThis as unknown as { window: { location: { origin: string } } }).window.location

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BUDGET_KB, firstScreenFiles, measure, staticClosure } from './size.ts';
+import { BUDGET_KB, firstScreenFiles, loadedBeforeDrawn, measure, staticClosure } from './size.ts';
 
 const HTML = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-a1.js"></script>
@@ -27,15 +27,15 @@ describe('first-screen size', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), HTML);
     writeFileSync(join(dist, 'assets/index-a1.js'), 'a'.repeat(100_000)); // compresses to almost nothing
-    writeFileSync(join(dist, 'assets/react-b2.js'), randomBytes(60 * 1024)); // does not compress
-    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes(60 * 1024));
+    writeFileSync(join(dist, 'assets/react-b2.js'), randomBytes(30 * 1024)); // does not compress
+    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes(30 * 1024));
     const small = measure(dist);
     expect(small.files.map((f) => f.file)).toEqual(firstScreenFiles(HTML));
     expect(small.files[0].gzip).toBeLessThan(1024);
     expect(small.total).toBe(small.files.reduce((s, f) => s + f.gzip, 0));
     expect(small.overBudget).toBe(false);
 
-    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes((BUDGET_KB - 50) * 1024));
+    writeFileSync(join(dist, 'assets/antd-c3.js'), randomBytes((BUDGET_KB - 20) * 1024));
     const big = measure(dist);
     expect(big.total).toBeGreaterThan(BUDGET_KB * 1024);
     expect(big.overBudget).toBe(true);
@@ -69,6 +69,55 @@ describe('first-screen size', () => {
         'assets/api-q1.js',
         'assets/side-s1.js',
       ]);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what the browser loads before the first page is drawn', () => {
+  it('counts dynamic imports and stylesheets up to the drawn page, not what loads after its paint', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'size-browser-'));
+    try {
+      mkdirSync(join(d, 'assets'));
+      writeFileSync(
+        join(d, 'index.html'),
+        '<!doctype html><html><head><script type="module" src="/assets/entry-e1.js"></script></head><body></body></html>',
+      );
+      writeFileSync(
+        join(d, 'assets/entry-e1.js'),
+        `import './dep-d1.js';
+        const css = document.createElement('link');
+        css.rel = 'stylesheet';
+        css.href = '/assets/page-p1.css';
+        document.head.append(css);
+        import('./page-p1.js').then((m) => m.draw());`,
+      );
+      writeFileSync(join(d, 'assets/dep-d1.js'), 'export {}');
+      writeFileSync(join(d, 'assets/page-p1.css'), 'body{color:red}');
+      writeFileSync(
+        join(d, 'assets/page-p1.js'),
+        `export function draw() {
+          const el = document.createElement('div');
+          el.id = 'drawn';
+          el.textContent = 'hi';
+          document.body.append(el);
+          requestAnimationFrame(() => setTimeout(() => import('./late-l1.js'), 0));
+        }`,
+      );
+      writeFileSync(join(d, 'assets/late-l1.js'), 'window.late = true');
+      const loaded = await loadedBeforeDrawn(d, '#drawn');
+      expect(loaded.sort()).toEqual([
+        'assets/dep-d1.js',
+        'assets/entry-e1.js',
+        'assets/page-p1.css',
+        'assets/page-p1.js',
+      ]);
+      expect(
+        measure(d, loaded)
+          .files.map((f) => f.file)
+          .sort(),
+      ).toEqual(loaded);
     } finally {
       rmSync(d, { recursive: true, force: true });
     }

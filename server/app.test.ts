@@ -235,6 +235,19 @@ describe('test controls', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(140);
   });
 
+  it('settle answers once the delayed requests have been handled', async () => {
+    const { app } = testApp();
+    await app.request('/__test/delay', postJson({ path: '/common/cache/cv', ms: 150 }));
+    let answered = false;
+    const pending = Promise.resolve(app.request('/common/cache/cv')).then((res) => {
+      answered = true;
+      return res;
+    });
+    expect((await app.request('/__test/settle', { method: 'POST' })).status).toBe(200);
+    expect(answered).toBe(true);
+    expect((await pending).status).toBe(200);
+  });
+
   it('reset the state, the log and the rules', async () => {
     const { app, db } = testApp();
     db.sql.prepare('DELETE FROM cache_versions').run();

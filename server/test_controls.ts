@@ -50,6 +50,8 @@ export function createTestControls(db: ServerDb) {
   const log: LoggedRequest[] = [];
   const failRules = new Map<string, FailRule>();
   const delays = new Map<string, number>();
+  /** Delayed requests still being handled (their client may have given up on them). */
+  const delayed = new Set<Promise<unknown>>();
   /** The last code sent to each address. */
   const mailbox = new Map<string, string>();
   const outbox: Outbox = { sendCode: (email, code) => mailbox.set(email, code) };
@@ -73,7 +75,23 @@ export function createTestControls(db: ServerDb) {
       time: Date.now(),
     });
     const delay = delays.get(path);
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay) {
+      const handled = (async () => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        return handle(c, next);
+      })();
+      delayed.add(handled);
+      void handled.then(
+        () => delayed.delete(handled),
+        () => delayed.delete(handled),
+      );
+      return handled;
+    }
+    return handle(c, next);
+  };
+
+  const handle = async (c: Context<AppEnv>, next: () => Promise<void>) => {
+    const path = c.req.path;
     const rule = failRules.get(path);
     if (!rule) return next();
     if (rule.times !== undefined && --rule.times <= 0) failRules.delete(path);
@@ -117,6 +135,12 @@ export function createTestControls(db: ServerDb) {
     }
     if (ms === 0) delays.delete(path);
     else delays.set(path, ms);
+    return c.json({ state: 'ok' });
+  });
+
+  // Answers once every delayed request has been handled, so a test need not sleep for them.
+  routes.post('/settle', async (c) => {
+    await Promise.allSettled([...delayed]);
     return c.json({ state: 'ok' });
   });
 

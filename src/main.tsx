@@ -1,7 +1,6 @@
 import './app/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { installAntdRender } from './app/antd_render';
 import { MyApp } from './app/my_app';
 import { initCache, initWechat, runStartup } from './app/startup';
 import { appSettings } from './app_settings';
@@ -9,9 +8,9 @@ import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
 import { getWechatPort } from './platform/wechat';
 import { CrashReportService } from './services/crash_report_service';
-import { LocalNotificationService } from './services/local_notification_service';
-import { PushNotificationService } from './services/push_notification_service';
+import { startedPushService } from './services/push_loader';
 import { AppErrorBoundary, installGlobalErrorHooks } from './toolkit/errors';
+import { afterFirstPagePaint } from './toolkit/first_paint';
 import { ProviderScope } from './toolkit/state';
 import { configureToast } from './toolkit/toast';
 
@@ -37,14 +36,24 @@ function main(): void {
       .remove()
       .catch(() => {});
   });
-  installAntdRender();
   const container = document.getElementById('root')!;
   void runStartup({
     keepSplash: () => getSplashPort().keep(),
     initCache,
     initWechat: _initWechat,
-    initPushIfPrivacyAgreed: () => PushNotificationService.instance.initIfPrivacyAgreed(),
-    initLocalNotifications: () => LocalNotificationService.instance.init(),
+    initPushIfPrivacyAgreed: async () => {
+      await startedPushService();
+    },
+    initLocalNotifications: async () => {
+      const { LocalNotificationService } = await import('./services/local_notification_service');
+      await LocalNotificationService.instance.init();
+    },
+    afterFirstPaint: async () => {
+      await afterFirstPagePaint();
+      // Only antd-mobile's imperative overlays need its render helper; none opens before this.
+      const { installAntdRender } = await import('./app/antd_render');
+      installAntdRender();
+    },
     configureToast,
     showRoot: () => {
       const root = createRoot(container);

@@ -1,6 +1,6 @@
 import { UserCommon } from '../common/user_common';
 import { CacheManager } from '../db/cache_manager';
-import { PushNotificationService } from '../services/push_notification_service';
+import { loadPushService, startedPushService } from '../services/push_loader';
 import { afterNextFrame } from '../toolkit/lifecycle';
 import { navigatorKey } from '../toolkit/navigator';
 import type { RootDependencies } from './root_controller';
@@ -19,9 +19,15 @@ export function defaultRootDependencies(): RootDependencies {
       const { AbhsSyncCenter } = await import('../pages/abhs/_logic/abhs_sync_center');
       await AbhsSyncCenter.instance.syncOnStartup();
     },
-    bindAlias: (alias) => PushNotificationService.instance.bindAlias(alias),
+    bindAlias: async (alias) => (await startedPushService()).bindAlias(alias),
     setOpenNotificationHandler: (handler) => {
-      PushNotificationService.instance.onOpenNotification = handler;
+      // A tap that opened the app before the service loaded is kept by the service until then.
+      void loadPushService().then(
+        (push) => {
+          push.onOpenNotification = handler;
+        },
+        () => {},
+      );
     },
     navigator: () => navigatorKey.currentState,
     queueTask: (task) => {

@@ -29,20 +29,23 @@ function recordingSteps(failing: StepName[] = []) {
     configureToast: syncStep('configureToast'),
     showRoot: syncStep('showRoot'),
     removeSplash: step('removeSplash'),
+    afterFirstPaint: step('afterFirstPaint'),
     report: (error) => reports.push(error),
   };
   return { steps, order, reports };
 }
 
+// Push and reminders are not needed for the first page: they start once it is painted.
 const ORDER = [
   'keepSplash',
   'initCache',
   'initWechat',
-  'initPushIfPrivacyAgreed',
-  'initLocalNotifications',
   'configureToast',
   'showRoot',
   'removeSplash',
+  'afterFirstPaint',
+  'initPushIfPrivacyAgreed',
+  'initLocalNotifications',
 ];
 
 describe('runStartup', () => {
@@ -78,7 +81,7 @@ describe('runStartup', () => {
         throw new Error('reporter down');
       },
     });
-    expect(order.at(-1)).toBe('removeSplash');
+    expect(order).toEqual(ORDER);
   });
 });
 

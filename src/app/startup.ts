@@ -12,6 +12,8 @@ export interface StartupSteps {
   configureToast(): void;
   showRoot(): void;
   removeSplash(): Promise<void>;
+  /** Resolves once the root's first frame is on screen. */
+  afterFirstPaint(): Promise<void>;
   report(error: unknown, stack?: string): void;
 }
 
@@ -19,7 +21,8 @@ const stackOf = (e: unknown): string | undefined => (e instanceof Error ? e.stac
 
 /**
  * Runs the start-up, each step finished before the next begins. A failing step is reported
- * and skipped, so the root page is always shown and the launch screen always removed.
+ * and skipped, so the root page is always shown and the launch screen always removed. Push and
+ * reminders are not needed to draw the first page: they load and start after its first paint.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   const guarded = async (name: string, step: () => unknown): Promise<void> => {
@@ -37,11 +40,12 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   await guarded('splash', () => steps.keepSplash());
   await guarded('cache', () => steps.initCache());
   await guarded('wechat', () => steps.initWechat());
-  await guarded('push', () => steps.initPushIfPrivacyAgreed());
-  await guarded('reminders', () => steps.initLocalNotifications());
   await guarded('toast', () => steps.configureToast());
   await guarded('root', () => steps.showRoot());
   await guarded('splash', () => steps.removeSplash());
+  await guarded('paint', () => steps.afterFirstPaint());
+  await guarded('push', () => steps.initPushIfPrivacyAgreed());
+  await guarded('reminders', () => steps.initLocalNotifications());
 }
 
 /** The messaging-app registration: awaited, its result ignored, every error swallowed. */

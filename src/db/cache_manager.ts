@@ -1,6 +1,7 @@
 import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
 import { isPlainMap } from '../utils/is_plain_map';
 import { debugPrint, errorText } from '../utils/log';
+import { paced } from '../utils/pace';
 import { CACHE_KEYS } from './cache_keys';
 
 export type CacheMap = Record<string, unknown>;
@@ -106,7 +107,7 @@ export class CacheManager {
       if (!instance) return;
       await instance.checkAndCleanupIfNeeded();
       await CacheManager._delayedTask?.();
-    }, CLEANUP_DELAY_MS);
+    }, paced(CLEANUP_DELAY_MS));
   }
 
   private async _open(): Promise<OpenStore> {

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { markPageShown } from '../toolkit/first_paint';
 import type { RouteBuilder, RouteSettings } from '../toolkit/navigator';
 import { debugPrint, errorText } from '../utils/log';
 import { Spinner } from '../widgets/spinner';
@@ -100,6 +101,7 @@ function LazyPage<M>({ source, render }: { source: ModuleSource<M>; render: (mod
   const state = useSyncExternalStore(source.subscribe, source.get, source.get);
   useEffect(() => {
     if (state.status === 'idle') source.load();
+    else if (state.status === 'loaded') markPageShown();
   }, [source, state]);
   if (state.status === 'failed') return <LoadFailed onRetry={() => source.load()} />;
   if (state.status !== 'loaded') return <PageFallback />;

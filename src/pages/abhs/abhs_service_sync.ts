@@ -1,5 +1,6 @@
 import { debugPrint, errorText } from '../../utils/log';
 import { localIsoString } from '../../utils/time';
+import { markTasksSynced } from './_db/abhs_completed_tasks';
 import type { InputMap } from './_db/abhs_local_dao';
 import { guarded, optionalText, type Row } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';
@@ -192,14 +193,15 @@ export async function flushPendingSyncTasks(backend: AbhsBackend, abhsBookId: nu
       debugPrint('[ABHS] flushPendingSyncTasks 服务端返回错误: ', new LazyJson(reply));
       return false;
     }
-    for (const row of pending) {
-      await backend.dao.markTaskSynced(
-        abhsBookId,
-        Number(row.day_num),
-        Number(row.list_num),
-        String(row.task_type),
-      );
-    }
+    // One write for all of them, not one commit per task.
+    await markTasksSynced(
+      abhsBookId,
+      pending.map((row) => ({
+        dayNum: Number(row.day_num),
+        listNum: Number(row.list_num),
+        taskType: String(row.task_type),
+      })),
+    );
     debugPrint(`[ABHS] flushPendingSyncTasks: 已推送 ${pending.length} 条`);
     return true;
   } catch (e) {

@@ -1,6 +1,6 @@
 import { publishAppEvent } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
-import { PushNotificationService } from '../../services/push_notification_service';
+import { startedPushService } from '../../services/push_loader';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { ProviderContainer } from '../../toolkit/state';
 
@@ -23,7 +23,10 @@ export function completeLogin(
 ): void {
   publishAppEvent(container, 'userChanged');
   const userId = UserCommon.getUserId();
-  if (userId !== null) void PushNotificationService.instance.bindAlias(userId).catch(() => {});
+  if (userId !== null)
+    void startedPushService()
+      .then((push) => push.bindAlias(userId))
+      .catch(() => {});
   void startSync().catch(() => {});
   void navigator.pushNamedAndRemoveUntil('/homeV4', () => false);
 }

@@ -1,8 +1,7 @@
-import { saveLogin } from '../../common/login_session';
 import { CacheManager } from '../../db/cache_manager';
 import { getWechatPort, type WechatPort } from '../../platform/wechat';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { LoginWechatService } from './login_wechat_service';
+import type { LoginWechatService } from './login_wechat_service';
 
 /** How the user logged in; stored under "lastLoginType" as the member's name. */
 export type LoginType = 'wechat' | 'apple' | 'other';
@@ -42,9 +41,14 @@ function storedLoginType(): LoginType | null {
   return (LOGIN_TYPES as readonly (string | null)[]).includes(text) ? (text as LoginType) : null;
 }
 
+/** The login service with its HTTP client loads on the first tap, not with the page. */
+const serviceOnDemand: Pick<LoginWechatService, 'wechatLogin'> = {
+  wechatLogin: async () => (await import('./login_wechat_service')).LoginWechatService.instance.wechatLogin(),
+};
+
 export class LoginWechatNotifier extends StateNotifier<LoginWechatModel> {
   constructor(
-    private readonly service: LoginWechatService = LoginWechatService.instance,
+    private readonly service: Pick<LoginWechatService, 'wechatLogin'> = serviceOnDemand,
     private readonly wechat: () => WechatPort = getWechatPort,
   ) {
     super(new LoginWechatModel());
@@ -86,6 +90,7 @@ export class LoginWechatNotifier extends StateNotifier<LoginWechatModel> {
         this.update({ isWechatLoading: false, errorMessage: response.message ?? '登录失败，请重试' });
         return false;
       }
+      const { saveLogin } = await import('../../common/login_session');
       if (!(await saveLogin(response.reply))) {
         this.update({ isWechatLoading: false, errorMessage: '登录失败，请重试' });
         return false;

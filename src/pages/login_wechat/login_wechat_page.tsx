@@ -3,14 +3,14 @@ import logo from '../../assets/images/logo_icon.png';
 import { type LegalDocument, openLegalDocument } from '../../common/legal_documents';
 import { CACHE_KEYS } from '../../db/cache_keys';
 import { CacheManager } from '../../db/cache_manager';
-import { PushNotificationService } from '../../services/push_notification_service';
+import { loadPushService } from '../../services/push_loader';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider, useProviderContainer } from '../../toolkit/state';
+import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
 import { PrivacyAgreementDialog } from '../../widgets/privacy_agreement_dialog';
 import { Spinner } from '../../widgets/spinner';
-import { completeLogin } from './login_completion';
 import { loginWechatProvider } from './login_wechat_notifier';
 import styles from './login_wechat_page.module.css';
 import { showProtocolDialog } from './protocol_dialog';
@@ -30,7 +30,7 @@ export function LoginWechatPage() {
         if (!mounted.current) return;
         if ((await PrivacyAgreementDialog.show(navigator)) !== true) return;
         await CacheManager.instance.setBool(CACHE_KEYS.hasAgreedPrivacy.name, true);
-        await PushNotificationService.instance.init();
+        await (await loadPushService()).init();
       } catch (e) {
         debugPrint('[LoginWechatPage] 隐私同意处理失败: ', errorText(e));
       }
@@ -53,7 +53,14 @@ export function LoginWechatPage() {
     if (!(await passGate())) return;
     if (!(await notifier.performWechatLogin())) return;
     if (!mounted.current) return;
-    completeLogin(container, navigator);
+    try {
+      // The after-login step (the home and personal providers) loads once there is a login.
+      const { completeLogin } = await import('./login_completion');
+      completeLogin(container, navigator);
+    } catch (e) {
+      debugPrint('[LoginWechatPage] 登录后跳转失败: ', errorText(e));
+      toast.showError('加载失败，请重试');
+    }
   };
 
   const handleOtherLogin = async () => {

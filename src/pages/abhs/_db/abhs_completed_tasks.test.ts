@@ -12,6 +12,7 @@ import {
   getPendingSyncTasks,
   markTaskCompleted,
   markTaskSynced,
+  markTasksSynced,
 } from './abhs_completed_tasks';
 import * as planRows from './abhs_plan_rows';
 import {
@@ -42,6 +43,25 @@ const rows = (where = '1 = 1') =>
   db.rawQuery(
     `SELECT * FROM abhs_plan_complete_local WHERE ${where} ORDER BY abhs_book_id, day_num, list_num, id`,
   );
+
+describe('markTasksSynced', () => {
+  it('marks exactly the named tasks of the plan', async () => {
+    await insertCompletion(db, { day_num: 1, list_num: 1, task_type: 'new' });
+    await insertCompletion(db, { day_num: 2, list_num: 2, task_type: 'new' });
+    await insertCompletion(db, { day_num: 2, list_num: 1, task_type: 'review_1d' });
+    await insertCompletion(db, { abhs_book_id: 2, day_num: 1, list_num: 1, task_type: 'new' });
+    await markTasksSynced(1, [
+      { dayNum: 1, listNum: 1, taskType: 'new' },
+      { dayNum: 2, listNum: 1, taskType: 'review_1d' },
+    ]);
+    expect((await rows()).map((r) => [r.abhs_book_id, r.day_num, r.list_num, r.synced])).toEqual([
+      [1, 1, 1, 1],
+      [1, 2, 1, 1],
+      [1, 2, 2, 0],
+      [2, 1, 1, 0],
+    ]);
+  });
+});
 
 describe('markTaskCompleted', () => {
   it('stores a pending row with the device time and the snapshot when one is given, and answers the time', async () => {
@@ -104,6 +124,11 @@ describe('reading completed tasks', () => {
   it('builds the task keys of the plan only', async () => {
     expect([...(await getCompletedTasksSet(1))].sort()).toEqual(['1|1|new', '2|1|review_1d', '2|2|new']);
     expect([...(await getCompletedTasksSet(3))]).toEqual([]);
+  });
+
+  it('builds the keys of one day of the plan when a day is given', async () => {
+    expect([...(await getCompletedTasksSet(1, 2))].sort()).toEqual(['2|1|review_1d', '2|2|new']);
+    expect([...(await getCompletedTasksSet(1, 5))]).toEqual([]);
   });
 
   it('maps the times of one day by "<listNum>|<taskType>", leaving out tasks without a time', async () => {
@@ -354,6 +379,12 @@ describe('failures give neutral values with their log lines', () => {
     ],
     ['getPendingSyncTasks', () => getPendingSyncTasks(1), [], 'getPendingSyncTasks 失败: '],
     ['markTaskSynced', () => markTaskSynced(1, 1, 1, 'new'), undefined, 'markTaskSynced 失败: '],
+    [
+      'markTasksSynced',
+      () => markTasksSynced(1, [{ dayNum: 1, listNum: 1, taskType: 'new' }]),
+      undefined,
+      'markTasksSynced 失败: ',
+    ],
     [
       'bulkInsertCompletedTasks',
       () => bulkInsertCompletedTasks(1, []),

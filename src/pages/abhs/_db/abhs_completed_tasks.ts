@@ -4,6 +4,7 @@ import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
 import { taskKey } from '../_logic/abhs_plan_calculator';
 import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
+import { dropOrderedIdsOfPlan } from './abhs_ordered_word_ids';
 import { getLocalBook, getLocalWordCount } from './abhs_plan_rows';
 import { guarded, intOr, runWithDatabase, withDatabase } from './dao_support';
 
@@ -47,12 +48,16 @@ export async function markTaskCompleted(
 }
 
 /** Task keys "<day>|<listNum>|<taskType>" of every completed task of the plan. */
-export async function getCompletedTasksSet(abhsBookId: number): Promise<Set<string>> {
+export async function getCompletedTasksSet(
+  abhsBookId: number,
+  /** Only this day's tasks (a day's lists need no more). */
+  dayNum?: number,
+): Promise<Set<string>> {
   return withDatabase('[AbhsLocalDao] getCompletedTasksSet 失败: ', new Set(), async (db) => {
     const rows = await db.query(TABLE, {
       columns: ['day_num', 'list_num', 'task_type'],
-      where: 'abhs_book_id = ?',
-      whereArgs: [abhsBookId],
+      where: dayNum === undefined ? 'abhs_book_id = ?' : 'abhs_book_id = ? AND day_num = ?',
+      whereArgs: dayNum === undefined ? [abhsBookId] : [abhsBookId, dayNum],
     });
     const keys = new Set<string>();
     for (const row of rows) {
@@ -115,6 +120,32 @@ export async function markTaskSynced(
   });
 }
 
+/** One completed task, as the plan's pending list names it. */
+export interface TaskRef {
+  dayNum: number;
+  listNum: number;
+  taskType: string;
+}
+
+/** Marks the given tasks of plan `abhsBookId` as synced in one transaction (all or none). */
+export async function markTasksSynced(abhsBookId: number, tasks: readonly TaskRef[]): Promise<void> {
+  if (tasks.length === 0) return;
+  return runWithDatabase('[AbhsLocalDao] markTasksSynced 失败: ', async (db) => {
+    const batch = db.batch();
+    for (const t of tasks) {
+      batch.update(
+        TABLE,
+        { synced: 1 },
+        {
+          where: 'abhs_book_id = ? AND day_num = ? AND list_num = ? AND task_type = ?',
+          whereArgs: [abhsBookId, t.dayNum, t.listNum, t.taskType],
+        },
+      );
+    }
+    await batch.commit({ noResult: true });
+  });
+}
+
 /** A server field under its camel-case key, else (absent or null there) under its column name. */
 function field(item: Record<string, unknown>, camel: string, column: string): unknown {
   return item[camel] ?? item[column];
@@ -159,6 +190,7 @@ export async function bulkInsertCompletedTasks(abhsBookId: number, tasks: unknow
 export async function deleteCompletedTasksByBookId(abhsBookId: number): Promise<void> {
   return runWithDatabase('[AbhsLocalDao] deleteCompletedTasksByBookId 失败: ', async (db) => {
     await db.delete(TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
+    dropOrderedIdsOfPlan(db, abhsBookId);
   });
 }
 

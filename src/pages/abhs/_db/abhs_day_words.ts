@@ -6,6 +6,7 @@ import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getCompletedTasksSet, logSelectSql } from './abhs_completed_tasks';
 import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
+import { orderedIdsCached } from './abhs_ordered_word_ids';
 import { getLocalBook } from './abhs_plan_rows';
 import { guarded, intOr, textOr } from './dao_support';
 
@@ -87,24 +88,28 @@ function dayWords(lists: ListMap[]): DayWordsMap {
 const ID_CHUNK = 500;
 
 /**
- * The ids of the plan's ordered words (seq, then id; shuffled with the plan's shuffle when random).
- * Only the words a caller hands out are then read in full, by `_getWordsByIds`.
+ * The ids of the plan's ordered words (seq, then id; shuffled with the plan's shuffle when random),
+ * kept in memory per plan, book data version and order until the book's words are imported again
+ * or the plan is reset. Only the words a caller hands out are then read in full, by `_getWordsByIds`.
  */
 export async function _getOrderedWordIds(
   db: SqlExecutor,
   abhsBookId: number,
   subjectId: SqlArg,
   random: boolean,
-): Promise<SqlArg[]> {
-  const rows = await db.query('abhs_word_local', {
-    columns: ['id'],
-    where: 'book_id = ?',
-    whereArgs: [subjectId],
-    orderBy: 'seq, id',
+  dataVersion: unknown = null,
+): Promise<readonly SqlArg[]> {
+  return orderedIdsCached(db, abhsBookId, { subjectId, dataVersion, random }, async () => {
+    const rows = await db.query('abhs_word_local', {
+      columns: ['id'],
+      where: 'book_id = ?',
+      whereArgs: [subjectId],
+      orderBy: 'seq, id',
+    });
+    const ids = rows.map((r) => r.id as SqlArg);
+    if (random) javaCompatibleShuffle(ids, abhsBookId);
+    return ids;
   });
-  const ids = rows.map((r) => r.id as SqlArg);
-  if (random) javaCompatibleShuffle(ids, abhsBookId);
-  return ids;
 }
 
 /** Word rows with the given ids (id, title, phonetic, answer), by id. */
@@ -159,10 +164,16 @@ export async function getDayWordsLocal(abhsBookId: number, dayNum: number): Prom
 
     const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
     if (tasks.length === 0) return null;
-    const completed = await getCompletedTasksSet(abhsBookId);
+    const completed = await getCompletedTasksSet(abhsBookId, dayNum);
 
     logSelectSql('abhs_word_local', { orderBy: 'seq, id' });
-    const ordered = await _getOrderedWordIds(db, abhsBookId, subjectId as SqlArg, wordOrder === 'random');
+    const ordered = await _getOrderedWordIds(
+      db,
+      abhsBookId,
+      subjectId as SqlArg,
+      wordOrder === 'random',
+      book.data_version,
+    );
     if (ordered.length === 0) return null;
 
     const snapshots = await _getCompletedNewSnapshotMap(abhsBookId, daily);
@@ -214,7 +225,7 @@ export async function _getDayWordsChapterMode(
 
   const tasks = AbhsPlanCalculator.calcDayTasks(dayNum, totalLists, intervals);
   if (tasks.length === 0) return null;
-  const completed = await getCompletedTasksSet(abhsBookId);
+  const completed = await getCompletedTasksSet(abhsBookId, dayNum);
 
   const lists: ListMap[] = [];
   for (const task of tasks) {

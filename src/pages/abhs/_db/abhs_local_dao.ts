@@ -5,6 +5,7 @@ import { localIsoString } from '../../../utils/time';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import * as completedTasks from './abhs_completed_tasks';
 import * as dayWords from './abhs_day_words';
+import { dropOrderedIdsOfBook, dropOrderedIdsOfPlan } from './abhs_ordered_word_ids';
 import * as planRows from './abhs_plan_rows';
 import * as wordProgress from './abhs_word_progress';
 import { runWithDatabase, withDatabase } from './dao_support';
@@ -313,6 +314,7 @@ export class AbhsLocalDao {
     return runWithDatabase('[AbhsLocalDao] 删除词书数据失败: ', async (db) => {
       await db.delete(COMPLETE_TABLE, { where: 'abhs_book_id = ?', whereArgs: [abhsBookId] });
       await db.delete(BOOK_TABLE, { where: 'id = ?', whereArgs: [abhsBookId] });
+      dropOrderedIdsOfPlan(db, abhsBookId);
       log('删除词书本地数据: abhsBookId=', shown(abhsBookId));
     });
   }
@@ -350,6 +352,7 @@ export class AbhsLocalDao {
     try {
       const wordRows = words ? buildWordRows(subjectId, words) : null;
       const db = await database();
+      if (wordRows) dropOrderedIdsOfBook(db, subjectId);
       await db.transaction(async (txn) => {
         if (wordRows) await replaceBookRows(txn, WORD_TABLE, INSERT_WORD_SQL, subjectId, wordRows.rows);
         if (units) {

@@ -241,7 +241,13 @@ async function selectWords(abhsBookId: number, learned: boolean, page: number): 
   if (learned && listNums.length === 0) return [];
   const subjectId = book.subject_id ?? null;
   if (subjectId === null) return [];
-  const ids = await _getOrderedWordIds(db, abhsBookId, subjectId as SqlArg, book.word_order === 'random');
+  const ids = await _getOrderedWordIds(
+    db,
+    abhsBookId,
+    subjectId as SqlArg,
+    book.word_order === 'random',
+    book.data_version,
+  );
   if (ids.length === 0) return [];
   const snapshots = await _getCompletedNewSnapshotMap(abhsBookId, daily);
   const pageIds = pageOf(selectPositions(snapshots, daily, learned, listNums, ids.length), page).map(

@@ -8,6 +8,7 @@ import { AbhsService } from '../abhs_service';
 import { readPref, userId, writePref } from '../abhs_service_support';
 import { AbhsPlanCalculator } from './abhs_plan_calculator';
 import { SyncReport } from './abhs_sync_report';
+import { forEachInFlight } from './in_flight';
 
 export { SyncReport };
 
@@ -281,15 +282,15 @@ export class AbhsSyncCenter {
   async _syncFamiliarWords(): Promise<boolean> {
     try {
       const pending = await this._familiarDao.getUnsyncedFamiliarWords();
-      // One request per word; the answered ones are marked together (one write).
+      // One request per word, a few at once; the answered ones are marked together (one write).
       const answered: number[] = [];
       try {
-        for (const row of pending) {
+        await forEachInFlight(pending, async (row) => {
           const wordId = idOf(row, 'word_id');
-          if (wordId === null) continue;
+          if (wordId === null) return;
           const text = row.word_text == null ? '' : String(row.word_text);
           if (await this._service.syncFamiliarWord(wordId, text)) answered.push(wordId);
-        }
+        });
       } finally {
         await this._familiarDao.markManyAsSynced(answered);
       }
@@ -407,11 +408,11 @@ export class AbhsSyncCenter {
     }
   }
 
-  /** Sends each record once with its device time; the answered ones go to `answered`. */
+  /** Sends each record once with its device time, a few at once; the answered ones go to `answered`. */
   private async _pushRecords(pending: Row[], answered: [number, number | null][]): Promise<void> {
-    for (const row of pending) {
+    await forEachInFlight(pending, async (row) => {
       const localId = idOf(row, 'id');
-      if (localId === null) continue;
+      if (localId === null) return;
       const sent = await this._service.addChallengeRecord(
         intOrZero(row.abhs_book_id),
         intOrZero(row.book_id),
@@ -425,7 +426,7 @@ export class AbhsSyncCenter {
         typeof row.create_time === 'string' ? row.create_time : undefined,
       );
       if (sent !== null) answered.push([localId, sent.id]);
-    }
+    });
   }
 
   private async _syncTotalLearned(report: SyncReport): Promise<void> {

@@ -1,4 +1,5 @@
 // Pieces shared by the spoken challenges: the clock, one-shot waits, word orders and the encouragement.
+import { paced } from '../../../utils/pace';
 
 /** Time as the challenges use it; tests may pass their own. */
 export interface ChallengeClock {
@@ -9,9 +10,9 @@ export interface ChallengeClock {
 
 /** The global timers, looked up at each call (so fake timers of tests take them over). */
 export const realClock: ChallengeClock = {
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, paced(ms))),
   every: (ms, tick) => {
-    const id = setInterval(tick, ms);
+    const id = setInterval(tick, paced(ms));
     return () => clearInterval(id);
   },
 };

@@ -33,11 +33,13 @@ function service(
   o: FakePcmRecorderOptions & {
     permissions?: PermissionsPort;
     refreshConfig?: () => Promise<void>;
+    connectTimeoutMs?: number;
   } = {},
 ) {
   const recorders: FakePcmRecorder[] = [];
   const asr = new VolcengineAsrService({
     speechBaseUrl: server.wsOrigin,
+    connectTimeoutMs: o.connectTimeoutMs,
     permissions: o.permissions ?? new FakePermissions(),
     refreshConfig: o.refreshConfig,
     createRecorder: () => {
@@ -339,14 +341,35 @@ describe('failures', () => {
     expect(await connections()).toHaveLength(2);
   });
 
-  it('gives up connecting after 5 s', { timeout: 15_000 }, async () => {
-    await script({ handshakeDelayMs: 7000, events: [] });
-    const { seen, start } = service(pcm(100));
+  it('gives up connecting after its connect time-out', async () => {
+    await script({ handshakeDelayMs: 2000, events: [] });
+    const { seen, start } = service(pcm(100), { connectTimeoutMs: 200 });
     const t = performance.now();
     expect(await start()).toBe(false);
-    expect(performance.now() - t).toBeGreaterThanOrEqual(4900);
-    expect(performance.now() - t).toBeLessThan(6500);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(190);
+    expect(performance.now() - t).toBeLessThan(1500);
     expect(String(seen.errors[0])).toContain('超时');
+  });
+
+  it('allows a connection 5 s unless told otherwise', async () => {
+    const timeouts: number[] = [];
+    const asr = new VolcengineAsrService({
+      speechBaseUrl: server.wsOrigin,
+      permissions: new FakePermissions(),
+      createRecorder: () => new FakePcmRecorder(pcm(100), 1600, {}),
+      connectSocket: async (_url, _headers, timeoutMs) => {
+        timeouts.push(timeoutMs);
+        throw new Error('连接超时');
+      },
+    });
+    const started = await asr.startListening({
+      hotWords: [],
+      onError: () => {},
+      onFinal: () => {},
+      onPartial: () => {},
+    });
+    expect(started).toBe(false);
+    expect(timeouts).toEqual([5000]);
   });
 });
 

@@ -32,6 +32,8 @@ export interface AsrDeps {
   /** Refreshes the application configuration before the one credential retry. */
   refreshConfig?: () => Promise<void>;
   api?: () => Pick<ApiClient, 'get'>;
+  /** How long a connection may take before the start gives up (5 s). */
+  connectTimeoutMs?: number;
 }
 
 export interface ListenCallbacks {
@@ -120,8 +122,10 @@ export class VolcengineAsrService {
   private readonly speechUrl: string;
   private readonly refreshConfig: () => Promise<void>;
   private readonly api: () => Pick<ApiClient, 'get'>;
+  private readonly connectTimeoutMs: number;
 
   constructor(deps: AsrDeps = {}) {
+    this.connectTimeoutMs = deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.createRecorder = deps.createRecorder ?? (() => new WebPcmRecorder());
     this.permissions = deps.permissions ?? getPermissionsPort();
     this.connectSocket = deps.connectSocket ?? connectSpeechSocket;
@@ -187,7 +191,7 @@ export class VolcengineAsrService {
           'X-Api-Resource-Id': credentials.resourceId,
           'X-Api-Connect-Id': connectId(),
         },
-        CONNECT_TIMEOUT_MS,
+        this.connectTimeoutMs,
       );
       this.socket = socket;
       stillWanted();

@@ -1,5 +1,5 @@
-// Every request of a full run fails once in each way a network fails; one clean run afterwards
-// leaves both stores with every record exactly once.
+// Test support only: every request of a full run fails once in one way a network fails; one clean
+// run afterwards leaves both stores with every record exactly once. One test file per way.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../http/api_client';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
@@ -11,9 +11,10 @@ import { AbhsService } from '../abhs_service';
 import { asDemo, control, DEMO_USER, withServiceEnv } from '../abhs_service_test_support';
 import { AbhsSyncCenter } from './abhs_sync_center';
 
-const env = withServiceEnv();
 const USER = DEMO_USER.id;
-const TIMEOUT_MS = 300;
+/** The client's time-out; a timed-out request is answered this much later still. */
+const TIMEOUT_MS = 250;
+const LATE_MS = 200;
 const BOOK = 101;
 const word = (n: number) => BOOK * 100_000 + n;
 
@@ -38,7 +39,9 @@ const REQUESTS: [path: string, pushes: Kind | null, count: number][] = [
   ['/tl/abhs/challengeRecord/list', null, 1],
   ['/tl/abhs/learnData/menu', null, 1],
 ];
-const MODES = ['offline', 'reply-lost', 'time-out'] as const;
+export type FaultMode = 'offline' | 'reply-lost' | 'time-out';
+
+let env: ReturnType<typeof withServiceEnv>;
 
 const PENDING: Record<Kind, string> = {
   settings: 'SELECT COUNT(*) AS n FROM abhs_book_local WHERE sync_status = 0',
@@ -178,63 +181,66 @@ async function stores() {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-beforeEach(async () => {
-  ApiClient.resetForTests({ timeoutMs: TIMEOUT_MS });
-  AbhsService.resetForTests();
-  AbhsSyncCenter.resetForTests();
-  const started = await asDemo(env, 'POST', '/tl/abhs/book/startPlan', {
-    subjectId: BOOK,
-    dailyNewCount: 10,
-    wordOrder: 'original',
-    listMode: 'custom',
-  });
-  plan = (started.data as { abhsBookId: number }).abhsBookId;
-  seedServerOnly();
-  expect((await AbhsSyncCenter.instance.syncAll()).success).toBe(true);
-  await seedPending();
-});
-
-describe.each(MODES)('a run whose request fails by %s', (mode) => {
-  it.each(REQUESTS)('%s', async (path, pushes, count) => {
-    const center = AbhsSyncCenter.instance;
-    if (mode === 'time-out') await control(env.origin, 'delay', { path, ms: TIMEOUT_MS * 2 });
-    else await control(env.origin, 'fail', { path, mode, times: count });
-
-    await center.syncAll();
-    if (mode === 'time-out') {
-      await sleep(TIMEOUT_MS * 2 + 100);
-      await control(env.origin, 'delay', { path, ms: 0 });
-    }
-    const expected: Record<Kind, unknown> = { ...SEEDED };
-    for (const kind of Object.keys(expected) as Kind[]) if (kind !== pushes) expected[kind] = 0;
-    // The records pull of the same run links the server's copies of records whose answer was lost;
-    // a timed-out one is committed after the client gave up, maybe after that pull.
-    if (pushes === 'records' && mode === 'reply-lost') expected.records = 0;
-    if (pushes === 'records' && mode === 'time-out')
-      expected.records = expect.toSatisfy((n: number) => n <= 2);
-    expect(await pending()).toEqual(expected);
-
-    const clean = await center.syncAll();
-    expect(clean.success).toBe(true);
-    expect(await pending()).toEqual({
-      settings: 0,
-      familiar: 0,
-      tasks: 0,
-      mastered: 0,
-      wrong: 0,
-      favorites: 0,
-      records: 0,
+/** Runs every request's case for one way of failing, over its own server and database. */
+export function faultMatrix(mode: FaultMode): void {
+  env = withServiceEnv();
+  beforeEach(async () => {
+    ApiClient.resetForTests({ timeoutMs: TIMEOUT_MS });
+    AbhsService.resetForTests();
+    AbhsSyncCenter.resetForTests();
+    const started = await asDemo(env, 'POST', '/tl/abhs/book/startPlan', {
+      subjectId: BOOK,
+      dailyNewCount: 10,
+      wordOrder: 'original',
+      listMode: 'custom',
     });
-    const { local, server } = await stores();
-    expect(local.tasks).toEqual(['1|1|new', '2|1|review_1d', '2|2|new', '3|3|new']);
-    expect(local.mastered).toHaveLength(3);
-    expect(local.familiar).toHaveLength(3);
-    expect(local.favorites).toHaveLength(3);
-    expect(local.wrong).toHaveLength(3);
-    expect(local.records).toHaveLength(3);
-    expect(local.intervals).toEqual(['1,3']);
-    expect(local).toEqual(server);
+    plan = (started.data as { abhsBookId: number }).abhsBookId;
+    seedServerOnly();
+    expect((await AbhsSyncCenter.instance.syncAll()).success).toBe(true);
+    await seedPending();
   });
-});
+
+  describe(`a run whose request fails by ${mode}`, () => {
+    it.each(REQUESTS)('%s', async (path, pushes, count) => {
+      const center = AbhsSyncCenter.instance;
+      if (mode === 'time-out') await control(env.origin, 'delay', { path, ms: TIMEOUT_MS + LATE_MS });
+      else await control(env.origin, 'fail', { path, mode, times: count });
+
+      await center.syncAll();
+      if (mode === 'time-out') {
+        // The server finishes the request the client gave up on.
+        await control(env.origin, 'settle');
+        await control(env.origin, 'delay', { path, ms: 0 });
+      }
+      const expected: Record<Kind, unknown> = { ...SEEDED };
+      for (const kind of Object.keys(expected) as Kind[]) if (kind !== pushes) expected[kind] = 0;
+      // The records pull of the same run links the server's copies of records whose answer was lost;
+      // a timed-out one is committed after the client gave up, maybe after that pull.
+      if (pushes === 'records' && mode === 'reply-lost') expected.records = 0;
+      if (pushes === 'records' && mode === 'time-out')
+        expected.records = expect.toSatisfy((n: number) => n <= 2);
+      expect(await pending()).toEqual(expected);
+
+      const clean = await center.syncAll();
+      expect(clean.success).toBe(true);
+      expect(await pending()).toEqual({
+        settings: 0,
+        familiar: 0,
+        tasks: 0,
+        mastered: 0,
+        wrong: 0,
+        favorites: 0,
+        records: 0,
+      });
+      const { local, server } = await stores();
+      expect(local.tasks).toEqual(['1|1|new', '2|1|review_1d', '2|2|new', '3|3|new']);
+      expect(local.mastered).toHaveLength(3);
+      expect(local.familiar).toHaveLength(3);
+      expect(local.favorites).toHaveLength(3);
+      expect(local.wrong).toHaveLength(3);
+      expect(local.records).toHaveLength(3);
+      expect(local.intervals).toEqual(['1,3']);
+      expect(local).toEqual(server);
+    });
+  });
+}
