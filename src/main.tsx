@@ -7,14 +7,14 @@ import { appSettings } from './app_settings';
 import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
 import { getWechatPort } from './platform/wechat';
-import { CrashReportService } from './services/crash_report_service';
 import { startedPushService } from './services/push_loader';
+import { reportCrash } from './services/report_crash';
 import { AppErrorBoundary, installGlobalErrorHooks } from './toolkit/errors';
 import { afterFirstPagePaint } from './toolkit/first_paint';
 import { ProviderScope } from './toolkit/state';
 import { configureToast } from './toolkit/toast';
 
-const report = (error: unknown, stack?: string) => CrashReportService.instance.report(error, stack);
+const report = (error: unknown, stack?: string) => void reportCrash(error, stack);
 
 /** Registers the application with the messaging app's SDK; its errors never stop the start-up. */
 function _initWechat(): Promise<void> {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type AppLifecyclePort, getAppLifecyclePort } from '../platform/app_lifecycle';
 import { appRoutes, routeObserver } from '../routes/routes';
-import { CrashReportService } from '../services/crash_report_service';
+import { reportCrash } from '../services/report_crash';
 import { Navigator, navigatorKey, type RouteTable } from '../toolkit/navigator';
 import { ToastHost } from '../toolkit/toast';
 import { Spinner } from '../widgets/spinner';
@@ -62,7 +62,7 @@ export function MyAppView({ controller, routes, lifecycle }: MyAppViewProps) {
             routes={routes}
             initialRoute={state.initialRoute}
             observers={[routeObserver]}
-            onPageError={(error, stack) => CrashReportService.instance.report(error, stack)}
+            onPageError={(error, stack) => void reportCrash(error, stack)}
           />
         </ToastHost>
       )}

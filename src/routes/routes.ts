@@ -1,9 +1,4 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
-import { abhsPlanArgs } from '../pages/abhs/abhs_plan/abhs_plan_args';
-import { previewArgs } from '../pages/abhs/abhs_plan/abhs_plan_preview_args';
-import { abhsBookSetArgs } from '../pages/abhs/book_set/abhs_book_set_args';
-import { passageIdArg } from '../pages/challenge/auto/auto_challenge_args';
-import { wbAutoChallengeArgs } from '../pages/word_book/auto_challenge/wb_auto_challenge_args';
 import type { RouteBuilder, RouteSettings, RouteTable } from '../toolkit/navigator';
 import { routeArgs } from '../toolkit/route_args';
 import { isPlainMap } from '../utils/is_plain_map';
@@ -107,18 +102,18 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), 'WordDetailV2Page'),
   page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
   page('/student/suggestion', () => import('../pages/student/suggestion/suggestion_page'), 'SuggestionPage'),
-  page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), (m, s) => createElement(m.AutoChallengePage, { passageId: passageIdArg(s.arguments) })),
+  page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), (m, s) => createElement(m.AutoChallengePage, { passageId: m.passageIdArg(s.arguments) })),
   page('/wordBookHome', () => import('../pages/word_book/word_book_home_page'), 'WordBookHomePage'),
   page('/wordBookPlan', () => import('../pages/word_book/word_book_plan_page'), 'WordBookPlanPage'),
   page('/wordBookList', () => import('../pages/word_book/word_book_list_page'), 'WordBookListPage'),
   page('/wordBookShop', () => import('../pages/word_book/word_book_shop_page'), 'WordBookShopPage'),
   page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), 'WordBookStudyPage'),
-  page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), (m, s) => createElement(m.WbAutoChallengePage, wbAutoChallengeArgs(s))),
+  page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), (m, s) => createElement(m.WbAutoChallengePage, m.wbAutoChallengeArgs(s))),
   page('/abhsBookSelect', () => import('../pages/abhs/book_select/abhs_book_select_page'), 'AbhsBookSelectPage'),
-  page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), (m, s) => createElement(m.AbhsBookSetPage, abhsBookSetArgs(s))),
+  page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), (m, s) => createElement(m.AbhsBookSetPage, m.abhsBookSetArgs(s))),
   page('/abhsStudy', () => import('../pages/abhs/study/abhs_study_page'), 'AbhsStudyPage'),
-  page('/abhsPlan', () => import('../pages/abhs/abhs_plan/abhs_plan_page'), (m, s) => createElement(m.AbhsPlanPage, abhsPlanArgs(s))),
-  page('/abhsPlanPreview', () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'), (m, s) => createElement(m.AbhsPlanPreviewPage, previewArgs(s.arguments))),
+  page('/abhsPlan', () => import('../pages/abhs/abhs_plan/abhs_plan_page'), (m, s) => createElement(m.AbhsPlanPage, m.abhsPlanArgs(s))),
+  page('/abhsPlanPreview', () => import('../pages/abhs/abhs_plan/abhs_plan_preview_page'), (m, s) => createElement(m.AbhsPlanPreviewPage, m.previewArgs(s.arguments))),
   page('/abhsMine', () => import('../pages/abhs/mine/abhs_mine_page'), 'AbhsMinePage'),
   page('/abhsLearnData', () => import('../pages/abhs/learn_data/learn_data_page'), 'LearnDataPage'),
   page('/abhsFavorite', () => import('../pages/abhs/learn_data/favorite_page'), 'FavoritePage'),

@@ -10,6 +10,9 @@ import { cellsByType, planColumns } from './abhs_plan_columns';
 import { type AbhsPlanState, abhsPlanProvider } from './abhs_plan_notifier';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
 
+// The route table reads the arguments with this, so the reader loads with the page.
+export { abhsPlanArgs } from './abhs_plan_args';
+
 /** One plan as a table of days, with its book card; opened with {"abhsBookId": plan id}. */
 export function AbhsPlanPage({ abhsBookId }: { abhsBookId: number | null }) {
   const state = useProvider(abhsPlanProvider);

@@ -3,6 +3,9 @@ import { previewOf } from './abhs_plan_columns';
 import type { PreviewArgs } from './abhs_plan_preview_args';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';
 
+// The route table reads the arguments with this, so the reader loads with the page.
+export { previewArgs } from './abhs_plan_preview_args';
+
 /** The whole plan the editor's settings would give, computed from the route arguments alone. */
 export function AbhsPlanPreviewPage(args: PreviewArgs) {
   const navigator = useNavigator();

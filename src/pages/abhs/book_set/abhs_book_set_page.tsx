@@ -18,6 +18,9 @@ import styles from './abhs_book_set_page.module.css';
 import { BookSetContent } from './book_set_content';
 import { startPlan } from './plan_start';
 
+// The route table reads the arguments with this, so the reader loads with the page.
+export { abhsBookSetArgs } from './abhs_book_set_args';
+
 const positive = (v: number | null): number | null => (v !== null && v > 0 ? v : null);
 
 /** "/abhsBookSet": the plan editor of one book; {"subjectId"} for a new plan, with "abhsBookId" to change one. */

@@ -15,6 +15,9 @@ import {
 } from './auto_challenge_notifier';
 import { handOverReport } from './auto_challenge_report';
 
+// The route table reads the arguments with this, so the reader loads with the page.
+export { passageIdArg } from './auto_challenge_args';
+
 export interface AutoChallengePageProps {
   /** The passage id as text; empty shows "参数错误". */
   passageId: string;

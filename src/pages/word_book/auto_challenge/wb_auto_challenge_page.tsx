@@ -21,6 +21,9 @@ import { CorrectionDialog } from './wb_correction_dialog';
 import { wbFinishFigures } from './wb_finish';
 import { MatchLogPanel } from './wb_match_log_panel';
 
+// The route table reads the arguments with this, so the reader loads with the page.
+export { wbAutoChallengeArgs } from './wb_auto_challenge_args';
+
 export type WbAutoChallengePageProps = WbAutoChallengeArgs;
 
 const FINISHED = new Set([WbChallengePhase.idle, WbChallengePhase.complete, WbChallengePhase.error]);
