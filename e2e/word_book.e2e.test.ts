@@ -71,7 +71,10 @@ describe('word-book mode', () => {
     await page.locator('[data-top="true"][data-route="/wordBookList"]').waitFor();
     await top(page).getByText('正在学习').waitFor();
     await picture(page, 'word-book-list');
-    await top(page).getByRole('button', { name: '学习 八年级上册核心词汇' }).click();
+    await top(page)
+      .getByTestId('my-book-102')
+      .getByRole('button', { name: /^八年级上册核心词汇/ })
+      .click();
     await page
       .getByRole('dialog', { name: '开始学习《八年级上册核心词汇》吗？' })
       .getByRole('button', { name: '确定' })

@@ -150,46 +150,39 @@ function bookSummary(c: AbhsContext, userId: number, bookId: number) {
 
 const routes = new Hono<AppEnv>();
 
-routes.get(
-  '/home',
-  handle((c) => {
+/** The current book's figures and plan, shaped by `shape`; "data" null without a current book. */
+function currentBookReply(
+  shape: (book: ReturnType<typeof bookSummary>, plan: typeof DEFAULT_PLAN) => Record<string, unknown>,
+) {
+  return handle((c) => {
     const sql = c.var.db.sql;
     const userId = userFrom(c);
     const bookId = currentBook(sql, userId);
     if (bookId === null) return ok(c, { data: null });
-    const { progress: p, ...book } = bookSummary(c, userId, bookId);
-    const plan = planOf(sql, userId, bookId);
-    return ok(c, {
-      data: {
-        ...book,
-        todayNew: p.todayNew,
-        todayReview: p.todayReview,
-        planNewCount: plan.new_count,
-        planReviewCount: plan.review_count,
-        enablePronunciation: plan.pronunciation,
-      },
-    });
-  }),
+    const book = bookSummary(c, userId, bookId);
+    const { progress: _, ...figures } = book;
+    return ok(c, { data: { ...figures, ...shape(book, planOf(sql, userId, bookId)) } });
+  });
+}
+
+routes.get(
+  '/home',
+  currentBookReply(({ progress }, plan) => ({
+    todayNew: progress.todayNew,
+    todayReview: progress.todayReview,
+    planNewCount: plan.new_count,
+    planReviewCount: plan.review_count,
+    enablePronunciation: plan.pronunciation,
+  })),
 );
 
 routes.get(
   '/plan',
-  handle((c) => {
-    const sql = c.var.db.sql;
-    const userId = userFrom(c);
-    const bookId = currentBook(sql, userId);
-    if (bookId === null) return ok(c, { data: null });
-    const { progress: _, ...book } = bookSummary(c, userId, bookId);
-    const plan = planOf(sql, userId, bookId);
-    return ok(c, {
-      data: {
-        ...book,
-        newWordCount: plan.new_count,
-        reviewWordCount: plan.review_count,
-        enablePronunciation: plan.pronunciation,
-      },
-    });
-  }),
+  currentBookReply((_, plan) => ({
+    newWordCount: plan.new_count,
+    reviewWordCount: plan.review_count,
+    enablePronunciation: plan.pronunciation,
+  })),
 );
 
 routes.post(

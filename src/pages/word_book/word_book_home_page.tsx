@@ -5,14 +5,13 @@ import { THEME_COLOR } from '../../common/theme';
 import { type Dialogs, useDialogs } from '../../toolkit/dialogs';
 import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { pushChallengeSharePage } from '../../widgets/challenge_share/challenge_share_page';
 import { Spinner } from '../../widgets/spinner';
 import type { WordBookHomeData } from './models/word_book_models';
 import { type WordBookHomeNotifier, wordBookHomeProvider } from './word_book_home_notifier';
 import styles from './word_book_home_page.module.css';
-import { BookCover, BookIcon, BookProgress, confirmReset, PlanRows } from './word_book_parts';
+import { BookCover, BookIcon, BookProgress, PlanRows, resetWithDialog } from './word_book_parts';
 import { wordBookPlanProvider } from './word_book_plan_notifier';
 
 const AMBER = '#FFA000';
@@ -115,14 +114,7 @@ function HomeContent({ data, notifier, nav, dialogs }: ContentProps) {
     void notifier.refresh();
   };
   const bookArgs = { pid: data.bookId, title: data.bookName };
-  const reset = async () => {
-    if (!(await confirmReset(dialogs))) return;
-    toast.show('重置中...');
-    const done = await notifier.resetBook();
-    toast.dismiss();
-    if (done) toast.showSuccess('重置成功');
-    else toast.showError('重置失败');
-  };
+  const reset = () => resetWithDialog(dialogs, () => notifier.resetBook());
   const openPlan = () =>
     void dialogs.showModalBottomSheet(() => <PlanSheet />, {
       borderRadius: '16px 16px 0 0',

@@ -145,12 +145,7 @@ function BookCard({
       {book.isCurrent ? (
         <div className={styles.cardMain}>{info}</div>
       ) : (
-        <button
-          type="button"
-          className={styles.cardMain}
-          aria-label={`学习 ${book.bookName}`}
-          onClick={onSwitch}
-        >
+        <button type="button" className={styles.cardMain} onClick={onSwitch}>
           {info}
         </button>
       )}

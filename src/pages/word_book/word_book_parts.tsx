@@ -2,6 +2,7 @@ import Switch from 'antd-mobile/es/components/switch';
 import type { ReactNode } from 'react';
 import type { Dialogs } from '../../toolkit/dialogs';
 import { useCloseRoute, useDialogTitle } from '../../toolkit/navigator';
+import { toast } from '../../toolkit/toast';
 import { NetworkImage } from '../../widgets/network_image';
 import { bookProgress } from './models/word_book_json';
 import styles from './word_book_parts.module.css';
@@ -78,12 +79,15 @@ export function BookFigures({
   totalWords,
   color,
   paleColor,
+  textColor = color,
 }: {
   mastered: number;
   learned: number;
   totalWords: number;
   color: string;
   paleColor: string;
+  /** The word count's colour (the dot colour by default). */
+  textColor?: string;
 }) {
   return (
     <p className={styles.figures}>
@@ -91,7 +95,7 @@ export function BookFigures({
       {'  '}
       <span className={styles.dot} style={{ background: paleColor }} /> 已学 {learned}
       {'  '}
-      <span style={{ color }}>{totalWords}词</span>
+      <span style={{ color: textColor }}>{totalWords}词</span>
     </p>
   );
 }
@@ -146,6 +150,16 @@ export const confirmReset = (dialogs: Dialogs) =>
     confirm: '重置',
     danger: true,
   });
+
+/** The reset dialog, then `reset` under "重置中..." and its toast; nothing when cancelled. */
+export async function resetWithDialog(dialogs: Dialogs, reset: () => Promise<boolean>): Promise<void> {
+  if (!(await confirmReset(dialogs))) return;
+  toast.show('重置中...');
+  const done = await reset();
+  toast.dismiss();
+  if (done) toast.showSuccess('重置成功');
+  else toast.showError('重置失败');
+}
 
 export const NEW_COUNTS = [5, 10, 15, 20, 30, 50] as const;
 export const REVIEW_COUNTS = [10, 25, 50, 100] as const;

@@ -6,7 +6,6 @@ import { useDialogs } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
@@ -14,12 +13,21 @@ import { ChallengeStrictness } from '../challenge/common/models/challenge_config
 import { challengeConfigProvider } from '../challenge/common/models/challenge_config_notifier';
 import type { WordBookPlanData } from './models/word_book_models';
 import { clampToRange, percentLabel, roundTo2 } from './plan_values';
-import { BookCover, BookFigures, BookProgress, confirmReset, PlanRows, TealSwitch } from './word_book_parts';
+import {
+  BookCover,
+  BookFigures,
+  BookProgress,
+  PlanRows,
+  resetWithDialog,
+  TealSwitch,
+} from './word_book_parts';
 import { wordBookPlanProvider } from './word_book_plan_notifier';
 import styles from './word_book_plan_page.module.css';
 
 const AMBER = '#FFA000';
 const PALE_AMBER = '#FFD54F';
+/** An orange that reads on white. */
+const ORANGE_TEXT = '#A65300';
 
 /** "学习计划": the current book, its daily plan on the server and the answer-checking settings. */
 export function WordBookPlanPage() {
@@ -54,14 +62,7 @@ function BookCard({ data }: { data: WordBookPlanData }) {
   const nav = useNavigator();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const reset = async () => {
-    if (!(await confirmReset(dialogs))) return;
-    toast.show('重置中...');
-    const done = await notifier.resetBook();
-    toast.dismiss();
-    if (done) toast.showSuccess('重置成功');
-    else toast.showError('重置失败');
-  };
+  const reset = () => resetWithDialog(dialogs, () => notifier.resetBook());
   return (
     <section className={styles.card}>
       <div className={styles.book}>
@@ -75,6 +76,7 @@ function BookCard({ data }: { data: WordBookPlanData }) {
             totalWords={data.totalWords}
             color={AMBER}
             paleColor={PALE_AMBER}
+            textColor={ORANGE_TEXT}
           />
         </div>
       </div>
