@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import {
   agreedToPrivacy,
+  asDemo,
   DEMO_USER,
   loginAs,
   openApp,
@@ -260,6 +261,30 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
     await page.getByTestId('challenge-record-card').first().getByRole('button', { name: '分享' }).click();
     await page.getByTestId('share-pass-rate').first().waitFor();
+    await expectClean(page);
+  });
+
+  test('word-book home, its plan sheet, plan page, my books and shop', async ({ context, page }) => {
+    await loginAs(context);
+    await asDemo('POST', '/tl/wordBook/addBook', { subjectId: 103 });
+    await asDemo('POST', '/tl/wordBook/addBook', { subjectId: 101 });
+    await ready(page);
+    await push(page, '/wordBookHome');
+    await top(page).getByRole('heading', { name: '七年级上册同步词汇' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '每日计划设置' }).click();
+    await page.getByRole('dialog', { name: '每日计划' }).getByText('新学单词量').waitFor();
+    await expectClean(page);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await push(page, '/wordBookPlan');
+    await top(page).getByRole('button', { name: '高级参数' }).click();
+    await top(page).getByText('子串最小长度').waitFor();
+    await expectClean(page);
+    await push(page, '/wordBookList');
+    await top(page).getByText('正在学习').waitFor();
+    await expectClean(page);
+    await push(page, '/wordBookShop');
+    await top(page).getByRole('tab', { name: '初中', selected: true }).waitFor();
     await expectClean(page);
   });
 

@@ -43,6 +43,7 @@ import { shareConfig } from './routes/share_config.ts';
 import { suggestion } from './routes/suggestion.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
+import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
@@ -79,6 +80,8 @@ const groups: RouteGroup[] = [
   search,
   wordBookMember,
   wordBookResults,
+  wordBook,
+  wordMastery,
   clazzWords,
   clazz,
   bookIndex,
@@ -144,6 +147,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', helpControls);
     app.route('/__test', learnRangeControls);
     app.route('/__test', clazzControls);
+    app.route('/__test', wordBookControls);
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);
     app.route('/__test', rtcControls);

@@ -15,7 +15,7 @@ import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
 import { SUGGESTION_SCHEMA } from './suggestion_db.ts';
-import { WORD_BOOK_CHALLENGE_SCHEMA } from './word_book_challenge_db.ts';
+import { WORD_BOOK_CHALLENGE_SCHEMA, WORD_BOOK_SCHEMA } from './word_book_challenge_db.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
 
 const SCHEMA = `
@@ -63,6 +63,7 @@ ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
+${WORD_BOOK_SCHEMA}
 ${CLAZZ_SCHEMA}
 ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}

@@ -74,9 +74,11 @@ describe('WordBookService', () => {
     expect(await service.saveResult(7, '银行', 1, 'bank', 11)).toBe(false);
   });
 
-  it('reads the cached home data, and throws before the store is open', async () => {
+  it("reads the user's own cached home data, and throws before the store is open", async () => {
     expect(service.getHomeDataCache()).toBeNull();
-    await CacheManager.instance.setMapList('word_book_home', { bookId: 12 });
+    await CacheManager.instance.setMapList('word_book_home_10002', { bookId: 13 });
+    expect(service.getHomeDataCache()).toBeNull();
+    await CacheManager.instance.setMapList(`word_book_home_${DEMO_USER_ID}`, { bookId: 12 });
     expect(service.getHomeDataCache()).toEqual({ bookId: 12 });
     CacheManager.resetForTests();
     expect(() => service.getHomeDataCache()).toThrow('CacheManager must be initialized first with init()');
