@@ -13,3 +13,25 @@ export function intOr<F = number>(value: unknown, fallback: F): number | F {
   if (typeof value === 'bigint') return Number(value);
   return fallback;
 }
+
+// Strict readers, for records where a wrong type must fail: absent or null gives the default,
+// another type throws.
+
+type Json = Record<string, unknown>;
+
+/** The key's integer, `fallback` when absent or null; throws on any other value. */
+export function intField(json: Json, key: string, fallback: number): number {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`${key} is not an integer: ${JSON.stringify(v)}`);
+  return v;
+}
+
+/** The key's text, `fallback` when absent or null; throws on any other value. */
+export function textField(json: Json, key: string, fallback = ''): string {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a text: ${JSON.stringify(v)}`);
+  return v;
+}

@@ -1,4 +1,4 @@
-import { intField, textField } from './word_book_json';
+import { intField, textField } from '../../../utils/read_value';
 
 type Json = Record<string, unknown>;
 
