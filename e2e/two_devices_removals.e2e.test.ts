@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import {
   asDemo,
@@ -49,11 +49,14 @@ const serverFavorites = async () =>
     .map((i) => i.wordId)
     .sort();
 
-async function device(page: Page): Promise<number> {
+/** Device A logged in with a synchronised plan, "hello" starred on its study card. Answers the plan id. */
+async function helloStarred(context: BrowserContext, page: Page): Promise<number> {
+  await loginAs(context);
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
   const plan = await startPlanOnDevice(page, [1, 2, 4]);
   expect((await syncAll(page)).success).toBe(true);
+  await star(page, HELLO, plan, true);
   return plan;
 }
 
@@ -62,9 +65,7 @@ describe('removals with one user on two devices', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    const plan = await device(page);
-    await star(page, HELLO, plan, true);
+    const plan = await helloStarred(context, page);
     const b = await secondDevice(context);
     try {
       expect((await syncAll(b.page)).success).toBe(true);
@@ -95,9 +96,7 @@ describe('removals with one user on two devices', () => {
     context,
     page,
   }) => {
-    await loginAs(context);
-    const plan = await device(page);
-    await star(page, HELLO, plan, true);
+    const plan = await helloStarred(context, page);
     await page.evaluate(
       async ({ plan, w }) => {
         const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
