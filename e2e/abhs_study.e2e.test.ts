@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { asDemo, failEndpoint, loginAs, openApp, requests, startDemoPlan, test } from './support.ts';
+import { asDemo, failEndpoint, loginAs, openApp, requests, startDemoPlan, syncAll, test } from './support.ts';
 
 /** Starts a plan of the sample book on the server and answers its id. */
 const startServerPlanId = async (daily = 5) => (await startDemoPlan(daily)).plan;
@@ -251,7 +251,10 @@ describe('the study page', () => {
     await page.getByRole('navigation', { name: '个人中心' }).waitFor();
   });
 
-  test('a favourite the server refuses is undone', async ({ context, page }) => {
+  test('a favourite the server refuses stays starred and reaches the server with the next sync', async ({
+    context,
+    page,
+  }) => {
     await loginAs(context);
     await startServerPlanId();
     await failEndpoint('/tl/collect/add', { status: 200, body: { state: 'error', msg: '收藏失败' } });
@@ -259,14 +262,20 @@ describe('the study page', () => {
     await expect.poll(() => cards(page).count()).toBe(5);
     await mouseDrag(page, 'hello', 120);
     await card(page, 'hello').getByRole('button', { name: '收藏' }).click();
-    await page.getByTestId('toast-overlay').getByText('网络异常，收藏操作已撤销').waitFor();
-    expect(await card(page, 'hello').getByRole('img', { name: '已收藏' }).count()).toBe(0);
-    expect(await requests('/tl/collect/add')).toHaveLength(1);
-    const rows = await page.evaluate(async () => {
-      const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
-      return dao.getFavoritesCount();
-    });
-    expect(rows).toBe(0);
+    await page.getByTestId('toast-overlay').getByText('已收藏').waitFor();
+    await expect.poll(async () => (await requests('/tl/collect/add')).length).toBe(1);
+    expect(await card(page, 'hello').getByRole('img', { name: '已收藏' }).count()).toBe(1);
+    const unsynced = () =>
+      page.evaluate(async () => {
+        const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
+        return (await dao.getUnsyncedFavorites()).map((f) => f.wordText);
+      });
+    await expect.poll(unsynced).toEqual(['hello']);
+
+    expect((await syncAll(page)).favorites).toBe(1);
+    expect(await unsynced()).toEqual([]);
+    const server = await asDemo('GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 });
+    expect((server.data as { items: { word: string }[] }).items.map((i) => i.word)).toEqual(['hello']);
   });
 
   test('no plan anywhere opens the new-user guide', async ({ context, page }) => {

@@ -88,18 +88,19 @@ function teacherAccepts(teacher: Page, aid: number) {
 const callStatus = (page: Page) =>
   page.evaluate(async () => (await window.__e2e.modules.rtc()).RtcService.instance.callStatus);
 
-/** Waits until the peer's picture plays with decoded frames. */
-function remotePlays(page: Page, uid: string) {
-  return page.waitForFunction(
+/** Waits until the peer's picture plays with decoded frames; answers its size then ("360x640"). */
+async function remotePlays(page: Page, uid: string): Promise<string> {
+  const size = await page.waitForFunction(
     (uid) => {
       const v = document.querySelector<HTMLVideoElement>(
         `video[data-rtc-kind="remote"][data-rtc-uid="${uid}"]`,
       );
-      return v !== null && v.videoWidth > 0 && v.readyState >= 2;
+      return v !== null && v.videoWidth > 0 && v.readyState >= 2 && `${v.videoWidth}x${v.videoHeight}`;
     },
     uid,
     { timeout: 15_000 },
   );
+  return size.jsonValue() as Promise<string>;
 }
 
 test('a student rings, a teacher takes it, both see each other, the teacher hangs up', async () => {
@@ -114,8 +115,9 @@ test('a student rings, a teacher takes it, both see each other, the teacher hang
     errorMsg: '',
     token: expect.any(String),
   });
-  await remotePlays(student.page, 'teacher_10003');
-  await remotePlays(teacher.page, 'student_10001');
+  // The first decoded pictures already have the full size of the capture.
+  expect(await remotePlays(student.page, 'teacher_10003')).toBe('360x640');
+  expect(await remotePlays(teacher.page, 'student_10001')).toBe('360x640');
   await expect.poll(() => callStatus(student.page)).toBe('connected');
   await student.page.getByRole('button', { name: '我的视频' }).click();
   await student.page.waitForFunction(() => {

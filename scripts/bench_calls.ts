@@ -170,7 +170,12 @@ async function videoLines(root: string): Promise<AudioBenchLine[]> {
     return [
       { name: 'accept to first remote frame, student', app: s - t0, target: 1000 },
       { name: 'accept to first remote frame, teacher', app: t - t0, target: 1000 },
-      { name: `remote video ${quality.size}, frames/s`, app: quality.fps, target: 15 },
+      // A rate, not a time: a note, so the milliseconds verdict does not judge it.
+      {
+        name: 'remote video (wanted 360x640 at 15 frames/s)',
+        note: `${quality.size} at ${quality.fps} frames/s`,
+        target: 15,
+      },
     ];
   } catch (e) {
     return [{ name: 'video call', note: `failed: ${shortReason(e)}`, target: 1000 }];

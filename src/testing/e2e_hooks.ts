@@ -10,6 +10,7 @@ const modules = {
   challenge: () => import('../pages/abhs/_db/abhs_challenge_dao'),
   familiar: () => import('../pages/abhs/_db/familiar_word_dao'),
   favorites: () => import('../pages/abhs/_db/user_favorites_dao'),
+  favoriteToggle: () => import('../pages/abhs/study/favorite_toggle'),
   log: () => import('../utils/log'),
   abhsService: () => import('../pages/abhs/abhs_service'),
   api: () => import('../http/api_client'),

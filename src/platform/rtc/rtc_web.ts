@@ -12,6 +12,8 @@ import type {
 
 /** How long the signalling server has to greet or to answer a room. */
 const ANSWER_MS = 5000;
+/** The video bitrate cap (kbit/s) when the engine was given none. */
+const DEFAULT_KBPS = 800;
 
 type Frame = Record<string, unknown>;
 
@@ -37,6 +39,43 @@ function awaitFrame(ws: WebSocket, types: string[], roomId?: string): Promise<Fr
     ws.addEventListener('message', onMessage);
     ws.addEventListener('close', onClose);
   });
+}
+
+const FEC_OR_RETRANSMISSION = /^(rtx|red|ulpfec|flexfec-03)$/i;
+
+/**
+ * The description with every video codec announcing `kbps` as the start bitrate. Without it the
+ * bandwidth estimate starts low, and the encoder, keeping its frame rate, sends a quarter of the
+ * picture (180x320 of 360x640) and takes many seconds to climb back.
+ */
+export function withStartBitrate(sdp: string, kbps: number): string {
+  const lines = sdp.split('\r\n');
+  const param = `x-google-start-bitrate=${Math.round(kbps)}`;
+  const out: string[] = [];
+  let video = false;
+  const codecs = new Set<string>();
+  const withFmtp = new Set<string>();
+  for (const line of lines) {
+    if (line.startsWith('m=')) video = line.startsWith('m=video');
+    if (!video) continue;
+    const rtpmap = /^a=rtpmap:(\d+) ([^/]+)\//.exec(line);
+    if (rtpmap && !FEC_OR_RETRANSMISSION.test(rtpmap[2])) codecs.add(rtpmap[1]);
+    const fmtp = /^a=fmtp:(\d+) /.exec(line);
+    if (fmtp) withFmtp.add(fmtp[1]);
+  }
+  video = false;
+  for (const line of lines) {
+    if (line.startsWith('m=')) video = line.startsWith('m=video');
+    const fmtp = video ? /^a=fmtp:(\d+) /.exec(line) : null;
+    if (fmtp && codecs.has(fmtp[1]) && !line.includes('x-google-start-bitrate=')) {
+      out.push(`${line};${param}`);
+      continue;
+    }
+    out.push(line);
+    const rtpmap = video ? /^a=rtpmap:(\d+) /.exec(line) : null;
+    if (rtpmap && codecs.has(rtpmap[1]) && !withFmtp.has(rtpmap[1])) out.push(`a=fmtp:${rtpmap[1]} ${param}`);
+  }
+  return out.join('\r\n');
 }
 
 /** Capture and the streams of the views; shared by the engine and its rooms. */
@@ -164,7 +203,10 @@ class WebRoom implements RtcRoom {
       if (track.kind !== 'video') continue;
       const params = sender.getParameters();
       params.encodings = [
-        { ...(params.encodings?.[0] ?? {}), maxBitrate: (this.media.encoder?.maxBitrate ?? 800) * 1000 },
+        {
+          ...(params.encodings?.[0] ?? {}),
+          maxBitrate: (this.media.encoder?.maxBitrate ?? DEFAULT_KBPS) * 1000,
+        },
       ];
       (params as RTCRtpSendParameters & { degradationPreference?: string }).degradationPreference =
         'maintain-framerate';
@@ -175,7 +217,14 @@ class WebRoom implements RtcRoom {
   private async offer(uid: string): Promise<void> {
     const { pc } = this.peer(uid);
     await pc.setLocalDescription(await pc.createOffer());
-    this.send(uid, { sdp: pc.localDescription?.toJSON() });
+    this.sendDescription(uid, pc.localDescription);
+  }
+
+  /** Our description for the peer, whose encoder reads its codec parameters from it. */
+  private sendDescription(uid: string, d: RTCSessionDescription | null): void {
+    if (!d) return;
+    const kbps = this.media.encoder?.maxBitrate ?? DEFAULT_KBPS;
+    this.send(uid, { sdp: { type: d.type, sdp: withStartBitrate(d.sdp, kbps) } });
   }
 
   private async signal(from: string, data: Frame | undefined): Promise<void> {
@@ -186,7 +235,7 @@ class WebRoom implements RtcRoom {
       await pc.setRemoteDescription(sdp);
       if (sdp.type === 'offer') {
         await pc.setLocalDescription(await pc.createAnswer());
-        this.send(from, { sdp: pc.localDescription?.toJSON() });
+        this.sendDescription(from, pc.localDescription);
       }
     } else if (data.candidate) await pc.addIceCandidate(data.candidate as RTCIceCandidateInit);
   }

@@ -387,6 +387,17 @@ export class AbhsChallengeDao {
   }
 
   /** Wrong words of all plans still to be pushed, as whole rows. */
+  /** The word ids of the plan's wrong words. */
+  async getWrongWordIds(abhsBookId: number): Promise<Set<number>> {
+    const db = await this.db();
+    const rows = await db.query(WRONG, {
+      columns: ['word_id'],
+      where: 'abhs_book_id = ?',
+      whereArgs: [abhsBookId],
+    });
+    return new Set(rows.map((r) => Number(r.word_id)));
+  }
+
   async getUnsyncedWrongWords(): Promise<Row[]> {
     const db = await this.db();
     return db.query(WRONG, { where: 'sync_status = 0', orderBy: 'id' });

@@ -96,6 +96,14 @@ export class UserFavoritesDao {
     });
   }
 
+  /** The books in which the word is a favourite; null when they cannot be read. */
+  async favoriteBookIds(wordId: number): Promise<number[] | null> {
+    return withDatabase('[UserFavoritesDao] 查询收藏状态失败: ', null, async (db) => {
+      const rows = await db.query(TABLE, { columns: ['book_id'], where: 'word_id = ?', whereArgs: [wordId] });
+      return rows.map((r) => Number(r.book_id));
+    });
+  }
+
   async getFavoriteWordIds(bookId: number): Promise<Set<number>> {
     return withDatabase('[UserFavoritesDao] 获取收藏列表失败: ', new Set(), async (db) => {
       const rows = await db.query(TABLE, { columns: ['word_id'], where: 'book_id = ?', whereArgs: [bookId] });

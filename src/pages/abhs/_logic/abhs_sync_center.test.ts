@@ -5,7 +5,11 @@ import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
 import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
-import { PENDING_FAMILIAR_REMOVALS } from './pending_removals';
+import {
+  PENDING_FAMILIAR_REMOVALS,
+  PENDING_FAVORITE_REMOVALS,
+  PENDING_WRONG_REMOVALS,
+} from './pending_removals';
 
 const env = withServiceEnv();
 let center: AbhsSyncCenter;
@@ -138,6 +142,64 @@ describe('syncAll', () => {
       expect((await env.prefs.getAll()).get(`${PENDING_FAMILIAR_REMOVALS}_10001`)).toEqual(left);
     },
   );
+
+  const serverFavorites = async () =>
+    (
+      (await asDemo(env, 'GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 })).data as {
+        items: { wordId: number }[];
+      }
+    ).items.map((i) => i.wordId);
+  const localFavorites = async () =>
+    (await env.db.rawQuery('SELECT word_id FROM user_favorites ORDER BY word_id')).map((r) => r.word_id);
+
+  it.each([
+    ['answered: the server turns it off', false, false, [], 1],
+    ['refused: it stays listed, still kept out of the merge', true, false, ['10100001'], 0],
+    ['starred again here since: it leaves the list and the server keeps it', false, true, [], 1],
+  ])(
+    'a favourite removal the server had not confirmed (%s)',
+    async (_n, refused, starredAgain, left, favorites) => {
+      await startPlan(101);
+      await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_001 });
+      await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_002 });
+      await env.prefs.set(`${PENDING_FAVORITE_REMOVALS}_10001`, ['10100001']);
+      if (starredAgain) await new UserFavoritesDao().addFavorite(10_100_001, 3, 'hello', '', '你好');
+      if (refused) await refuse('/tl/collect/add');
+      const report = await center.syncAll();
+      expect(report.favorites).toBe(favorites);
+      expect(await serverFavorites()).toEqual(
+        starredAgain || refused ? [10_100_001, 10_100_002] : [10_100_002],
+      );
+      expect(await localFavorites()).toEqual(starredAgain ? [10_100_001, 10_100_002] : [10_100_002]);
+      expect((await env.prefs.getAll()).get(`${PENDING_FAVORITE_REMOVALS}_10001`) ?? []).toEqual(left);
+    },
+  );
+
+  it('a removed wrong word stays out of its plan until it is wrong there again', async () => {
+    const plan = await startPlan(101);
+    await asDemo(env, 'POST', '/tl/abhs/study/saveWrongWords', {
+      book_subject_id: 101,
+      words: JSON.stringify([{ wordId: 10_100_001 }, { wordId: 10_100_002 }]),
+    });
+    const key = `${PENDING_WRONG_REMOVALS}_10001`;
+    await env.prefs.set(key, [`${plan}_10100001`, '99_10100002']);
+    const wrongHere = async () =>
+      (
+        await env.db.rawQuery(
+          'SELECT word_id FROM abhs_wrong_word_local WHERE abhs_book_id = ? ORDER BY word_id',
+          [plan],
+        )
+      ).map((r) => r.word_id);
+    await center.syncAll();
+    await center.syncAll();
+    expect(await wrongHere()).toEqual([10_100_002]);
+    expect((await env.prefs.getAll()).get(key)).toEqual([`${plan}_10100001`, '99_10100002']);
+
+    await new AbhsChallengeDao().saveWrongWords(plan, 101, 3, [{ wordId: 10_100_001, word: 'hello' }]);
+    await center.syncAll();
+    expect(await wrongHere()).toEqual([10_100_001, 10_100_002]);
+    expect((await env.prefs.getAll()).get(key)).toEqual(['99_10100002']);
+  });
 
   it('a learned-data reply without "totalLearned" caches 0 and counts as success', async () => {
     await startPlan(101);

@@ -7,10 +7,18 @@ import { FamiliarWordDao } from '../_db/familiar_word_dao';
 import { type UserFavorite, UserFavoritesDao } from '../_db/user_favorites_dao';
 import { AbhsService } from '../abhs_service';
 import { readPref, userId, writePref } from '../abhs_service_support';
+import { syncFavoriteWord } from '../study/favorite_toggle';
 import { AbhsPlanCalculator } from './abhs_plan_calculator';
 import { SyncReport } from './abhs_sync_report';
 import { forEachInFlight } from './in_flight';
-import { pendingFamiliarRemovals, setFamiliarRemovalsPending } from './pending_removals';
+import {
+  pendingFamiliarRemovals,
+  pendingRemovals,
+  pendingWordRemovals,
+  setFamiliarRemovalsPending,
+  setRemovalsPending,
+  wrongRemovalKey,
+} from './pending_removals';
 
 export { SyncReport };
 
@@ -391,14 +399,41 @@ export class AbhsSyncCenter {
           await this._challengeDao.markWrongWordsSynced(ids);
         }
       }
+      const removed = await this._removedWrongWords(abhsBookId);
       const items = await this._service.getWrongWordsFromServer(subjectId);
       if (items === null) return pending.length === 0;
-      await this._challengeDao.bulkInsertWrongWordsFromServer(abhsBookId, subjectId, items);
+      await this._challengeDao.bulkInsertWrongWordsFromServer(
+        abhsBookId,
+        subjectId,
+        items.filter((i) => !removed.has(wrongRemovalKey(abhsBookId, Number(i.wordId)))),
+      );
       return true;
     } catch (e) {
       debugPrint(`[AbhsSync] _syncWrongWords(${abhsBookId}) 异常: `, errorText(e));
       return false;
     }
+  }
+
+  /**
+   * The plan's removed wrong words still listed. A word wrong again here since (it has a row) leaves
+   * the list: from then on the server's copy is wanted again.
+   */
+  private async _removedWrongWords(abhsBookId: number): Promise<Set<string>> {
+    const listed = await pendingRemovals('wrong');
+    const stored = await this._challengeDao.getWrongWordIds(abhsBookId);
+    const again = [...stored].map((id) => wrongRemovalKey(abhsBookId, id)).filter((k) => listed.has(k));
+    if (again.length > 0 && (await setRemovalsPending('wrong', again, false)))
+      for (const k of again) listed.delete(k);
+    return listed;
+  }
+
+  /** Settles the favourite removals the server has not confirmed; answers the ones still waiting. */
+  private async _settleFavoriteRemovals(): Promise<Set<number>> {
+    const waiting = await pendingWordRemovals('favorite');
+    await forEachInFlight([...waiting], async (wordId) => {
+      if (await syncFavoriteWord(wordId, false)) waiting.delete(wordId);
+    });
+    return waiting;
   }
 
   async _syncFavorites(): Promise<boolean> {
@@ -421,10 +456,13 @@ export class AbhsSyncCenter {
           await this._favoritesDao.markAllAsSynced(pending.map((f) => f.wordId));
         }
       }
+      const removing = await this._settleFavoriteRemovals();
       const items = await this._service.getFavoritesFromServer();
-      if (items === null) return pending.length === 0;
-      await this._favoritesDao.bulkInsertFavoritesFromServer(items);
-      return true;
+      if (items === null) return pending.length === 0 && removing.size === 0;
+      await this._favoritesDao.bulkInsertFavoritesFromServer(
+        items.filter((i) => !removing.has(Number(i.wordId))),
+      );
+      return removing.size === 0;
     } catch (e) {
       debugPrint(`[AbhsSync] _syncFavorites(subject=${subject}) 异常: `, errorText(e));
       return false;

@@ -24,10 +24,15 @@ const loaded = async <N extends { state: { isLoading: boolean } }>(n: N) => {
 };
 
 describe('wrong words', () => {
-  const wrong = (toast = toastSpy(), dao: Partial<AbhsChallengeDao> = {}) =>
+  const wrong = (
+    toast = toastSpy(),
+    dao: Partial<AbhsChallengeDao> = {},
+    setPending = vi.fn(async () => true),
+  ) =>
     new WrongNotifier({
       dao: Object.assign(new AbhsChallengeDao(), dao),
       localDao: new AbhsLocalDao(),
+      setPending,
       toast,
     });
 
@@ -37,10 +42,11 @@ describe('wrong words', () => {
     expect(await n.addWrongWord(0, 'apple', '苹果', '')).toBe(false);
   });
 
-  it('adds a word, reloads page 1 newest first, and a double removal removes one row', async () => {
+  it('adds a word, reloads page 1 newest first, and a double removal removes and lists one row', async () => {
     await insertBook(db, { id: 3, is_current: 1 });
     const toast = toastSpy();
-    const n = await loaded(wrong(toast));
+    const setPending = vi.fn(async () => true);
+    const n = await loaded(wrong(toast, {}, setPending));
     expect(await n.addWrongWord(0, 'apple', '苹果', '')).toBe(true);
     expect(await n.addWrongWord(9, 'pear', '梨', 'peə')).toBe(true);
     expect(n.state.words.map((w) => [w.word, w.phonetic])).toEqual([
@@ -53,14 +59,17 @@ describe('wrong words', () => {
     expect(n.state.words.map((w) => w.word)).toEqual(['apple']);
     expect(toast.showSuccess).toHaveBeenCalledTimes(1);
     expect(await db.rawQuery('SELECT word FROM abhs_wrong_word_local')).toEqual([{ word: 'apple' }]);
+    expect(setPending.mock.calls).toEqual([[['3_9']]]);
   });
 
   it('a failed deletion keeps card and count and says so', async () => {
     await insertBook(db, { id: 3, is_current: 1 });
     const toast = toastSpy();
-    const n = await loaded(wrong(toast, { removeWrongWord: async () => false }));
-    await n.addWrongWord(0, 'apple', '苹果', '');
+    const setPending = vi.fn(async () => true);
+    const n = await loaded(wrong(toast, { removeWrongWord: async () => false }, setPending));
+    await n.addWrongWord(4, 'apple', '苹果', '');
     await n.removeWrongWord(n.state.words[0].id);
+    expect(setPending).not.toHaveBeenCalled();
     expect(n.state).toMatchObject({ totalCount: 1 });
     expect(n.state.words).toHaveLength(1);
     expect(toast.showError).toHaveBeenCalledWith('移除失败，请重试');
@@ -106,21 +115,21 @@ describe('familiar words', () => {
 });
 
 describe('favourites', () => {
-  it('removes one book’s row, tells the study page and toggles the word on the server', async () => {
+  it('removes one book’s row, tells the study page and brings the server to the rows left', async () => {
     const dao = new UserFavoritesDao();
     await dao.addFavorite(7, 0, 'seven', '', '七');
     await dao.addFavorite(7, 3, 'seven', '', '七');
-    const collectWord = vi.fn(async () => ({ success: true }));
+    const syncFavorite = vi.fn(async () => true);
     const events: string[] = [];
     const sub = FavoriteEvents.stream.listen((e) => events.push(e.toString()));
-    const n = await loaded(new FavoriteNotifier({ dao, collectWord, toast: toastSpy() }));
+    const n = await loaded(new FavoriteNotifier({ dao, syncFavorite, toast: toastSpy() }));
     expect(n.state.words).toHaveLength(2);
     await n.removeFavorite(7, 3);
     sub.cancel();
     expect(n.state.words.map((f) => f.bookId)).toEqual([0]);
     expect(n.state.totalCount).toBe(1);
     expect(events).toEqual(['FavoriteChangeEvent(wordId=7, bookId=3, collected=false)']);
-    expect(collectWord).toHaveBeenCalledWith(7);
+    expect(syncFavorite.mock.calls).toEqual([[7]]);
   });
 });
 

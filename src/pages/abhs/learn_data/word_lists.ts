@@ -3,14 +3,14 @@ import { StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { debugPrint, errorText } from '../../../utils/log';
 import { intOr } from '../../../utils/read_value';
-import { WordDetailService } from '../../student/word_detail/word_detail_service';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { type FamiliarWord, FamiliarWordDao } from '../_db/familiar_word_dao';
 import { type UserFavorite, UserFavoritesDao } from '../_db/user_favorites_dao';
-import { setFamiliarRemovalsPending } from '../_logic/pending_removals';
+import { setFamiliarRemovalsPending, setRemovalsPending, wrongRemovalKey } from '../_logic/pending_removals';
 import { AbhsService } from '../abhs_service';
+import { syncFavoriteWord } from '../study/favorite_toggle';
 import { PagedListNotifier, type PagedSource, type PagedState } from './paged_list';
 
 /** One row of the learned, not-yet-learned and all-books lists. */
@@ -38,6 +38,7 @@ export class WrongWord {
     readonly meaning: string,
     readonly phonetic: string,
     readonly challengeDate: string,
+    readonly wordId = 0,
   ) {}
 
   static fromMap(row: Row): WrongWord {
@@ -48,6 +49,7 @@ export class WrongWord {
       text(row.meaning),
       text(row.phonetic),
       text(row.challenge_date),
+      intOr(row.word_id, 0),
     );
   }
 }
@@ -237,13 +239,14 @@ export { FamiliarListNotifier as FamiliarNotifier, FamiliarListNotifier as BookF
 
 export interface FavoriteListDeps {
   dao: Pick<UserFavoritesDao, 'getFavoritesCount' | 'getFavoritesPaginated' | 'removeFavorite'>;
-  collectWord(wordId: number): Promise<unknown>;
+  /** Brings the server's favourite of the word to what the local rows say. */
+  syncFavorite(wordId: number): Promise<unknown>;
   toast: Pick<typeof toast, 'showSuccess' | 'showError'>;
 }
 
 const favoriteDeps = (): FavoriteListDeps => ({
   dao: new UserFavoritesDao(),
-  collectWord: (wordId) => new WordDetailService().collectWord(wordId),
+  syncFavorite: (wordId) => syncFavoriteWord(wordId, false),
   toast,
 });
 
@@ -281,7 +284,7 @@ export class FavoriteNotifier extends PagedListNotifier<UserFavorite> {
       this.deps.toast.showSuccess('已取消收藏');
       FavoriteEvents.emit(new FavoriteChangeEvent(wordId, bookId, false));
       void this.deps
-        .collectWord(wordId)
+        .syncFavorite(wordId)
         .catch((e) => debugPrint('[Favorite] 取消收藏同步失败: ', errorText(e)));
     });
   }
@@ -293,10 +296,17 @@ export interface WrongListDeps {
     'getWrongWordsCount' | 'getWrongWordsPaginated' | 'removeWrongWord' | 'saveWrongWords'
   >;
   localDao: Pick<AbhsLocalDao, 'getCurrentBook'>;
+  /** Lists removed wrong words ("<plan id>_<word id>"), which the server's copy must not bring back. */
+  setPending(entries: readonly string[]): Promise<boolean>;
   toast: Pick<typeof toast, 'showSuccess' | 'showError'>;
 }
 
-const wrongDeps = (): WrongListDeps => ({ dao: new AbhsChallengeDao(), localDao: new AbhsLocalDao(), toast });
+const wrongDeps = (): WrongListDeps => ({
+  dao: new AbhsChallengeDao(),
+  localDao: new AbhsLocalDao(),
+  setPending: (entries) => setRemovalsPending('wrong', entries, true),
+  toast,
+});
 
 /** The plan's wrong words, newest first, with additions by hand. */
 export class WrongNotifier extends PagedListNotifier<WrongWord> {
@@ -314,10 +324,19 @@ export class WrongNotifier extends PagedListNotifier<WrongWord> {
     this.plan = plan;
   }
 
-  /** Deletes one row; only a stored deletion drops it. */
+  /**
+   * Deletes one row; only a stored deletion drops it. The server keeps its copy (there is no removal
+   * request), so the word is listed for the synchronisation to leave out.
+   */
   removeWrongWord(id: number): Promise<void> {
     return this.writes.run(String(id), async () => {
+      const wordId = this.state.words.find((w) => w.id === id)?.wordId ?? 0;
+      const planId = this.plan.id();
       const removed = await this.deps.dao.removeWrongWord(id);
+      if (removed && wordId > 0 && planId !== null) {
+        if (!(await this.deps.setPending([wrongRemovalKey(planId, wordId)])))
+          debugPrint(`[Wrong] 错词移除记录写入失败: wordId=${wordId}`);
+      }
       if (!this.mounted) return;
       if (!removed) {
         this.deps.toast.showError('移除失败，请重试');

@@ -3,9 +3,10 @@ import { ValueNotifier } from '../../../toolkit/value_notifier';
 import { debugPrint, errorText } from '../../../utils/log';
 import { type CollectResult, WordDetailService } from '../../student/word_detail/word_detail_service';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
+import { setWordRemovalsPending } from '../_logic/pending_removals';
 import { AbhsService } from '../abhs_service';
 
-/** Word ids whose favourite request is still out; their "收藏" waits. */
+/** Word ids whose favourite change is still under way; a tap on their star is ignored. */
 export const pendingFavoriteIds = new ValueNotifier<ReadonlySet<number>>(new Set());
 
 function setPending(wordId: number, pending: boolean): void {
@@ -25,11 +26,14 @@ export interface FavoriteWord {
 }
 
 export interface FavoriteToggleDependencies {
-  dao: Pick<UserFavoritesDao, 'addFavorite' | 'removeFavorite' | 'markAsSynced'>;
+  dao: Pick<UserFavoritesDao, 'addFavorite' | 'removeFavorite' | 'favoriteBookIds' | 'markAllAsSynced'>;
+  /** The server's toggle of the word's favourite. */
   collectWord(wordId: number): Promise<CollectResult>;
   /** The user's favourite word ids on the server; null when they cannot be read. */
   serverFavoriteIds(): Promise<Set<number> | null>;
-  toast: Pick<typeof toast, 'showSuccess' | 'showError' | 'showInfo'>;
+  /** Lists (or drops) the word among the favourite removals the server has not confirmed. */
+  setRemovalPending(wordId: number, waiting: boolean): Promise<boolean>;
+  toast: Pick<typeof toast, 'showSuccess' | 'showError'>;
 }
 
 export function defaultFavoriteDependencies(): FavoriteToggleDependencies {
@@ -40,14 +44,76 @@ export function defaultFavoriteDependencies(): FavoriteToggleDependencies {
       const items = await AbhsService.instance.getFavoritesFromServer();
       return items === null ? null : new Set(items.map((i) => Number(i.wordId)));
     },
+    setRemovalPending: (wordId, waiting) => setWordRemovalsPending('favorite', [wordId], waiting),
     toast,
   };
 }
 
+// One exchange per word at a time: two overlapping ones could both see the same server state and
+// flip it twice.
+const exchanges = new Map<number, Promise<boolean>>();
+
 /**
- * The card's favourite mark: the screen first (`onChanged`), then the local row, then the server
- * toggle. A refusal undoes both; an unknown outcome makes row and star follow the server's list.
- * Resolves when the whole exchange is over. Never throws.
+ * Brings the server's favourite of a word to what the device holds: on while some local row of the
+ * word remains (in any book), off when none does. The server only toggles, so it is read first and
+ * flipped only when it differs. Once both agree the rows are marked synced (or the removal leaves the
+ * pending list); a failed read or flip leaves that to the next synchronisation. `lastWrite` is the
+ * state to assume when the local rows cannot be read. Answers whether both agree. Never throws.
+ */
+export function syncFavoriteWord(
+  wordId: number,
+  lastWrite: boolean,
+  deps: FavoriteToggleDependencies = defaultFavoriteDependencies(),
+): Promise<boolean> {
+  const before = exchanges.get(wordId) ?? Promise.resolve(true);
+  const run = before.then(() => exchange(wordId, lastWrite, deps));
+  exchanges.set(wordId, run);
+  void run.finally(() => {
+    if (exchanges.get(wordId) === run) exchanges.delete(wordId);
+  });
+  return run;
+}
+
+async function exchange(
+  wordId: number,
+  lastWrite: boolean,
+  deps: FavoriteToggleDependencies,
+): Promise<boolean> {
+  try {
+    const books = await deps.dao.favoriteBookIds(wordId);
+    const wanted = books === null ? lastWrite : books.length > 0;
+    if (!wanted && !(await deps.setRemovalPending(wordId, true)))
+      debugPrint(`[收藏同步] 待删除列表写入失败: wordId=${wordId}`);
+    if (books === null) {
+      debugPrint('[收藏同步] 本地收藏读取失败，留待同步');
+      return false;
+    }
+    const onServer = await deps.serverFavoriteIds();
+    if (onServer === null) {
+      debugPrint('[收藏同步] 服务端收藏读取失败，留待同步');
+      return false;
+    }
+    if (onServer.has(wordId) !== wanted) {
+      const reply = await deps.collectWord(wordId);
+      if (!reply.success) {
+        debugPrint(`[收藏同步] API失败: ${reply.message}，留待同步`);
+        return false;
+      }
+    }
+    if (wanted) await deps.dao.markAllAsSynced([wordId]);
+    await deps.setRemovalPending(wordId, false);
+    return true;
+  } catch (e) {
+    debugPrint('[收藏同步] 异常: ', errorText(e));
+    return false;
+  }
+}
+
+/**
+ * A star's favourite mark, the one favourite operation of every card: the screen first
+ * (`onChanged`), then the local row of (word, book), whose result decides; then `syncFavoriteWord`.
+ * A write that did not store restores the star. A tap while the word's change is under way is
+ * ignored. Resolves when the whole exchange is over. Never throws.
  */
 export async function toggleFavorite(
   w: FavoriteWord,
@@ -56,67 +122,34 @@ export async function toggleFavorite(
   mounted: () => boolean,
   deps: FavoriteToggleDependencies = defaultFavoriteDependencies(),
 ): Promise<void> {
-  const { dao } = deps;
-  const store = (collected: boolean) =>
-    collected
-      ? dao.addFavorite(w.wordId, w.bookId, w.word, w.phonetic, w.meaning)
-      : dao.removeFavorite(w.wordId, w.bookId);
-  onChanged(target);
-  // A removal that matched no row is fine; a failed add is a failed write.
-  const written = await store(target);
-  if (target && !written) {
-    debugPrint('[收藏] 本地DB写入失败: addFavorite=false，回滚UI');
-    if (mounted()) onChanged(!target);
-    deps.toast.showError('收藏失败，请重试');
-    return;
-  }
-  deps.toast.showSuccess(target ? '已收藏' : '已取消收藏');
-
+  if (pendingFavoriteIds.value.has(w.wordId)) return;
   setPending(w.wordId, true);
   try {
-    const reply = await deps.collectWord(w.wordId);
-    if (reply.success) {
-      await dao.markAsSynced(w.wordId, w.bookId);
+    onChanged(target);
+    if (!(await writeLocally(w, target, deps))) {
+      debugPrint(`[收藏] 本地DB写入失败: ${target ? 'addFavorite' : 'removeFavorite'}，回滚UI`);
+      if (mounted()) onChanged(!target);
+      deps.toast.showError(target ? '收藏失败，请重试' : '取消收藏失败，请重试');
       return;
     }
-    if (!reply.uncertain) {
-      debugPrint(`[收藏同步] API失败: ${reply.message}，尝试回滚`);
-      await rollback(w, target, onChanged, mounted, deps);
-      return;
-    }
-    debugPrint(`[收藏同步] API异常: ${reply.message}，读取服务端收藏`);
-    const ids = await deps.serverFavoriteIds();
-    if (ids === null) {
-      debugPrint('[收藏同步] 服务端收藏读取失败，本地改动留待同步');
-      return;
-    }
-    const onServer = ids.has(w.wordId);
-    if (onServer !== target) await rollback(w, target, onChanged, mounted, deps);
-    else await dao.markAsSynced(w.wordId, w.bookId);
+    deps.toast.showSuccess(target ? '已收藏' : '已取消收藏');
+    await syncFavoriteWord(w.wordId, target, deps);
   } catch (e) {
-    debugPrint('[收藏同步] 异常: ', errorText(e));
+    debugPrint('[收藏] 异常: ', errorText(e));
   } finally {
     setPending(w.wordId, false);
   }
 }
 
-async function rollback(
+/** Whether the row of (word, book) now is as asked; a removal that matched no row is fine. */
+async function writeLocally(
   w: FavoriteWord,
-  collected: boolean,
-  onChanged: (collected: boolean) => void,
-  mounted: () => boolean,
+  target: boolean,
   deps: FavoriteToggleDependencies,
-): Promise<void> {
-  try {
-    if (collected) await deps.dao.removeFavorite(w.wordId, w.bookId);
-    else {
-      await deps.dao.addFavorite(w.wordId, w.bookId, w.word, w.phonetic, w.meaning);
-      await deps.dao.markAsSynced(w.wordId, w.bookId);
-    }
-  } catch (e) {
-    debugPrint('[收藏同步] 本地回滚失败: ', errorText(e));
-  }
-  if (!mounted()) return;
-  onChanged(!collected);
-  deps.toast.showInfo('网络异常，收藏操作已撤销');
+): Promise<boolean> {
+  const { dao } = deps;
+  if (target) return dao.addFavorite(w.wordId, w.bookId, w.word, w.phonetic, w.meaning);
+  if (await dao.removeFavorite(w.wordId, w.bookId)) return true;
+  const books = await dao.favoriteBookIds(w.wordId);
+  return books !== null && !books.includes(w.bookId);
 }
