@@ -14,9 +14,13 @@ declare global {
 const STUDENT_RELAY = `student_${DEMO_USER.id}`;
 
 const relayClients = async () =>
-  (await (await fetch(`${baseURL}/__test/relay/clients`)).json()) as { id: string; closedAt: number | null }[];
+  (await (await fetch(`${baseURL}/__test/relay/clients`)).json()) as {
+    id: string;
+    closedAt: number | null;
+  }[];
 
-const relayOpen = async (id: string) => (await relayClients()).some((c) => c.id === id && c.closedAt === null);
+const relayOpen = async (id: string) =>
+  (await relayClients()).some((c) => c.id === id && c.closedAt === null);
 
 async function inject(from: string, message: unknown): Promise<boolean> {
   const res = await fetch(`${baseURL}/__test/relay/inject`, {
@@ -76,6 +80,14 @@ test('a teacher leads a passage check: review round, round 1 with a correction, 
   // Someone other than the call's teacher cannot drive the screen.
   expect(await inject('teacher_10004', { type: 'round', roundNumber: '9', totalWords: '1' })).toBe(true);
 
+  // A repeatable shuffle for round 2 on the teacher's device.
+  await teacher.page.evaluate(() => {
+    let seed = 7;
+    Math.random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+  });
   await pushRoute(teacher.page, '/teacherAssistant', {
     passageId: '2',
     rtcStudentId: STUDENT_RELAY,
@@ -90,7 +102,9 @@ test('a teacher leads a passage check: review round, round 1 with a correction, 
 
   // Review round: apple judged yeah, cow whoops on the last word.
   await teacher.page.getByRole('button', { name: '复习轮（共2个单词）' }).click();
-  await word(student.page).filter({ hasText: /^apple$/ }).waitFor();
+  await word(student.page)
+    .filter({ hasText: /^apple$/ })
+    .waitFor();
   await student.page.getByTestId('live-round').filter({ hasText: '复习轮1/2' }).waitFor();
   await teacher.page.getByRole('button', { name: /Yeah/ }).click();
   await word(student.page).filter({ hasText: /^cow$/ }).waitFor();
@@ -105,14 +119,20 @@ test('a teacher leads a passage check: review round, round 1 with a correction, 
   await teacher.page.getByRole('button', { name: '第1轮（共3个单词）' }).click();
   await word(student.page).filter({ hasText: /^bus$/ }).waitFor();
   await teacher.page.getByRole('button', { name: /Yeah/ }).click();
-  await word(student.page).filter({ hasText: /^museum$/ }).waitFor();
+  await word(student.page)
+    .filter({ hasText: /^museum$/ })
+    .waitFor();
   await teacher.page.getByRole('button', { name: '上一个单词' }).click();
   await word(student.page).filter({ hasText: /^bus$/ }).waitFor();
   await student.page.getByTestId('live-round').filter({ hasText: '第1轮1/3' }).waitFor();
   await teacher.page.getByRole('button', { name: /Whoops/ }).click();
-  await word(student.page).filter({ hasText: /^museum$/ }).waitFor();
+  await word(student.page)
+    .filter({ hasText: /^museum$/ })
+    .waitFor();
   await teacher.page.getByRole('button', { name: /Yeah/ }).click();
-  await word(student.page).filter({ hasText: /^teacher$/ }).waitFor();
+  await word(student.page)
+    .filter({ hasText: /^teacher$/ })
+    .waitFor();
   await picture(student.page, 'live-student-word');
   await picture(teacher.page, 'live-teacher-word');
   await teacher.page.getByRole('button', { name: /Yeah/ }).click();
@@ -124,10 +144,15 @@ test('a teacher leads a passage check: review round, round 1 with a correction, 
   const round2: string[] = [];
   for (let i = 0; i < 3; i++) {
     const title = (await word(teacher.page).textContent()) ?? '';
-    await word(student.page).filter({ hasText: new RegExp(`^${title}$`) }).waitFor();
+    await word(student.page)
+      .filter({ hasText: new RegExp(`^${title}$`) })
+      .waitFor();
     round2.push(title);
     await teacher.page.getByRole('button', { name: /Yeah/ }).click();
-    if (i < 2) await word(teacher.page).filter({ hasNotText: new RegExp(`^${title}$`) }).waitFor();
+    if (i < 2)
+      await word(teacher.page)
+        .filter({ hasNotText: new RegExp(`^${title}$`) })
+        .waitFor();
   }
   expect(round2).not.toEqual(['bus', 'museum', 'teacher']);
   expect([...round2].sort()).toEqual(['bus', 'museum', 'teacher']);
