@@ -170,6 +170,8 @@ test('a teacher leads a passage check: review round, round 1 with a correction, 
   const card = student.page.getByTestId('challenge-share-page');
   await card.waitFor();
   await expect.poll(() => card.getByTestId('share-pass-rate').first().textContent()).toBe('80%');
+  // The card counts the passage's own words: 5 in the report, 2 of them review words.
+  expect(await card.locator('[data-label="总词数"]').first().textContent()).toBe('3总词数');
   const reports = await requests('/tl/passage/report');
   expect(reports.map((r) => new Map(r.query).get('mid'))).toEqual([STUDENT_RELAY]);
 

@@ -192,8 +192,15 @@ export class StudentChallengeNotifier extends StateNotifier<StudentChallengeStat
   }
 }
 
+let makeDeps: () => StudentChallengeDeps = appStudentChallengeDeps;
+
+/** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
+export function setStudentChallengeDepsForTests(make: (() => StudentChallengeDeps) | null): void {
+  makeDeps = make ?? appStudentChallengeDeps;
+}
+
 export const studentChallengeProvider = StateNotifierProvider.autoDispose(
-  () => new StudentChallengeNotifier(),
+  () => new StudentChallengeNotifier(makeDeps()),
   {
     name: 'studentChallengeProvider',
   },

@@ -69,6 +69,7 @@ export function StudentChallengePage() {
     () => notifier.state.isInCall,
     '当前老师连线中，确认退出吗？',
     () => {
+      notifier.onCallEnded = null;
       navigator.pop();
       void notifier.endCall();
     },

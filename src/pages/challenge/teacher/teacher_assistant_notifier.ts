@@ -68,6 +68,8 @@ const INITIAL: TeacherAssistantFields = {
   ...initialVideoBox,
 };
 
+export const LOAD_FAILED = '加载单词数据失败';
+
 /** The console's state; replaced through `copyWith`. */
 export class TeacherAssistantState implements TeacherAssistantFields {
   readonly isLoading!: boolean;
@@ -89,9 +91,10 @@ export class TeacherAssistantState implements TeacherAssistantFields {
     Object.assign(this, INITIAL, fields);
   }
 
-  /** The given fields changed; an error not given is cleared. */
+  /** The given fields changed; an error not given is cleared, except a failed load (until the next load). */
   copyWith(changes: Partial<TeacherAssistantFields>): TeacherAssistantState {
-    return new TeacherAssistantState({ ...this, errorMessage: null, ...changes });
+    const kept = this.errorMessage === LOAD_FAILED ? LOAD_FAILED : null;
+    return new TeacherAssistantState({ ...this, errorMessage: kept, ...changes });
   }
 
   /** The open round's order, or an empty list. */
@@ -175,7 +178,7 @@ export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantStat
 
   /** Loads the passage's words; 3 s after a load "init" goes to the student (again after every reload). */
   async loadWords(): Promise<void> {
-    this.state = this.state.copyWith({ isLoading: true });
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
     try {
       const reply = await this.deps.words.getWordsByPassageId(this.passageId);
       if (!this.mounted) return;
@@ -190,8 +193,7 @@ export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantStat
         if (this.mounted) this.send(init);
       });
     } catch {
-      if (this.mounted)
-        this.state = this.state.copyWith({ isLoading: false, errorMessage: '加载单词数据失败' });
+      if (this.mounted) this.state = this.state.copyWith({ isLoading: false, errorMessage: LOAD_FAILED });
     }
   }
 
@@ -332,8 +334,15 @@ export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantStat
   }
 }
 
+let makeDeps: () => TeacherAssistantDeps = appTeacherAssistantDeps;
+
+/** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
+export function setTeacherAssistantDepsForTests(make: (() => TeacherAssistantDeps) | null): void {
+  makeDeps = make ?? appTeacherAssistantDeps;
+}
+
 export const teacherAssistantProvider = StateNotifierProvider.autoDispose(
-  () => new TeacherAssistantNotifier(),
+  () => new TeacherAssistantNotifier(makeDeps()),
   {
     name: 'teacherAssistantProvider',
   },
