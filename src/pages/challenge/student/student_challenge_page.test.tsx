@@ -12,7 +12,7 @@ import { StudentChallengePage } from './student_challenge_page';
 
 let relay: FakeRelay;
 let call: FakeCall;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: { mock: { calls: unknown[][] } };
 
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>passage page</p>],
