@@ -34,3 +34,14 @@ export const isConnected = (status: CallStatus): boolean => status === CallStatu
 
 /** The app's toast for the live pages: plain text, `ms` when given. */
 export type LiveToast = (text: string, ms?: number) => void;
+
+/** A provider's collaborators: the app's own, or what a test installs (null restores the app's). */
+export function depsSeam<D>(app: () => D) {
+  let make = app;
+  return {
+    make: () => make(),
+    set: (fake: (() => D) | null) => {
+      make = fake ?? app;
+    },
+  };
+}

@@ -1,15 +1,15 @@
 // Views and hooks both sides of a live challenge share: the back question, the video box, the word.
 import { type ReactNode, useEffect } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
 import a11y from '../../../toolkit/a11y.module.css';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
 import { useBackGuard } from '../../../toolkit/navigator';
 import { rem } from '../../../toolkit/rem';
 import { VideoCallFloatingArea } from '../../../widgets/video_call_floating_area';
-import { FlashTile, WordFontSizeCache } from './challenge_views';
+import { ChallengeFrame } from './challenge_frame';
+import { MeaningAndTiles, WordFontSizeCache } from './challenge_views';
 import styles from './challenge_views.module.css';
-import type { LiveCall, VideoBoxFields } from './live_call';
+import { appLiveCall, type VideoBoxFields } from './live_call';
 
 /**
  * Back (app bar or system): closes at once while no call is connected; in a call "提示" asks
@@ -53,35 +53,52 @@ export function useLiveStart(
   );
 }
 
-/** The floating video box while `inCall`. */
-export function LiveVideoBox({
-  inCall,
-  box,
-  call,
-  onDrag,
+/** What a live page's notifier offers its video box. */
+export interface LiveBoxControls {
+  updateVideoPosition(dx: number, dy: number): void;
+  toggleLocalVideo(): void;
+}
+
+/** A live page: the teal frame "单词闯关" and, while in call, the floating video box over it. */
+export function LiveFrame({
+  testId,
+  state,
+  controls,
   onEndCall,
-  onToggleLocalVideo,
+  onBack,
+  children,
 }: {
-  inCall: boolean;
-  box: VideoBoxFields;
-  call: LiveCall;
-  onDrag: (dx: number, dy: number) => void;
+  testId: string;
+  state: VideoBoxFields & { isInCall: boolean };
+  controls: LiveBoxControls;
   onEndCall: () => void;
-  onToggleLocalVideo: () => void;
+  onBack: () => void;
+  children: ReactNode;
 }) {
-  if (!inCall) return null;
+  const call = appLiveCall();
   return (
-    <VideoCallFloatingArea
-      videoTop={box.videoTop}
-      videoLeft={box.videoLeft}
-      showLocalVideo={box.showLocalVideo}
-      remoteVideoContext={call.getRemoteVideoContext()}
-      localVideoContext={call.getLocalVideoContext()}
-      userType={call.userType}
-      onDrag={onDrag}
-      onEndCall={onEndCall}
-      onToggleLocalVideo={onToggleLocalVideo}
-    />
+    <ChallengeFrame
+      title="单词闯关"
+      onBack={onBack}
+      testId={testId}
+      over={
+        state.isInCall && (
+          <VideoCallFloatingArea
+            videoTop={state.videoTop}
+            videoLeft={state.videoLeft}
+            showLocalVideo={state.showLocalVideo}
+            remoteVideoContext={call.getRemoteVideoContext()}
+            localVideoContext={call.getLocalVideoContext()}
+            userType={call.userType}
+            onDrag={(dx, dy) => controls.updateVideoPosition(dx, dy)}
+            onEndCall={onEndCall}
+            onToggleLocalVideo={() => controls.toggleLocalVideo()}
+          />
+        )
+      }
+    >
+      {children}
+    </ChallengeFrame>
   );
 }
 
@@ -133,15 +150,7 @@ export function LiveStudentWord({
         </span>
         <SpeakerButton onPress={onSpeak} />
       </div>
-      {state.showWordMeaning && (
-        <div className={styles.meaning} data-testid="word-meaning">
-          {state.currentWordMeaning}
-        </div>
-      )}
-      <div className={styles.tiles}>
-        <FlashTile label="Whoops" color="#ffc800" isFlashing={state.isWhoopsFlashing} />
-        <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
-      </div>
+      <MeaningAndTiles state={state} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService, type RelayMessage } from '../common/challenge_web_socket_service';
 import {
   appLiveCall,
+  depsSeam,
   initialVideoBox,
   isConnected,
   type LiveCall,
@@ -192,15 +193,13 @@ export class StudentChallengeNotifier extends StateNotifier<StudentChallengeStat
   }
 }
 
-let makeDeps: () => StudentChallengeDeps = appStudentChallengeDeps;
+const deps = depsSeam(appStudentChallengeDeps);
 
 /** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
-export function setStudentChallengeDepsForTests(make: (() => StudentChallengeDeps) | null): void {
-  makeDeps = make ?? appStudentChallengeDeps;
-}
+export const setStudentChallengeDepsForTests = deps.set;
 
 export const studentChallengeProvider = StateNotifierProvider.autoDispose(
-  () => new StudentChallengeNotifier(makeDeps()),
+  () => new StudentChallengeNotifier(deps.make()),
   {
     name: 'studentChallengeProvider',
   },

@@ -5,16 +5,8 @@ import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint, errorText } from '../../../utils/log';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import { readPassageReport } from '../auto/auto_challenge_report';
-import { ChallengeFrame } from '../common/challenge_frame';
 import viewStyles from '../common/challenge_views.module.css';
-import { appLiveCall } from '../common/live_call';
-import {
-  LiveRoundHeader,
-  LiveStudentWord,
-  LiveVideoBox,
-  useLiveBack,
-  useLiveStart,
-} from '../common/live_views';
+import { LiveFrame, LiveRoundHeader, LiveStudentWord, useLiveBack, useLiveStart } from '../common/live_views';
 import { type StudentChallengeState, studentChallengeProvider } from './student_challenge_notifier';
 import styles from './student_challenge_page.module.css';
 
@@ -77,20 +69,12 @@ export function StudentChallengePage() {
   );
 
   return (
-    <ChallengeFrame
-      title="单词闯关"
-      onBack={() => void handleBack()}
+    <LiveFrame
       testId="student-challenge"
-      over={
-        <LiveVideoBox
-          inCall={state.isInCall}
-          box={state}
-          call={appLiveCall()}
-          onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
-          onEndCall={() => notifier.handleEndCall()}
-          onToggleLocalVideo={() => notifier.toggleLocalVideo()}
-        />
-      }
+      state={state}
+      controls={notifier}
+      onEndCall={() => notifier.handleEndCall()}
+      onBack={() => void handleBack()}
     >
       <div className={styles.header}>
         <LiveRoundHeader
@@ -104,7 +88,7 @@ export function StudentChallengePage() {
       ) : (
         <Waiting state={state} />
       )}
-    </ChallengeFrame>
+    </LiveFrame>
   );
 }
 

@@ -7,6 +7,7 @@ import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService } from '../common/challenge_web_socket_service';
 import {
   appLiveCall,
+  depsSeam,
   initialVideoBox,
   isConnected,
   type LiveCall,
@@ -334,15 +335,13 @@ export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantStat
   }
 }
 
-let makeDeps: () => TeacherAssistantDeps = appTeacherAssistantDeps;
+const deps = depsSeam(appTeacherAssistantDeps);
 
 /** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
-export function setTeacherAssistantDepsForTests(make: (() => TeacherAssistantDeps) | null): void {
-  makeDeps = make ?? appTeacherAssistantDeps;
-}
+export const setTeacherAssistantDepsForTests = deps.set;
 
 export const teacherAssistantProvider = StateNotifierProvider.autoDispose(
-  () => new TeacherAssistantNotifier(makeDeps()),
+  () => new TeacherAssistantNotifier(deps.make()),
   {
     name: 'teacherAssistantProvider',
   },

@@ -7,17 +7,9 @@ import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint } from '../../../utils/log';
 import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
 import { Spinner } from '../../../widgets/spinner';
-import { ChallengeFrame } from '../common/challenge_frame';
 import { roundedPercent } from '../common/challenge_run';
 import viewStyles from '../common/challenge_views.module.css';
-import { appLiveCall } from '../common/live_call';
-import {
-  LiveVideoBox,
-  liveWordFontSize,
-  SpeakerButton,
-  useLiveBack,
-  useLiveStart,
-} from '../common/live_views';
+import { LiveFrame, liveWordFontSize, SpeakerButton, useLiveBack, useLiveStart } from '../common/live_views';
 import {
   DisplayMode,
   type TeacherAssistantNotifier,
@@ -91,35 +83,25 @@ export function TeacherAssistantPage({ passageId, rtcStudentId, callApplyId }: T
   );
 
   return (
-    <ChallengeFrame
-      title="单词闯关"
-      onBack={() => void handleBack()}
+    <LiveFrame
       testId="teacher-assistant"
-      over={
-        <LiveVideoBox
-          inCall={state.isInCall}
-          box={state}
-          call={appLiveCall()}
-          onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
-          onEndCall={() => void notifier.endCall()}
-          onToggleLocalVideo={() => notifier.toggleLocalVideo()}
-        />
-      }
+      state={state}
+      controls={notifier}
+      onEndCall={() => void notifier.endCall()}
+      onBack={() => void handleBack()}
     >
       <Console state={state} notifier={notifier} passageId={passageId ?? ''} />
-    </ChallengeFrame>
+    </LiveFrame>
   );
 }
 
-function Console({
-  state,
-  notifier,
-  passageId,
-}: {
+interface ConsoleProps {
   state: TeacherAssistantState;
   notifier: TeacherAssistantNotifier;
   passageId: string;
-}) {
+}
+
+function Console({ state, notifier, passageId }: ConsoleProps) {
   if (state.isLoading) {
     return (
       <div className={viewStyles.center}>
@@ -144,15 +126,7 @@ function Console({
   );
 }
 
-function RoundList({
-  state,
-  notifier,
-  passageId,
-}: {
-  state: TeacherAssistantState;
-  notifier: TeacherAssistantNotifier;
-  passageId: string;
-}) {
+function RoundList({ state, notifier, passageId }: ConsoleProps) {
   const n = state.words.length;
   const rows: [number, string][] = [
     [1, `第1轮（共${n}个单词）`],
@@ -218,7 +192,7 @@ function WordView({ state, notifier }: { state: TeacherAssistantState; notifier:
       >
         <button
           type="button"
-          className={`${styles.chevron} ${a11y.tapArea}`}
+          className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
           aria-label="上一个单词"
           onClick={() => notifier.goToPreviousWord()}
         >
