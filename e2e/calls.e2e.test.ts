@@ -1,52 +1,8 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
-import { chromiumArgs, chromiumPath } from './browser.ts';
-import { agreedToPrivacy, baseURL, DEMO_USER, loginAs, openApp, requests, test } from './support.ts';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseURL, callDevice, DEMO_USER, requests, test } from './support.ts';
 
 const TEACHER_USER = { id: 10003, nickname: '演示老师', head_img: null, type: 8, learn_range: '' };
-
-// Camera and microphone are Chromium's fake devices; peers meet on loopback.
-let callBrowser: Promise<Browser> | undefined;
-afterAll(async () => {
-  if (callBrowser) await (await callBrowser).close();
-});
-
-interface Device {
-  page: Page;
-  errors: string[];
-  context: BrowserContext;
-}
-
-async function device(user: { id: number }): Promise<Device> {
-  callBrowser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ]),
-  });
-  const context = await (await callBrowser).newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  context.setDefaultTimeout(10_000);
-  await context.grantPermissions(['camera', 'microphone'], { origin: baseURL });
-  const errors: string[] = [];
-  context.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  context.on('weberror', (e) => errors.push(e.error().message));
-  // The page exists before the login script, which its first blank document could not run.
-  const page = await context.newPage();
-  await loginAs(context, user);
-  await agreedToPrivacy(page);
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-  return { page, errors, context };
-}
 
 declare global {
   interface Window {
@@ -103,8 +59,8 @@ function remotePlays(page: Page, uid: string) {
 }
 
 test('a student rings, a teacher takes it, both see each other, the teacher hangs up', async () => {
-  const student = await device(DEMO_USER);
-  const teacher = await device(TEACHER_USER);
+  const student = await callDevice(DEMO_USER);
+  const teacher = await callDevice(TEACHER_USER);
   const aid = await studentRings(student.page);
   expect(aid).toBeGreaterThan(90000);
   expect(await student.page.evaluate(() => window.callApply?.state)).toBe('ringing');
@@ -137,7 +93,7 @@ test('a student rings, a teacher takes it, both see each other, the teacher hang
 });
 
 test('nobody answers: after 25 s the call ends and the no-answer report goes out', async () => {
-  const student = await device(DEMO_USER);
+  const student = await callDevice(DEMO_USER);
   await student.page.clock.install();
   const aid = await studentRings(student.page);
   await student.page.clock.runFor(25_000);
@@ -150,8 +106,8 @@ test('nobody answers: after 25 s the call ends and the no-answer report goes out
 });
 
 test('the student withdraws while ringing: the call ends and the application is withdrawn', async () => {
-  const student = await device(DEMO_USER);
-  const teacher = await device(TEACHER_USER);
+  const student = await callDevice(DEMO_USER);
+  const teacher = await callDevice(TEACHER_USER);
   const aid = await studentRings(student.page);
   await student.page.evaluate(() => window.callApply?.cancel());
   expect(await callStatus(student.page)).toBe('ended');

@@ -1,12 +1,8 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
-import { chromiumArgs, chromiumPath } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import {
-  agreedToPrivacy,
-  baseURL,
+  callDevice,
   DEMO_USER,
-  loginAs,
-  openApp,
   picture,
   pushRoute,
   requests,
@@ -17,48 +13,6 @@ import {
 } from './support.ts';
 
 const PARTNER_USER = { id: 10002, nickname: '微信同学', head_img: null, type: 1, learn_range: '' };
-
-// Camera and microphone are Chromium's fake devices, so the answering side can join the call.
-let callBrowser: Promise<Browser> | undefined;
-afterAll(async () => {
-  if (callBrowser) await (await callBrowser).close();
-});
-
-interface Device {
-  page: Page;
-  errors: string[];
-  context: BrowserContext;
-}
-
-async function device(user: { id: number }): Promise<Device> {
-  callBrowser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ]),
-  });
-  const context = await (await callBrowser).newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  context.setDefaultTimeout(10_000);
-  await context.grantPermissions(['camera', 'microphone'], { origin: baseURL });
-  const errors: string[] = [];
-  context.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  context.on('weberror', (e) => errors.push(e.error().message));
-  const page = await context.newPage();
-  await loginAs(context, user);
-  await agreedToPrivacy(page);
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-  return { page, errors, context };
-}
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
@@ -74,8 +28,8 @@ const sessionArgs = async (page: Page) => {
 
 test('two students pair by code, agree a time, and one calls the other, who answers from the home page', async () => {
   await resetServer();
-  const demo = await device(DEMO_USER);
-  const partner = await device(PARTNER_USER);
+  const demo = await callDevice(DEMO_USER);
+  const partner = await callDevice(PARTNER_USER);
   try {
     // The seeded pair ends for both when one side removes it.
     await openFriendPage(demo.page);
@@ -177,8 +131,8 @@ test('two students pair by code, agree a time, and one calls the other, who answ
 
 test('a call turned down from the banner tells the caller the reason; the accept page offers it again', async () => {
   await resetServer();
-  const demo = await device(DEMO_USER);
-  const partner = await device(PARTNER_USER);
+  const demo = await callDevice(DEMO_USER);
+  const partner = await callDevice(PARTNER_USER);
   try {
     const { plan } = await startDemoPlan();
     await openFriendPage(demo.page, { abhsBookId: plan, bookId: 101, dayNum: 1 });
