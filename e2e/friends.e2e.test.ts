@@ -134,6 +134,16 @@ test('a call turned down from the banner tells the caller the reason; the accept
   const demo = await callDevice(DEMO_USER);
   const partner = await callDevice(PARTNER_USER);
   try {
+    // Opened by name alone on a phone without a plan, neither challenge can start.
+    await openFriendPage(demo.page);
+    for (const name of ['现在开始互助过关', '我要 AI 自动过关']) {
+      await top(demo.page).getByRole('button', { name }).click();
+      const refusal = demo.page.getByText('词书信息缺失，请返回重试');
+      await refusal.waitFor();
+      await refusal.waitFor({ state: 'detached' });
+    }
+    expect(await requests('/tl/friend/call')).toEqual([]);
+
     const { plan } = await startDemoPlan();
     await openFriendPage(demo.page, { abhsBookId: plan, bookId: 101, dayNum: 1 });
     await top(demo.page).getByRole('button', { name: '现在开始互助过关' }).click();
