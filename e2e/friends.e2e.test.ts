@@ -39,6 +39,11 @@ test('two students pair by code, agree a time, and one calls the other, who answ
     const poster = top(demo.page).getByTestId('invite-poster');
     await poster.getByText(/输入我的邀请码：[A-Z2-9]{6}/).waitFor();
     await picture(demo.page, 'friend-invite');
+    // The browser has no album: the captured poster is downloaded.
+    const download = demo.page.waitForEvent('download');
+    await top(demo.page).getByRole('button', { name: '保存' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^invite_\d+\.jpg$/);
+    await demo.page.getByText('已保存到相册').waitFor();
     const code = ((await poster.textContent()) ?? '').match(/输入我的邀请码：([A-Z2-9]{6})/)?.[1] ?? '';
 
     // The partner types the code in small letters; the field shows capitals.

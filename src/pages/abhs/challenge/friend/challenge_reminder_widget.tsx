@@ -120,7 +120,9 @@ export function ChallengeReminderWidget({
         className={enabled ? styles.on : styles.off}
         aria-pressed={enabled}
         aria-label={enabled ? '过关提醒已开启' : '设置过关提醒'}
-        onClick={() => void onSetReminder()}
+        onClick={() =>
+          void onSetReminder().catch((e) => debugPrint('[ChallengeReminder] 设置提醒失败: ', errorText(e)))
+        }
       >
         {enabled ? '已开启' : '设置'}
       </button>
