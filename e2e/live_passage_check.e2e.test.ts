@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
-import { callDevice, callStatus, closeCallBrowser, TEACHER_USER } from './call_devices.ts';
-import { baseURL, DEMO_USER, pageNames, picture, pushRoute, requests, test } from './support.ts';
-
-afterAll(closeCallBrowser);
+import { expect } from 'vitest';
+import { callStatus, TEACHER_USER } from './call_devices.ts';
+import { baseURL, callDevice, DEMO_USER, pageNames, picture, pushRoute, requests, test } from './support.ts';
 
 declare global {
   interface Window {

@@ -29,6 +29,7 @@ import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { emailCodes } from './routes/email_codes.ts';
+import { friend } from './routes/friend.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
 import { login } from './routes/login.ts';
@@ -89,6 +90,7 @@ const groups: RouteGroup[] = [
   memberProfile,
   learnRange,
   suggestion,
+  friend,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

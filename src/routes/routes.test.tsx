@@ -126,6 +126,8 @@ const BUILT = new Map([
   ['/abhsBookFamiliar', '本书熟词'],
   ['/abhsFavorite', '收藏本'],
   ['/abhsWrong', '生词本'],
+  ['/abhsFriendChallenge', '我已经有好友的邀请码'],
+  ['/abhsFriendAccept', '暂无好友呼叫'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
