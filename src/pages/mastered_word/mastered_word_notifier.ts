@@ -4,6 +4,7 @@ import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { shuffled } from '../challenge/common/challenge_run';
 import { myPageProvider } from '../my/my_page_provider';
 import { type MasteredWordItem, MasteredWordService } from './mastered_word_service';
 
@@ -165,12 +166,7 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
 
   /** The loaded rows in random order; the shown positions stay where they were. */
   shuffleWords(): void {
-    const words = [...this.state.words];
-    for (let i = words.length - 1; i > 0; i--) {
-      const j = Math.floor(this.deps.random() * (i + 1));
-      [words[i], words[j]] = [words[j], words[i]];
-    }
-    this.state = this.state.copyWith({ words });
+    this.state = this.state.copyWith({ words: shuffled(this.state.words, this.deps.random) });
     this.deps.toast.showSuccess('已乱序');
   }
 

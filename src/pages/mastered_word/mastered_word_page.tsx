@@ -8,6 +8,7 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
+import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
 import { masteredWordProvider, unmasteredWordProvider } from './mastered_word_notifier';
 import styles from './mastered_word_page.module.css';
 import type { MasteredWordItem } from './mastered_word_service';
@@ -16,9 +17,6 @@ export interface MasteredWordPageProps {
   /** true: the mastered words; false: the words not yet mastered. */
   mastered: boolean;
 }
-
-/** The word's font size (px): smaller for longer words. */
-export const wordFontSize = (word: string): number => (word.length <= 13 ? 19 : word.length <= 20 ? 17 : 14);
 
 const Cross = () => (
   <Svg color="#D32F2F">
