@@ -33,6 +33,7 @@ export function UnitAccordion({ units, expanded, onToggle, renderOpen }: UnitAcc
             <button
               type="button"
               className={open ? `${styles.header} ${styles.pinned}` : styles.header}
+              aria-label={`${u.name} ${u.wordCount} 词`}
               aria-expanded={open}
               onClick={() => onToggle(u.id)}
               data-testid="unit-header"
