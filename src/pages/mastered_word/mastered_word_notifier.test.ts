@@ -169,6 +169,28 @@ describe('MasteredWordNotifier', () => {
     expect(n.state.hasMore).toBe(false);
   });
 
+  it('appends only rows not loaded yet; rows without an id are all kept', async () => {
+    await logIn(DEMO);
+    const row = (id: number, word: string) => ({ id, word, mean: '' });
+    const page = (list: unknown[]) => ({ state: 'ok', data: { list, totalPage: 3, totalRow: 6 } });
+    const { n } = notifier(true);
+    await server.control('fail', {
+      path: '/tl/word/mastered',
+      status: 200,
+      body: page([row(1, 'a'), row(2, 'b')]),
+      times: 1,
+    });
+    await n.loadWordListInitial();
+    await server.control('fail', {
+      path: '/tl/word/mastered',
+      status: 200,
+      body: page([row(2, 'b'), row(3, 'c'), row(0, 'x'), row(0, 'y')]),
+      times: 1,
+    });
+    await n.loadNextPage();
+    expect(words(n)).toEqual(['a', 'b', 'c', 'x', 'y']);
+  });
+
   it.each([
     ['shown at 0 and 2, row 1 moved', [0, 2], 1, [0, 1]],
     ['shown at 0 and 2, row 0 moved', [0, 2], 0, [1]],

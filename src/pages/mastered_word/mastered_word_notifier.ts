@@ -105,8 +105,9 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
       const result = await this.deps.service.fetchMasteredWords(mid, page, this.isMastered);
       if (!this.mounted) return false;
       if (result.success) {
+        // Rows without an id (0) cannot repeat a loaded row: they are always kept.
         const seen = new Set(this.state.words.map((w) => w.id));
-        const fresh = result.data.list.filter((w) => !seen.has(w.id) && seen.add(w.id));
+        const fresh = result.data.list.filter((w) => w.id === 0 || (!seen.has(w.id) && seen.add(w.id)));
         this.movedSinceRead = 0;
         this.state = this.state.copyWith({
           words: [...this.state.words, ...fresh],

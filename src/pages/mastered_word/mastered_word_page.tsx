@@ -48,7 +48,12 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
   const row = (item: MasteredWordItem, index: number) => {
     const shown = notifier.getMeaningVisibility(index);
     return (
-      <div key={item.id} className={styles.row} data-testid="mastered-row" data-word={item.word}>
+      <div
+        key={item.id || `row${index}`}
+        className={styles.row}
+        data-testid="mastered-row"
+        data-word={item.word}
+      >
         <button
           type="button"
           className={styles.word}
