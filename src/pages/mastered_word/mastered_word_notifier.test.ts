@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { UserCommon } from '../../common/user_common';
+import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
 import { HIGHLIGHT_MS, type MasteredWordDeps, MasteredWordNotifier } from './mastered_word_notifier';
 import { MasteredWordService } from './mastered_word_service';
 
@@ -12,25 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function logIn(userId: number | null) {
-  await server.control('reset');
-  const initial: Record<string, PrefValue> = {};
-  if (userId !== null) {
-    initial.userInfo = JSON.stringify({ id: userId });
-    initial.token = (await server.control('session', { userId })).token as string;
-  }
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences(initial));
-  await CacheManager.init();
-}
-
 function notifier(mastered: boolean, deps: Partial<MasteredWordDeps> = {}) {
   const toast = { showError: vi.fn(), showSuccess: vi.fn() };
   const refreshLearnData = vi.fn(async () => {});
   const audio = { init: vi.fn(async () => {}), playWordSound: vi.fn(async () => {}) };
   const n = new MasteredWordNotifier(mastered, {
     service: new MasteredWordService(),
-    userId: () => CacheManager.instance.getMap('userInfo')?.id?.toString() ?? null,
+    userId: () => UserCommon.getUserId(),
     audio,
     refreshLearnData,
     toast,
@@ -56,7 +43,7 @@ describe('MasteredWordService', () => {
     ['a row of the wrong type', { state: 'ok', data: { list: [{ id: '1' }] } }, 200, '网络请求失败'],
     ['a server error', { state: 'error', msg: '服务器错误' }, 500, '网络请求失败'],
   ])('a page answered with %s fails with "%s"', async (_, body, status, message) => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     await server.control('fail', { path: '/tl/word/mastered', status, body });
     expect(await new MasteredWordService().fetchMasteredWords(String(DEMO), 1, true)).toEqual({
       success: false,
@@ -65,7 +52,7 @@ describe('MasteredWordService', () => {
   });
 
   it('a page without "totalPage" counts as one page; the query names the list by 1 and 0', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     await server.control('fail', {
       path: '/tl/word/mastered',
       status: 200,
@@ -89,7 +76,7 @@ describe('MasteredWordService', () => {
     ['no message', { state: 'no' }, 200, '操作失败'],
     ['a lost connection', null, 0, '网络请求失败'],
   ])('a refused move answers %s', async (_, body, status, message) => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     if (status === 0) await server.control('fail', { path: '/tl/word/change', mode: 'offline' });
     else await server.control('fail', { path: '/tl/word/change', status, body });
     expect(await new MasteredWordService().changeWordMasteredStatus(1, true)).toEqual({
@@ -101,7 +88,7 @@ describe('MasteredWordService', () => {
 
 describe('MasteredWordNotifier', () => {
   it('reads page 1 once, then one page per scroll to the end until the last, then no more', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n } = notifier(true);
     await n.loadWordListInitial();
     await n.loadWordListInitial();
@@ -119,7 +106,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('an empty list: count 0, no more pages', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     server.db.sql.prepare('INSERT INTO member_words_seeded (user_id) VALUES (?)').run(DEMO);
     const { n } = notifier(false);
     await n.loadWordListInitial();
@@ -127,7 +114,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('without a user: the toast, nothing sent', async () => {
-    await logIn(null);
+    await signIn(server, null);
     const { n, toast } = notifier(true);
     await n.loadWordListInitial();
     expect(toast.showError).toHaveBeenCalledWith('获取用户信息失败');
@@ -136,7 +123,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('a failed page keeps the rows, takes its number back, and the next scroll asks for it again', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n, toast } = notifier(true);
     await n.loadWordListInitial();
     await server.control('fail', { path: '/tl/word/mastered', mode: 'offline', times: 1 });
@@ -150,7 +137,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('after moves, the next read takes the last page again, so the row at the page border is not lost', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n, toast, refreshLearnData } = notifier(true);
     await n.loadWordListInitial();
     const moved = [n.state.words[0], n.state.words[5]];
@@ -170,7 +157,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('appends only rows not loaded yet; rows without an id are all kept', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const row = (id: number, word: string) => ({ id, word, mean: '' });
     const page = (list: unknown[]) => ({ state: 'ok', data: { list, totalPage: 3, totalRow: 6 } });
     const { n } = notifier(true);
@@ -196,7 +183,7 @@ describe('MasteredWordNotifier', () => {
     ['shown at 0 and 2, row 0 moved', [0, 2], 0, [1]],
     ['shown at 1, row 2 moved', [1], 2, [1]],
   ])('the visibility map after a move: %s', async (_, open, moveAt, after) => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n } = notifier(true);
     await n.loadWordListInitial();
     for (const i of open) n.toggleMeaningVisibility(i);
@@ -206,7 +193,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('a refused move changes nothing, shows the message and still refreshes the figures', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n, toast, refreshLearnData } = notifier(false);
     await n.loadWordListInitial();
     const before = n.state;
@@ -222,7 +209,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('moving the only row leaves an empty list; a count already at 0 stays 0', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     await server.control('fail', {
       path: '/tl/word/mastered',
       status: 200,
@@ -245,7 +232,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('show-all covers the loaded rows only; the next page starts hidden while the eye stays on', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n } = notifier(true);
     await n.loadWordListInitial();
     n.toggleAllMeanings();
@@ -258,7 +245,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('a shuffle keeps the shown positions, says so, and later pages come behind the shuffled rows', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const { n, toast } = notifier(true);
     await n.loadWordListInitial();
     const first = words(n);
@@ -274,7 +261,7 @@ describe('MasteredWordNotifier', () => {
   });
 
   it('highlights a played word for 800 ms; an empty word plays nothing', async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     vi.useFakeTimers();
     try {
       const { n, audio } = notifier(true);

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
 import { MyPageNotifier } from './my_page_provider';
 
 const DEMO = 10001;
@@ -11,21 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function logIn(userId: number | null) {
-  await server.control('reset');
-  const initial: Record<string, PrefValue> = {};
-  if (userId !== null) {
-    initial.userInfo = JSON.stringify({ id: userId });
-    initial.token = (await server.control('session', { userId })).token as string;
-  }
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences(initial));
-  await CacheManager.init();
-}
-
 describe('MyPageNotifier.refreshLearnData', () => {
   it("loads the user's word counts, showing the load while it runs", async () => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const n = new MyPageNotifier();
     const seen: boolean[] = [];
     n.addListener((s) => seen.push(s.isLoading));
@@ -43,7 +29,7 @@ describe('MyPageNotifier.refreshLearnData', () => {
     ['a count of the wrong type', { state: 'ok', masteredWordCount: '3' }, 200],
     ['a server error', 'Bad Gateway', 502],
   ])('%s keeps the last figures and sets the error text', async (_, body, status) => {
-    await logIn(DEMO);
+    await signIn(server, DEMO);
     const n = new MyPageNotifier();
     await n.refreshLearnData();
     await server.control('fail', { path: '/tl/my/learnData', status, body });
@@ -56,7 +42,7 @@ describe('MyPageNotifier.refreshLearnData', () => {
   });
 
   it('without a user sends nothing', async () => {
-    await logIn(null);
+    await signIn(server, null);
     const n = new MyPageNotifier();
     await n.refreshLearnData();
     expect(n.state).toMatchObject({ isLoading: false, learnData: null });

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../../testing/local_server';
+import { type LocalServer, signIn, startLocalServer } from '../../../testing/local_server';
 import { captureLog } from '../_db/abhs_records_test_support';
 import { AllWordsOutNotifier, readBookFile } from './all_words_out_notifier';
 
@@ -14,13 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
-  await server.control('reset');
-  vi.stubEnv('VITE_STATIC_HOST', server.origin);
-  CacheManager.resetForTests();
   // A logged-in user: the file request must still carry no session.
-  const token = (await server.control('session', { userId: DEMO })).token as string;
-  setPreferencesPort(new MemoryPreferences({ token, userInfo: JSON.stringify({ id: DEMO }) }));
-  await CacheManager.init();
+  await signIn(server, DEMO);
+  vi.stubEnv('VITE_STATIC_HOST', server.origin);
   log = captureLog();
   return () => log.restore();
 });

@@ -1,10 +1,8 @@
-import type { ReactNode } from 'react';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import type { AllWordsOutPageProps } from './all_words_out_args';
 import { allWordsOutProvider } from './all_words_out_notifier';
+import { ListPageFrame } from './list_page';
 import styles from './list_page.module.css';
 import { UnitAccordion } from './unit_accordion';
 import { ListWordCard } from './word_card';
@@ -12,32 +10,18 @@ import { INITIAL_MASK } from './word_card_logic';
 
 export { type AllWordsOutPageProps, allWordsOutArgs } from './all_words_out_args';
 
-function Frame({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="本书单词"
-        backgroundColor="#FFFFFF"
-        titleColor="#333333"
-        leading={<BackButton color="#333" />}
-      />
-      {children}
-    </div>
-  );
-}
-
 /** "本书单词" of any word book, from its whole file on the static host. */
 export function AllWordsOutPage({ bookId }: AllWordsOutPageProps) {
   if (bookId === 0)
     return (
-      <Frame>
+      <ListPageFrame title="本书单词">
         <div className={styles.center}>参数错误</div>
-      </Frame>
+      </ListPageFrame>
     );
   return (
-    <Frame>
+    <ListPageFrame title="本书单词">
       <BookWords bookId={bookId} />
-    </Frame>
+    </ListPageFrame>
   );
 }
 

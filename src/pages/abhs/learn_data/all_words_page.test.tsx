@@ -35,7 +35,7 @@ afterEach(() => {
   CacheManager.resetForTests();
 });
 
-async function open() {
+function mount() {
   const key = new GlobalKey<NavigatorState>();
   render(
     <ProviderScope container={new ProviderContainer()}>
@@ -43,6 +43,10 @@ async function open() {
     </ProviderScope>,
   );
   act(() => void key.currentState?.pushNamed('/abhsAllWords'));
+}
+
+async function open() {
+  mount();
   return screen.findByRole('button', { name: 'Unit A 3 词' });
 }
 
@@ -99,13 +103,7 @@ describe('AllWordsPage', () => {
 
   it('says so when the book has no units', async () => {
     await db.delete('abhs_unit_local');
-    const key = new GlobalKey<NavigatorState>();
-    render(
-      <ProviderScope container={new ProviderContainer()}>
-        <Navigator routes={routes} initialRoute="/home" navigatorKey={key} />
-      </ProviderScope>,
-    );
-    act(() => void key.currentState?.pushNamed('/abhsAllWords'));
+    mount();
     await screen.findByText('暂无单元数据');
   });
 });

@@ -1,10 +1,9 @@
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { WordCountHeader } from '../widget/word_count_header';
 import { allWordsProvider } from './all_words_notifier';
+import { ListPageFrame } from './list_page';
 import styles from './list_page.module.css';
 import { type AccordionUnit, UnitAccordion, UnitStatsRow } from './unit_accordion';
 import accordion from './unit_accordion.module.css';
@@ -56,13 +55,7 @@ export function AllWordsPage() {
   };
 
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="本书单词"
-        backgroundColor="#FFFFFF"
-        titleColor="#333333"
-        leading={<BackButton color="#333" />}
-      />
+    <ListPageFrame title="本书单词">
       {state.isLoading ? (
         <div className={styles.center}>
           <Spinner />
@@ -77,6 +70,6 @@ export function AllWordsPage() {
           renderOpen={renderOpen}
         />
       )}
-    </div>
+    </ListPageFrame>
   );
 }
