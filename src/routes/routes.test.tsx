@@ -148,15 +148,6 @@ const TESTED_APART = new Set([
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
-/** Builds the route's page as a push would and waits until its module has loaded. */
-async function open(name: string, args?: unknown): Promise<HTMLElement> {
-  const builder = appRoutes.get(name);
-  if (!builder) throw new Error(`missing ${name}`);
-  render(<div data-testid="host">{builder({ name, arguments: args })}</div>);
-  await screen.findByText('该功能正在建设中');
-  return screen.getByTestId('host').querySelector('[data-placeholder]') as HTMLElement;
-}
-
 afterEach(cleanup);
 
 describe('appRoutes', () => {
