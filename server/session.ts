@@ -8,10 +8,10 @@ import { fail } from './reply.ts';
 /** Parameters and fields that name the user a request acts for. */
 const USER_FIELDS = ['mid', 'studentId', 'userId'];
 
-export const SESSION_REFUSED = '登录已失效，请重新登录';
+/** Routes whose handler checks the named user itself (a teacher may read a student's plan day). */
+const CHECKED_BY_HANDLER = new Set(['/tl/abhs/study/dayWords']);
 
-/** Routes whose handler decides itself when another user may be named (a teacher reading a student's day). */
-const HANDLER_CHECKED = new Set(['/tl/abhs/study/dayWords']);
+export const SESSION_REFUSED = '登录已失效，请重新登录';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -78,7 +78,7 @@ export const identify: MiddlewareHandler<AppEnv> = async (c, next) => {
  * form field) is not the session's user. An empty value names nobody (requests made before a login).
  */
 export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
-  if (HANDLER_CHECKED.has(c.req.path)) return next();
+  if (CHECKED_BY_HANDLER.has(c.req.path)) return next();
   const user = c.var.sessionUserId;
   const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
   if (named.some((value) => user === null || value !== String(user))) return fail(c, SESSION_REFUSED, 401);
