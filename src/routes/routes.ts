@@ -125,7 +125,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/abhsLearned', () => import('../pages/abhs/learn_data/learned_page'), 'LearnedPage'),
   page('/abhsUnlearned', () => import('../pages/abhs/learn_data/unlearned_page'), 'UnlearnedPage'),
   page('/abhsTotalLearned', () => import('../pages/abhs/learn_data/total_learned_page'), 'TotalLearnedPage'),
-  page('/abhsPersonChallenge', () => import('../pages/abhs/challenge/person/abhs_person_challenge_page'), 'AbhsPersonChallengePage'),
+  page('/abhsPersonChallenge', () => import('../pages/abhs/challenge/person/abhs_person_challenge_page'), (m, s) => createElement(m.AbhsPersonChallengePage, m.abhsPersonChallengeArgs(s))),
   page('/abhsPersonTeacherAssistant', () => import('../pages/abhs/challenge/person/abhs_person_teacher_page'), (m, s) => createElement(m.AbhsPersonTeacherPage, m.abhsPersonTeacherArgs(s))),
   page('/abhsCallAccept', () => import('../pages/abhs/challenge/person/abhs_call_accept_page'), 'AbhsCallAcceptPage'),
   page('/abhsChallengeRecord', () => import('../pages/abhs/challenge/record/challenge_record_page'), (m, s) => createElement(m.ChallengeRecordPage, { highlightDate: highlightDateOf(s.arguments) })),
