@@ -21,6 +21,7 @@ import {
 import { type FlashFlags, playVerdictFeedback } from '../../../challenge/common/verdict_feedback';
 import { AbhsService } from '../../abhs_service';
 import { recordVerdict, totalsOf } from './abhs_live_verdicts';
+import { movedBox } from './abhs_video_box';
 
 type ChallengeFields = MirrorState &
   FlashFlags & {
@@ -272,10 +273,7 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
   }
 
   updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith({
-      videoTop: this.state.videoTop + dy,
-      videoLeft: this.state.videoLeft + dx,
-    });
+    this.state = this.state.copyWith(movedBox(this.state, dx, dy));
   }
 
   setInitialVideoPosition(top: number, left: number): void {

@@ -1,18 +1,23 @@
 import { useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
 import { CallStatus, RtcService } from '../../../../services/rtc_service';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
-import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
+import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { VideoCallFloatingArea } from '../../../../widgets/video_call_floating_area';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
-import { SpeakerButton, wordFontSize } from './abhs_live_parts';
+import {
+  confirmLeave,
+  LiveAppBar,
+  LiveCallBox,
+  liveStyles,
+  SpeakerButton,
+  useLiveBackGuard,
+  wordFontSize,
+} from './abhs_live_parts';
 import {
   type AbhsPersonChallengeState,
   abhsPersonChallengeProvider,
@@ -93,31 +98,16 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
       close();
       return;
     }
-    const leave = await dialogs.showConfirm({
-      title: '提示',
-      content: '当前老师连线中，确认退出吗？',
-      confirmText: '确认',
-      cancelText: '取消',
-    });
+    const leave = await confirmLeave(dialogs, '当前老师连线中，确认退出吗？');
     if (!leave) return;
     await notifier.leave();
     close();
   };
-  useBackGuard(() => {
-    if (!busy(state.callStatus)) return true;
-    void handleBack();
-    return false;
-  });
+  useLiveBackGuard(busy(state.callStatus), handleBack);
 
-  const rtc = RtcService.instance;
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="真人老师过关"
-        backgroundColor={THEME_COLOR}
-        titleColor="#fff"
-        leading={<BackButton onPress={() => void handleBack()} />}
-      />
+    <div className={liveStyles.page}>
+      <LiveAppBar title="真人老师过关" onBack={() => void handleBack()} />
       <div className={styles.body}>
         {state.currentRound !== '' && (
           <p className={styles.roundHeader}>
@@ -136,13 +126,8 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
         )}
       </div>
       {state.callStatus === CallStatus.connected && (
-        <VideoCallFloatingArea
-          videoTop={state.videoTop}
-          videoLeft={state.videoLeft}
-          showLocalVideo={state.showLocalVideo}
-          remoteVideoContext={rtc.getRemoteVideoContext()}
-          localVideoContext={rtc.getLocalVideoContext()}
-          userType={rtc.userType}
+        <LiveCallBox
+          box={state}
           onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
           onEndCall={() => notifier.handleEndCall()}
           onToggleLocalVideo={() => notifier.toggleLocalVideo()}
@@ -180,16 +165,22 @@ function WaitingState({ state }: { state: AbhsPersonChallengeState }) {
 function WordContent({ state, onSpeak }: { state: AbhsPersonChallengeState; onSpeak: () => void }) {
   return (
     <section className={styles.wordView}>
-      <div className={styles.wordRow}>
-        <span className={styles.word} style={{ fontSize: wordFontSize(state.currentWord) }}>
+      <div className={liveStyles.wordRow}>
+        <span className={liveStyles.word} style={{ fontSize: wordFontSize(state.currentWord) }}>
           {state.currentWord}
         </span>
         <SpeakerButton onPress={onSpeak} />
       </div>
-      {state.showWordMeaning && <div className={styles.meaningBox}>{state.currentWordMeaning}</div>}
-      <div className={styles.tiles} aria-hidden="true">
-        <span className={`${styles.whoops} ${state.isWhoopsFlashing ? styles.flash : ''}`}>Whoops</span>
-        <span className={`${styles.yeah} ${state.isYeahFlashing ? styles.flash : ''}`}>Yeah</span>
+      {state.showWordMeaning && (
+        <div className={`${liveStyles.meaningBox} ${styles.meaningBox}`}>{state.currentWordMeaning}</div>
+      )}
+      <div className={liveStyles.pair} aria-hidden="true">
+        <span className={`${liveStyles.whoops} ${styles.tile} ${state.isWhoopsFlashing ? styles.flash : ''}`}>
+          Whoops
+        </span>
+        <span className={`${liveStyles.yeah} ${styles.tile} ${state.isYeahFlashing ? styles.flash : ''}`}>
+          Yeah
+        </span>
       </div>
     </section>
   );

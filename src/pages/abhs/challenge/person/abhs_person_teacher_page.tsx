@@ -1,15 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
 import { CallStatus, RtcService } from '../../../../services/rtc_service';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
-import { useBackGuard, useCloseRoute, useDialogTitle, useNavigator } from '../../../../toolkit/navigator';
+import { useCloseRoute, useDialogTitle, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
 import { Spinner } from '../../../../widgets/spinner';
 import { VideoCallFloatingArea } from '../../../../widgets/video_call_floating_area';
-import { SpeakerButton, wordFontSize } from './abhs_live_parts';
+import {
+  confirmLeave,
+  LiveAppBar,
+  LiveCallBox,
+  liveStyles,
+  SpeakerButton,
+  useLiveBackGuard,
+  wordFontSize,
+} from './abhs_live_parts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import { type AbhsTeacherResult, abhsPersonTeacherProvider } from './abhs_person_teacher_notifier';
 import styles from './abhs_person_teacher_page.module.css';
@@ -56,30 +61,15 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
       navigator.pop();
       return;
     }
-    const leave = await dialogs.showConfirm({
-      title: '提示',
-      content: '当前学生连线中，确认退出吗？',
-      confirmText: '确认',
-      cancelText: '取消',
-    });
+    const leave = await confirmLeave(dialogs, '当前学生连线中，确认退出吗？');
     // The page closes through the call's end.
     if (leave) await notifier.endCall();
   };
-  useBackGuard(() => {
-    if (!state.isInCall) return true;
-    void handleBack();
-    return false;
-  });
+  useLiveBackGuard(state.isInCall, handleBack);
 
-  const rtc = RtcService.instance;
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="ABHS 真人过关"
-        backgroundColor={THEME_COLOR}
-        titleColor="#fff"
-        leading={<BackButton onPress={() => void handleBack()} />}
-      />
+    <div className={liveStyles.page}>
+      <LiveAppBar title="ABHS 真人过关" onBack={() => void handleBack()} />
       <div className={styles.body}>
         {state.isLoading ? (
           <div className={styles.center}>
@@ -99,13 +89,8 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
         )}
       </div>
       {state.isInCall && (
-        <VideoCallFloatingArea
-          videoTop={state.videoTop}
-          videoLeft={state.videoLeft}
-          showLocalVideo={state.showLocalVideo}
-          remoteVideoContext={rtc.getRemoteVideoContext()}
-          localVideoContext={rtc.getLocalVideoContext()}
-          userType={rtc.userType}
+        <LiveCallBox
+          box={state}
           onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
           onEndCall={() => void notifier.endCall()}
           onToggleLocalVideo={() => notifier.toggleLocalVideo()}
@@ -155,10 +140,10 @@ function WordView() {
       <p className={styles.roundHeader}>
         第{state.currentRound}轮 {state.getCurrentRoundProgress()}
       </p>
-      <div className={styles.wordRow}>
+      <div className={liveStyles.wordRow}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={liveStyles.iconButton}
           aria-label="上一个单词"
           onClick={() => notifier.goToPreviousWord()}
         >
@@ -168,7 +153,7 @@ function WordView() {
         </button>
         <button
           type="button"
-          className={styles.word}
+          className={`${liveStyles.word} ${styles.word}`}
           style={{ fontSize: wordFontSize(word.word) }}
           aria-label={`${word.word}，${state.showWordMeaning ? '隐藏释义' : '显示释义'}`}
           aria-expanded={state.showWordMeaning}
@@ -179,7 +164,7 @@ function WordView() {
         <SpeakerButton onPress={() => notifier.speakCurrentWord()} />
       </div>
       {state.showWordMeaning && (
-        <div className={styles.meaningBox}>
+        <div className={`${liveStyles.meaningBox} ${styles.meaningBox}`}>
           <p className={styles.meaning}>{word.meaning}</p>
           <div className={styles.smallActions}>
             <button type="button" onClick={() => notifier.sendShowMeaningMessage()}>
@@ -191,11 +176,11 @@ function WordView() {
           </div>
         </div>
       )}
-      <div className={styles.verdicts}>
-        <button type="button" className={styles.whoops} onClick={() => notifier.goToNextWord('whoops')}>
+      <div className={`${liveStyles.pair} ${styles.verdicts}`}>
+        <button type="button" className={liveStyles.whoops} onClick={() => notifier.goToNextWord('whoops')}>
           Whoops
         </button>
-        <button type="button" className={styles.yeah} onClick={() => notifier.goToNextWord('yeah')}>
+        <button type="button" className={liveStyles.yeah} onClick={() => notifier.goToNextWord('yeah')}>
           Yeah
         </button>
       </div>
