@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { THEME_COLOR } from '../../../../common/theme';
 import { CallStatus, RtcService } from '../../../../services/rtc_service';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
@@ -6,6 +7,7 @@ import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
 import { VideoCallFloatingArea } from '../../../../widgets/video_call_floating_area';
+import { FlashTile } from '../../../challenge/common/challenge_views';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
@@ -175,12 +177,8 @@ function WordContent({ state, onSpeak }: { state: AbhsPersonChallengeState; onSp
         <div className={`${liveStyles.meaningBox} ${styles.meaningBox}`}>{state.currentWordMeaning}</div>
       )}
       <div className={liveStyles.pair} aria-hidden="true">
-        <span className={`${liveStyles.whoops} ${styles.tile} ${state.isWhoopsFlashing ? styles.flash : ''}`}>
-          Whoops
-        </span>
-        <span className={`${liveStyles.yeah} ${styles.tile} ${state.isYeahFlashing ? styles.flash : ''}`}>
-          Yeah
-        </span>
+        <FlashTile label="Whoops" color="#FFC800" isFlashing={state.isWhoopsFlashing} />
+        <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
       </div>
     </section>
   );
