@@ -126,6 +126,9 @@ const BUILT = new Map([
   ['/abhsBookFamiliar', '本书熟词'],
   ['/abhsFavorite', '收藏本'],
   ['/abhsWrong', '生词本'],
+  ['/abhsCallAccept', 'ABHS 过关接单'],
+  ['/abhsPersonTeacherAssistant', 'ABHS 真人过关'],
+  ['/abhsPersonChallenge', '真人老师过关'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

@@ -1,7 +1,7 @@
 import { THEME_COLOR } from '../../../../common/theme';
 import { RtcService } from '../../../../services/rtc_service';
 import type { Dialogs } from '../../../../toolkit/dialogs';
-import { useBackGuard } from '../../../../toolkit/navigator';
+import { useBackGuard, useNavigator, useRoute } from '../../../../toolkit/navigator';
 import { rem } from '../../../../toolkit/rem';
 import { CustomAppBar } from '../../../../widgets/app_bar';
 import { BackButton } from '../../../../widgets/back_button';
@@ -50,6 +50,17 @@ export function useLiveBackGuard(busy: boolean, onBack: () => Promise<void>): vo
     void onBack();
     return false;
   });
+}
+
+/** Closes this page with `result`, and first whatever dialog lies over it; nothing once it is gone. */
+export function useClosePage(): (result?: unknown) => void {
+  const route = useRoute();
+  const navigator = useNavigator();
+  return (result?: unknown) => {
+    if (route === null || !route.isActive) return;
+    navigator.popUntil((r) => r === route);
+    if (route.isCurrent) navigator.pop(result);
+  };
 }
 
 /** "提示" with `content`, "取消" and "确认"; true only for "确认". */

@@ -17,6 +17,7 @@ import {
   LiveCallBox,
   liveStyles,
   SpeakerButton,
+  useClosePage,
   useLiveBackGuard,
   wordFontSize,
 } from './abhs_live_parts';
@@ -43,10 +44,11 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
   const finishing = useRef(false);
   const closed = useRef(false);
 
+  const closePage = useClosePage();
   const close = () => {
     if (closed.current || !mounted.current) return;
     closed.current = true;
-    navigator.pop(REFRESH);
+    closePage(REFRESH);
   };
 
   const finish = async (data: Record<string, unknown>) => {

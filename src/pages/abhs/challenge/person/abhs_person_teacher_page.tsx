@@ -12,6 +12,7 @@ import {
   LiveCallBox,
   liveStyles,
   SpeakerButton,
+  useClosePage,
   useLiveBackGuard,
   wordFontSize,
 } from './abhs_live_parts';
@@ -30,6 +31,7 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
   const dialogs = useDialogs();
   const mounted = useMounted();
   const started = useRef(false);
+  const closePage = useClosePage();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads its arguments once
   useEffect(
@@ -38,7 +40,7 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
         const start = VideoCallFloatingArea.calculateInitialPosition();
         notifier.setInitialVideoPosition(start.y, start.x);
         notifier.onCallEnded = () => {
-          if (mounted.current) navigator.pop();
+          if (mounted.current) closePage();
         };
         notifier.onChallengeComplete = (data) => {
           if (mounted.current) void showResult(data);
