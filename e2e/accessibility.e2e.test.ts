@@ -427,6 +427,32 @@ describe('the pages of the personal area pass the accessibility check', () => {
   });
 });
 
+describe('the live check pages pass the accessibility check', () => {
+  test('the teacher console: round list and word; the student screen waiting', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    // No student listens here: every message the console sends brings the relay's notice, which is
+    // let go before each check.
+    const notice = page.getByText('学生不在线，请确认').first();
+    const noticeShownAndGone = async () => {
+      await notice.waitFor();
+      await notice.waitFor({ state: 'detached' });
+    };
+    await push(page, '/teacherAssistant', { passageId: '2', rtcStudentId: 'student_10002', callApplyId: '' });
+    await top(page).getByRole('button', { name: '复习轮（共2个单词）' }).waitFor();
+    await noticeShownAndGone();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '第1轮（共3个单词）' }).click();
+    await top(page).getByRole('button', { name: '重发单词' }).waitFor();
+    await noticeShownAndGone();
+    await expectClean(page);
+    expect(await smallTargets(page, ['上一个单词', '朗读', '发送释义', '重发单词'])).toEqual([]);
+    await push(page, '/studentChallenge');
+    await top(page).getByText('等待老师协助单词闯关').waitFor();
+    await expectClean(page);
+  });
+});
+
 /** Texts whose box is narrower than their content (cut or ellipsised), as "text (content/box)". */
 function cutTexts(page: Page, selector: string): Promise<string[]> {
   return page

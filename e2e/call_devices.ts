@@ -1,4 +1,4 @@
-// Phones in a call: one Chromium with fake camera and microphone, one context per person.
+// Two phones in one call: Chromium's fake camera and microphone, peers meeting on loopback.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 import { agreedToPrivacy, baseURL, loginAs, openApp } from './support.ts';
@@ -14,21 +14,19 @@ export const SECOND_TEACHER_USER = {
 
 export interface Device {
   page: Page;
-  /** Console errors and page errors of the device. */
   errors: string[];
   context: BrowserContext;
 }
 
-// Camera and microphone are Chromium's fake devices; peers meet on loopback.
 let callBrowser: Promise<Browser> | undefined;
 
-/** Closes the browser the devices share (call from the file's afterAll). */
+/** Closes the browser the devices of a file share (its afterAll). */
 export async function closeCallBrowser(): Promise<void> {
   if (callBrowser) await (await callBrowser).close();
   callBrowser = undefined;
 }
 
-/** A phone of `user`, logged in, camera and microphone granted, the app open. */
+/** A logged-in device with camera and microphone granted; its console and page errors in `errors`. */
 export async function callDevice(user: { id: number }): Promise<Device> {
   callBrowser ??= chromium.launch({
     executablePath: chromiumPath(),
@@ -60,6 +58,5 @@ export async function callDevice(user: { id: number }): Promise<Device> {
   return { page, errors, context };
 }
 
-/** The call status of the device's call service. */
 export const callStatus = (page: Page) =>
   page.evaluate(async () => (await window.__e2e.modules.rtc()).RtcService.instance.callStatus);

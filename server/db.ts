@@ -9,6 +9,7 @@ import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
+import { LIVE_CHALLENGE_SCHEMA } from './live_challenge_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
@@ -62,6 +63,7 @@ ${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${PUSH_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
+${LIVE_CHALLENGE_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${WORD_BOOK_SCHEMA}
 ${CLAZZ_SCHEMA}

@@ -8,6 +8,11 @@ import { endSessions } from '../session.ts';
 /** The user's plans with their completions, records, familiar words, memberships and call applications. */
 function removeUserRecords(db: ServerDb, id: number): void {
   db.sql.prepare('DELETE FROM completions WHERE plan_id IN (SELECT id FROM plans WHERE user_id = ?)').run(id);
+  db.sql
+    .prepare(
+      'DELETE FROM live_challenge_notes WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = ?)',
+    )
+    .run(id);
   for (const [table, column] of USER_TABLES)
     db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
 }

@@ -78,7 +78,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/passageList', () => import('../pages/passage_list/passage_list_page'), 'PassageListPage'),
   page('/passage', () => import('../pages/passage/passage_page'), 'PassagePage'),
   page('/studentChallenge', () => import('../pages/challenge/student/student_challenge_page'), 'StudentChallengePage'),
-  page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), 'TeacherAssistantPage'),
+  page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), (m, s) => createElement(m.TeacherAssistantPage, m.teacherAssistantArgs(s))),
   page('/testAudio', () => import('../pages/my/test_audio_page'), 'TestAudioPage'),
   page('/wordList', () => import('../pages/word_list/word_list_page'), 'WordListPage'),
   page('/masteredWord', () => import('../pages/mastered_word/mastered_word_page'), 'MasteredWordPage', { mastered: true }),

@@ -170,3 +170,17 @@ export class LiveMessageReader {
 export function parseDecimal(text: string): number | null {
   return DECIMAL.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
+
+/** The relay client as the live pages use it (`ChallengeWebSocketService`). */
+export interface LiveRelay {
+  onMessage: ((message: RelayMessage) => void) | null;
+  connect(userId: string, options?: { targetUserId?: string }): void;
+  sendMessage(message: RelayMessage): void;
+  acceptOnlyFrom(userId: string): void;
+  dispose(): void;
+}
+
+/** The relay's notice that the addressee is not online, as the owner receives it. */
+export function isNotOnlineNotice(message: RelayMessage): boolean {
+  return message.type === 'system' && message.message === 'not_online';
+}

@@ -63,7 +63,7 @@ describe('reduceMirror: a round', () => {
       showWordMeaning: false,
     });
     expect(effects).toEqual([
-      { kind: 'toast', text: '现在开始第1轮单词闯关，本关单词总数为 5' },
+      { kind: 'toast', text: '现在开始第1轮单词闯关，本关单词总数为 5', ms: 3000 },
       { kind: 'speak', word: 'word1' },
     ]);
   });
@@ -71,7 +71,7 @@ describe('reduceMirror: a round', () => {
   it('announces the review round with its own toast', () => {
     const { state, effects } = run([roundMessage(0, 3)]);
     expect(state.currentRound).toBe('0');
-    expect(effects).toEqual([{ kind: 'toast', text: '现在开始复习轮单词闯关，本关单词总数为 3' }]);
+    expect(effects).toEqual([{ kind: 'toast', text: '现在开始复习轮单词闯关，本关单词总数为 3', ms: 3000 }]);
   });
 
   it('files the verdict for the word shown, then takes the next word', () => {

@@ -67,7 +67,8 @@ export interface FiledVerdict {
 export type MirrorEffect =
   | { kind: 'file'; verdict: FiledVerdict }
   | { kind: 'speak'; word: string }
-  | { kind: 'toast'; text: string }
+  /** `ms`: how long it shows; the toast's own duration when absent. */
+  | { kind: 'toast'; text: string; ms?: number }
   /** Flash and sound for the verdict, then speak `word` when given. */
   | { kind: 'feedback'; action: string; word: string | null }
   | { kind: 'result'; data: Record<string, unknown> };
@@ -101,6 +102,7 @@ export interface MirrorStep<S extends MirrorState> {
 }
 
 export const SYNCED_TOAST = '单词已同步';
+export const ROUND_TOAST_MS = 3000;
 
 export function roundToast(type: 'round' | 'reviewRound', round: string, count: number): string {
   const head = type === 'reviewRound' ? '现在开始复习轮单词闯关' : `现在开始第${round}轮单词闯关`;
@@ -198,7 +200,7 @@ export function reduceMirror<S extends MirrorState>(
           currentWordMeaning: '',
           showWordMeaning: false,
         });
-        effects.push({ kind: 'toast', text: roundToast(m.type, round, count) });
+        effects.push({ kind: 'toast', text: roundToast(m.type, round, count), ms: ROUND_TOAST_MS });
         const first = takeWord(false);
         if (first !== null) {
           set({ currentWordIndex: 1 });
