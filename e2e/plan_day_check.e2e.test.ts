@@ -52,15 +52,14 @@ async function teacherQueue(user: { id: number }): Promise<Device> {
 }
 
 /** The word on the teacher's console. */
-const consoleWord = (teacher: Page) =>
-  top(teacher)
-    .getByRole('button', { name: /，(隐藏|显示)释义$/ })
-    .textContent();
+const consoleWord = (teacher: Page) => top(teacher).getByTestId('current-word').textContent();
 
 async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): Promise<void> {
   const word = (await consoleWord(teacher)) ?? '';
   await top(student).getByText(word, { exact: true }).waitFor();
-  await top(teacher).getByRole('button', { name: verdict, exact: true }).click();
+  await top(teacher)
+    .getByRole('button', { name: verdict === 'Yeah' ? '认识 Yeah' : '不认识 Whoops' })
+    .click();
 }
 
 test('a whole check: the first teacher takes it, the late one is told, a corrected verdict counts once', async () => {

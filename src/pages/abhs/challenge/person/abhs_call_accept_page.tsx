@@ -11,7 +11,6 @@ import { Spinner } from '../../../../widgets/spinner';
 import { abhsCallAcceptProvider } from './abhs_call_accept_notifier';
 import styles from './abhs_call_accept_page.module.css';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';
-import { liveStyles } from './abhs_live_parts';
 import { teacherConsoleArgs } from './abhs_person_teacher_args';
 
 /** "9:05": the hour without, the minute with a leading zero. */
@@ -48,7 +47,7 @@ export function AbhsCallAcceptPage() {
   };
 
   return (
-    <div className={liveStyles.page}>
+    <div className={styles.page}>
       <CustomAppBar
         title="ABHS 过关接单"
         backgroundColor={THEME_COLOR}

@@ -10,6 +10,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
+import { movedVideoBox } from '../../../challenge/common/live_call';
 import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
 import {
   initialMirrorState,
@@ -21,7 +22,6 @@ import {
 import { type FlashFlags, playVerdictFeedback } from '../../../challenge/common/verdict_feedback';
 import { AbhsService } from '../../abhs_service';
 import { recordVerdict, totalsOf } from './abhs_live_verdicts';
-import { movedBox } from './abhs_video_box';
 
 type ChallengeFields = MirrorState &
   FlashFlags & {
@@ -273,7 +273,7 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
   }
 
   updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedBox(this.state, dx, dy));
+    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
   }
 
   setInitialVideoPosition(top: number, left: number): void {

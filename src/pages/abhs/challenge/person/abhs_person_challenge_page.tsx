@@ -1,26 +1,22 @@
-import { useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
-import { CallStatus, RtcService } from '../../../../services/rtc_service';
-import { useDialogs } from '../../../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
+import { useRef } from 'react';
+import { CallStatus } from '../../../../services/rtc_service';
+import { useMounted } from '../../../../toolkit/lifecycle';
 import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
-import { VideoCallFloatingArea } from '../../../../widgets/video_call_floating_area';
-import { FlashTile } from '../../../challenge/common/challenge_views';
+import viewStyles from '../../../challenge/common/challenge_views.module.css';
+import { isConnected } from '../../../challenge/common/live_call';
+import {
+  LiveFrame,
+  LiveRoundHeader,
+  LiveStudentWord,
+  useLiveBack,
+  useLiveStart,
+} from '../../../challenge/common/live_views';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
-import {
-  confirmLeave,
-  LiveAppBar,
-  LiveCallBox,
-  liveStyles,
-  SpeakerButton,
-  useClosePage,
-  useLiveBackGuard,
-  wordFontSize,
-} from './abhs_live_parts';
+import { useClosePage } from './abhs_live_parts';
 import {
   type AbhsPersonChallengeState,
   abhsPersonChallengeProvider,
@@ -39,12 +35,11 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
   const state = useProvider(abhsPersonChallengeProvider);
   const notifier = useNotifier(abhsPersonChallengeProvider);
   const navigator = useNavigator();
-  const dialogs = useDialogs();
   const mounted = useMounted();
+  const closePage = useClosePage();
   const finishing = useRef(false);
   const closed = useRef(false);
 
-  const closePage = useClosePage();
   const close = () => {
     if (closed.current || !mounted.current) return;
     closed.current = true;
@@ -72,76 +67,62 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
       dayNum: s.dayNum,
       records: abhsShareRecords(),
     });
+    // Closing the card closes the check too.
     close();
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads its arguments once
-  useEffect(
-    () =>
-      afterNextFrame(() => {
-        const start = VideoCallFloatingArea.calculateInitialPosition();
-        notifier.setInitialVideoPosition(start.y, start.x);
-        notifier.onCallEnded = () => {
-          if (!finishing.current) close();
-        };
-        notifier.onChallengeResult = (data) => {
-          if (mounted.current) void finish(data);
-        };
-        void (async () => {
-          const day = await notifier.resolvePlanDay(args);
-          if (day === null || !mounted.current) return;
-          notifier.init(day);
-          await notifier.startCall();
-        })();
-      }),
-    [],
+  useLiveStart(
+    (top, left) => notifier.setInitialVideoPosition(top, left),
+    () => {
+      notifier.onCallEnded = () => {
+        if (!finishing.current) close();
+      };
+      notifier.onChallengeResult = (data) => {
+        if (mounted.current) void finish(data);
+      };
+      void (async () => {
+        const day = await notifier.resolvePlanDay(args);
+        if (day === null || !mounted.current) return;
+        notifier.init(day);
+        await notifier.startCall();
+      })();
+    },
   );
 
-  const handleBack = async () => {
-    if (!busy(RtcService.instance.callStatus)) {
-      close();
-      return;
-    }
-    const leave = await confirmLeave(dialogs, '当前老师连线中，确认退出吗？');
-    if (!leave) return;
-    await notifier.leave();
-    close();
-  };
-  useLiveBackGuard(busy(state.callStatus), handleBack);
+  // "确认" withdraws a ringing application or ends the call (the camera stops), then the page closes.
+  const handleBack = useLiveBack(
+    () => busy(notifier.state.callStatus),
+    '当前老师连线中，确认退出吗？',
+    () => void notifier.leave().then(close),
+    close,
+  );
 
   return (
-    <div className={liveStyles.page}>
-      <LiveAppBar title="真人老师过关" onBack={() => void handleBack()} />
-      <div className={styles.body}>
-        {state.currentRound !== '' && (
-          <p className={styles.roundHeader}>
-            {state.currentRound === '0' ? '复习轮' : `第${state.currentRound}轮`}
-            {state.totalWords > 0 && (
-              <span className={styles.progress}>
-                {state.currentWordIndex}/{state.totalWords}
-              </span>
-            )}
-          </p>
-        )}
-        {state.hasReceivedWord && state.currentWord !== '' ? (
-          <WordContent state={state} onSpeak={() => notifier.speakCurrentWord()} />
-        ) : (
-          <WaitingState state={state} />
-        )}
-      </div>
-      {state.callStatus === CallStatus.connected && (
-        <LiveCallBox
-          box={state}
-          onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
-          onEndCall={() => notifier.handleEndCall()}
-          onToggleLocalVideo={() => notifier.toggleLocalVideo()}
+    <LiveFrame
+      title="真人老师过关"
+      testId="abhs-person-challenge"
+      state={{ ...state, isInCall: isConnected(state.callStatus) }}
+      controls={notifier}
+      onEndCall={() => notifier.handleEndCall()}
+      onBack={() => void handleBack()}
+    >
+      <div className={styles.header}>
+        <LiveRoundHeader
+          round={state.currentRound}
+          position={state.currentWordIndex}
+          total={state.totalWords}
         />
+      </div>
+      {state.hasReceivedWord && state.currentWord !== '' ? (
+        <LiveStudentWord state={state} onSpeak={() => notifier.speakCurrentWord()} />
+      ) : (
+        <Waiting state={state} />
       )}
-    </div>
+    </LiveFrame>
   );
 }
 
-function WaitingState({ state }: { state: AbhsPersonChallengeState }) {
+function Waiting({ state }: { state: AbhsPersonChallengeState }) {
   if (!state.hasReceivedInit) {
     const text =
       state.callStatus === CallStatus.waiting
@@ -149,39 +130,30 @@ function WaitingState({ state }: { state: AbhsPersonChallengeState }) {
         : state.callStatus === CallStatus.connected
           ? '等待老师协助单词闯关'
           : '准备中...';
-    return <p className={styles.waiting}>{text}</p>;
+    return (
+      <div className={viewStyles.center}>
+        <p className={styles.waiting}>{text}</p>
+      </div>
+    );
   }
+  const rows = [
+    `新学单词第一轮过关（共${state.wordCount}个）`,
+    `新学单词第二轮过关（共${state.wordCount}个）`,
+  ];
+  if (state.prewordCount > 0) rows.push(`复习单词过关（${state.prewordCount}个）`);
   return (
-    <section className={styles.overview}>
-      <h2 className={styles.dayTitle}>
+    <div className={viewStyles.overview}>
+      <h2 className={viewStyles.overviewTitle}>
         {state.passageName === '' ? `第${state.dayNum}天学习` : state.passageName}
       </h2>
-      <p className={styles.count}>共{state.wordCount}个单词</p>
-      <ul className={styles.items}>
-        <li>新学单词第一轮过关（共{state.wordCount}个）</li>
-        <li>新学单词第二轮过关（共{state.wordCount}个）</li>
-        {state.prewordCount > 0 && <li>复习单词过关（{state.prewordCount}个）</li>}
+      <p className={viewStyles.overviewCount}>共{state.wordCount}个单词</p>
+      <ul className={`${viewStyles.rounds} ${styles.rows}`}>
+        {rows.map((text) => (
+          <li key={text} className={viewStyles.round}>
+            {text}
+          </li>
+        ))}
       </ul>
-    </section>
-  );
-}
-
-function WordContent({ state, onSpeak }: { state: AbhsPersonChallengeState; onSpeak: () => void }) {
-  return (
-    <section className={styles.wordView}>
-      <div className={liveStyles.wordRow}>
-        <span className={liveStyles.word} style={{ fontSize: wordFontSize(state.currentWord) }}>
-          {state.currentWord}
-        </span>
-        <SpeakerButton onPress={onSpeak} />
-      </div>
-      {state.showWordMeaning && (
-        <div className={`${liveStyles.meaningBox} ${styles.meaningBox}`}>{state.currentWordMeaning}</div>
-      )}
-      <div className={liveStyles.pair} aria-hidden="true">
-        <FlashTile label="Whoops" color="#FFC800" isFlashing={state.isWhoopsFlashing} />
-        <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
-      </div>
-    </section>
+    </div>
   );
 }

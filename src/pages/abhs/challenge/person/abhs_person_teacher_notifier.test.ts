@@ -4,8 +4,8 @@ import { toastEntry } from '../../../../toolkit/toast';
 import { seededRandom } from '../../../challenge/common/challenge_fakes';
 import { realClock } from '../../../challenge/common/challenge_run';
 import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
+import { liveWordFontSize } from '../../../challenge/common/live_views';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
-import { wordFontSize } from './abhs_live_parts';
 import {
   type AbhsPersonTeacherDependencies,
   AbhsPersonTeacherNotifier,
@@ -255,6 +255,6 @@ describe('AbhsPersonTeacherNotifier', () => {
     ['abcdefghij', '1.25rem'],
     ['abcdefghi', '1.875rem'],
   ])('a word of %s is shown at %s', (word, size) => {
-    expect(wordFontSize(word)).toBe(size);
+    expect(liveWordFontSize(word)).toBe(size);
   });
 });

@@ -9,6 +9,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
+import { movedVideoBox } from '../../../challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
@@ -28,7 +29,6 @@ import type { DayLists } from '../../abhs_service_study';
 import { recordVerdict, SCORED_ROUND, totalsOf } from './abhs_live_verdicts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import { AbhsPersonTeacherMode, AbhsPersonTeacherState, AbhsTeacherWord } from './abhs_person_teacher_state';
-import { movedBox } from './abhs_video_box';
 
 export const LOAD_FAILED = '加载单词数据失败';
 export const FINISH_FAILED = '操作失败，请重试';
@@ -296,7 +296,7 @@ export class AbhsPersonTeacherNotifier extends StateNotifier<AbhsPersonTeacherSt
   }
 
   updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedBox(this.state, dx, dy));
+    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
   }
 
   toggleLocalVideo(): void {

@@ -1,25 +1,28 @@
-import { useEffect, useRef } from 'react';
-import { CallStatus, RtcService } from '../../../../services/rtc_service';
+import { useRef } from 'react';
+import { THEME_COLOR } from '../../../../common/theme';
+import a11y from '../../../../toolkit/a11y.module.css';
 import { useDialogs } from '../../../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
+import { useMounted } from '../../../../toolkit/lifecycle';
 import { useCloseRoute, useDialogTitle, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { Spinner } from '../../../../widgets/spinner';
-import { VideoCallFloatingArea } from '../../../../widgets/video_call_floating_area';
+import viewStyles from '../../../challenge/common/challenge_views.module.css';
 import {
-  confirmLeave,
-  LiveAppBar,
-  LiveCallBox,
-  liveStyles,
+  LiveFrame,
+  liveWordFontSize,
   SpeakerButton,
-  useClosePage,
-  useLiveBackGuard,
-  wordFontSize,
-} from './abhs_live_parts';
+  useLiveBack,
+  useLiveStart,
+} from '../../../challenge/common/live_views';
+import { useClosePage } from './abhs_live_parts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
-import { type AbhsTeacherResult, abhsPersonTeacherProvider } from './abhs_person_teacher_notifier';
+import {
+  type AbhsPersonTeacherNotifier,
+  type AbhsTeacherResult,
+  abhsPersonTeacherProvider,
+} from './abhs_person_teacher_notifier';
 import styles from './abhs_person_teacher_page.module.css';
-import { AbhsPersonTeacherMode } from './abhs_person_teacher_state';
+import { AbhsPersonTeacherMode, type AbhsPersonTeacherState } from './abhs_person_teacher_state';
 
 export { abhsPersonTeacherArgs } from './abhs_person_teacher_args';
 
@@ -30,122 +33,140 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const started = useRef(false);
   const closePage = useClosePage();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads its arguments once
-  useEffect(
-    () =>
-      afterNextFrame(() => {
-        const start = VideoCallFloatingArea.calculateInitialPosition();
-        notifier.setInitialVideoPosition(start.y, start.x);
-        notifier.onCallEnded = () => {
-          if (mounted.current) closePage();
-        };
-        notifier.onChallengeComplete = (data) => {
-          if (mounted.current) void showResult(data);
-        };
-        if (args !== null && !started.current) {
-          started.current = true;
-          void notifier.init(args);
-        }
-      }),
-    [],
-  );
+  const started = useRef(false);
 
   const showResult = async (data: AbhsTeacherResult) => {
     const end = await dialogs.showDialog<boolean>(() => <ResultDialog data={data} />);
     if (end === true) await notifier.endCall();
   };
 
-  const handleBack = async () => {
-    if (RtcService.instance.callStatus !== CallStatus.connected) {
-      navigator.pop();
-      return;
-    }
-    const leave = await confirmLeave(dialogs, '当前学生连线中，确认退出吗？');
-    // The page closes through the call's end.
-    if (leave) await notifier.endCall();
-  };
-  useLiveBackGuard(state.isInCall, handleBack);
+  useLiveStart(
+    (top, left) => notifier.setInitialVideoPosition(top, left),
+    () => {
+      notifier.onCallEnded = () => {
+        if (mounted.current) closePage();
+      };
+      notifier.onChallengeComplete = (data) => {
+        if (mounted.current) void showResult(data);
+      };
+      // The arguments are read once; without them the console loads nothing.
+      if (args !== null && !started.current) {
+        started.current = true;
+        void notifier.init(args);
+      }
+    },
+  );
+
+  // In a call the page closes through the call's end.
+  const handleBack = useLiveBack(
+    () => notifier.state.isInCall,
+    '当前学生连线中，确认退出吗？',
+    () => void notifier.endCall(),
+    () => navigator.pop(),
+  );
 
   return (
-    <div className={liveStyles.page}>
-      <LiveAppBar title="ABHS 真人过关" onBack={() => void handleBack()} />
-      <div className={styles.body}>
-        {state.isLoading ? (
-          <div className={styles.center}>
-            <Spinner />
-          </div>
-        ) : state.errorMessage !== null ? (
-          <div className={styles.center}>
-            <p className={styles.error}>{state.errorMessage}</p>
-            <button type="button" className={styles.retry} onClick={() => void notifier.loadWords()}>
-              重试
-            </button>
-          </div>
-        ) : state.currentMode === AbhsPersonTeacherMode.list ? (
-          <RoundList />
-        ) : (
-          <WordView />
-        )}
+    <LiveFrame
+      title="ABHS 真人过关"
+      testId="abhs-person-teacher"
+      state={state}
+      controls={notifier}
+      onEndCall={() => void notifier.endCall()}
+      onBack={() => void handleBack()}
+    >
+      <Console state={state} notifier={notifier} />
+    </LiveFrame>
+  );
+}
+
+interface ConsoleProps {
+  state: AbhsPersonTeacherState;
+  notifier: AbhsPersonTeacherNotifier;
+}
+
+function Console({ state, notifier }: ConsoleProps) {
+  if (state.isLoading) {
+    return (
+      <div className={viewStyles.center}>
+        <Spinner size={40} />
       </div>
-      {state.isInCall && (
-        <LiveCallBox
-          box={state}
-          onDrag={(dx, dy) => notifier.updateVideoPosition(dx, dy)}
-          onEndCall={() => void notifier.endCall()}
-          onToggleLocalVideo={() => notifier.toggleLocalVideo()}
-        />
-      )}
+    );
+  }
+  if (state.errorMessage !== null) {
+    return (
+      <div className={viewStyles.center} role="alert">
+        <p className={viewStyles.errorText}>{state.errorMessage}</p>
+        <button type="button" className={viewStyles.primary} onClick={() => void notifier.loadWords()}>
+          重试
+        </button>
+      </div>
+    );
+  }
+  return state.currentMode === AbhsPersonTeacherMode.list ? (
+    <RoundList state={state} notifier={notifier} />
+  ) : (
+    <WordView state={state} notifier={notifier} />
+  );
+}
+
+function RoundList({ state, notifier }: ConsoleProps) {
+  const count = state.words.length;
+  return (
+    <div className={viewStyles.overview}>
+      <h2 className={viewStyles.overviewTitle}>
+        {state.dayTitle === '' ? `第${state.dayNum}天学习` : state.dayTitle}
+      </h2>
+      <p className={viewStyles.overviewCount}>共{count}个单词</p>
+      <div className={viewStyles.rounds}>
+        {[1, 2].map((round) => (
+          <button
+            key={round}
+            type="button"
+            className={`${viewStyles.round} ${styles.roundRow}`}
+            onClick={() => notifier.switchToRound(round)}
+          >
+            <span className={viewStyles.roundText}>
+              第{round}轮（共{count}个单词）
+            </span>
+            <span aria-hidden="true">&gt;</span>
+          </button>
+        ))}
+      </div>
+      <button type="button" className={styles.complete} onClick={() => notifier.completeChallenge()}>
+        完成单词挑战
+      </button>
     </div>
   );
 }
 
-function RoundList() {
-  const state = useProvider(abhsPersonTeacherProvider);
-  const notifier = useNotifier(abhsPersonTeacherProvider);
-  const count = state.words.length;
-  return (
-    <section className={styles.list}>
-      <h2 className={styles.dayTitle}>
-        {state.dayTitle === '' ? `第${state.dayNum}天学习` : state.dayTitle}
-      </h2>
-      <p className={styles.count}>共{count}个单词</p>
-      {[1, 2].map((round) => (
-        <button
-          key={round}
-          type="button"
-          className={styles.roundRow}
-          onClick={() => notifier.switchToRound(round)}
-        >
-          <span>
-            第{round}轮（共{count}个单词）
-          </span>
-          <span aria-hidden="true">&gt;</span>
-        </button>
-      ))}
-      <button type="button" className={styles.complete} onClick={() => notifier.completeChallenge()}>
-        完成单词挑战
-      </button>
-    </section>
-  );
-}
-
-function WordView() {
-  const state = useProvider(abhsPersonTeacherProvider);
-  const notifier = useNotifier(abhsPersonTeacherProvider);
+function WordView({ state, notifier }: ConsoleProps) {
   const word = state.getCurrentWord();
-  if (word === null) return <p className={styles.error}>获取单词失败</p>;
+  if (word === null) {
+    return (
+      <div className={viewStyles.center}>
+        <p className={viewStyles.errorText}>获取单词失败</p>
+      </div>
+    );
+  }
   return (
-    <section className={styles.wordView}>
-      <p className={styles.roundHeader}>
-        第{state.currentRound}轮 {state.getCurrentRoundProgress()}
-      </p>
-      <div className={liveStyles.wordRow}>
+    <div className={viewStyles.word}>
+      <div className={viewStyles.roundLine}>
+        <span className={viewStyles.roundLabel}>
+          第{state.currentRound}轮 {state.getCurrentRoundProgress()}
+        </span>
+      </div>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the word button is the keyboard twin */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
+      <div
+        className={viewStyles.wordLine}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) notifier.toggleWordMeaning();
+        }}
+      >
         <button
           type="button"
-          className={liveStyles.iconButton}
+          className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
           aria-label="上一个单词"
           onClick={() => notifier.goToPreviousWord()}
         >
@@ -155,10 +176,10 @@ function WordView() {
         </button>
         <button
           type="button"
-          className={`${liveStyles.word} ${styles.word}`}
-          style={{ fontSize: wordFontSize(word.word) }}
-          aria-label={`${word.word}，${state.showWordMeaning ? '隐藏释义' : '显示释义'}`}
+          className={`${viewStyles.wordText} ${styles.wordButton}`}
+          style={{ fontSize: liveWordFontSize(word.word) }}
           aria-expanded={state.showWordMeaning}
+          data-testid="current-word"
           onClick={() => notifier.toggleWordMeaning()}
         >
           {word.word}
@@ -166,30 +187,42 @@ function WordView() {
         <SpeakerButton onPress={() => notifier.speakCurrentWord()} />
       </div>
       {state.showWordMeaning && (
-        <div className={`${liveStyles.meaningBox} ${styles.meaningBox}`}>
-          <p className={styles.meaning}>{word.meaning}</p>
-          <div className={styles.smallActions}>
-            <button type="button" onClick={() => notifier.sendShowMeaningMessage()}>
+        <div className={`${viewStyles.meaning} ${styles.meaningBox}`}>
+          <span>{word.meaning}</span>
+          <div className={styles.smallButtons}>
+            <button type="button" className={styles.small} onClick={() => notifier.sendShowMeaningMessage()}>
               发送释义
             </button>
-            <button type="button" onClick={() => notifier.resendCurrentWord()}>
+            <button type="button" className={styles.small} onClick={() => notifier.resendCurrentWord()}>
               重发单词
             </button>
           </div>
         </div>
       )}
-      <div className={`${liveStyles.pair} ${styles.verdicts}`}>
-        <button type="button" className={liveStyles.whoops} onClick={() => notifier.goToNextWord('whoops')}>
+      <div className={styles.verdicts}>
+        <button
+          type="button"
+          className={styles.verdict}
+          style={{ background: '#ffc800', color: '#1e232c' }}
+          aria-label="不认识 Whoops"
+          onClick={() => notifier.goToNextWord('whoops')}
+        >
           Whoops
         </button>
-        <button type="button" className={liveStyles.yeah} onClick={() => notifier.goToNextWord('yeah')}>
+        <button
+          type="button"
+          className={styles.verdict}
+          style={{ background: THEME_COLOR }}
+          aria-label="认识 Yeah"
+          onClick={() => notifier.goToNextWord('yeah')}
+        >
           Yeah
         </button>
       </div>
       <button type="button" className={styles.backToList} onClick={() => notifier.switchToListMode()}>
         返回列表
       </button>
-    </section>
+    </div>
   );
 }
 
