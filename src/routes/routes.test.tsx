@@ -144,6 +144,8 @@ const TESTED_APART = new Set([
   '/abhsKefu',
   '/abhsWrongQuestion',
   '/testAudio',
+  '/studentChallenge',
+  '/teacherAssistant',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
