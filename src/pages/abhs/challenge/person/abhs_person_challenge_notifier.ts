@@ -242,7 +242,7 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
         this.speak(effect.word);
         break;
       case 'toast':
-        toast.showToast(effect.text, 3000);
+        toast.showToast(effect.text, effect.ms);
         break;
       case 'feedback':
         void playVerdictFeedback(effect.action, effect.word, {

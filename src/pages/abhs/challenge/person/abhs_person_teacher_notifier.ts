@@ -13,6 +13,7 @@ import { movedVideoBox } from '../../../challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
+  isNotOnlineNotice,
   type LiveWord,
   listMessage,
   nextWordMessage,
@@ -115,7 +116,7 @@ export class AbhsPersonTeacherNotifier extends StateNotifier<AbhsPersonTeacherSt
 
   private onRelayMessage(message: RelayMessage): void {
     if (!this.mounted) return;
-    if (message.type === 'system' && message.message === 'not_online') toast.showToast('学生不在线，请确认');
+    if (isNotOnlineNotice(message)) toast.showToast('学生不在线，请确认');
   }
 
   private send(message: RelayMessage): void {
