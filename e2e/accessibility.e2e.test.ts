@@ -626,6 +626,10 @@ describe('the pages of the plan-day live check pass the accessibility check', ()
       await student.page.getByText(/^现在开始第1轮单词闯关/).waitFor({ state: 'detached' });
       await expectClean(teacher.page);
       await expectClean(student.page);
+      await top(teacher.page).getByRole('button', { name: '返回列表' }).click();
+      await top(teacher.page).getByRole('button', { name: '完成单词挑战' }).click();
+      await teacher.page.getByRole('dialog', { name: '闯关完成' }).waitFor();
+      await expectClean(teacher.page);
       expect([...student.errors, ...teacher.errors]).toEqual([]);
     } finally {
       for (const d of [student, teacher]) await d.context.close();
