@@ -10,7 +10,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { movedVideoBox } from '../../../challenge/common/live_call';
+import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
 import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
 import {
   initialMirrorState,
@@ -144,8 +144,7 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
   private callApply: StudentCallApply | null = null;
   private resultTaken = false;
 
-  constructor(deps: Partial<AbhsPersonChallengeDependencies> = {}) {
-    const all = { ...defaultDependencies(), ...deps };
+  constructor(all: AbhsPersonChallengeDependencies = defaultDependencies()) {
     super(new AbhsPersonChallengeState({ callStatus: all.rtc.callStatus }));
     this.deps = all;
     all.rtc.userType = UserType.student;
@@ -295,7 +294,12 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
   }
 }
 
+const seam = depsSeam(defaultDependencies);
+
+/** Tests install fakes for the notifiers the provider creates; null restores the app's own. */
+export const setAbhsPersonChallengeDepsForTests = seam.set;
+
 export const abhsPersonChallengeProvider = StateNotifierProvider.autoDispose(
-  () => new AbhsPersonChallengeNotifier(),
+  () => new AbhsPersonChallengeNotifier(seam.make()),
   { name: 'abhsPersonChallengeProvider' },
 );

@@ -55,7 +55,7 @@ function setUp(opts: { local?: DayWordsMap | null; remote?: DayWordsMap | null }
     getDayWordsLocal: vi.fn(async () => (opts.local === undefined ? DAY : opts.local)),
     getDayWords: vi.fn(async () => opts.remote ?? null),
   };
-  const deps: Partial<AbhsPersonTeacherDependencies> = {
+  const deps: AbhsPersonTeacherDependencies = {
     service,
     rtc,
     relay,

@@ -90,8 +90,7 @@ export class AbhsPersonTeacherNotifier extends StateNotifier<AbhsPersonTeacherSt
   onChallengeComplete: ((data: AbhsTeacherResult) => void) | null = null;
   private readonly deps: AbhsPersonTeacherDependencies;
 
-  constructor(deps: Partial<AbhsPersonTeacherDependencies> = {}) {
-    const all = { ...defaultDependencies(), ...deps };
+  constructor(all: AbhsPersonTeacherDependencies = defaultDependencies()) {
     super(new AbhsPersonTeacherState({ isInCall: all.rtc.callStatus === CallStatus.connected }));
     this.deps = all;
     all.rtc.userType = UserType.teacher;
