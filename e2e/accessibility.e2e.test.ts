@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
+import { callDevice, closeCallBrowser, TEACHER_USER } from './call_devices.ts';
 import {
   agreedToPrivacy,
   asDemo,
@@ -9,6 +10,7 @@ import {
   loginAs,
   openApp,
   picture,
+  resetServer,
   startDemoPlan,
   test,
   topRoute,
@@ -648,5 +650,44 @@ describe('the main actions take a touch of 44 by 44', () => {
     await push(page, '/abhsChallengeRecord');
     await page.getByTestId('challenge-record-card').first().waitFor();
     expect(await smallTargets(page, ['分享'])).toEqual([]);
+  });
+});
+
+describe('the pages of the plan-day live check pass the accessibility check', () => {
+  afterAll(closeCallBrowser);
+
+  test('the teacher’s queue, the console’s views and the student’s screen', async () => {
+    await resetServer();
+    const { plan } = await startDemoPlan(5);
+    const student = await callDevice(DEMO_USER);
+    const teacher = await callDevice(TEACHER_USER);
+    try {
+      for (const d of [student, teacher]) await d.page.emulateMedia({ reducedMotion: 'reduce' });
+      await push(student.page, '/abhsPersonChallenge', { abhsBookId: plan, bookId: 101, dayNum: 1 });
+      await top(student.page).getByText('正在呼叫老师，请稍候...').waitFor();
+      await expectClean(student.page);
+      await push(teacher.page, '/abhsCallAccept');
+      await top(teacher.page).getByText('请求 ABHS Day1 真人过关').waitFor();
+      await expectClean(teacher.page);
+
+      await top(teacher.page).getByRole('button', { name: '接听' }).click();
+      await top(teacher.page).getByText('共5个单词', { exact: true }).waitFor();
+      await top(student.page).getByText('新学单词第二轮过关（共5个）').waitFor();
+      await expectClean(teacher.page);
+      await expectClean(student.page);
+      await top(teacher.page).getByRole('button', { name: /第1轮/ }).click();
+      await top(student.page).getByText('1/5').waitFor();
+      // The check is of the page beneath the round's toast.
+      await student.page.getByText(/^现在开始第1轮单词闯关/).waitFor({ state: 'detached' });
+      await expectClean(teacher.page);
+      await expectClean(student.page);
+      await top(teacher.page).getByRole('button', { name: '返回列表' }).click();
+      await top(teacher.page).getByRole('button', { name: '完成单词挑战' }).click();
+      await teacher.page.getByRole('dialog', { name: '闯关完成' }).waitFor();
+      await expectClean(teacher.page);
+      expect([...student.errors, ...teacher.errors]).toEqual([]);
+    } finally {
+      for (const d of [student, teacher]) await d.context.close();
+    }
   });
 });

@@ -8,8 +8,11 @@ import { fail } from './reply.ts';
 /** Parameters and fields that name the user a request acts for. */
 const USER_FIELDS = ['mid', 'studentId', 'userId'];
 
-/** Routes whose handler checks the named user itself (a teacher may read a student's live report). */
-const CHECKED_BY_HANDLER = new Set(['/tl/passage/report']);
+/**
+ * Routes whose handler checks the named user itself (a teacher may read a student's live report, or the
+ * plan day of the student's accepted live check).
+ */
+const CHECKED_BY_HANDLER = new Set(['/tl/passage/report', '/tl/abhs/study/dayWords']);
 
 export const SESSION_REFUSED = '登录已失效，请重新登录';
 

@@ -178,7 +178,7 @@ routes.get(
       .prepare(
         `SELECT a.id, a.user_id AS student_id, COALESCE(NULLIF(a.student_nickname, ''), u.nickname, '') AS student_name,
            a.create_time, 'student_room_' || a.user_id AS rtc_room, 'student_' || a.user_id AS rtc_student,
-           a.book_id, a.day_num, a.result_info
+           a.book_id, a.day_num, json_object('abhsBookId', a.plan_id, 'dayNum', a.day_num) AS result_info
          FROM call_applies a LEFT JOIN users u ON u.id = a.user_id
          WHERE a.kind = 'call' AND a.status = 'waiting'
            AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)

@@ -13,6 +13,7 @@ import {
 } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
+import { SESSION_REFUSED } from '../session.ts';
 import { type AbhsContext, handle, intQuery, optionalIntQuery, Refusal, userFrom } from './abhs_support.ts';
 
 const study = new Hono<AppEnv>();
@@ -35,11 +36,31 @@ study.get(
   }),
 );
 
+/**
+ * A day's words for its student, or for the teacher who holds that student's accepted live check of
+ * this plan and day; anyone else naming the student is refused as the session check would.
+ */
 study.get(
   '/dayWords',
   handle((c) => {
-    const plan = ownPlan(c);
-    return ok(c, { data: dayWordsOf(c.var.db.sql, plan, intQuery(c, 'dayNum', 1)) });
+    const sql = c.var.db.sql;
+    const student = userFrom(c);
+    const dayNum = intQuery(c, 'dayNum', 1);
+    const session = c.var.sessionUserId;
+    if (session === student) return ok(c, { data: dayWordsOf(sql, ownPlan(c), dayNum) });
+    const planId = intQuery(c, 'abhsBookId', 1);
+    const held =
+      session !== null &&
+      sql
+        .prepare(
+          `SELECT 1 FROM call_applies WHERE user_id = ? AND teacher_id = ? AND kind = 'call'
+             AND status = 'accepted' AND plan_id = ? AND day_num = ?`,
+        )
+        .get(student, session, planId, dayNum) !== undefined;
+    if (!held) throw new Refusal(SESSION_REFUSED, 401);
+    const plan = userPlan(sql, student, planId);
+    if (!plan) throw new Refusal('计划不存在');
+    return ok(c, { data: dayWordsOf(sql, plan, dayNum) });
   }),
 );
 

@@ -132,6 +132,9 @@ const BUILT = new Map([
   ['/abhsAllWordsOut', '参数错误'],
   ['/masteredWord', '已掌握词汇'],
   ['/unmasteredWord', '未掌握单词'],
+  ['/abhsCallAccept', 'ABHS 过关接单'],
+  ['/abhsPersonTeacherAssistant', 'ABHS 真人过关'],
+  ['/abhsPersonChallenge', '真人老师过关'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

@@ -59,8 +59,9 @@ export interface LiveBoxControls {
   toggleLocalVideo(): void;
 }
 
-/** A live page: the teal frame "单词闯关" and, while in call, the floating video box over it. */
+/** A live page: the teal frame ("单词闯关" unless `title` says otherwise) and, while in call, the floating video box over it. */
 export function LiveFrame({
+  title = '单词闯关',
   testId,
   state,
   controls,
@@ -68,6 +69,7 @@ export function LiveFrame({
   onBack,
   children,
 }: {
+  title?: string;
   testId: string;
   state: VideoBoxFields & { isInCall: boolean };
   controls: LiveBoxControls;
@@ -78,7 +80,7 @@ export function LiveFrame({
   const call = appLiveCall();
   return (
     <ChallengeFrame
-      title="单词闯关"
+      title={title}
       onBack={onBack}
       testId={testId}
       over={

@@ -1,8 +1,8 @@
 import { UserCommon } from '../../../../common/user_common.ts';
 import { ApiClient } from '../../../../http/api_client.ts';
-import { isReplyMap } from '../../../../http/reply.ts';
 import { type CallRequest, RtcService } from '../../../../services/rtc_service.ts';
-import { debugPrint, errorText } from '../../../../utils/log.ts';
+import { errorText } from '../../../../utils/log.ts';
+import { AbhsCallAcceptService } from '../../../abhs/challenge/person/abhs_call_accept_service.ts';
 import { type MemberCallApi, MemberCallClient } from './member_call_client.ts';
 
 export interface AcceptCallApplyResult {
@@ -19,31 +19,6 @@ export interface AcceptDeps {
   rtc?: Pick<RtcService, 'acceptCall'>;
 }
 
-async function planDayAccept(api: MemberCallApi, aid: string): Promise<boolean> {
-  try {
-    const res = await api.post('/tl/abhs/call/acceptApply', {
-      queryParameters: { aid, teacher_id: UserCommon.getUserId() },
-    });
-    return isReplyMap(res.data) && res.data.state === 'ok';
-  } catch (e) {
-    debugPrint('[ABHS] 接受真人过关申请失败: ', errorText(e));
-    return false;
-  }
-}
-
-async function planDayToken(api: MemberCallApi, room: string): Promise<string | null> {
-  try {
-    const res = await api.get('/tl/abhs/call/getTeacherEnterRoomToken', {
-      queryParameters: { room, teacher_id: UserCommon.getUserId() },
-    });
-    const token = isReplyMap(res.data) && res.data.state === 'ok' ? res.data.token : null;
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch (e) {
-    debugPrint('[ABHS] 获取老师进入房间 token 失败: ', errorText(e));
-    return null;
-  }
-}
-
 /**
  * The teacher takes an application: accept (first teacher only), the room token, then the call's
  * join. Never throws; a failure comes back as `errorMsg`.
@@ -56,17 +31,18 @@ export async function acceptCallApply(
   const api = (deps.api ?? (() => ApiClient.instance))();
   const rtc = deps.rtc ?? RtcService.instance;
   const member = new MemberCallClient(() => api);
+  const planDay = new AbhsCallAcceptService(() => api);
   try {
     const accepted =
       kind === 'planDay'
-        ? await planDayAccept(api, application.id)
+        ? await planDay.acceptCallRequest(application.id)
         : await member.acceptApply(application.id);
     if (!accepted) return { ok: false, errorMsg: TAKEN_BY_OTHER, token: '' };
     const token =
       kind === 'planDay'
-        ? await planDayToken(api, application.rtcRoom)
+        ? await planDay.getTeacherEnterRoomToken(application.rtcRoom, UserCommon.getUserId() ?? '')
         : await member.getTeacherEnterRoomToken(application.id, application.rtcRoom);
-    if (token === null) {
+    if (token === null || token === '') {
       const text = kind === 'planDay' ? '获取老师进入房间 token 失败' : '获取老师进入房间token失败';
       return { ok: false, errorMsg: text, token: '' };
     }
