@@ -1,11 +1,12 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect } from 'vitest';
-import { callDevice, closeCallBrowser, TEACHER_USER } from './call_devices.ts';
+import { describe, expect } from 'vitest';
+import { TEACHER_USER } from './call_devices.ts';
 import {
   agreedToPrivacy,
   asDemo,
   asUser,
+  callDevice,
   DEMO_USER,
   loginAs,
   openApp,
@@ -654,8 +655,6 @@ describe('the main actions take a touch of 44 by 44', () => {
 });
 
 describe('the pages of the plan-day live check pass the accessibility check', () => {
-  afterAll(closeCallBrowser);
-
   test('the teacher’s queue, the console’s views and the student’s screen', async () => {
     await resetServer();
     const { plan } = await startDemoPlan(5);

@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
+import { callStatus, SECOND_TEACHER_USER, TEACHER_USER } from './call_devices.ts';
 import {
   callDevice,
-  callStatus,
-  closeCallBrowser,
-  type Device,
-  SECOND_TEACHER_USER,
-  TEACHER_USER,
-} from './call_devices.ts';
-import {
   DEMO_USER,
+  type CallDevice as Device,
   picture,
   pushRoute,
   requests,
@@ -18,8 +13,6 @@ import {
   test,
   topRoute,
 } from './support.ts';
-
-afterAll(closeCallBrowser);
 
 // Every phone of a test goes with it, also when the test fails half-way.
 const open: Device[] = [];
