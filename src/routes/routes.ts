@@ -140,7 +140,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzJoin', () => import('../pages/clazz/clazz_join_page'), 'ClazzJoinPage'),
   page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), (m, s) => createElement(m.ClazzDetailPage, m.clazzDetailArgs(s))),
   page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), 'ClazzMemberPage'),
-  page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), 'StudyStatPage'),
+  page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), (m, s) => createElement(m.StudyStatPage, m.studyStatArgs(s))),
   page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), 'GrowthLinePage'),
   page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
   // A developer page: not in release builds, where its name is an unknown route.

@@ -4,14 +4,22 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import styles from './clazz_pages.module.css';
 
-/** The teal app bar of the class pages. */
-export function ClazzAppBar({ title, actions }: { title: string; actions?: ReactNode[] }) {
+/** The app bar of the class pages: teal, or white with dark text when `light`. */
+export function ClazzAppBar({
+  title,
+  actions,
+  light,
+}: {
+  title: string;
+  actions?: ReactNode[];
+  light?: boolean;
+}) {
   return (
     <CustomAppBar
       title={title}
-      backgroundColor={THEME_COLOR}
-      titleColor="#FFFFFF"
-      leading={<BackButton />}
+      backgroundColor={light ? '#FFFFFF' : THEME_COLOR}
+      titleColor={light ? '#1E232C' : '#FFFFFF'}
+      leading={<BackButton color={light ? '#1E232C' : undefined} />}
       actions={actions}
     />
   );
