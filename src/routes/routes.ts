@@ -141,7 +141,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), (m, s) => createElement(m.ClazzDetailPage, m.clazzDetailArgs(s))),
   page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), 'ClazzMemberPage'),
   page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), (m, s) => createElement(m.StudyStatPage, m.studyStatArgs(s))),
-  page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), 'GrowthLinePage'),
+  page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), (m, s) => createElement(m.GrowthLinePage, m.growthLineArgs(s))),
   page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
   // A developer page: not in release builds, where its name is an unknown route.
   ...(import.meta.env.MODE === 'production' ? [] : [page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage')]),
