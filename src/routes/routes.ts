@@ -139,7 +139,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzCreate', () => import('../pages/clazz/clazz_create_page'), (m, s) => createElement(m.ClazzCreatePage, m.clazzCreateArgs(s))),
   page('/clazzJoin', () => import('../pages/clazz/clazz_join_page'), 'ClazzJoinPage'),
   page('/clazzDetail', () => import('../pages/clazz/clazz_detail_page'), (m, s) => createElement(m.ClazzDetailPage, m.clazzDetailArgs(s))),
-  page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), 'ClazzMemberPage'),
+  page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), (m, s) => createElement(m.ClazzMemberPage, m.clazzMemberArgs(s))),
   page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), (m, s) => createElement(m.StudyStatPage, m.studyStatArgs(s))),
   page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), (m, s) => createElement(m.GrowthLinePage, m.growthLineArgs(s))),
   page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
