@@ -142,7 +142,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzMember', () => import('../pages/clazz/clazz_member_page'), (m, s) => createElement(m.ClazzMemberPage, m.clazzMemberArgs(s))),
   page('/clazzStudyStat', () => import('../pages/clazz/study_stat_page'), (m, s) => createElement(m.StudyStatPage, m.studyStatArgs(s))),
   page('/clazzGrowthLine', () => import('../pages/clazz/growth_line_page'), (m, s) => createElement(m.GrowthLinePage, m.growthLineArgs(s))),
-  page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
+  page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), (m, s) => createElement(m.ClazzWordsPage, m.clazzWordsArgs(s))),
   // A developer page: not in release builds, where its name is an unknown route.
   ...(import.meta.env.MODE === 'production' ? [] : [page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage')]),
   page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), 'AbhsFriendMainPage'),
