@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
 import type { FixtureMember } from '../server/routes/clazz.ts';
+import type { FixtureStudyDay } from '../server/routes/clazz_stat.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 
@@ -191,6 +192,25 @@ export async function makeClazz(clazz: {
   });
   if (!res.ok) throw new Error(`/__test/clazz answered ${res.status}: ${await res.text()}`);
   return ((await res.json()) as { id: number }).id;
+}
+
+/** Replaces a member's days of study, from which the class statistics and growth lines are computed. */
+export const seedStudy = (userId: number, days: FixtureStudyDay[]) => control('clazzStudy', { userId, days });
+
+/** An imported book of `words` sample words with a share code, assigned to the class; answers {id, bookCode}. */
+export async function makeClazzBook(book: {
+  clazzId: number;
+  ownerId: number;
+  name: string;
+  words: number;
+}): Promise<{ id: number; bookCode: string }> {
+  const res = await fetch(`${baseURL}/__test/clazzBook`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(book),
+  });
+  if (!res.ok) throw new Error(`/__test/clazzBook answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as { id: number; bookCode: string };
 }
 
 /** Sets the JSON value of the static file "/assets/tl/c.json". */
