@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import {
   asDemo,
@@ -12,6 +12,7 @@ import {
   picture,
   pushRoute,
   requests,
+  secondDevice,
   seedStudy,
   sessionToken,
   test,
@@ -24,29 +25,6 @@ async function open(page: Page, name: string, args?: unknown): Promise<void> {
   await page.waitForFunction(() => window.__e2e !== undefined);
   await pushRoute(page, name, args);
   await expect.poll(() => topRoute(page)).toBe(name);
-}
-
-/** Another user's own context and page, logged in and showing the app; its errors are collected. */
-async function otherUser(context: BrowserContext, user: { id: number; nickname: string }) {
-  const browser = context.browser();
-  if (!browser) throw new Error('no browser');
-  const other = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  other.setDefaultTimeout(10_000);
-  const errors: string[] = [];
-  other.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  other.on('weberror', (e) => errors.push(e.error().message));
-  const page = await other.newPage();
-  const record = { ...user, head_img: null, type: 1, learn_range: '' };
-  await loginAs(other, record);
-  await openApp(page);
-  return { page, errors, close: () => other.close() };
 }
 
 /** Starts a plan of sample book 101 for `userId` on the server. */
@@ -144,7 +122,14 @@ describe('class management', () => {
       ],
     ]);
 
-    const vice = await otherUser(context, { id: PROMOTED.userId, nickname: PROMOTED.nickname });
+    const viceUser = {
+      id: PROMOTED.userId,
+      nickname: PROMOTED.nickname,
+      head_img: null,
+      type: 1,
+      learn_range: '',
+    };
+    const vice = await secondDevice(context, '/', viceUser);
     try {
       await open(vice.page, '/clazzDetail', { clazz_id: id });
       await top(vice.page).getByRole('button', { name: '学习统计' }).click();

@@ -338,12 +338,13 @@ export async function picture(page: Page, name: string): Promise<void> {
 }
 
 /**
- * A second device of the same user: its own context (so its own database), logged in and showing the
- * app. Its console errors and page errors are collected in `errors`.
+ * A second device of the same user (or of `user`): its own context (so its own database), logged in and
+ * showing the app. Its console errors and page errors are collected in `errors`.
  */
 export async function secondDevice(
   context: BrowserContext,
   path = '/',
+  user: { id?: unknown } = DEMO_USER,
 ): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const browser = context.browser();
   if (!browser) throw new Error('no browser');
@@ -360,7 +361,7 @@ export async function secondDevice(
   });
   other.on('weberror', (e) => errors.push(e.error().message));
   const page = await other.newPage();
-  await loginAs(other);
+  await loginAs(other, user);
   await openApp(page, path);
   await page.waitForFunction(() => window.__e2e !== undefined);
   return { page, errors, close: () => other.close() };

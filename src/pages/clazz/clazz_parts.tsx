@@ -37,3 +37,33 @@ export function GroupIcon() {
     </span>
   );
 }
+
+/** A row of tabs; the selected one is marked for screen readers and the eye. */
+export function ClazzTabs({
+  labels,
+  selected,
+  onSelect,
+  label,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  label: string;
+}) {
+  return (
+    <div className={styles.tabs} role="tablist" aria-label={label}>
+      {labels.map((text, i) => (
+        <button
+          key={text}
+          type="button"
+          role="tab"
+          aria-selected={selected === i}
+          className={styles.tab}
+          onClick={() => onSelect(i)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -78,76 +78,28 @@ export function timeRangeTextOf(
   }
 }
 
-export class GrowthLineState {
-  readonly f: GrowthFields;
-  constructor(fields: GrowthFields = INITIAL) {
-    this.f = fields;
-  }
-  get isLoading() {
-    return this.f.isLoading;
-  }
-  get nickname() {
-    return this.f.nickname;
-  }
-  get clazzName() {
-    return this.f.clazzName;
-  }
-  get totalWords() {
-    return this.f.totalWords;
-  }
-  get challengeCount() {
-    return this.f.challengeCount;
-  }
-  get persistDays() {
-    return this.f.persistDays;
-  }
-  get learned() {
-    return this.f.learned;
-  }
-  get newWordCount() {
-    return this.f.newWordCount;
-  }
-  get familiarCount() {
-    return this.f.familiarCount;
-  }
-  get books() {
-    return this.f.books;
-  }
-  get timeType() {
-    return this.f.timeType;
-  }
-  get weekStart() {
-    return this.f.weekStart;
-  }
-  get weekEnd() {
-    return this.f.weekEnd;
-  }
-  get periodPersistDays() {
-    return this.f.periodPersistDays;
-  }
-  get periodTotalWords() {
-    return this.f.periodTotalWords;
-  }
-  get periodNewWordCount() {
-    return this.f.periodNewWordCount;
-  }
-  get periodFamiliarCount() {
-    return this.f.periodFamiliarCount;
-  }
-  get periodChallengeCount() {
-    return this.f.periodChallengeCount;
-  }
+type GrowthPatch = { [K in keyof GrowthFields]?: GrowthFields[K] | null };
+
+/** The page's state; `copyWith` keeps every field given as null or not given. */
+export interface GrowthLineState extends Readonly<GrowthFields> {
   /** The range line at the device's present moment. */
-  get timeRangeText(): string {
-    return timeRangeTextOf(this.f);
-  }
-  /** A field given as null or not given keeps its value. */
-  copyWith(fields: { [K in keyof GrowthFields]?: GrowthFields[K] | null }): GrowthLineState {
-    const next = { ...this.f };
-    for (const [k, v] of Object.entries(fields))
-      if (v !== null && v !== undefined) Object.assign(next, { [k]: v });
-    return new GrowthLineState(next);
-  }
+  readonly timeRangeText: string;
+  copyWith(fields: GrowthPatch): GrowthLineState;
+}
+
+export function growthLineState(fields: GrowthFields = INITIAL): GrowthLineState {
+  return Object.freeze({
+    ...fields,
+    get timeRangeText() {
+      return timeRangeTextOf(fields);
+    },
+    copyWith: (patch: GrowthPatch) => {
+      const next = { ...fields };
+      for (const [k, v] of Object.entries(patch))
+        if (v !== null && v !== undefined) Object.assign(next, { [k]: v });
+      return growthLineState(next);
+    },
+  });
 }
 
 /** The figures of a growth reply; throws on a value of the wrong type. */
@@ -189,7 +141,7 @@ export interface GrowthLineDependencies {
 /** One member's figures in a class and the books they study; nothing throws. */
 export class GrowthLineNotifier extends StateNotifier<GrowthLineState> {
   constructor(private readonly deps: GrowthLineDependencies = { service: ClazzService.instance }) {
-    super(new GrowthLineState());
+    super(growthLineState());
   }
 
   async loadData(
@@ -217,7 +169,7 @@ export class GrowthLineNotifier extends StateNotifier<GrowthLineState> {
       this.state =
         growth === null
           ? this.state.copyWith({ isLoading: false, books: bookList })
-          : new GrowthLineState({ ...this.state.f, ...growthOf(growth), isLoading: false, books: bookList });
+          : this.state.copyWith({ ...growthOf(growth), isLoading: false, books: bookList });
     } catch (e) {
       debugPrint('[GrowthLine] 加载成长曲线数据失败: ', errorText(e));
       if (this.mounted) this.state = this.state.copyWith({ isLoading: false });

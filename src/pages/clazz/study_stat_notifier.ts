@@ -35,69 +35,43 @@ type StatFields = {
   memberCount: number;
 };
 
-export class StudyStatState {
-  readonly f: StatFields;
-  constructor(fields: StatFields) {
-    this.f = fields;
-  }
-  /** The current week, today, no members. */
-  static initial(now: Date): StudyStatState {
-    const weekStart = weekStartOf(now);
-    return new StudyStatState({
-      isLoading: false,
-      timeType: 'today',
-      weekStart,
-      weekEnd: weekEndOf(weekStart),
-      allMembers: [],
-      total: 0,
-      studied: 0,
-      notStudied: 0,
-      clazzName: '',
-      memberCount: 0,
-    });
-  }
-  get isLoading() {
-    return this.f.isLoading;
-  }
-  get timeType() {
-    return this.f.timeType;
-  }
-  get weekStart() {
-    return this.f.weekStart;
-  }
-  get weekEnd() {
-    return this.f.weekEnd;
-  }
-  get allMembers() {
-    return this.f.allMembers;
-  }
-  get total() {
-    return this.f.total;
-  }
-  get studied() {
-    return this.f.studied;
-  }
-  get notStudied() {
-    return this.f.notStudied;
-  }
-  get clazzName() {
-    return this.f.clazzName;
-  }
-  get memberCount() {
-    return this.f.memberCount;
-  }
+/** The page's state; `copyWith` keeps every field it is not given. */
+export interface StudyStatState extends Readonly<StatFields> {
   /** Members who studied in the period, in reply order. */
-  get studiedMembers(): StudyStatMember[] {
-    return this.f.allMembers.filter((m) => m.periodCount > 0);
-  }
+  readonly studiedMembers: readonly StudyStatMember[];
   /** Members who did not, in reply order. */
-  get notStudiedMembers(): StudyStatMember[] {
-    return this.f.allMembers.filter((m) => m.periodCount === 0);
-  }
-  /** A field not given keeps its value. */
-  copyWith(fields: Partial<StatFields>): StudyStatState {
-    return new StudyStatState({ ...this.f, ...fields });
-  }
+  readonly notStudiedMembers: readonly StudyStatMember[];
+  copyWith(fields: Partial<StatFields>): StudyStatState;
+}
+
+export function studyStatState(fields: StatFields): StudyStatState {
+  return Object.freeze({
+    ...fields,
+    get studiedMembers() {
+      return fields.allMembers.filter((m) => m.periodCount > 0);
+    },
+    get notStudiedMembers() {
+      return fields.allMembers.filter((m) => m.periodCount === 0);
+    },
+    copyWith: (f: Partial<StatFields>) => studyStatState({ ...fields, ...f }),
+  });
+}
+
+/** Today, the current week, no members. */
+export function initialStudyStatState(now: Date): StudyStatState {
+  const weekStart = weekStartOf(now);
+  return studyStatState({
+    isLoading: false,
+    timeType: 'today',
+    weekStart,
+    weekEnd: weekEndOf(weekStart),
+    allMembers: [],
+    total: 0,
+    studied: 0,
+    notStudied: 0,
+    clazzName: '',
+    memberCount: 0,
+  });
 }
 
 const memberOf = (m: unknown): StudyStatMember => {
@@ -137,7 +111,7 @@ export class StudyStatNotifier extends StateNotifier<StudyStatState> {
   private _request = 0;
 
   constructor(private readonly deps: StudyStatDependencies = { service: ClazzService.instance }) {
-    super(StudyStatState.initial((deps.now ?? (() => new Date()))()));
+    super(initialStudyStatState((deps.now ?? (() => new Date()))()));
   }
 
   async init(clazzId: number, clazzName: string, memberCount: number): Promise<void> {

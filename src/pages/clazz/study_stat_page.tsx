@@ -5,8 +5,9 @@ import { localIsoString } from '../../utils/time';
 import { Spinner } from '../../widgets/spinner';
 import { MemberAvatar } from './clazz_avatar';
 import pages from './clazz_pages.module.css';
-import { ClazzAppBar } from './clazz_parts';
+import { ClazzAppBar, ClazzTabs } from './clazz_parts';
 import { cutName } from './clazz_rank';
+import stat from './clazz_stat.module.css';
 import type { StudyStatArgs } from './study_stat_args';
 import { type StudyStatMember, type StudyStatTimeType, studyStatProvider } from './study_stat_notifier';
 import styles from './study_stat_page.module.css';
@@ -77,7 +78,7 @@ export function StudyStatPage({ clazzId, clazzName, memberCount }: StudyStatArgs
           <div className={`${styles.week} ${inWeek ? '' : styles.inactive}`}>
             <button
               type="button"
-              className={styles.arrow}
+              className={`${pages.iconButton} ${styles.arrow}`}
               aria-label="上一周"
               aria-disabled={!canGoBack}
               onClick={() => canGoBack && clazzId !== null && void notifier.prevWeek(clazzId)}
@@ -87,7 +88,7 @@ export function StudyStatPage({ clazzId, clazzName, memberCount }: StudyStatArgs
             <span className={styles.range}>{weekRangeText(state.weekStart, state.weekEnd)}</span>
             <button
               type="button"
-              className={styles.arrow}
+              className={`${pages.iconButton} ${styles.arrow}`}
               aria-label="下一周"
               aria-disabled={!canGoOn}
               onClick={() => canGoOn && clazzId !== null && void notifier.nextWeek(clazzId)}
@@ -117,20 +118,7 @@ export function StudyStatPage({ clazzId, clazzName, memberCount }: StudyStatArgs
           ))}
         </section>
 
-        <div className={styles.tabs} role="tablist" aria-label="学员分组">
-          {TABS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              className={styles.tab}
-              onClick={() => setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <ClazzTabs labels={TABS} selected={tab} onSelect={setTab} label="学员分组" />
         <div role="tabpanel" aria-label={TABS[tab]} className={styles.panel}>
           {state.isLoading ? (
             <div className={styles.center}>
@@ -155,14 +143,14 @@ function MemberTable({
   onGrowth: (m: StudyStatMember) => void;
 }) {
   return (
-    <table className={styles.table}>
+    <table className={stat.table}>
       <thead>
-        <tr className={`${styles.row} ${styles.header}`}>
-          <th className={styles.rank}>排名</th>
-          <th className={styles.name}>姓名</th>
-          <th className={styles.cell}>坚持天数</th>
-          <th className={styles.cell}>累计数</th>
-          <th className={styles.cell}>成长曲线</th>
+        <tr className={`${stat.row} ${stat.header}`}>
+          <th className={`${stat.rank} ${styles.rankCell}`}>排名</th>
+          <th className={`${stat.name} ${styles.nameCell}`}>姓名</th>
+          <th className={stat.cell}>坚持天数</th>
+          <th className={stat.cell}>累计数</th>
+          <th className={stat.cell}>成长曲线</th>
         </tr>
       </thead>
       <tbody>
@@ -170,15 +158,15 @@ function MemberTable({
           const name = m.nickname ?? '未知用户';
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank
-            <tr key={i} className={styles.row}>
-              <td className={styles.rank}>{i + 1}</td>
-              <td className={styles.name}>
+            <tr key={i} className={stat.row}>
+              <td className={`${stat.rank} ${styles.rankCell}`}>{i + 1}</td>
+              <td className={`${stat.name} ${styles.nameCell}`}>
                 <MemberAvatar src={m.headImg} size={32} shape="square" />
                 <span className={styles.nameText}>{cutName(name, 5, '..', 'chars')}</span>
               </td>
-              <td className={styles.cell}>{m.persistDays}</td>
-              <td className={styles.cell}>{`${m.totalWords}词`}</td>
-              <td className={styles.cell}>
+              <td className={stat.cell}>{m.persistDays}</td>
+              <td className={stat.cell}>{`${m.totalWords}词`}</td>
+              <td className={stat.cell}>
                 <button
                   type="button"
                   className={styles.growth}
