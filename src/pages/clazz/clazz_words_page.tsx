@@ -89,7 +89,7 @@ export function ClazzWordsPage({ clazzId }: { clazzId: number | null }) {
           {state.books.map((book, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: two entries may share an id
             <li key={i} className={styles.card}>
-              <span className={styles.icon}>
+              <span className={`${pages.groupIcon} ${styles.icon}`}>
                 <BookIcon size={24} />
               </span>
               <span className={styles.text}>
