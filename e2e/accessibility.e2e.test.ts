@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { localDateString } from '../src/utils/time.ts';
 import { TEACHER_USER } from './call_devices.ts';
 import {
   agreedToPrivacy,
@@ -9,9 +10,11 @@ import {
   callDevice,
   DEMO_USER,
   loginAs,
+  makeClazzBook,
   openApp,
   picture,
   resetServer,
+  seedStudy,
   startDemoPlan,
   test,
   topRoute,
@@ -320,6 +323,29 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
     await push(page, '/clazzDetail', { clazz_id: 301 });
     await page.getByRole('region', { name: '我的排名' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('class management: members, study statistics, a growth line and the word library', async ({
+    context,
+    page,
+  }) => {
+    await makeClazzBook({ clazzId: 301, ownerId: DEMO_USER.id, name: '班级词书', words: 5 });
+    await seedStudy(DEMO_USER.id, [{ date: localDateString(new Date()), words: 6, newWords: 6 }]);
+    const teacher = { id: 10004, nickname: '示范老师', head_img: null, type: 8, learn_range: '' };
+    await loginAs(context, teacher);
+    await ready(page);
+    await push(page, '/clazzMember', { clazz_id: 301 });
+    await top(page).getByRole('button', { name: '移除 演示同学' }).waitFor();
+    await expectClean(page);
+    await push(page, '/clazzStudyStat', { clazz_id: 301, clazz_name: '七年级（1）班', member_count: 2 });
+    await top(page).getByRole('button', { name: '成长曲线 演示同学' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '成长曲线 演示同学' }).click();
+    await top(page).getByText('时间：', { exact: false }).waitFor();
+    await expectClean(page);
+    await push(page, '/clazzWords', { clazz_id: 301 });
+    await top(page).getByRole('button', { name: '添加 班级词书' }).waitFor();
     await expectClean(page);
   });
 

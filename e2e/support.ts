@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, test as base, inject } from 'vitest';
 import type { FixtureMember } from '../server/routes/clazz.ts';
+import type { FixtureStudyDay } from '../server/routes/clazz_stat.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 
@@ -193,6 +194,25 @@ export async function makeClazz(clazz: {
   return ((await res.json()) as { id: number }).id;
 }
 
+/** Replaces a member's days of study, from which the class statistics and growth lines are computed. */
+export const seedStudy = (userId: number, days: FixtureStudyDay[]) => control('clazzStudy', { userId, days });
+
+/** An imported book of `words` sample words with a share code, assigned to the class; answers {id, bookCode}. */
+export async function makeClazzBook(book: {
+  clazzId: number;
+  ownerId: number;
+  name: string;
+  words: number;
+}): Promise<{ id: number; bookCode: string }> {
+  const res = await fetch(`${baseURL}/__test/clazzBook`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(book),
+  });
+  if (!res.ok) throw new Error(`/__test/clazzBook answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as { id: number; bookCode: string };
+}
+
 /** Sets the JSON value of the static file "/assets/tl/c.json". */
 export const setArticleConfig = (value: unknown) => control('articleConfig', { value });
 
@@ -371,12 +391,13 @@ export async function picture(page: Page, name: string): Promise<void> {
 }
 
 /**
- * A second device of the same user: its own context (so its own database), logged in and showing the
- * app. Its console errors and page errors are collected in `errors`.
+ * A second device of the same user (or of `user`): its own context (so its own database), logged in and
+ * showing the app. Its console errors and page errors are collected in `errors`.
  */
 export async function secondDevice(
   context: BrowserContext,
   path = '/',
+  user: { id?: unknown } = DEMO_USER,
 ): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const browser = context.browser();
   if (!browser) throw new Error('no browser');
@@ -393,7 +414,7 @@ export async function secondDevice(
   });
   other.on('weberror', (e) => errors.push(e.error().message));
   const page = await other.newPage();
-  await loginAs(other);
+  await loginAs(other, user);
   await openApp(page, path);
   await page.waitForFunction(() => window.__e2e !== undefined);
   return { page, errors, close: () => other.close() };

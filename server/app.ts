@@ -23,7 +23,8 @@ import { challenge, judgeControl } from './routes/challenge.ts';
 import { RELAY_SOCKET_PATH, relayControls, relaySocketRoute } from './routes/challenge_relay.ts';
 import { challengeReport } from './routes/challenge_report.ts';
 import { clazz, clazzControls } from './routes/clazz.ts';
-import { clazzWords } from './routes/clazz_words.ts';
+import { clazzStat, clazzStatControls } from './routes/clazz_stat.ts';
+import { clazzWords, clazzWordsControls } from './routes/clazz_words.ts';
 import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
@@ -87,6 +88,7 @@ const groups: RouteGroup[] = [
   wordMastery,
   masteredWord,
   clazzWords,
+  clazzStat,
   clazz,
   bookIndex,
   help,
@@ -152,6 +154,8 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', helpControls);
     app.route('/__test', learnRangeControls);
     app.route('/__test', clazzControls);
+    app.route('/__test', clazzStatControls);
+    app.route('/__test', clazzWordsControls);
     app.route('/__test', wordBookControls);
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { SYNC_SCHEMA } from './abhs_sync_db.ts';
 import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
 import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
+import { CLAZZ_STUDY_SCHEMA } from './clazz_stat_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
@@ -70,6 +71,7 @@ ${LIVE_CHALLENGE_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${WORD_BOOK_SCHEMA}
 ${CLAZZ_SCHEMA}
+${CLAZZ_STUDY_SCHEMA}
 ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}
 ${REQUEST_KEYS_SCHEMA}

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
+import { viewsMember } from './clazz_stat_db.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv } from './env.ts';
 import { SESSION_IDLE_MS } from './limits.ts';
@@ -84,9 +85,20 @@ export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (CHECKED_BY_HANDLER.has(c.req.path)) return next();
   const user = c.var.sessionUserId;
   const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
-  if (named.some((value) => user === null || value !== String(user))) return fail(c, SESSION_REFUSED, 401);
+  if (named.some((value) => user === null || value !== String(user)) && !viewsNamedMember(c, user, named))
+    return fail(c, SESSION_REFUSED, 401);
   await next();
 };
+
+/** A member's word books, which the creator and vice-creators of a class they share may read. */
+const MEMBER_BOOKS_PATH = '/tl/abhs/book/myBooks';
+
+function viewsNamedMember(c: Context<AppEnv>, user: number | null, named: string[]): boolean {
+  if (user === null || c.req.method !== 'GET' || c.req.path !== MEMBER_BOOKS_PATH) return false;
+  const [member, ...rest] = named;
+  if (member === undefined || rest.length > 0 || !/^\d{1,15}$/.test(member)) return false;
+  return viewsMember(c.var.db.sql, user, Number(member));
+}
 
 function namedInQuery(c: Context<AppEnv>): string[] {
   const params = new URL(c.req.url).searchParams;

@@ -43,7 +43,7 @@ function sampleMeanings(c: AbhsContext, words: readonly SheetWord[]): Map<string
 }
 
 /** The book, its units, words and downloadable file in one transaction; answers the new id. */
-function storeImportedBook(
+export function storeImportedBook(
   c: AbhsContext,
   userId: number,
   name: string,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { intOr, textOr } from './read_value';
+import { intOr, textOr, truncField } from './read_value';
 
 describe('the one reading of numbers and texts', () => {
   it.each([
@@ -31,5 +31,19 @@ describe('the one reading of numbers and texts', () => {
   it('gives the fallback of its own type', () => {
     expect(intOr(undefined, null)).toBeNull();
     expect(textOr(null, null)).toBeNull();
+  });
+
+  it.each([
+    [12.7, 12],
+    [-0.5, 0],
+    [3, 3],
+    [null, 9],
+    [undefined, 9],
+  ])('truncField(%s) is %s', (value, expected) => {
+    expect(truncField({ n: value }, 'n', 9)).toBe(expected);
+  });
+
+  it.each([['12'], [Number.NaN], [true], [{}]])('truncField refuses %s', (value) => {
+    expect(() => truncField({ n: value }, 'n', 0)).toThrow(TypeError);
   });
 });

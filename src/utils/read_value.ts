@@ -35,3 +35,13 @@ export function textField(json: Json, key: string, fallback = ''): string {
   if (typeof v !== 'string') throw new TypeError(`${key} is not a text: ${JSON.stringify(v)}`);
   return v;
 }
+
+/** The key's number truncated to an integer (12.7 → 12), `fallback` when absent or null; throws on any other value. */
+export function truncField(json: Json, key: string, fallback: number): number {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`${key} is not a number: ${JSON.stringify(v)}`);
+  // + 0 turns -0 into 0.
+  return Math.trunc(v) + 0;
+}

@@ -12,7 +12,7 @@ import { TextFieldAlert } from '../../widgets/text_field_alert';
 import styles from './clazz_detail.module.css';
 import { clazzDetailProvider } from './clazz_detail_notifier';
 import pages from './clazz_pages.module.css';
-import { ClazzAppBar } from './clazz_parts';
+import { ClazzAppBar, ClazzTabs } from './clazz_parts';
 import { ClazzService } from './clazz_service';
 import { ClazzStatDaysWidget, ClazzStatTodayWordsWidget, MyRankBar } from './clazz_stat_widgets';
 import { storedUserInt } from './clazz_user';
@@ -236,20 +236,7 @@ export function ClazzDetailPage({ clazzId }: { clazzId: number | null }) {
               班级词库
             </button>
           </div>
-          <div className={styles.tabs} role="tablist" aria-label="班级排行">
-            {TABS.map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={tab === i}
-                className={styles.tab}
-                onClick={() => setTab(i as 0 | 1)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <ClazzTabs labels={TABS} selected={tab} onSelect={(i) => setTab(i as 0 | 1)} label="班级排行" />
           <div role="tabpanel" aria-label={TABS[tab]}>
             {tab === 0 ? (
               <ClazzStatDaysWidget clazzId={clazzId} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { medalOf, shortNickname } from './clazz_rank';
+import { cutName, medalOf, shortNickname } from './clazz_rank';
 
 describe('ranking labels', () => {
   it.each([
@@ -9,6 +9,18 @@ describe('ranking labels', () => {
     ['😀😀😀😀😀😀😀', '😀😀😀😀😀😀...'],
   ])('%s is shown as %s', (name, shown) => {
     expect(shortNickname(name)).toBe(shown);
+  });
+
+  it.each<[string, number, string, 'units' | 'chars', string]>([
+    ['八个字的成员名字', 8, '...', 'units', '八个字的成员名字'],
+    ['九个字的成员的名字', 8, '...', 'units', '九个字的成员的名...'],
+    ['abcdefg😀x', 8, '...', 'units', 'abcdefg...'],
+    ['abcdef😀x', 8, '...', 'units', 'abcdef😀...'],
+    ['五个字名字', 5, '..', 'chars', '五个字名字'],
+    ['Charlie', 5, '..', 'chars', 'Charl..'],
+    ['😀😀😀😀😀😀', 5, '..', 'chars', '😀😀😀😀😀..'],
+  ])('%s cut at %i with %s by %s is %s', (name, max, tail, count, shown) => {
+    expect(cutName(name, max, tail, count)).toBe(shown);
   });
 
   it.each([
