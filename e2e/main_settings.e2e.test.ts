@@ -21,9 +21,10 @@ async function push(page: Page, name: string): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe(name);
 }
 
-async function openMain(page: Page): Promise<void> {
+async function openMain(page: Page, { afterCacheCheck = false } = {}): Promise<void> {
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
+  if (afterCacheCheck) await cacheCheckDone(page);
   await push(page, '/main');
   await page.getByTestId('home-v1-page').waitFor();
 }
@@ -47,6 +48,13 @@ const storedKeys = (page: Page) =>
       .map((k) => k.slice('CapacitorStorage.'.length))
       .sort(),
   );
+
+/**
+ * The start-up's delayed cache-version check is done: it drops the stored book lists and the audio
+ * files it finds, then stores its marks ("_cv_audio" last).
+ */
+const cacheCheckDone = (page: Page) =>
+  expect.poll(async () => (await storedKeys(page)).includes('_cv_audio')).toBe(true);
 
 const selectedTab = (page: Page, list: string) =>
   page.getByRole('tablist', { name: list }).getByRole('tab', { selected: true }).textContent();
@@ -119,7 +127,8 @@ describe('settings', () => {
       localStorage.setItem('CapacitorStorage.word_book_home', 's:{}');
       localStorage.setItem('CapacitorStorage.passage_detail_7', 's:{}');
     });
-    await openMain(page);
+    // The lists are stored after the check, which would drop them.
+    await openMain(page, { afterCacheCheck: true });
     await page.getByRole('button', { name: /人教版 七年级上册/ }).waitFor();
     expect(await storedKeys(page)).toEqual(
       expect.arrayContaining(['home_books_cz', 'word_book_home', 'passage_detail_7']),
@@ -167,9 +176,8 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await openMain(page);
-    // The start-up's delayed cache-version check stores its marks ("_cv_audio" last): let it finish
-    // before the deletion clears everything.
-    await expect.poll(async () => (await storedKeys(page)).includes('_cv_audio')).toBe(true);
+    // Let the check finish before the deletion clears everything: its marks would come back.
+    await cacheCheckDone(page);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');

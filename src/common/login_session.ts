@@ -4,7 +4,7 @@ import { ApiClient } from '../http/api_client';
 import { isReplyMap, type ReplyMap } from '../http/reply';
 import { PushNotificationService } from '../services/push_notification_service';
 import { debugPrint, errorText } from '../utils/log';
-import { settleBeforeSessionEnd } from './session_end';
+import { endingSession, settleBeforeSessionEnd } from './session_end';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */
 const LOGIN_KEYS = [CACHE_KEYS.token.name, CACHE_KEYS.userInfo.name, CACHE_KEYS.isLoggedIn.name];
@@ -67,18 +67,20 @@ async function endServerSession(): Promise<void> {
 /**
  * Ends the login (log-out, account deletion): the push alias is unbound, work that holds the session
  * end is let finish (at most 5 s), and the server asked to end the session while it still holds, then the token, the record and the flag go on the device, whether
- * or not the server could be reached.
+ * or not the server could be reached. Work for the user that would start meanwhile does not.
  */
-export async function endSession(): Promise<void> {
-  await PushNotificationService.instance.unbindAlias();
-  await settleBeforeSessionEnd(SETTLE_WAIT_MS);
-  await endServerSession();
-  const cache = CacheManager.instance;
-  for (const key of [...LOGIN_KEYS].reverse()) {
-    try {
-      await cache.remove(key);
-    } catch {
-      // the next key still goes
+export function endSession(): Promise<void> {
+  return endingSession(async () => {
+    await PushNotificationService.instance.unbindAlias();
+    await settleBeforeSessionEnd(SETTLE_WAIT_MS);
+    await endServerSession();
+    const cache = CacheManager.instance;
+    for (const key of [...LOGIN_KEYS].reverse()) {
+      try {
+        await cache.remove(key);
+      } catch {
+        // the next key still goes
+      }
     }
-  }
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { holdSessionEnd, settleBeforeSessionEnd } from './session_end';
+import { endingSession, holdSessionEnd, settleBeforeSessionEnd, whileSessionHolds } from './session_end';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,5 +41,27 @@ describe('settleBeforeSessionEnd', () => {
     await wait;
     expect(settled).toBe(true);
     release();
+  });
+});
+
+describe('whileSessionHolds', () => {
+  it('is skipped while a session ends; a failed work stops holding the end', async () => {
+    await expect(whileSessionHolds(() => Promise.reject(new Error('offline')), 'skipped')).rejects.toThrow(
+      'offline',
+    );
+    vi.useFakeTimers();
+    let settled = false;
+    const wait = settleBeforeSessionEnd(1000).then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    await wait;
+
+    const work = vi.fn(async () => 'sent');
+    const inside = await endingSession(() => whileSessionHolds(work, 'skipped'));
+    expect(inside).toBe('skipped');
+    expect(work).not.toHaveBeenCalled();
+    expect(await whileSessionHolds(work, 'skipped')).toBe('sent');
   });
 });

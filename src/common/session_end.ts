@@ -2,6 +2,7 @@
 // session until it is done, so none of its requests arrives after the server ended the session.
 
 const holds = new Set<() => Promise<unknown>>();
+let ending = 0;
 
 /** Registers work the end of a session waits for; answers the function that removes it. */
 export function holdSessionEnd(wait: () => Promise<unknown>): () => void {
@@ -22,5 +23,30 @@ export async function settleBeforeSessionEnd(maxMs: number): Promise<void> {
     ]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Runs `end` (the ending of a session); while it runs, `whileSessionHolds` starts no new work. */
+export async function endingSession<T>(end: () => Promise<T>): Promise<T> {
+  ending++;
+  try {
+    return await end();
+  } finally {
+    ending--;
+  }
+}
+
+/**
+ * Runs `work` for the logged-in user and holds the end of the session until it has settled; answers
+ * `skipped`, without starting it, once the session is ending.
+ */
+export async function whileSessionHolds<T, S>(work: () => Promise<T>, skipped: S): Promise<T | S> {
+  if (ending > 0) return skipped;
+  const running = work();
+  const release = holdSessionEnd(() => running);
+  try {
+    return await running;
+  } finally {
+    release();
   }
 }

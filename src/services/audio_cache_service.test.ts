@@ -165,4 +165,19 @@ describe('AudioCacheService.clearAllCache', () => {
     files.failWith = new Error('EACCES');
     await expect(AudioCacheService.clearAllCache()).rejects.toThrow('EACCES');
   });
+
+  it('two clearings at once (start-up check and the settings page) both succeed', async () => {
+    await files.writeFile('documents', 'audio_cache/a.mp3', new Uint8Array([1]));
+    await expect(
+      Promise.all([AudioCacheService.clearAllCache(), AudioCacheService.clearAllCache()]),
+    ).resolves.toEqual([undefined, undefined]);
+    expect(await files.list('documents', 'audio_cache')).toEqual([]);
+  });
+
+  it('a failed clearing does not fail the next one', async () => {
+    files.failWith = new Error('EACCES');
+    await expect(AudioCacheService.clearAllCache()).rejects.toThrow('EACCES');
+    files.failWith = null;
+    await expect(AudioCacheService.clearAllCache()).resolves.toBeUndefined();
+  });
 });

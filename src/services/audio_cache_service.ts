@@ -136,8 +136,17 @@ export class AudioCacheService {
     return path;
   }
 
+  /** The clearing under way; the next one starts after it (both would delete the same folder). */
+  private _clearing: Promise<void> = Promise.resolve();
+
   /** Deletes the cache folder with everything in it and creates it again, empty. */
-  async clearAllCache(): Promise<void> {
+  clearAllCache(): Promise<void> {
+    const run = this._clearing.catch(() => {}).then(() => this._clearFolder());
+    this._clearing = run;
+    return run;
+  }
+
+  private async _clearFolder(): Promise<void> {
     await this._ready();
     const files = getFilesPort();
     if (await files.exists('documents', CACHE_DIR)) await files.deleteDirectory('documents', CACHE_DIR);

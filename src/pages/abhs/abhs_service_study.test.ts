@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { endSession } from '../../common/login_session';
 import { CacheManager } from '../../db/cache_manager';
 import { insertBook, insertCompletion, insertWords } from './_db/abhs_records_test_support';
 import { currentDayOf, dayListsOf, planTableOf } from './abhs_service_study';
@@ -233,6 +234,24 @@ describe('streak, study queries and tips', () => {
     await CacheManager.instance.setMapList('userInfo', { ...DEMO_USER, id: 20003 });
     await control(env.origin, 'fail', { path: '/tl/abhs/study/streakDays', status: 500 });
     expect(await s.getStreakDays()).toBe(0);
+  });
+
+  it('a log-out waits for the streak request under way, and one asked for meanwhile is not sent', async () => {
+    const s = env.service;
+    const plan = await studyPlan(101, 20, 'original', 'custom');
+    await s.markTaskComplete(plan, 20, 1, 1, 'new');
+    await control(env.origin, 'delay', { path: '/tl/abhs/study/streakDays', ms: 300 });
+    const streakRequests = async () =>
+      (await requests(env.origin)).filter((r) => r.path === '/tl/abhs/study/streakDays');
+    const underWay = s.getStreakDays();
+    await expect.poll(streakRequests).toHaveLength(1);
+    const ended = endSession();
+    expect(await s.getStreakDays()).toBe(0);
+    expect(await underWay).toBe(1);
+    await ended;
+    expect(await streakRequests()).toHaveLength(1);
+    expect((await requests(env.origin)).at(-1)?.path).toBe('/tl/login/logout');
+    expect(env.log.lines.filter((l) => l.includes('getStreakDays'))).toEqual([]);
   });
 
   it('sends the plan table, menu and learned-word requests with their parameters', async () => {

@@ -1,3 +1,4 @@
+import { whileSessionHolds } from '../../common/session_end';
 import { isOk } from '../../http/reply';
 import { debugPrint, errorText } from '../../utils/log';
 import type { ListMap, PlanTableMap, WordMap } from './_db/abhs_day_words';
@@ -285,13 +286,20 @@ export async function getStreakDays(backend: AbhsBackend): Promise<number> {
   try {
     mid = userId();
     if (mid === null) return 0;
-    const reply = replyOf(await backend.api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }));
-    if (isOkReply(reply)) {
-      const days = intOfReply(reply.days, 'days') ?? 0;
-      await writePref(STREAK_PREFIX + mid, days);
-      return days;
+    // A log-out under way waits for this request; none starts once it has begun.
+    const sent = await whileSessionHolds(
+      () => backend.api.get(`${STUDY}/streakDays`, { queryParameters: { mid } }),
+      null,
+    );
+    if (sent !== null) {
+      const reply = replyOf(sent);
+      if (isOkReply(reply)) {
+        const days = intOfReply(reply.days, 'days') ?? 0;
+        await writePref(STREAK_PREFIX + mid, days);
+        return days;
+      }
+      debugPrint('[ABHS] getStreakDays 服务端返回错误: ', new LazyJson(reply));
     }
-    debugPrint('[ABHS] getStreakDays 服务端返回错误: ', new LazyJson(reply));
   } catch (e) {
     debugPrint('[ABHS] getStreakDays 异常: ', errorText(e));
   }
