@@ -167,9 +167,14 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await openMain(page);
-    // The start-up's delayed cache-version check stores its marks ("_cv_audio" last): let it finish
-    // before the deletion clears everything.
-    await expect.poll(async () => (await storedKeys(page)).includes('_cv_audio')).toBe(true);
+    // The start-up's delayed checks store their marks (the cache versions' "_cv_audio" last, the
+    // configuration's "device_token" last): let them finish before the deletion clears everything.
+    await expect
+      .poll(async () => {
+        const keys = await storedKeys(page);
+        return keys.includes('_cv_audio') && keys.includes('device_token');
+      })
+      .toBe(true);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');
