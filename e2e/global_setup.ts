@@ -35,7 +35,8 @@ export default async function setup(project: TestProject) {
         : reject(new Error(`the e2e build ${signal ? `was killed by ${signal}` : `exited with ${code}`}`)),
     );
   }).catch(async (e) => {
-    await (await launching).close();
+    // the build's error is the one to report
+    await launching.then((b) => b.close()).catch(() => {});
     throw e;
   });
   const browser = await launching;
