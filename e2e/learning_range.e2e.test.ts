@@ -9,8 +9,10 @@ import {
   pageNames,
   picture,
   pushRoute,
+  recordShown,
   requests,
   resetServer,
+  shownTexts,
   storedValue,
   test,
   topRoute,
@@ -145,8 +147,10 @@ describe('the small pages of the personal area', () => {
     await openApp(page);
     await open(page, '/testAudio');
     expect(await top(page).getByRole('button', { name: '返回' }).count()).toBe(0);
+    // the sound is short: the page records the label while it plays
+    await recordShown(page, { texts: ['播放中...'], within: '[data-top="true"] button' });
     await top(page).getByRole('button', { name: '播放测试音频' }).click();
-    await top(page).getByRole('button', { name: '播放中...' }).waitFor();
+    await expect.poll(async () => (await shownTexts(page)).texts).toEqual(['播放中...']);
     await top(page).getByRole('button', { name: '播放测试音频' }).waitFor({ timeout: 10_000 });
   });
 });

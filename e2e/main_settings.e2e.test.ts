@@ -176,8 +176,14 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await openMain(page);
-    // Let the check finish before the deletion clears everything: its marks would come back.
-    await cacheCheckDone(page);
+    // The start-up's delayed checks store their marks (the cache versions' "_cv_audio" last, the
+    // configuration's "device_token" last): let them finish before the deletion clears everything.
+    await expect
+      .poll(async () => {
+        const keys = await storedKeys(page);
+        return keys.includes('_cv_audio') && keys.includes('device_token');
+      })
+      .toBe(true);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');

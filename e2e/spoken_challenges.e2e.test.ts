@@ -7,8 +7,10 @@ import {
   fakeMicrophoneContext,
   loginAs,
   openApp,
+  recordShown,
   requests,
   resetServer,
+  shownTexts,
   test,
   topRoute,
 } from './support.ts';
@@ -89,15 +91,21 @@ describe('spoken challenges in the browser', () => {
       times: 1,
     });
     const page = await microphonePage();
-    // The overview and the first word stay up only briefly: watch for them before the challenge opens.
-    const shown = [
-      page.getByText('The School Trip').waitFor(),
-      page.getByText('复习轮（共2个单词）').waitFor(),
-      page.getByTestId('current-word').filter({ hasText: 'apple' }).waitFor({ timeout: 20_000 }),
-    ];
-    for (const wait of shown) wait.catch(() => {});
+    // The overview and each word stay up only briefly: the page records them as they are drawn.
+    await recordShown(page, {
+      texts: ['The School Trip', '复习轮（共2个单词）'],
+      selector: '[data-testid="current-word"]',
+    });
     await pushNamed(page, '/autoChallenge', { passageId: 2 });
-    for (const wait of shown) await wait;
+    await expect
+      .poll(
+        async () => {
+          const { texts, values } = await shownTexts(page);
+          return { texts: [...texts].sort(), first: values[0] };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({ texts: ['The School Trip', '复习轮（共2个单词）'].sort(), first: 'apple' });
     await page.screenshot({ path: 'e2e/.artifacts/passage_word.png' }).catch(() => {});
 
     const dialog = page.getByTestId('challenge-result-dialog');
@@ -107,6 +115,9 @@ describe('spoken challenges in the browser', () => {
     expect(await dialog.getByText('cow', { exact: true }).count()).toBe(1);
     expect(await dialog.locator(':text("已复习单词：") + *').first().textContent()).toBe('2个');
     await page.screenshot({ path: 'e2e/.artifacts/passage_report.png' }).catch(() => {});
+
+    // the review round in the server's order
+    expect((await shownTexts(page)).values.slice(0, 2)).toEqual(['apple', 'cow']);
 
     const notes = await requests('/tl/challenge/note');
     // eight verdicts and the one refused note sent again

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { DEMO_USER, expectConsoleError, loginAs, openApp, test } from './support.ts';
+import { DEMO_USER, loginAs, openApp, test } from './support.ts';
 
 /** Loads the app and waits for the e2e module hooks. */
 async function ready(page: Page): Promise<void> {
@@ -125,8 +125,6 @@ describe('sql port in the browser (sqlite-wasm, opfs-sahpool)', () => {
           return { ok: false, message: (e as Error).message, ms: performance.now() - started };
         }
       });
-    // sqlite-wasm logs each refused file handle of the second tab
-    expectConsoleError(page, /opfs-sahpool: NoModificationAllowedError/);
     await ready(page);
     expect(await open(page)).toMatchObject({ ok: true, count: 1 });
 

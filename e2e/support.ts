@@ -8,7 +8,14 @@ import type { FixtureStudyDay } from '../server/routes/clazz_stat.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 
-export const baseURL = inject('baseURL');
+/** The server of this file's worker (workers run files in parallel, one server each). */
+export const baseURL = workerServer(inject('baseURLs'), process.env.VITEST_POOL_ID);
+
+function workerServer(urls: string[], poolId: string | undefined): string {
+  const url = urls[Number(poolId ?? 1) - 1];
+  if (!url) throw new Error(`no e2e server for worker ${poolId} (${urls.length} started)`);
+  return url;
+}
 
 const ARTIFACTS = fileURLToPath(new URL('./.artifacts', import.meta.url));
 
@@ -473,3 +480,54 @@ export const pageNames = (page: Page) =>
       .currentState!.routes.filter((r) => r.kind === 'page')
       .map((r) => r.settings.name ?? null);
   });
+
+/** What `recordShown` saw so far. */
+export interface Shown {
+  /** Of the watched texts, those shown visible so far, in the order first seen. */
+  texts: string[];
+  /** The visible texts of the watched element in order (a text shown twice running counts once). */
+  values: string[];
+}
+
+/**
+ * Records in the page, at every change of the document, states that last only a moment, so none is
+ * missed between two polls: each of `texts` once it is visible inside an element matching `within`
+ * (the whole page unless given), and each visible text of the first element matching `selector`.
+ * `shownTexts` reads them.
+ */
+export async function recordShown(
+  page: Page,
+  watch: { texts?: string[]; within?: string; selector?: string },
+): Promise<void> {
+  await page.evaluate(({ texts = [], within = 'body', selector }) => {
+    const seen: Shown = { texts: [], values: [] };
+    (window as unknown as { __shown: Shown }).__shown = seen;
+    const visibleText = (root: Element, text: string) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.includes(text) && node.parentElement?.checkVisibility()) return true;
+      }
+      return false;
+    };
+    const check = () => {
+      for (const text of texts) {
+        if (seen.texts.includes(text)) continue;
+        if ([...document.querySelectorAll(within)].some((root) => visibleText(root, text)))
+          seen.texts.push(text);
+      }
+      const element = selector ? document.querySelector(selector) : null;
+      const value = element?.textContent ?? '';
+      if (value !== '' && element?.checkVisibility() && seen.values.at(-1) !== value) seen.values.push(value);
+    };
+    check();
+    new MutationObserver(check).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, watch);
+}
+
+/** The states `recordShown` has seen in the page so far. */
+export const shownTexts = (page: Page): Promise<Shown> =>
+  page.evaluate(() => (window as unknown as { __shown: Shown }).__shown);

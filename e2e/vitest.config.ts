@@ -1,5 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+/** Test files run in parallel, one worker each with its own server (`E2E_WORKERS` overrides). */
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 // End-to-end tests: the production build served by server/ in test mode, driven by Chromium.
 export default defineConfig({
@@ -8,9 +13,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/global_setup.ts'],
     environment: 'node',
-    // One server state and one request log: test files run one after the other.
-    fileParallelism: false,
+    maxWorkers: workers,
     testTimeout: 30_000,
+    // Files share the machine's cores: a state the app reaches later gets the budget of Playwright's
+    // own waits (support.ts), not one second.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 180_000,
   },
 });

@@ -69,6 +69,7 @@ describe('word audio', () => {
       const t0 = performance.now();
       let playingAt = -1;
       let duration = 0;
+      let rate = 0;
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         this.addEventListener(
@@ -76,19 +77,23 @@ describe('word audio', () => {
           () => {
             playingAt = performance.now() - t0;
             duration = this.duration * 1000;
+            rate = this.playbackRate;
           },
           { once: true },
         );
         return play.call(this);
       };
       await service.playTextSoundAndWait('苹果');
-      return { returnedAt: performance.now() - t0, playingAt, duration, playing: service.isPlaying() };
+      return { returnedAt: performance.now() - t0, playingAt, duration, rate, playing: service.isPlaying() };
     });
     // It returned once the sound had played through (not at the 10 s time-out), and nothing plays on.
     expect(result.playingAt).toBeGreaterThanOrEqual(0);
     expect(result.duration).toBeGreaterThan(300);
-    expect(result.returnedAt).toBeGreaterThanOrEqual(result.playingAt + result.duration - 50);
-    expect(result.returnedAt).toBeLessThan(result.playingAt + result.duration + 1500);
+    // the e2e build plays sounds faster: the time it plays is its length at its rate
+    expect(result.rate).toBeGreaterThanOrEqual(1);
+    const played = result.duration / result.rate;
+    expect(result.returnedAt).toBeGreaterThanOrEqual(result.playingAt + played - 50);
+    expect(result.returnedAt).toBeLessThan(result.playingAt + played + 1500);
     expect(result.playing).toBe(false);
     expect((await requests('/tl/tts/audioChinese')).length).toBe(1);
     expect(await cachedFiles(page)).toEqual(['e6803e21b9c61f9ab3d04088638cecd2.mp3']);

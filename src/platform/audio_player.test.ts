@@ -5,13 +5,21 @@ import { MemoryFiles, setFilesPort } from './files';
 
 /** A media element as far as the player uses it: a source set and played has its data a task later. */
 class FakeAudio extends EventTarget {
+  static last: FakeAudio | null = null;
   networkState: number = HTMLMediaElement.NETWORK_EMPTY;
   volume = 1;
+  defaultPlaybackRate = 1;
+  playbackRate = 1;
   currentTime = 0;
   duration = Number.NaN;
   onended: (() => void) | null = null;
   onerror: (() => void) | null = null;
   private source: string | null = null;
+
+  constructor() {
+    super();
+    FakeAudio.last = this;
+  }
 
   set src(url: string) {
     this.source = url;
@@ -25,6 +33,7 @@ class FakeAudio extends EventTarget {
   }
   load(): void {
     this.networkState = HTMLMediaElement.NETWORK_EMPTY;
+    this.playbackRate = this.defaultPlaybackRate;
   }
   pause(): void {}
   async play(): Promise<void> {
@@ -45,6 +54,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   setFilesPort(null);
 });
 
@@ -84,5 +94,18 @@ describe('HtmlAudioPlayer and local files', () => {
     await player.stop();
     await expect(first).rejects.toThrow('Playback was replaced');
     expect(files.released).toEqual(['memory:documents/a.mp3']);
+  });
+
+  it.each([
+    ['the app', 'production', 1],
+    ['the end-to-end build', 'e2e', 6],
+  ])('plays sounds in %s at rate %s, across loads', async (_name, mode, rate) => {
+    vi.stubEnv('MODE', mode);
+    const player = new HtmlAudioPlayer();
+    await player.open();
+    await player.start('documents/a.mp3', 'mp3', () => {});
+    expect(FakeAudio.last?.playbackRate).toBe(rate);
+    await player.stop();
+    expect(FakeAudio.last?.playbackRate).toBe(rate);
   });
 });

@@ -1,3 +1,4 @@
+import { pacedPlaybackRate } from '../utils/pace';
 import { getFilesPort, type PlayableUrl, parseLocalPath } from './files';
 
 /** What a source holds; the web player lets the element sniff it, native decoders may need it. */
@@ -101,6 +102,9 @@ export class HtmlAudioPlayer implements AudioPlayerPort {
     element.onended = finish;
     element.onerror = finish;
     element.volume = this.volume;
+    // The default rate is what the element keeps across loads.
+    element.defaultPlaybackRate = pacedPlaybackRate();
+    element.playbackRate = element.defaultPlaybackRate;
     element.src = url;
     try {
       await element.play();

@@ -151,6 +151,7 @@ export class FakePcmRecorder implements PcmRecorder {
   readonly calls: string[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private recording = false;
+  private offset = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -160,6 +161,11 @@ export class FakePcmRecorder implements PcmRecorder {
 
   get isRecording(): boolean {
     return this.recording;
+  }
+
+  /** Nothing more to hand out: every chunk was, or the recording stopped. */
+  get finished(): boolean {
+    return !this.recording || this.offset >= this.bytes.length;
   }
 
   private static outcome(fail: Error | 'hang' | undefined): Promise<void> {
@@ -176,11 +182,11 @@ export class FakePcmRecorder implements PcmRecorder {
     this.calls.push('start');
     await FakePcmRecorder.outcome(this.options.failStart);
     this.recording = true;
-    let offset = 0;
+    this.offset = 0;
     const next = () => {
-      if (!this.recording || offset >= this.bytes.length) return;
-      onChunk(this.bytes.slice(offset, offset + this.chunkSize));
-      offset += this.chunkSize;
+      if (this.finished) return;
+      onChunk(this.bytes.slice(this.offset, this.offset + this.chunkSize));
+      this.offset += this.chunkSize;
       this.timer = setTimeout(next, this.options.intervalMs ?? 0);
     };
     this.timer = setTimeout(next, this.options.intervalMs ?? 0);

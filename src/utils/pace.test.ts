@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { paced } from './pace';
+import { paced, pacedPlaybackRate } from './pace';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -7,14 +7,17 @@ afterEach(() => {
 });
 
 describe('paced', () => {
-  it('keeps every pause as it is outside the end-to-end build', () => {
+  it('keeps every pause and sound as it is outside the end-to-end build', () => {
     expect(paced(3000)).toBe(3000);
+    expect(pacedPlaybackRate()).toBe(1);
   });
 
-  it('runs the pauses four times faster in the end-to-end build, unless a test asks for real time', () => {
+  it('runs pauses and sounds six times faster in the end-to-end build, unless a test asks for real time', () => {
     vi.stubEnv('MODE', 'e2e');
-    expect([paced(3000), paced(1000), paced(800)]).toEqual([750, 250, 200]);
+    expect([paced(3000), paced(1500), paced(1200)]).toEqual([500, 250, 200]);
+    expect(pacedPlaybackRate()).toBe(6);
     (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
     expect(paced(3000)).toBe(3000);
+    expect(pacedPlaybackRate()).toBe(1);
   });
 });

@@ -47,10 +47,14 @@ let sqlite3: Promise<Sqlite3> | null = null;
 let pool: SAHPoolUtil | null = null;
 
 // A failed install must neither delete the pool (it belongs to the other window) nor stay cached.
-// forceReinitIfPreviouslyFailed exists at run time but is missing from the typings.
-const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
-  Sqlite3['installOpfsSAHPoolVfs']
->[0];
+// forceReinitIfPreviouslyFailed exists at run time but is missing from the typings. The pool logs
+// nothing itself: its failures reach getPool as exceptions, and a refused handle while a reloading
+// page still holds the files is waited out there, not an error.
+const POOL_OPTIONS = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+  verbosity: 0,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,5 +1,6 @@
 // Test support only: every request of a full run fails once in one way a network fails; one clean
-// run afterwards leaves both stores with every record exactly once. One test file per way.
+// run afterwards leaves both stores with every record exactly once. One test file per way and for
+// the requests that push or that pull.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../http/api_client';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
@@ -181,8 +182,12 @@ async function stores() {
   };
 }
 
-/** Runs every request's case for one way of failing, over its own server and database. */
-export function faultMatrix(mode: FaultMode): void {
+/** The requests that push the device's rows, or those that only read. */
+export type FaultRequests = 'pushes' | 'pulls';
+
+/** Runs the case of each pushing or each pulling request for one way of failing, over its own server and database. */
+export function faultMatrix(mode: FaultMode, which: FaultRequests): void {
+  const cases = REQUESTS.filter(([, pushes]) => (which === 'pushes') === (pushes !== null));
   env = withServiceEnv();
   beforeEach(async () => {
     ApiClient.resetForTests({ timeoutMs: TIMEOUT_MS });
@@ -201,7 +206,7 @@ export function faultMatrix(mode: FaultMode): void {
   });
 
   describe(`a run whose request fails by ${mode}`, () => {
-    it.each(REQUESTS)('%s', async (path, pushes, count) => {
+    it.each(cases)('%s', async (path, pushes, count) => {
       const center = AbhsSyncCenter.instance;
       if (mode === 'time-out') await control(env.origin, 'delay', { path, ms: TIMEOUT_MS + LATE_MS });
       else await control(env.origin, 'fail', { path, mode, times: count });

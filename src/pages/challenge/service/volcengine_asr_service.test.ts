@@ -59,8 +59,9 @@ function service(
   return { asr, seen, start, recorders };
 }
 
-/** Waits until the fake recorder has handed out all its chunks. */
-const recorded = (bytes: number) => new Promise((r) => setTimeout(r, Math.ceil(bytes / 1600) * 5 + 50));
+/** Waits until the latest fake recorder has handed out all its chunks (or was stopped). */
+const recorded = (recorders: FakePcmRecorder[]) =>
+  vi.waitFor(() => expect(recorders.at(-1)?.finished).toBe(true), { timeout: 5000, interval: 5 });
 
 describe('one answer over the stand-in', () => {
   it('sends the request, 6400-byte frames, the remainder and the closing frame; reports the transcripts', async () => {
@@ -71,9 +72,9 @@ describe('one answer over the stand-in', () => {
       ],
     });
     const audio = pcm(16_000);
-    const { asr, seen, start } = service(audio);
+    const { asr, seen, start, recorders } = service(audio);
     expect(await start(['苹果', 'apple tree'])).toBe(true);
-    await recorded(audio.length);
+    await recorded(recorders);
     await asr.stopListening();
     expect(seen).toEqual({ partial: ['苹'], final: ['苹果'], errors: [] });
 
@@ -97,9 +98,9 @@ describe('one answer over the stand-in', () => {
   });
 
   it('a recording shorter than 200 ms sends only the remainder and the closing frame; no hot words, no key', async () => {
-    const { asr, seen, start } = service(pcm(3200));
+    const { asr, seen, start, recorders } = service(pcm(3200));
     expect(await start([])).toBe(true);
-    await recorded(3200);
+    await recorded(recorders);
     await asr.stopListening({ quickStop: true });
     const frames = (await connections())[0].frames.map(decode);
     expect(frames.map((f) => f.sequence)).toEqual([1, 2, -3]);
@@ -210,9 +211,11 @@ describe('server frames', () => {
       { text: '辛', final: true },
     ].map((e) => ({ afterAudioFrames: 1, ...e }));
     await script({ events });
-    const { asr, seen, start } = service(pcm(6400));
+    const { asr, seen, start, recorders } = service(pcm(6400));
     expect(await start()).toBe(true);
-    await recorded(6400);
+    await recorded(recorders);
+    // every frame of the script has come back once its last one has
+    await vi.waitFor(() => expect(seen.final).toContain('辛'), { timeout: 5000, interval: 5 });
     await asr.stopListening({ quickStop: true });
     expect(seen).toEqual({
       partial: ['乙', '丙', '丁', '戊', '己'],
@@ -331,9 +334,9 @@ describe('failures', () => {
 
   it('a dropped socket stays silent, stopping completes and the next answer connects again', async () => {
     await script({ dropAfterAudioFrames: 1, events: [] });
-    const { asr, seen, start } = service(pcm(19_200));
+    const { asr, seen, start, recorders } = service(pcm(19_200));
     expect(await start()).toBe(true);
-    await recorded(19_200);
+    await recorded(recorders);
     await asr.stopListening();
     expect(seen.errors).toEqual([]);
     expect(await start()).toBe(true);

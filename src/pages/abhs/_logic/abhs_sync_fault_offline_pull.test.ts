@@ -1,0 +1,4 @@
+// Each request that only reads fails by "offline" once in a full run; a clean run afterwards mends every store.
+import { faultMatrix } from './abhs_sync_fault_support';
+
+faultMatrix('offline', 'pulls');

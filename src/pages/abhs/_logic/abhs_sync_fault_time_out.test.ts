@@ -1,4 +1,0 @@
-// Every request of a full run fails by "time-out" once; a clean run afterwards mends every store.
-import { faultMatrix } from './abhs_sync_fault_support';
-
-faultMatrix('time-out');

@@ -1,0 +1,4 @@
+// Each request that pushes the device's rows fails by "time-out" once in a full run; a clean run afterwards mends every store.
+import { faultMatrix } from './abhs_sync_fault_support';
+
+faultMatrix('time-out', 'pushes');
