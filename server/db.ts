@@ -11,6 +11,7 @@ import usersFixture from './fixtures/users.json';
 import { FRIEND_SCHEMA } from './friend_db.ts';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
 import { LIVE_CHALLENGE_SCHEMA } from './live_challenge_db.ts';
+import { MASTERED_WORD_SCHEMA } from './mastered_word_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
@@ -72,7 +73,8 @@ ${CLAZZ_SCHEMA}
 ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}
 ${REQUEST_KEYS_SCHEMA}
-${SUGGESTION_SCHEMA}`;
+${SUGGESTION_SCHEMA}
+${MASTERED_WORD_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);

@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
 import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
+import { ensureMemberWords, MEMBER_WORD_TABLES, memberWordCounts } from '../mastered_word_db.ts';
 import { fail, ok } from '../reply.ts';
 import { readFields } from '../request.ts';
 import { endSessions } from '../session.ts';
+import { handle, userFrom } from './abhs_support.ts';
 
 /** The user's plans with their completions, records, familiar words, memberships and call applications. */
 function removeUserRecords(db: ServerDb, id: number): void {
@@ -15,6 +17,7 @@ function removeUserRecords(db: ServerDb, id: number): void {
     .run(id);
   for (const [table, column] of USER_TABLES)
     db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+  for (const table of MEMBER_WORD_TABLES) db.sql.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
 }
 
 const USER_TABLES = [
@@ -46,5 +49,15 @@ routes.get('/deleteAccount', async (c) => {
   })();
   return ok(c, { msg: '账号已注销' });
 });
+
+// The personal page's figures: so far the sizes of the mastered and unmastered word lists.
+routes.get(
+  '/learnData',
+  handle((c) => {
+    const userId = userFrom(c);
+    ensureMemberWords(c.var.db.sql, userId);
+    return ok(c, memberWordCounts(c.var.db.sql, userId));
+  }),
+);
 
 export const myAccount: RouteGroup = { prefix: '/tl/my', routes };
