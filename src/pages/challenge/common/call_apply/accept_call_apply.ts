@@ -44,6 +44,11 @@ async function planDayToken(api: MemberCallApi, room: string): Promise<string | 
   }
 }
 
+/** "通话连接失败: " and the failure; a raised one reads "Exception: <message>", as teachers know it. */
+export function connectFailureText(e: unknown): string {
+  return `通话连接失败: ${e instanceof Error ? `Exception: ${e.message}` : errorText(e)}`;
+}
+
 /**
  * The teacher takes an application: accept (first teacher only), the room token, then the call's
  * join. Never throws; a failure comes back as `errorMsg`.
@@ -73,6 +78,6 @@ export async function acceptCallApply(
     await rtc.acceptCall(application, token);
     return { ok: true, errorMsg: '', token };
   } catch (e) {
-    return { ok: false, errorMsg: `通话连接失败: ${errorText(e)}`, token: '' };
+    return { ok: false, errorMsg: connectFailureText(e), token: '' };
   }
 }
