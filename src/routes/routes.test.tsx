@@ -134,7 +134,7 @@ const BUILT = new Map([
   ['/unmasteredWord', '未掌握单词'],
   ['/wordBookStudy', '今日没有新学单词'],
   ['/callApply', '暂无通话请求'],
-  ['/teacher/myCallApplys', '总接单数: '],
+  ['/teacher/myCallApplys', '接单记录'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
