@@ -2,14 +2,11 @@ import { UserCommon } from '../../common/user_common';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { localDateString } from '../../utils/time';
 import { type CallApplyRecord, MyCallApplysService } from './my_call_applys_service';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "2024-05-09": the local day of `d`. */
-export function formatDay(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export const formatDay = (d: Date): string => localDateString(d);
 
 /** What the handled-calls page shows; replaced as a whole through `copyWith`. */
 export class MyCallApplysState {
