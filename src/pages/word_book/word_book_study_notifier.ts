@@ -5,6 +5,7 @@ import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { allAt, type MeaningVisibility, toggledAt, withoutRow } from '../../utils/meaning_visibility';
 import {
   defaultFavoriteDependencies,
   type FavoriteWord,
@@ -16,8 +17,6 @@ import { myPageProvider } from '../my/my_page_provider';
 import { StudyWordItem, type StudyWordMap } from './service/study_word_item';
 import { WordBookService } from './service/word_book_service';
 
-type Visibility = ReadonlyMap<number, boolean>;
-
 /** What the study page shows; replaced as a whole through `copyWith`. */
 export class WordBookStudyState {
   constructor(
@@ -26,7 +25,7 @@ export class WordBookStudyState {
     readonly isLoading: boolean = false,
     readonly highlightedWordIndex: number | null = null,
     /** Row position to shown; an absent position is covered. */
-    readonly meaningVisibility: Visibility = new Map(),
+    readonly meaningVisibility: MeaningVisibility = new Map(),
     readonly showAllMeanings: boolean = false,
     readonly currentCallStatus: CallStatus = CallStatus.idle,
     readonly callAid: number = 0,
@@ -142,18 +141,19 @@ export class WordBookStudyNotifier extends StateNotifier<WordBookStudyState> {
   }
 
   toggleMeaningVisibility(position: number): void {
-    const map = new Map(this.state.meaningVisibility);
-    map.set(position, !(map.get(position) ?? false));
-    this.state = this.state.copyWith({ meaningVisibility: map });
+    this.state = this.state.copyWith({
+      meaningVisibility: toggledAt(this.state.meaningVisibility, position),
+    });
   }
 
   /** Shows or hides every present row's meaning (both lists, for every type). */
   toggleAllMeanings(): void {
     const show = !this.state.showAllMeanings;
     const n = this.state.words.length;
-    const map = new Map<number, boolean>();
-    for (let i = 0; i < n; i++) map.set(i, show);
-    for (let j = 0; j < this.state.reviewWords.length; j++) map.set(n + 1 + j, show);
+    const map = allAt(
+      [...this.state.words.keys(), ...[...this.state.reviewWords.keys()].map((j) => n + 1 + j)],
+      show,
+    );
     this.state = this.state.copyWith({ showAllMeanings: show, meaningVisibility: map });
   }
 
@@ -234,14 +234,9 @@ export class WordBookStudyNotifier extends StateNotifier<WordBookStudyState> {
       }
       const at = this.state.words.findIndex((w) => w.wordId === item.wordId);
       if (at < 0) return;
-      const map = new Map<number, boolean>();
-      for (const [i, shown] of this.state.meaningVisibility) {
-        if (i < at) map.set(i, shown);
-        else if (i > at) map.set(i - 1, shown);
-      }
       this.state = this.state.copyWith({
         words: this.state.words.filter((_, i) => i !== at),
-        meaningVisibility: map,
+        meaningVisibility: withoutRow(this.state.meaningVisibility, at),
       });
       this.deps.toast.showToast('已标记为已掌握');
     } catch (e) {
