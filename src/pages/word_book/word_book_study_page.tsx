@@ -10,7 +10,7 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
-import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
+import { WordMeaningCells } from '../../widgets/word_meaning_cells';
 import type { StudyWordItem } from './service/study_word_item';
 import type { WordBookStudyArgs } from './word_book_study_args';
 import { rowCount, wordBookStudyProvider } from './word_book_study_notifier';
@@ -102,32 +102,14 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
         data-position={position}
         data-word={item.word}
       >
-        <button
-          type="button"
-          className={styles.word}
-          style={{
-            fontSize: `${wordFontSize(item.word) / 16}rem`,
-            color: highlighted ? HIGHLIGHT : undefined,
-          }}
-          data-highlighted={highlighted}
-          disabled={item.word === ''}
-          onClick={() => void notifier.playWordSound(item.word, position)}
-        >
-          {item.word}
-        </button>
-        <button
-          type="button"
-          className={styles.meaning}
-          aria-label={shown ? undefined : `显示释义 ${item.word}`}
-          aria-expanded={shown}
-          onClick={() => notifier.toggleMeaningVisibility(position)}
-        >
-          {shown ? (
-            <span className={styles.meaningText}>{item.meaning}</span>
-          ) : (
-            <span className={styles.mask} />
-          )}
-        </button>
+        <WordMeaningCells
+          word={item.word}
+          meaning={item.meaning}
+          shown={shown}
+          highlight={highlighted ? HIGHLIGHT : undefined}
+          onPlay={() => void notifier.playWordSound(item.word, position)}
+          onToggle={() => notifier.toggleMeaningVisibility(position)}
+        />
         {state.isEditMode && (
           <>
             <button
