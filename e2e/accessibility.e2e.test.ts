@@ -295,6 +295,32 @@ describe('the pages of the main road pass the accessibility check', () => {
     await expectClean(page);
   });
 
+  test('word-book study page in edit mode', async ({ context, page }) => {
+    await loginAs(context);
+    await asDemo('POST', '/tl/wordBook/addBook', { subjectId: 103 });
+    await ready(page);
+    await push(page, '/wordBookStudy', { type: 'new', bookId: 103 });
+    await top(page).getByTestId('study-row').first().waitFor();
+    await top(page).getByRole('button', { name: '编辑' }).click();
+    await top(page)
+      .getByRole('button', { name: /^收藏 / })
+      .first()
+      .waitFor();
+    await expectClean(page);
+  });
+
+  test("teacher's call applications and handled calls", async ({ context, page }) => {
+    const teacher = { id: 10003, nickname: '演示老师', head_img: null, type: 8, learn_range: '' };
+    await loginAs(context, teacher);
+    await ready(page);
+    await push(page, '/callApply');
+    await top(page).getByTestId('call-apply-card').first().waitFor();
+    await expectClean(page);
+    await push(page, '/teacher/myCallApplys');
+    await top(page).getByText('暂无数据').waitFor();
+    await expectClean(page);
+  });
+
   test('plan table and settings', async ({ context, page }) => {
     await loginAs(context);
     const { plan } = await startDemoPlan();

@@ -44,6 +44,7 @@ import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signa
 import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { suggestion } from './routes/suggestion.ts';
+import { teacherCallControls, teacherCallRecords } from './routes/teacher_call_records.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
@@ -76,6 +77,7 @@ const groups: RouteGroup[] = [
   shareConfig,
   courseConfig,
   memberCallApply,
+  teacherCallRecords,
   abhsSyncStudy,
   abhsSyncBook,
   abhsSyncRecords,
@@ -160,6 +162,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);
     app.route('/__test', rtcControls);
+    app.route('/__test', teacherCallControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);

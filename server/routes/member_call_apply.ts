@@ -15,7 +15,8 @@ routes.get(
     const teacher = sessionNamed(c, 'mid', true);
     const data = c.var.db.sql
       .prepare(
-        `SELECT a.id, a.student_id, COALESCE(u.nickname, '') AS student_name, a.create_time, a.passage_id, a.book_id,
+        `SELECT a.id, a.student_id, COALESCE(u.nickname, '') AS student_name, a.create_time,
+           CASE WHEN a.passage_id = 0 THEN '' ELSE a.passage_id END AS passage_id, a.book_id,
            'student_room_' || a.student_id AS rtc_room, 'student_' || a.student_id AS rtc_student
          FROM member_call_applies a LEFT JOIN users u ON u.id = a.student_id
          WHERE a.status = 'waiting'

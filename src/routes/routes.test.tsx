@@ -139,6 +139,9 @@ const BUILT = new Map([
   ['/abhsCallAccept', 'ABHS 过关接单'],
   ['/abhsPersonTeacherAssistant', 'ABHS 真人过关'],
   ['/abhsPersonChallenge', '真人老师过关'],
+  ['/wordBookStudy', '今日没有新学单词'],
+  ['/callApply', '暂无通话请求'],
+  ['/teacher/myCallApplys', '接单记录'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

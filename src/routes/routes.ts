@@ -107,7 +107,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/wordBookPlan', () => import('../pages/word_book/word_book_plan_page'), 'WordBookPlanPage'),
   page('/wordBookList', () => import('../pages/word_book/word_book_list_page'), 'WordBookListPage'),
   page('/wordBookShop', () => import('../pages/word_book/word_book_shop_page'), 'WordBookShopPage'),
-  page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), 'WordBookStudyPage'),
+  page('/wordBookStudy', () => import('../pages/word_book/word_book_study_page'), (m, s) => createElement(m.WordBookStudyPage, m.wordBookStudyArgs(s))),
   page('/wordBookAutoChallenge', () => import('../pages/word_book/auto_challenge/wb_auto_challenge_page'), (m, s) => createElement(m.WbAutoChallengePage, m.wbAutoChallengeArgs(s))),
   page('/abhsBookSelect', () => import('../pages/abhs/book_select/abhs_book_select_page'), 'AbhsBookSelectPage'),
   page('/abhsBookSet', () => import('../pages/abhs/book_set/abhs_book_set_page'), (m, s) => createElement(m.AbhsBookSetPage, m.abhsBookSetArgs(s))),

@@ -4,6 +4,7 @@ import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { allAt, toggledAt, withoutRow } from '../../utils/meaning_visibility';
 import { shuffled } from '../challenge/common/challenge_run';
 import { myPageProvider } from '../my/my_page_provider';
 import { type MasteredWordItem, MasteredWordService } from './mastered_word_service';
@@ -152,16 +153,13 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
   }
 
   toggleMeaningVisibility(index: number): void {
-    const map = new Map(this.state.meaningVisibility);
-    map.set(index, !(map.get(index) ?? false));
-    this.state = this.state.copyWith({ meaningVisibility: map });
+    this.state = this.state.copyWith({ meaningVisibility: toggledAt(this.state.meaningVisibility, index) });
   }
 
   /** Shows or hides every loaded row's meaning; rows loaded later start hidden. */
   toggleAllMeanings(): void {
     const show = !this.state.showAllMeanings;
-    const map = new Map<number, boolean>();
-    for (let i = 0; i < this.state.words.length; i++) map.set(i, show);
+    const map = allAt(this.state.words.keys(), show);
     this.state = this.state.copyWith({ showAllMeanings: show, meaningVisibility: map });
   }
 
@@ -201,11 +199,7 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
         this.state.words[index]?.id === item.id ? index : this.state.words.findIndex((w) => w.id === item.id);
       if (at < 0) return;
       const words = this.state.words.filter((_, i) => i !== at);
-      const map = new Map<number, boolean>();
-      for (const [i, shown] of this.state.meaningVisibility) {
-        if (i < at) map.set(i, shown);
-        else if (i > at) map.set(i - 1, shown);
-      }
+      const map = withoutRow(this.state.meaningVisibility, at);
       this.movedSinceRead++;
       this.state = this.state.copyWith({
         words,

@@ -8,7 +8,7 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
-import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
+import { WordMeaningCells } from '../../widgets/word_meaning_cells';
 import { masteredWordProvider, unmasteredWordProvider } from './mastered_word_notifier';
 import styles from './mastered_word_page.module.css';
 import type { MasteredWordItem } from './mastered_word_service';
@@ -54,32 +54,14 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
         data-testid="mastered-row"
         data-word={item.word}
       >
-        <button
-          type="button"
-          className={styles.word}
-          style={{
-            fontSize: `${wordFontSize(item.word) / 16}rem`,
-            color: state.highlightedWordIndex === index ? THEME_COLOR : undefined,
-          }}
-          data-highlighted={state.highlightedWordIndex === index}
-          disabled={item.word === ''}
-          onClick={() => void notifier.playWordSound(item.word, index)}
-        >
-          {item.word}
-        </button>
-        <button
-          type="button"
-          className={styles.meaning}
-          aria-label={shown ? undefined : `显示释义 ${item.word}`}
-          aria-expanded={shown}
-          onClick={() => notifier.toggleMeaningVisibility(index)}
-        >
-          {shown ? (
-            <span className={styles.meaningText}>{item.meaning}</span>
-          ) : (
-            <span className={styles.mask} />
-          )}
-        </button>
+        <WordMeaningCells
+          word={item.word}
+          meaning={item.meaning}
+          shown={shown}
+          highlight={state.highlightedWordIndex === index ? THEME_COLOR : undefined}
+          onPlay={() => void notifier.playWordSound(item.word, index)}
+          onToggle={() => notifier.toggleMeaningVisibility(index)}
+        />
         <button
           type="button"
           className={`${styles.move} ${a11y.tapArea}`}

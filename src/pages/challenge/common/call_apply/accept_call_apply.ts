@@ -19,6 +19,11 @@ export interface AcceptDeps {
   rtc?: Pick<RtcService, 'acceptCall'>;
 }
 
+/** "通话连接失败: " and the failure; a raised one reads "Exception: <message>", as teachers know it. */
+export function connectFailureText(e: unknown): string {
+  return `通话连接失败: ${e instanceof Error ? `Exception: ${e.message}` : errorText(e)}`;
+}
+
 /**
  * The teacher takes an application: accept (first teacher only), the room token, then the call's
  * join. Never throws; a failure comes back as `errorMsg`.
@@ -49,6 +54,6 @@ export async function acceptCallApply(
     await rtc.acceptCall(application, token);
     return { ok: true, errorMsg: '', token };
   } catch (e) {
-    return { ok: false, errorMsg: `通话连接失败: ${errorText(e)}`, token: '' };
+    return { ok: false, errorMsg: connectFailureText(e), token: '' };
   }
 }

@@ -1,4 +1,9 @@
-export { type AcceptCallApplyResult, acceptCallApply, TAKEN_BY_OTHER } from './accept_call_apply.ts';
+export {
+  type AcceptCallApplyResult,
+  acceptCallApply,
+  connectFailureText,
+  TAKEN_BY_OTHER,
+} from './accept_call_apply.ts';
 export {
   type CallApplyFamily,
   passageCallFamily,
