@@ -135,6 +135,7 @@ const BUILT = new Map([
   ['/abhsCallAccept', 'ABHS 过关接单'],
   ['/abhsPersonTeacherAssistant', 'ABHS 真人过关'],
   ['/abhsPersonChallenge', '真人老师过关'],
+  ['/abhsFriendSession', '等待好友加入'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

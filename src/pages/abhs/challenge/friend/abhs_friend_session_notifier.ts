@@ -10,7 +10,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { movedVideoBox } from '../../../challenge/common/live_call';
+import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import { AbhsService } from '../../abhs_service';
 import type { DayLists } from '../../abhs_service_study';
@@ -677,7 +677,11 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   }
 }
 
+const seam = depsSeam(appDependencies);
+/** Tests install their fakes here; null restores the app's. */
+export const setAbhsFriendSessionDepsForTests = seam.set;
+
 export const abhsFriendSessionProvider = StateNotifierProvider.autoDispose(
-  () => new AbhsFriendSessionNotifier(),
+  () => new AbhsFriendSessionNotifier(seam.make()),
   { name: 'abhsFriendSessionProvider' },
 );
