@@ -251,6 +251,19 @@ describe('AbhsFriendSessionPage', () => {
     expect(screen.getByText('等待好友选择轮次...')).toBeTruthy();
   });
 
+  it('the teacher opens a round and judges the shown word', async () => {
+    call.callStatus = CallStatus.connected;
+    open(responderArgs);
+    fireEvent.click(await screen.findByRole('button', { name: /第1轮 新学（15个单词）/ }));
+    expect(await screen.findByText('第1轮 1/15')).toBeTruthy();
+    expect(screen.getByTestId('current-word').textContent).toBe('n1');
+    fireEvent.click(screen.getByRole('button', { name: '认识 Yeah' }));
+    expect(await screen.findByText('第1轮 2/15')).toBeTruthy();
+    expect(relay.sent.slice(-1)[0]).toMatchObject({ type: 'nextWord', title: 'n2', action: 'yeah' });
+    fireEvent.click(screen.getByRole('button', { name: '返回列表' }));
+    expect(await screen.findByRole('button', { name: '完成单词挑战' })).toBeTruthy();
+  });
+
   it('the first result stores the record, then the initiator switches to teach', async () => {
     open(initiatorArgs);
     await screen.findByText('已进入过关房间，等待好友加入...');

@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
 import { CallStatus, UserType } from '../../../../services/rtc_service';
-import a11y from '../../../../toolkit/a11y.module.css';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
 import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
@@ -13,12 +11,13 @@ import { ChallengeFrame } from '../../../challenge/common/challenge_frame';
 import { type ChallengeClock, realClock } from '../../../challenge/common/challenge_run';
 import viewStyles from '../../../challenge/common/challenge_views.module.css';
 import { isConnected } from '../../../challenge/common/live_call';
-import { LiveRoundHeader, LiveStudentWord, liveWordFontSize } from '../../../challenge/common/live_views';
+import { LiveRoundHeader, LiveStudentWord } from '../../../challenge/common/live_views';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
 import { useClosePage } from '../person/abhs_live_parts';
 import { finishPlanDayCheck, type PlanDayFinishDeps } from '../person/abhs_person_finish';
+import { LiveTeacherWord } from '../person/abhs_person_teacher_page';
 import styles from '../person/abhs_person_teacher_page.module.css';
 import type { AbhsFriendSessionArgs } from './abhs_friend_session_args';
 import type { FriendResult } from './abhs_friend_session_messages';
@@ -355,71 +354,18 @@ function TeacherWord({ state, notifier }: ViewProps) {
     );
   }
   return (
-    <div className={viewStyles.word}>
-      <div className={viewStyles.roundLine}>
-        <span className={viewStyles.roundLabel}>
-          第{state.currentRound}轮 {state.currentWordIndex + 1}/{state.getCurrentRoundWords().length}
-        </span>
-      </div>
-      <div className={viewStyles.wordLine}>
-        <button
-          type="button"
-          className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
-          aria-label="上一个单词"
-          onClick={() => notifier.goToPreviousWord()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
-        <button
-          type="button"
-          className={`${viewStyles.wordText} ${styles.wordButton}`}
-          style={{ fontSize: liveWordFontSize(word.word) }}
-          aria-expanded={state.showWordMeaning}
-          data-testid="current-word"
-          onClick={() => notifier.toggleTeacherMeaning()}
-        >
-          {word.word}
-        </button>
-      </div>
-      {state.showWordMeaning && (
-        <div className={`${viewStyles.meaning} ${styles.meaningBox}`}>
-          <span>{word.answer}</span>
-          <div className={styles.smallButtons}>
-            <button type="button" className={styles.small} onClick={() => notifier.sendMeaning()}>
-              发送释义
-            </button>
-            <button type="button" className={styles.small} onClick={() => notifier.resendWord()}>
-              重发单词
-            </button>
-          </div>
-        </div>
-      )}
-      <div className={styles.verdicts}>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: '#ffc800', color: '#1e232c' }}
-          aria-label="不认识 Whoops"
-          onClick={() => notifier.goToNextWord('whoops')}
-        >
-          Whoops
-        </button>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: THEME_COLOR }}
-          aria-label="认识 Yeah"
-          onClick={() => notifier.goToNextWord('yeah')}
-        >
-          Yeah
-        </button>
-      </div>
-      <button type="button" className={styles.backToList} onClick={() => notifier.backToListMode()}>
-        返回列表
-      </button>
-    </div>
+    <LiveTeacherWord
+      label={`第${state.currentRound}轮 ${state.currentWordIndex + 1}/${state.getCurrentRoundWords().length}`}
+      word={word.word}
+      meaning={word.answer}
+      showMeaning={state.showWordMeaning}
+      onPrevious={() => notifier.goToPreviousWord()}
+      onToggleMeaning={() => notifier.toggleTeacherMeaning()}
+      onSendMeaning={() => notifier.sendMeaning()}
+      onResend={() => notifier.resendWord()}
+      onVerdict={(action) => notifier.goToNextWord(action)}
+      onBackToList={() => notifier.backToListMode()}
+    />
   );
 }
 
