@@ -285,7 +285,7 @@ function StudentView({ state, completed }: ViewProps) {
           {state.passageName === '' ? '当日任务' : state.passageName}
         </h2>
         <p className={viewStyles.overviewCount}>共{state.wordCount + state.prewordCount}个单词</p>
-        <ul className={viewStyles.rounds}>
+        <ul className={viewStyles.rounds} style={{ padding: 0, listStyle: 'none' }}>
           <li className={viewStyles.round}>第1轮 新学（{state.wordCount}个单词）</li>
           <li className={viewStyles.round}>第2轮 新学（{state.wordCount}个单词）</li>
           {state.prewordCount > 0 && (
@@ -405,8 +405,8 @@ function CompletedSection({
     if (sure && mounted.current) onEnd();
   };
   return (
-    <div className={styles.smallButtons}>
-      <button type="button" className={viewStyles.primary} onClick={onCard}>
+    <div className={viewStyles.rounds}>
+      <button type="button" className={styles.complete} onClick={onCard}>
         过关完成，查看闯关报告
       </button>
       <button type="button" className={styles.complete} onClick={() => void ask()}>
