@@ -541,6 +541,18 @@ describe('the student side as message sequences', () => {
       0,
     ],
     [
+      'a preWord within the flash comes after the next word, not before it',
+      [
+        { in: round('2', '3', 'w1', '1') },
+        { in: next('w2', '2', 'whoops') },
+        { in: { type: 'preWord', title: 'w1', answer: 'x', wordId: '1' } },
+        { advance: 300 },
+      ],
+      { studentWordIndex: 0, currentWord: 'w1', isWhoopsFlashing: false },
+      ['w1', 'w2'],
+      1,
+    ],
+    [
       'preWord at position 0 stays at 0 without sound',
       [
         { in: round('2', '3', 'w1', '1') },

@@ -133,6 +133,8 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   private isStudentReady = false;
   /** The student side took this phase's "result" already. */
   private resultTaken = false;
+  /** The next word of a "nextWord" while its verdict flashes. */
+  private pendingNext: (() => void) | null = null;
 
   constructor(deps: AbhsFriendSessionDependencies = appDependencies()) {
     super(new AbhsFriendSessionState({ callStatus: deps.call.callStatus }));
@@ -501,6 +503,8 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   }
 
   private onStudentMessage(type: FriendStudentType, m: RelayMessage): void {
+    // A word still waiting behind its verdict's flash is shown first, so later steps build on it.
+    this.pendingNext?.();
     const s = this.state;
     switch (type) {
       case 'init':
@@ -538,7 +542,9 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
         const action = textOfMember(m, 'action');
         this.flash(action);
         this.fileStudentVerdict(action);
-        void this.deps.clock.delay(FLASH_MS).then(() => {
+        const show = () => {
+          if (this.pendingNext !== show) return;
+          this.pendingNext = null;
           if (!this.mounted) return;
           this.state = this.state.copyWith({
             studentWordIndex: this.state.studentWordIndex + 1,
@@ -547,7 +553,9 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
             isWhoopsFlashing: false,
           });
           this.speak(this.state.currentWord);
-        });
+        };
+        this.pendingNext = show;
+        void this.deps.clock.delay(FLASH_MS).then(show);
         return;
       }
       case 'finalWord': {
