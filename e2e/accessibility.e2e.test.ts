@@ -547,6 +547,10 @@ describe('the friend pages pass the accessibility check', () => {
     await push(page, '/abhsFriendAccept');
     await top(page).getByText('邀请你进行互助过关').waitFor();
     await expectClean(page);
+    // Opened without a call, the session page only waits.
+    await push(page, '/abhsFriendSession');
+    await top(page).getByText('准备中...').waitFor();
+    await expectClean(page);
     await asDemo('POST', '/tl/friend/remove');
     await page.evaluate(async () => {
       (await window.__e2e.modules.navigator()).navigatorKey.currentState?.popUntil(

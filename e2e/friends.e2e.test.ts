@@ -21,9 +21,13 @@ async function openFriendPage(page: Page, args?: unknown): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe('/abhsFriendChallenge');
 }
 
-const sessionArgs = async (page: Page) => {
+const sessionArgs = async (page: Page): Promise<Record<string, unknown>> => {
   await expect.poll(() => topRoute(page)).toBe('/abhsFriendSession');
-  return JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? 'null');
+  const args = await page.evaluate(
+    async () =>
+      (await window.__e2e.modules.navigator()).navigatorKey.currentState?.topRoute?.settings.arguments,
+  );
+  return args as Record<string, unknown>;
 };
 
 test('two students pair by code, agree a time, and one calls the other, who answers from the home page', async () => {

@@ -73,3 +73,34 @@ describe('plan-day applications for the teacher', () => {
     expect(named.status).toBe(401);
   });
 });
+
+describe('a friend call opens the partner’s day', () => {
+  it.each([
+    ['accepted, the partner called', 'accepted', true, 200],
+    ['accepted, the student called', 'accepted', false, 200],
+    ['still waiting', 'waiting', true, 401],
+    ['complete', 'completed', true, 401],
+    ['ended', 'ended', false, 401],
+  ])('%s', async (_, status, partnerCalled, expected) => {
+    const s = planServer();
+    const plan = await s.startPlan(101);
+    const [caller, callee] = partnerCalled ? [OTHER, DEMO] : [DEMO, OTHER];
+    s.db.sql
+      .prepare(
+        `INSERT INTO friend_calls (caller_id, callee_id, abhs_book_id, book_id, day_num, status, created_at, create_time)
+         VALUES (?, ?, 1, 101, 1, ?, ?, '')`,
+      )
+      .run(caller, callee, status, Date.now());
+    const read = await s.call('GET', DAY_WORDS, { mid: DEMO, abhsBookId: plan, dayNum: 1 }, { user: OTHER });
+    expect(read.status).toBe(expected);
+    // A third user never reads it.
+    s.tokens[TEACHER] = issueSession(s.db, TEACHER);
+    const third = await s.call(
+      'GET',
+      DAY_WORDS,
+      { mid: DEMO, abhsBookId: plan, dayNum: 1 },
+      { user: TEACHER },
+    );
+    expect(third.status).toBe(401);
+  });
+});

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import {
   currentDayMap,
@@ -37,9 +38,22 @@ study.get(
 );
 
 /**
- * A day's words for its student, or for the teacher who holds that student's accepted live check of
- * this plan and day; anyone else naming the student is refused as the session check would.
+ * A day's words for its student, for the teacher who holds that student's accepted live check of
+ * this plan and day, or for the partner in an accepted friend call that is not complete; anyone else
+ * naming the student is refused as the session check would.
  */
+/** The two hold an accepted friend call (either placed it) that is not complete. */
+function friendCallHeld(sql: Database.Database, a: number, b: number): boolean {
+  return (
+    sql
+      .prepare(
+        `SELECT 1 FROM friend_calls WHERE status = 'accepted'
+           AND ((caller_id = ? AND callee_id = ?) OR (caller_id = ? AND callee_id = ?))`,
+      )
+      .get(a, b, b, a) !== undefined
+  );
+}
+
 study.get(
   '/dayWords',
   handle((c) => {
@@ -57,7 +71,8 @@ study.get(
              AND status = 'accepted' AND plan_id = ? AND day_num = ?`,
         )
         .get(student, session, planId, dayNum) !== undefined;
-    if (!held) throw new Refusal(SESSION_REFUSED, 401);
+    if (!held && !(session !== null && friendCallHeld(sql, session, student)))
+      throw new Refusal(SESSION_REFUSED, 401);
     const plan = userPlan(sql, student, planId);
     if (!plan) throw new Refusal('计划不存在');
     return ok(c, { data: dayWordsOf(sql, plan, dayNum) });

@@ -142,6 +142,7 @@ const BUILT = new Map([
   ['/wordBookStudy', '今日没有新学单词'],
   ['/callApply', '暂无通话请求'],
   ['/teacher/myCallApplys', '接单记录'],
+  ['/abhsFriendSession', '等待好友加入'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

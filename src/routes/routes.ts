@@ -146,7 +146,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   // A developer page: not in release builds, where its name is an unknown route.
   ...(import.meta.env.MODE === 'production' ? [] : [page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage')]),
   page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), (m, s) => createElement(m.AbhsFriendMainPage, m.abhsFriendMainArgs(s))),
-  page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), 'AbhsFriendSessionPage'),
+  page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), (m, s) => createElement(m.AbhsFriendSessionPage, m.abhsFriendSessionArgs(s))),
   page('/abhsFriendAccept', () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'), 'AbhsFriendAcceptPage'),
   page('/homeV4', () => import('../pages/home_v4/home_v4_page'), 'HomeV4Page'),
   page('/student/purchaseSuccess', () => import('../pages/student/select_subject/purchase_success_page'), 'PurchaseSuccessPage'),

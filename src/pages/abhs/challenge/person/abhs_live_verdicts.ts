@@ -22,7 +22,7 @@ export interface VerdictTotals {
   passRate: number;
 }
 
-export function totalsOf(results: readonly ResultEntry[]): VerdictTotals {
+export function totalsOf(results: readonly Pick<ResultEntry, 'result'>[]): VerdictTotals {
   const correctCount = results.filter((r) => r.result === 1).length;
   const wrongCount = results.length - correctCount;
   const total = correctCount + wrongCount;

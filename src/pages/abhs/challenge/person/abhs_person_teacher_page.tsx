@@ -150,25 +150,67 @@ function WordView({ state, notifier }: ConsoleProps) {
     );
   }
   return (
+    <LiveTeacherWord
+      label={`第${state.currentRound}轮 ${state.getCurrentRoundProgress()}`}
+      word={word.word}
+      meaning={word.meaning}
+      showMeaning={state.showWordMeaning}
+      onPrevious={() => notifier.goToPreviousWord()}
+      onToggleMeaning={() => notifier.toggleWordMeaning()}
+      onSpeak={() => notifier.speakCurrentWord()}
+      onSendMeaning={() => notifier.sendShowMeaningMessage()}
+      onResend={() => notifier.resendCurrentWord()}
+      onVerdict={(action) => notifier.goToNextWord(action)}
+      onBackToList={() => notifier.switchToListMode()}
+    />
+  );
+}
+
+/** The teacher's word of a live check: position, word row, meaning with its two sends, verdict tiles. */
+export function LiveTeacherWord({
+  label,
+  word,
+  meaning,
+  showMeaning,
+  onPrevious,
+  onToggleMeaning,
+  onSpeak,
+  onSendMeaning,
+  onResend,
+  onVerdict,
+  onBackToList,
+}: {
+  label: string;
+  word: string;
+  meaning: string;
+  showMeaning: boolean;
+  onPrevious: () => void;
+  onToggleMeaning: () => void;
+  /** Without it no speaker is shown. */
+  onSpeak?: () => void;
+  onSendMeaning: () => void;
+  onResend: () => void;
+  onVerdict: (action: 'yeah' | 'whoops') => void;
+  onBackToList: () => void;
+}) {
+  return (
     <div className={viewStyles.word}>
       <div className={viewStyles.roundLine}>
-        <span className={viewStyles.roundLabel}>
-          第{state.currentRound}轮 {state.getCurrentRoundProgress()}
-        </span>
+        <span className={viewStyles.roundLabel}>{label}</span>
       </div>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the word button is the keyboard twin */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
       <div
         className={viewStyles.wordLine}
         onClick={(e) => {
-          if (e.target === e.currentTarget) notifier.toggleWordMeaning();
+          if (e.target === e.currentTarget) onToggleMeaning();
         }}
       >
         <button
           type="button"
           className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
           aria-label="上一个单词"
-          onClick={() => notifier.goToPreviousWord()}
+          onClick={onPrevious}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" />
@@ -177,23 +219,23 @@ function WordView({ state, notifier }: ConsoleProps) {
         <button
           type="button"
           className={`${viewStyles.wordText} ${styles.wordButton}`}
-          style={{ fontSize: liveWordFontSize(word.word) }}
-          aria-expanded={state.showWordMeaning}
+          style={{ fontSize: liveWordFontSize(word) }}
+          aria-expanded={showMeaning}
           data-testid="current-word"
-          onClick={() => notifier.toggleWordMeaning()}
+          onClick={onToggleMeaning}
         >
-          {word.word}
+          {word}
         </button>
-        <SpeakerButton onPress={() => notifier.speakCurrentWord()} />
+        {onSpeak && <SpeakerButton onPress={onSpeak} />}
       </div>
-      {state.showWordMeaning && (
+      {showMeaning && (
         <div className={`${viewStyles.meaning} ${styles.meaningBox}`}>
-          <span>{word.meaning}</span>
+          <span>{meaning}</span>
           <div className={styles.smallButtons}>
-            <button type="button" className={styles.small} onClick={() => notifier.sendShowMeaningMessage()}>
+            <button type="button" className={styles.small} onClick={onSendMeaning}>
               发送释义
             </button>
-            <button type="button" className={styles.small} onClick={() => notifier.resendCurrentWord()}>
+            <button type="button" className={styles.small} onClick={onResend}>
               重发单词
             </button>
           </div>
@@ -205,7 +247,7 @@ function WordView({ state, notifier }: ConsoleProps) {
           className={styles.verdict}
           style={{ background: '#ffc800', color: '#1e232c' }}
           aria-label="不认识 Whoops"
-          onClick={() => notifier.goToNextWord('whoops')}
+          onClick={() => onVerdict('whoops')}
         >
           Whoops
         </button>
@@ -214,12 +256,12 @@ function WordView({ state, notifier }: ConsoleProps) {
           className={styles.verdict}
           style={{ background: THEME_COLOR }}
           aria-label="认识 Yeah"
-          onClick={() => notifier.goToNextWord('yeah')}
+          onClick={() => onVerdict('yeah')}
         >
           Yeah
         </button>
       </div>
-      <button type="button" className={styles.backToList} onClick={() => notifier.switchToListMode()}>
+      <button type="button" className={styles.backToList} onClick={onBackToList}>
         返回列表
       </button>
     </div>

@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { callStatus } from './call_devices.ts';
+import {
+  asUser,
+  callDevice,
+  DEMO_USER,
+  picture,
+  pushRoute,
+  requests,
+  resetServer,
+  startDemoPlan,
+  test,
+  topRoute,
+} from './support.ts';
+
+const PARTNER_USER = { id: 10002, nickname: '微信同学', head_img: null, type: 1, learn_range: '' };
+const top = (page: Page) => page.locator('[data-top="true"]');
+const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
+
+const shownWord = (teacher: Page) => top(teacher).getByTestId('current-word').textContent();
+
+async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): Promise<void> {
+  const word = (await shownWord(teacher)) ?? '';
+  await expect.poll(() => top(student).getByTestId('current-word').textContent()).toBe(word);
+  await top(teacher)
+    .getByRole('button', { name: verdict === 'Yeah' ? '认识 Yeah' : '不认识 Whoops' })
+    .click();
+}
+
+test('two friends test each other: both phases, a corrected verdict, a repeated finish and the swap', async () => {
+  await resetServer();
+  const { plan } = await startDemoPlan(3);
+  await asUser(PARTNER_USER.id, 'POST', '/tl/abhs/book/startPlan', {
+    subjectId: 101,
+    dailyNewCount: 2,
+    wordOrder: 'original',
+    listMode: 'custom',
+  });
+  const demo = await callDevice(DEMO_USER);
+  const partner = await callDevice(PARTNER_USER);
+  try {
+    await pushRoute(demo.page, '/abhsFriendChallenge', { abhsBookId: plan, bookId: 101, dayNum: 1 });
+    await top(demo.page).getByRole('button', { name: '现在开始互助过关' }).click();
+    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendSession');
+    await top(demo.page).getByText('已进入过关房间，等待好友加入...').waitFor();
+
+    await pushRoute(partner.page, '/abhsFriendChallenge');
+    await top(partner.page).getByTestId('pending-call-banner').getByRole('button', { name: '进入' }).click();
+    await expect.poll(() => topRoute(partner.page)).toBe('/abhsFriendSession');
+    // The responder teaches first, on the caller's day read from the server.
+    await top(partner.page).getByText('共3个单词').waitFor();
+    await top(partner.page).getByText('好友过关中').waitFor();
+    await expect.poll(() => callStatus(demo.page)).toBe('connected');
+    await top(demo.page).getByText('我的过关').waitFor();
+    await top(demo.page).getByText('第1轮 新学（3个单词）').waitFor();
+
+    await top(partner.page)
+      .getByRole('button', { name: /第2轮 新学/ })
+      .click();
+    await top(demo.page).getByText('第2轮').waitFor();
+    await judge(partner.page, demo.page, 'Whoops');
+    await top(partner.page).getByRole('button', { name: '上一个单词' }).click();
+    await top(demo.page).getByText('1/3').waitFor();
+    await judge(partner.page, demo.page, 'Yeah');
+    await judge(partner.page, demo.page, 'Whoops');
+    await judge(partner.page, demo.page, 'Yeah');
+    await picture(demo.page, 'friend_session_student');
+    await picture(partner.page, 'friend_session_teacher');
+    await top(partner.page).getByRole('button', { name: '返回列表' }).click();
+    const finish = top(partner.page).getByRole('button', { name: '完成单词挑战' });
+    await finish.click();
+    await finish.click();
+
+    // One record for the caller (2 of 3 right after the correction), then the roles swap once.
+    await top(demo.page).getByText('第1轮 新学（2个单词）').waitFor();
+    await top(demo.page).getByText('好友过关中').waitFor();
+    await top(partner.page).getByText('我的过关').waitFor();
+    const records = await requests('/tl/abhs/challengeRecord/add');
+    expect(records.map((r) => query(r))).toEqual([
+      expect.objectContaining({ pass_rate: '67', correct_count: '2', wrong_count: '1', total_count: '3' }),
+    ]);
+
+    await top(demo.page)
+      .getByRole('button', { name: /第2轮 新学/ })
+      .click();
+    await judge(demo.page, partner.page, 'Yeah');
+    await judge(demo.page, partner.page, 'Yeah');
+    await top(demo.page).getByRole('button', { name: '返回列表' }).click();
+    await top(demo.page).getByRole('button', { name: '完成单词挑战' }).click();
+    await top(demo.page).getByRole('button', { name: '结束(120s)' }).waitFor();
+    await top(partner.page)
+      .getByRole('button', { name: /^结束\(1\d\ds\)$/ })
+      .waitFor();
+    await expect.poll(async () => (await requests('/tl/abhs/challengeRecord/add')).length).toBe(2);
+    expect(query((await requests('/tl/abhs/challengeRecord/add'))[1])).toMatchObject({ pass_rate: '100' });
+    await picture(partner.page, 'friend_session_completed');
+
+    await top(partner.page).getByRole('button', { name: /^结束/ }).click();
+    await partner.page.getByRole('dialog').getByRole('button', { name: '确认结束' }).click();
+    await expect.poll(() => topRoute(partner.page)).not.toBe('/abhsFriendSession');
+    await expect.poll(() => topRoute(demo.page)).not.toBe('/abhsFriendSession');
+    expect([...demo.errors, ...partner.errors]).toEqual([]);
+  } finally {
+    await demo.context.close();
+    await partner.context.close();
+  }
+});
