@@ -1,19 +1,10 @@
 import { useRef } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
-import a11y from '../../../../toolkit/a11y.module.css';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { useMounted } from '../../../../toolkit/lifecycle';
 import { useCloseRoute, useDialogTitle, useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { Spinner } from '../../../../widgets/spinner';
-import viewStyles from '../../../challenge/common/challenge_views.module.css';
-import {
-  LiveFrame,
-  liveWordFontSize,
-  SpeakerButton,
-  useLiveBack,
-  useLiveStart,
-} from '../../../challenge/common/live_views';
+import { LiveConsoleBody, LiveRoundList, LiveWordView } from '../../../challenge/common/live_console';
+import { LiveFrame, useLiveBack, useLiveStart } from '../../../challenge/common/live_views';
 import { useClosePage } from './abhs_live_parts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import {
@@ -86,143 +77,32 @@ interface ConsoleProps {
 }
 
 function Console({ state, notifier }: ConsoleProps) {
-  if (state.isLoading) {
-    return (
-      <div className={viewStyles.center}>
-        <Spinner size={40} />
-      </div>
-    );
-  }
-  if (state.errorMessage !== null) {
-    return (
-      <div className={viewStyles.center} role="alert">
-        <p className={viewStyles.errorText}>{state.errorMessage}</p>
-        <button type="button" className={viewStyles.primary} onClick={() => void notifier.loadWords()}>
-          重试
-        </button>
-      </div>
-    );
-  }
-  return state.currentMode === AbhsPersonTeacherMode.list ? (
-    <RoundList state={state} notifier={notifier} />
-  ) : (
-    <WordView state={state} notifier={notifier} />
-  );
-}
-
-function RoundList({ state, notifier }: ConsoleProps) {
   const count = state.words.length;
-  return (
-    <div className={viewStyles.overview}>
-      <h2 className={viewStyles.overviewTitle}>
-        {state.dayTitle === '' ? `第${state.dayNum}天学习` : state.dayTitle}
-      </h2>
-      <p className={viewStyles.overviewCount}>共{count}个单词</p>
-      <div className={viewStyles.rounds}>
-        {[1, 2].map((round) => (
-          <button
-            key={round}
-            type="button"
-            className={`${viewStyles.round} ${styles.roundRow}`}
-            onClick={() => notifier.switchToRound(round)}
-          >
-            <span className={viewStyles.roundText}>
-              第{round}轮（共{count}个单词）
-            </span>
-            <span aria-hidden="true">&gt;</span>
-          </button>
-        ))}
-      </div>
-      <button type="button" className={styles.complete} onClick={() => notifier.completeChallenge()}>
-        完成单词挑战
-      </button>
-    </div>
-  );
-}
-
-function WordView({ state, notifier }: ConsoleProps) {
   const word = state.getCurrentWord();
-  if (word === null) {
-    return (
-      <div className={viewStyles.center}>
-        <p className={viewStyles.errorText}>获取单词失败</p>
-      </div>
-    );
-  }
   return (
-    <div className={viewStyles.word}>
-      <div className={viewStyles.roundLine}>
-        <span className={viewStyles.roundLabel}>
-          第{state.currentRound}轮 {state.getCurrentRoundProgress()}
-        </span>
-      </div>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the word button is the keyboard twin */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
-      <div
-        className={viewStyles.wordLine}
-        onClick={(e) => {
-          if (e.target === e.currentTarget) notifier.toggleWordMeaning();
-        }}
-      >
-        <button
-          type="button"
-          className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
-          aria-label="上一个单词"
-          onClick={() => notifier.goToPreviousWord()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
-        <button
-          type="button"
-          className={`${viewStyles.wordText} ${styles.wordButton}`}
-          style={{ fontSize: liveWordFontSize(word.word) }}
-          aria-expanded={state.showWordMeaning}
-          data-testid="current-word"
-          onClick={() => notifier.toggleWordMeaning()}
-        >
-          {word.word}
-        </button>
-        <SpeakerButton onPress={() => notifier.speakCurrentWord()} />
-      </div>
-      {state.showWordMeaning && (
-        <div className={`${viewStyles.meaning} ${styles.meaningBox}`}>
-          <span>{word.meaning}</span>
-          <div className={styles.smallButtons}>
-            <button type="button" className={styles.small} onClick={() => notifier.sendShowMeaningMessage()}>
-              发送释义
-            </button>
-            <button type="button" className={styles.small} onClick={() => notifier.resendCurrentWord()}>
-              重发单词
-            </button>
-          </div>
-        </div>
+    <LiveConsoleBody
+      isLoading={state.isLoading}
+      errorMessage={state.errorMessage}
+      onRetry={() => void notifier.loadWords()}
+    >
+      {state.currentMode === AbhsPersonTeacherMode.list ? (
+        <LiveRoundList
+          title={state.dayTitle === '' ? `第${state.dayNum}天学习` : state.dayTitle}
+          count={count}
+          rounds={[1, 2].map((round) => [round, `第${round}轮（共${count}个单词）`] as const)}
+          onRound={(round) => notifier.switchToRound(round)}
+          onComplete={() => notifier.completeChallenge()}
+        />
+      ) : (
+        <LiveWordView
+          word={word === null ? null : { text: word.word, meaning: word.meaning }}
+          round={state.currentRound}
+          progress={state.getCurrentRoundProgress()}
+          showMeaning={state.showWordMeaning}
+          controls={notifier}
+        />
       )}
-      <div className={styles.verdicts}>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: '#ffc800', color: '#1e232c' }}
-          aria-label="不认识 Whoops"
-          onClick={() => notifier.goToNextWord('whoops')}
-        >
-          Whoops
-        </button>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: THEME_COLOR }}
-          aria-label="认识 Yeah"
-          onClick={() => notifier.goToNextWord('yeah')}
-        >
-          Yeah
-        </button>
-      </div>
-      <button type="button" className={styles.backToList} onClick={() => notifier.switchToListMode()}>
-        返回列表
-      </button>
-    </div>
+    </LiveConsoleBody>
   );
 }
 
