@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../common/user_common';
 import { CallStatus } from '../../../services/rtc_service';
 import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
+import { StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { debugPrint } from '../../../utils/log';
 import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
@@ -12,9 +12,9 @@ import {
   depsSeam,
   initialVideoBox,
   isConnected,
+  LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
-  movedVideoBox,
   type VideoBoxFields,
 } from '../common/live_call';
 import type { LiveRelay } from '../common/live_messages';
@@ -71,7 +71,7 @@ export const SAVE_FAILED = '保存单词挑战失败';
 export const HANG_UP_HINT = '学习未结束，请等待老师挂断视频通话';
 
 /** The student's screen of a live passage check: mirrors the teacher's messages and files the verdicts. */
-export class StudentChallengeNotifier extends StateNotifier<StudentChallengeState> {
+export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeState> {
   /** Set by the page after its first frame. */
   onCallEnded: (() => void) | null = null;
   onChallengeResult: ((data: Record<string, unknown>) => void) | null = null;
@@ -112,16 +112,8 @@ export class StudentChallengeNotifier extends StateNotifier<StudentChallengeStat
     return this.deps.call.endCall();
   }
 
-  toggleLocalVideo(): void {
-    this.state = { ...this.state, showLocalVideo: !this.state.showLocalVideo };
-  }
-
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = { ...this.state, videoTop: top, videoLeft: left };
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = { ...this.state, ...movedVideoBox(this.state, dx, dy) };
+  protected withBox(box: Partial<VideoBoxFields>): StudentChallengeState {
+    return { ...this.state, ...box };
   }
 
   override dispose(): void {

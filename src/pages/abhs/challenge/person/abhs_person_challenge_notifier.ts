@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../../common/user_common';
 import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
 import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
+import { StateNotifierProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
 import { debugPrint } from '../../../../utils/log';
 import { planDayCallFamily, StudentCallApply } from '../../../challenge/common/call_apply/index';
@@ -10,7 +10,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
+import { depsSeam, LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
 import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
 import {
   initialMirrorState,
@@ -137,7 +137,7 @@ export const WAIT_FOR_TEACHER = '学习未结束，请等待老师挂断视频�
 const NOBODY = '';
 
 /** The student's side of a plan-day check: it applies, rings, mirrors the teacher and hands on the result. */
-export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallengeState> {
+export class AbhsPersonChallengeNotifier extends LiveBoxNotifier<AbhsPersonChallengeState> {
   onCallEnded: (() => void) | null = null;
   onChallengeResult: ((data: Record<string, unknown>) => void) | null = null;
   private readonly deps: AbhsPersonChallengeDependencies;
@@ -267,21 +267,13 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
     this.speak(this.state.currentWord);
   }
 
-  toggleLocalVideo(): void {
-    this.state = this.state.copyWith({ showLocalVideo: !this.state.showLocalVideo });
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
-  }
-
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = this.state.copyWith({ videoTop: top, videoLeft: left });
-  }
-
   /** The box's hang-up: only the teacher ends the check. */
   handleEndCall(): void {
     toast.showToast(WAIT_FOR_TEACHER);
+  }
+
+  protected withBox(box: Partial<VideoBoxFields>): AbhsPersonChallengeState {
+    return this.state.copyWith(box);
   }
 
   /** Withdraws a ringing application; a running call goes on. */
