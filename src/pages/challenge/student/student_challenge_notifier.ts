@@ -25,8 +25,9 @@ import {
   type MirrorState,
   PASSAGE_MIRROR,
   reduceMirror,
+  runMirrorEffect,
 } from '../common/live_mirror';
-import { type FlashFlags, playVerdictFeedback } from '../common/verdict_feedback';
+import type { FlashFlags } from '../common/verdict_feedback';
 import { WordService } from '../service/word_service';
 
 export interface StudentChallengeState extends MirrorState, VideoBoxFields, FlashFlags {
@@ -137,31 +138,18 @@ export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeSt
   }
 
   private run(effect: MirrorEffect): void {
-    switch (effect.kind) {
-      case 'file':
-        void this.file(effect.verdict);
-        break;
-      case 'speak':
-        this.speak(effect.word);
-        break;
-      case 'toast':
-        this.deps.toast(effect.text, effect.ms);
-        break;
-      case 'feedback':
-        void playVerdictFeedback(effect.action, effect.word, {
-          clock: this.deps.clock,
-          alive: () => this.mounted,
-          flash: (flags) => {
-            this.state = { ...this.state, ...flags };
-          },
-          playLocalSound: (path) => this.deps.audio.playLocalSound(path),
-          speak: (word) => this.speak(word),
-        });
-        break;
-      case 'result':
-        this.onChallengeResult?.(effect.data);
-        break;
-    }
+    runMirrorEffect(effect, {
+      clock: this.deps.clock,
+      alive: () => this.mounted,
+      flash: (flags) => {
+        this.state = { ...this.state, ...flags };
+      },
+      playLocalSound: (path) => this.deps.audio.playLocalSound(path),
+      speak: (word) => this.speak(word),
+      toast: (text, ms) => this.deps.toast(text, ms),
+      file: (verdict) => void this.file(verdict),
+      result: (data) => this.onChallengeResult?.(data),
+    });
   }
 
   /** Files one verdict; a failure is tried once more after 1 s before it is reported. */

@@ -18,8 +18,9 @@ import {
   type MirrorState,
   PLAN_DAY_MIRROR,
   reduceMirror,
+  runMirrorEffect,
 } from '../../../challenge/common/live_mirror';
-import { type FlashFlags, playVerdictFeedback } from '../../../challenge/common/verdict_feedback';
+import type { FlashFlags } from '../../../challenge/common/verdict_feedback';
 import { AbhsService } from '../../abhs_service';
 import { recordVerdict, totalsOf } from './abhs_live_verdicts';
 
@@ -236,27 +237,16 @@ export class AbhsPersonChallengeNotifier extends LiveBoxNotifier<AbhsPersonChall
   }
 
   private apply(effect: MirrorEffect): void {
-    switch (effect.kind) {
-      case 'speak':
-        this.speak(effect.word);
-        break;
-      case 'toast':
-        toast.showToast(effect.text, effect.ms);
-        break;
-      case 'feedback':
-        void playVerdictFeedback(effect.action, effect.word, {
-          clock: this.deps.clock,
-          alive: () => this.mounted,
-          flash: (flags) => {
-            if (this.mounted) this.state = this.state.copyWith(flags);
-          },
-          playLocalSound: (path) => this.deps.audio.playLocalSound(path).catch(() => {}),
-          speak: (word) => this.speak(word),
-        });
-        break;
-      default:
-        break;
-    }
+    runMirrorEffect(effect, {
+      clock: this.deps.clock,
+      alive: () => this.mounted,
+      flash: (flags) => {
+        this.state = this.state.copyWith(flags);
+      },
+      playLocalSound: (path) => this.deps.audio.playLocalSound(path),
+      speak: (word) => this.speak(word),
+      toast: (text, ms) => toast.showToast(text, ms),
+    });
   }
 
   private speak(word: string): void {
