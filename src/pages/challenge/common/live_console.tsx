@@ -2,10 +2,57 @@
 import type { ReactNode } from 'react';
 import { THEME_COLOR } from '../../../common/theme';
 import a11y from '../../../toolkit/a11y.module.css';
+import { useNavigator } from '../../../toolkit/navigator';
 import { Spinner } from '../../../widgets/spinner';
 import viewStyles from './challenge_views.module.css';
+import type { VideoBoxFields } from './live_call';
 import styles from './live_console.module.css';
-import { liveRoundLabel, liveWordFontSize, SpeakerButton } from './live_views';
+import {
+  type LiveBoxControls,
+  LiveFrame,
+  liveRoundLabel,
+  liveWordFontSize,
+  SpeakerButton,
+  useLiveBack,
+} from './live_views';
+
+/**
+ * The console's frame: back closes at once without a call; in one it asks first and "确认" ends the
+ * call (the page then closes through the call's end), as does the video box's hang-up.
+ */
+export function LiveConsoleFrame({
+  title,
+  testId,
+  state,
+  notifier,
+  children,
+}: {
+  title?: string;
+  testId: string;
+  state: VideoBoxFields & { isInCall: boolean };
+  notifier: LiveBoxControls & { readonly state: { isInCall: boolean }; endCall(): Promise<void> };
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const handleBack = useLiveBack(
+    () => notifier.state.isInCall,
+    '当前学生连线中，确认退出吗？',
+    () => void notifier.endCall(),
+    () => navigator.pop(),
+  );
+  return (
+    <LiveFrame
+      title={title}
+      testId={testId}
+      state={state}
+      controls={notifier}
+      onEndCall={() => void notifier.endCall()}
+      onBack={() => void handleBack()}
+    >
+      {children}
+    </LiveFrame>
+  );
+}
 
 /** The spinner while loading, the error with "重试", else `children`. */
 export function LiveConsoleBody({

@@ -5,8 +5,8 @@ import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint } from '../../../utils/log';
 import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
 import { roundedPercent } from '../common/challenge_run';
-import { LiveConsoleBody, LiveRoundList, LiveWordView } from '../common/live_console';
-import { LiveFrame, useLiveBack, useLiveStart } from '../common/live_views';
+import { LiveConsoleBody, LiveConsoleFrame, LiveRoundList, LiveWordView } from '../common/live_console';
+import { useLiveStart } from '../common/live_views';
 import {
   DisplayMode,
   type TeacherAssistantNotifier,
@@ -71,23 +71,10 @@ export function TeacherAssistantPage({ passageId, rtcStudentId, callApplyId }: T
     },
   );
 
-  const handleBack = useLiveBack(
-    () => notifier.state.isInCall,
-    '当前学生连线中，确认退出吗？',
-    () => void notifier.endCall(),
-    () => navigator.pop(),
-  );
-
   return (
-    <LiveFrame
-      testId="teacher-assistant"
-      state={state}
-      controls={notifier}
-      onEndCall={() => void notifier.endCall()}
-      onBack={() => void handleBack()}
-    >
+    <LiveConsoleFrame testId="teacher-assistant" state={state} notifier={notifier}>
       <Console state={state} notifier={notifier} passageId={passageId ?? ''} />
-    </LiveFrame>
+    </LiveConsoleFrame>
   );
 }
 

@@ -1,10 +1,15 @@
 import { useRef } from 'react';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { useMounted } from '../../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle, useNavigator } from '../../../../toolkit/navigator';
+import { useCloseRoute, useDialogTitle } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { LiveConsoleBody, LiveRoundList, LiveWordView } from '../../../challenge/common/live_console';
-import { LiveFrame, useLiveBack, useLiveStart } from '../../../challenge/common/live_views';
+import {
+  LiveConsoleBody,
+  LiveConsoleFrame,
+  LiveRoundList,
+  LiveWordView,
+} from '../../../challenge/common/live_console';
+import { useLiveStart } from '../../../challenge/common/live_views';
 import { useClosePage } from './abhs_live_parts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import {
@@ -21,7 +26,6 @@ export { abhsPersonTeacherArgs } from './abhs_person_teacher_args';
 export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | null }) {
   const state = useProvider(abhsPersonTeacherProvider);
   const notifier = useNotifier(abhsPersonTeacherProvider);
-  const navigator = useNavigator();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const closePage = useClosePage();
@@ -49,25 +53,10 @@ export function AbhsPersonTeacherPage({ args }: { args: AbhsPersonTeacherArgs | 
     },
   );
 
-  // In a call the page closes through the call's end.
-  const handleBack = useLiveBack(
-    () => notifier.state.isInCall,
-    '当前学生连线中，确认退出吗？',
-    () => void notifier.endCall(),
-    () => navigator.pop(),
-  );
-
   return (
-    <LiveFrame
-      title="ABHS 真人过关"
-      testId="abhs-person-teacher"
-      state={state}
-      controls={notifier}
-      onEndCall={() => void notifier.endCall()}
-      onBack={() => void handleBack()}
-    >
+    <LiveConsoleFrame title="ABHS 真人过关" testId="abhs-person-teacher" state={state} notifier={notifier}>
       <Console state={state} notifier={notifier} />
-    </LiveFrame>
+    </LiveConsoleFrame>
   );
 }
 
