@@ -1,5 +1,6 @@
 // What the live pages use of the call manager, and the bits both sides share.
 import { CallStatus, RtcService } from '../../../services/rtc_service';
+import { StateNotifier } from '../../../toolkit/state';
 
 /** The call manager as the live pages use it; tests pass a fake. */
 export type LiveCall = Pick<
@@ -28,6 +29,24 @@ export const initialVideoBox: VideoBoxFields = { videoTop: 0, videoLeft: 0, show
 /** One drag step added to the position, without bounds. */
 export function movedVideoBox(box: VideoBoxFields, dx: number, dy: number): Partial<VideoBoxFields> {
   return { videoTop: box.videoTop + dy, videoLeft: box.videoLeft + dx };
+}
+
+/** A live page's notifier: the floating video box's place and own picture live in its state. */
+export abstract class LiveBoxNotifier<S extends VideoBoxFields> extends StateNotifier<S> {
+  /** The state with the box's fields replaced. */
+  protected abstract withBox(box: Partial<VideoBoxFields>): S;
+
+  setInitialVideoPosition(top: number, left: number): void {
+    this.state = this.withBox({ videoTop: top, videoLeft: left });
+  }
+
+  updateVideoPosition(dx: number, dy: number): void {
+    this.state = this.withBox(movedVideoBox(this.state, dx, dy));
+  }
+
+  toggleLocalVideo(): void {
+    this.state = this.withBox({ showLocalVideo: !this.state.showLocalVideo });
+  }
 }
 
 export const isConnected = (status: CallStatus): boolean => status === CallStatus.connected;

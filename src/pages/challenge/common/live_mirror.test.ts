@@ -19,6 +19,7 @@ import {
   PASSAGE_MIRROR,
   PLAN_DAY_MIRROR,
   reduceMirror,
+  runMirrorEffect,
 } from './live_mirror';
 
 const APPLY = '90001';
@@ -433,5 +434,61 @@ describe('reduceMirror with the plan-day options', () => {
     const { effects, errors } = run([{ type: 'result', data: 'x' }], PLAN_DAY_MIRROR);
     expect(effects).toEqual([]);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('runMirrorEffect', () => {
+  function runner(sound: () => Promise<void> = async () => {}) {
+    const log: string[] = [];
+    return {
+      log,
+      run: {
+        clock: {
+          delay: async (ms: number) => {
+            log.push(`wait ${ms}`);
+          },
+          every: () => () => {},
+        },
+        alive: () => true,
+        flash: (flags: object) => log.push(`flash ${JSON.stringify(flags)}`),
+        playLocalSound: sound,
+        speak: (w: string) => log.push(`speak ${w}`),
+        toast: (text: string, ms?: number) => log.push(`toast ${text} ${ms}`),
+      },
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('a sound that fails to play still lets the word be spoken and the tile go dark', async () => {
+    const { log, run } = runner(() => Promise.reject(new Error('no audio')));
+    runMirrorEffect({ kind: 'feedback', action: 'whoops', word: 'pear' }, run);
+    await settle();
+    expect(log).toEqual([
+      'flash {"isWhoopsFlashing":true}',
+      'wait 1000',
+      'speak pear',
+      'wait 500',
+      'flash {"isYeahFlashing":false,"isWhoopsFlashing":false}',
+    ]);
+  });
+
+  it('carries out speak and toast, and skips file and result when the screen has no use for them', () => {
+    const { log, run } = runner();
+    const verdict = { callApplyId: APPLY, passage: '3', word: 'pear', wordId: '101', action: 'yeah' };
+    for (const effect of [
+      { kind: 'speak', word: 'pear' },
+      { kind: 'toast', text: '单词已同步', ms: 3000 },
+      { kind: 'file', verdict },
+      { kind: 'result', data: { passRate: 1 } },
+    ] as MirrorEffect[])
+      runMirrorEffect(effect, run);
+    expect(log).toEqual(['speak pear', 'toast 单词已同步 3000']);
+    const filed: unknown[] = [];
+    runMirrorEffect(
+      { kind: 'file', verdict },
+      { ...run, file: (v) => filed.push(v), result: (d) => filed.push(d) },
+    );
+    runMirrorEffect({ kind: 'result', data: { passRate: 1 } }, { ...run, result: (d) => filed.push(d) });
+    expect(filed).toEqual([verdict, { passRate: 1 }]);
   });
 });

@@ -2,6 +2,7 @@
 // one, plus the effects the screen then carries out.
 import type { RelayMessage } from './challenge_web_socket_service';
 import { LiveMessageError, LiveMessageReader, parseDecimal } from './live_messages';
+import { playVerdictFeedback, type VerdictFeedbackDeps } from './verdict_feedback';
 
 /** One recorded verdict; "result" is 1 for "yeah", else 0. */
 export interface ResultEntry {
@@ -72,6 +73,40 @@ export type MirrorEffect =
   /** Flash and sound for the verdict, then speak `word` when given. */
   | { kind: 'feedback'; action: string; word: string | null }
   | { kind: 'result'; data: Record<string, unknown> };
+
+/** How a screen carries out the effects; without `file` or `result` those effects are skipped. */
+export interface MirrorEffectRunner extends VerdictFeedbackDeps {
+  toast: (text: string, ms?: number) => void;
+  file?: (verdict: FiledVerdict) => void;
+  result?: (data: Record<string, unknown>) => void;
+}
+
+/** Carries out one effect; a sound that fails to play only skips itself. */
+export function runMirrorEffect(effect: MirrorEffect, run: MirrorEffectRunner): void {
+  switch (effect.kind) {
+    case 'file':
+      run.file?.(effect.verdict);
+      break;
+    case 'speak':
+      run.speak(effect.word);
+      break;
+    case 'toast':
+      run.toast(effect.text, effect.ms);
+      break;
+    case 'feedback':
+      void playVerdictFeedback(effect.action, effect.word, {
+        ...run,
+        flash: (flags) => {
+          if (run.alive()) run.flash(flags);
+        },
+        playLocalSound: (path) => run.playLocalSound(path).catch(() => {}),
+      });
+      break;
+    case 'result':
+      run.result?.(effect.data);
+      break;
+  }
+}
 
 export interface MirrorOptions {
   /** File every verdict with the server (the passage check). */

@@ -10,6 +10,7 @@ import { ChallengeFrame } from './challenge_frame';
 import { MeaningAndTiles, WordFontSizeCache } from './challenge_views';
 import styles from './challenge_views.module.css';
 import { appLiveCall, type VideoBoxFields } from './live_call';
+import ownStyles from './live_views.module.css';
 
 /**
  * Back (app bar or system): closes at once while no call is connected; in a call "提示" asks
@@ -177,5 +178,55 @@ export function LiveRoundHeader({
         </span>
       )}
     </div>
+  );
+}
+
+/** The student's screen under the frame: the round header, then the word or, until one comes, the waiting text or the summary. */
+export function LiveStudentBody({
+  state,
+  onSpeak,
+  waitingText,
+  summary,
+}: {
+  state: Parameters<typeof LiveStudentWord>[0]['state'] & {
+    hasReceivedInit: boolean;
+    hasReceivedWord: boolean;
+    wordCount: number;
+  };
+  onSpeak: () => void;
+  /** Shown until the teacher's first message. */
+  waitingText: string;
+  /** The check's overview once the teacher has sent it: title and one row per round. */
+  summary: { title: string; rows: readonly string[]; testId?: string };
+}) {
+  return (
+    <>
+      <div className={ownStyles.header}>
+        <LiveRoundHeader
+          round={state.currentRound}
+          position={state.currentWordIndex}
+          total={state.totalWords}
+        />
+      </div>
+      {state.hasReceivedWord && state.currentWord !== '' ? (
+        <LiveStudentWord state={state} onSpeak={onSpeak} />
+      ) : !state.hasReceivedInit ? (
+        <div className={styles.center}>
+          <p className={ownStyles.waiting}>{waitingText}</p>
+        </div>
+      ) : (
+        <div className={styles.overview} data-testid={summary.testId}>
+          <h2 className={styles.overviewTitle}>{summary.title}</h2>
+          <p className={styles.overviewCount}>共{state.wordCount}个单词</p>
+          <ul className={`${styles.rounds} ${ownStyles.rows}`}>
+            {summary.rows.map((text) => (
+              <li key={text} className={styles.round}>
+                {text}
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </>
   );
 }

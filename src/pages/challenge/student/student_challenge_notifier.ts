@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../common/user_common';
 import { CallStatus } from '../../../services/rtc_service';
 import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
+import { StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { debugPrint } from '../../../utils/log';
 import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
@@ -12,9 +12,9 @@ import {
   depsSeam,
   initialVideoBox,
   isConnected,
+  LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
-  movedVideoBox,
   type VideoBoxFields,
 } from '../common/live_call';
 import type { LiveRelay } from '../common/live_messages';
@@ -25,8 +25,9 @@ import {
   type MirrorState,
   PASSAGE_MIRROR,
   reduceMirror,
+  runMirrorEffect,
 } from '../common/live_mirror';
-import { type FlashFlags, playVerdictFeedback } from '../common/verdict_feedback';
+import type { FlashFlags } from '../common/verdict_feedback';
 import { WordService } from '../service/word_service';
 
 export interface StudentChallengeState extends MirrorState, VideoBoxFields, FlashFlags {
@@ -71,7 +72,7 @@ export const SAVE_FAILED = '保存单词挑战失败';
 export const HANG_UP_HINT = '学习未结束，请等待老师挂断视频通话';
 
 /** The student's screen of a live passage check: mirrors the teacher's messages and files the verdicts. */
-export class StudentChallengeNotifier extends StateNotifier<StudentChallengeState> {
+export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeState> {
   /** Set by the page after its first frame. */
   onCallEnded: (() => void) | null = null;
   onChallengeResult: ((data: Record<string, unknown>) => void) | null = null;
@@ -112,16 +113,8 @@ export class StudentChallengeNotifier extends StateNotifier<StudentChallengeStat
     return this.deps.call.endCall();
   }
 
-  toggleLocalVideo(): void {
-    this.state = { ...this.state, showLocalVideo: !this.state.showLocalVideo };
-  }
-
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = { ...this.state, videoTop: top, videoLeft: left };
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = { ...this.state, ...movedVideoBox(this.state, dx, dy) };
+  protected withBox(box: Partial<VideoBoxFields>): StudentChallengeState {
+    return { ...this.state, ...box };
   }
 
   override dispose(): void {
@@ -145,31 +138,18 @@ export class StudentChallengeNotifier extends StateNotifier<StudentChallengeStat
   }
 
   private run(effect: MirrorEffect): void {
-    switch (effect.kind) {
-      case 'file':
-        void this.file(effect.verdict);
-        break;
-      case 'speak':
-        this.speak(effect.word);
-        break;
-      case 'toast':
-        this.deps.toast(effect.text, effect.ms);
-        break;
-      case 'feedback':
-        void playVerdictFeedback(effect.action, effect.word, {
-          clock: this.deps.clock,
-          alive: () => this.mounted,
-          flash: (flags) => {
-            this.state = { ...this.state, ...flags };
-          },
-          playLocalSound: (path) => this.deps.audio.playLocalSound(path),
-          speak: (word) => this.speak(word),
-        });
-        break;
-      case 'result':
-        this.onChallengeResult?.(effect.data);
-        break;
-    }
+    runMirrorEffect(effect, {
+      clock: this.deps.clock,
+      alive: () => this.mounted,
+      flash: (flags) => {
+        this.state = { ...this.state, ...flags };
+      },
+      playLocalSound: (path) => this.deps.audio.playLocalSound(path),
+      speak: (word) => this.speak(word),
+      toast: (text, ms) => this.deps.toast(text, ms),
+      file: (verdict) => void this.file(verdict),
+      result: (data) => this.onChallengeResult?.(data),
+    });
   }
 
   /** Files one verdict; a failure is tried once more after 1 s before it is reported. */

@@ -5,10 +5,8 @@ import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint, errorText } from '../../../utils/log';
 import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
 import { readPassageReport } from '../auto/auto_challenge_report';
-import viewStyles from '../common/challenge_views.module.css';
-import { LiveFrame, LiveRoundHeader, LiveStudentWord, useLiveBack, useLiveStart } from '../common/live_views';
+import { LiveFrame, LiveStudentBody, useLiveBack, useLiveStart } from '../common/live_views';
 import { type StudentChallengeState, studentChallengeProvider } from './student_challenge_notifier';
-import styles from './student_challenge_page.module.css';
 
 const REFRESH = { needRefresh: true };
 
@@ -76,43 +74,18 @@ export function StudentChallengePage() {
       onEndCall={() => notifier.handleEndCall()}
       onBack={() => void handleBack()}
     >
-      <div className={styles.header}>
-        <LiveRoundHeader
-          round={state.currentRound}
-          position={state.currentWordIndex}
-          total={state.totalWords}
-        />
-      </div>
-      {state.hasReceivedWord && state.currentWord !== '' ? (
-        <LiveStudentWord state={state} onSpeak={() => notifier.speakCurrentWord()} />
-      ) : (
-        <Waiting state={state} />
-      )}
+      <LiveStudentBody
+        state={state}
+        onSpeak={() => notifier.speakCurrentWord()}
+        waitingText="等待老师协助单词闯关"
+        summary={{ title: state.passageName, rows: summaryRows(state), testId: 'passage-summary' }}
+      />
     </LiveFrame>
   );
 }
 
-function Waiting({ state }: { state: StudentChallengeState }) {
-  if (!state.hasReceivedInit) {
-    return (
-      <div className={viewStyles.center}>
-        <p className={styles.waiting}>等待老师协助单词闯关</p>
-      </div>
-    );
-  }
+function summaryRows(state: StudentChallengeState): string[] {
   const rows = [`第1轮（共${state.wordCount}个单词）`, `第2轮（共${state.wordCount}个单词）`];
   if (state.prewordCount > 0) rows.unshift(`复习轮（共${state.prewordCount}个单词）`);
-  return (
-    <div className={viewStyles.overview} data-testid="passage-summary">
-      <h2 className={viewStyles.overviewTitle}>{state.passageName}</h2>
-      <p className={viewStyles.overviewCount}>共{state.wordCount}个单词</p>
-      <ul className={`${viewStyles.rounds} ${styles.rows}`}>
-        {rows.map((text) => (
-          <li key={text} className={viewStyles.round}>
-            {text}
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
+  return rows;
 }

@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../common/user_common';
 import { CallStatus } from '../../../services/rtc_service';
 import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
+import { StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService } from '../common/challenge_web_socket_service';
@@ -10,9 +10,9 @@ import {
   depsSeam,
   initialVideoBox,
   isConnected,
+  LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
-  movedVideoBox,
   type VideoBoxFields,
 } from '../common/live_call';
 import {
@@ -144,7 +144,7 @@ export const INIT_DELAY_MS = 3000;
 export const ERROR_CLEAR_MS = 3000;
 
 /** The teacher's console of a live passage check: it leads the rounds and tells the student's screen. */
-export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantState> {
+export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantState> {
   passageId = '';
   rtcStudentId = '';
   callApplyId = '';
@@ -297,20 +297,12 @@ export class TeacherAssistantNotifier extends StateNotifier<TeacherAssistantStat
     if (title !== '') void this.deps.audio.playWordSound(title, { showError: false });
   }
 
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = this.state.copyWith({ videoTop: top, videoLeft: left });
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
-  }
-
-  toggleLocalVideo(): void {
-    this.state = this.state.copyWith({ showLocalVideo: !this.state.showLocalVideo });
-  }
-
   endCall(): Promise<void> {
     return this.deps.call.endCall();
+  }
+
+  protected withBox(box: Partial<VideoBoxFields>): TeacherAssistantState {
+    return this.state.copyWith(box);
   }
 
   /** Closes the relay and the audio; the call itself goes on. */

@@ -1,22 +1,18 @@
 import { useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint } from '../../../utils/log';
 import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
-import { Spinner } from '../../../widgets/spinner';
 import { roundedPercent } from '../common/challenge_run';
-import viewStyles from '../common/challenge_views.module.css';
-import { LiveFrame, liveWordFontSize, SpeakerButton, useLiveBack, useLiveStart } from '../common/live_views';
+import { LiveConsoleBody, LiveConsoleFrame, LiveRoundList, LiveWordView } from '../common/live_console';
+import { useLiveStart } from '../common/live_views';
 import {
   DisplayMode,
   type TeacherAssistantNotifier,
   type TeacherAssistantState,
   teacherAssistantProvider,
 } from './teacher_assistant_notifier';
-import styles from './teacher_assistant_page.module.css';
 
 // The route table reads the arguments with this, so the reader loads with the page.
 export { teacherAssistantArgs } from './teacher_assistant_args';
@@ -75,23 +71,26 @@ export function TeacherAssistantPage({ passageId, rtcStudentId, callApplyId }: T
     },
   );
 
-  const handleBack = useLiveBack(
-    () => notifier.state.isInCall,
-    '当前学生连线中，确认退出吗？',
-    () => void notifier.endCall(),
-    () => navigator.pop(),
-  );
-
   return (
-    <LiveFrame
-      testId="teacher-assistant"
-      state={state}
-      controls={notifier}
-      onEndCall={() => void notifier.endCall()}
-      onBack={() => void handleBack()}
-    >
+    <LiveConsoleFrame testId="teacher-assistant" state={state} notifier={notifier}>
       <Console state={state} notifier={notifier} passageId={passageId ?? ''} />
-    </LiveFrame>
+    </LiveConsoleFrame>
+  );
+}
+
+function Console({ state, notifier, passageId }: ConsoleProps) {
+  return (
+    <LiveConsoleBody
+      isLoading={state.isLoading}
+      errorMessage={state.errorMessage}
+      onRetry={() => void notifier.loadWords()}
+    >
+      {state.currentMode === DisplayMode.list ? (
+        <RoundList state={state} notifier={notifier} passageId={passageId} />
+      ) : (
+        <WordView state={state} notifier={notifier} />
+      )}
+    </LiveConsoleBody>
   );
 }
 
@@ -99,31 +98,6 @@ interface ConsoleProps {
   state: TeacherAssistantState;
   notifier: TeacherAssistantNotifier;
   passageId: string;
-}
-
-function Console({ state, notifier, passageId }: ConsoleProps) {
-  if (state.isLoading) {
-    return (
-      <div className={viewStyles.center}>
-        <Spinner size={40} />
-      </div>
-    );
-  }
-  if (state.errorMessage !== null) {
-    return (
-      <div className={viewStyles.center} role="alert">
-        <p className={viewStyles.errorText}>{state.errorMessage}</p>
-        <button type="button" className={viewStyles.primary} onClick={() => void notifier.loadWords()}>
-          重试
-        </button>
-      </div>
-    );
-  }
-  return state.currentMode === DisplayMode.list ? (
-    <RoundList state={state} notifier={notifier} passageId={passageId} />
-  ) : (
-    <WordView state={state} notifier={notifier} />
-  );
 }
 
 function RoundList({ state, notifier, passageId }: ConsoleProps) {
@@ -134,120 +108,27 @@ function RoundList({ state, notifier, passageId }: ConsoleProps) {
   ];
   if (state.preWords.length > 0) rows.unshift([0, `复习轮（共${state.preWords.length}个单词）`]);
   return (
-    <div className={viewStyles.overview}>
-      <h2 className={viewStyles.overviewTitle}>
-        {state.passage ? state.passage.name : `passage${passageId}`}
-      </h2>
-      <p className={viewStyles.overviewCount}>共{n}个单词</p>
-      <div className={viewStyles.rounds}>
-        {rows.map(([round, text]) => (
-          <button
-            key={round}
-            type="button"
-            className={`${viewStyles.round} ${styles.roundRow}`}
-            onClick={() => notifier.switchToRound(round)}
-          >
-            <span className={viewStyles.roundText}>{text}</span>
-            <span aria-hidden="true">&gt;</span>
-          </button>
-        ))}
-      </div>
-      <button type="button" className={styles.complete} onClick={() => void notifier.completeChallenge()}>
-        完成单词挑战
-      </button>
-    </div>
+    <LiveRoundList
+      title={state.passage ? state.passage.name : `passage${passageId}`}
+      count={n}
+      rounds={rows}
+      onRound={(round) => notifier.switchToRound(round)}
+      onComplete={() => void notifier.completeChallenge()}
+    />
   );
 }
 
 function WordView({ state, notifier }: { state: TeacherAssistantState; notifier: TeacherAssistantNotifier }) {
   const word = state.getCurrentWord();
-  const order = state.getCurrentRoundWords();
-  if (!word) {
-    const keys = [...state.roundWordOrders.keys()];
-    return (
-      <div className={viewStyles.center}>
-        <p className={viewStyles.errorText}>获取单词失败</p>
-        <p className={styles.diagnostic}>
-          {`诊断: words=${state.words.length}, preWords=${state.preWords.length}\nroundWordOrders keys=[${keys.join(', ')}]\ncurrentRound=${state.currentRound}, 该轮单词数=${order.length}`}
-        </p>
-      </div>
-    );
-  }
-  const header = state.currentRound === 0 ? '复习轮 ' : `第${state.currentRound}轮 `;
+  const keys = [...state.roundWordOrders.keys()];
   return (
-    <div className={viewStyles.word}>
-      <div className={viewStyles.roundLine}>
-        <span className={viewStyles.roundLabel}>
-          {header}
-          {state.getCurrentRoundProgress()}
-        </span>
-      </div>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the word button is the keyboard twin */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
-      <div
-        className={viewStyles.wordLine}
-        onClick={(e) => {
-          if (e.target === e.currentTarget) notifier.toggleWordMeaning();
-        }}
-      >
-        <button
-          type="button"
-          className={`${viewStyles.speaker} ${styles.chevron} ${a11y.tapArea}`}
-          aria-label="上一个单词"
-          onClick={() => notifier.goToPreviousWord()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
-        <button
-          type="button"
-          className={`${viewStyles.wordText} ${styles.wordButton}`}
-          style={{ fontSize: liveWordFontSize(word.title) }}
-          aria-expanded={state.showWordMeaning}
-          data-testid="current-word"
-          onClick={() => notifier.toggleWordMeaning()}
-        >
-          {word.title}
-        </button>
-        <SpeakerButton onPress={() => notifier.speakCurrentWord()} />
-      </div>
-      {state.showWordMeaning && (
-        <div className={`${viewStyles.meaning} ${styles.meaningBox}`} data-testid="word-meaning">
-          <span>{word.answer}</span>
-          <div className={styles.smallButtons}>
-            <button type="button" className={styles.small} onClick={() => notifier.sendShowMeaningMessage()}>
-              发送释义
-            </button>
-            <button type="button" className={styles.small} onClick={() => notifier.resendCurrentWord()}>
-              重发单词
-            </button>
-          </div>
-        </div>
-      )}
-      <div className={styles.verdicts}>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: '#ffc800' }}
-          aria-label="不认识 Whoops"
-          onClick={() => notifier.goToNextWord('whoops')}
-        >
-          Whoops
-        </button>
-        <button
-          type="button"
-          className={styles.verdict}
-          style={{ background: THEME_COLOR }}
-          aria-label="认识 Yeah"
-          onClick={() => notifier.goToNextWord('yeah')}
-        >
-          Yeah
-        </button>
-      </div>
-      <button type="button" className={styles.back} onClick={() => notifier.switchToListMode()}>
-        返回列表
-      </button>
-    </div>
+    <LiveWordView
+      word={word ? { text: word.title, meaning: word.answer } : null}
+      round={state.currentRound}
+      progress={state.getCurrentRoundProgress()}
+      showMeaning={state.showWordMeaning}
+      diagnostic={`诊断: words=${state.words.length}, preWords=${state.preWords.length}\nroundWordOrders keys=[${keys.join(', ')}]\ncurrentRound=${state.currentRound}, 该轮单词数=${state.getCurrentRoundWords().length}`}
+      controls={notifier}
+    />
   );
 }

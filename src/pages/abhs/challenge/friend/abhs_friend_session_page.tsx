@@ -11,14 +11,14 @@ import { ChallengeFrame } from '../../../challenge/common/challenge_frame';
 import { type ChallengeClock, realClock } from '../../../challenge/common/challenge_run';
 import viewStyles from '../../../challenge/common/challenge_views.module.css';
 import { isConnected } from '../../../challenge/common/live_call';
+import { LiveRoundList, LiveWordView } from '../../../challenge/common/live_console';
+import consoleStyles from '../../../challenge/common/live_console.module.css';
 import { LiveRoundHeader, LiveStudentWord } from '../../../challenge/common/live_views';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
 import { useClosePage } from '../person/abhs_live_parts';
 import { finishPlanDayCheck, type PlanDayFinishDeps } from '../person/abhs_person_finish';
-import { LiveTeacherWord } from '../person/abhs_person_teacher_page';
-import styles from '../person/abhs_person_teacher_page.module.css';
 import type { AbhsFriendSessionArgs } from './abhs_friend_session_args';
 import type { FriendResult } from './abhs_friend_session_messages';
 import { type AbhsFriendSessionNotifier, abhsFriendSessionProvider } from './abhs_friend_session_notifier';
@@ -317,54 +317,33 @@ function TeacherList({ state, notifier, completed }: ViewProps) {
   ];
   if (state.reviewWordsCount > 0) rows.push([3, `第3轮 复习（${state.reviewWordsCount}个单词）`]);
   return (
-    <div className={viewStyles.overview}>
-      <h2 className={viewStyles.overviewTitle}>Day {day}</h2>
-      <p className={viewStyles.overviewCount}>共{state.words.length}个单词</p>
-      <div className={viewStyles.rounds}>
-        {rows.map(([round, text]) => (
-          <button
-            key={round}
-            type="button"
-            className={`${viewStyles.round} ${styles.roundRow}`}
-            onClick={() => notifier.selectRound(round)}
-          >
-            <span className={viewStyles.roundText}>{text}</span>
-            <span aria-hidden="true">&gt;</span>
-          </button>
-        ))}
-      </div>
-      {state.phase === FriendSessionPhase.completed ? (
-        completed
-      ) : (
-        <button type="button" className={styles.complete} onClick={() => notifier.completeChallenge()}>
-          完成单词挑战
-        </button>
-      )}
-    </div>
+    <LiveRoundList
+      title={`Day ${day}`}
+      count={state.words.length}
+      rounds={rows}
+      onRound={(round) => notifier.selectRound(round)}
+      onComplete={() => notifier.completeChallenge()}
+      footer={state.phase === FriendSessionPhase.completed ? completed : undefined}
+    />
   );
 }
 
 function TeacherWord({ state, notifier }: ViewProps) {
   const word = state.getCurrentWord();
-  if (word === null) {
-    return (
-      <div className={viewStyles.center}>
-        <p className={viewStyles.errorText}>获取单词失败</p>
-      </div>
-    );
-  }
   return (
-    <LiveTeacherWord
-      label={`第${state.currentRound}轮 ${state.currentWordIndex + 1}/${state.getCurrentRoundWords().length}`}
-      word={word.word}
-      meaning={word.answer}
+    <LiveWordView
+      word={word === null ? null : { text: word.word, meaning: word.answer }}
+      round={state.currentRound}
+      progress={`${state.currentWordIndex + 1}/${state.getCurrentRoundWords().length}`}
       showMeaning={state.showWordMeaning}
-      onPrevious={() => notifier.goToPreviousWord()}
-      onToggleMeaning={() => notifier.toggleTeacherMeaning()}
-      onSendMeaning={() => notifier.sendMeaning()}
-      onResend={() => notifier.resendWord()}
-      onVerdict={(action) => notifier.goToNextWord(action)}
-      onBackToList={() => notifier.backToListMode()}
+      controls={{
+        toggleWordMeaning: () => notifier.toggleTeacherMeaning(),
+        goToPreviousWord: () => notifier.goToPreviousWord(),
+        sendShowMeaningMessage: () => notifier.sendMeaning(),
+        resendCurrentWord: () => notifier.resendWord(),
+        goToNextWord: (action) => notifier.goToNextWord(action),
+        switchToListMode: () => notifier.backToListMode(),
+      }}
     />
   );
 }
@@ -406,10 +385,10 @@ function CompletedSection({
   };
   return (
     <div className={viewStyles.rounds}>
-      <button type="button" className={styles.complete} onClick={onCard}>
+      <button type="button" className={consoleStyles.complete} onClick={onCard}>
         过关完成，查看闯关报告
       </button>
-      <button type="button" className={styles.complete} onClick={() => void ask()}>
+      <button type="button" className={consoleStyles.complete} onClick={() => void ask()}>
         结束{left > 0 ? `(${left}s)` : ''}
       </button>
     </div>

@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../../common/user_common';
 import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
 import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
+import { StateNotifierProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
 import { debugPrint } from '../../../../utils/log';
 import { planDayCallFamily, StudentCallApply } from '../../../challenge/common/call_apply/index';
@@ -10,7 +10,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
+import { depsSeam, LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
 import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
 import {
   initialMirrorState,
@@ -18,8 +18,9 @@ import {
   type MirrorState,
   PLAN_DAY_MIRROR,
   reduceMirror,
+  runMirrorEffect,
 } from '../../../challenge/common/live_mirror';
-import { type FlashFlags, playVerdictFeedback } from '../../../challenge/common/verdict_feedback';
+import type { FlashFlags } from '../../../challenge/common/verdict_feedback';
 import { AbhsService } from '../../abhs_service';
 import { recordVerdict, totalsOf } from './abhs_live_verdicts';
 
@@ -137,7 +138,7 @@ export const WAIT_FOR_TEACHER = '学习未结束，请等待老师挂断视频�
 const NOBODY = '';
 
 /** The student's side of a plan-day check: it applies, rings, mirrors the teacher and hands on the result. */
-export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallengeState> {
+export class AbhsPersonChallengeNotifier extends LiveBoxNotifier<AbhsPersonChallengeState> {
   onCallEnded: (() => void) | null = null;
   onChallengeResult: ((data: Record<string, unknown>) => void) | null = null;
   private readonly deps: AbhsPersonChallengeDependencies;
@@ -236,27 +237,16 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
   }
 
   private apply(effect: MirrorEffect): void {
-    switch (effect.kind) {
-      case 'speak':
-        this.speak(effect.word);
-        break;
-      case 'toast':
-        toast.showToast(effect.text, effect.ms);
-        break;
-      case 'feedback':
-        void playVerdictFeedback(effect.action, effect.word, {
-          clock: this.deps.clock,
-          alive: () => this.mounted,
-          flash: (flags) => {
-            if (this.mounted) this.state = this.state.copyWith(flags);
-          },
-          playLocalSound: (path) => this.deps.audio.playLocalSound(path).catch(() => {}),
-          speak: (word) => this.speak(word),
-        });
-        break;
-      default:
-        break;
-    }
+    runMirrorEffect(effect, {
+      clock: this.deps.clock,
+      alive: () => this.mounted,
+      flash: (flags) => {
+        this.state = this.state.copyWith(flags);
+      },
+      playLocalSound: (path) => this.deps.audio.playLocalSound(path),
+      speak: (word) => this.speak(word),
+      toast: (text, ms) => toast.showToast(text, ms),
+    });
   }
 
   private speak(word: string): void {
@@ -267,21 +257,13 @@ export class AbhsPersonChallengeNotifier extends StateNotifier<AbhsPersonChallen
     this.speak(this.state.currentWord);
   }
 
-  toggleLocalVideo(): void {
-    this.state = this.state.copyWith({ showLocalVideo: !this.state.showLocalVideo });
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
-  }
-
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = this.state.copyWith({ videoTop: top, videoLeft: left });
-  }
-
   /** The box's hang-up: only the teacher ends the check. */
   handleEndCall(): void {
     toast.showToast(WAIT_FOR_TEACHER);
+  }
+
+  protected withBox(box: Partial<VideoBoxFields>): AbhsPersonChallengeState {
+    return this.state.copyWith(box);
   }
 
   /** Withdraws a ringing application; a running call goes on. */

@@ -4,15 +4,8 @@ import { useMounted } from '../../../../toolkit/lifecycle';
 import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
-import viewStyles from '../../../challenge/common/challenge_views.module.css';
 import { isConnected } from '../../../challenge/common/live_call';
-import {
-  LiveFrame,
-  LiveRoundHeader,
-  LiveStudentWord,
-  useLiveBack,
-  useLiveStart,
-} from '../../../challenge/common/live_views';
+import { LiveFrame, LiveStudentBody, useLiveBack, useLiveStart } from '../../../challenge/common/live_views';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
@@ -22,7 +15,6 @@ import {
   abhsPersonChallengeProvider,
   type PlanDay,
 } from './abhs_person_challenge_notifier';
-import styles from './abhs_person_challenge_page.module.css';
 import { finishPlanDayCheck, planDayOutcome } from './abhs_person_finish';
 
 export { abhsPersonChallengeArgs } from './abhs_person_challenge_args';
@@ -106,54 +98,30 @@ export function AbhsPersonChallengePage({ args }: { args: PlanDay | null }) {
       onEndCall={() => notifier.handleEndCall()}
       onBack={() => void handleBack()}
     >
-      <div className={styles.header}>
-        <LiveRoundHeader
-          round={state.currentRound}
-          position={state.currentWordIndex}
-          total={state.totalWords}
-        />
-      </div>
-      {state.hasReceivedWord && state.currentWord !== '' ? (
-        <LiveStudentWord state={state} onSpeak={() => notifier.speakCurrentWord()} />
-      ) : (
-        <Waiting state={state} />
-      )}
+      <LiveStudentBody
+        state={state}
+        onSpeak={() => notifier.speakCurrentWord()}
+        waitingText={waitingText(state.callStatus)}
+        summary={{
+          title: state.passageName === '' ? `第${state.dayNum}天学习` : state.passageName,
+          rows: summaryRows(state),
+        }}
+      />
     </LiveFrame>
   );
 }
 
-function Waiting({ state }: { state: AbhsPersonChallengeState }) {
-  if (!state.hasReceivedInit) {
-    const text =
-      state.callStatus === CallStatus.waiting
-        ? '正在呼叫老师，请稍候...'
-        : state.callStatus === CallStatus.connected
-          ? '等待老师协助单词闯关'
-          : '准备中...';
-    return (
-      <div className={viewStyles.center}>
-        <p className={styles.waiting}>{text}</p>
-      </div>
-    );
-  }
+function waitingText(status: CallStatus): string {
+  if (status === CallStatus.waiting) return '正在呼叫老师，请稍候...';
+  if (status === CallStatus.connected) return '等待老师协助单词闯关';
+  return '准备中...';
+}
+
+function summaryRows(state: AbhsPersonChallengeState): string[] {
   const rows = [
     `新学单词第一轮过关（共${state.wordCount}个）`,
     `新学单词第二轮过关（共${state.wordCount}个）`,
   ];
   if (state.prewordCount > 0) rows.push(`复习单词过关（${state.prewordCount}个）`);
-  return (
-    <div className={viewStyles.overview}>
-      <h2 className={viewStyles.overviewTitle}>
-        {state.passageName === '' ? `第${state.dayNum}天学习` : state.passageName}
-      </h2>
-      <p className={viewStyles.overviewCount}>共{state.wordCount}个单词</p>
-      <ul className={`${viewStyles.rounds} ${styles.rows}`}>
-        {rows.map((text) => (
-          <li key={text} className={viewStyles.round}>
-            {text}
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
+  return rows;
 }

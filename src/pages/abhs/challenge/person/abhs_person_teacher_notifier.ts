@@ -1,7 +1,7 @@
 import { UserCommon } from '../../../../common/user_common';
 import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
 import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
+import { StateNotifierProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
 import { debugPrint, errorText } from '../../../../utils/log';
 import { type ChallengeClock, realClock } from '../../../challenge/common/challenge_run';
@@ -9,7 +9,7 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { movedVideoBox } from '../../../challenge/common/live_call';
+import { LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
@@ -85,7 +85,7 @@ const liveWord = (w: AbhsTeacherWord): LiveWord => ({
 export const studentIdOf = (rtcStudentId: string): string => rtcStudentId.replace(/^student_/, '');
 
 /** The teacher's console of a plan-day check; it leads both rounds and computes the result. */
-export class AbhsPersonTeacherNotifier extends StateNotifier<AbhsPersonTeacherState> {
+export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacherState> {
   onCallEnded: (() => void) | null = null;
   onChallengeComplete: ((data: AbhsTeacherResult) => void) | null = null;
   private readonly deps: AbhsPersonTeacherDependencies;
@@ -291,20 +291,12 @@ export class AbhsPersonTeacherNotifier extends StateNotifier<AbhsPersonTeacherSt
     if (word !== '') void this.deps.audio.playWordSound(word, { showError: false });
   }
 
-  setInitialVideoPosition(top: number, left: number): void {
-    this.state = this.state.copyWith({ videoTop: top, videoLeft: left });
-  }
-
-  updateVideoPosition(dx: number, dy: number): void {
-    this.state = this.state.copyWith(movedVideoBox(this.state, dx, dy));
-  }
-
-  toggleLocalVideo(): void {
-    this.state = this.state.copyWith({ showLocalVideo: !this.state.showLocalVideo });
-  }
-
   async endCall(): Promise<void> {
     await this.deps.rtc.endCall();
+  }
+
+  protected withBox(box: Partial<VideoBoxFields>): AbhsPersonTeacherState {
+    return this.state.copyWith(box);
   }
 
   /** The call itself goes on. */
