@@ -45,6 +45,7 @@ import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
+import { wordDetail, wordLookupControls, wrongReport } from './routes/word_lookup.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
@@ -89,6 +90,8 @@ const groups: RouteGroup[] = [
   memberProfile,
   learnRange,
   suggestion,
+  wordDetail,
+  wrongReport,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -151,6 +154,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);
     app.route('/__test', rtcControls);
+    app.route('/__test', wordLookupControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
