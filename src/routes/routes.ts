@@ -99,7 +99,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],
   page('/student/search', () => import('../pages/student/search/search_page'), 'SearchPage'),
   page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), 'WordDetailPage'),
-  page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), 'WordDetailV2Page'),
+  page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), (m, s) => createElement(m.WordDetailV2Page, m.wordDetailV2Args(s))),
   page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
   page('/student/suggestion', () => import('../pages/student/suggestion/suggestion_page'), 'SuggestionPage'),
   page('/autoChallenge', () => import('../pages/challenge/auto/auto_challenge_page'), (m, s) => createElement(m.AutoChallengePage, { passageId: m.passageIdArg(s.arguments) })),
