@@ -28,6 +28,7 @@ import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
+import { dictPages } from './routes/dict_pages.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
@@ -172,6 +173,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
+  app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

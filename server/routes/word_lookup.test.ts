@@ -168,3 +168,22 @@ describe('paper search', () => {
     expect(body).toEqual({ state: 'error', msg: '缺少参数 keyword', message: '缺少参数 keyword' });
   });
 });
+
+describe('dictionary stand-in pages', () => {
+  it.each([
+    ['/dict/youdao/m/result?word=look+after&lang=en', '有道词典', 'word = look after<br>lang = en'],
+    ['/dict/kingsoft/word?w=%3Cb%3E', '金山词霸', 'w = &lt;b&gt;'],
+    ['/dict/bing/dict/search?q=hello', '必应词典', 'q = hello'],
+  ])('%s shows the query', async (path, title, query) => {
+    const { app } = planServer();
+    const html = await (await app.request(path)).text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`<p data-testid="dict-query">${query}</p>`);
+    expect(html).toContain('class="top-download"');
+  });
+
+  it('knows only its three sites', async () => {
+    const { app } = planServer();
+    expect((await app.request('/dict/other/x')).status).toBe(404);
+  });
+});
