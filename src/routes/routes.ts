@@ -98,7 +98,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), 'PapersDetailPage'),
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],
   page('/student/search', () => import('../pages/student/search/search_page'), 'SearchPage'),
-  page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), 'WordDetailPage'),
+  page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), (m, s) => createElement(m.WordDetailPage, m.wordDetailArgs(s))),
   page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), (m, s) => createElement(m.WordDetailV2Page, m.wordDetailV2Args(s))),
   page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
   page('/student/suggestion', () => import('../pages/student/suggestion/suggestion_page'), 'SuggestionPage'),
