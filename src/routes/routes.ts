@@ -97,7 +97,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/papers', () => import('../pages/papers/papers_page'), 'PapersPage'),
   page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), 'PapersDetailPage'),
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],
-  page('/student/search', () => import('../pages/student/search/search_page'), 'SearchPage'),
+  page('/student/search', () => import('../pages/student/search/search_page'), (m, s) => createElement(m.SearchPage, m.searchArgs(s))),
   page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), (m, s) => createElement(m.WordDetailPage, m.wordDetailArgs(s))),
   page('/student/wordDetailV2', () => import('../pages/student/word_detail_v2/word_detail_v2_page'), (m, s) => createElement(m.WordDetailV2Page, m.wordDetailV2Args(s))),
   page('/student/collect', () => import('../pages/student/collect/collect_page'), 'CollectPage'),
