@@ -86,7 +86,9 @@ export const dictHideScript = `(function () {
           var el = els[i];
           el.style.display = 'none';
           var parent = el.parentElement;
-          if (parent && (parent.classList.contains('content') || parent.children.length <= 3)) parent.style.display = 'none';
+          var page = !parent || parent.tagName === 'BODY' || parent.tagName === 'HTML' || parent.tagName === 'MAIN' ||
+            parent.id === 'app' || parent.id === '__next' || parent.id === 'root';
+          if (!page && (parent.classList.contains('content') || parent.children.length <= 3)) parent.style.display = 'none';
           var next = el.nextElementSibling;
           if (next && next.classList.contains('cut-line')) next.style.display = 'none';
         }
