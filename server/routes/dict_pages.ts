@@ -8,7 +8,7 @@ const NAMES: Record<string, { title: string; banner: string }> = {
   bing: { title: '必应词典', banner: '在APP中打开' },
 };
 
-const escape = (s: string) =>
+const htmlText = (s: string) =>
   s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
@@ -18,7 +18,7 @@ export const dictPages = new Hono<AppEnv>().get('/dict/:name/*', (c) => {
   const site = NAMES[c.req.param('name')];
   if (!site) return c.text('Not Found', 404);
   const query = [...new URL(c.req.url).searchParams]
-    .map(([k, v]) => `${escape(k)} = ${escape(v)}`)
+    .map(([k, v]) => `${htmlText(k)} = ${htmlText(v)}`)
     .join('<br>');
   return c.html(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
