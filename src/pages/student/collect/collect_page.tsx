@@ -69,11 +69,14 @@ export function CollectPage() {
                 type="button"
                 className={styles.meaning}
                 aria-pressed={shown}
-                aria-label={shown ? w.meaning : `显示释义 ${w.word}`}
+                aria-label={shown ? undefined : `显示释义 ${w.word}`}
                 onClick={() => notifier.toggleMeaningVisibility(i)}
               >
-                <span className={styles.meaningText}>{w.meaning}</span>
-                {!shown && <span className={styles.cover} aria-hidden="true" />}
+                {shown ? (
+                  <span className={styles.meaningText}>{w.meaning}</span>
+                ) : (
+                  <span className={styles.cover} aria-hidden="true" />
+                )}
               </button>
               <button
                 type="button"
