@@ -100,12 +100,7 @@ export function SearchPage({ type }: SearchPageProps) {
 }
 
 function History({ state, onChip }: { state: SearchState; onChip(keyword: string): void }) {
-  if (state.isLoading)
-    return (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+  if (state.isLoading) return <Loading />;
   if (state.historyList.length === 0)
     return (
       <div className={styles.center}>
@@ -147,12 +142,7 @@ function Results(props: {
   const { state, onRetry, onWord, onPaper } = props;
   const word = state.searchType === SearchType.word;
   const rows = useMemo(() => mergeWordResults(state.wordResults), [state.wordResults]);
-  if (state.isSearching)
-    return (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+  if (state.isSearching) return <Loading />;
   if (state.errorMessage !== null)
     return (
       <div className={styles.center}>
@@ -210,6 +200,12 @@ function Results(props: {
     </ul>
   );
 }
+
+const Loading = () => (
+  <div className={styles.center}>
+    <Spinner />
+  </div>
+);
 
 const Chevron = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.chevron}>

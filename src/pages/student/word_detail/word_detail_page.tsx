@@ -2,9 +2,10 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { WordAudioService } from '../../../services/word_audio_service';
 import { useDialogs } from '../../../toolkit/dialogs';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
+import { useCloseRoute, useDialogTitle } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { debugPrint } from '../../../utils/log';
+import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { PronunciationPlayer } from './pronunciation_player';
 import { bracketRuns, cleanPhrase, MAX_CARDS, type WordDetailItem } from './word_detail_model';
@@ -24,7 +25,6 @@ const REPORT_TYPES = ['内容错误', '发音有误', '例句词组错误'];
 export function WordDetailPage({ id, bookId }: WordDetailPageProps) {
   const state = useProvider(wordDetailProvider);
   const notifier = useNotifier(wordDetailProvider);
-  const nav = useNavigator();
   const dialogs = useDialogs();
   const [playingTag, setPlayingTag] = useState<string | null>(null);
   const audio = useMemo(() => new WordAudioService(), []);
@@ -109,11 +109,7 @@ export function WordDetailPage({ id, bookId }: WordDetailPageProps) {
   return (
     <div className={styles.page}>
       <div className={styles.topRow}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => nav.pop()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.backIcon}>
-            <path d="M15.5 4.5L8 12l7.5 7.5" />
-          </svg>
-        </button>
+        <BackButton color="#333333" />
         {model && !state.isLoading && (
           <button
             type="button"

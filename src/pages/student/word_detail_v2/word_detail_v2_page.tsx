@@ -3,6 +3,7 @@ import { getDictionaryWebViewPort, type WebViewController } from '../../../platf
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { debugPrint, errorText } from '../../../utils/log';
+import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { dictHideScript } from './dict_hide_script';
 import { buildDictUrl, DICTIONARY_TABS } from './dictionary_tabs';
@@ -71,16 +72,7 @@ export function WordDetailV2Page({ word }: WordDetailV2PageProps) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => nav.canPop() && nav.pop()}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15.5 4.5L8 12l7.5 7.5" />
-          </svg>
-        </button>
+        <BackButton color="#333333" onPress={() => nav.canPop() && nav.pop()} />
         <div className={styles.tabs} role="tablist" aria-label="词典">
           {DICTIONARY_TABS.map((tab, i) => (
             <button
