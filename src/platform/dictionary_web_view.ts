@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { debugPrint } from '../utils/log';
+import { navigationAllowed } from '../utils/navigation_allowed';
 
 /** What a web view reports about the page it shows. */
 export interface WebViewEvents {
@@ -100,7 +101,16 @@ export const nativeDictionaryWebView: DictionaryWebViewPort = {
     const id = `dict-${nextNativeId++}`;
     const created = DictionaryWebView.create({ id, title: label, allowedOrigin });
     const handles = [
-      DictionaryWebView.addListener('pageStarted', (e) => e.id === id && events.onPageStarted(e.url ?? '')),
+      DictionaryWebView.addListener('pageStarted', (e) => {
+        if (e.id !== id) return;
+        // The shell filters navigations; a page it let through against the rule is left at once.
+        if (!navigationAllowed(e.url ?? '', allowedOrigin ?? '/', window.location.origin)) {
+          debugPrint('[WebView] navigation refused: ', e.url ?? '');
+          if (lastLoaded !== null) void DictionaryWebView.load({ id, url: lastLoaded });
+          return;
+        }
+        events.onPageStarted(e.url ?? '');
+      }),
       DictionaryWebView.addListener('pageFinished', (e) => e.id === id && events.onPageFinished(e.url ?? '')),
       DictionaryWebView.addListener('loadError', (e) => e.id === id && events.onError(e.description ?? '')),
       DictionaryWebView.addListener('navigationRefused', (e) => {
@@ -109,6 +119,7 @@ export const nativeDictionaryWebView: DictionaryWebViewPort = {
     ];
     let host: HTMLElement | null = null;
     let visible = true;
+    let lastLoaded: string | null = null;
     let observer: ResizeObserver | null = null;
     const place = () => {
       if (!host) return;
@@ -119,6 +130,7 @@ export const nativeDictionaryWebView: DictionaryWebViewPort = {
     };
     return {
       load(url) {
+        lastLoaded = url;
         void created.then(() => DictionaryWebView.load({ id, url }));
       },
       async runJavaScript(code) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildDictUrl, type DictionaryTab, encodeQueryComponent, navigationAllowed } from './dictionary_tabs';
+import { navigationAllowed } from '../../../utils/navigation_allowed';
+import { buildDictUrl, type DictionaryTab, encodeQueryComponent } from './dictionary_tabs';
 
 const tabs: DictionaryTab[] = [
   {
