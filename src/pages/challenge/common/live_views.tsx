@@ -128,6 +128,7 @@ export function SpeakerButton({ onPress }: { onPress: () => void }) {
 export function LiveStudentWord({
   state,
   onSpeak,
+  onToggleMeaning,
 }: {
   state: {
     currentRound: string;
@@ -139,19 +140,32 @@ export function LiveStudentWord({
     isYeahFlashing: boolean;
     isWhoopsFlashing: boolean;
   };
-  onSpeak: () => void;
+  /** Without it no speaker is shown. */
+  onSpeak?: () => void;
+  /** Given, a tap on the word shows or hides its meaning. */
+  onToggleMeaning?: () => void;
 }) {
+  const fontSize = liveWordFontSize(state.currentWord);
   return (
     <div className={styles.word} data-testid="live-word">
       <div className={styles.wordLine}>
-        <span
-          className={styles.wordText}
-          style={{ fontSize: liveWordFontSize(state.currentWord) }}
-          data-testid="current-word"
-        >
-          {state.currentWord}
-        </span>
-        <SpeakerButton onPress={onSpeak} />
+        {onToggleMeaning ? (
+          <button
+            type="button"
+            className={`${styles.wordText} ${ownStyles.wordButton}`}
+            style={{ fontSize }}
+            aria-expanded={state.showWordMeaning}
+            data-testid="current-word"
+            onClick={onToggleMeaning}
+          >
+            {state.currentWord}
+          </button>
+        ) : (
+          <span className={styles.wordText} style={{ fontSize }} data-testid="current-word">
+            {state.currentWord}
+          </span>
+        )}
+        {onSpeak && <SpeakerButton onPress={onSpeak} />}
       </div>
       <MeaningAndTiles state={state} />
     </div>

@@ -264,6 +264,32 @@ describe('AbhsFriendSessionPage', () => {
     expect(await screen.findByRole('button', { name: '完成单词挑战' })).toBeTruthy();
   });
 
+  it("the student's tap on the word shows and hides its meaning; the word has no dead speaker", async () => {
+    open(initiatorArgs);
+    await screen.findByText('已进入过关房间，等待好友加入...');
+    act(() => call.emit(CallStatus.connected));
+    act(() =>
+      relay.receive({
+        callApplyId: '12',
+        type: 'round',
+        roundNumber: '1',
+        totalWords: '2',
+        title: 'cat',
+        answer: '猫',
+        wordId: '4',
+      }),
+    );
+    const word = await screen.findByRole('button', { name: 'cat' });
+    expect(word.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('猫')).toBeNull();
+    expect(screen.queryByRole('button', { name: '朗读' })).toBeNull();
+    fireEvent.click(word);
+    expect(await screen.findByText('猫')).toBeTruthy();
+    expect(word.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(word);
+    await waitFor(() => expect(screen.queryByText('猫')).toBeNull());
+  });
+
   it('the first result stores the record, then the initiator switches to teach', async () => {
     open(initiatorArgs);
     await screen.findByText('已进入过关房间，等待好友加入...');

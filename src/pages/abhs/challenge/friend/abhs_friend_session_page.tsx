@@ -248,7 +248,7 @@ function Body(props: ViewProps) {
   return <StudentView {...props} />;
 }
 
-function StudentView({ state, completed }: ViewProps) {
+function StudentView({ state, notifier, completed }: ViewProps) {
   if (state.hasReceivedWord && state.currentWord !== '') {
     return (
       <div className={viewStyles.word}>
@@ -268,7 +268,7 @@ function StudentView({ state, completed }: ViewProps) {
             isYeahFlashing: state.isYeahFlashing,
             isWhoopsFlashing: state.isWhoopsFlashing,
           }}
-          onSpeak={() => {}}
+          onToggleMeaning={() => notifier.toggleStudentMeaning()}
         />
       </div>
     );
