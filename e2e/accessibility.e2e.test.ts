@@ -349,6 +349,24 @@ describe('the pages of the main road pass the accessibility check', () => {
   });
 });
 
+describe('the book-word pages pass the accessibility check', () => {
+  test('book words by unit, the whole-book browser and the mastered words', async ({ context, page }) => {
+    await loginAs(context);
+    await openStudy(page);
+    await push(page, '/abhsAllWords');
+    await top(page).getByTestId('unit-header').first().click();
+    await top(page).getByTestId('word-card').first().waitFor();
+    await expectClean(page);
+    await push(page, '/abhsAllWordsOut', { bookId: 102 });
+    await top(page).getByTestId('unit-header').first().click();
+    await top(page).getByTestId('word-card').first().waitFor();
+    await expectClean(page);
+    await push(page, '/masteredWord');
+    await top(page).getByTestId('mastered-row').first().waitFor();
+    await expectClean(page);
+  });
+});
+
 describe('the pages of the personal area pass the accessibility check', () => {
   test('the drawer, the personal page, the help centre, an article and the new-user guide', async ({
     context,

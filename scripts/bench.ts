@@ -9,7 +9,7 @@ import { runCallBench } from './bench_calls.ts';
 import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { importCases } from './bench_import_cases.ts';
-import { learnDataCases } from './bench_learn_data_cases.ts';
+import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
@@ -24,6 +24,7 @@ const cases = [
   ...speechCases,
   ...studyCases,
   ...learnDataCases,
+  ...bookWordsCases,
   ...importCases,
   ...boundsCases,
 ];

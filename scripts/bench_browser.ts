@@ -66,6 +66,8 @@ async function pageEnv(
     api: await attempt(m.api),
     study: await attempt(m.abhsStudy),
     learnData: await attempt(m.learnData),
+    allWords: await attempt(m.allWords),
+    allWordsOut: await attempt(m.allWordsOut),
     navigator: await attempt(m.navigator),
     cache,
     control,

@@ -9,6 +9,8 @@ import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
 import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
 import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
 import type * as ServiceModule from '../src/pages/abhs/abhs_service';
+import type * as AllWordsModule from '../src/pages/abhs/learn_data/all_words_notifier';
+import type * as AllWordsOutModule from '../src/pages/abhs/learn_data/all_words_out_notifier';
 import type * as LearnDataModule from '../src/pages/abhs/learn_data/learn_data_notifier';
 import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
 import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
@@ -43,6 +45,9 @@ export interface BenchEnv {
   study: typeof StudyModule | null;
   /** The learning-data notifier (where its module loads). */
   learnData?: typeof LearnDataModule | null;
+  /** The book-words notifier and the book-file reader (where they load). */
+  allWords?: typeof AllWordsModule | null;
+  allWordsOut?: typeof AllWordsOutModule | null;
   /** The app's navigator (browser only). */
   navigator: typeof NavigatorModule | null;
   /** The sync centre (Node only). */

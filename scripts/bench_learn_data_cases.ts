@@ -85,3 +85,71 @@ export const learnDataCases: BenchCase[] = [
     },
   },
 ];
+
+// The book-words pages: a 10,000-word book of 200 units, counted for the unit headers, and its whole
+// file read and grouped by unit.
+export const bookWordsCases: BenchCase[] = [
+  {
+    name: 'book words by unit: loadUnits, 10,000 words in 200 units (grouped count; raw: per-unit reads)',
+    runs: 10,
+    target: { node: 60, browser: 60 },
+    async run(env) {
+      if (!env.dao || !env.allWords) return { app: 0, skipped: 'book-words notifier not loadable here' };
+      const subjectId = 8800;
+      if (env.memo.bookWordsSeeded === undefined) {
+        await env.appDatabase();
+        const dao = new env.dao.AbhsLocalDao();
+        const { words, units } = env.makeBook(10_000, 50);
+        if (!(await dao.importBookData(subjectId, words, units))) throw new Error('import failed');
+        const db = await env.database.DatabaseHelper.instance.database;
+        await db.insert('abhs_book_local', {
+          id: 880,
+          subject_id: subjectId,
+          book_name: '万词书',
+          daily_new_count: 10,
+          word_order: 'original',
+          total_words: 10_000,
+          total_lists: 0,
+          total_days: 0,
+          is_current: 1,
+        });
+        env.memo.bookWordsSeeded = true;
+      }
+      const t = performance.now();
+      const n = new env.allWords.AllWordsNotifier();
+      await n.loadUnits();
+      const app = performance.now() - t;
+      const counted = n.state.units.map((u) => u.wordCount);
+      n.dispose();
+
+      // The same counts the slow way: each unit's words read once.
+      const dao = new env.dao.AbhsLocalDao();
+      const r = performance.now();
+      const perUnit: number[] = [];
+      for (const unit of await dao.getUnits(subjectId))
+        perUnit.push((await dao.getWordsByUnit(subjectId, Number(unit.id))).length);
+      const raw = performance.now() - r;
+      if (counted.length !== 200 || counted.join() !== perUnit.join())
+        throw new Error(`counts differ: ${counted.length} units`);
+      return { app, raw, detail: `${counted.length} units` };
+    },
+  },
+  {
+    name: 'whole-book file: read and group 10,000 words (raw: JSON.parse alone)',
+    runs: 10,
+    target: { node: 40, browser: 40 },
+    async run(env) {
+      if (!env.allWordsOut) return { app: 0, skipped: 'book-file reader not loadable here' };
+      const { words, units } = env.makeBook(10_000, 50);
+      const text = JSON.stringify({ totalWords: words.length, words, units });
+      const r = performance.now();
+      JSON.parse(text);
+      const raw = performance.now() - r;
+      const t = performance.now();
+      const file = env.allWordsOut.readBookFile(text);
+      const app = performance.now() - t;
+      if (file.units.length !== 200 || file.unitWords.size !== 200) throw new Error('grouping failed');
+      return { app, raw, detail: `${Math.round(text.length / 1024)} KB` };
+    },
+  },
+];

@@ -100,6 +100,8 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     api: await optional(() => import('../src/http/api_client')),
     study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
     learnData: await optional(() => import('../src/pages/abhs/learn_data/learn_data_notifier')),
+    allWords: await optional(() => import('../src/pages/abhs/learn_data/all_words_notifier')),
+    allWordsOut: await optional(() => import('../src/pages/abhs/learn_data/all_words_out_notifier')),
     navigator: null,
     sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,

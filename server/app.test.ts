@@ -218,13 +218,27 @@ describe('test controls', () => {
     expect(await text.text()).toBe('Bad Gateway');
   });
 
-  it.each([[{}], [{ path: 'common/cache/cv' }], [{ path: '/x', status: 99 }], [{ path: '/x', times: 0 }]])(
-    'refuse a malformed failure rule %j',
-    async (rule) => {
-      const { app } = testApp();
-      expect((await app.request('/__test/fail', postJson(rule))).status).toBe(400);
-    },
-  );
+  it('fail with 204 and an empty body, whatever body the rule names', async () => {
+    const { app } = testApp();
+    await app.request(
+      '/__test/fail',
+      postJson({ path: '/common/cache/cv', status: 204, body: { state: 'x' } }),
+    );
+    const res = await app.request('/common/cache/cv');
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+  });
+
+  it.each([
+    [{}],
+    [{ path: 'common/cache/cv' }],
+    [{ path: '/x', status: 99 }],
+    [{ path: '/x', status: 304 }],
+    [{ path: '/x', times: 0 }],
+  ])('refuse a malformed failure rule %j', async (rule) => {
+    const { app } = testApp();
+    expect((await app.request('/__test/fail', postJson(rule))).status).toBe(400);
+  });
 
   it('delay an endpoint', async () => {
     const { app } = testApp();

@@ -17,7 +17,7 @@ import { abhsRecords } from './routes/abhs_records.ts';
 import { abhsLearnData, abhsStudy } from './routes/abhs_study.ts';
 import { abhsSyncBook, abhsSyncRecords, abhsSyncStudy } from './routes/abhs_sync.ts';
 import { appConfig } from './routes/app_config.ts';
-import { bookFiles } from './routes/book_files.ts';
+import { bookFiles, wholeBookFiles } from './routes/book_files.ts';
 import { bookIndex } from './routes/book_index.ts';
 import { challenge, judgeControl } from './routes/challenge.ts';
 import { RELAY_SOCKET_PATH, relayControls, relaySocketRoute } from './routes/challenge_relay.ts';
@@ -32,6 +32,7 @@ import { emailCodes } from './routes/email_codes.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
 import { login } from './routes/login.ts';
+import { masteredWord } from './routes/mastered_word.ts';
 import { memberCallApply } from './routes/member_call_apply.ts';
 import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
@@ -64,6 +65,7 @@ const groups: RouteGroup[] = [
   abhsRecords,
   abhsImport,
   bookFiles,
+  wholeBookFiles,
   ttsApi,
   audioFiles,
   challenge,
@@ -82,6 +84,7 @@ const groups: RouteGroup[] = [
   wordBookResults,
   wordBook,
   wordMastery,
+  masteredWord,
   clazzWords,
   clazz,
   bookIndex,

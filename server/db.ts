@@ -9,6 +9,7 @@ import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
+import { MASTERED_WORD_SCHEMA } from './mastered_word_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { hashPassword } from './password.ts';
@@ -68,7 +69,8 @@ ${CLAZZ_SCHEMA}
 ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}
 ${REQUEST_KEYS_SCHEMA}
-${SUGGESTION_SCHEMA}`;
+${SUGGESTION_SCHEMA}
+${MASTERED_WORD_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);

@@ -33,7 +33,8 @@ export type FailMode = (typeof FAIL_MODES)[number];
 
 interface FailRule {
   mode: FailMode;
-  status: ContentfulStatusCode;
+  /** 204 answers with an empty body. */
+  status: ContentfulStatusCode | 204;
   body: unknown;
   /** Failures left; undefined fails until the next reset. */
   times?: number;
@@ -100,6 +101,7 @@ export function createTestControls(db: ServerDb) {
       await next();
       return dropConnection(c);
     }
+    if (rule.status === 204) return c.body(null, 204);
     if (typeof rule.body === 'string') return c.text(rule.body, rule.status);
     return c.json(rule.body ?? SERVER_ERROR, rule.status);
   };
@@ -208,6 +210,6 @@ async function readObject(req: Request): Promise<Record<string, unknown> | undef
 }
 
 const isPath = (v: unknown): v is string => typeof v === 'string' && v.startsWith('/');
-const isStatus = (v: unknown): v is ContentfulStatusCode =>
-  Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599 && v !== 204 && v !== 205 && v !== 304;
+const isStatus = (v: unknown): v is ContentfulStatusCode | 204 =>
+  Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599 && v !== 205 && v !== 304;
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;

@@ -1,15 +1,18 @@
 import { Hono } from 'hono';
 import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
+import { ensureMemberWords, MEMBER_WORD_TABLES, memberWordCounts } from '../mastered_word_db.ts';
 import { fail, ok } from '../reply.ts';
 import { readFields } from '../request.ts';
 import { endSessions } from '../session.ts';
+import { handle, userFrom } from './abhs_support.ts';
 
 /** The user's plans with their completions, records, familiar words, memberships and call applications. */
 function removeUserRecords(db: ServerDb, id: number): void {
   db.sql.prepare('DELETE FROM completions WHERE plan_id IN (SELECT id FROM plans WHERE user_id = ?)').run(id);
   for (const [table, column] of USER_TABLES)
     db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+  for (const table of MEMBER_WORD_TABLES) db.sql.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
 }
 
 const USER_TABLES = [
@@ -41,5 +44,15 @@ routes.get('/deleteAccount', async (c) => {
   })();
   return ok(c, { msg: '账号已注销' });
 });
+
+// The personal page's figures: so far the sizes of the mastered and unmastered word lists.
+routes.get(
+  '/learnData',
+  handle((c) => {
+    const userId = userFrom(c);
+    ensureMemberWords(c.var.db.sql, userId);
+    return ok(c, memberWordCounts(c.var.db.sql, userId));
+  }),
+);
 
 export const myAccount: RouteGroup = { prefix: '/tl/my', routes };

@@ -126,6 +126,10 @@ const BUILT = new Map([
   ['/abhsBookFamiliar', '本书熟词'],
   ['/abhsFavorite', '收藏本'],
   ['/abhsWrong', '生词本'],
+  ['/abhsAllWords', '暂无单元数据'],
+  ['/abhsAllWordsOut', '参数错误'],
+  ['/masteredWord', '已掌握词汇'],
+  ['/unmasteredWord', '未掌握单词'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -143,15 +147,6 @@ const TESTED_APART = new Set([
   '/testAudio',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
-
-/** Builds the route's page as a push would and waits until its module has loaded. */
-async function open(name: string, args?: unknown): Promise<HTMLElement> {
-  const builder = appRoutes.get(name);
-  if (!builder) throw new Error(`missing ${name}`);
-  render(<div data-testid="host">{builder({ name, arguments: args })}</div>);
-  await screen.findByText('该功能正在建设中');
-  return screen.getByTestId('host').querySelector('[data-placeholder]') as HTMLElement;
-}
 
 afterEach(cleanup);
 
@@ -221,13 +216,19 @@ describe('appRoutes', () => {
   });
 
   it('"/masteredWord" and "/unmasteredWord" share the page with opposite flags', async () => {
-    const mastered = await open('/masteredWord');
-    expect(mastered.dataset.mastered).toBe('true');
-    expect(screen.getByText('已掌握单词')).toBeTruthy();
-    cleanup();
-    const unmastered = await open('/unmasteredWord');
-    expect(unmastered.dataset.mastered).toBe('false');
-    expect(screen.getByText('未掌握单词')).toBeTruthy();
+    CacheManager.resetForTests();
+    setPreferencesPort(new MemoryPreferences({ hasAgreedPrivacy: true }));
+    await CacheManager.init();
+    for (const [name, title, other] of [
+      ['/masteredWord', '已掌握词汇', '未掌握单词'],
+      ['/unmasteredWord', '未掌握单词', '已掌握词汇'],
+    ]) {
+      render(<Navigator routes={appRoutes} initialRoute={name} />);
+      await screen.findByText(title);
+      expect(screen.queryByText(other)).toBeNull();
+      cleanup();
+    }
+    CacheManager.resetForTests();
   });
 
   it.each([

@@ -118,7 +118,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/abhsLearnData', () => import('../pages/abhs/learn_data/learn_data_page'), 'LearnDataPage'),
   page('/abhsFavorite', () => import('../pages/abhs/learn_data/favorite_page'), 'FavoritePage'),
   page('/abhsAllWords', () => import('../pages/abhs/learn_data/all_words_page'), 'AllWordsPage'),
-  page('/abhsAllWordsOut', () => import('../pages/abhs/learn_data/all_words_out_page'), 'AllWordsOutPage'),
+  page('/abhsAllWordsOut', () => import('../pages/abhs/learn_data/all_words_out_page'), (m, s) => createElement(m.AllWordsOutPage, m.allWordsOutArgs(s))),
   page('/abhsFamiliar', () => import('../pages/abhs/learn_data/familiar_page'), 'FamiliarPage'),
   page('/abhsBookFamiliar', () => import('../pages/abhs/learn_data/book_familiar_page'), 'BookFamiliarPage'),
   page('/abhsWrong', () => import('../pages/abhs/learn_data/wrong_page'), 'WrongPage'),

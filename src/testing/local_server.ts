@@ -4,7 +4,9 @@ import { vi } from 'vitest';
 import { createApp, SERVER_OPTIONS } from '../../server/app.ts';
 import { openServerDb, type ServerDb } from '../../server/db.ts';
 import type { LoggedRequest } from '../../server/test_controls.ts';
+import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
 
 export interface LocalServer {
   origin: string;
@@ -59,4 +61,20 @@ export async function startLocalServer(): Promise<LocalServer> {
       db.close();
     },
   };
+}
+
+/**
+ * Resets the server and opens a fresh store holding `userId`'s record and a session token of theirs, as
+ * after a login; `null` leaves the store without a user.
+ */
+export async function signIn(server: LocalServer, userId: number | null): Promise<void> {
+  await server.control('reset');
+  const initial: Record<string, PrefValue> = {};
+  if (userId !== null) {
+    initial.userInfo = JSON.stringify({ id: userId });
+    initial.token = (await server.control('session', { userId })).token as string;
+  }
+  CacheManager.resetForTests();
+  setPreferencesPort(new MemoryPreferences(initial));
+  await CacheManager.init();
 }

@@ -12,8 +12,9 @@ describe('WordCountHeader', () => {
     const toggle = vi.fn();
     render(<WordCountHeader wordCount={42} showAllMeanings onToggleMeanings={toggle} isEditMode />);
     expect(screen.getByText('单词数：42')).toBeTruthy();
-    expect(labels()).toEqual(['隐藏释义']);
-    fireEvent.click(screen.getByRole('button', { name: '隐藏释义' }));
+    expect(labels()).toEqual(['释义']);
+    expect(screen.getByRole('button', { name: '释义' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '释义' }));
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
@@ -30,8 +31,9 @@ describe('WordCountHeader', () => {
         backgroundColor="#F5F5F5"
       />,
     );
-    expect(labels()).toEqual(['显示释义', '乱序', '下载', '编辑']);
-    for (const name of ['显示释义', '乱序', '下载', '编辑']) {
+    expect(labels()).toEqual(['释义', '乱序', '导出', '编辑']);
+    expect(screen.getByRole('button', { name: '释义' }).getAttribute('aria-pressed')).toBe('false');
+    for (const name of ['释义', '乱序', '导出', '编辑']) {
       fireEvent.click(screen.getByRole('button', { name }));
     }
     expect(calls).toEqual(['eye', 'shuffle', 'download', 'edit']);
@@ -47,7 +49,7 @@ describe('WordCountHeader', () => {
         isEditMode
       />,
     );
-    expect(labels()).toEqual(['隐藏释义', '退出编辑']);
+    expect(labels()).toEqual(['释义', '退出编辑']);
     expect(
       screen.getByRole('button', { name: '退出编辑' }).querySelector('svg')?.getAttribute('stroke'),
     ).toBe('#F44336');

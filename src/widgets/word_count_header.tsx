@@ -100,7 +100,8 @@ export function WordCountHeader({
       <button
         type="button"
         className={styles.icon}
-        aria-label={showAllMeanings ? '隐藏释义' : '显示释义'}
+        aria-label="释义"
+        aria-pressed={showAllMeanings}
         onClick={onToggleMeanings}
       >
         {showAllMeanings ? <EyeOpen /> : <EyeOff />}
@@ -111,7 +112,7 @@ export function WordCountHeader({
         </button>
       )}
       {onDownload && (
-        <button type="button" className={styles.icon} aria-label="下载" onClick={onDownload}>
+        <button type="button" className={styles.icon} aria-label="导出" onClick={onDownload}>
           <Download />
         </button>
       )}

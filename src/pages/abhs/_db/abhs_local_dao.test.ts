@@ -502,6 +502,17 @@ describe('reading words, units and the word order', () => {
     expect(await dao.getWordsByUnit(1, 9)).toEqual([]);
   });
 
+  it('getUnitWordCounts counts each unit as getWordsByUnit reads it, in one query', async () => {
+    const counts = await dao.getUnitWordCounts(1);
+    expect([...counts].sort()).toEqual([
+      [1, 4],
+      [2, 1],
+    ]);
+    for (const unit of [1, 2, 3])
+      expect(counts.get(unit) ?? 0).toBe((await dao.getWordsByUnit(1, unit)).length);
+    expect(await dao.getUnitWordCounts(2)).toEqual(new Map());
+  });
+
   it('getLocalWordCount counts the book words', async () => {
     expect(await dao.getLocalWordCount(1)).toBe(5);
     expect(await dao.getLocalWordCount(2)).toBe(0);
@@ -578,6 +589,7 @@ describe('when the database cannot be opened', () => {
     ['importBookData', () => dao.importBookData(1, [], []), false, '导入单词失败: '],
     ['getUnits', () => dao.getUnits(1), [], '获取单元列表失败: '],
     ['getWordsByUnit', () => dao.getWordsByUnit(1, 1), [], '获取单元单词失败: '],
+    ['getUnitWordCounts', () => dao.getUnitWordCounts(1), new Map(), '统计单元单词失败: '],
     ['getLocalWordCount', () => dao.getLocalWordCount(1), 0, '获取本地单词数失败: '],
   ])('%s returns its neutral value and logs', async (_name, call, neutral, text) => {
     await expect((call as () => Promise<unknown>)()).resolves.toEqual(neutral);

@@ -400,6 +400,17 @@ export class AbhsLocalDao {
     );
   }
 
+  /** The number of word rows of each unit of the book, in one query; empty on a database error. */
+  async getUnitWordCounts(subjectId: number): Promise<Map<number, number>> {
+    return withDatabase('[AbhsLocalDao] 统计单元单词失败: ', new Map<number, number>(), async (db) => {
+      const rows = await db.rawQuery(
+        `SELECT unit_id, COUNT(*) AS n FROM ${WORD_TABLE} WHERE book_id = ? AND unit_id IS NOT NULL GROUP BY unit_id`,
+        [subjectId],
+      );
+      return new Map(rows.map((r) => [Number(r.unit_id), Number(r.n)]));
+    });
+  }
+
   readonly getLocalWordCount = planRows.getLocalWordCount;
 
   /**

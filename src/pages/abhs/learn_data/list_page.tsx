@@ -78,6 +78,11 @@ export function WordListPage<T>({
     );
   }
 
+  return <ListPageFrame title={title}>{body}</ListPageFrame>;
+}
+
+/** A learning-record page: the white app bar with its title and back arrow, then the body. */
+export function ListPageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className={styles.page}>
       <CustomAppBar
@@ -86,7 +91,7 @@ export function WordListPage<T>({
         titleColor="#333333"
         leading={<BackButton color="#333" />}
       />
-      {body}
+      {children}
     </div>
   );
 }

@@ -64,10 +64,21 @@ interface FaceProps {
   meaningLines?: 2 | 3;
   date?: string;
   trailing?: ReactNode;
+  /** Word and meaning always shown, the meaning exactly as given and not a control. */
+  plain?: boolean;
 }
 
 /** Position, word tile and meaning area of every learning-record card. */
-function CardFace({ position, word, mask, starred = false, meaningLines = 3, date, trailing }: FaceProps) {
+function CardFace({
+  position,
+  word,
+  mask,
+  starred = false,
+  meaningLines = 3,
+  date,
+  trailing,
+  plain = false,
+}: FaceProps) {
   const v = useOverrides(mask);
   return (
     <>
@@ -79,7 +90,7 @@ function CardFace({ position, word, mask, starred = false, meaningLines = 3, dat
         <WordTitlePhoneticTile
           word={word.word}
           phonetic={word.phonetic}
-          visible={v.wordVisible}
+          visible={plain || v.wordVisible}
           onReveal={v.revealWord}
           width={130}
           height={60}
@@ -87,23 +98,31 @@ function CardFace({ position, word, mask, starred = false, meaningLines = 3, dat
           phoneticPrefix="英 "
         />
       </div>
-      <button
-        type="button"
-        className={styles.meaningArea}
-        aria-label={v.meaningVisible ? undefined : `显示释义 ${word.word}`}
-        onClick={() => v.toggleMeaning(word.word)}
-      >
-        {v.meaningVisible ? (
-          <span className={styles.meaningBox}>
-            <span className={studyCard.meaning} style={{ WebkitLineClamp: meaningLines }}>
-              {StringUtil.splitMeaningByPos(word.meaning)}
-            </span>
-            {date !== undefined && <span className={styles.date}>{date}</span>}
+      {plain ? (
+        <span className={styles.meaningArea}>
+          <span className={studyCard.meaning} style={{ WebkitLineClamp: meaningLines }}>
+            {word.meaning}
           </span>
-        ) : (
-          <span className={studyCard.masked}>点击显示</span>
-        )}
-      </button>
+        </span>
+      ) : (
+        <button
+          type="button"
+          className={styles.meaningArea}
+          aria-label={v.meaningVisible ? undefined : `显示释义 ${word.word}`}
+          onClick={() => v.toggleMeaning(word.word)}
+        >
+          {v.meaningVisible ? (
+            <span className={styles.meaningBox}>
+              <span className={studyCard.meaning} style={{ WebkitLineClamp: meaningLines }}>
+                {StringUtil.splitMeaningByPos(word.meaning)}
+              </span>
+              {date !== undefined && <span className={styles.date}>{date}</span>}
+            </span>
+          ) : (
+            <span className={studyCard.masked}>点击显示</span>
+          )}
+        </button>
+      )}
       {trailing}
     </>
   );
