@@ -441,6 +441,37 @@ describe('the pages of the personal area pass the accessibility check', () => {
       .waitFor();
     await expectClean(page);
   });
+
+  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await asDemo('GET', '/tl/collect/add', { wid: 10_100_001 });
+    await ready(page);
+    await push(page, '/student/search');
+    await top(page).getByText('暂无搜索历史').waitFor();
+    await expectClean(page);
+    await top(page).getByRole('searchbox', { name: '请输入单词' }).fill('hello');
+    await top(page)
+      .getByRole('button', { name: /^hello/ })
+      .waitFor();
+    await expectClean(page);
+    await push(page, '/student/wordDetail', { id: 10_100_001 });
+    await top(page).getByRole('heading', { name: 'hello' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '报错' }).click();
+    await page.getByRole('dialog', { name: '请选择报错类型' }).waitFor();
+    await expectClean(page);
+    await page.getByRole('dialog').getByRole('button', { name: '内容错误' }).click();
+    await page.getByText('感谢您的报错，我们会尽快处理').waitFor({ state: 'detached' });
+    await push(page, '/student/wordDetailV2', { word: 'hello' });
+    await top(page).locator('iframe[title="有道"]').waitFor();
+    await expectClean(page);
+    await push(page, '/student/collect');
+    await top(page).getByTestId('collect-row').first().waitFor();
+    await expectClean(page);
+  });
 });
 
 /** Texts whose box is narrower than their content (cut or ellipsised), as "text (content/box)". */

@@ -162,6 +162,8 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
   const token = Number.isInteger(user.id) ? await sessionToken(user.id as number) : null;
   await context.addInitScript(
     ({ userJson, token }: { userJson: string; token: string | null }) => {
+      // Outside pages in frames have no storage of ours.
+      if (window.top !== window) return;
       // Only before the app's first load, so a logout inside the test sticks across reloads.
       if (localStorage.getItem('e2e.loginSeeded')) return;
       localStorage.setItem('e2e.loginSeeded', '1');
@@ -176,6 +178,15 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
 /** Adds or replaces a help article, with any content. */
 export const setHelpArticle = (article: { id: number; title: string; content: string; is_hot?: number }) =>
   control('helpArticle', article);
+
+/** Sets the user's server favourites: the given words (newest first) or the first n words. */
+export const setServerFavorites = (
+  body: { userId: number; wordIds: number[] } | { userId: number; first: number },
+) => control('favorites', body);
+
+/** Serves these fields (as given) in the word's detail. */
+export const setWordDetail = (detail: { id: number } & Record<string, unknown>) =>
+  control('wordDetail', detail);
 
 /** Makes a class on the server (missing users too) and answers its id. */
 export async function makeClazz(clazz: {

@@ -10,6 +10,7 @@ import { runCaptureBench } from './bench_capture.ts';
 import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cases.ts';
 import { importCases } from './bench_import_cases.ts';
 import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
+import { lookupCases } from './bench_lookup_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
@@ -27,6 +28,7 @@ const cases = [
   ...bookWordsCases,
   ...importCases,
   ...boundsCases,
+  ...lookupCases,
 ];
 
 interface Line {

@@ -28,6 +28,7 @@ import { collect } from './routes/collect.ts';
 import { commonCache } from './routes/common_cache.ts';
 import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
+import { dictPages } from './routes/dict_pages.ts';
 import { emailCodes } from './routes/email_codes.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
@@ -46,6 +47,7 @@ import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
+import { wordDetail, wordLookupControls, wrongReport } from './routes/word_lookup.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
@@ -92,6 +94,8 @@ const groups: RouteGroup[] = [
   memberProfile,
   learnRange,
   suggestion,
+  wordDetail,
+  wrongReport,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -154,6 +158,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test/speech', speechControls());
     app.route('/__test', relayControls);
     app.route('/__test', rtcControls);
+    app.route('/__test', wordLookupControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);
@@ -171,6 +176,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
+  app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {
     app.use(serveStatic({ root: distDir }));

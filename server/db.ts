@@ -18,6 +18,7 @@ import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
 import { SUGGESTION_SCHEMA } from './suggestion_db.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA, WORD_BOOK_SCHEMA } from './word_book_challenge_db.ts';
 import { ABHS_SCHEMA, seedWordBooks } from './word_books.ts';
+import { seedWordLookup, WORD_LOOKUP_SCHEMA } from './word_lookup_db.ts';
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -70,7 +71,8 @@ ${HELP_SCHEMA}
 ${AVATAR_SCHEMA}
 ${REQUEST_KEYS_SCHEMA}
 ${SUGGESTION_SCHEMA}
-${MASTERED_WORD_SCHEMA}`;
+${MASTERED_WORD_SCHEMA}
+${WORD_LOOKUP_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -138,6 +140,7 @@ function seed(sql: Database.Database): void {
   seedMemberCalls(sql);
   seedClazzes(sql);
   seedHelp(sql);
+  seedWordLookup(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

@@ -1,31 +1,52 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
-import { choiceQuery, handle, Refusal, userFrom } from './abhs_support.ts';
+import { type AbhsContext, choiceQuery, handle, Refusal, userFrom } from './abhs_support.ts';
 
 const MAX_RESULTS = 20;
 const MAX_KEYWORD = 64;
 
-/** Word search over the sample books: words containing the keyword ignoring case, alphabetically. */
+/**
+ * Word search over the sample books (words containing the keyword ignoring case, alphabetically)
+ * and paper search over the sample papers by title.
+ */
 const routes = new Hono<AppEnv>();
+
+// The search page shows a refusal's "message".
+const withMessage = (work: (c: AbhsContext) => Response | Promise<Response>) => async (c: AbhsContext) => {
+  const res = await work(c);
+  const body = (await res.clone().json()) as Record<string, unknown>;
+  if (body.state === 'ok') return res;
+  return c.json({ ...body, message: body.msg }, res.status as 200);
+};
 
 routes.get(
   '/search',
-  handle((c) => {
-    userFrom(c);
-    const type = choiceQuery(c, 'type', ['word', 'paper'] as const);
-    const keyword = (c.req.query('keyword') ?? '').trim();
-    if (keyword === '') throw new Refusal('缺少参数 keyword');
-    if (keyword.length > MAX_KEYWORD) throw new Refusal('关键词过长');
-    if (type === 'paper') return ok(c, { data: [] });
-    const rows = c.var.db.sql
-      .prepare(
-        `SELECT id, title AS word, answer AS translation, phonetic FROM words
+  withMessage(
+    handle((c) => {
+      userFrom(c);
+      const type = choiceQuery(c, 'type', ['word', 'paper'] as const);
+      const keyword = (c.req.query('keyword') ?? '').trim();
+      if (keyword === '') throw new Refusal('缺少参数 keyword');
+      if (keyword.length > MAX_KEYWORD) throw new Refusal('关键词过长');
+      if (type === 'paper') {
+        const papers = c.var.db.sql
+          .prepare(
+            `SELECT id, title, create_time AS createTime, download_num FROM papers
+           WHERE instr(lower(title), lower(?)) > 0 ORDER BY id LIMIT ?`,
+          )
+          .all(keyword, MAX_RESULTS);
+        return ok(c, { data: papers });
+      }
+      const rows = c.var.db.sql
+        .prepare(
+          `SELECT id, title AS word, answer AS translation, phonetic FROM words
          WHERE instr(lower(title), lower(?)) > 0 ORDER BY lower(title), id LIMIT ?`,
-      )
-      .all(keyword, MAX_RESULTS);
-    return ok(c, { data: rows });
-  }),
+        )
+        .all(keyword, MAX_RESULTS);
+      return ok(c, { data: rows });
+    }),
+  ),
 );
 
 export const search: RouteGroup = { prefix: '/tl/search', routes };

@@ -130,6 +130,9 @@ const BUILT = new Map([
   ['/abhsAllWordsOut', '参数错误'],
   ['/masteredWord', '已掌握词汇'],
   ['/unmasteredWord', '未掌握单词'],
+  ['/student/search', '暂无搜索历史'],
+  ['/student/wordDetailV2', '未获取到单词'],
+  ['/student/collect', '暂无收藏单词'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -145,6 +148,7 @@ const TESTED_APART = new Set([
   '/abhsKefu',
   '/abhsWrongQuestion',
   '/testAudio',
+  '/student/wordDetail',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
@@ -203,17 +207,32 @@ describe('appRoutes', () => {
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/loginWechat']);
   });
 
-  it.each([
-    ['/student/wordDetailV2', { id: 7, bookId: 3, word: 'apple' }],
-    ['/exportTemplate', { page: 'wrong' }],
-  ])('%s shows the map it was opened with', async (name, args) => {
+  it('"/student/wordDetailV2" looks up the word of its map', async () => {
     const key = new GlobalKey<NavigatorState>();
-    render(<Navigator routes={appRoutes} initialRoute={name} navigatorKey={key} />);
+    render(<Navigator routes={appRoutes} initialRoute="/exportTemplate" navigatorKey={key} />);
     await screen.findByText('该功能正在建设中');
-    act(() => void key.currentState!.pushNamed(name, args));
-    const top = () => document.querySelector('[data-top="true"] [data-placeholder]') as HTMLElement | null;
-    await waitFor(() => expect(top()?.dataset.args).toBe(JSON.stringify(args)));
+    act(
+      () => void key.currentState!.pushNamed('/student/wordDetailV2', { id: 7, bookId: 3, word: ' apple ' }),
+    );
+    const frame = await waitFor(() => {
+      const f = document.querySelector('[data-top="true"] iframe[title="有道"]');
+      expect(f).not.toBeNull();
+      return f as HTMLIFrameElement;
+    });
+    expect(new URL(frame.src).searchParams.get('word')).toBe('apple');
   });
+
+  it.each([['/exportTemplate', { page: 'wrong' }]])(
+    '%s shows the map it was opened with',
+    async (name, args) => {
+      const key = new GlobalKey<NavigatorState>();
+      render(<Navigator routes={appRoutes} initialRoute={name} navigatorKey={key} />);
+      await screen.findByText('该功能正在建设中');
+      act(() => void key.currentState!.pushNamed(name, args));
+      const top = () => document.querySelector('[data-top="true"] [data-placeholder]') as HTMLElement | null;
+      await waitFor(() => expect(top()?.dataset.args).toBe(JSON.stringify(args)));
+    },
+  );
 
   it('"/masteredWord" and "/unmasteredWord" share the page with opposite flags', async () => {
     CacheManager.resetForTests();

@@ -5,15 +5,18 @@ import { WordCountHeader } from './word_count_header';
 
 afterEach(cleanup);
 
-const labels = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const labels = () =>
+  screen.queryAllByRole('button').map((b) => {
+    const pressed = b.getAttribute('aria-pressed');
+    return pressed === null ? b.getAttribute('aria-label') : `${b.getAttribute('aria-label')}:${pressed}`;
+  });
 
 describe('WordCountHeader', () => {
   it('with only onToggleMeanings shows the label and the eye alone; isEditMode without a callback shows no edit icon', () => {
     const toggle = vi.fn();
     render(<WordCountHeader wordCount={42} showAllMeanings onToggleMeanings={toggle} isEditMode />);
     expect(screen.getByText('单词数：42')).toBeTruthy();
-    expect(labels()).toEqual(['释义']);
-    expect(screen.getByRole('button', { name: '释义' }).getAttribute('aria-pressed')).toBe('true');
+    expect(labels()).toEqual(['释义:true']);
     fireEvent.click(screen.getByRole('button', { name: '释义' }));
     expect(toggle).toHaveBeenCalledTimes(1);
   });
@@ -31,8 +34,7 @@ describe('WordCountHeader', () => {
         backgroundColor="#F5F5F5"
       />,
     );
-    expect(labels()).toEqual(['释义', '乱序', '导出', '编辑']);
-    expect(screen.getByRole('button', { name: '释义' }).getAttribute('aria-pressed')).toBe('false');
+    expect(labels()).toEqual(['释义:false', '乱序', '导出', '编辑:false']);
     for (const name of ['释义', '乱序', '导出', '编辑']) {
       fireEvent.click(screen.getByRole('button', { name }));
     }
@@ -49,10 +51,10 @@ describe('WordCountHeader', () => {
         isEditMode
       />,
     );
-    expect(labels()).toEqual(['释义', '退出编辑']);
-    expect(
-      screen.getByRole('button', { name: '退出编辑' }).querySelector('svg')?.getAttribute('stroke'),
-    ).toBe('#F44336');
+    expect(labels()).toEqual(['释义:true', '编辑:true']);
+    expect(screen.getByRole('button', { name: '编辑' }).querySelector('svg')?.getAttribute('stroke')).toBe(
+      '#F44336',
+    );
   });
 
   it('is white without a background colour', () => {

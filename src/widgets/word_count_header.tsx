@@ -120,7 +120,8 @@ export function WordCountHeader({
         <button
           type="button"
           className={styles.icon}
-          aria-label={isEditMode ? '退出编辑' : '编辑'}
+          aria-label="编辑"
+          aria-pressed={isEditMode}
           onClick={onToggleEditMode}
         >
           {isEditMode ? <Close /> : <Pencil />}
