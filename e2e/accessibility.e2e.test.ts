@@ -4,6 +4,7 @@ import { describe, expect } from 'vitest';
 import {
   agreedToPrivacy,
   asDemo,
+  asUser,
   DEMO_USER,
   loginAs,
   openApp,
@@ -470,6 +471,68 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
     await push(page, '/student/collect');
     await top(page).getByTestId('collect-row').first().waitFor();
+    await expectClean(page);
+  });
+});
+
+describe('the live check pages pass the accessibility check', () => {
+  test('the teacher console: round list and word; the student screen waiting', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    // No student listens here: every message the console sends brings the relay's notice, which is
+    // let go before each check.
+    const notice = page.getByText('学生不在线，请确认').first();
+    const noticeShownAndGone = async () => {
+      await notice.waitFor();
+      await notice.waitFor({ state: 'detached' });
+    };
+    await push(page, '/teacherAssistant', { passageId: '2', rtcStudentId: 'student_10002', callApplyId: '' });
+    await top(page).getByRole('button', { name: '复习轮（共2个单词）' }).waitFor();
+    await noticeShownAndGone();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '第1轮（共3个单词）' }).click();
+    await top(page).getByRole('button', { name: '重发单词' }).waitFor();
+    await noticeShownAndGone();
+    await expectClean(page);
+    expect(await smallTargets(page, ['上一个单词', '朗读', '发送释义', '重发单词'])).toEqual([]);
+    await push(page, '/studentChallenge');
+    await top(page).getByText('等待老师协助单词闯关').waitFor();
+    await expectClean(page);
+  });
+});
+
+describe('the friend pages pass the accessibility check', () => {
+  test('the partner with a waiting call, the accept page, and the invitation without a partner', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    // The seeded partner calls the demo user about day 1 of a plan of its own.
+    const started = await asUser(10002, 'POST', '/tl/abhs/book/startPlan', {
+      subjectId: 101,
+      dailyNewCount: 5,
+      wordOrder: 'original',
+      listMode: 'custom',
+    });
+    const plan = (started.data as { abhsBookId: number }).abhsBookId;
+    await asUser(10002, 'POST', '/tl/friend/call', { abhs_book_id: plan, book_id: 101, day_num: 1 });
+    await ready(page);
+    await push(page, '/abhsFriendChallenge');
+    await top(page).getByTestId('pending-call-banner').waitFor();
+    await expectClean(page);
+    await push(page, '/abhsFriendAccept');
+    await top(page).getByText('邀请你进行互助过关').waitFor();
+    await expectClean(page);
+    await asDemo('POST', '/tl/friend/remove');
+    await page.evaluate(async () => {
+      (await window.__e2e.modules.navigator()).navigatorKey.currentState?.popUntil(
+        (r) => r.settings.name === '/homeV4',
+      );
+    });
+    await push(page, '/abhsFriendChallenge');
+    await top(page)
+      .getByText(/输入我的邀请码：[A-Z2-9]{6}/)
+      .waitFor();
     await expectClean(page);
   });
 });

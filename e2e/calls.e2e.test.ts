@@ -1,52 +1,7 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
-import { chromiumArgs, chromiumPath } from './browser.ts';
-import { agreedToPrivacy, baseURL, DEMO_USER, loginAs, openApp, requests, test } from './support.ts';
-
-const TEACHER_USER = { id: 10003, nickname: '演示老师', head_img: null, type: 8, learn_range: '' };
-
-// Camera and microphone are Chromium's fake devices; peers meet on loopback.
-let callBrowser: Promise<Browser> | undefined;
-afterAll(async () => {
-  if (callBrowser) await (await callBrowser).close();
-});
-
-interface Device {
-  page: Page;
-  errors: string[];
-  context: BrowserContext;
-}
-
-async function device(user: { id: number }): Promise<Device> {
-  callBrowser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ]),
-  });
-  const context = await (await callBrowser).newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  context.setDefaultTimeout(10_000);
-  await context.grantPermissions(['camera', 'microphone'], { origin: baseURL });
-  const errors: string[] = [];
-  context.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  context.on('weberror', (e) => errors.push(e.error().message));
-  // The page exists before the login script, which its first blank document could not run.
-  const page = await context.newPage();
-  await loginAs(context, user);
-  await agreedToPrivacy(page);
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-  return { page, errors, context };
-}
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { callStatus, TEACHER_USER } from './call_devices.ts';
+import { baseURL, DEMO_USER, callDevice as device, requests, test } from './support.ts';
 
 declare global {
   interface Window {
@@ -84,9 +39,6 @@ function teacherAccepts(teacher: Page, aid: number) {
     });
   }, aid);
 }
-
-const callStatus = (page: Page) =>
-  page.evaluate(async () => (await window.__e2e.modules.rtc()).RtcService.instance.callStatus);
 
 /** Waits until the peer's picture plays with decoded frames; answers its size then ("360x640"). */
 async function remotePlays(page: Page, uid: string): Promise<string> {

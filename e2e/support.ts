@@ -283,15 +283,64 @@ export async function fakeCameraContext(): Promise<BrowserContext> {
   return grantedPhoneContext(await cameraBrowser, 'camera');
 }
 
-/** A request to the local server as the demo user (its session token, "mid" added); throws unless "ok". */
-export async function asDemo(
+let callBrowser: Promise<Browser> | undefined;
+afterAll(async () => {
+  if (callBrowser) await (await callBrowser).close();
+  callBrowser = undefined;
+});
+
+/** A logged-in phone of a call: its page, the console errors of its context, the context itself. */
+export interface CallDevice {
+  page: Page;
+  errors: string[];
+  context: BrowserContext;
+}
+
+/**
+ * A phone of `user` that can take part in a call: Chromium's fake camera and microphone, both
+ * granted, peers meeting on loopback; privacy agreed and the app shown.
+ */
+export async function callDevice(user: { id: number }): Promise<CallDevice> {
+  callBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+    ]),
+  });
+  const context = await (await callBrowser).newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(10_000);
+  await context.grantPermissions(['camera', 'microphone'], { origin: baseURL });
+  const errors: string[] = [];
+  context.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  context.on('weberror', (e) => errors.push(e.error().message));
+  // The page exists before the login script, which its first blank document could not run.
+  const page = await context.newPage();
+  await loginAs(context, user);
+  await agreedToPrivacy(page);
+  await openApp(page);
+  await page.waitForFunction(() => window.__e2e !== undefined);
+  return { page, errors, context };
+}
+
+/** A request to the local server as `userId` (its session token, "mid" added); throws unless "ok". */
+export async function asUser(
+  userId: number,
   method: string,
   path: string,
   params: Record<string, string | number> = {},
 ): Promise<Record<string, unknown> & { state: string }> {
-  const token = await sessionToken(DEMO_USER.id);
+  const token = await sessionToken(userId);
   const query = new URLSearchParams(
-    Object.entries({ mid: DEMO_USER.id, ...params }).map(([k, v]) => [k, String(v)]),
+    Object.entries({ mid: userId, ...params }).map(([k, v]) => [k, String(v)]),
   );
   const res = await fetch(`${baseURL}${path}?${query}`, {
     method,
@@ -301,6 +350,10 @@ export async function asDemo(
   if (body.state !== 'ok') throw new Error(`${path}: ${JSON.stringify(body)}`);
   return body;
 }
+
+/** A request to the local server as the demo user (its session token, "mid" added); throws unless "ok". */
+export const asDemo = (method: string, path: string, params: Record<string, string | number> = {}) =>
+  asUser(DEMO_USER.id, method, path, params);
 
 export interface DayWord {
   wordId: number;

@@ -30,6 +30,7 @@ import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { dictPages } from './routes/dict_pages.ts';
 import { emailCodes } from './routes/email_codes.ts';
+import { friend } from './routes/friend.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
 import { login } from './routes/login.ts';
@@ -96,6 +97,7 @@ const groups: RouteGroup[] = [
   suggestion,
   wordDetail,
   wrongReport,
+  friend,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];

@@ -19,8 +19,11 @@ CREATE TABLE rtc_tokens (
 
 export const TEACHER_TYPE = 8;
 
+/** New applications of either family are numbered from here (below it: the samples and other ids). */
+export const FIRST_APPLY_ID = 90001;
+
 export function seedCallQueue(sql: Database.Database): void {
-  sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_apply_ids', 90000)").run();
+  sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_apply_ids', ?)").run(FIRST_APPLY_ID - 1);
 }
 
 /** The next application id of either family (from 90001). */

@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { todayText } from './abhs_plans.ts';
+import { uniqueCode } from './codes.ts';
 
 /**
  * Classes (the creator in teacher_id), their members and the likes given, and the imported books
@@ -71,15 +71,10 @@ export function seedClazzes(sql: Database.Database): void {
   for (const row of SAMPLE_MEMBERS) member.run(row);
 }
 
-const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ23456789';
-
 /** A class code no class has yet: 6 characters of A-Z and 2-9. */
 export function newClazzCode(sql: Database.Database): string {
   const taken = sql.prepare('SELECT 1 FROM clazzes WHERE code = ?');
-  for (;;) {
-    const code = Array.from({ length: 6 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('');
-    if (!taken.get(code)) return code;
-  }
+  return uniqueCode((code) => taken.get(code) !== undefined);
 }
 
 export interface ClazzMemberRow {

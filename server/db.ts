@@ -8,7 +8,9 @@ import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
+import { FRIEND_SCHEMA } from './friend_db.ts';
 import { HELP_SCHEMA, seedHelp } from './help.ts';
+import { LIVE_CHALLENGE_SCHEMA } from './live_challenge_db.ts';
 import { MASTERED_WORD_SCHEMA } from './mastered_word_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
@@ -62,8 +64,10 @@ CREATE TABLE cache_versions (
 );
 ${ABHS_SCHEMA}${SYNC_SCHEMA}
 ${PUSH_SCHEMA}
+${FRIEND_SCHEMA}
 ${CHALLENGE_SCHEMA}
 ${MEMBER_CALLS_SCHEMA}
+${LIVE_CHALLENGE_SCHEMA}
 ${WORD_BOOK_CHALLENGE_SCHEMA}
 ${WORD_BOOK_SCHEMA}
 ${CLAZZ_SCHEMA}

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { roomTokenValid } from './call_queue.ts';
+import { friendRoomLeft } from './friend_db.ts';
 
 /** Steps the test controls can make fail: the greeting, a room's creation, a join. */
 export type SignalStep = 'engine' | 'room' | 'join';
@@ -114,6 +115,7 @@ export class RtcSignal {
     if (!room || room.get(member.uid) !== member) return;
     room.delete(member.uid);
     if (room.size === 0) this.rooms.delete(roomId);
+    friendRoomLeft(this.sql, roomId, member.uid);
     for (const other of room.values()) other.send({ type: 'user-left', roomId, uid: member.uid });
   }
 

@@ -8,6 +8,9 @@ import { fail } from './reply.ts';
 /** Parameters and fields that name the user a request acts for. */
 const USER_FIELDS = ['mid', 'studentId', 'userId'];
 
+/** Routes whose handler checks the named user itself (a teacher may read a student's live report). */
+const CHECKED_BY_HANDLER = new Set(['/tl/passage/report']);
+
 export const SESSION_REFUSED = '登录已失效，请重新登录';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -75,6 +78,7 @@ export const identify: MiddlewareHandler<AppEnv> = async (c, next) => {
  * form field) is not the session's user. An empty value names nobody (requests made before a login).
  */
 export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
+  if (CHECKED_BY_HANDLER.has(c.req.path)) return next();
   const user = c.var.sessionUserId;
   const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
   if (named.some((value) => user === null || value !== String(user))) return fail(c, SESSION_REFUSED, 401);

@@ -4,6 +4,7 @@ import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
+import { liveApply } from './live_challenge.ts';
 
 const routes = new Hono<AppEnv>();
 
@@ -96,9 +97,13 @@ routes.post('/note', (c) => {
   if (!isId(applyId) || !isId(wordId) || (result !== 'yeah' && result !== 'whoops') || !word) {
     return fail(c, '参数错误');
   }
-  const apply = c.var.db.sql
-    .prepare('SELECT passage_id, user_id FROM challenge_applies WHERE id = ?')
-    .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined;
+  // A live check's application (ids from 90001) or a spoken challenge's session.
+  const live = liveApply(c.var.db.sql, Number(applyId));
+  const apply = live
+    ? { passage_id: live.passage_id, user_id: live.student_id }
+    : (c.var.db.sql
+        .prepare('SELECT passage_id, user_id FROM challenge_applies WHERE id = ?')
+        .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined);
   if (!apply) return fail(c, '闯关记录不存在');
   if (apply.user_id !== c.var.sessionUserId) return fail(c, SESSION_REFUSED, 401);
   // A word of the challenge's passage or one of its review words, noted under the challenge's passage
@@ -117,8 +122,9 @@ routes.post('/note', (c) => {
       apply_text: String(apply.passage_id),
     });
   if (!belongs) return fail(c, '文章不匹配');
+  const notes = live ? 'live_challenge_notes' : 'challenge_notes';
   c.var.db.sql
-    .prepare('INSERT INTO challenge_notes (apply_id, word_id, word, result) VALUES (?, ?, ?, ?)')
+    .prepare(`INSERT INTO ${notes} (apply_id, word_id, word, result) VALUES (?, ?, ?, ?)`)
     .run(Number(applyId), Number(wordId), word, result);
   return ok(c);
 });

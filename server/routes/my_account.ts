@@ -10,6 +10,11 @@ import { handle, userFrom } from './abhs_support.ts';
 /** The user's plans with their completions, records, familiar words, memberships and call applications. */
 function removeUserRecords(db: ServerDb, id: number): void {
   db.sql.prepare('DELETE FROM completions WHERE plan_id IN (SELECT id FROM plans WHERE user_id = ?)').run(id);
+  db.sql
+    .prepare(
+      'DELETE FROM live_challenge_notes WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = ?)',
+    )
+    .run(id);
   for (const [table, column] of USER_TABLES)
     db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
   for (const table of MEMBER_WORD_TABLES) db.sql.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);

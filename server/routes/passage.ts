@@ -1,6 +1,8 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { fail, ok } from '../reply.ts';
+import { SESSION_REFUSED } from '../session.ts';
+import { liveApply, mayReadLiveReport, studentOfMid } from './live_challenge.ts';
 
 const routes = new Hono<AppEnv>();
 
@@ -36,38 +38,57 @@ routes.get('/words', (c) => {
   return ok(c, { words, preWords, passage });
 });
 
-// Each word counts with its last verdict; a word never noted is not mastered.
-routes.get('/report', (c) => {
-  const passageId = c.req.query('passage_id');
-  const mid = c.req.query('mid');
-  const applyParam = c.req.query('apply_id') ?? '';
-  if (!isId(passageId) || !isId(mid)) return fail(c, '参数错误');
+/**
+ * The application a report counts: a live check's (read by its student or the teacher holding it) or
+ * the caller's own spoken challenge. A live check's "mid" may be the student's call identity.
+ */
+function reportApply(c: Context<AppEnv>, passageId: number, student: number, applyParam: string) {
+  const caller = c.var.sessionUserId;
+  if (caller === null) return 'refused';
   const sql = c.var.db.sql;
-  const apply = (
+  const live = isId(applyParam) ? liveApply(sql, Number(applyParam)) : undefined;
+  if (live) {
+    if (live.student_id !== student || !mayReadLiveReport(live, caller)) return 'refused';
+    return live.passage_id === passageId ? { id: live.id, notes: 'live_challenge_notes' } : undefined;
+  }
+  if (student !== caller) return 'refused';
+  const own = (
     applyParam === ''
       ? sql
           .prepare(
             'SELECT id FROM challenge_applies WHERE user_id = ? AND passage_id = ? ORDER BY id DESC LIMIT 1',
           )
-          .get(Number(mid), Number(passageId))
+          .get(student, passageId)
       : isId(applyParam)
         ? sql
             .prepare('SELECT id FROM challenge_applies WHERE id = ? AND user_id = ? AND passage_id = ?')
-            .get(Number(applyParam), Number(mid), Number(passageId))
+            .get(Number(applyParam), student, passageId)
         : undefined
   ) as { id: number } | undefined;
+  return own && { id: own.id, notes: 'challenge_notes' };
+}
+
+// Each word counts with its last verdict; a word never noted is not mastered.
+routes.get('/report', (c) => {
+  const passageId = c.req.query('passage_id');
+  const student = studentOfMid(c.req.query('mid'));
+  if (!isId(passageId) || student === null) return fail(c, '参数错误');
+  const apply = reportApply(c, Number(passageId), student, c.req.query('apply_id') ?? '');
+  if (apply === 'refused') return fail(c, SESSION_REFUSED, 401);
   if (!apply) return c.json({ state: 'error', msg: '闯关记录不存在', data: null });
-  const passage = sql.prepare('SELECT name FROM passages WHERE id = ?').get(Number(passageId)) as {
-    name: string;
-  };
+  const sql = c.var.db.sql;
+  const passage = sql.prepare('SELECT name FROM passages WHERE id = ?').get(Number(passageId)) as
+    | { name: string }
+    | undefined;
+  if (!passage) return fail(c, '文章不存在');
   const words = sql
     .prepare(
       `SELECT w.title, 0 AS review,
-         (SELECT n.result FROM challenge_notes n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
+         (SELECT n.result FROM ${apply.notes} n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
        FROM passage_words w WHERE w.passage_id = @passage
        UNION ALL
        SELECT w.title, 1 AS review,
-         (SELECT n.result FROM challenge_notes n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
+         (SELECT n.result FROM ${apply.notes} n WHERE n.apply_id = @apply AND n.word_id = w.id ORDER BY n.id DESC LIMIT 1) AS last
        FROM passage_review_words r JOIN passage_words w ON w.id = r.word_id WHERE r.passage_id = @passage`,
     )
     .all({ apply: apply.id, passage: Number(passageId) }) as {

@@ -133,6 +133,8 @@ const BUILT = new Map([
   ['/student/search', '暂无搜索历史'],
   ['/student/wordDetailV2', '未获取到单词'],
   ['/student/collect', '暂无收藏单词'],
+  ['/abhsFriendChallenge', '我已经有好友的邀请码'],
+  ['/abhsFriendAccept', '暂无好友呼叫'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -149,6 +151,8 @@ const TESTED_APART = new Set([
   '/abhsWrongQuestion',
   '/testAudio',
   '/student/wordDetail',
+  '/studentChallenge',
+  '/teacherAssistant',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 

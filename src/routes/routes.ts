@@ -78,7 +78,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/passageList', () => import('../pages/passage_list/passage_list_page'), 'PassageListPage'),
   page('/passage', () => import('../pages/passage/passage_page'), 'PassagePage'),
   page('/studentChallenge', () => import('../pages/challenge/student/student_challenge_page'), 'StudentChallengePage'),
-  page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), 'TeacherAssistantPage'),
+  page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), (m, s) => createElement(m.TeacherAssistantPage, m.teacherAssistantArgs(s))),
   page('/testAudio', () => import('../pages/my/test_audio_page'), 'TestAudioPage'),
   page('/wordList', () => import('../pages/word_list/word_list_page'), 'WordListPage'),
   page('/masteredWord', () => import('../pages/mastered_word/mastered_word_page'), 'MasteredWordPage', { mastered: true }),
@@ -145,7 +145,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/clazzWords', () => import('../pages/clazz/clazz_words_page'), 'ClazzWordsPage'),
   // A developer page: not in release builds, where its name is an unknown route.
   ...(import.meta.env.MODE === 'production' ? [] : [page('/pushTest', () => import('../pages/_test/push_test_page'), 'PushTestPage')]),
-  page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), 'AbhsFriendMainPage'),
+  page('/abhsFriendChallenge', () => import('../pages/abhs/challenge/friend/abhs_friend_main_page'), (m, s) => createElement(m.AbhsFriendMainPage, m.abhsFriendMainArgs(s))),
   page('/abhsFriendSession', () => import('../pages/abhs/challenge/friend/abhs_friend_session_page'), 'AbhsFriendSessionPage'),
   page('/abhsFriendAccept', () => import('../pages/abhs/challenge/friend/abhs_friend_accept_page'), 'AbhsFriendAcceptPage'),
   page('/homeV4', () => import('../pages/home_v4/home_v4_page'), 'HomeV4Page'),

@@ -15,6 +15,12 @@ export const REMINDER_KEYS = {
   lastTime: 'challenge_reminder_last_time',
 } as const;
 
+/** Keys of the reminder card on the friend page, in the same store. */
+export const REMINDER_CARD_KEYS = {
+  /** true once the guide to keeping the app's background tasks has been shown. */
+  lockAppGuideShown: 'lock_app_guide_shown',
+} as const;
+
 const TASK_30 = 'challenge_reminder_30min';
 const TASK_5 = 'challenge_reminder_5min';
 const NEXT = '_next';

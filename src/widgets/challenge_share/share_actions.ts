@@ -5,7 +5,25 @@ import type { PermissionsPort } from '../../platform/permissions';
 import { type WechatImageScene, type WechatPort, WechatShareCancelled } from '../../platform/wechat';
 import { debugPrint, errorText } from '../../utils/log';
 
-const LOG = '[ChallengeSharePage] ';
+/** What a captured picture is called, how it is encoded and how its failures are logged. */
+export interface PictureSpec {
+  /** The file is "<prefix>_<ms>.jpg". */
+  prefix: string;
+  /** JPEG quality, 0..1. */
+  quality: number;
+  /** "[Page] " before every log line. */
+  tag: string;
+  /** The log text of a failed capture. */
+  captureFailed: string;
+}
+
+/** The challenge share card's picture. */
+export const SHARE_CARD_PICTURE: PictureSpec = {
+  prefix: '过关分享',
+  quality: 0.95,
+  tag: '[ChallengeSharePage] ',
+  captureFailed: '生成分享图失败: ',
+};
 
 /** The ports and toasts the card's buttons use; tests pass fakes. */
 export interface ShareActionsEnv {
@@ -25,6 +43,8 @@ export interface ShareActionsEnv {
   now: () => number;
   /** Waits for the card to settle (100 ms, then the end of the frame). */
   settle: () => Promise<void>;
+  /** The share card's picture when absent. */
+  picture?: PictureSpec;
 }
 
 /** A file in the temporary folder. */
@@ -36,30 +56,33 @@ export interface TempFile {
 /** The picture's scale: the screen's pixel ratio kept within 3..4. */
 export const captureScale = (ratio: number): number => Math.min(4, Math.max(3, ratio));
 
+const pictureOf = (env: ShareActionsEnv): PictureSpec => env.picture ?? SHARE_CARD_PICTURE;
+
 /**
- * Renders the visible card as JPEG (quality 0.95) into "过关分享_<ms>.jpg" in the temporary folder.
- * Null when there is no card or any step fails (logged).
+ * Renders the visible card as JPEG (the picture's quality, 0.95 for the share card) into
+ * "<prefix>_<ms>.jpg" in the temporary folder. Null when there is no card or any step fails (logged).
  */
 export async function generateShareImage(
   env: ShareActionsEnv,
   card: HTMLElement | null,
 ): Promise<TempFile | null> {
+  const picture = pictureOf(env);
   try {
     if (!card) {
-      debugPrint(`${LOG}卡片尚未渲染`);
+      debugPrint(`${picture.tag}卡片尚未渲染`);
       return null;
     }
     await env.settle();
     const bytes = await env.capture.toJpeg(card, {
       scale: captureScale(env.devicePixelRatio()),
-      quality: 0.95,
+      quality: picture.quality,
     });
     if (bytes.length === 0) return null;
-    const name = `过关分享_${env.now()}.jpg`;
+    const name = `${picture.prefix}_${env.now()}.jpg`;
     await env.files.writeFile('temporary', name, bytes);
     return { path: name, name };
   } catch (e) {
-    debugPrint(`${LOG}生成分享图失败: `, errorText(e));
+    debugPrint(`${picture.tag}${picture.captureFailed}`, errorText(e));
     return null;
   }
 }
@@ -88,7 +111,7 @@ export async function saveShareImage(env: ShareActionsEnv, card: () => HTMLEleme
     await env.files.deleteFile('temporary', file.path);
     env.toast.showSuccess('已保存到相册');
   } catch (e) {
-    debugPrint(`${LOG}保存图片失败: `, errorText(e));
+    debugPrint(`${pictureOf(env).tag}保存图片失败: `, errorText(e));
     env.toast.showError('保存失败');
   }
 }
@@ -133,11 +156,11 @@ export async function shareToWechat(
         env.toast.showInfo('已取消分享');
         return;
       }
-      debugPrint(`${LOG}微信分享失败: `, errorText(e));
+      debugPrint(`${pictureOf(env).tag}微信分享失败: `, errorText(e));
       env.toast.showError('分享失败');
     }
   } catch (e) {
-    debugPrint(`${LOG}分享异常: `, errorText(e));
+    debugPrint(`${pictureOf(env).tag}分享异常: `, errorText(e));
     env.toast.showError('分享失败');
   } finally {
     busy.current = false;

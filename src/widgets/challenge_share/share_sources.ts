@@ -6,7 +6,7 @@ import { getWechatPort } from '../../platform/wechat';
 import { ShareConfigService } from '../../services/share_config_service';
 import { afterNextFrame } from '../../toolkit/lifecycle';
 import { toast } from '../../toolkit/toast';
-import type { ShareActionsEnv } from './share_actions';
+import type { PictureSpec, ShareActionsEnv } from './share_actions';
 import type { ShareCardSources, ShareRecordSources } from './share_card_data';
 
 const noRecords = (): Promise<never> => Promise.reject(new Error('没有挑战记录来源'));
@@ -27,9 +27,10 @@ export function appShareCardSources(records: ShareRecordSources = NO_RECORDS): S
   return { ...records, shareConfig: ShareConfigService.instance };
 }
 
-/** The card's buttons on the platform's ports and the app's toasts. */
-export function appShareActionsEnv(): ShareActionsEnv {
+/** The card's buttons on the platform's ports and the app's toasts; `picture` names another picture. */
+export function appShareActionsEnv(picture?: PictureSpec): ShareActionsEnv {
   return {
+    picture,
     capture: getImageCapturePort(),
     files: getFilesPort(),
     gallery: getGalleryPort(),

@@ -120,6 +120,32 @@ export function FlashTile({
   );
 }
 
+/** The meaning box (while shown) and the two verdict tiles under a word. */
+export function MeaningAndTiles({
+  state,
+}: {
+  state: {
+    showWordMeaning: boolean;
+    currentWordMeaning: string;
+    isYeahFlashing: boolean;
+    isWhoopsFlashing: boolean;
+  };
+}) {
+  return (
+    <>
+      {state.showWordMeaning && (
+        <div className={styles.meaning} data-testid="word-meaning">
+          {state.currentWordMeaning}
+        </div>
+      )}
+      <div className={styles.tiles}>
+        <FlashTile label="Whoops" color="#ffc800" isFlashing={state.isWhoopsFlashing} />
+        <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
+      </div>
+    </>
+  );
+}
+
 /**
  * The current word with its speaker, answer countdown, microphone hint and transcript, meaning and
  * verdict tiles; `children` follow the tiles.
@@ -184,15 +210,7 @@ export function WordSection({
             </div>
           )}
           {state.phase === ChallengePhase.judging && <p className={styles.judging}>正在判断...</p>}
-          {state.showWordMeaning && (
-            <div className={styles.meaning} data-testid="word-meaning">
-              {state.currentWordMeaning}
-            </div>
-          )}
-          <div className={styles.tiles}>
-            <FlashTile label="Whoops" color="#ffc800" isFlashing={state.isWhoopsFlashing} />
-            <FlashTile label="Yeah" color={THEME_COLOR} isFlashing={state.isYeahFlashing} />
-          </div>
+          <MeaningAndTiles state={state} />
           {children}
         </>
       )}

@@ -52,7 +52,8 @@ export class WordService {
     passage: string,
     word: string,
     wordId: string,
-    result: WordVerdict,
+    // A live check files whatever verdict text the teacher's console sent.
+    result: WordVerdict | (string & {}),
   ): Promise<void> {
     try {
       const res = await this.client().post('/tl/challenge/note', {
