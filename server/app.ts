@@ -30,6 +30,7 @@ import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { dictPages } from './routes/dict_pages.ts';
 import { emailCodes } from './routes/email_codes.ts';
+import { exportFiles, exportPdf } from './routes/export.ts';
 import { friend } from './routes/friend.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
@@ -98,6 +99,7 @@ const groups: RouteGroup[] = [
   wordDetail,
   wrongReport,
   friend,
+  exportPdf,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -178,6 +180,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
+  app.route('/', exportFiles);
   app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {

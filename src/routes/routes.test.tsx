@@ -99,6 +99,7 @@ const BUILT = new Map([
   ['/forget', '忘记密码'],
   ['/webview', '隐私政策'],
   ['/main', '课程'],
+  ['/exportTemplate', '选择模板'],
   ['/settings', '数据收集清单'],
   ['/abhsPlan', '学习计划'],
   ['/abhsPlanPreview', '暂无可预览的计划数据'],
@@ -213,7 +214,7 @@ describe('appRoutes', () => {
 
   it('"/student/wordDetailV2" looks up the word of its map', async () => {
     const key = new GlobalKey<NavigatorState>();
-    render(<Navigator routes={appRoutes} initialRoute="/exportTemplate" navigatorKey={key} />);
+    render(<Navigator routes={appRoutes} initialRoute="/abhsFriendSession" navigatorKey={key} />);
     await screen.findByText('该功能正在建设中');
     act(
       () => void key.currentState!.pushNamed('/student/wordDetailV2', { id: 7, bookId: 3, word: ' apple ' }),
@@ -226,7 +227,7 @@ describe('appRoutes', () => {
     expect(new URL(frame.src).searchParams.get('word')).toBe('apple');
   });
 
-  it.each([['/exportTemplate', { page: 'wrong' }]])(
+  it.each([['/abhsFriendSession', { sessionId: 'abc' }]])(
     '%s shows the map it was opened with',
     async (name, args) => {
       const key = new GlobalKey<NavigatorState>();

@@ -88,7 +88,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/book', () => import('../pages/book/book_page'), 'BookPage'),
   page('/bookUnit', () => import('../pages/book_unit/book_unit_page'), 'BookUnitPage'),
   page('/bookUnitWord', () => import('../pages/book_unit_word/book_unit_word_page'), 'BookUnitWordPage'),
-  page('/exportTemplate', () => import('../pages/export_template/export_template_page'), 'ExportTemplatePage'),
+  page('/exportTemplate', () => import('../pages/export_template/export_template_page'), (m, s) => createElement(m.ExportTemplatePage, m.exportTemplateArgs(s))),
   page('/callApply', () => import('../pages/teacher/call_apply_full_page'), 'CallApplyFullPage'),
   page('/teacher/myCallApplys', () => import('../pages/teacher/my_call_applys_page'), 'MyCallApplysPage'),
   page('/student/selectSubject', () => import('../pages/student/select_subject/select_subject_page'), 'SelectSubjectPage'),
