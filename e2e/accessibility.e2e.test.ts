@@ -443,7 +443,7 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
   });
 
-  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites', async ({
+  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites, export', async ({
     context,
     page,
   }) => {
@@ -471,6 +471,12 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
     await push(page, '/student/collect');
     await top(page).getByTestId('collect-row').first().waitFor();
+    await expectClean(page);
+    await push(page, '/exportTemplate', { page: 'favorite' });
+    await top(page).locator('[data-testid="pdf-page"][data-drawn="true"]').first().waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '导出PDF' }).click();
+    await page.getByRole('dialog', { name: '导出成功' }).waitFor();
     await expectClean(page);
   });
 });

@@ -264,3 +264,26 @@ describe('ExportTemplateState', () => {
     );
   });
 });
+
+describe('ExportTemplateNotifier export progress', () => {
+  it.each([
+    [200, '下载中 25%'],
+    [null, '下载中...'],
+  ])('with a total of %s shows %j', async (total, text) => {
+    const shown: string[] = [];
+    const notifier = new ExportTemplateNotifier({
+      service: {
+        previewPdf: async () => okReply('p'),
+        exportPdf: async () => okReply('x'),
+      },
+      fileExists: async () => true,
+      download: async (_url, name, onProgress) => {
+        onProgress?.(50, total);
+        return `temporary/${name}`;
+      },
+      showProgress: (t) => shown.push(t),
+    });
+    await notifier.exportPdf(KEY);
+    expect(shown).toEqual([text]);
+  });
+});
