@@ -443,7 +443,7 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
   });
 
-  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites, export', async ({
+  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites, export, total word list', async ({
     context,
     page,
   }) => {
@@ -477,6 +477,11 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
     await top(page).getByRole('button', { name: '导出PDF' }).click();
     await page.getByRole('dialog', { name: '导出成功' }).waitFor();
+    await expectClean(page);
+    await page.getByRole('dialog').getByRole('button', { name: '立即查看' }).click();
+    await asDemo('POST', '/tl/wordBook/addBook', { subjectId: 101 });
+    await push(page, '/wordList');
+    await top(page).getByTestId('word-row').first().waitFor();
     await expectClean(page);
   });
 });

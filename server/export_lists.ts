@@ -19,7 +19,8 @@ export interface ExportList {
 
 const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
-function currentBook(sql: Sql, userId: number): number | null {
+/** The user's current word book, or null without one. */
+export function currentBook(sql: Sql, userId: number): number | null {
   const row = sql
     .prepare('SELECT book_id FROM wb_user_books WHERE user_id = ? AND is_current = 1')
     .get(userId) as { book_id: number } | undefined;

@@ -100,6 +100,7 @@ const BUILT = new Map([
   ['/webview', '隐私政策'],
   ['/main', '课程'],
   ['/exportTemplate', '选择模板'],
+  ['/wordList', '目标单词'],
   ['/settings', '数据收集清单'],
   ['/abhsPlan', '学习计划'],
   ['/abhsPlanPreview', '暂无可预览的计划数据'],
