@@ -140,6 +140,8 @@ const BUILT = new Map([
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
+  '/bookUnit',
+  '/bookUnitWord',
   '/abhsChallengeRecord',
   '/abhsHelpDetail',
   '/abhsStudy',
