@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookUnitWordNotifier, HIGHLIGHT_MS, rekeyAfterRemoval } from './book_unit_word_notifier';
+import { rekeyAfterRemoval } from '../../common/meaning_flags';
+import { BookUnitWordNotifier, HIGHLIGHT_MS } from './book_unit_word_notifier';
 import type { MarkResult, WordItem } from './book_unit_word_service';
 
 const word = (n: number): WordItem => ({ wordId: n, id: 100 + n, word: `w${n}`, meaning: `释义${n}` });

@@ -1,3 +1,10 @@
+import {
+  allFlags,
+  isShown,
+  type MeaningFlags,
+  rekeyAfterRemoval,
+  toggledFlag,
+} from '../../common/meaning_flags';
 import { UserCommon } from '../../common/user_common';
 import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
@@ -12,7 +19,7 @@ import { BookUnitWordService, type WordItem } from './book_unit_word_service';
 /** 0: the words not yet mastered; 1: the mastered words. */
 export type UnitTab = 0 | 1;
 
-type Flags = ReadonlyMap<number, boolean>;
+type Flags = MeaningFlags;
 
 export class BookUnitWordState {
   constructor(
@@ -56,16 +63,6 @@ export class BookUnitWordState {
   flags(tab: UnitTab): Flags {
     return tab === 0 ? this.allMeaningVisibility : this.masteredMeaningVisibility;
   }
-}
-
-/** The flags after the row `removed` left the list: rows below keep theirs, rows above move up one. */
-export function rekeyAfterRemoval(flags: Flags, removed: number): Map<number, boolean> {
-  const map = new Map<number, boolean>();
-  for (const [i, shown] of flags) {
-    if (i < removed) map.set(i, shown);
-    else if (i > removed) map.set(i - 1, shown);
-  }
-  return map;
 }
 
 export const HIGHLIGHT_MS = 800;
@@ -141,12 +138,11 @@ export class BookUnitWordNotifier extends StateNotifier<BookUnitWordState> {
   }
 
   getMeaningVisibility(tab: UnitTab, index: number): boolean {
-    return this.state.flags(tab).get(index) ?? false;
+    return isShown(this.state.flags(tab), index);
   }
 
   toggleMeaningVisibility(tab: UnitTab, index: number): void {
-    const map = new Map(this.state.flags(tab));
-    map.set(index, !(map.get(index) ?? false));
+    const map = toggledFlag(this.state.flags(tab), index);
     this.state = this.state.copyWith(
       tab === 0 ? { allMeaningVisibility: map } : { masteredMeaningVisibility: map },
     );
@@ -154,8 +150,7 @@ export class BookUnitWordNotifier extends StateNotifier<BookUnitWordState> {
 
   toggleAllMeanings(tab: UnitTab): void {
     const show = !this.state.showAllMeanings;
-    const map = new Map<number, boolean>();
-    for (let i = 0; i < this.state.words(tab).length; i++) map.set(i, show);
+    const map = allFlags(this.state.words(tab).length, show);
     this.state = this.state.copyWith({
       showAllMeanings: show,
       ...(tab === 0 ? { allMeaningVisibility: map } : { masteredMeaningVisibility: map }),

@@ -5,6 +5,7 @@ import { afterNextFrame } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
 import { BackButton } from '../../widgets/back_button';
+import { MeaningCell } from '../../widgets/meaning_cell';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
 import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
@@ -60,19 +61,12 @@ export function BookUnitWordPage({ unitId, unitName }: BookUnitWordPageProps) {
               >
                 {w.word}
               </button>
-              <button
-                type="button"
-                className={styles.meaning}
-                aria-label={shown ? undefined : `显示释义 ${w.word}`}
-                aria-expanded={shown}
-                onClick={() => notifier.toggleMeaningVisibility(t, index)}
-              >
-                {shown ? (
-                  <span className={styles.meaningText}>{w.meaning}</span>
-                ) : (
-                  <span className={styles.mask} />
-                )}
-              </button>
+              <MeaningCell
+                word={w.word}
+                meaning={w.meaning}
+                shown={shown}
+                onToggle={() => notifier.toggleMeaningVisibility(t, index)}
+              />
               {state.isEditMode && (
                 <>
                   <button

@@ -47,51 +47,49 @@ export class ExportTemplateService {
   ) {}
 
   /** A preview of the list in template `templateType` (1 to 3). */
-  async previewPdf(key: ExportListKey, templateType: number, showPhonetic: boolean): Promise<ExportReply> {
-    try {
-      const res = await this.client().get('/tl/export/preview', {
-        queryParameters: {
-          page: key.page,
-          tab: key.tab,
-          subjectId: key.subjectId,
-          unitId: key.unitId,
-          templateType,
-          showPhonetic: showPhonetic ? 1 : 0,
-          mid: this.userId() ?? '',
-          dayNum: key.dayNum,
-          listNum: key.listNum,
-          abhsBookId: key.abhsBookId,
-        },
-      });
-      return readReply(res.data, '预览成功', '预览失败');
-    } catch (e) {
-      debugPrint('[导出PDF] 预览请求失败: ', errorText(e));
-      return { success: false, message: '预览失败，请稍后重试' };
-    }
+  previewPdf(key: ExportListKey, templateType: number, showPhonetic: boolean): Promise<ExportReply> {
+    return this.request('/tl/export/preview', key, { templateType, showPhonetic: showPhonetic ? 1 : 0 }, [
+      '预览成功',
+      '预览失败',
+      '预览失败，请稍后重试',
+    ]);
   }
 
   /** The final file of the list, its words shuffled with `randomOrder`. */
-  async exportPdf(key: ExportListKey, templateType: number, randomOrder: boolean): Promise<ExportReply> {
+  exportPdf(key: ExportListKey, templateType: number, randomOrder: boolean): Promise<ExportReply> {
+    return this.request(
+      '/tl/export/export',
+      key,
+      { templateType, showPhonetic: 0, randomOrder: randomOrder ? 1 : 0 },
+      ['导出成功', '导出失败', '导出失败，请稍后重试'],
+    );
+  }
+
+  /** The query in the server's order: the list, the template fields, "mid", then the plan fields. */
+  private async request(
+    path: string,
+    key: ExportListKey,
+    template: Record<string, number>,
+    [okText, failText, errorText_]: [string, string, string],
+  ): Promise<ExportReply> {
     try {
-      const res = await this.client().get('/tl/export/export', {
+      const res = await this.client().get(path, {
         queryParameters: {
           page: key.page,
           tab: key.tab,
           subjectId: key.subjectId,
           unitId: key.unitId,
-          templateType,
-          showPhonetic: 0,
-          randomOrder: randomOrder ? 1 : 0,
+          ...template,
           mid: this.userId() ?? '',
           dayNum: key.dayNum,
           listNum: key.listNum,
           abhsBookId: key.abhsBookId,
         },
       });
-      return readReply(res.data, '导出成功', '导出失败');
+      return readReply(res.data, okText, failText);
     } catch (e) {
-      debugPrint('[导出PDF] 导出请求失败: ', errorText(e));
-      return { success: false, message: '导出失败，请稍后重试' };
+      debugPrint('[导出PDF] 请求失败: ', path, ' ', errorText(e));
+      return { success: false, message: errorText_ };
     }
   }
 }

@@ -1,3 +1,4 @@
+import { allFlags, isShown, rekeyAfterRemoval, toggledFlag } from '../../common/meaning_flags';
 import { PronunciationPref } from '../../common/pronunciation_pref';
 import { UserCommon } from '../../common/user_common';
 import { WordAudioService } from '../../services/word_audio_service';
@@ -148,21 +149,20 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
   }
 
   getMeaningVisibility(index: number): boolean {
-    return this.state.meaningVisibility.get(index) ?? false;
+    return isShown(this.state.meaningVisibility, index);
   }
 
   toggleMeaningVisibility(index: number): void {
-    const map = new Map(this.state.meaningVisibility);
-    map.set(index, !(map.get(index) ?? false));
-    this.state = this.state.copyWith({ meaningVisibility: map });
+    this.state = this.state.copyWith({ meaningVisibility: toggledFlag(this.state.meaningVisibility, index) });
   }
 
   /** Shows or hides every loaded row's meaning; rows loaded later start hidden. */
   toggleAllMeanings(): void {
     const show = !this.state.showAllMeanings;
-    const map = new Map<number, boolean>();
-    for (let i = 0; i < this.state.words.length; i++) map.set(i, show);
-    this.state = this.state.copyWith({ showAllMeanings: show, meaningVisibility: map });
+    this.state = this.state.copyWith({
+      showAllMeanings: show,
+      meaningVisibility: allFlags(this.state.words.length, show),
+    });
   }
 
   /** The loaded rows in random order; the shown positions stay where they were. */
@@ -201,11 +201,7 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
         this.state.words[index]?.id === item.id ? index : this.state.words.findIndex((w) => w.id === item.id);
       if (at < 0) return;
       const words = this.state.words.filter((_, i) => i !== at);
-      const map = new Map<number, boolean>();
-      for (const [i, shown] of this.state.meaningVisibility) {
-        if (i < at) map.set(i, shown);
-        else if (i > at) map.set(i - 1, shown);
-      }
+      const map = rekeyAfterRemoval(this.state.meaningVisibility, at);
       this.movedSinceRead++;
       this.state = this.state.copyWith({
         words,

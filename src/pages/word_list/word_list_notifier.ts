@@ -1,3 +1,4 @@
+import { allFlags, isShown, toggledFlag } from '../../common/meaning_flags';
 import { UserCommon } from '../../common/user_common';
 import { WordAudioService } from '../../services/word_audio_service';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
@@ -108,13 +109,11 @@ export class WordListNotifier extends StateNotifier<WordListState> {
   }
 
   isMeaningShown(index: number): boolean {
-    return this.state.meaningVisibility.get(index) ?? false;
+    return isShown(this.state.meaningVisibility, index);
   }
 
   toggleMeaningVisibility(index: number): void {
-    const map = new Map(this.state.meaningVisibility);
-    map.set(index, !(map.get(index) ?? false));
-    this.state = this.state.copyWith({ meaningVisibility: map });
+    this.state = this.state.copyWith({ meaningVisibility: toggledFlag(this.state.meaningVisibility, index) });
   }
 
   showAllMeaningsFunc(): void {
@@ -156,9 +155,10 @@ export class WordListNotifier extends StateNotifier<WordListState> {
   }
 
   private setAll(show: boolean): void {
-    const map = new Map<number, boolean>();
-    for (let i = 0; i < this.state.words.length; i++) map.set(i, show);
-    this.state = this.state.copyWith({ showAllMeanings: show, meaningVisibility: map });
+    this.state = this.state.copyWith({
+      showAllMeanings: show,
+      meaningVisibility: allFlags(this.state.words.length, show),
+    });
   }
 
   private initAudio(): Promise<void> {

@@ -5,6 +5,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
+import { MeaningCell } from '../../widgets/meaning_cell';
 import { Spinner } from '../../widgets/spinner';
 import { WordCountHeader } from '../../widgets/word_count_header';
 import { wordListProvider } from './word_list_notifier';
@@ -56,19 +57,12 @@ export function WordListPage() {
                 >
                   {w.word}
                 </button>
-                <button
-                  type="button"
-                  className={styles.meaning}
-                  aria-label={shown ? undefined : `显示释义 ${w.word}`}
-                  aria-expanded={shown}
-                  onClick={() => notifier.toggleMeaningVisibility(index)}
-                >
-                  {shown ? (
-                    <span className={styles.meaningText}>{w.meaning}</span>
-                  ) : (
-                    <span className={styles.mask} />
-                  )}
-                </button>
+                <MeaningCell
+                  word={w.word}
+                  meaning={w.meaning}
+                  shown={shown}
+                  onToggle={() => notifier.toggleMeaningVisibility(index)}
+                />
               </div>
             );
           })}
