@@ -99,8 +99,6 @@ const BUILT = new Map([
   ['/forget', '忘记密码'],
   ['/webview', '隐私政策'],
   ['/main', '课程'],
-  ['/exportTemplate', '选择模板'],
-  ['/wordList', '目标单词'],
   ['/settings', '数据收集清单'],
   ['/abhsPlan', '学习计划'],
   ['/abhsPlanPreview', '暂无可预览的计划数据'],
@@ -142,6 +140,8 @@ const BUILT = new Map([
 const TESTED_APART = new Set([
   '/bookUnit',
   '/bookUnitWord',
+  '/exportTemplate',
+  '/wordList',
   '/abhsChallengeRecord',
   '/abhsHelpDetail',
   '/abhsStudy',
