@@ -465,6 +465,7 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await page.getByRole('dialog', { name: '请选择报错类型' }).waitFor();
     await expectClean(page);
     await page.getByRole('dialog').getByRole('button', { name: '内容错误' }).click();
+    await page.getByText('感谢您的报错，我们会尽快处理').waitFor();
     await page.getByText('感谢您的报错，我们会尽快处理').waitFor({ state: 'detached' });
     await push(page, '/student/wordDetailV2', { word: 'hello' });
     await top(page).locator('iframe[title="有道"]').waitFor();

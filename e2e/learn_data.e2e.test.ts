@@ -146,7 +146,9 @@ describe('the learning records', () => {
     await page.mouse.down();
     await expect.poll(() => topRoute(page)).toBe('/student/wordDetailV2');
     await page.mouse.up();
-    const args = JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? '');
-    expect(args).toEqual({ id: expect.any(Number), bookId: 0, word: 'Hello' });
+    // The dictionary page looks up the card's word.
+    const frame = top(page).locator('iframe[title="有道"]');
+    await frame.waitFor();
+    expect(new URL((await frame.getAttribute('src')) ?? '').searchParams.get('word')).toBe('Hello');
   });
 });

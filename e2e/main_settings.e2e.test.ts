@@ -121,9 +121,10 @@ describe('settings', () => {
     });
     await openMain(page);
     await page.getByRole('button', { name: /人教版 七年级上册/ }).waitFor();
-    expect(await storedKeys(page)).toEqual(
-      expect.arrayContaining(['home_books_cz', 'word_book_home', 'passage_detail_7']),
-    );
+    // The lists are stored after they are shown.
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(expect.arrayContaining(['home_books_cz', 'word_book_home', 'passage_detail_7']));
     // Without the course tab on screen nothing loads the lists again at once.
     await back(page);
     await expect.poll(() => topRoute(page)).toBe('/homeV4');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { THEME_COLOR } from '../../../common/theme';
 import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
@@ -103,13 +103,10 @@ function History({ state, onChip }: { state: SearchState; onChip(keyword: string
   if (state.isLoading) return <Loading />;
   if (state.historyList.length === 0)
     return (
-      <div className={styles.center}>
-        <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.bigIcon}>
-          <circle cx="12" cy="12" r="9" />
-          <path d="M12 7v5l3 2" />
-        </svg>
-        <p className={styles.note}>暂无搜索历史</p>
-      </div>
+      <Notice text="暂无搜索历史">
+        <circle cx="12" cy="12" r="9" />
+        <path d="M12 7v5l3 2" />
+      </Notice>
     );
   return (
     <section className={styles.history} aria-labelledby="search-history">
@@ -145,26 +142,24 @@ function Results(props: {
   if (state.isSearching) return <Loading />;
   if (state.errorMessage !== null)
     return (
-      <div className={styles.center}>
-        <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.bigIcon}>
-          <circle cx="12" cy="12" r="9" />
-          <path d="M12 7v6M12 16v1" />
-        </svg>
-        <p className={styles.note}>{state.errorMessage}</p>
-        <button type="button" className={styles.retry} onClick={onRetry}>
-          重试
-        </button>
-      </div>
+      <Notice
+        text={state.errorMessage}
+        action={
+          <button type="button" className={styles.retry} onClick={onRetry}>
+            重试
+          </button>
+        }
+      >
+        <circle cx="12" cy="12" r="9" />
+        <path d="M12 7v6M12 16v1" />
+      </Notice>
     );
   if (!state.hasResults)
     return (
-      <div className={styles.center}>
-        <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.bigIcon}>
-          <circle cx="11" cy="11" r="7" />
-          <path d="M20 20l-4-4M4 4l16 16" />
-        </svg>
-        <p className={styles.note}>未找到相关{word ? '单词' : '试卷'}</p>
-      </div>
+      <Notice text={`未找到相关${word ? '单词' : '试卷'}`}>
+        <circle cx="11" cy="11" r="7" />
+        <path d="M20 20l-4-4M4 4l16 16" />
+      </Notice>
     );
   return (
     <ul className={styles.list} aria-label="搜索结果">
@@ -198,6 +193,19 @@ function Results(props: {
             </li>
           ))}
     </ul>
+  );
+}
+
+/** A centred large icon (its shapes as children), a text and an optional action. */
+function Notice({ text, action, children }: { text: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <div className={styles.center}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.bigIcon}>
+        {children}
+      </svg>
+      <p className={styles.note}>{text}</p>
+      {action}
+    </div>
   );
 }
 
