@@ -498,7 +498,7 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
   });
 
-  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites', async ({
+  test('word lookup: search with results, word detail and its report sheet, dictionaries, favourites, export, word lists', async ({
     context,
     page,
   }) => {
@@ -527,6 +527,30 @@ describe('the pages of the personal area pass the accessibility check', () => {
     await expectClean(page);
     await push(page, '/student/collect');
     await top(page).getByTestId('collect-row').first().waitFor();
+    await expectClean(page);
+    await push(page, '/exportTemplate', { page: 'favorite' });
+    await top(page).locator('[data-testid="pdf-page"][data-drawn="true"]').first().waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '导出PDF' }).click();
+    await page.getByRole('dialog', { name: '导出成功' }).waitFor();
+    await expectClean(page);
+    await page.getByRole('dialog').getByRole('button', { name: '立即查看' }).click();
+    await asDemo('POST', '/tl/wordBook/addBook', { subjectId: 101 });
+    await push(page, '/wordList');
+    await top(page).getByTestId('word-row').first().waitFor();
+    await expectClean(page);
+    await push(page, '/bookUnit', { pid: 101, title: '七年级上册' });
+    await top(page).getByText('将单元内的单词标记为已掌握后，每日新学任务也会重新生成哦').waitFor();
+    await expectClean(page);
+    await top(page)
+      .getByRole('button', { name: /^Unit 1/ })
+      .click();
+    await top(page).getByTestId('unit-word-row').first().waitFor();
+    await top(page).getByRole('button', { name: '编辑' }).click();
+    await top(page)
+      .getByRole('button', { name: /^单词详情/ })
+      .first()
+      .waitFor();
     await expectClean(page);
   });
 });

@@ -93,7 +93,9 @@ describe('the words of a book, unit by unit', () => {
 
     await top(page).getByRole('button', { name: '导出' }).click();
     await expect.poll(() => topRoute(page)).toBe('/exportTemplate');
-    const args = JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? '');
+    // The export page forwards the list's arguments to the server's preview.
+    await expect.poll(async () => (await requests('/tl/export/preview')).length).toBe(1);
+    const args = Object.fromEntries((await requests('/tl/export/preview'))[0].query);
     expect(args).toMatchObject({ page: 'allwords', subjectId: '101' });
     expect(Number(args.unitId)).toBeGreaterThan(0);
   });

@@ -135,9 +135,10 @@ describe('the learning records', () => {
     // Export and a long press open their pages with the list's arguments.
     await top(page).getByRole('button', { name: '导出' }).click();
     await expect.poll(() => topRoute(page)).toBe('/exportTemplate');
-    expect(JSON.parse((await top(page).locator('[data-args]').getAttribute('data-args')) ?? '')).toEqual({
-      page: 'wrong',
-    });
+    // The export page forwards the list's arguments to the server's preview.
+    await expect
+      .poll(async () => (await requests('/tl/export/preview')).map((r) => Object.fromEntries(r.query)))
+      .toMatchObject([{ page: 'wrong', tab: '', subjectId: '', unitId: '' }]);
     await back(page, '/abhsWrong');
     const box = await card(page, 'Hello').boundingBox();
     if (!box) throw new Error('no card');

@@ -31,6 +31,7 @@ import { courseConfig } from './routes/course_config.ts';
 import { crashReports } from './routes/crash.ts';
 import { dictPages } from './routes/dict_pages.ts';
 import { emailCodes } from './routes/email_codes.ts';
+import { exportFiles, exportPdf } from './routes/export.ts';
 import { friend } from './routes/friend.ts';
 import { articleConfigFile, help, helpControls } from './routes/help.ts';
 import { learnRange, learnRangeControls } from './routes/learn_range.ts';
@@ -99,9 +100,10 @@ const groups: RouteGroup[] = [
   memberProfile,
   learnRange,
   suggestion,
-  friend,
   wordDetail,
   wrongReport,
+  friend,
+  exportPdf,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -185,6 +187,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
+  app.route('/', exportFiles);
   app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {

@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
 import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
+import { currentBook } from '../export_lists.ts';
 import { ensureMemberWords, MEMBER_WORD_TABLES, memberWordCounts } from '../mastered_word_db.ts';
 import { fail, ok } from '../reply.ts';
 import { readFields } from '../request.ts';
 import { endSessions } from '../session.ts';
-import { handle, userFrom } from './abhs_support.ts';
+import { handle, intQuery, userFrom } from './abhs_support.ts';
 
 /** The user's plans with their completions, records, familiar words, memberships and call applications. */
 function removeUserRecords(db: ServerDb, id: number): void {
@@ -57,6 +58,26 @@ routes.get(
     const userId = userFrom(c);
     ensureMemberWords(c.var.db.sql, userId);
     return ok(c, memberWordCounts(c.var.db.sql, userId));
+  }),
+);
+
+const TOTAL_PAGE_SIZE = 30;
+
+/** The current word book's words, 30 a page; without a current book the list is empty. */
+routes.get(
+  '/totalWordList',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const userId = userFrom(c);
+    const pageNum = intQuery(c, 'pageNum', 1);
+    const bookId = currentBook(sql, userId) ?? -1;
+    const { n } = sql.prepare('SELECT COUNT(*) AS n FROM words WHERE book_id = ?').get(bookId) as {
+      n: number;
+    };
+    const list = sql
+      .prepare('SELECT title, answer FROM words WHERE book_id = ? ORDER BY seq LIMIT ? OFFSET ?')
+      .all(bookId, TOTAL_PAGE_SIZE, (pageNum - 1) * TOTAL_PAGE_SIZE);
+    return ok(c, { data: { list, totalPage: Math.ceil(n / TOTAL_PAGE_SIZE), totalRow: n } });
   }),
 );
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { getFilesPort, parseLocalPath } from './files';
 import { portHolder } from './port_holder';
 
 /** What goes to the system share sheet; the file travels only where the target takes files. */
@@ -19,6 +20,40 @@ export interface SharePort {
   canShare(): Promise<boolean>;
   /** Opens the share sheet; rejects when sharing fails (not when the user cancels). */
   share(content: ShareContent): Promise<ShareOutcome>;
+  /**
+   * Offers a local file ("temporary/…") with `subject`; "unavailable" when nothing here can take it.
+   * Rejects when the file cannot be read or sharing fails.
+   */
+  shareFile(path: string, subject: string): Promise<FileShareOutcome>;
+}
+
+export type FileShareOutcome = ShareOutcome | 'unavailable';
+
+const FILE_TYPES: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', png: 'image/png' };
+
+async function readShared(path: string): Promise<{ name: string; type: string; bytes: Uint8Array }> {
+  const local = parseLocalPath(path);
+  if (!local) throw new Error(`Not a local path: ${path}`);
+  const name = local.path.split('/').pop() ?? local.path;
+  const ext = /\.([a-z\d]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+  const bytes = await getFilesPort().readFile(local.base, local.path);
+  return { name, type: FILE_TYPES[ext] ?? 'application/octet-stream', bytes };
+}
+
+/** Saves the bytes as a download under their name, where the browser cannot share a file. */
+function downloadInBrowser(file: { name: string; type: string; bytes: Uint8Array }): void {
+  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
 }
 
 const isCancel = (e: unknown) =>
@@ -51,6 +86,22 @@ export const webShare: SharePort = {
       throw e;
     }
   },
+  async shareFile(path, subject) {
+    const file = await readShared(path);
+    const files = [new File([file.bytes as BlobPart], file.name, { type: file.type })];
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
+      try {
+        await navigator.share({ title: subject, files });
+        return 'shared';
+      } catch (e) {
+        if (isCancel(e)) return 'cancelled';
+        throw e;
+      }
+    }
+    if (typeof document === 'undefined') return 'unavailable';
+    downloadInBrowser(file);
+    return 'shared';
+  },
 };
 
 /** Android's share sheet through @capacitor/share; a file is written to the cache folder first. */
@@ -75,6 +126,22 @@ export const nativeShare: SharePort = {
       throw e;
     }
   },
+  async shareFile(path, subject) {
+    if (!(await Share.canShare()).value) return 'unavailable';
+    const local = parseLocalPath(path);
+    if (!local) throw new Error(`Not a local path: ${path}`);
+    const { uri } = await Filesystem.getUri({
+      path: local.path,
+      directory: local.base === 'temporary' ? Directory.Cache : Directory.Data,
+    });
+    try {
+      await Share.share({ title: subject, files: [uri], dialogTitle: subject });
+      return 'shared';
+    } catch (e) {
+      if (isCancel(e)) return 'cancelled';
+      throw e;
+    }
+  },
 };
 
 export class FakeShare implements SharePort {
@@ -88,6 +155,16 @@ export class FakeShare implements SharePort {
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+
+  readonly sharedFiles: { path: string; subject: string; bytes: Uint8Array }[] = [];
+
+  async shareFile(path: string, subject: string): Promise<FileShareOutcome> {
+    if (!this.available) return 'unavailable';
+    const { bytes } = await readShared(path);
+    this.sharedFiles.push({ path, subject, bytes });
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
   }

@@ -149,6 +149,10 @@ const BUILT = new Map([
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
+  '/bookUnit',
+  '/bookUnitWord',
+  '/exportTemplate',
+  '/wordList',
   '/abhsChallengeRecord',
   '/abhsHelpDetail',
   '/abhsStudy',
@@ -224,7 +228,7 @@ describe('appRoutes', () => {
 
   it('"/student/wordDetailV2" looks up the word of its map', async () => {
     const key = new GlobalKey<NavigatorState>();
-    render(<Navigator routes={appRoutes} initialRoute="/exportTemplate" navigatorKey={key} />);
+    render(<Navigator routes={appRoutes} initialRoute="/papersDetail" navigatorKey={key} />);
     await screen.findByText('该功能正在建设中');
     act(
       () => void key.currentState!.pushNamed('/student/wordDetailV2', { id: 7, bookId: 3, word: ' apple ' }),
@@ -236,18 +240,6 @@ describe('appRoutes', () => {
     });
     expect(new URL(frame.src).searchParams.get('word')).toBe('apple');
   });
-
-  it.each([['/exportTemplate', { page: 'wrong' }]])(
-    '%s shows the map it was opened with',
-    async (name, args) => {
-      const key = new GlobalKey<NavigatorState>();
-      render(<Navigator routes={appRoutes} initialRoute={name} navigatorKey={key} />);
-      await screen.findByText('该功能正在建设中');
-      act(() => void key.currentState!.pushNamed(name, args));
-      const top = () => document.querySelector('[data-top="true"] [data-placeholder]') as HTMLElement | null;
-      await waitFor(() => expect(top()?.dataset.args).toBe(JSON.stringify(args)));
-    },
-  );
 
   it('"/masteredWord" and "/unmasteredWord" share the page with opposite flags', async () => {
     CacheManager.resetForTests();

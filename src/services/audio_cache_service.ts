@@ -1,6 +1,6 @@
-import axios from 'axios';
 import { md5 } from 'js-md5';
 import { ApiClient } from '../http/api_client';
+import { plainHttpClient, resetPlainHttpClientForTests } from '../platform/file_downloader';
 import { getFilesPort, localPath } from '../platform/files';
 
 const CACHE_DIR = 'audio_cache';
@@ -24,16 +24,13 @@ export function cacheNameForWord(word: string, accent?: string | null): string {
   return `${md5(key)}.mp3`;
 }
 
-/** A plain client of its own: audio files on other hosts never get the API's headers. */
-let plainClient: ReturnType<typeof axios.create> | null = null;
-
 async function fetchBytes(url: string, viaApi: boolean): Promise<{ status: number; data: Uint8Array }> {
   if (viaApi && !ABSOLUTE_URL.test(url)) {
     const res = await ApiClient.instance.get<Uint8Array>(url, { options: { responseType: 'bytes' } });
     return res;
   }
-  plainClient ??= axios.create();
-  const res = await plainClient.get<ArrayBuffer>(url, {
+  // A plain client: audio files on other hosts never get the API's headers.
+  const res = await plainHttpClient().get<ArrayBuffer>(url, {
     responseType: 'arraybuffer',
     validateStatus: () => true,
   });
@@ -57,7 +54,7 @@ export class AudioCacheService {
   /** Forgets the instance and its set-up (unit tests only). */
   static resetForTests(): void {
     AudioCacheService._instance = null;
-    plainClient = null;
+    resetPlainHttpClientForTests();
   }
 
   /** "documents/audio_cache" once `init` has run. */

@@ -1,10 +1,10 @@
+import { allFlags, isShown, rekeyAfterRemoval, toggledFlag } from '../../common/meaning_flags';
 import { PronunciationPref } from '../../common/pronunciation_pref';
 import { UserCommon } from '../../common/user_common';
 import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
-import { allAt, toggledAt, withoutRow } from '../../utils/meaning_visibility';
 import { shuffled } from '../challenge/common/challenge_run';
 import { myPageProvider } from '../my/my_page_provider';
 import { type MasteredWordItem, MasteredWordService } from './mastered_word_service';
@@ -149,18 +149,20 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
   }
 
   getMeaningVisibility(index: number): boolean {
-    return this.state.meaningVisibility.get(index) ?? false;
+    return isShown(this.state.meaningVisibility, index);
   }
 
   toggleMeaningVisibility(index: number): void {
-    this.state = this.state.copyWith({ meaningVisibility: toggledAt(this.state.meaningVisibility, index) });
+    this.state = this.state.copyWith({ meaningVisibility: toggledFlag(this.state.meaningVisibility, index) });
   }
 
   /** Shows or hides every loaded row's meaning; rows loaded later start hidden. */
   toggleAllMeanings(): void {
     const show = !this.state.showAllMeanings;
-    const map = allAt(this.state.words.keys(), show);
-    this.state = this.state.copyWith({ showAllMeanings: show, meaningVisibility: map });
+    this.state = this.state.copyWith({
+      showAllMeanings: show,
+      meaningVisibility: allFlags(this.state.words.length, show),
+    });
   }
 
   /** The loaded rows in random order; the shown positions stay where they were. */
@@ -199,7 +201,7 @@ export class MasteredWordNotifier extends StateNotifier<MasteredWordState> {
         this.state.words[index]?.id === item.id ? index : this.state.words.findIndex((w) => w.id === item.id);
       if (at < 0) return;
       const words = this.state.words.filter((_, i) => i !== at);
-      const map = withoutRow(this.state.meaningVisibility, at);
+      const map = rekeyAfterRemoval(this.state.meaningVisibility, at);
       this.movedSinceRead++;
       this.state = this.state.copyWith({
         words,

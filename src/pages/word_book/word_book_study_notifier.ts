@@ -1,3 +1,4 @@
+import { allFlags, type MeaningFlags, rekeyAfterRemoval, toggledFlag } from '../../common/meaning_flags';
 import { PronunciationPref } from '../../common/pronunciation_pref';
 import { UserCommon } from '../../common/user_common';
 import { CallStatus, RtcService, UserType } from '../../services/rtc_service';
@@ -5,7 +6,6 @@ import { WordAudioService } from '../../services/word_audio_service';
 import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
-import { allAt, type MeaningVisibility, toggledAt, withoutRow } from '../../utils/meaning_visibility';
 import {
   defaultFavoriteDependencies,
   type FavoriteWord,
@@ -25,7 +25,7 @@ export class WordBookStudyState {
     readonly isLoading: boolean = false,
     readonly highlightedWordIndex: number | null = null,
     /** Row position to shown; an absent position is covered. */
-    readonly meaningVisibility: MeaningVisibility = new Map(),
+    readonly meaningVisibility: MeaningFlags = new Map(),
     readonly showAllMeanings: boolean = false,
     readonly currentCallStatus: CallStatus = CallStatus.idle,
     readonly callAid: number = 0,
@@ -142,7 +142,7 @@ export class WordBookStudyNotifier extends StateNotifier<WordBookStudyState> {
 
   toggleMeaningVisibility(position: number): void {
     this.state = this.state.copyWith({
-      meaningVisibility: toggledAt(this.state.meaningVisibility, position),
+      meaningVisibility: toggledFlag(this.state.meaningVisibility, position),
     });
   }
 
@@ -150,7 +150,7 @@ export class WordBookStudyNotifier extends StateNotifier<WordBookStudyState> {
   toggleAllMeanings(): void {
     const show = !this.state.showAllMeanings;
     const n = this.state.words.length;
-    const map = allAt(
+    const map = allFlags(
       [...this.state.words.keys(), ...[...this.state.reviewWords.keys()].map((j) => n + 1 + j)],
       show,
     );
@@ -236,7 +236,7 @@ export class WordBookStudyNotifier extends StateNotifier<WordBookStudyState> {
       if (at < 0) return;
       this.state = this.state.copyWith({
         words: this.state.words.filter((_, i) => i !== at),
-        meaningVisibility: withoutRow(this.state.meaningVisibility, at),
+        meaningVisibility: rekeyAfterRemoval(this.state.meaningVisibility, at),
       });
       this.deps.toast.showToast('已标记为已掌握');
     } catch (e) {

@@ -1,5 +1,97 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { type UIEvent, useEffect } from 'react';
+import { THEME_COLOR } from '../../common/theme';
+import { afterNextFrame } from '../../toolkit/lifecycle';
+import { useNavigator } from '../../toolkit/navigator';
+import { useNotifier, useProvider } from '../../toolkit/state';
+import { CustomAppBar } from '../../widgets/app_bar';
+import { BackButton } from '../../widgets/back_button';
+import { MeaningCell } from '../../widgets/meaning_cell';
+import { Spinner } from '../../widgets/spinner';
+import { WordCountHeader } from '../../widgets/word_count_header';
+import { wordListProvider } from './word_list_notifier';
+import styles from './word_list_page.module.css';
 
+/** "目标单词": the user's target words from the server, with covered meanings and the export. */
 export function WordListPage() {
-  return <PlaceholderPage title="单词列表" />;
+  const state = useProvider(wordListProvider);
+  const notifier = useNotifier(wordListProvider);
+  const nav = useNavigator();
+  useEffect(() => afterNextFrame(() => void notifier.loadWordListInitial()), [notifier]);
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    notifier.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+
+  return (
+    <div className={styles.page}>
+      <CustomAppBar
+        title="目标单词"
+        backgroundColor={THEME_COLOR}
+        titleColor="#FFFFFF"
+        leading={<BackButton />}
+      />
+      <WordCountHeader
+        wordCount={state.totalRow}
+        showAllMeanings={state.showAllMeanings}
+        onToggleMeanings={() => notifier.toggleAllMeanings()}
+        onShuffle={() => notifier.shuffleWords()}
+        onDownload={() => notifier.exportWords(nav)}
+        backgroundColor="#F7F7F7"
+      />
+      {state.words.length === 0 ? (
+        <div className={styles.center}>暂无数据</div>
+      ) : (
+        <div className={styles.list} onScroll={onScroll} data-testid="word-list">
+          {state.words.map((w, index) => {
+            const shown = notifier.isMeaningShown(index);
+            return (
+              // Rows have no id: a row is its position, as the meaning flags are.
+              // biome-ignore lint/suspicious/noArrayIndexKey: positional rows
+              <div key={index} className={styles.row} data-testid="word-row" data-word={w.word}>
+                <button
+                  type="button"
+                  className={styles.word}
+                  disabled={w.word === ''}
+                  onClick={() => void notifier.playWordSound(w.word)}
+                >
+                  {w.word}
+                </button>
+                <MeaningCell
+                  word={w.word}
+                  meaning={w.meaning}
+                  shown={shown}
+                  onToggle={() => notifier.toggleMeaningVisibility(index)}
+                />
+              </div>
+            );
+          })}
+          {state.hasMore && (
+            <div className={styles.more}>
+              <Spinner size={18} label="加载更多" />
+            </div>
+          )}
+          <div className={styles.tail} />
+        </div>
+      )}
+      <div className={styles.bottomBar}>
+        <button
+          type="button"
+          className={styles.pill}
+          aria-pressed={state.showAllMeanings}
+          onClick={() => notifier.showAllMeaningsFunc()}
+        >
+          显示释义
+        </button>
+        <button
+          type="button"
+          className={styles.pill}
+          aria-pressed={!state.showAllMeanings}
+          onClick={() => notifier.hideAllMeaningsFunc()}
+        >
+          隐藏释义
+        </button>
+      </div>
+    </div>
+  );
 }
