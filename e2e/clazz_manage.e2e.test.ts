@@ -211,6 +211,8 @@ describe('class management', () => {
 
     await left.click();
     await top(page).getByText('05.06-05.12').waitFor();
+    // The label changes with the tap; the request is logged when the server takes it.
+    await expect.poll(statQueries).toHaveLength(3);
     expect((await statQueries())[2]).toEqual(week('2024-05-06', '2024-05-12'));
     await expect.poll(figures).toBe('3全部学员2已学学员1未学学员');
     expect(await right.getAttribute('aria-disabled')).toBe('false');
