@@ -151,11 +151,6 @@ export class FakePcmRecorder implements PcmRecorder {
   readonly calls: string[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private recording = false;
-  private markDelivered: () => void = () => {};
-  /** Settles once every chunk has been handed out. */
-  readonly delivered = new Promise<void>((resolve) => {
-    this.markDelivered = resolve;
-  });
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -186,7 +181,6 @@ export class FakePcmRecorder implements PcmRecorder {
       if (!this.recording || offset >= this.bytes.length) return;
       onChunk(this.bytes.slice(offset, offset + this.chunkSize));
       offset += this.chunkSize;
-      if (offset >= this.bytes.length) this.markDelivered();
       this.timer = setTimeout(next, this.options.intervalMs ?? 0);
     };
     this.timer = setTimeout(next, this.options.intervalMs ?? 0);

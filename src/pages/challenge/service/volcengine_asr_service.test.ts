@@ -49,26 +49,18 @@ function service(
     },
   });
   const seen = { partial: [] as string[], final: [] as string[], errors: [] as unknown[] };
-  const finalWaiters: { text: string; done: () => void }[] = [];
   const start = (hotWords: string[] = []) =>
     asr.startListening({
       hotWords,
       onError: (e) => seen.errors.push(e instanceof Error ? e.message : e),
-      onFinal: (t) => {
-        seen.final.push(t);
-        for (const w of finalWaiters.filter((w) => w.text === t)) w.done();
-      },
+      onFinal: (t) => seen.final.push(t),
       onPartial: (t) => seen.partial.push(t),
     });
-  /** Waits until the latest recorder has handed out all its chunks. */
-  const recorded = () => recorders[recorders.length - 1].delivered;
-  /** Waits until the given final transcript has been reported. */
-  const heardFinal = (text: string) =>
-    seen.final.includes(text)
-      ? Promise.resolve()
-      : new Promise<void>((done) => finalWaiters.push({ text, done }));
-  return { asr, seen, start, recorders, recorded, heardFinal };
+  return { asr, seen, start, recorders };
 }
+
+/** Waits until the fake recorder has handed out all its chunks. */
+const recorded = (bytes: number) => new Promise((r) => setTimeout(r, Math.ceil(bytes / 1600) * 5 + 50));
 
 describe('one answer over the stand-in', () => {
   it('sends the request, 6400-byte frames, the remainder and the closing frame; reports the transcripts', async () => {
@@ -79,9 +71,9 @@ describe('one answer over the stand-in', () => {
       ],
     });
     const audio = pcm(16_000);
-    const { asr, seen, start, recorded } = service(audio);
+    const { asr, seen, start } = service(audio);
     expect(await start(['苹果', 'apple tree'])).toBe(true);
-    await recorded();
+    await recorded(audio.length);
     await asr.stopListening();
     expect(seen).toEqual({ partial: ['苹'], final: ['苹果'], errors: [] });
 
@@ -105,9 +97,9 @@ describe('one answer over the stand-in', () => {
   });
 
   it('a recording shorter than 200 ms sends only the remainder and the closing frame; no hot words, no key', async () => {
-    const { asr, seen, start, recorded } = service(pcm(3200));
+    const { asr, seen, start } = service(pcm(3200));
     expect(await start([])).toBe(true);
-    await recorded();
+    await recorded(3200);
     await asr.stopListening({ quickStop: true });
     const frames = (await connections())[0].frames.map(decode);
     expect(frames.map((f) => f.sequence)).toEqual([1, 2, -3]);
@@ -218,10 +210,9 @@ describe('server frames', () => {
       { text: '辛', final: true },
     ].map((e) => ({ afterAudioFrames: 1, ...e }));
     await script({ events });
-    const { asr, seen, start, recorded, heardFinal } = service(pcm(6400));
+    const { asr, seen, start } = service(pcm(6400));
     expect(await start()).toBe(true);
-    await recorded();
-    await heardFinal('辛');
+    await recorded(6400);
     await asr.stopListening({ quickStop: true });
     expect(seen).toEqual({
       partial: ['乙', '丙', '丁', '戊', '己'],
@@ -340,9 +331,9 @@ describe('failures', () => {
 
   it('a dropped socket stays silent, stopping completes and the next answer connects again', async () => {
     await script({ dropAfterAudioFrames: 1, events: [] });
-    const { asr, seen, start, recorded } = service(pcm(19_200));
+    const { asr, seen, start } = service(pcm(19_200));
     expect(await start()).toBe(true);
-    await recorded();
+    await recorded(19_200);
     await asr.stopListening();
     expect(seen.errors).toEqual([]);
     expect(await start()).toBe(true);
