@@ -153,6 +153,15 @@ describe('reading bounds', () => {
     );
   });
 
+  it('counts the inflated bytes of a part whose archive understates its size', () => {
+    const file = bomb();
+    const view = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
+    for (let at = view.indexOf('PK\x01\x02'); at >= 0; at = view.indexOf('PK\x01\x02', at + 4)) {
+      view.writeUInt32LE(100, at + 24);
+    }
+    expect(() => readWordsNow(file)).toThrow('文件内容过大，无法读取');
+  });
+
   it('refuses a sheet of more rows than the bound', async () => {
     const rows = '<row/>'.repeat(MAX_SHEET_ROWS + 1);
     await expect(

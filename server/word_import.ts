@@ -5,7 +5,13 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { MAX_SHEET_PART, MAX_SHEET_ROWS, SHEET_READ_TIMEOUT_MS } from './limits.ts';
 import { Refusal } from './routes/abhs_support.ts';
-import { readSheetRows, SheetError, type SheetProblem, type SheetRow } from './xlsx_reader.ts';
+import {
+  declaresOversizedPart,
+  readSheetRows,
+  SheetError,
+  type SheetProblem,
+  type SheetRow,
+} from './xlsx_reader.ts';
 
 export const MIN_WORDS = 15;
 export const MAX_WORDS = 10_000;
@@ -90,12 +96,15 @@ const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { regist
 
 /**
  * `readWordsNow` on a thread of its own, so a slow or hostile file never holds up other requests; a
- * file that takes longer than the time bound is refused.
+ * file that takes longer than the time bound is refused. A part whose declared size is past its bound
+ * is refused at once, before any thread starts.
  */
 export function readWordSheet(
   content: Uint8Array,
   { timeoutMs = SHEET_READ_TIMEOUT_MS }: { timeoutMs?: number } = {},
 ): Promise<SheetWord[]> {
+  if (declaresOversizedPart(content, MAX_SHEET_PART))
+    return Promise.reject(new Refusal(PROBLEM_TEXT.too_large));
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, {
       eval: true,

@@ -59,6 +59,8 @@ export function readSheetRows(content: Uint8Array, limits: SheetLimits): SheetRo
 interface ZipEntry {
   method: number;
   compressedSize: number;
+  /** As the archive declares it; the inflated size is still counted. */
+  declaredSize: number;
   localOffset: number;
 }
 
@@ -76,11 +78,30 @@ function zipEntries(bytes: Buffer): Map<string, ZipEntry> {
     entries.set(name, {
       method: bytes.readUInt16LE(at + 10),
       compressedSize: bytes.readUInt32LE(at + 20),
+      declaredSize: bytes.readUInt32LE(at + 24),
       localOffset: bytes.readUInt32LE(at + 42),
     });
     at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
   }
   return entries;
+}
+
+/**
+ * Whether an XML part of the archive declares more than `maxPart` bytes once inflated: a quick look at
+ * the central directory that needs no inflating. False for anything that is not a readable archive.
+ */
+export function declaresOversizedPart(content: Uint8Array, maxPart: number): boolean {
+  const bytes = Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+  let entries: Map<string, ZipEntry>;
+  try {
+    entries = zipEntries(bytes);
+  } catch {
+    return false;
+  }
+  for (const [name, entry] of entries) {
+    if (/\.(xml|rels)$/.test(name) && entry.declaredSize > maxPart) return true;
+  }
+  return false;
 }
 
 /** Input slice per step: deflate grows a slice at most about 1,000 times, so a step stays small. */
@@ -92,6 +113,7 @@ function inflateEntry(bytes: Buffer, entry: ZipEntry, maxPart: number): Uint8Arr
   const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
   const data = bytes.subarray(start, start + entry.compressedSize);
   if (data.length !== entry.compressedSize) throw new SheetError('unreadable');
+  if (entry.declaredSize > maxPart) throw new SheetError('too_large');
   if (entry.method === 0) {
     if (data.length > maxPart) throw new SheetError('too_large');
     return data;
