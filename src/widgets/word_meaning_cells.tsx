@@ -1,4 +1,5 @@
 import { wordFontSize } from '../pages/abhs/widget/word_title_phonetic_tile';
+import { MeaningCell } from './meaning_cell';
 import styles from './word_meaning_cells.module.css';
 
 export interface WordMeaningCellsProps {
@@ -33,15 +34,7 @@ export function WordMeaningCells({
       >
         {word}
       </button>
-      <button
-        type="button"
-        className={styles.meaning}
-        aria-label={shown ? undefined : `显示释义 ${word}`}
-        aria-expanded={shown}
-        onClick={onToggle}
-      >
-        {shown ? <span className={styles.meaningText}>{meaning}</span> : <span className={styles.mask} />}
-      </button>
+      <MeaningCell word={word} meaning={meaning} shown={shown} onToggle={onToggle} />
     </>
   );
 }
