@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { openServerDb } from '../server/db.ts';
 import { issueSession } from '../server/session.ts';
@@ -22,16 +22,8 @@ type Db = ReturnType<typeof openServerDb>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function device(browser: Browser, db: Db, origin: string, user: typeof STUDENT): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  context.setDefaultTimeout(15_000);
-  await context.grantPermissions(['camera', 'microphone'], { origin });
-  await context.addInitScript('globalThis.__name = (f) => f;');
+/** Logs the context in as this user, with the privacy terms agreed, before the app's first start. */
+export async function seedLogin(context: BrowserContext, db: Db, user: { id: number }): Promise<void> {
   const token = issueSession(db, user.id);
   await context.addInitScript(
     ({ user, token }) => {
@@ -44,6 +36,19 @@ async function device(browser: Browser, db: Db, origin: string, user: typeof STU
     },
     { user, token },
   );
+}
+
+async function device(browser: Browser, db: Db, origin: string, user: typeof STUDENT): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(15_000);
+  await context.grantPermissions(['camera', 'microphone'], { origin });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await seedLogin(context, db, user);
   const page = await context.newPage();
   await page.goto(origin);
   await page.waitForFunction(() => window.__e2e !== undefined);
