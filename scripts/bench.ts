@@ -12,6 +12,7 @@ import { importCases } from './bench_import_cases.ts';
 import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
 import { lookupCases } from './bench_lookup_cases.ts';
 import { nodeEnv } from './bench_node.ts';
+import { runPageBench } from './bench_pages.ts';
 import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
@@ -132,6 +133,8 @@ async function main(): Promise<void> {
   for (const a of await runCaptureBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   for (const a of await runCallBench(root))
+    lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
+  for (const a of await runPageBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   print(lines);
 }

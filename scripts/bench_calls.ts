@@ -10,6 +10,7 @@ import { openServerDb } from '../server/db.ts';
 import { issueSession } from '../server/session.ts';
 import { startServer } from '../server/start.ts';
 import type { AudioBenchLine } from './bench_audio.ts';
+import { seedLogin } from './bench_pages.ts';
 import { shortReason } from './bench_reason.ts';
 import { launchChromium } from './chromium.ts';
 
@@ -93,18 +94,7 @@ async function videoLines(root: string): Promise<AudioBenchLine[]> {
       await context.grantPermissions(['camera', 'microphone'], { origin });
       await context.addInitScript('globalThis.__name = (f) => f;');
       const page = await context.newPage();
-      const token = issueSession(db, user.id);
-      await context.addInitScript(
-        ({ user, token }) => {
-          if (window !== window.top || localStorage.getItem('bench.seeded')) return;
-          localStorage.setItem('bench.seeded', '1');
-          localStorage.setItem('CapacitorStorage.isLoggedIn', 'b:true');
-          localStorage.setItem('CapacitorStorage.hasAgreedPrivacy', 'b:true');
-          localStorage.setItem('CapacitorStorage.userInfo', `s:${JSON.stringify(user)}`);
-          localStorage.setItem('CapacitorStorage.token', `s:${token}`);
-        },
-        { user, token },
-      );
+      await seedLogin(context, db, user);
       await page.goto(origin);
       await page.waitForFunction(() => window.__e2e !== undefined);
       return page;
