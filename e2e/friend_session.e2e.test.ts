@@ -40,8 +40,8 @@ async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): 
     .click();
 }
 
-/** Both partners with a plan; the demo user's device calls from its day 1. */
-async function partners(): Promise<{ plan: number; demo: CallDevice; partner: CallDevice }> {
+/** Both partners with a plan and a device each; no page error on either, both closed after `run`. */
+async function withPartners(run: (plan: number, demo: CallDevice, partner: CallDevice) => Promise<void>) {
   await resetServer();
   const { plan } = await startDemoPlan(3);
   await asUser(PARTNER_USER.id, 'POST', '/tl/abhs/book/startPlan', {
@@ -50,7 +50,15 @@ async function partners(): Promise<{ plan: number; demo: CallDevice; partner: Ca
     wordOrder: 'original',
     listMode: 'custom',
   });
-  return { plan, demo: await callDevice(DEMO_USER), partner: await callDevice(PARTNER_USER) };
+  const demo = await callDevice(DEMO_USER);
+  const partner = await callDevice(PARTNER_USER);
+  try {
+    await run(plan, demo, partner);
+    expect([...demo.errors, ...partner.errors]).toEqual([]);
+  } finally {
+    await demo.context.close();
+    await partner.context.close();
+  }
 }
 
 async function callFromDemo(demo: CallDevice, plan: number): Promise<void> {
@@ -73,8 +81,7 @@ async function partnerAnswers(demo: CallDevice, partner: CallDevice): Promise<vo
 }
 
 test('two friends test each other: both phases, a corrected verdict, a repeated finish and the swap', async () => {
-  const { plan, demo, partner } = await partners();
-  try {
+  await withPartners(async (plan, demo, partner) => {
     await callFromDemo(demo, plan);
     await partnerAnswers(demo, partner);
 
@@ -123,16 +130,11 @@ test('two friends test each other: both phases, a corrected verdict, a repeated 
     await partner.page.getByRole('dialog').getByRole('button', { name: '确认结束' }).click();
     await expect.poll(() => topRoute(partner.page)).not.toBe('/abhsFriendSession');
     await expect.poll(() => topRoute(demo.page)).not.toBe('/abhsFriendSession');
-    expect([...demo.errors, ...partner.errors]).toEqual([]);
-  } finally {
-    await demo.context.close();
-    await partner.context.close();
-  }
+  });
 });
 
 test('a relay drop in word mode: after the reconnection the student starts the word list again at 1', async () => {
-  const { plan, demo, partner } = await partners();
-  try {
+  await withPartners(async (plan, demo, partner) => {
     await callFromDemo(demo, plan);
     await partnerAnswers(demo, partner);
     await top(partner.page)
@@ -156,16 +158,11 @@ test('a relay drop in word mode: after the reconnection the student starts the w
     // The round goes on from there: the next verdict moves both sides on.
     await judge(partner.page, demo.page, 'Yeah');
     await top(demo.page).getByText('2/3').waitFor();
-    expect([...demo.errors, ...partner.errors]).toEqual([]);
-  } finally {
-    await demo.context.close();
-    await partner.context.close();
-  }
+  });
 });
 
 test('an unanswered call ends after 180 s with its notice and closes the session', async () => {
-  const { plan, demo, partner } = await partners();
-  try {
+  await withPartners(async (plan, demo) => {
     // The e2e build shortens the app's pauses; this test proves the real wait.
     await demo.page.evaluate(() => {
       (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
@@ -177,9 +174,5 @@ test('an unanswered call ends after 180 s with its notice and closes the session
     await demo.page.clock.runFor(1_000);
     await demo.page.getByText('好友暂未进入过关房间，请稍后再试').waitFor();
     await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
-    expect(demo.errors).toEqual([]);
-  } finally {
-    await demo.context.close();
-    await partner.context.close();
-  }
+  });
 });
