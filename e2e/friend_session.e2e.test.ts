@@ -3,6 +3,8 @@ import { expect } from 'vitest';
 import { callStatus } from './call_devices.ts';
 import {
   asUser,
+  baseURL,
+  type CallDevice,
   callDevice,
   DEMO_USER,
   picture,
@@ -13,6 +15,16 @@ import {
   test,
   topRoute,
 } from './support.ts';
+
+const relayId = (user: { id: number }) => `student_${user.id}`;
+
+const relayOpenCount = async (id: string) =>
+  (
+    (await (await fetch(`${baseURL}/__test/relay/clients`)).json()) as {
+      id: string;
+      closedAt: number | null;
+    }[]
+  ).filter((c) => c.id === id && c.closedAt === null).length;
 
 const PARTNER_USER = { id: 10002, nickname: '微信同学', head_img: null, type: 1, learn_range: '' };
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -28,7 +40,8 @@ async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): 
     .click();
 }
 
-test('two friends test each other: both phases, a corrected verdict, a repeated finish and the swap', async () => {
+/** Both partners with a plan and a device each; no page error on either, both closed after `run`. */
+async function withPartners(run: (plan: number, demo: CallDevice, partner: CallDevice) => Promise<void>) {
   await resetServer();
   const { plan } = await startDemoPlan(3);
   await asUser(PARTNER_USER.id, 'POST', '/tl/abhs/book/startPlan', {
@@ -40,20 +53,37 @@ test('two friends test each other: both phases, a corrected verdict, a repeated 
   const demo = await callDevice(DEMO_USER);
   const partner = await callDevice(PARTNER_USER);
   try {
-    await pushRoute(demo.page, '/abhsFriendChallenge', { abhsBookId: plan, bookId: 101, dayNum: 1 });
-    await top(demo.page).getByRole('button', { name: '现在开始互助过关' }).click();
-    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendSession');
-    await top(demo.page).getByText('已进入过关房间，等待好友加入...').waitFor();
+    await run(plan, demo, partner);
+    expect([...demo.errors, ...partner.errors]).toEqual([]);
+  } finally {
+    await demo.context.close();
+    await partner.context.close();
+  }
+}
 
-    await pushRoute(partner.page, '/abhsFriendChallenge');
-    await top(partner.page).getByTestId('pending-call-banner').getByRole('button', { name: '进入' }).click();
-    await expect.poll(() => topRoute(partner.page)).toBe('/abhsFriendSession');
-    // The responder teaches first, on the caller's day read from the server.
-    await top(partner.page).getByText('共3个单词').waitFor();
-    await top(partner.page).getByText('好友过关中').waitFor();
-    await expect.poll(() => callStatus(demo.page)).toBe('connected');
-    await top(demo.page).getByText('我的过关').waitFor();
-    await top(demo.page).getByText('第1轮 新学（3个单词）').waitFor();
+async function callFromDemo(demo: CallDevice, plan: number): Promise<void> {
+  await pushRoute(demo.page, '/abhsFriendChallenge', { abhsBookId: plan, bookId: 101, dayNum: 1 });
+  await top(demo.page).getByRole('button', { name: '现在开始互助过关' }).click();
+  await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendSession');
+  await top(demo.page).getByText('已进入过关房间，等待好友加入...').waitFor();
+}
+
+/** The partner answers the call and teaches first, on the caller's day read from the server. */
+async function partnerAnswers(demo: CallDevice, partner: CallDevice): Promise<void> {
+  await pushRoute(partner.page, '/abhsFriendChallenge');
+  await top(partner.page).getByTestId('pending-call-banner').getByRole('button', { name: '进入' }).click();
+  await expect.poll(() => topRoute(partner.page)).toBe('/abhsFriendSession');
+  await top(partner.page).getByText('共3个单词').waitFor();
+  await top(partner.page).getByText('好友过关中').waitFor();
+  await expect.poll(() => callStatus(demo.page)).toBe('connected');
+  await top(demo.page).getByText('我的过关').waitFor();
+  await top(demo.page).getByText('第1轮 新学（3个单词）').waitFor();
+}
+
+test('two friends test each other: both phases, a corrected verdict, a repeated finish and the swap', async () => {
+  await withPartners(async (plan, demo, partner) => {
+    await callFromDemo(demo, plan);
+    await partnerAnswers(demo, partner);
 
     await top(partner.page)
       .getByRole('button', { name: /第2轮 新学/ })
@@ -69,8 +99,8 @@ test('two friends test each other: both phases, a corrected verdict, a repeated 
     await picture(partner.page, 'friend_session_teacher');
     await top(partner.page).getByRole('button', { name: '返回列表' }).click();
     const finish = top(partner.page).getByRole('button', { name: '完成单词挑战' });
-    await finish.click();
-    await finish.click();
+    // Two taps before the swap can take the button away.
+    await finish.dblclick();
 
     // One record for the caller (2 of 3 right after the correction), then the roles swap once.
     await top(demo.page).getByText('第1轮 新学（2个单词）').waitFor();
@@ -100,9 +130,49 @@ test('two friends test each other: both phases, a corrected verdict, a repeated 
     await partner.page.getByRole('dialog').getByRole('button', { name: '确认结束' }).click();
     await expect.poll(() => topRoute(partner.page)).not.toBe('/abhsFriendSession');
     await expect.poll(() => topRoute(demo.page)).not.toBe('/abhsFriendSession');
-    expect([...demo.errors, ...partner.errors]).toEqual([]);
-  } finally {
-    await demo.context.close();
-    await partner.context.close();
-  }
+  });
+});
+
+test('a relay drop in word mode: after the reconnection the student starts the word list again at 1', async () => {
+  await withPartners(async (plan, demo, partner) => {
+    await callFromDemo(demo, plan);
+    await partnerAnswers(demo, partner);
+    await top(partner.page)
+      .getByRole('button', { name: /第2轮 新学/ })
+      .click();
+    await judge(partner.page, demo.page, 'Yeah');
+    await top(demo.page).getByText('2/3').waitFor();
+    const teacherWord = await shownWord(partner.page);
+
+    await fetch(`${baseURL}/__test/relay/drop`, {
+      method: 'POST',
+      body: JSON.stringify({ id: relayId(DEMO_USER) }),
+    });
+    await expect.poll(() => relayOpenCount(relayId(DEMO_USER))).toBe(0);
+    // The new socket says the student is ready; the teacher sends the round again from its current word.
+    await expect.poll(() => relayOpenCount(relayId(DEMO_USER)), { timeout: 10_000 }).toBe(1);
+    await top(demo.page).getByText('1/3').waitFor();
+    expect(await top(demo.page).getByTestId('current-word').textContent()).toBe(teacherWord);
+    expect(await shownWord(partner.page)).toBe(teacherWord);
+
+    // The round goes on from there: the next verdict moves both sides on.
+    await judge(partner.page, demo.page, 'Yeah');
+    await top(demo.page).getByText('2/3').waitFor();
+  });
+});
+
+test('an unanswered call ends after 180 s with its notice and closes the session', async () => {
+  await withPartners(async (plan, demo) => {
+    // The e2e build shortens the app's pauses; this test proves the real wait.
+    await demo.page.evaluate(() => {
+      (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
+    });
+    await demo.page.clock.install();
+    await callFromDemo(demo, plan);
+    await demo.page.clock.runFor(179_000);
+    expect(await topRoute(demo.page)).toBe('/abhsFriendSession');
+    await demo.page.clock.runFor(1_000);
+    await demo.page.getByText('好友暂未进入过关房间，请稍后再试').waitFor();
+    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
+  });
 });

@@ -24,6 +24,7 @@ CREATE TABLE friend_calls (
   book_id INTEGER NOT NULL,
   day_num INTEGER NOT NULL,
   status TEXT NOT NULL DEFAULT 'waiting',
+  role_switched INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   create_time TEXT NOT NULL
 );

@@ -210,6 +210,63 @@ describe('friend calls', () => {
     expect((await s.body('POST', '/call', params, user)).msg).toBe(msg);
   });
 
+  type Step = ['/switchRole' | '/complete', number];
+  it.each<[string, Step[], Step, string, { role_switched: number; status: string }, number]>([
+    ['the caller swaps', [], ['/switchRole', DEMO], 'ok', { role_switched: 1, status: 'accepted' }, 200],
+    ['the callee swaps', [], ['/switchRole', PARTNER], 'ok', { role_switched: 1, status: 'accepted' }, 200],
+    [
+      'a stranger swaps',
+      [],
+      ['/switchRole', STRANGER],
+      '无权操作该呼叫',
+      { role_switched: 0, status: 'accepted' },
+      200,
+    ],
+    ['the caller completes', [], ['/complete', DEMO], 'ok', { role_switched: 0, status: 'completed' }, 401],
+    [
+      'the callee completes after the swap',
+      [['/switchRole', DEMO]],
+      ['/complete', PARTNER],
+      'ok',
+      { role_switched: 1, status: 'completed' },
+      401,
+    ],
+    [
+      'a stranger completes',
+      [],
+      ['/complete', STRANGER],
+      '无权操作该呼叫',
+      { role_switched: 0, status: 'accepted' },
+      200,
+    ],
+    [
+      'a swap after completion',
+      [['/complete', DEMO]],
+      ['/switchRole', PARTNER],
+      '互助过关未在进行',
+      { role_switched: 0, status: 'completed' },
+      401,
+    ],
+  ])('keeps per call: %s', async (_name, before, [path, user], reply, stored, partnerReads) => {
+    const { s, plan, call } = await calling();
+    const aid = (await call()).aid as number;
+    expect((await s.body('POST', '/accept', { aid }, PARTNER)).state).toBe('ok');
+    for (const [p, u] of before) expect((await s.body('POST', p, { aid }, u)).state).toBe('ok');
+    const answer = await s.body('POST', path, { aid }, user);
+    expect(answer.state === 'ok' ? 'ok' : answer.msg).toBe(reply);
+    expect(s.db.sql.prepare('SELECT role_switched, status FROM friend_calls WHERE id = ?').get(aid)).toEqual(
+      stored,
+    );
+    // Only this call's record changes, and only a call not complete opens the caller's day.
+    const read = await s.call(
+      'GET',
+      '/tl/abhs/study/dayWords',
+      { mid: DEMO, abhsBookId: plan, dayNum: 1 },
+      { user: PARTNER },
+    );
+    expect(read.status).toBe(partnerReads);
+  });
+
   it('a call that is not accepted cannot switch roles', async () => {
     const { s, call } = await calling();
     const placed = await call();

@@ -26,6 +26,7 @@ interface CallRow {
   book_id: number;
   day_num: number;
   status: string;
+  role_switched: number;
   created_at: number;
   create_time: string;
 }
@@ -254,6 +255,7 @@ routes.post(
     const call = callRow(c);
     requireParty(c, call);
     if (call.status !== 'accepted') throw new Refusal('互助过关未在进行');
+    c.var.db.sql.prepare('UPDATE friend_calls SET role_switched = 1 WHERE id = ?').run(call.id);
     return ok(c);
   }),
 );
