@@ -445,6 +445,18 @@ describe('the teacher side as message sequences', () => {
       {},
     ],
     [
+      "the teacher's own reconnection in word mode sends the list and the current word again",
+      dayOf(3, 0),
+      [{ op: (n) => n.selectRound(1) }, { reconnect: true }],
+      [
+        'init',
+        'round roundNumber=1 totalWords=3 title=n1',
+        'roundList',
+        'round roundNumber=1 totalWords=3 title=n1',
+      ],
+      {},
+    ],
+    [
       'not_online is heeded only after a studentReady; another session is dropped',
       dayOf(1, 0),
       [
@@ -658,10 +670,18 @@ describe('the role switch', () => {
     expect(env.friendCalls).toEqual(['switch:12']);
     expect(env.dayRequests).toEqual([['local', 2, 6]]);
     expect(frames(env.relay)).toEqual(['switchRole', 'roundList']);
+    // A reconnection of its own shows the list again (what it sent while down is gone) and resends.
     await run(env, [{ advance: SWITCH_RESEND_MS }, { reconnect: true }]);
-    expect(frames(env.relay)).toEqual(['switchRole', 'roundList', 'switchRole', 'switchRole']);
+    expect(frames(env.relay)).toEqual(['switchRole', 'roundList', 'switchRole', 'roundList', 'switchRole']);
     await run(env, [{ in: { type: 'studentReady', callApplyId: '12' } }, { advance: SWITCH_RESEND_MS * 2 }]);
-    expect(frames(env.relay)).toEqual(['switchRole', 'roundList', 'switchRole', 'switchRole', 'roundList']);
+    expect(frames(env.relay)).toEqual([
+      'switchRole',
+      'roundList',
+      'switchRole',
+      'roundList',
+      'switchRole',
+      'roundList',
+    ]);
   });
 
   it('the responder swaps once on switchRole, says it is ready, and answers a repeat with ready again', async () => {

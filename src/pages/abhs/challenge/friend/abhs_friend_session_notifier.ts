@@ -267,6 +267,8 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
       this.state = this.state.copyWith({ isWsConnected: true });
       if (this.state.currentRole === FriendSessionRole.student)
         this.send(friendPlainMessage(this.id, 'studentReady'));
+      // What the teacher sent while its own socket was down is gone: show the student again.
+      else this.sendTeacherView();
       if (this.cancelSwitchResend !== null) this.send(switchRoleMessage(this.id));
     };
     relay.onDisconnected = () => {
@@ -363,6 +365,11 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   private onStudentReady(): void {
     this.isStudentReady = true;
     if (this.state.phase === FriendSessionPhase.responderChallenge) this.stopSwitchResend();
+    this.sendTeacherView();
+  }
+
+  /** The teacher's round list and, in word mode, the current word, once the words are loaded. */
+  private sendTeacherView(): void {
     const s = this.state;
     if (s.words.length === 0) return;
     this.sendRoundList();
