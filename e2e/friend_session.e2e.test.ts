@@ -9,8 +9,10 @@ import {
   DEMO_USER,
   picture,
   pushRoute,
+  recordShown,
   requests,
   resetServer,
+  shownTexts,
   startDemoPlan,
   test,
   topRoute,
@@ -171,8 +173,12 @@ test('an unanswered call ends after 180 s with its notice and closes the session
     await callFromDemo(demo, plan);
     await demo.page.clock.runFor(179_000);
     expect(await topRoute(demo.page)).toBe('/abhsFriendSession');
+    // The notice shows briefly while the page closes: the page records it as it shows.
+    await recordShown(demo.page, { texts: ['好友暂未进入过关房间，请稍后再试'] });
     await demo.page.clock.runFor(1_000);
-    await demo.page.getByText('好友暂未进入过关房间，请稍后再试').waitFor();
+    await expect
+      .poll(async () => (await shownTexts(demo.page)).texts)
+      .toEqual(['好友暂未进入过关房间，请稍后再试']);
     await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
   });
 });
