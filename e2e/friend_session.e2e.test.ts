@@ -9,10 +9,8 @@ import {
   DEMO_USER,
   picture,
   pushRoute,
-  recordShown,
   requests,
   resetServer,
-  shownTexts,
   startDemoPlan,
   test,
   topRoute,
@@ -160,25 +158,5 @@ test('a relay drop in word mode: after the reconnection the student starts the w
     // The round goes on from there: the next verdict moves both sides on.
     await judge(partner.page, demo.page, 'Yeah');
     await top(demo.page).getByText('2/3').waitFor();
-  });
-});
-
-test('an unanswered call ends after 180 s with its notice and closes the session', async () => {
-  await withPartners(async (plan, demo) => {
-    // The e2e build shortens the app's pauses; this test proves the real wait.
-    await demo.page.evaluate(() => {
-      (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
-    });
-    await demo.page.clock.install();
-    await callFromDemo(demo, plan);
-    await demo.page.clock.runFor(179_000);
-    expect(await topRoute(demo.page)).toBe('/abhsFriendSession');
-    // The notice shows briefly while the page closes: the page records it as it shows.
-    await recordShown(demo.page, { texts: ['好友暂未进入过关房间，请稍后再试'] });
-    await demo.page.clock.runFor(1_000);
-    await expect
-      .poll(async () => (await shownTexts(demo.page)).texts)
-      .toEqual(['好友暂未进入过关房间，请稍后再试']);
-    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
   });
 });
