@@ -9,6 +9,7 @@ import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
 import { WordMeaningCells } from '../../widgets/word_meaning_cells';
+import rowStyles from '../../widgets/word_meaning_cells.module.css';
 import { masteredWordProvider, unmasteredWordProvider } from './mastered_word_notifier';
 import styles from './mastered_word_page.module.css';
 import type { MasteredWordItem } from './mastered_word_service';
@@ -50,7 +51,7 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
     return (
       <div
         key={item.id || `row${index}`}
-        className={styles.row}
+        className={rowStyles.row}
         data-testid="mastered-row"
         data-word={item.word}
       >
@@ -64,7 +65,7 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
         />
         <button
           type="button"
-          className={`${styles.move} ${a11y.tapArea}`}
+          className={`${rowStyles.move} ${a11y.tapArea}`}
           aria-label={`${moveLabel} ${item.word}`}
           onClick={() => void notifier.changeWordMasteredStatus(item, index)}
         >

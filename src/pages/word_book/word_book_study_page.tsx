@@ -11,6 +11,7 @@ import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
 import { WordMeaningCells } from '../../widgets/word_meaning_cells';
+import rowStyles from '../../widgets/word_meaning_cells.module.css';
 import type { StudyWordItem } from './service/study_word_item';
 import type { WordBookStudyArgs } from './word_book_study_args';
 import { rowCount, wordBookStudyProvider } from './word_book_study_notifier';
@@ -97,7 +98,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
     return (
       <div
         key={`${main ? 'w' : 'r'}${item.wordId}-${position}`}
-        className={styles.row}
+        className={rowStyles.row}
         data-testid={main ? 'study-row' : 'review-row'}
         data-position={position}
         data-word={item.word}
@@ -114,7 +115,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
           <>
             <button
               type="button"
-              className={`${styles.move} ${a11y.tapArea}`}
+              className={`${rowStyles.move} ${a11y.tapArea}`}
               aria-label={`单词详情 ${item.word}`}
               onClick={() => void nav.pushNamed('/student/wordDetail', { id: item.wordId, bookId })}
             >
@@ -122,7 +123,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
             </button>
             <button
               type="button"
-              className={`${styles.move} ${a11y.tapArea}`}
+              className={`${rowStyles.move} ${a11y.tapArea}`}
               aria-label={`收藏 ${item.word}`}
               aria-pressed={collected}
               onClick={() => {
@@ -136,7 +137,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
         {main ? (
           <button
             type="button"
-            className={`${styles.move} ${a11y.tapArea}`}
+            className={`${rowStyles.move} ${a11y.tapArea}`}
             aria-label={`标记为已掌握 ${item.word}`}
             onClick={() => {
               void notifier.markWordAsMastered(item);
