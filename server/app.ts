@@ -48,7 +48,7 @@ import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { suggestion } from './routes/suggestion.ts';
 import { teacherCallControls, teacherCallRecords } from './routes/teacher_call_records.ts';
-import { paperPdf } from './routes/tlpaper.ts';
+import { paperPdf, tlpaper } from './routes/tlpaper.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
@@ -107,6 +107,7 @@ const groups: RouteGroup[] = [
   wrongReport,
   friend,
   exportPdf,
+  tlpaper,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
