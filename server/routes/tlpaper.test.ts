@@ -79,10 +79,11 @@ describe('GET /tl/tlpaper/list', () => {
     expect(body.state).toBe('error');
   });
 
-  it('answers only a signed-in caller', async () => {
+  it('answers a caller without a session too: the papers name no user', async () => {
     const { call } = planServer();
     const res = await call('GET', '/tl/tlpaper/list', {}, { user: null });
-    expect(res.status).toBe(401);
+    expect(res.status).toBe(200);
+    expect(res.body.paperList).toHaveLength(20);
   });
 });
 

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_PAPER_FILTER, MAX_PAPER_PAGE_SIZE } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
-import { SESSION_REFUSED } from '../session.ts';
 import { type PdfSource, pdfPath } from './pdf_files.ts';
 
 const routes = new Hono<AppEnv>();
@@ -22,11 +21,6 @@ function positive(value: string | undefined, fallback: number): number | null {
   if (value === undefined || value === '') return fallback;
   return /^\d{1,6}$/.test(value) && Number(value) > 0 ? Number(value) : null;
 }
-
-routes.use('*', async (c, next) => {
-  if (c.var.sessionUserId === null) return fail(c, SESSION_REFUSED, 401);
-  await next();
-});
 
 routes.get('/list', (c) => {
   const page = positive(c.req.query('page'), 1);
@@ -81,7 +75,7 @@ routes.get('/updateDownloadNum', (c) => {
   return ok(c, { download_num: row.download_num });
 });
 
-/** "/tl/tlpaper": the exam papers, newest first, a paper's detail and its download count. */
+/** "/tl/tlpaper": the exam papers, newest first, a paper's detail and its download count; they name no user. */
 export const tlpaper: RouteGroup = { prefix: '/tl/tlpaper', routes };
 
 /** "paper_<id>": the paper's title, then its description. */
