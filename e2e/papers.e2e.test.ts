@@ -6,6 +6,7 @@ import {
   loginAs,
   openApp,
   picture,
+  pushRoute,
   recordShown,
   requests,
   shownTexts,
@@ -17,12 +18,7 @@ import {
 const top = (page: Page) => page.locator('[data-top="true"]');
 
 async function push(page: Page, name: string, args?: unknown): Promise<void> {
-  await page.evaluate(
-    async ([n, a]) => {
-      void (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pushNamed(n as string, a);
-    },
-    [name, args] as const,
-  );
+  await pushRoute(page, name, args);
   await expect.poll(() => topRoute(page)).toBe(name);
 }
 

@@ -1,7 +1,5 @@
-import PDFDocument from 'pdfkit';
+import { newCjkPdf } from './export_pdf.ts';
 
-const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
-const FONT_NAME = 'NotoSansCJKsc-Regular';
 const MARGIN = 50;
 
 /** Sample files are padded to about this size, so that a download shows its progress. */
@@ -22,15 +20,7 @@ function noise(length: number, seed: string): Uint8Array {
 }
 
 function draw(title: string, text: string, padding: number): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title } });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  doc.registerFont('cjk', FONT_FILE, FONT_NAME);
-  doc.font('cjk');
+  const { doc, done } = newCjkPdf(title, MARGIN);
   const width = doc.page.width - MARGIN * 2;
   doc.fontSize(18).fillColor('#000000').text(title, { width, align: 'center' });
   doc.moveDown();
