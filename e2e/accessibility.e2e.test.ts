@@ -802,3 +802,26 @@ describe('the pages of the plan-day live check pass the accessibility check', ()
     }
   });
 });
+
+describe('the exam paper pages pass the accessibility check', () => {
+  test('the paper list with its grade panel, a paper and its download dialog', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/papers');
+    const t = top(page);
+    await t.getByRole('listitem').first().waitFor();
+    await expectClean(page);
+    await t.getByRole('button', { name: '年级', exact: true }).click();
+    await t.getByRole('button', { name: '确定' }).waitFor();
+    await expectClean(page);
+    await t.getByRole('button', { name: '关闭筛选' }).click();
+    await t.getByRole('listitem').first().getByRole('button').click();
+    await expect.poll(() => topRoute(page)).toBe('/papersDetail');
+    await t.getByRole('button', { name: '下载试卷' }).waitFor();
+    await expectClean(page);
+    await t.getByRole('button', { name: '下载试卷' }).click();
+    await page.getByRole('dialog', { name: '准备完成' }).waitFor();
+    await t.getByRole('button', { name: '下载试卷' }).waitFor();
+    await expectClean(page);
+  });
+});

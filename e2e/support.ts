@@ -170,8 +170,9 @@ export async function loginAs(context: BrowserContext, user: { id?: unknown } = 
   const token = Number.isInteger(user.id) ? await sessionToken(user.id as number) : null;
   await context.addInitScript(
     ({ userJson, token }: { userJson: string; token: string | null }) => {
-      // Outside pages in frames have no storage of ours.
-      if (window.top !== window) return;
+      // Outside pages in frames, and tabs the app opens (a new tab starts without an origin), have no
+      // storage of ours.
+      if (window.top !== window || window.origin === 'null') return;
       // Only before the app's first load, so a logout inside the test sticks across reloads.
       if (localStorage.getItem('e2e.loginSeeded')) return;
       localStorage.setItem('e2e.loginSeeded', '1');
@@ -542,3 +543,7 @@ export async function recordShown(
 /** The states `recordShown` has seen in the page so far. */
 export const shownTexts = (page: Page): Promise<Shown> =>
   page.evaluate(() => (window as unknown as { __shown: Shown }).__shown);
+
+/** Slows every file whose path starts with `prefix` to `bytesPerSecond` (0 lifts the rule). */
+export const throttleFiles = (prefix: string, bytesPerSecond: number) =>
+  control('throttle', { prefix, bytesPerSecond });

@@ -15,9 +15,12 @@ const REVIEW_DAYS = ['第1天', '第2天', '第4天', '第7天', '第15天'];
 const ROW_HEIGHT = 22;
 const MARGIN = 40;
 
-/** Draws the list as an A4 PDF; the Chinese comes from the installed Noto CJK font. */
-export function drawWordSheet(title: string, kind: SheetKind, words: readonly ExportWord[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title } });
+/**
+ * A new A4 document titled `title`, writing in the installed Noto CJK font, and its bytes once
+ * `doc.end()` has run.
+ */
+export function newCjkPdf(title: string, margin: number): { doc: PDFKit.PDFDocument; done: Promise<Buffer> } {
+  const doc = new PDFDocument({ size: 'A4', margin, info: { Title: title } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -26,6 +29,12 @@ export function drawWordSheet(title: string, kind: SheetKind, words: readonly Ex
   });
   doc.registerFont('cjk', FONT_FILE, FONT_NAME);
   doc.font('cjk');
+  return { doc, done };
+}
+
+/** Draws the list as an A4 PDF; the Chinese comes from the installed Noto CJK font. */
+export function drawWordSheet(title: string, kind: SheetKind, words: readonly ExportWord[]): Promise<Buffer> {
+  const { doc, done } = newCjkPdf(title, MARGIN);
   const width = doc.page.width - MARGIN * 2;
   const bottom = doc.page.height - MARGIN;
   const wordWidth = kind === 1 ? width * 0.4 : width * 0.3;

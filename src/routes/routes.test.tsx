@@ -146,6 +146,8 @@ const BUILT = new Map([
   ['/student/search', '暂无搜索历史'],
   ['/student/wordDetailV2', '未获取到单词'],
   ['/student/collect', '暂无收藏单词'],
+  ['/papers', '小学'],
+  ['/papersDetail', '试卷详情'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -229,7 +231,7 @@ describe('appRoutes', () => {
   it('"/student/wordDetailV2" looks up the word of its map', async () => {
     const key = new GlobalKey<NavigatorState>();
     render(<Navigator routes={appRoutes} initialRoute="/papersDetail" navigatorKey={key} />);
-    await screen.findByText('该功能正在建设中');
+    await screen.findByText('试卷详情');
     act(
       () => void key.currentState!.pushNamed('/student/wordDetailV2', { id: 7, bookId: 3, word: ' apple ' }),
     );

@@ -95,7 +95,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/student/reviewPassagesWords', () => import('../pages/student/review_passages_words/review_passages_words_page'), 'ReviewPassagesWordsPage'),
   page('/student/reviewPassages', () => import('../pages/student/review_passages/review_passages_page'), 'ReviewPassagesPage'),
   page('/papers', () => import('../pages/papers/papers_page'), 'PapersPage'),
-  page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), 'PapersDetailPage'),
+  page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), (m, s) => createElement(m.PapersDetailPage, m.papersDetailArgs(s))),
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],
   page('/student/search', () => import('../pages/student/search/search_page'), (m, s) => createElement(m.SearchPage, m.searchArgs(s))),
   page('/student/wordDetail', () => import('../pages/student/word_detail/word_detail_page'), (m, s) => createElement(m.WordDetailPage, m.wordDetailArgs(s))),
