@@ -168,6 +168,7 @@ const TESTED_APART = new Set([
   '/studentChallenge',
   '/teacherAssistant',
   '/student/wordDetail',
+  '/passage',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
