@@ -42,12 +42,14 @@ import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { passageControls, passageReading } from './routes/passage_reading.ts';
+import { pdfFiles } from './routes/pdf_files.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signal.ts';
 import { search } from './routes/search.ts';
 import { shareConfig } from './routes/share_config.ts';
 import { suggestion } from './routes/suggestion.ts';
 import { teacherCallControls, teacherCallRecords } from './routes/teacher_call_records.ts';
+import { paperPdf, tlpaper } from './routes/tlpaper.ts';
 import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
@@ -56,6 +58,7 @@ import { wordDetail, wordLookupControls, wrongReport } from './routes/word_looku
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
 import { createTestControls } from './test_controls.ts';
+import { createThrottle } from './throttle.ts';
 
 /** API route groups; a new group is a file in routes/ plus one entry here. */
 const groups: RouteGroup[] = [
@@ -106,6 +109,7 @@ const groups: RouteGroup[] = [
   wrongReport,
   friend,
   exportPdf,
+  tlpaper,
 ];
 
 const API_PREFIXES = ['/tl', '/common'];
@@ -159,7 +163,10 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
 
   if (controls) {
     app.use(controls.middleware);
+    const throttle = createThrottle();
+    app.use(throttle.middleware);
     app.route('/__test', controls.routes);
+    app.route('/__test', throttle.routes);
     app.route('/__test', judgeControl);
     app.route('/__test', helpControls);
     app.route('/__test', learnRangeControls);
@@ -191,6 +198,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
   app.route('/', exportFiles);
+  app.route('/', pdfFiles([paperPdf]));
   app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));
   if (distDir && existsSync(distDir)) {

@@ -15,6 +15,7 @@ import { LIVE_CHALLENGE_SCHEMA } from './live_challenge_db.ts';
 import { MASTERED_WORD_SCHEMA } from './mastered_word_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
+import { PAPER_SCHEMA, seedPapers } from './paper_db.ts';
 import { PASSAGE_SCHEMA } from './passage_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
@@ -80,7 +81,8 @@ ${REQUEST_KEYS_SCHEMA}
 ${SUGGESTION_SCHEMA}
 ${MASTERED_WORD_SCHEMA}
 ${PASSAGE_SCHEMA}
-${WORD_LOOKUP_SCHEMA}`;
+${WORD_LOOKUP_SCHEMA}
+${PAPER_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -149,6 +151,7 @@ function seed(sql: Database.Database): void {
   seedClazzes(sql);
   seedHelp(sql);
   seedWordLookup(sql);
+  seedPapers(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

@@ -56,3 +56,8 @@ export const MAX_FEEDBACK_TEXT = 500;
 export const MAX_CLAZZ_NAME = 50;
 export const MAX_CLAZZ_DESCRIPTION = 500;
 export const MAX_CLAZZ_MEMBER_NAME = 20;
+
+/** Papers of one page of the paper list. */
+export const MAX_PAPER_PAGE_SIZE = 50;
+/** One filter value of the paper list. */
+export const MAX_PAPER_FILTER = 32;

@@ -1,14 +1,6 @@
-import { lastSegment, safeFileName } from '../../utils/file_name';
+import { lastSegment, pdfFileName, safeFileName } from '../../utils/file_name';
 
-/** Whether the server's address may be downloaded: http(s) only. */
-export function isDownloadable(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isDownloadable } from '../../utils/file_name';
 
 function urlSegment(url: string): string {
   const path = new URL(url).pathname;
@@ -31,6 +23,5 @@ export function previewFileName(templateType: number, url: string): string {
  */
 export function exportFileName(fileShowName: string, url: string): string {
   if (fileShowName === '') return safeFileName(urlSegment(url));
-  const name = safeFileName(lastSegment(fileShowName));
-  return name.endsWith('.pdf') ? name : `${name}.pdf`;
+  return pdfFileName(lastSegment(fileShowName), 'export');
 }

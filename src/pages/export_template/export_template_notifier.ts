@@ -3,6 +3,7 @@ import { getFilesPort, parseLocalPath } from '../../platform/files';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { downloadProgressText } from '../../widgets/pdf_download_flow';
 import { exportFileName, isDownloadable, previewFileName } from './export_names';
 import { type ExportListKey, ExportTemplateService } from './export_template_service';
 
@@ -256,9 +257,7 @@ export class ExportTemplateNotifier extends StateNotifier<ExportTemplateState> {
     try {
       return await this.deps.download(url, exportFileName(fileShowName, url), (received, total) => {
         if (!this.mounted) return;
-        this.deps.showProgress(
-          total !== null && total > 0 ? `下载中 ${Math.round((received / total) * 100)}%` : '下载中...',
-        );
+        this.deps.showProgress(downloadProgressText(received, total) ?? '下载中...');
       });
     } catch (e) {
       debugPrint('[导出PDF] 下载PDF失败: ', errorText(e));

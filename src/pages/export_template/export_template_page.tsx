@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { getSharePort } from '../../platform/share';
 import a11y from '../../toolkit/a11y.module.css';
 import { showDialog } from '../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
@@ -9,6 +8,8 @@ import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
+import { PdfReadyDialog } from '../../widgets/pdf_download';
+import { sharePdf } from '../../widgets/pdf_download_flow';
 import { Spinner } from '../../widgets/spinner';
 import { exportTemplateProvider, OFFERED_TEMPLATES, templateLabel } from './export_template_notifier';
 import styles from './export_template_page.module.css';
@@ -34,42 +35,6 @@ function PdfFullPreview({ path }: { path: string }) {
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d="M6 6l12 12M18 6L6 18" />
         </svg>
-      </button>
-    </div>
-  );
-}
-
-function SuccessDialog({
-  message,
-  filePath,
-  fileShowName,
-}: {
-  message: string;
-  filePath: string;
-  fileShowName: string;
-}) {
-  const close = useCloseRoute();
-  const open = () => {
-    debugPrint('[导出PDF] 点击立即查看按钮，文件路径: ', filePath);
-    close();
-    getSharePort()
-      .shareFile(filePath, fileShowName)
-      .then((outcome) => debugPrint('[导出PDF] 分享结果: ', outcome))
-      .catch((e) => debugPrint('[导出PDF] 分享异常: ', errorText(e)));
-  };
-  return (
-    <div className={styles.dialog}>
-      <div className={styles.check}>
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <polyline points="20 6 9 17 4 12" />
-        </svg>
-      </div>
-      <h2 className={styles.dialogTitle} {...useDialogTitle()}>
-        {message}
-      </h2>
-      <p className={styles.dialogText}>PDF文件已准备好</p>
-      <button type="button" className={styles.primary} onClick={open}>
-        立即查看
       </button>
     </div>
   );
@@ -101,12 +66,16 @@ export function ExportTemplatePage(props: ExportTemplatePageProps) {
       }
       toast.dismiss();
       if (result.success) {
+        const { filePath, fileShowName } = result;
         void showDialog(
           () => (
-            <SuccessDialog
-              message={result.message}
-              filePath={result.filePath}
-              fileShowName={result.fileShowName}
+            <PdfReadyDialog
+              title={result.message}
+              shareLabel="立即查看"
+              onShare={() => {
+                debugPrint('[导出PDF] 点击立即查看按钮，文件路径: ', filePath);
+                return sharePdf('[导出PDF]', filePath, fileShowName);
+              }}
             />
           ),
           { navigator: nav },
