@@ -1,17 +1,30 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { loginAs, openApp, picture, pushRoute, requests, test, topRoute } from './support.ts';
+import {
+  baseURL,
+  loginAs,
+  openApp,
+  picture,
+  pushRoute,
+  recordShown,
+  requests,
+  shownTexts,
+  test,
+  topRoute,
+} from './support.ts';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
-async function passageControl(body: Record<string, unknown>): Promise<void> {
-  const { baseURL } = await import('./support.ts');
-  const res = await fetch(`${baseURL}/__test/passage`, {
+async function control(name: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`/__test/passage answered ${res.status}`);
+  if (!res.ok) throw new Error(`/__test/${name} answered ${res.status}`);
 }
 
 async function openPassage(page: Page, passageId: string): Promise<void> {
@@ -33,7 +46,7 @@ describe('passage page', () => {
     context,
     page,
   }) => {
-    await passageControl({
+    await control('passage', {
       id: 90,
       book_id: 1101,
       name: 'Hard Words',
@@ -96,5 +109,42 @@ describe('passage page', () => {
     await t.getByRole('button', { name: '播放文章音频' }).click();
     await page.getByText('文章音频不存在').waitFor();
     expect(await t.getByRole('button', { name: '播放文章音频' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  test('the PDF: a slow download shows its progress, is shared as a file and opened at its address', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await control('throttle', { prefix: '/files/pdf/', bytesPerSecond: 120_000 });
+    await openPassage(page, '1');
+    const t = top(page);
+    await t.getByRole('heading', { name: 'A Day at the Farm' }).waitFor();
+    await recordShown(page, { selector: '[role="status"], [aria-live]' });
+    const download = t.getByRole('button', { name: '下载PDF' });
+    // A second tap while the first download runs starts nothing.
+    await download.click();
+    await download.click();
+    const dialog = page.getByRole('dialog', { name: '准备完成' });
+    await dialog.waitFor({ timeout: 15_000 });
+    const shown = (await shownTexts(page)).values.join('|');
+    expect(shown).toMatch(/下载中 \d{1,2}%/);
+    expect(await requests('/files/pdf/passage_1.pdf')).toHaveLength(1);
+
+    const saved = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '分享文件' }).click();
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe('A Day at the Farm.pdf');
+    const path = join(mkdtempSync(join(tmpdir(), 'passage-pdf-')), 'saved.pdf');
+    await file.saveAs(path);
+    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await control('throttle', { prefix: '/files/pdf/', bytesPerSecond: 0 });
+    await download.click();
+    await dialog.waitFor();
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '直接打开' }).click();
+    expect((await opened).url()).toBe(`${baseURL.replace(/\/$/, '')}/files/pdf/passage_1.pdf`);
   });
 });

@@ -161,3 +161,19 @@ describe('GET /tl/passage/getPassageRecord', () => {
     ).toBe(401);
   });
 });
+
+describe('passage PDF files', () => {
+  it('serve the PDF a passage names, and no other', async () => {
+    const s = planServer();
+    const detail = (await s.call('GET', '/tl/passage/detail', { passage: 1 })).body.data as Body;
+    expect(detail.files).toBe('http://localhost/files/pdf/passage_1.pdf');
+    const res = await s.app.request('/files/pdf/passage_1.pdf');
+    expect(res.status).toBe(200);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+    expect(res.headers.get('Content-Length')).toBe(String(bytes.length));
+    expect((await s.app.request('/files/pdf/passage_4.pdf')).status).toBe(404);
+    await control(s, { id: 2, files: '' });
+    expect((await s.app.request('/files/pdf/passage_2.pdf')).status).toBe(404);
+  });
+});

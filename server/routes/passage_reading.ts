@@ -9,6 +9,7 @@ import {
 } from '../passage_db.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
+import { type PdfSource, pdfPath } from './pdf_files.ts';
 
 // Reading a passage: its detail with the user's progress, word meanings and the user's recordings.
 
@@ -81,6 +82,28 @@ routes.get('/getPassageRecord', (c) => {
 });
 
 export const passageReading: RouteGroup = { prefix: '/tl/passage', routes };
+
+const PASSAGE_PDF = /^passage_(\d{1,15})$/;
+
+/** "passage_<id>.pdf" of a passage whose "files" names it: the title, then the English paragraphs. */
+export const passagePdf: PdfSource = (db, name) => {
+  const id = PASSAGE_PDF.exec(name)?.[1];
+  const detail = id === undefined ? undefined : passageDetail(db.sql, Number(id));
+  if (!detail || detail.files !== pdfPath(name)) return null;
+  let text = '';
+  try {
+    const { paragraphs } = JSON.parse(String(detail.content)) as {
+      paragraphs: { type?: string; text: string }[];
+    };
+    text = paragraphs
+      .filter((p) => p.type !== 'translation')
+      .map((p) => p.text.replace(/[[\]]/g, ''))
+      .join('\n\n');
+  } catch {
+    text = String(detail.content ?? '');
+  }
+  return { title: String(detail.name ?? name), text };
+};
 
 interface WordInput {
   id?: unknown;

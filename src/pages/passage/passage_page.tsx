@@ -11,6 +11,7 @@ import { useNotifier, useProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
+import { usePdfDownload } from '../../widgets/pdf_download';
 import { Spinner } from '../../widgets/spinner';
 import type { PassageArgs } from './passage_args';
 import { passageProvider } from './passage_notifier';
@@ -20,6 +21,26 @@ import { PassageTextRenderer } from './widgets/passage_text_renderer';
 export { passageArgs } from './passage_args';
 
 export type PassagePageProps = PassageArgs;
+
+const Download = () => (
+  <svg
+    viewBox="0 0 24 24"
+    aria-hidden="true"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinecap="round"
+  >
+    <path d="M12 4v11M7 10l5 5 5-5M5 19h14" />
+  </svg>
+);
+
+const PDF_OPTIONS = {
+  tag: '[文章详情]',
+  shareLabel: '分享文件',
+  shareLogText: '点击分享文件按钮',
+  kind: 'passage',
+};
 
 const Speaker = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
@@ -42,6 +63,7 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
   const dataLoaded = useRef(false);
   const audioPreloaded = useRef(false);
   const isWordTapping = useRef(false);
+  const pdf = usePdfDownload(PDF_OPTIONS);
 
   useEffect(() => {
     const cancel = afterNextFrame(() => {
@@ -143,6 +165,16 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
       >
         <Speaker />
       </button>
+      {d.files !== '' && (
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label="下载PDF"
+          onClick={() => void pdf.start({ url: d.files, title: d.name, id: passageId })}
+        >
+          <Download />
+        </button>
+      )}
       <span className={styles.count} data-testid="passage-word-count">
         {wordCount}词
       </span>
