@@ -11,21 +11,14 @@ import {
   pushRoute,
   recordShown,
   requests,
+  setPassage,
   shownTexts,
   test,
+  throttleFiles,
   topRoute,
 } from './support.ts';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
-
-async function control(name: string, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseURL}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`/__test/${name} answered ${res.status}`);
-}
 
 async function openPassage(page: Page, passageId: string): Promise<void> {
   await openApp(page);
@@ -46,7 +39,7 @@ describe('passage page', () => {
     context,
     page,
   }) => {
-    await control('passage', {
+    await setPassage({
       id: 90,
       book_id: 1101,
       name: 'Hard Words',
@@ -116,7 +109,7 @@ describe('passage page', () => {
     page,
   }) => {
     await loginAs(context);
-    await control('throttle', { prefix: '/files/pdf/', bytesPerSecond: 120_000 });
+    await throttleFiles('/files/pdf/', 120_000);
     await openPassage(page, '1');
     const t = top(page);
     await t.getByRole('heading', { name: 'A Day at the Farm' }).waitFor();
@@ -140,7 +133,7 @@ describe('passage page', () => {
     expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
     await expect.poll(() => dialog.count()).toBe(0);
 
-    await control('throttle', { prefix: '/files/pdf/', bytesPerSecond: 0 });
+    await throttleFiles('/files/pdf/', 0);
     await download.click();
     await dialog.waitFor();
     const opened = context.waitForEvent('page');

@@ -6,17 +6,6 @@ import { type PassageDeps, PassageNotifier } from './passage_notifier';
 
 const detail = (name: string) => PassageDetail.fromJson({ id: 1, name, content: 'Hello' });
 
-/** A promise with its resolve and reject handles. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function fakes(overrides: Partial<PassageDeps['service']> = {}) {
   const listeners = new Set<CallStatusListener>();
   const calls: string[] = [];
@@ -105,13 +94,16 @@ describe('PassageNotifier', () => {
   });
 
   it('drops a meaning that arrives after another word was chosen', async () => {
-    const slow = deferred<string>();
+    let answerCow!: (meaning: string) => void;
+    const cow = new Promise<string>((resolve) => {
+      answerCow = resolve;
+    });
     const n = new PassageNotifier(
-      fakes({ getWordTranslation: async (w) => (w === 'cow' ? slow.promise : `meaning of ${w}`) }),
+      fakes({ getWordTranslation: async (w) => (w === 'cow' ? cow : `meaning of ${w}`) }),
     );
     const first = n.openWordDrawer('cow');
     await n.openWordDrawer('farm');
-    slow.resolve('meaning of cow');
+    answerCow('meaning of cow');
     await first;
     expect(n.state).toMatchObject({ selectedWord: 'farm', wordTranslation: 'meaning of farm' });
   });
