@@ -90,14 +90,23 @@ describe('passage page', () => {
     expect(await requests('/tl/passage/detail')).toHaveLength(1);
   });
 
-  test('a passage without audio or files: no download icon, and the speaker says so', async ({
+  test('a passage without audio or files, with a long title: no download icon, and the speaker says so', async ({
     context,
     page,
   }) => {
+    const name = 'My Birthday Party, the Games We Played and the Cake My Father Made for Everyone';
+    await setPassage({ id: 4, name });
     await loginAs(context);
     await openPassage(page, '4');
     const t = top(page);
-    await t.getByRole('heading', { name: 'My Birthday Party' }).waitFor();
+    const heading = t.getByRole('heading', { name });
+    await heading.waitFor();
+    // A long title is cut with an ellipsis; the word count stays in view.
+    expect(
+      await heading.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth]),
+    ).toEqual(['ellipsis', true]);
+    const count = await t.getByTestId('passage-word-count').boundingBox();
+    expect(count && count.x + count.width).toBeLessThanOrEqual(390);
     expect(await t.getByRole('button', { name: '下载PDF' }).count()).toBe(0);
     await t.getByRole('button', { name: '播放文章音频' }).click();
     await page.getByText('文章音频不存在').waitFor();
