@@ -119,7 +119,11 @@ describe('PassageService against the local server', () => {
   it('loads a detail once, then serves it from the store, also with nobody logged in', async () => {
     const service = new PassageService();
     const first = await service.getPassageDetail('1');
-    expect(first).toMatchObject({ id: '1', name: 'A Day at the Farm', files: '' });
+    expect(first).toMatchObject({
+      id: '1',
+      name: 'A Day at the Farm',
+      files: `${server.origin}/files/pdf/passage_1.pdf`,
+    });
     expect(first.mp3Url).toBe(`${server.origin}/audio/passages/passage_1.mp3`);
     await vi.waitFor(() => expect(CacheManager.instance.getMap('passage_detail_1')).not.toBeNull());
     await CacheManager.instance.remove('userInfo');
@@ -184,12 +188,12 @@ describe('PassageService against the local server', () => {
     const result = await new PassageService().addCallRequest(String(DEMO), '演示同学', '2');
     expect(result.aid).toBeGreaterThan(0);
     const [req] = await server.requests('/tl/member/addCallApply');
-    expect(Object.fromEntries(req.query)).toEqual({
-      student_id: String(DEMO),
-      student_nickname: '演示同学',
-      teacher_id: '0',
-      passage_id: '2',
-    });
+    expect(req.query).toEqual([
+      ['student_id', String(DEMO)],
+      ['student_nickname', '演示同学'],
+      ['teacher_id', '0'],
+      ['passage_id', '2'],
+    ]);
   });
 
   describe('saveRecord', () => {

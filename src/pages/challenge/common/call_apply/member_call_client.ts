@@ -48,7 +48,7 @@ export class MemberCallClient {
         await this.api().post(path, {
           queryParameters: {
             ...('student_id' in params
-              ? {}
+              ? { student_id: params.student_id, student_nickname: params.student_nickname }
               : { student_id: UserCommon.getUserId(), student_nickname: UserCommon.getNickname() ?? '' }),
             teacher_id: 0,
             ...params,
