@@ -27,8 +27,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * surface, or white text on one of them. Measured on white: teal #00C8B3 2.11:1, the consent green
  * #10B981 2.53:1, "Whoops" amber #FFC800 1.55:1, the pass-rate badges' green #5BBFA0 2.23:1, amber
  * #E8B84D 1.84:1 and red #EF6C6C 2.99:1 (less on their own 10 % tints), the learning range's accent
- * #34C2C1 2.18:1 and its pale button #B0E0E0 1.44:1, the help pages' accent #30BDBA 2.3:1. Any other
- * contrast fault counts.
+ * #34C2C1 2.18:1 and its pale button #B0E0E0 1.44:1, the help pages' accent #30BDBA 2.3:1, the passage
+ * translations' grey #90979C 2.96:1. Any other contrast fault counts.
  */
 const FIXED_COLOURS = [
   '#00c8b3',
@@ -40,6 +40,7 @@ const FIXED_COLOURS = [
   '#34c2c1',
   '#b0e0e0',
   '#30bdba',
+  '#90979c',
 ];
 
 function luminance(hex: string): number {
@@ -822,6 +823,29 @@ describe('the exam paper pages pass the accessibility check', () => {
     await t.getByRole('button', { name: '下载试卷' }).click();
     await page.getByRole('dialog', { name: '准备完成' }).waitFor();
     await t.getByRole('button', { name: '下载试卷' }).waitFor();
+    await expectClean(page);
+  });
+});
+
+describe('the passage page passes the accessibility check', () => {
+  test('the passage with a translation shown, the word drawer and the PDF dialog', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/passage', { passageId: '1', grade: '七上' });
+    const t = top(page);
+    await t.getByRole('heading', { name: 'A Day at the Farm' }).waitFor();
+    await t.getByRole('button', { name: '显示翻译' }).first().click();
+    await t.getByRole('button', { name: 'farm', exact: true }).click();
+    await t.getByTestId('word-drawer').getByText('n. 农场；v. 耕种').waitFor();
+    // The tapped word's highlight lasts a moment; the check is of the page after it.
+    await t.locator('[class*="highlighted"]').waitFor({ state: 'detached' });
+    await expectClean(page);
+    expect(await smallTargets(page, ['播放文章音频', '下载PDF', '隐藏翻译'])).toEqual([]);
+    await t.getByRole('button', { name: '下载PDF' }).click();
+    await page.getByRole('dialog', { name: '准备完成' }).waitFor();
     await expectClean(page);
   });
 });

@@ -544,6 +544,12 @@ export async function recordShown(
 export const shownTexts = (page: Page): Promise<Shown> =>
   page.evaluate(() => (window as unknown as { __shown: Shown }).__shown);
 
+/**
+ * Adds or changes a passage (its shown fields stored as given) and, with a userId, that user's progress
+ * of it (passage_state, challenge_num, show_report).
+ */
+export const setPassage = (passage: { id: number } & Record<string, unknown>) => control('passage', passage);
+
 /** Slows every file whose path starts with `prefix` to `bytesPerSecond` (0 lifts the rule). */
 export const throttleFiles = (prefix: string, bytesPerSecond: number) =>
   control('throttle', { prefix, bytesPerSecond });

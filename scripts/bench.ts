@@ -13,6 +13,7 @@ import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
 import { lookupCases } from './bench_lookup_cases.ts';
 import { nodeEnv } from './bench_node.ts';
 import { runPageBench } from './bench_pages.ts';
+import { passageCases } from './bench_passage_cases.ts';
 import { shortReason } from './bench_reason.ts';
 import { serviceCases } from './bench_service_cases.ts';
 import { speechCases } from './bench_speech_cases.ts';
@@ -30,6 +31,7 @@ const cases = [
   ...importCases,
   ...boundsCases,
   ...lookupCases,
+  ...passageCases,
 ];
 
 interface Line {

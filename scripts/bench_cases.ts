@@ -17,6 +17,7 @@ import type * as ChallengeConfigModule from '../src/pages/challenge/common/model
 import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
 import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
 import type * as HomeModule from '../src/pages/home_v4/home_v4_service';
+import type * as PassageTextModule from '../src/pages/passage/widgets/passage_text_builder';
 import type * as SqlModule from '../src/platform/sql/index';
 import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
 import type * as NavigatorModule from '../src/toolkit/navigator';
@@ -48,6 +49,8 @@ export interface BenchEnv {
   /** The book-words notifier and the book-file reader (where they load). */
   allWords?: typeof AllWordsModule | null;
   allWordsOut?: typeof AllWordsOutModule | null;
+  /** The passage text's paragraph builder (Node only). */
+  passageText?: typeof PassageTextModule | null;
   /** The app's navigator (browser only). */
   navigator: typeof NavigatorModule | null;
   /** The sync centre (Node only). */

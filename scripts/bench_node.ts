@@ -102,6 +102,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
     learnData: await optional(() => import('../src/pages/abhs/learn_data/learn_data_notifier')),
     allWords: await optional(() => import('../src/pages/abhs/learn_data/all_words_notifier')),
     allWordsOut: await optional(() => import('../src/pages/abhs/learn_data/all_words_out_notifier')),
+    passageText: await optional(() => import('../src/pages/passage/widgets/passage_text_builder')),
     navigator: null,
     sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
     cache,
