@@ -98,7 +98,9 @@ export function MyPage() {
         {CARDS.map((card) => {
           const content = (
             <>
-              <span className={styles.number}>{number(card)}</span>
+              <span className={styles.number} data-testid="learn-total">
+                {number(card)}
+              </span>
               <span className={styles.cardLabel}>{card.label}</span>
             </>
           );
