@@ -1,14 +1,14 @@
 import type Database from 'better-sqlite3';
+import courseBooks from './fixtures/course_books.json';
 
-/** The passages each user has completed, with the grade of the book they read it in. */
+/** Each completion of a passage by a user (a passage read again is completed again), with its book's title as grade. */
 export const COMPLETED_PASSAGE_SCHEMA = `
 CREATE TABLE completed_passages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
   passage_id INTEGER NOT NULL,
   grade TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  UNIQUE (user_id, passage_id)
+  create_time TEXT NOT NULL
 );
 CREATE INDEX completed_passages_user ON completed_passages (user_id, create_time);
 `;
@@ -21,19 +21,29 @@ export const SUMMARY_RECORDS = 10;
 const DEMO_USER = 10001;
 export const DEMO_COMPLETED = 25;
 
-/** Gives the demo account its completed passages: the first study passages, one a day back from 2026-03-25. */
+const BOOK_TITLES = new Map(
+  Object.values(courseBooks)
+    .flat()
+    .map((b) => [b.id, b.title]),
+);
+
+/**
+ * Gives the demo account its completions: every study passage of the course books once, then the
+ * first ones again, one a day back from 2026-03-25 (newest first in book order).
+ */
 export function seedCompletedPassages(sql: Database.Database): void {
   const passages = sql
-    .prepare('SELECT id FROM passages WHERE study_type = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(DEMO_COMPLETED) as number[];
+    .prepare('SELECT id, book_id FROM passages WHERE study_type = 1 ORDER BY book_id, id')
+    .all() as { id: number; book_id: number }[];
+  if (passages.length === 0) return;
   const insert = sql.prepare(
     'INSERT INTO completed_passages (user_id, passage_id, grade, create_time) VALUES (?, ?, ?, ?)',
   );
-  passages.forEach((passageId, i) => {
-    const day = new Date(Date.UTC(2026, 2, 25 - i, 9, 30)).toISOString().slice(0, 10);
-    insert.run(DEMO_USER, passageId, '七上', `${day} 19:30:00`);
-  });
+  for (let i = 0; i < DEMO_COMPLETED; i++) {
+    const p = passages[i % passages.length];
+    const day = new Date(Date.UTC(2026, 2, 25 - i)).toISOString().slice(0, 10);
+    insert.run(DEMO_USER, p.id, BOOK_TITLES.get(p.book_id) ?? '', `${day} 19:30:00`);
+  }
 }
 
 export interface CompletedPassageRow {
