@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
+import { describe, expect, it } from 'vitest';
+import { signIn } from '../../testing/local_server';
 import { completedPassagesSource } from './completed_passages_notifier';
 import { CompletedPassage, CompletedPassagesService, PageData } from './completed_passages_service';
+import { localServerWithLog } from './my_test_support';
 
 describe('PageData.fromJson', () => {
   it('reads the page and its passages; absent keys take their defaults', () => {
@@ -48,25 +49,13 @@ describe('PageData.fromJson', () => {
 
 describe('CompletedPassagesService against the local server', () => {
   const DEMO = 10001;
-  let server: LocalServer;
-  let lines: string[];
-  beforeAll(async () => {
-    server = await startLocalServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'debug').mockImplementation((l: unknown) => {
-      lines.push(String(l));
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const ctx = localServerWithLog();
 
   it('asks for the page with "mid" and "pageNum"', async () => {
-    await signIn(server, DEMO);
+    await signIn(ctx.server, DEMO);
     const page = await new CompletedPassagesService().getCompletedPassages(String(DEMO), 2);
     expect(page.pageNumber).toBe(2);
-    const [req] = await server.requests('/tl/my/passagePage');
+    const [req] = await ctx.server.requests('/tl/my/passagePage');
     expect(req.query).toEqual([
       ['mid', String(DEMO)],
       ['pageNum', '2'],
@@ -79,18 +68,18 @@ describe('CompletedPassagesService against the local server', () => {
     ['"ok" without the page', { state: 'ok' }, 'tlPassageMembers'],
     ['a text "pageSize"', { state: 'ok', tlPassageMembers: { pageSize: '10' } }, 'pageSize'],
   ])('%s throws, logged', async (_, body, text) => {
-    await signIn(server, DEMO);
-    await server.control('fail', { path: '/tl/my/passagePage', status: 200, body });
+    await signIn(ctx.server, DEMO);
+    await ctx.server.control('fail', { path: '/tl/my/passagePage', status: 200, body });
     await expect(new CompletedPassagesService().getCompletedPassages(String(DEMO), 1)).rejects.toThrow(text);
-    expect(lines.some((l) => l.startsWith('获取已完成passages失败: ') && l.includes(text))).toBe(true);
+    expect(ctx.lines.some((l) => l.startsWith('获取已完成passages失败: ') && l.includes(text))).toBe(true);
   });
 
   it('the list source asks nothing without a user', async () => {
-    await signIn(server, DEMO);
+    await signIn(ctx.server, DEMO);
     const source = completedPassagesSource(new CompletedPassagesService(), () => null);
     expect(await source.first()).toBeNull();
     expect(await source.page(2)).toBeNull();
-    expect(await server.requests('/tl/my/passagePage')).toEqual([]);
-    expect(lines).toContain('用户未登录');
+    expect(await ctx.server.requests('/tl/my/passagePage')).toEqual([]);
+    expect(ctx.lines).toContain('用户未登录');
   });
 });

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
+import { describe, expect, it } from 'vitest';
+import { signIn } from '../../testing/local_server';
 import { MyLearnData, MyService, PassageRecord } from './my_service';
+import { localServerWithLog } from './my_test_support';
 
 describe('MyLearnData.fromJson', () => {
   it('reads the counts from the top level and the records as a list', () => {
@@ -48,25 +49,13 @@ describe('MyLearnData.fromJson', () => {
 
 describe('MyService.getLearnData', () => {
   const DEMO = 10001;
-  let server: LocalServer;
-  let lines: string[];
-  beforeAll(async () => {
-    server = await startLocalServer();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'debug').mockImplementation((l: unknown) => {
-      lines.push(String(l));
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const ctx = localServerWithLog();
 
   it('asks for the user named by "mid"', async () => {
-    await signIn(server, DEMO);
+    await signIn(ctx.server, DEMO);
     const data = await new MyService().getLearnData(String(DEMO));
     expect(data.masteredWordCount).toBeGreaterThan(0);
-    const [req] = await server.requests('/tl/my/learnData');
+    const [req] = await ctx.server.requests('/tl/my/learnData');
     expect(req.query).toEqual([['mid', String(DEMO)]]);
   });
 
@@ -77,9 +66,9 @@ describe('MyService.getLearnData', () => {
     ['a count of the wrong type', { state: 'ok', masteredWordCount: '3' }, 200, 'masteredWordCount'],
     ['a server error', 'Bad Gateway', 502, '502'],
   ])('%s throws, logged', async (_, body, status, text) => {
-    await signIn(server, DEMO);
-    await server.control('fail', { path: '/tl/my/learnData', status, body });
+    await signIn(ctx.server, DEMO);
+    await ctx.server.control('fail', { path: '/tl/my/learnData', status, body });
     await expect(new MyService().getLearnData(String(DEMO))).rejects.toThrow(text);
-    expect(lines.some((l) => l.startsWith('获取学习数据失败: ') && l.includes(text))).toBe(true);
+    expect(ctx.lines.some((l) => l.startsWith('获取学习数据失败: ') && l.includes(text))).toBe(true);
   });
 });
