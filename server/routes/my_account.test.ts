@@ -71,6 +71,12 @@ describe('/tl/my/passagePage', () => {
     expect((await passagePage(pageNum)).state).toBe('error');
   });
 
+  it.each([['/tl/my/passagePage'], ['/tl/my/learnData']])('%s refuses another user’s "mid"', async (path) => {
+    const { call } = server();
+    const res = await call('GET', path, { mid: DEMO, pageNum: 1 }, { user: OTHER });
+    expect(res.status).toBe(401);
+  });
+
   it('a page far past the end is empty', async () => {
     const { passagePage } = server();
     expect((await passagePage('999999999999999')).tlPassageMembers).toMatchObject({

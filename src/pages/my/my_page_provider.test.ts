@@ -105,6 +105,24 @@ describe('MyPageNotifier', () => {
   });
 });
 
+describe('MyPageRefreshTrigger with a failing service', () => {
+  it('reloads the live notifier and never throws, also when the load fails', async () => {
+    const service = new FakeService();
+    const n = new MyPageNotifier(service, () => '7');
+    service.calls[0].resolve(totals(2));
+    await flush();
+    const refreshed = MyPageRefreshTrigger.refreshAllData();
+    expect(n.state).toMatchObject({ isLoading: true, isLoadingRecords: true });
+    service.calls[1].reject(new Error('断网'));
+    await expect(refreshed).resolves.toBeUndefined();
+    expect(n.state).toMatchObject({
+      isLoading: false,
+      learnData: totals(2),
+      errorMessage: '加载学习数据失败',
+    });
+  });
+});
+
 describe('MyPageRefreshTrigger and the provider', () => {
   let server: LocalServer;
   beforeAll(async () => {
