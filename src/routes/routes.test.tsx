@@ -146,8 +146,6 @@ const BUILT = new Map([
   ['/student/search', '暂无搜索历史'],
   ['/student/wordDetailV2', '未获取到单词'],
   ['/student/collect', '暂无收藏单词'],
-  ['/profile', '功能菜单'],
-  ['/completedPassages', '暂无已完成passages'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -170,6 +168,8 @@ const TESTED_APART = new Set([
   '/studentChallenge',
   '/teacherAssistant',
   '/student/wordDetail',
+  '/profile',
+  '/completedPassages',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
