@@ -849,3 +849,24 @@ describe('the passage page passes the accessibility check', () => {
     await expectClean(page);
   });
 });
+
+describe('the profile tab and the completed passages pass the accessibility check', () => {
+  test('the profile tab with its totals, and the completed passages with a further page', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/profile');
+    await top(page).getByTestId('learn-total').first().filter({ hasText: /\d/ }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('button', { name: '学习记录' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/completedPassages');
+    const list = top(page).getByTestId('completed-passages');
+    await list.getByRole('button').first().waitFor();
+    await expectClean(page);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => list.getByRole('button').count()).toBe(20);
+    await expectClean(page);
+  });
+});

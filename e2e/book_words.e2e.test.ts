@@ -157,7 +157,8 @@ describe('the words of a book, unit by unit', () => {
       .click();
     await page.getByText('已设为未掌握').waitFor();
     await top(page).getByText('单词数：44').waitFor();
-    await expect.poll(async () => (await requests('/tl/my/learnData')).length).toBe(1);
+    // No profile tab was open: the refresh creates its notifier, which loads, then loads again.
+    await expect.poll(async () => (await requests('/tl/my/learnData')).length).toBe(2);
     expect(await rows.first().getAttribute('data-word')).not.toBe(first);
 
     await top(page)

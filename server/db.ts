@@ -6,6 +6,7 @@ import { SYNC_SCHEMA } from './abhs_sync_db.ts';
 import { CHALLENGE_SCHEMA, seedChallenge } from './challenge_db.ts';
 import { CLAZZ_SCHEMA, seedClazzes } from './clazz_db.ts';
 import { CLAZZ_STUDY_SCHEMA } from './clazz_stat_db.ts';
+import { COMPLETED_PASSAGE_SCHEMA, seedCompletedPassages } from './completed_passage_db.ts';
 import appConfigFixture from './fixtures/app_config.json';
 import cacheVersionsFixture from './fixtures/cache_versions.json';
 import usersFixture from './fixtures/users.json';
@@ -82,7 +83,8 @@ ${SUGGESTION_SCHEMA}
 ${MASTERED_WORD_SCHEMA}
 ${PASSAGE_SCHEMA}
 ${WORD_LOOKUP_SCHEMA}
-${PAPER_SCHEMA}`;
+${PAPER_SCHEMA}
+${COMPLETED_PASSAGE_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
@@ -152,6 +154,7 @@ function seed(sql: Database.Database): void {
   seedHelp(sql);
   seedWordLookup(sql);
   seedPapers(sql);
+  seedCompletedPassages(sql);
 }
 
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */

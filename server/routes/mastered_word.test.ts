@@ -54,7 +54,7 @@ describe('the mastered and unmastered word lists', () => {
     expect(after.list[19]).toEqual(secondPageHead);
     const unmastered = await page(0, 2);
     expect(unmastered.list.at(-1)).toEqual(before[3]);
-    expect(await counts()).toEqual({ state: 'ok', masteredWordCount: 44, unmasteredWordCount: 26 });
+    expect(await counts()).toMatchObject({ state: 'ok', masteredWordCount: 44, unmasteredWordCount: 26 });
     // moving it back puts it at the end of the mastered list
     await move(before[3].id, 1);
     expect((await page(1, 3)).list.at(-1)).toEqual(before[3]);

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { completedCount, completedPage, latestCompleted } from '../completed_passage_db.ts';
 import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { currentBook } from '../export_lists.ts';
@@ -28,6 +29,7 @@ const USER_TABLES = [
   ['call_applies', 'user_id'],
   ['imported_members', 'user_id'],
   ['member_call_applies', 'student_id'],
+  ['completed_passages', 'user_id'],
 ] as const;
 
 const routes = new Hono<AppEnv>();
@@ -51,13 +53,34 @@ routes.get('/deleteAccount', async (c) => {
   return ok(c, { msg: '账号已注销' });
 });
 
-// The personal page's figures: so far the sizes of the mastered and unmastered word lists.
+// The profile's totals: the sizes of the lists they open, and the newest completed passages.
 routes.get(
   '/learnData',
   handle((c) => {
+    const sql = c.var.db.sql;
     const userId = userFrom(c);
-    ensureMemberWords(c.var.db.sql, userId);
-    return ok(c, memberWordCounts(c.var.db.sql, userId));
+    ensureMemberWords(sql, userId);
+    const words = memberWordCounts(sql, userId);
+    return ok(c, {
+      ...words,
+      totalWordCount: words.masteredWordCount + words.unmasteredWordCount,
+      challengeCount: sql
+        .prepare('SELECT COUNT(*) FROM challenge_records WHERE user_id = ?')
+        .pluck()
+        .get(userId),
+      completedPassagesCount: completedCount(sql, userId),
+      tlPassageMembers: latestCompleted(sql, userId),
+    });
+  }),
+);
+
+// The user's completed passages, newest first, 10 a page.
+routes.get(
+  '/passagePage',
+  handle((c) => {
+    const userId = userFrom(c);
+    const pageNum = intQuery(c, 'pageNum', 1);
+    return ok(c, { tlPassageMembers: completedPage(c.var.db.sql, userId, pageNum) });
   }),
 );
 

@@ -171,6 +171,8 @@ const TESTED_APART = new Set([
   '/teacherAssistant',
   '/student/wordDetail',
   '/passage',
+  '/profile',
+  '/completedPassages',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { intOr, textOr, truncField } from './read_value';
+import { boolField, intOr, textOr, truncField } from './read_value';
 
 describe('the one reading of numbers and texts', () => {
   it.each([
@@ -45,5 +45,18 @@ describe('the one reading of numbers and texts', () => {
 
   it.each([['12'], [Number.NaN], [true], [{}]])('truncField refuses %s', (value) => {
     expect(() => truncField({ n: value }, 'n', 0)).toThrow(TypeError);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, true],
+    [undefined, true],
+  ])('boolField(%s) is %s', (value, expected) => {
+    expect(boolField({ b: value }, 'b', true)).toBe(expected);
+  });
+
+  it.each([['true'], [0], [1], [[]]])('boolField refuses %s', (value) => {
+    expect(() => boolField({ b: value }, 'b', false)).toThrow(TypeError);
   });
 });

@@ -45,3 +45,11 @@ export function truncField(json: Json, key: string, fallback: number): number {
   // + 0 turns -0 into 0.
   return Math.trunc(v) + 0;
 }
+
+/** The key's boolean, `fallback` when absent or null; throws on any other value. */
+export function boolField(json: Json, key: string, fallback: boolean): boolean {
+  const v = json[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean: ${JSON.stringify(v)}`);
+  return v;
+}

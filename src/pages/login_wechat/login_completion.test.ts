@@ -4,7 +4,7 @@ import { MemoryPreferences, setPreferencesPort } from '../../platform/preference
 import { NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
 import { ProviderContainer } from '../../toolkit/state';
 import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { myPageProvider } from '../my/my_page_provider';
+import { MyPageNotifier, myPageProvider } from '../my/my_page_provider';
 import { completeLogin } from './login_completion';
 
 const page: RouteBuilder = () => null;
@@ -23,7 +23,6 @@ describe('completeLogin', () => {
       container.read(myPageProvider.notifier),
       container.read(homeV1Provider.notifier),
     ] as const;
-    expect(before[0].state.userId).toBe('1');
     await CacheManager.instance.setString('userInfo', '{"id":2}');
     const nav = new NavigatorState({
       routes: new Map([
@@ -42,7 +41,8 @@ describe('completeLogin', () => {
     // the new user's plans come in as after a logged-in start
     expect(syncs).toBe(1);
     const after = [container.read(myPageProvider.notifier), container.read(homeV1Provider.notifier)] as const;
-    expect(after[0].state.userId).toBe('2');
+    expect(after[0]).not.toBe(before[0]);
+    expect(MyPageNotifier.live).toBe(after[0]);
     expect(after[1]).not.toBe(before[1]);
     expect(before.every((n) => !n.mounted)).toBe(true);
   });

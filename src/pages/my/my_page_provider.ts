@@ -1,66 +1,117 @@
 import { rebuildOn } from '../../common/app_events';
 import { UserCommon } from '../../common/user_common';
-import { ApiClient } from '../../http/api_client';
-import { isOk, replyMessage } from '../../http/reply';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { debugPrint, errorText } from '../../utils/log';
-import { intField } from '../../utils/read_value';
+import { type MyLearnData, MyService, type PassageRecord } from './my_service';
 
-/** The personal page's figures. */
-export interface MyLearnData {
-  masteredWordCount: number;
-  unmasteredWordCount: number;
-}
-
-/** Reads the figures from the reply's top level; throws on a field of the wrong type. */
-export function myLearnDataOf(body: Record<string, unknown>): MyLearnData {
-  return {
-    masteredWordCount: intField(body, 'masteredWordCount', 0),
-    unmasteredWordCount: intField(body, 'unmasteredWordCount', 0),
-  };
-}
-
-export interface MyPageState {
-  /** The user whose learning data this notifier holds: the one stored when it was created. */
-  userId: string | null;
+interface MyPageChange {
   isLoading: boolean;
-  /** The last figures loaded; null before the first load succeeds. */
-  learnData: MyLearnData | null;
-  /** "加载学习数据失败" after a failed load. */
-  errorMessage: string | null;
+  learnData?: MyLearnData | null;
+  passageRecords?: readonly PassageRecord[];
+  isLoadingRecords?: boolean;
+  errorMessage?: string | null;
 }
 
-type Client = Pick<ApiClient, 'get'>;
+/** The profile tab's state; `copyWith` clears `errorMessage` unless it is passed. */
+export class MyPageState {
+  constructor(
+    /** The last summary loaded; null before the first load succeeds. */
+    readonly learnData: MyLearnData | null = null,
+    readonly passageRecords: readonly PassageRecord[] = [],
+    /** A load is running: the totals read "-". */
+    readonly isLoading: boolean = true,
+    readonly isLoadingRecords: boolean = true,
+    /** "加载学习数据失败" after a failed load. */
+    readonly errorMessage: string | null = null,
+  ) {}
 
-/** The personal page's notifier; the personal area fills in the rest of its page. */
+  copyWith(c: MyPageChange): MyPageState {
+    return new MyPageState(
+      c.learnData === undefined ? this.learnData : c.learnData,
+      c.passageRecords ?? this.passageRecords,
+      c.isLoading,
+      c.isLoadingRecords ?? this.isLoadingRecords,
+      c.errorMessage ?? null,
+    );
+  }
+}
+
+type UserId = () => string | null;
+
+/** Holds the learning totals; the notifier created last is reachable through `MyPageNotifier.live`. */
 export class MyPageNotifier extends StateNotifier<MyPageState> {
-  constructor(private readonly client: () => Client = () => ApiClient.instance) {
-    super({ userId: UserCommon.getUserId(), isLoading: false, learnData: null, errorMessage: null });
+  private static _live: MyPageNotifier | null = null;
+
+  /** The notifier alive now, or null when none exists (never created or disposed). */
+  static get live(): MyPageNotifier | null {
+    return MyPageNotifier._live;
   }
 
-  /** Reloads the learning figures; never throws (a failure is logged and kept as `errorMessage`). */
-  async refreshLearnData(): Promise<void> {
-    if (!this.mounted) return;
-    this.state = { ...this.state, isLoading: true, errorMessage: null };
-    const mid = this.state.userId;
+  constructor(
+    private readonly service: Pick<MyService, 'getLearnData'> = new MyService(),
+    private readonly userId: UserId = () => UserCommon.getUserId(),
+  ) {
+    super(new MyPageState());
+    MyPageNotifier._live = this;
+    void this._initialize();
+  }
+
+  private async _initialize(): Promise<void> {
+    await this.loadLearnData();
+  }
+
+  /** Loads the totals; never throws (a failure is logged and keeps the last summary). */
+  async loadLearnData(): Promise<void> {
+    let mid: string | null;
+    try {
+      mid = this.userId();
+    } catch {
+      mid = null;
+    }
     if (mid === null) {
-      debugPrint('[MyPage] 用户未登录');
-      this.state = { ...this.state, isLoading: false };
+      debugPrint('用户未登录');
+      if (this.mounted) this.state = this.state.copyWith({ isLoading: false });
       return;
     }
     try {
-      const res = await this.client().get('/tl/my/learnData', { queryParameters: { mid } });
-      if (!isOk(res.data)) throw new Error(replyMessage(res.data, '获取学习数据失败'));
-      const learnData = myLearnDataOf(res.data);
-      if (this.mounted) this.state = { ...this.state, isLoading: false, learnData };
+      const learnData = await this.service.getLearnData(mid);
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({
+        isLoading: false,
+        learnData,
+        passageRecords: learnData.tlPassageMembers,
+        isLoadingRecords: false,
+        errorMessage: null,
+      });
     } catch (e) {
-      debugPrint('[MyPage] 加载学习数据失败: ', errorText(e));
-      if (this.mounted) this.state = { ...this.state, isLoading: false, errorMessage: '加载学习数据失败' };
+      debugPrint('加载学习数据失败: ', errorText(e));
+      if (this.mounted)
+        this.state = this.state.copyWith({ isLoading: false, errorMessage: '加载学习数据失败' });
     }
+  }
+
+  /** Shows "-" and loads the totals again; never throws. */
+  async refreshLearnData(): Promise<void> {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    await this.loadLearnData();
+  }
+
+  /** As `refreshLearnData`, also marking the passage records as loading; never throws. */
+  async refreshAllData(): Promise<void> {
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ isLoading: true, isLoadingRecords: true });
+    await this._initialize();
+  }
+
+  override dispose(): void {
+    // An older notifier disposed late must not unregister the one that replaced it.
+    if (MyPageNotifier._live === this) MyPageNotifier._live = null;
+    super.dispose();
   }
 }
 
-/** Lives once created; after "userChanged" the next reader gets a notifier for the user stored then. */
+/** Never disposes itself; after "userChanged" the next reader gets a new notifier, which loads again. */
 export const myPageProvider = StateNotifierProvider(
   (ref) => {
     rebuildOn(ref, 'userChanged');
@@ -68,3 +119,11 @@ export const myPageProvider = StateNotifierProvider(
   },
   { name: 'myPageProvider' },
 );
+
+/** Lets a finished challenge reload the profile totals without creating the profile's notifier. */
+export const MyPageRefreshTrigger = {
+  /** Reloads the live notifier's data; does nothing when none is alive. Never throws. */
+  async refreshAllData(): Promise<void> {
+    await MyPageNotifier.live?.refreshAllData();
+  },
+};

@@ -5,11 +5,8 @@ import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { WordCountHeader } from '../widget/word_count_header';
 import styles from './list_page.module.css';
-import type { PagedState } from './paged_list';
+import { type PagedState, scrolledNearEnd } from './paged_list';
 import { INITIAL_MASK, type MaskPair } from './word_card_logic';
-
-/** Within this distance of the end, scrolling asks for the next page. */
-const LOAD_MORE_EDGE = 200;
 
 export interface WordListPageProps<T> {
   title: string;
@@ -38,8 +35,7 @@ export function WordListPage<T>({
   const nav = useNavigator();
   const [mask, setMask] = useState<MaskPair>(INITIAL_MASK);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_EDGE) loadMore();
+    if (scrolledNearEnd(e.currentTarget)) loadMore();
   };
 
   let body: ReactNode;

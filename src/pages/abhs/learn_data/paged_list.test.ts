@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../_db/abhs_records_test_support';
-import { LIST_PAGE_SIZE, PagedListNotifier, type PagedSource } from './paged_list';
+import { LIST_PAGE_SIZE, PagedListNotifier, type PagedRows, type PagedSource } from './paged_list';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -23,15 +23,15 @@ const rows = (from: number, n: number, book = 0): RowT[] =>
 
 /** A source whose every read waits until the test answers it. */
 class FakeSource implements PagedSource<RowT> {
-  firstReads: Deferred<{ count: number; rows: RowT[] } | null>[] = [];
-  pageReads: { n: number; d: Deferred<RowT[] | null> }[] = [];
+  firstReads: Deferred<({ count: number } & PagedRows<RowT>) | null>[] = [];
+  pageReads: { n: number; d: Deferred<RowT[] | PagedRows<RowT> | null> }[] = [];
   first() {
-    const d = deferred<{ count: number; rows: RowT[] } | null>();
+    const d = deferred<({ count: number } & PagedRows<RowT>) | null>();
     this.firstReads.push(d);
     return d.promise;
   }
   page(n: number) {
-    const d = deferred<RowT[] | null>();
+    const d = deferred<RowT[] | PagedRows<RowT> | null>();
     this.pageReads.push({ n, d });
     return d.promise;
   }
@@ -111,8 +111,8 @@ describe('further pages', () => {
   });
 
   it.each([
-    ['fails', (d: Deferred<RowT[] | null>) => d.reject(new Error('net'))],
-    ['answers nothing', (d: Deferred<RowT[] | null>) => d.resolve(null)],
+    ['fails', (d: Deferred<RowT[] | PagedRows<RowT> | null>) => d.reject(new Error('net'))],
+    ['answers nothing', (d: Deferred<RowT[] | PagedRows<RowT> | null>) => d.resolve(null)],
   ])('a page that %s keeps the rows, and the next scroll asks for the same page', async (_n, fail) => {
     const { source, n } = await opened(90, rows(1, 50));
     void n.loadMore();
@@ -140,6 +140,36 @@ describe('further pages', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.slice(50, 53)).toEqual(['60_0', '49_9', '70_0']);
     expect(n.state.hasMore).toBe(true);
+  });
+});
+
+describe('pages that say whether they are the last', () => {
+  it.each([
+    ['a short page that is not the last', 3, false, true],
+    ['a full page that is the last', LIST_PAGE_SIZE, true, false],
+  ])('%s: hasMore follows the server', async (_name, size, lastPage, hasMore) => {
+    const source = new FakeSource();
+    const n = new PagedListNotifier(source, 'Test');
+    source.firstReads[0].resolve({ count: size, rows: rows(1, size), lastPage });
+    await flush();
+    expect(n.state.hasMore).toBe(hasMore);
+  });
+
+  it('asks page after page, once each, until one is the last', async () => {
+    const source = new FakeSource();
+    const n = new PagedListNotifier(source, 'Test');
+    source.firstReads[0].resolve({ count: 25, rows: rows(1, 10), lastPage: false });
+    await flush();
+    for (const [i, lastPage] of [false, true].entries()) {
+      void n.loadMore();
+      void n.loadMore();
+      source.pageReads[i].d.resolve({ rows: rows(11 + i * 10, 10), lastPage });
+      await flush();
+    }
+    void n.loadMore();
+    expect(source.pageReads.map((r) => r.n)).toEqual([2, 3]);
+    expect(n.state).toMatchObject({ currentPage: 3, hasMore: false });
+    expect(n.state.words).toHaveLength(30);
   });
 });
 

@@ -27,13 +27,30 @@ export class PagedState<T> {
   }
 }
 
+/** Within this distance (px) of the end, scrolling asks for the next page. */
+export const LOAD_MORE_EDGE = 200;
+
+/** Whether a scrolled box shows the last `LOAD_MORE_EDGE` px of its content. */
+export const scrolledNearEnd = (el: { scrollTop: number; clientHeight: number; scrollHeight: number }) =>
+  el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_EDGE;
+
+/** A page's rows; `lastPage` when the server says whether more follow. */
+export interface PagedRows<T> {
+  rows: readonly T[];
+  lastPage?: boolean;
+}
+
 /** Where a list's rows come from. */
 export interface PagedSource<T> {
   /** The header count and page 1; null: no list (no plan) or it cannot be read. May throw. */
-  first(): Promise<{ count: number; rows: readonly T[] } | null>;
+  first(): Promise<({ count: number } & PagedRows<T>) | null>;
   /** Page `n` (from 2); null: the page could not be read. May throw. */
-  page(n: number): Promise<readonly T[] | null>;
+  page(n: number): Promise<readonly T[] | PagedRows<T> | null>;
 }
+
+/** More pages follow: as the server says, else while pages come full. */
+const moreAfter = <T>({ rows, lastPage }: PagedRows<T>): boolean =>
+  lastPage === undefined ? rows.length >= LIST_PAGE_SIZE : !lastPage;
 
 /** First page with its count, later pages one read at a time, shuffle and removal of loaded rows. */
 export class PagedListNotifier<T> extends StateNotifier<PagedState<T>> {
@@ -63,8 +80,7 @@ export class PagedListNotifier<T> extends StateNotifier<PagedState<T>> {
         this.state = this.state.copyWith({ isLoading: false });
         return;
       }
-      const { count, rows } = first;
-      this.state = new PagedState<T>(false, this.unique([], rows), count, 1, rows.length >= LIST_PAGE_SIZE);
+      this.state = new PagedState<T>(false, this.unique([], first.rows), first.count, 1, moreAfter(first));
     } catch (e) {
       debugPrint(`[${this.tag}] 加载失败: `, errorText(e));
       if (this.mounted && generation === this.generation)
@@ -81,16 +97,17 @@ export class PagedListNotifier<T> extends StateNotifier<PagedState<T>> {
     const next = s.currentPage + 1;
     this.state = s.copyWith({ isLoadingMore: true });
     try {
-      const rows = await this.source.page(next);
+      const read = await this.source.page(next);
       if (!this.mounted || generation !== this.generation) return;
-      if (rows === null) {
+      if (read === null) {
         this.state = this.state.copyWith({ isLoadingMore: false });
         return;
       }
+      const page: PagedRows<T> = Array.isArray(read) ? { rows: read } : (read as PagedRows<T>);
       this.state = this.state.copyWith({
-        words: [...this.state.words, ...this.unique(this.state.words, rows)],
+        words: [...this.state.words, ...this.unique(this.state.words, page.rows)],
         currentPage: next,
-        hasMore: rows.length >= LIST_PAGE_SIZE,
+        hasMore: moreAfter(page),
         isLoadingMore: false,
       });
     } catch (e) {

@@ -3,7 +3,7 @@ import type { ReplyMap } from '../../../http/reply';
 import { WordAudioService } from '../../../services/word_audio_service';
 import { StateNotifierProvider } from '../../../toolkit/state';
 import { errorText } from '../../../utils/log';
-import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
+import { MyPageRefreshTrigger } from '../../my/my_page_provider';
 import { ANSWER_SECONDS, type SpeechClient } from '../common/answer_listener';
 import {
   type ChallengeClock,

@@ -4,7 +4,7 @@ import { WordAudioService } from '../../../services/word_audio_service';
 import { StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { debugPrint } from '../../../utils/log';
-import { MyPageRefreshTrigger } from '../../my/my_page_refresh_trigger';
+import { MyPageRefreshTrigger } from '../../my/my_page_provider';
 import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService, type RelayMessage } from '../common/challenge_web_socket_service';
 import {
