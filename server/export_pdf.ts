@@ -1,5 +1,3 @@
-import PDFDocument from 'pdfkit';
-
 /** A row of an exported list. */
 export interface ExportWord {
   word: string;
@@ -16,7 +14,13 @@ const ROW_HEIGHT = 22;
 const MARGIN = 40;
 
 /** Draws the list as an A4 PDF; the Chinese comes from the installed Noto CJK font. */
-export function drawWordSheet(title: string, kind: SheetKind, words: readonly ExportWord[]): Promise<Buffer> {
+export async function drawWordSheet(
+  title: string,
+  kind: SheetKind,
+  words: readonly ExportWord[],
+): Promise<Buffer> {
+  // Loaded on the first export: most of the server never draws a PDF.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {

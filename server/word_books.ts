@@ -202,14 +202,24 @@ export function bookFile(words: readonly FileWord[], units: readonly FileUnit[])
   return { content, md5: createHash('md5').update(content).digest('hex') };
 }
 
-let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile> }[] | null = null;
+/** Words per INSERT statement on a reset: one native call per row costs more than the insert. */
+const WORDS_PER_INSERT = 500;
+
+let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile>; wordParams: unknown[][] }[] | null = null;
 
 /** Built once per process: a reset of the state only inserts them again. */
 function allSeedBooks() {
-  seedBooks ??= [...fixtureBooks(), largeBook()].map((book) => ({
-    book,
-    file: bookFile(book.words, book.units),
-  }));
+  seedBooks ??= [...fixtureBooks(), largeBook()].map((book) => {
+    const wordParams: unknown[][] = [];
+    for (let start = 0; start < book.words.length; start += WORDS_PER_INSERT) {
+      wordParams.push(
+        book.words
+          .slice(start, start + WORDS_PER_INSERT)
+          .flatMap((w, i) => [w.id, book.id, w.title, w.phonetic, w.answer, w.sort, w.unitId, start + i + 1]),
+      );
+    }
+    return { book, file: bookFile(book.words, book.units), wordParams };
+  });
   return seedBooks;
 }
 
@@ -218,20 +228,28 @@ export function seedWordBooks(sql: Database.Database): void {
     'INSERT INTO books (id, name, grade, version, type, test_only) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertUnit = sql.prepare('INSERT INTO units (id, book_id, name, sort) VALUES (?, ?, ?, ?)');
-  const insertWord = sql.prepare(
-    'INSERT INTO words (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insertWords = new Map<number, Database.Statement>();
+  /** One statement per chunk length, each row (id, book_id, title, phonetic, answer, sort, unit_id, seq). */
+  const insertWordsOf = (params: unknown[]) => {
+    const rows = params.length / 8;
+    let statement = insertWords.get(rows);
+    if (!statement) {
+      statement = sql.prepare(
+        `INSERT INTO words (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      );
+      insertWords.set(rows, statement);
+    }
+    return statement;
+  };
   const insertFile = sql.prepare(
     'INSERT INTO book_files (book_id, version_code, md5, content) VALUES (?, ?, ?, ?)',
   );
   // Applications are numbered apart from challenge records, so a mix-up of the two ids shows.
   sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_applies', 90000)").run();
-  for (const { book, file } of allSeedBooks()) {
+  for (const { book, file, wordParams } of allSeedBooks()) {
     insertBook.run(book.id, book.name, book.grade, book.version, book.type, book.testOnly ? 1 : 0);
     for (const u of book.units) insertUnit.run(u.id, book.id, u.name, u.sort);
-    book.words.forEach((w, i) => {
-      insertWord.run(w.id, book.id, w.title, w.phonetic, w.answer, w.sort, w.unitId, i + 1);
-    });
+    for (const params of wordParams) insertWordsOf(params).run(params);
     insertFile.run(book.id, book.versionCode, file.md5, file.content);
   }
 }
