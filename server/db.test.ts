@@ -30,6 +30,26 @@ describe('server database', () => {
     for (const hash of hashes) expect(verifyPassword(demoPassword(), hash)).toBe(true);
   });
 
+  it('gives each in-memory state its own seeded copy, and reset seeds it again', () => {
+    const nickname = (db: ReturnType<typeof openServerDb>) =>
+      db.sql.prepare('SELECT nickname FROM users WHERE id = 10001').pluck().get();
+    const words = (db: ReturnType<typeof openServerDb>) =>
+      db.sql.prepare('SELECT COUNT(*) FROM words').pluck().get() as number;
+    const first = openServerDb();
+    const seededWords = words(first);
+    expect(seededWords).toBeGreaterThan(10_000);
+    first.sql.prepare("UPDATE users SET nickname = '改过' WHERE id = 10001").run();
+    first.sql.prepare('DELETE FROM words').run();
+
+    const second = openServerDb();
+    expect([nickname(second), words(second)]).toEqual(['演示同学', seededWords]);
+    expect([nickname(first), words(first)]).toEqual(['改过', 0]);
+    first.reset();
+    expect([nickname(first), words(first)]).toEqual(['演示同学', seededWords]);
+    first.close();
+    second.close();
+  });
+
   it('hashes a password set by DEMO_PASSWORD instead of the default', () => {
     const before = process.env.DEMO_PASSWORD;
     process.env.DEMO_PASSWORD = 'other-pass';

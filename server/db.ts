@@ -93,7 +93,7 @@ export interface ServerDb {
 /** Opens the server state; `file` ':memory:' for tests. A new or outdated file is seeded. */
 export function openServerDb(file = ':memory:'): ServerDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sql = new Database(file);
+  const sql = file === ':memory:' ? new Database(seededImage()) : new Database(file);
   sql.pragma('journal_mode = WAL');
   const db: ServerDb = {
     sql,
@@ -102,6 +102,21 @@ export function openServerDb(file = ':memory:'): ServerDb {
   };
   if (storedSchemaId(sql) !== SCHEMA_ID) rebuild(sql);
   return db;
+}
+
+// Tests open many in-memory states; each starts from one seeded image per process (and password).
+const seededImages = new Map<string, Buffer>();
+function seededImage(): Buffer {
+  const password = demoPassword();
+  let image = seededImages.get(password);
+  if (!image) {
+    const sql = new Database(':memory:');
+    rebuild(sql);
+    image = sql.serialize();
+    sql.close();
+    seededImages.set(password, image);
+  }
+  return image;
 }
 
 function storedSchemaId(sql: Database.Database): string | undefined {
