@@ -202,7 +202,7 @@ export function bookFile(words: readonly FileWord[], units: readonly FileUnit[])
   return { content, md5: createHash('md5').update(content).digest('hex') };
 }
 
-/** Words per INSERT statement on a reset: one native call per row costs more than the insert. */
+/** Words per INSERT statement: one native call per row costs more than the insert. */
 const WORDS_PER_INSERT = 500;
 
 let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile>; wordParams: unknown[][] }[] | null = null;
@@ -223,33 +223,47 @@ function allSeedBooks() {
   return seedBooks;
 }
 
+const WORD_COLUMNS = 'id, book_id, title, phonetic, answer, sort, unit_id, seq';
+
+/**
+ * Inserts the seed books' words. The connection keeps them in a temporary table of its own (outside
+ * the dropped tables), so that a reset copies 10,000 rows in one statement.
+ */
+function copySeedWords(sql: Database.Database): void {
+  if (!sql.prepare("SELECT 1 FROM sqlite_temp_master WHERE type = 'table' AND name = 'seed_words'").get()) {
+    sql.exec(`CREATE TEMP TABLE seed_words AS SELECT ${WORD_COLUMNS} FROM main.words WHERE 0`);
+    const statements = new Map<number, Database.Statement>();
+    for (const { wordParams } of allSeedBooks()) {
+      for (const params of wordParams) {
+        const rows = params.length / 8;
+        let insert = statements.get(rows);
+        if (!insert) {
+          insert = sql.prepare(
+            `INSERT INTO temp.seed_words (${WORD_COLUMNS}) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          );
+          statements.set(rows, insert);
+        }
+        insert.run(params);
+      }
+    }
+  }
+  sql.exec(`INSERT INTO main.words (${WORD_COLUMNS}) SELECT ${WORD_COLUMNS} FROM temp.seed_words`);
+}
+
 export function seedWordBooks(sql: Database.Database): void {
   const insertBook = sql.prepare(
     'INSERT INTO books (id, name, grade, version, type, test_only) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertUnit = sql.prepare('INSERT INTO units (id, book_id, name, sort) VALUES (?, ?, ?, ?)');
-  const insertWords = new Map<number, Database.Statement>();
-  /** One statement per chunk length, each row (id, book_id, title, phonetic, answer, sort, unit_id, seq). */
-  const insertWordsOf = (params: unknown[]) => {
-    const rows = params.length / 8;
-    let statement = insertWords.get(rows);
-    if (!statement) {
-      statement = sql.prepare(
-        `INSERT INTO words (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-      );
-      insertWords.set(rows, statement);
-    }
-    return statement;
-  };
   const insertFile = sql.prepare(
     'INSERT INTO book_files (book_id, version_code, md5, content) VALUES (?, ?, ?, ?)',
   );
+  copySeedWords(sql);
   // Applications are numbered apart from challenge records, so a mix-up of the two ids shows.
   sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_applies', 90000)").run();
-  for (const { book, file, wordParams } of allSeedBooks()) {
+  for (const { book, file } of allSeedBooks()) {
     insertBook.run(book.id, book.name, book.grade, book.version, book.type, book.testOnly ? 1 : 0);
     for (const u of book.units) insertUnit.run(u.id, book.id, u.name, u.sort);
-    for (const params of wordParams) insertWordsOf(params).run(params);
     insertFile.run(book.id, book.versionCode, file.md5, file.content);
   }
 }
