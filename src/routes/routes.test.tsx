@@ -205,13 +205,13 @@ describe('appRoutes', () => {
     // Mounting a route starts its module's load; unmounted at once, no page is made. The pages'
     // modules then load side by side instead of one after the other below.
     const { unmount } = render(
-      <div>
+      <>
         {[...BUILT.keys()]
           .filter((name) => name !== '/webview')
           .map((name) => (
             <div key={name}>{appRoutes.get(name)!({ name })}</div>
           ))}
-      </div>,
+      </>,
     );
     unmount();
     const key = new GlobalKey<NavigatorState>();
