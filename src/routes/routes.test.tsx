@@ -202,18 +202,6 @@ describe('appRoutes', () => {
     CacheManager.resetForTests();
     setPreferencesPort(new MemoryPreferences({ hasAgreedPrivacy: true }));
     await CacheManager.init();
-    // Mounting a route starts its module's load; unmounted at once, no page is made. The pages'
-    // modules then load side by side instead of one after the other below.
-    const { unmount } = render(
-      <>
-        {[...BUILT.keys()]
-          .filter((name) => name !== '/webview')
-          .map((name) => (
-            <div key={name}>{appRoutes.get(name)!({ name })}</div>
-          ))}
-      </>,
-    );
-    unmount();
     const key = new GlobalKey<NavigatorState>();
     render(<Navigator routes={appRoutes} initialRoute="/main" navigatorKey={key} />);
     for (const [name, text] of BUILT) {
