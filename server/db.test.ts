@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoPassword, openServerDb } from './db.ts';
+import { DEFAULT_PASSWORD_HASHES, demoPassword, openServerDb } from './db.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 
 describe('server database', () => {
@@ -28,6 +28,45 @@ describe('server database', () => {
     expect(hashes.length).toBeGreaterThan(1);
     expect(new Set(hashes.map((h) => h.split('$')[1])).size).toBe(hashes.length);
     for (const hash of hashes) expect(verifyPassword(demoPassword(), hash)).toBe(true);
+  });
+
+  it('gives each in-memory state its own seeded copy, and reset seeds it again', () => {
+    const nickname = (db: ReturnType<typeof openServerDb>) =>
+      db.sql.prepare('SELECT nickname FROM users WHERE id = 10001').pluck().get();
+    const words = (db: ReturnType<typeof openServerDb>) =>
+      db.sql.prepare('SELECT COUNT(*) FROM words').pluck().get() as number;
+    const first = openServerDb();
+    const seededWords = words(first);
+    expect(seededWords).toBeGreaterThan(10_000);
+    first.sql.prepare("UPDATE users SET nickname = '改过' WHERE id = 10001").run();
+    first.sql.prepare('DELETE FROM words').run();
+
+    const second = openServerDb();
+    expect([nickname(second), words(second)]).toEqual(['演示同学', seededWords]);
+    expect([nickname(first), words(first)]).toEqual(['改过', 0]);
+    first.reset();
+    expect([nickname(first), words(first)]).toEqual(['演示同学', seededWords]);
+    first.close();
+    second.close();
+  });
+
+  it('hashes a password set by DEMO_PASSWORD instead of the default', () => {
+    const before = process.env.DEMO_PASSWORD;
+    process.env.DEMO_PASSWORD = 'other-pass';
+    try {
+      const hashes = openServerDb()
+        .sql.prepare('SELECT id, password_hash FROM users WHERE password_hash IS NOT NULL')
+        .all() as { id: number; password_hash: string }[];
+      expect(hashes.map((h) => h.id).sort()).toEqual(Object.keys(DEFAULT_PASSWORD_HASHES).map(Number).sort());
+      for (const { id, password_hash } of hashes) {
+        expect(password_hash).not.toBe(DEFAULT_PASSWORD_HASHES[id]);
+        expect(verifyPassword('other-pass', password_hash)).toBe(true);
+        expect(verifyPassword('demo1234', password_hash)).toBe(false);
+      }
+    } finally {
+      if (before === undefined) delete process.env.DEMO_PASSWORD;
+      else process.env.DEMO_PASSWORD = before;
+    }
   });
 
   it('keeps a file across restarts and rebuilds it when the schema changed', () => {

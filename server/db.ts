@@ -99,7 +99,7 @@ export interface ServerDb {
 /** Opens the server state; `file` ':memory:' for tests. A new or outdated file is seeded. */
 export function openServerDb(file = ':memory:'): ServerDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sql = new Database(file);
+  const sql = file === ':memory:' ? new Database(seededImage()) : new Database(file);
   sql.pragma('journal_mode = WAL');
   const db: ServerDb = {
     sql,
@@ -108,6 +108,21 @@ export function openServerDb(file = ':memory:'): ServerDb {
   };
   if (storedSchemaId(sql) !== SCHEMA_ID) rebuild(sql);
   return db;
+}
+
+// Tests open many in-memory states; each starts from one seeded image per process (and password).
+const seededImages = new Map<string, Buffer>();
+function seededImage(): Buffer {
+  const password = demoPassword();
+  let image = seededImages.get(password);
+  if (!image) {
+    const sql = new Database(':memory:');
+    rebuild(sql);
+    image = sql.serialize();
+    sql.close();
+    seededImages.set(password, image);
+  }
+  return image;
 }
 
 function storedSchemaId(sql: Database.Database): string | undefined {
@@ -157,15 +172,29 @@ function seed(sql: Database.Database): void {
   seedCompletedPassages(sql);
 }
 
+const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
 /** The sample accounts' password: a setting (DEMO_PASSWORD), "demo1234" unless set. */
 export function demoPassword(): string {
-  return process.env.DEMO_PASSWORD || 'demo1234';
+  return process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 }
+
+/** hashPassword of the default password per sample account, made once: every test server seeds them. */
+export const DEFAULT_PASSWORD_HASHES: Readonly<Record<number, string>> = {
+  10001:
+    'scrypt$fa533baf92222564445d71dc095f11d9$cad4499d8e6c91cafbb543e61da7695d7dbcc9026431b8d06e49f3d00a13dad9',
+  10003:
+    'scrypt$a2f02195cd7bc54827bfe26b3e1e11fb$3ca1caaca2b6048036d327780cb6cf54cfbe3995b8f381d3c06d15982f333d24',
+  10004:
+    'scrypt$af5da43d7052003f16e5b17a5fe544e5$2f26db04a42898b840f7d8899c9c34c86ac8b73744fda76a1e98f2834885affa',
+};
 
 // scrypt is slow on purpose; tests reset the state often, so each account's password is hashed once,
 // with a salt of its own.
 const seedHashes = new Map<string, string>();
 function seedHash(userId: number, password: string): string {
+  if (password === DEFAULT_DEMO_PASSWORD && DEFAULT_PASSWORD_HASHES[userId])
+    return DEFAULT_PASSWORD_HASHES[userId];
   const key = `${userId}\0${password}`;
   let hash = seedHashes.get(key);
   if (!hash) {

@@ -1,5 +1,3 @@
-import PDFDocument from 'pdfkit';
-
 /** A row of an exported list. */
 export interface ExportWord {
   word: string;
@@ -19,7 +17,12 @@ const MARGIN = 40;
  * A new A4 document titled `title`, writing in the installed Noto CJK font, and its bytes once
  * `doc.end()` has run.
  */
-export function newCjkPdf(title: string, margin: number): { doc: PDFKit.PDFDocument; done: Promise<Buffer> } {
+export async function newCjkPdf(
+  title: string,
+  margin: number,
+): Promise<{ doc: PDFKit.PDFDocument; done: Promise<Buffer> }> {
+  // Loaded on the first drawing: most of the server never draws a PDF.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({ size: 'A4', margin, info: { Title: title } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -33,8 +36,12 @@ export function newCjkPdf(title: string, margin: number): { doc: PDFKit.PDFDocum
 }
 
 /** Draws the list as an A4 PDF; the Chinese comes from the installed Noto CJK font. */
-export function drawWordSheet(title: string, kind: SheetKind, words: readonly ExportWord[]): Promise<Buffer> {
-  const { doc, done } = newCjkPdf(title, MARGIN);
+export async function drawWordSheet(
+  title: string,
+  kind: SheetKind,
+  words: readonly ExportWord[],
+): Promise<Buffer> {
+  const { doc, done } = await newCjkPdf(title, MARGIN);
   const width = doc.page.width - MARGIN * 2;
   const bottom = doc.page.height - MARGIN;
   const wordWidth = kind === 1 ? width * 0.4 : width * 0.3;

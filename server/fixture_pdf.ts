@@ -19,8 +19,8 @@ function noise(length: number, seed: string): Uint8Array {
   return out;
 }
 
-function draw(title: string, text: string, padding: number): Promise<Buffer> {
-  const { doc, done } = newCjkPdf(title, MARGIN);
+async function draw(title: string, text: string, padding: number): Promise<Buffer> {
+  const { doc, done } = await newCjkPdf(title, MARGIN);
   const width = doc.page.width - MARGIN * 2;
   doc.fontSize(18).fillColor('#000000').text(title, { width, align: 'center' });
   doc.moveDown();

@@ -202,15 +202,52 @@ export function bookFile(words: readonly FileWord[], units: readonly FileUnit[])
   return { content, md5: createHash('md5').update(content).digest('hex') };
 }
 
-let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile> }[] | null = null;
+/** Words per INSERT statement: one native call per row costs more than the insert. */
+const WORDS_PER_INSERT = 500;
+
+let seedBooks: { book: SeedBook; file: ReturnType<typeof bookFile>; wordParams: unknown[][] }[] | null = null;
 
 /** Built once per process: a reset of the state only inserts them again. */
 function allSeedBooks() {
-  seedBooks ??= [...fixtureBooks(), largeBook()].map((book) => ({
-    book,
-    file: bookFile(book.words, book.units),
-  }));
+  seedBooks ??= [...fixtureBooks(), largeBook()].map((book) => {
+    const wordParams: unknown[][] = [];
+    for (let start = 0; start < book.words.length; start += WORDS_PER_INSERT) {
+      wordParams.push(
+        book.words
+          .slice(start, start + WORDS_PER_INSERT)
+          .flatMap((w, i) => [w.id, book.id, w.title, w.phonetic, w.answer, w.sort, w.unitId, start + i + 1]),
+      );
+    }
+    return { book, file: bookFile(book.words, book.units), wordParams };
+  });
   return seedBooks;
+}
+
+const WORD_COLUMNS = 'id, book_id, title, phonetic, answer, sort, unit_id, seq';
+
+/**
+ * Inserts the seed books' words. The connection keeps them in a temporary table of its own (outside
+ * the dropped tables), so that a reset copies 10,000 rows in one statement.
+ */
+function copySeedWords(sql: Database.Database): void {
+  if (!sql.prepare("SELECT 1 FROM sqlite_temp_master WHERE type = 'table' AND name = 'seed_words'").get()) {
+    sql.exec(`CREATE TEMP TABLE seed_words AS SELECT ${WORD_COLUMNS} FROM main.words WHERE 0`);
+    const statements = new Map<number, Database.Statement>();
+    for (const { wordParams } of allSeedBooks()) {
+      for (const params of wordParams) {
+        const rows = params.length / 8;
+        let insert = statements.get(rows);
+        if (!insert) {
+          insert = sql.prepare(
+            `INSERT INTO temp.seed_words (${WORD_COLUMNS}) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          );
+          statements.set(rows, insert);
+        }
+        insert.run(params);
+      }
+    }
+  }
+  sql.exec(`INSERT INTO main.words (${WORD_COLUMNS}) SELECT ${WORD_COLUMNS} FROM temp.seed_words`);
 }
 
 export function seedWordBooks(sql: Database.Database): void {
@@ -218,20 +255,15 @@ export function seedWordBooks(sql: Database.Database): void {
     'INSERT INTO books (id, name, grade, version, type, test_only) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertUnit = sql.prepare('INSERT INTO units (id, book_id, name, sort) VALUES (?, ?, ?, ?)');
-  const insertWord = sql.prepare(
-    'INSERT INTO words (id, book_id, title, phonetic, answer, sort, unit_id, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
   const insertFile = sql.prepare(
     'INSERT INTO book_files (book_id, version_code, md5, content) VALUES (?, ?, ?, ?)',
   );
+  copySeedWords(sql);
   // Applications are numbered apart from challenge records, so a mix-up of the two ids shows.
   sql.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('call_applies', 90000)").run();
   for (const { book, file } of allSeedBooks()) {
     insertBook.run(book.id, book.name, book.grade, book.version, book.type, book.testOnly ? 1 : 0);
     for (const u of book.units) insertUnit.run(u.id, book.id, u.name, u.sort);
-    book.words.forEach((w, i) => {
-      insertWord.run(w.id, book.id, w.title, w.phonetic, w.answer, w.sort, w.unitId, i + 1);
-    });
     insertFile.run(book.id, book.versionCode, file.md5, file.content);
   }
 }

@@ -3,8 +3,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeSqlDriver } from '../platform/sql/node_driver';
-import type { SqlDatabase } from '../platform/sql/types';
+import type { SqlConnection, SqlDatabase, SqlDriver } from '../platform/sql/types';
 import { DatabaseHelper } from './database_helper';
+
+/** The better-sqlite3 driver without a disk flush per commit: a test's files outlive no crash. */
+const testSqlDriver: SqlDriver = {
+  ...nodeSqlDriver,
+  async connect(path: string): Promise<SqlConnection> {
+    const connection = await nodeSqlDriver.connect(path);
+    await connection.exec('PRAGMA synchronous = OFF');
+    return connection;
+  },
+};
 
 /**
  * Points `DatabaseHelper` at a new temporary directory with the better-sqlite3 driver and
@@ -12,7 +22,7 @@ import { DatabaseHelper } from './database_helper';
  */
 export function setUpTestDatabase(userId = '1'): Promise<SqlDatabase> {
   const directory = mkdtempSync(join(tmpdir(), 'telvo-db-'));
-  DatabaseHelper.configure({ driver: nodeSqlDriver, directory, currentUserId: () => userId });
+  DatabaseHelper.configure({ driver: testSqlDriver, directory, currentUserId: () => userId });
   return DatabaseHelper.instance.database;
 }
 

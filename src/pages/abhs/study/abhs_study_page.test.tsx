@@ -31,7 +31,8 @@ describe('AbhsStudyPage', () => {
     act(() => void key.currentState?.pushNamed('/abhsStudy'));
     const top = () => document.querySelector('[data-top="true"]') as HTMLElement;
     await waitFor(() => expect(top().dataset.route).toBe('/abhsNewInfo'), { timeout: 10000 });
-    expect(await within(top()).findByText('新手指引')).toBeTruthy();
+    // The guide's module loads on its first push.
+    expect(await within(top()).findByText('新手指引', undefined, { timeout: 10000 })).toBeTruthy();
     expect(key.currentState?.routes.map((r) => r.settings.name)).toEqual(['/main', '/abhsNewInfo']);
     expect(screen.queryByTestId('study-page')).toBeNull();
   });
