@@ -4,9 +4,17 @@ import { baseURL, expectConsoleError, failEndpoint, loginAs, openApp, requests, 
 
 const BOOK = 101;
 
+/**
+ * The app shown and its start-up synchronisation over: run later, it would send the test's own
+ * unsent completions.
+ */
 async function ready(page: Page): Promise<void> {
+  const synced = page.waitForEvent('console', (m) =>
+    /^\[AbhsSync\] syncOnStartup (完成|异常)/.test(m.text()),
+  );
   await openApp(page);
   await page.waitForFunction(() => window.__e2e !== undefined);
+  await synced;
 }
 
 /** Starts a 20-a-day random plan of the book, stores it and imports the book, as the plan editor does. */

@@ -26,18 +26,34 @@ const card = (page: Page, word: string) =>
   top(page).locator(`[data-testid="word-card"][data-word="${word}"]`);
 const wordCount = (page: Page) => top(page).getByText(/^词数：\d+$/);
 
+/**
+ * A mouse drag whose events carry times one frame (16 ms) apart, so the card's release speed is the
+ * same however slowly a busy machine delivers them; `pause` only lets the page draw between steps.
+ */
 async function mouseDrag(page: Page, word: string, dx: number, steps = 12, pause = 16): Promise<void> {
   const box = await card(page, word).boundingBox();
   if (!box) throw new Error(`no card ${word}`);
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', px: number, step: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: px,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: start + (step * 16) / 1000,
+    });
+  await mouse('mousePressed', x, 0);
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x + (dx * i) / steps, y);
+    await mouse('mouseMoved', x + (dx * i) / steps, i);
     if (pause) await page.waitForTimeout(pause);
   }
-  await page.mouse.up();
+  await mouse('mouseReleased', x + dx, steps);
+  await cdp.detach();
 }
 
 /** A finger drag through Chromium's touch input, so the page sees touch pointer events. */

@@ -9,8 +9,10 @@ import {
   DEMO_USER,
   picture,
   pushRoute,
+  recordShown,
   requests,
   resetServer,
+  shownTexts,
   startDemoPlan,
   test,
   topRoute,
@@ -25,6 +27,12 @@ const relayOpenCount = async (id: string) =>
       closedAt: number | null;
     }[]
   ).filter((c) => c.id === id && c.closedAt === null).length;
+
+/** The members of each call room on the server. */
+const rtcRooms = async () =>
+  (await (await fetch(`${baseURL}/__test/rtc/rooms`)).json()) as { roomId: string; members: string[] }[];
+
+const NO_JOIN_NOTICE = '好友暂未进入过关房间，请稍后再试';
 
 const PARTNER_USER = { id: 10002, nickname: '微信同学', head_img: null, type: 1, learn_range: '' };
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -158,5 +166,53 @@ test('a relay drop in word mode: after the reconnection the student starts the w
     // The round goes on from there: the next verdict moves both sides on.
     await judge(partner.page, demo.page, 'Yeah');
     await top(demo.page).getByText('2/3').waitFor();
+  });
+});
+
+test('an unanswered call ends after 180 s with its notice and closes the session', async () => {
+  await withPartners(async (plan, demo) => {
+    const page = demo.page;
+    // The e2e build shortens the app's pauses; this test proves the real wait.
+    await page.evaluate(() => {
+      (globalThis as { __e2eRealTime?: boolean }).__e2eRealTime = true;
+    });
+    await page.clock.install();
+    // Notes each repeating timer the page sets and its page time, so that the clock can be moved
+    // to the millisecond of the wait's start.
+    await page.evaluate(() => {
+      const set: { ms: number | undefined; at: number }[] = [];
+      (window as unknown as { intervalsSet: typeof set }).intervalsSet = set;
+      const fakeInterval = window.setInterval;
+      window.setInterval = ((tick: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        set.push({ ms, at: performance.now() });
+        return fakeInterval(tick, ms, ...rest);
+      }) as typeof window.setInterval;
+    });
+    await callFromDemo(demo, plan);
+    // The call's start waits for the server's answers on the page's clock: move it only once the
+    // caller is in its room, or the jump ends those waits and the start fails.
+    await expect
+      .poll(async () => (await rtcRooms()).find((r) => r.roomId === `student_room_${DEMO_USER.id}`)?.members)
+      .toEqual([`student_${DEMO_USER.id}`]);
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
+    const { now, set } = await page.evaluate(() => ({
+      now: performance.now(),
+      set: (window as unknown as { intervalsSet: { ms: number; at: number }[] }).intervalsSet,
+    }));
+    const waits = set.filter((t) => t.ms === 180_000);
+    expect(waits).toHaveLength(1);
+    const sinceWait = now - waits[0].at;
+    await recordShown(page, { texts: [NO_JOIN_NOTICE] });
+
+    await page.clock.runFor(179_000 - sinceWait);
+    expect(await topRoute(page)).toBe('/abhsFriendSession');
+    await top(page).getByText('已进入过关房间，等待好友加入...').waitFor();
+    expect((await shownTexts(page)).texts).toEqual([]);
+
+    await page.clock.runFor(1_000);
+    await expect.poll(async () => (await shownTexts(page)).texts).toEqual([NO_JOIN_NOTICE]);
+    await expect.poll(() => topRoute(page)).toBe('/abhsFriendChallenge');
+    await expect.poll(() => callStatus(page)).toBe('ended');
   });
 });

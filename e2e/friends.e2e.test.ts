@@ -121,16 +121,18 @@ test('two students pair by code, agree a time, and one calls the other, who answ
         partner.page.evaluate(async () => (await window.__e2e.modules.rtc()).RtcService.instance.localUserId),
       )
       .toBe('teacher_10002');
-    const answers = await requests('/tl/push/send');
-    expect(answers.map((r) => JSON.parse(r.body))).toEqual([
-      {
-        alias: '10001',
-        title: '好友互助过关',
-        content: '您的好友已接听',
-        type: 'friendChallengeResponse',
-        extras: { action: 'accepted', aid: String(caller.aid) },
-      },
-    ]);
+    // The answer push goes out after the call is joined, without being waited for.
+    await expect
+      .poll(async () => (await requests('/tl/push/send')).map((r) => JSON.parse(r.body)))
+      .toEqual([
+        {
+          alias: '10001',
+          title: '好友互助过关',
+          content: '您的好友已接听',
+          type: 'friendChallengeResponse',
+          extras: { action: 'accepted', aid: String(caller.aid) },
+        },
+      ]);
     expect([...demo.errors, ...partner.errors]).toEqual([]);
   } finally {
     await demo.context.close();

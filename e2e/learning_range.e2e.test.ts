@@ -164,7 +164,8 @@ describe('wrong-question photos', () => {
       const page = await context.newPage();
       await openApp(page);
       await open(page, '/abhsWrongQuestion');
-      const shutter = page.getByRole('button', { name: '拍照' });
+      // The page's own "📷 开始拍照" shows for a frame before the camera opens: only the shutter is meant.
+      const shutter = top(page).getByRole('button', { name: '拍照', exact: true });
       await shutter.waitFor();
       await page.getByTestId('guide-frame').waitFor();
       await page.getByText('将书本/试卷放入参考框内，点击下方按钮拍照').waitFor();

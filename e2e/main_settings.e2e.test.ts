@@ -61,6 +61,19 @@ const selectedTab = (page: Page, list: string) =>
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
+/**
+ * The start-up's delayed checks have stored their marks (the cache versions' "_cv_audio" last, the
+ * configuration's "device_token" last): one still on its way when the session ends is refused (401).
+ */
+async function startupChecksDone(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const keys = await storedKeys(page);
+      return keys.includes('_cv_audio') && keys.includes('device_token');
+    })
+    .toBe(true);
+}
+
 describe('main page and course tab', () => {
   test('opens on 课程 and on the tab last selected in the process', async ({ page, context }) => {
     await loginAs(context);
@@ -156,6 +169,7 @@ describe('settings', () => {
     await loginAs(context);
     await agreed(page);
     await openMain(page);
+    await startupChecksDone(page);
     await push(page, '/settings');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/loginWechat');
@@ -177,14 +191,7 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await openMain(page);
-    // The start-up's delayed checks store their marks (the cache versions' "_cv_audio" last, the
-    // configuration's "device_token" last): let them finish before the deletion clears everything.
-    await expect
-      .poll(async () => {
-        const keys = await storedKeys(page);
-        return keys.includes('_cv_audio') && keys.includes('device_token');
-      })
-      .toBe(true);
+    await startupChecksDone(page);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');

@@ -194,9 +194,11 @@ describe('word-book challenge without a microphone', () => {
     await loginAs(context);
     await openApp(page);
     const words = [{ wordId: 11, word: 'bank', phonetic: '', meaning: '银行', isReview: false }];
+    // The round list shows only before the first round starts (briefly in the e2e build).
+    await recordShown(page, { texts: ['第1复习轮（共1个单词）'] });
     await pushNamed(page, '/wordBookAutoChallenge', { words, studyType: 'review', bookId: 7 });
-    await page.getByText('第1复习轮（共1个单词）').waitFor();
     await page.getByText(/^语音识别无法启动：/).waitFor({ timeout: 20_000 });
+    expect((await shownTexts(page)).texts).toEqual(['第1复习轮（共1个单词）']);
     await page.screenshot({ path: 'e2e/.artifacts/wordbook_error.png' }).catch(() => {});
     expect(await requests('/tl/wordBook/saveResult')).toEqual([]);
     expect(await requests('/tl/member/updateCallApplyResult')).toEqual([]);

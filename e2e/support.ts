@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, test as base, inject } from 'vitest';
+import { afterAll, test as base, expect, inject } from 'vitest';
 import type { FixtureMember } from '../server/routes/clazz.ts';
 import type { FixtureStudyDay } from '../server/routes/clazz_stat.ts';
 import type { LoggedRequest } from '../server/test_controls.ts';
@@ -238,11 +238,23 @@ export const setArticleConfig = (value: unknown) => control('articleConfig', { v
 /** Sets fields of the server's configuration reply ("p", "t", "v", "deviceToken"). */
 export const setAppConfig = (patch: Record<string, unknown>) => control('config', patch);
 
-/** The last code the server mailed to the address. */
+/**
+ * The last code the server mailed to the address, once it has one: the page shows its countdown as
+ * it sends, before its request reaches the server.
+ */
 export async function mailedCode(email: string): Promise<string> {
-  const res = await fetch(`${baseURL}/__test/emailCode?email=${encodeURIComponent(email)}`);
-  if (!res.ok) throw new Error(`no code mailed to ${email}: ${await res.text()}`);
-  return ((await res.json()) as { code: string }).code;
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${baseURL}/__test/emailCode?email=${encodeURIComponent(email)}`);
+        code = res.ok ? ((await res.json()) as { code: string }).code : '';
+        return code;
+      },
+      { message: `a code mailed to ${email}` },
+    )
+    .not.toBe('');
+  return code;
 }
 
 /** The app's stored value of a key as the page holds it (kind prefix and all), or null. */
