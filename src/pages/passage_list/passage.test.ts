@@ -53,11 +53,11 @@ describe('passageDataOf', () => {
 describe('passageStatus', () => {
   it.each([
     ['2', '已完成', '#00C8B3'],
-    ['1', '进行中', '#007AFF'],
-    ['0', '待开始', '#6B7280'],
-    ['3', '待开始', '#6B7280'],
-    ['', '待开始', '#6B7280'],
-    ['toString', '待开始', '#6B7280'],
+    ['1', '进行中', '#0067D6'],
+    ['0', '待开始', '#5F6672'],
+    ['3', '待开始', '#5F6672'],
+    ['', '待开始', '#5F6672'],
+    ['toString', '待开始', '#5F6672'],
   ])('%j reads %s', (state, text, color) => {
     expect(passageStatus(state)).toMatchObject({ text, color });
   });

@@ -54,16 +54,19 @@ export interface PassageStatus {
 
 const STATUS: Record<string, PassageStatus> = {
   '2': { text: '已完成', background: 'rgba(1, 223, 200, 0.08)', nameColor: '#4B5963', color: '#00C8B3' },
-  '1': { text: '进行中', background: 'rgba(0, 122, 255, 0.1)', nameColor: '#4B5963', color: '#007AFF' },
+  '1': { text: '进行中', background: 'rgba(0, 122, 255, 0.1)', nameColor: '#4B5963', color: '#0067D6' },
 };
 const NOT_STARTED: PassageStatus = {
   text: '待开始',
   background: 'rgba(209, 213, 219, 0.3)',
-  nameColor: '#6B7280',
-  color: '#6B7280',
+  nameColor: '#5F6672',
+  color: '#5F6672',
 };
 
-/** Text and colours of a passage_state. */
+/**
+ * Text and colours of a passage_state. The in-progress blue and the not-started grey are a shade
+ * darker than the design's, so that they read at 4.5:1 on their tinted rows.
+ */
 export function passageStatus(passageState: string): PassageStatus {
   return Object.hasOwn(STATUS, passageState) ? STATUS[passageState] : NOT_STARTED;
 }
