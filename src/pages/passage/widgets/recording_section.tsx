@@ -223,13 +223,14 @@ export function RecordingSection(props: RecordingSectionProps) {
         <button
           type="button"
           className={styles.submit}
+          aria-label="提交录音"
           aria-busy={submittingRecording}
           data-submitting={submittingRecording}
           onClick={() => {
             if (!submittingRecording) props.onSubmit();
           }}
         >
-          {submittingRecording ? <Spinner size={20} color="#fff" label="提交录音" /> : '提交录音'}
+          {submittingRecording ? <Spinner size={20} color="#fff" label="上传中" /> : '提交录音'}
         </button>
       )}
     </section>
