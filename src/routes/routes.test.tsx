@@ -170,6 +170,7 @@ const TESTED_APART = new Set([
   '/studentChallenge',
   '/teacherAssistant',
   '/student/wordDetail',
+  '/passage',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
