@@ -7,6 +7,7 @@ import {
   agreedToPrivacy,
   asDemo,
   asUser,
+  baseURL,
   callDevice,
   DEMO_USER,
   loginAs,
@@ -16,6 +17,7 @@ import {
   resetServer,
   seedStudy,
   startDemoPlan,
+  storePassageTakes,
   test,
   topRoute,
 } from './support.ts';
@@ -817,6 +819,40 @@ describe('the pages of the passage road pass the accessibility check', () => {
     await top(page).getByRole('button', { name: '显示释义 egg' }).click();
     await top(page).getByRole('button', { name: '编辑' }).click();
     await top(page).getByRole('button', { name: '收藏 egg' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('the passage page’s recording and contact sections, and the demo picture', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    const res = await fetch(`${baseURL}/__test/passage`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 3, userId: DEMO_USER.id, challenge_num: 1, show_report: true }),
+    });
+    expect(res.ok).toBe(true);
+    await storePassageTakes(DEMO_USER.id, '3');
+    await ready(page);
+    await push(page, '/passage', { passageId: '3', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('已完成2/2次录音').waitFor();
+    await top(page).getByRole('button', { name: '再次联系老师进行单词闯关' }).waitFor();
+    await top(page).getByRole('button', { name: '点击查看报告' }).waitFor();
+    await expectClean(page);
+    await top(page)
+      .getByRole('button', { name: /点击查看>>/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: '闯关画面示例' })
+      .getByRole('img', { name: '老师在线闯关画面' })
+      .waitFor();
+    await expectClean(page);
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await push(page, '/passage', { passageId: '4', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('已完成0/2次录音').waitFor();
+    await top(page).getByRole('button', { name: '提交录音' }).waitFor();
     await expectClean(page);
   });
 });
