@@ -7,7 +7,6 @@ import {
   agreedToPrivacy,
   asDemo,
   asUser,
-  baseURL,
   callDevice,
   DEMO_USER,
   loginAs,
@@ -16,6 +15,7 @@ import {
   picture,
   resetServer,
   seedStudy,
+  setPassage,
   startDemoPlan,
   storePassageTakes,
   test,
@@ -827,12 +827,7 @@ describe('the pages of the passage road pass the accessibility check', () => {
     page,
   }) => {
     await loginAs(context);
-    const res = await fetch(`${baseURL}/__test/passage`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: 3, userId: DEMO_USER.id, challenge_num: 1, show_report: true }),
-    });
-    expect(res.ok).toBe(true);
+    await setPassage({ id: 3, userId: DEMO_USER.id, challenge_num: 1, show_report: true });
     await storePassageTakes(DEMO_USER.id, '3');
     await ready(page);
     await push(page, '/passage', { passageId: '3', grade: '人教版 七年级上册', wordCount: '420词' });

@@ -1,25 +1,15 @@
 import { describe, expect } from 'vitest';
 import {
   asDemo,
-  baseURL,
   loginAs,
   openApp,
   picture,
   requests,
+  setPassage,
   setServerFavorites,
   test,
   topRoute,
 } from './support.ts';
-
-/** Sets a passage's fields and, with a userId, that user's progress of it. */
-async function setPassage(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseURL}/__test/passage`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`/__test/passage answered ${res.status}`);
-}
 
 const top = (page: import('playwright-core').Page) => page.locator('[data-top="true"]');
 

@@ -559,3 +559,13 @@ export async function storePassageTakes(userId: number, passageId: string): Prom
   const body = (await res.json()) as { state: string };
   if (body.state !== 'ok') throw new Error(`saveRecord: ${JSON.stringify(body)}`);
 }
+
+/** Sets a passage's fields and, with a userId, that user's progress of it ("/__test/passage"). */
+export async function setPassage(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/passage`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`/__test/passage answered ${res.status}: ${await res.text()}`);
+}

@@ -10,6 +10,7 @@ import { toastEntry } from '../../toolkit/toast';
 import { passageCallFamily, StudentCallApply } from '../challenge/common/call_apply';
 import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
 import { type PassageDeps, PassageNotifier } from './passage_notifier';
+import { idleRecorder } from './passage_test_fakes';
 
 let port: FakeRtcPort;
 let permissions: FakePermissions;
@@ -35,21 +36,7 @@ function notifier(): PassageNotifier {
       getWordTranslation: async () => '',
       saveRecord: async () => true,
     },
-    recorder: {
-      init: async () => {},
-      dispose: async () => {},
-      isRecording: false,
-      isPaused: false,
-      currentRecordIndex: -1,
-      currentRecordingPath: null,
-      recordedFiles: [],
-      requestPermission: async () => true,
-      startRecording: async () => '',
-      pauseRecording: async () => {},
-      resumeRecording: async () => {},
-      stopRecording: async () => '',
-      clearRecordings: async () => {},
-    },
+    recorder: idleRecorder(),
     rtc: RtcService.instance,
     userId: () => '10001',
     removeCachedDetail: async () => {},

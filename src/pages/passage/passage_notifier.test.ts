@@ -3,6 +3,7 @@ import { PassageDetail } from '../../services/passage_detail';
 import { CallStatus, type CallStatusListener, UserType } from '../../services/rtc_service';
 import { toast, toastEntry } from '../../toolkit/toast';
 import { type PassageDeps, PassageNotifier } from './passage_notifier';
+import { idleRecorder } from './passage_test_fakes';
 
 const detail = (name: string) => PassageDetail.fromJson({ id: 1, name, content: 'Hello' });
 
@@ -30,21 +31,7 @@ function fakes(overrides: Partial<PassageDeps['service']> = {}) {
       saveRecord: async () => true,
       ...overrides,
     },
-    recorder: {
-      init: async () => void calls.push('recorder.init'),
-      dispose: async () => void calls.push('recorder.dispose'),
-      isRecording: false,
-      isPaused: false,
-      currentRecordIndex: -1,
-      currentRecordingPath: null,
-      recordedFiles: [],
-      requestPermission: async () => true,
-      startRecording: async () => '',
-      pauseRecording: async () => {},
-      resumeRecording: async () => {},
-      stopRecording: async () => '',
-      clearRecordings: async () => {},
-    },
+    recorder: idleRecorder(calls),
     rtc: {
       userType: UserType.teacher,
       setCallStatusListener: (l) => void listeners.add(l),

@@ -6,9 +6,10 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
-import { Svg, WordCountHeader } from '../../widgets/word_count_header';
+import { WordCountHeader } from '../../widgets/word_count_header';
 import { WordMeaningCells } from '../../widgets/word_meaning_cells';
 import rowStyles from '../../widgets/word_meaning_cells.module.css';
+import { InfoIcon, StarIcon } from '../../widgets/word_row_icons';
 import type { PassageWordsArgs } from './passage_words_args';
 import { passageWordsProvider } from './passage_words_notifier';
 import styles from './passage_words_page.module.css';
@@ -19,26 +20,6 @@ export type PassageWordsPageProps = PassageWordsArgs;
 
 /** The highlighted word: the accent at 70 % opacity. */
 const HIGHLIGHT = `${THEME_COLOR}B3`;
-
-const Info = () => (
-  <Svg color={THEME_COLOR}>
-    <circle cx="12" cy="12" r="10" />
-    <line x1="12" y1="16" x2="12" y2="12" />
-    <line x1="12" y1="8" x2="12.01" y2="8" />
-  </Svg>
-);
-
-const Star = ({ filled }: { filled: boolean }) => (
-  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-    <polygon
-      points="12 2 15.09 8.26 22 9.27 17 14.14 18.18 21.02 12 17.77 5.82 21.02 7 14.14 2 9.27 8.91 8.26 12 2"
-      fill={filled ? THEME_COLOR : 'none'}
-      stroke={THEME_COLOR}
-      strokeWidth={2}
-      strokeLinejoin="round"
-    />
-  </svg>
-);
 
 /** "目标单词": the words of one passage before it is read, and the way on to the passage. */
 export function PassageWordsPage({ passageId, grade, wordCount }: PassageWordsPageProps) {
@@ -72,7 +53,7 @@ export function PassageWordsPage({ passageId, grade, wordCount }: PassageWordsPa
                 if (hasId) void nav.pushNamed('/student/wordDetail', { id });
               }}
             >
-              <Info />
+              <InfoIcon color={THEME_COLOR} />
             </button>
             <button
               type="button"
@@ -83,7 +64,7 @@ export function PassageWordsPage({ passageId, grade, wordCount }: PassageWordsPa
                 if (hasId && !collected) void notifier.collectWord(id);
               }}
             >
-              <Star filled={collected} />
+              <StarIcon filled={collected} outline={THEME_COLOR} />
             </button>
           </>
         )}
