@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
+import { appRoutes } from '../../routes/routes';
 import type { RouteBuilder, RouteSettings } from '../../toolkit/navigator';
 import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
 import { Passage } from './passage';
-import { PassageListPage, passageListArgs } from './passage_list_page';
 import { PassageListService } from './passage_list_service';
 
 const pushed: [string, unknown][] = [];
@@ -15,7 +15,8 @@ const target = (name: string) => (s: RouteSettings) => {
 };
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>下面的页面</p>],
-  ['/passageList', (s) => <PassageListPage {...passageListArgs(s)} />],
+  // The route table's own row: its reader turns the arguments into the page's props.
+  ['/passageList', appRoutes.get('/passageList') as RouteBuilder],
   ['/passageWords', target('/passageWords')],
   ['/student/reviewPassagesWords', target('/student/reviewPassagesWords')],
 ]);

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
+import { appRoutes } from '../../routes/routes';
 import type { RouteBuilder, RouteSettings } from '../../toolkit/navigator';
 import { AbhsService } from '../abhs/abhs_service';
 import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
-import { PassageWordsPage, passageWordsArgs } from './passage_words_page';
 import { PassageWordsService } from './passage_words_service';
 
 const pushed: [string, unknown][] = [];
@@ -15,7 +15,8 @@ const target = (name: string) => (s: RouteSettings) => {
 };
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>下面的页面</p>],
-  ['/passageWords', (s) => <PassageWordsPage {...passageWordsArgs(s)} />],
+  // The route table's own row: its reader turns the arguments into the page's props.
+  ['/passageWords', appRoutes.get('/passageWords') as RouteBuilder],
   ['/passage', target('/passage')],
   ['/student/wordDetail', target('/student/wordDetail')],
   ['/exportTemplate', target('/exportTemplate')],
