@@ -15,7 +15,9 @@ import {
   picture,
   resetServer,
   seedStudy,
+  setPassage,
   startDemoPlan,
+  storePassageTakes,
   test,
   topRoute,
 } from './support.ts';
@@ -867,6 +869,53 @@ describe('the profile tab and the completed passages pass the accessibility chec
     await expectClean(page);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => list.getByRole('button').count()).toBe(20);
+    await expectClean(page);
+  });
+});
+
+describe('the pages of the passage road pass the accessibility check', () => {
+  test('the passage list and the target words in edit mode', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/passageList', { subject: '1101', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByRole('tab', { name: '学习轮' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('tab', { name: '复习轮' }).click();
+    await expectClean(page);
+    await push(page, '/passageWords', { passageId: '3', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('breakfast').waitFor();
+    await top(page).getByRole('button', { name: '显示释义 egg' }).click();
+    await top(page).getByRole('button', { name: '编辑' }).click();
+    await top(page).getByRole('button', { name: '收藏 egg' }).waitFor();
+    await expectClean(page);
+  });
+
+  test('the passage page’s recording and contact sections, and the demo picture', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await setPassage({ id: 3, userId: DEMO_USER.id, challenge_num: 1, show_report: true });
+    await storePassageTakes(DEMO_USER.id, '3');
+    await ready(page);
+    await push(page, '/passage', { passageId: '3', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('已完成2/2次录音').waitFor();
+    await top(page).getByRole('button', { name: '再次联系老师进行单词闯关' }).waitFor();
+    await top(page).getByRole('button', { name: '点击查看报告' }).waitFor();
+    await expectClean(page);
+    await top(page)
+      .getByRole('button', { name: /点击查看>>/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: '闯关画面示例' })
+      .getByRole('img', { name: '老师在线闯关画面' })
+      .waitFor();
+    await expectClean(page);
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await push(page, '/passage', { passageId: '4', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('已完成0/2次录音').waitFor();
+    await top(page).getByRole('button', { name: '提交录音' }).waitFor();
     await expectClean(page);
   });
 });

@@ -565,3 +565,19 @@ export const setPassage = (passage: { id: number } & Record<string, unknown>) =>
 /** Slows every file whose path starts with `prefix` to `bytesPerSecond` (0 lifts the rule). */
 export const throttleFiles = (prefix: string, bytesPerSecond: number) =>
   control('throttle', { prefix, bytesPerSecond });
+/** Two readings of a passage stored on the server for the user, in one upload of two ADTS streams. */
+export async function storePassageTakes(userId: number, passageId: string): Promise<void> {
+  const form = new FormData();
+  form.append('passage_id', passageId);
+  form.append('grade', '七上');
+  form.append('mid', String(userId));
+  const adts = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]);
+  for (const i of [0, 1]) form.append(`records[${i}]`, new Blob([adts]), `recording_${i}.aac`);
+  const res = await fetch(`${baseURL}/tl/passage/saveRecord`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${await sessionToken(userId)}` },
+    body: form,
+  });
+  const body = (await res.json()) as { state: string };
+  if (body.state !== 'ok') throw new Error(`saveRecord: ${JSON.stringify(body)}`);
+}

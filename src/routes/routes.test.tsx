@@ -173,6 +173,8 @@ const TESTED_APART = new Set([
   '/passage',
   '/profile',
   '/completedPassages',
+  '/passageList',
+  '/passageWords',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 

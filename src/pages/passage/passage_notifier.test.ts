@@ -3,6 +3,7 @@ import { PassageDetail } from '../../services/passage_detail';
 import { CallStatus, type CallStatusListener, UserType } from '../../services/rtc_service';
 import { toast, toastEntry } from '../../toolkit/toast';
 import { type PassageDeps, PassageNotifier } from './passage_notifier';
+import { idleRecorder } from './passage_test_fakes';
 
 const detail = (name: string) => PassageDetail.fromJson({ id: 1, name, content: 'Hello' });
 
@@ -16,12 +17,10 @@ function fakes(overrides: Partial<PassageDeps['service']> = {}) {
       getPassageDetail: async () => detail('Farm'),
       getPassageRecords: async () => ['a', 'b'],
       getWordTranslation: async (word) => `meaning of ${word}`,
+      saveRecord: async () => true,
       ...overrides,
     },
-    recorder: {
-      init: async () => void calls.push('recorder.init'),
-      dispose: async () => void calls.push('recorder.dispose'),
-    },
+    recorder: idleRecorder(calls),
     rtc: {
       userType: UserType.teacher,
       setCallStatusListener: (l) => void listeners.add(l),
@@ -29,6 +28,7 @@ function fakes(overrides: Partial<PassageDeps['service']> = {}) {
     },
     userId: () => '7',
     removeCachedDetail: async (id) => void calls.push(`remove ${id}`),
+    callFlow: () => ({ aid: 0, start: async () => {}, cancel: async () => {}, dispose: async () => {} }),
   };
   return deps;
 }

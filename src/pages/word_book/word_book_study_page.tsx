@@ -12,6 +12,7 @@ import { Spinner } from '../../widgets/spinner';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
 import { WordMeaningCells } from '../../widgets/word_meaning_cells';
 import rowStyles from '../../widgets/word_meaning_cells.module.css';
+import { InfoIcon, StarIcon } from '../../widgets/word_row_icons';
 import type { StudyWordItem } from './service/study_word_item';
 import type { WordBookStudyArgs } from './word_book_study_args';
 import { rowCount, wordBookStudyProvider } from './word_book_study_notifier';
@@ -27,26 +28,6 @@ const Tick = () => (
   <Svg color={THEME_COLOR}>
     <polyline points="20 6 9 17 4 12" />
   </Svg>
-);
-
-const Info = () => (
-  <Svg color="#757575">
-    <circle cx="12" cy="12" r="10" />
-    <line x1="12" y1="16" x2="12" y2="12" />
-    <line x1="12" y1="8" x2="12.01" y2="8" />
-  </Svg>
-);
-
-const Star = ({ filled }: { filled: boolean }) => (
-  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-    <polygon
-      points="12 2 15.09 8.26 22 9.27 17 14.14 18.18 21.02 12 17.77 5.82 21.02 7 14.14 2 9.27 8.91 8.26 12 2"
-      fill={filled ? THEME_COLOR : 'none'}
-      stroke={filled ? THEME_COLOR : '#757575'}
-      strokeWidth={2}
-      strokeLinejoin="round"
-    />
-  </svg>
 );
 
 const needsRefresh = (result: unknown) => isPlainMap(result) && result.needRefresh === true;
@@ -119,7 +100,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
               aria-label={`单词详情 ${item.word}`}
               onClick={() => void nav.pushNamed('/student/wordDetail', { id: item.wordId, bookId })}
             >
-              <Info />
+              <InfoIcon color={'#757575'} />
             </button>
             <button
               type="button"
@@ -130,7 +111,7 @@ export function WordBookStudyPage({ type, bookId }: WordBookStudyPageProps) {
                 if (!collected) void notifier.collectWord(item.wordId, bookId);
               }}
             >
-              <Star filled={collected} />
+              <StarIcon filled={collected} outline={'#757575'} />
             </button>
           </>
         )}
