@@ -56,3 +56,6 @@ export const MAX_FEEDBACK_TEXT = 500;
 export const MAX_CLAZZ_NAME = 50;
 export const MAX_CLAZZ_DESCRIPTION = 500;
 export const MAX_CLAZZ_MEMBER_NAME = 20;
+
+/** Passages one review unit may list. */
+export const MAX_REVIEW_PASSAGES = 50;
