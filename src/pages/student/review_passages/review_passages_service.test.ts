@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CacheManager } from '../../../db/cache_manager';
 import { MemoryFiles } from '../../../platform/files';
+import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
+import { type PassageDetailStore, passageDetailStore } from './passage_detail_store';
 import { PassageRecordItem, ReviewPassageDetail, ReviewPassagesService } from './review_passages_service';
 import { MAX_RECORDING_BYTES } from './review_passages_upload';
 
@@ -7,16 +10,24 @@ let files: MemoryFiles;
 let sent: { path: string; form?: FormData; query?: unknown }[];
 let reply: unknown;
 
-beforeEach(() => {
+let prefs: MemoryPreferences;
+
+beforeEach(async () => {
   files = new MemoryFiles();
   sent = [];
   reply = { state: 'ok' };
+  CacheManager.resetForTests();
+  prefs = new MemoryPreferences();
+  setPreferencesPort(prefs);
+  await CacheManager.init();
 });
+afterEach(() => CacheManager.resetForTests());
 
-function service(userId: string | null = '7') {
+function service(userId: string | null = '7', store: PassageDetailStore = passageDetailStore) {
   return new ReviewPassagesService({
     userId: () => userId,
     files,
+    store,
     client: () => ({
       get: async (path: string, opts?: { queryParameters?: unknown }) => {
         sent.push({ path, query: opts?.queryParameters });
@@ -159,5 +170,92 @@ describe('ReviewPassageDetail', () => {
     ['a numeric report flag', { show_report: 1 }],
   ])('fails on %s', (_name, json) => {
     expect(() => ReviewPassageDetail.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+const SERVER_DETAIL = {
+  id: 12,
+  name: 'Farm',
+  content: '[]',
+  info1: 'https://h/a.mp3',
+  memo: '120',
+  challenge_num: 1,
+  show_report: true,
+  files: 'https://h/a.pdf',
+};
+const FARM = new ReviewPassageDetail('12', 'Farm', '[]', 'https://h/a.mp3', '120', 0, 1, true);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ReviewPassagesService.getPassageDetail', () => {
+  it('stores the server’s detail as it came, its file included, and answers later reads from it', async () => {
+    reply = { state: 'ok', data: SERVER_DETAIL };
+    expect(await service().getPassageDetail('12')).toEqual(FARM);
+    expect(sent).toEqual([{ path: '/tl/passage/detail', query: { passage: '12', mid: '7' } }]);
+    await flush();
+    expect(CacheManager.instance.getMap('passage_detail_12')).toEqual(SERVER_DETAIL);
+    expect(await service(null).getPassageDetail('12')).toEqual(FARM);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('reads a detail the passage page stored, without a request or a user', async () => {
+    await CacheManager.instance.setMapList('passage_detail_12', {
+      ...FARM.toJson(),
+      files: 'https://h/a.pdf',
+    });
+    expect(await service(null).getPassageDetail('12')).toEqual(FARM);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['no user', null, { state: 'ok', data: SERVER_DETAIL }, '用户未登录'],
+    ['a refusal (its text unused)', '7', { state: 'error', msg: '不存在' }, '获取数据失败'],
+    ['a reply without data', '7', { state: 'ok' }, 'data is not an object'],
+    ['a numeric name', '7', { state: 'ok', data: { name: 5 } }, 'name is not a text'],
+  ])('fails on %s and stores nothing', async (_name, user, answer, message) => {
+    reply = answer;
+    await expect(service(user).getPassageDetail('12')).rejects.toThrow(message);
+    await flush();
+    expect(CacheManager.instance.getMap('passage_detail_12')).toBeNull();
+  });
+
+  it('counts an unreadable entry as a miss and a failed write as nothing', async () => {
+    reply = { state: 'ok', data: SERVER_DETAIL };
+    const broken: PassageDetailStore = {
+      read: () => {
+        throw new Error('CacheManager must be initialized first with init()');
+      },
+      write: () => Promise.reject(new Error('full')),
+      remove: () => Promise.reject(new Error('locked')),
+    };
+    expect(await service('7', broken).getPassageDetail('12')).toEqual(FARM);
+    await expect(service('7', broken).clearPassageCache('12')).resolves.toBeUndefined();
+  });
+
+  it('clearPassageCache removes the entry, so the next read asks the server', async () => {
+    reply = { state: 'ok', data: SERVER_DETAIL };
+    await CacheManager.instance.setMapList('passage_detail_12', FARM.toJson());
+    await service().clearPassageCache('12');
+    expect(CacheManager.instance.getMap('passage_detail_12')).toBeNull();
+    await service().getPassageDetail('12');
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('ReviewPassagesService.getWordTranslation', () => {
+  it.each([
+    [{ state: 'ok', data: 'n. 奶牛' }, 'n. 奶牛'],
+    [{ state: 'ok' }, ''],
+  ])('answers %j as its meaning', async (answer, meaning) => {
+    reply = answer;
+    expect(await service().getWordTranslation('cow', '7')).toBe(meaning);
+    expect(sent).toEqual([{ path: '/tl/passage/trans', query: { word: 'cow', mid: '7' } }]);
+  });
+
+  it.each([
+    [{ state: 'error', msg: '查无此词' }, '查无此词'],
+    [{ state: 'error' }, '获取单词释义失败'],
+  ])('fails on %j', async (answer, message) => {
+    reply = answer;
+    await expect(service().getWordTranslation('cow', '7')).rejects.toThrow(message);
   });
 });
