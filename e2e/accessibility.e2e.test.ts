@@ -802,3 +802,18 @@ describe('the pages of the plan-day live check pass the accessibility check', ()
     }
   });
 });
+
+describe('the review pages pass the accessibility check', () => {
+  test('review words with two tabs', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/student/reviewPassagesWords', {
+      reviewSubjectIds: '1,2',
+      passageId: '2',
+      grade: '七上',
+    });
+    await top(page).getByTestId('review-word-row').first().waitFor();
+    await top(page).getByRole('button', { name: '释义' }).first().click();
+    await expectClean(page);
+  });
+});
