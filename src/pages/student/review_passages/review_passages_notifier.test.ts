@@ -4,27 +4,13 @@ import { FakePermissions, setPermissionsPort } from '../../../platform/permissio
 import { FakeRecorder, setRecorderPort } from '../../../platform/recorder';
 import { AudioRecordingService } from '../../../services/audio_recording_service';
 import { CallStatus, type CallStatusListener } from '../../../services/rtc_service';
+import { type Deferred, deferred } from '../../../testing/deferred';
 import { PassageRecordItem, ReviewPassageDetail, ReviewPassageItem } from './review_passage_models';
 import { type ReviewPassagesDeps, ReviewPassagesNotifier } from './review_passages_notifier';
 
 const detail = (id: string, over: Partial<ReviewPassageDetail> = {}) =>
   Object.assign(new ReviewPassageDetail(id, `篇${id}`, '[]', `https://h/${id}.mp3`, '80', 0, 0, false), over);
 const items = (...ids: string[]) => ids.map((id) => new ReviewPassageItem(id, `篇${id}`));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let files: MemoryFiles;
 let permissions: FakePermissions;
