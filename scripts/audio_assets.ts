@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import passagesFixture from '../server/fixtures/passages.json';
 
 const RATE = 22_050;
 const ASSETS = 'public/assets/audio';
@@ -51,14 +52,28 @@ function tones(notes: [number, number][], buzz = false): Float32Array {
 
 const work = mkdtempSync(join(tmpdir(), 'audio-assets-'));
 
-function mp3FromWav(wavPath: string, out: string): void {
-  execFileSync('lame', ['--quiet', '-b', '48', wavPath, out]);
+function mp3FromWav(wavPath: string, out: string, kbps = 48): void {
+  execFileSync('lame', ['--quiet', '-b', String(kbps), wavPath, out]);
 }
 
-function speak(voice: string, text: string, out: string): void {
+function speak(voice: string, text: string, out: string, kbps = 48): void {
   const wavPath = join(work, 'speech.wav');
   execFileSync('espeak-ng', ['-v', voice, '--stdin', '-w', wavPath], { input: text });
-  mp3FromWav(wavPath, out);
+  mp3FromWav(wavPath, out, kbps);
+}
+
+/** The English paragraphs of each fixture passage that names a local audio file, spoken to that file. */
+function speakPassages(): void {
+  const dir = join(SERVER_AUDIO, 'passages');
+  mkdirSync(dir, { recursive: true });
+  for (const p of passagesFixture) {
+    if (!p.info1.startsWith('/audio/passages/')) continue;
+    const text = p.paragraphs
+      .filter((para) => para.type !== 'translation')
+      .map((para) => para.text.replace(/[[\]]/g, ''))
+      .join('\n');
+    speak('en-gb', text, join(SERVER_AUDIO, p.info1.slice('/audio/'.length)), 24);
+  }
 }
 
 try {
@@ -108,6 +123,7 @@ try {
     'Tom has an apple and a pear. He gives the pear to his friend, and they eat lunch together in the park.',
     join(SERVER_AUDIO, 'passage_demo.mp3'),
   );
+  speakPassages();
   console.log(`audio written to ${ASSETS} and ${SERVER_AUDIO}`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -41,6 +41,7 @@ import { memberCallApply } from './routes/member_call_apply.ts';
 import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
+import { passageControls, passageReading } from './routes/passage_reading.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signal.ts';
 import { search } from './routes/search.ts';
@@ -76,6 +77,7 @@ const groups: RouteGroup[] = [
   audioFiles,
   challenge,
   passage,
+  passageReading,
   challengeReport,
   shareConfig,
   courseConfig,
@@ -170,6 +172,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     app.route('/__test', rtcControls);
     app.route('/__test', teacherCallControls);
     app.route('/__test', wordLookupControls);
+    app.route('/__test', passageControls);
   }
 
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, session, requestKeys);

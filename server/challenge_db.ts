@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import passagesFixture from './fixtures/passages.json';
+import { fixtureDetail } from './passage_db.ts';
 
 /** Passages, challenge sessions and their verdicts, judge pairs, speech keys and the speech log. */
 export const CHALLENGE_SCHEMA = `
@@ -8,7 +9,10 @@ CREATE TABLE passages (
   name TEXT NOT NULL,
   study_type INTEGER NOT NULL DEFAULT 1,
   pid INTEGER NOT NULL DEFAULT 0,
-  review_subject_ids TEXT NOT NULL DEFAULT ''
+  review_subject_ids TEXT NOT NULL DEFAULT '',
+  book_id INTEGER NOT NULL DEFAULT 0,
+  round INTEGER NOT NULL DEFAULT 1,
+  detail TEXT NOT NULL DEFAULT '{}'
 );
 CREATE TABLE passage_words (
   id INTEGER PRIMARY KEY,
@@ -64,14 +68,24 @@ CREATE TABLE speech_connections (
 
 export function seedChallenge(sql: Database.Database): void {
   const passage = sql.prepare(
-    'INSERT INTO passages (id, name, study_type, pid, review_subject_ids) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO passages (id, name, study_type, pid, review_subject_ids, book_id, round, detail)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const word = sql.prepare(
     'INSERT INTO passage_words (id, passage_id, title, answer, sort) VALUES (?, ?, ?, ?, ?)',
   );
   const review = sql.prepare('INSERT INTO passage_review_words (passage_id, word_id, sort) VALUES (?, ?, ?)');
   for (const p of passagesFixture) {
-    passage.run(p.id, p.name, p.study_type, p.pid, p.review_subject_ids);
+    passage.run(
+      p.id,
+      p.name,
+      p.study_type,
+      p.pid,
+      p.review_subject_ids,
+      p.book_id,
+      p.round,
+      JSON.stringify(fixtureDetail(p)),
+    );
     for (const [i, w] of p.words.entries()) word.run(w.id, p.id, w.title, w.answer, i + 1);
     for (const [i, id] of p.reviewWordIds.entries()) review.run(p.id, id, i + 1);
   }

@@ -93,6 +93,28 @@ describe('endSession', () => {
   });
 });
 
+describe('cached passages of the previous account', () => {
+  const passages = { passage_detail_1: '{"id":"1","passageState":2}', passage_detail_22: '{}' };
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a successful login', () => saveLogin(OK), ['isLoggedIn', 'token', 'userInfo']],
+    ['a refused login (nothing changes)', () => saveLogin({ state: 'error' }), Object.keys(passages)],
+    ['the end of a session', () => endSession(), []],
+  ])('%s', async (_name, act, left) => {
+    const port = await openStore(
+      new MemoryPreferences({ hasAgreedPrivacy: true, passage_detail_other: 'x', ...passages }),
+    );
+    await act();
+    const keys = [...port.values.keys()].filter(
+      (k) => !['hasAgreedPrivacy', 'cache_needs_update'].includes(k),
+    );
+    // "passage_detail_other" has the prefix too: every entry goes, whatever follows the prefix.
+    expect(keys.sort()).toEqual(
+      [...left, ...(left.includes('passage_detail_1') ? ['passage_detail_other'] : [])].sort(),
+    );
+  });
+});
+
 describe('endSession and the push alias', () => {
   afterEach(() => PushNotificationService.setInstanceForTests(null));
 

@@ -2,6 +2,7 @@ import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
 import { ApiClient } from '../http/api_client';
 import { isReplyMap, type ReplyMap } from '../http/reply';
+import { clearPassageDetailEntries } from '../services/passage_detail_cache';
 import { PushNotificationService } from '../services/push_notification_service';
 import { debugPrint, errorText } from '../utils/log';
 import { endingSession, settleBeforeSessionEnd } from './session_end';
@@ -32,7 +33,11 @@ export async function saveLogin(reply: unknown): Promise<boolean> {
       (await cache.setString(CACHE_KEYS.token.name, login.token)) &&
       (await cache.setMapList(CACHE_KEYS.userInfo.name, login.user)) &&
       (await cache.setBool(CACHE_KEYS.isLoggedIn.name, true));
-    if (stored) return true;
+    if (stored) {
+      // The cached passages hold the previous account's progress fields.
+      await clearPassageDetailEntries();
+      return true;
+    }
   } catch {
     // removed below
   }
@@ -82,5 +87,6 @@ export function endSession(): Promise<void> {
         // the next key still goes
       }
     }
+    await clearPassageDetailEntries();
   });
 }

@@ -31,6 +31,8 @@ export interface FilesPort {
   deleteDirectory(base: FilesBase, path: string): Promise<void>;
   writeFile(base: FilesBase, path: string, data: Uint8Array): Promise<void>;
   readFile(base: FilesBase, path: string): Promise<Uint8Array>;
+  /** The file as a Blob that is read only as it is sent (an upload streams it); throws when missing. */
+  readBlob(base: FilesBase, path: string): Promise<Blob>;
   /** Names of the entries directly in the directory. */
   list(base: FilesBase, path: string): Promise<string[]>;
   /** The file's size in bytes, or null when there is no file at the path. */
@@ -165,6 +167,11 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBlob(base: FilesBase, path: string): Promise<Blob> {
+    const { parent, name } = await this.parentOf(base, path, false);
+    return (await parent.getFileHandle(name)).getFile();
+  }
+
   async list(base: FilesBase, path: string): Promise<string[]> {
     const dir = await this.dir(base, parts(path), false);
     const names: string[] = [];
@@ -270,6 +277,10 @@ export class MemoryFiles implements FilesPort {
     const data = this.files.get(this.key(base, path));
     if (!data) throw new Error(`No such file: ${path}`);
     return new Uint8Array(data);
+  }
+
+  async readBlob(base: FilesBase, path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(base, path)) as Uint8Array<ArrayBuffer>]);
   }
 
   async list(base: FilesBase, path: string): Promise<string[]> {
@@ -387,6 +398,17 @@ export class CapacitorFiles implements FilesPort {
     });
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
+  }
+
+  // The WebView fetches the file from its local address, so it does not pass the bridge as base64.
+  async readBlob(base: FilesBase, path: string): Promise<Blob> {
+    const { uri } = await Filesystem.getUri({
+      path: checked(path),
+      directory: CapacitorFiles.directory(base),
+    });
+    const res = await fetch(Capacitor.convertFileSrc(uri));
+    if (!res.ok) throw new Error(`No such file: ${path}`);
+    return res.blob();
   }
 
   async list(base: FilesBase, path: string): Promise<string[]> {

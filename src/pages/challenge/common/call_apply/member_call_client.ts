@@ -25,9 +25,16 @@ function refusal(reply: ReplyMap, fallback: string): Error {
 export class MemberCallClient {
   constructor(private readonly api: () => MemberCallApi = defaultApi) {}
 
-  /** A passage (or a review page's main passage); throws the refusal's text, else "添加通话请求失败". */
-  async addCallApply(passageId: number | string): Promise<CallRequestResult> {
-    return this.apply('/tl/member/addCallApply', { passage_id: passageId }, '添加通话请求失败');
+  /**
+   * A passage (or a review page's main passage), for the logged-in student unless another applicant is
+   * named; throws the refusal's text, else "添加通话请求失败".
+   */
+  async addCallApply(
+    passageId: number | string,
+    applicant?: { studentId: string; nickname: string },
+  ): Promise<CallRequestResult> {
+    const who = applicant && { student_id: applicant.studentId, student_nickname: applicant.nickname };
+    return this.apply('/tl/member/addCallApply', { ...who, passage_id: passageId }, '添加通话请求失败');
   }
 
   /** A word book; throws the refusal's text, else "创建通话申请失败". */
@@ -40,8 +47,9 @@ export class MemberCallClient {
       (
         await this.api().post(path, {
           queryParameters: {
-            student_id: UserCommon.getUserId(),
-            student_nickname: UserCommon.getNickname() ?? '',
+            ...('student_id' in params
+              ? {}
+              : { student_id: UserCommon.getUserId(), student_nickname: UserCommon.getNickname() ?? '' }),
             teacher_id: 0,
             ...params,
           },
