@@ -1,4 +1,5 @@
 import { isReplyMap } from '../../../http/reply';
+import type { PassageDetail } from '../../../services/passage_detail';
 import { textOr } from '../../../utils/read_value';
 
 function asMap(json: unknown, what: string): Record<string, unknown> {
@@ -39,35 +40,7 @@ export class PassageRecordItem {
   }
 }
 
-type Json = Record<string, unknown>;
-
-/** The first of the keys that holds a value, read as text; throws on another type. */
-function textOf(json: Json, keys: readonly string[]): string {
-  const key = keys.find((k) => json[k] !== undefined && json[k] !== null);
-  if (key === undefined) return '';
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text: ${JSON.stringify(v)}`);
-  return v;
-}
-
-function intOf(json: Json, keys: readonly string[]): number {
-  const key = keys.find((k) => json[k] !== undefined && json[k] !== null);
-  if (key === undefined) return 0;
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new TypeError(`${key} is not an integer: ${JSON.stringify(v)}`);
-  return v;
-}
-
-function boolOf(json: Json, keys: readonly string[]): boolean {
-  const key = keys.find((k) => json[k] !== undefined && json[k] !== null);
-  if (key === undefined) return false;
-  const v = json[key];
-  if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean: ${JSON.stringify(v)}`);
-  return v;
-}
-
-/** One passage as the review page shows it (a passage detail without its file). */
+/** One passage as the review page shows it: a passage detail without its file. */
 export class ReviewPassageDetail {
   constructor(
     readonly id: string,
@@ -81,31 +54,16 @@ export class ReviewPassageDetail {
     readonly showReport: boolean,
   ) {}
 
-  /** From the server's or the stored keys (the first present of each pair); throws on a wrong type. */
-  static fromJson(json: unknown): ReviewPassageDetail {
-    const map = asMap(json, 'passage detail');
+  static of(d: PassageDetail): ReviewPassageDetail {
     return new ReviewPassageDetail(
-      textOr(map.id, ''),
-      textOf(map, ['name']),
-      textOf(map, ['content']),
-      textOf(map, ['info1', 'mp3Url']),
-      textOf(map, ['memo', 'wordNum']),
-      intOf(map, ['passage_state', 'passageState']),
-      intOf(map, ['challenge_num', 'challengeNum']),
-      boolOf(map, ['show_report', 'showReport']),
+      d.id,
+      d.name,
+      d.content,
+      d.mp3Url,
+      d.wordNum,
+      d.passageState,
+      d.challengeNum,
+      d.showReport,
     );
-  }
-
-  toJson(): Json {
-    return {
-      id: this.id,
-      name: this.name,
-      content: this.content,
-      mp3Url: this.mp3Url,
-      wordNum: this.wordNum,
-      passageState: this.passageState,
-      challengeNum: this.challengeNum,
-      showReport: this.showReport,
-    };
   }
 }

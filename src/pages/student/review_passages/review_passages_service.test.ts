@@ -1,45 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../db/cache_manager';
-import { MemoryFiles } from '../../../platform/files';
+import { ApiClient } from '../../../http/api_client';
+import { MemoryFiles, setFilesPort } from '../../../platform/files';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { type PassageDetailStore, passageDetailStore } from './passage_detail_store';
+import { PassageDetail } from '../../../services/passage_detail';
+import { writePassageDetailEntry } from '../../../services/passage_detail_cache';
+import { MAX_RECORDING_BYTES, PassageService } from '../../../services/passage_service';
 import { PassageRecordItem, ReviewPassageDetail, ReviewPassagesService } from './review_passages_service';
-import { MAX_RECORDING_BYTES } from './review_passages_upload';
 
 let files: MemoryFiles;
 let sent: { path: string; form?: FormData; query?: unknown }[];
 let reply: unknown;
 
-let prefs: MemoryPreferences;
+async function withUser(user: { id: number } | null) {
+  CacheManager.resetForTests();
+  setPreferencesPort(new MemoryPreferences(user ? { userInfo: JSON.stringify(user) } : {}));
+  await CacheManager.init();
+}
 
 beforeEach(async () => {
   files = new MemoryFiles();
+  setFilesPort(files);
   sent = [];
   reply = { state: 'ok' };
-  CacheManager.resetForTests();
-  prefs = new MemoryPreferences();
-  setPreferencesPort(prefs);
-  await CacheManager.init();
-});
-afterEach(() => CacheManager.resetForTests());
-
-function service(userId: string | null = '7', store: PassageDetailStore = passageDetailStore) {
-  return new ReviewPassagesService({
-    userId: () => userId,
-    files,
-    store,
-    client: () => ({
-      get: async (path: string, opts?: { queryParameters?: unknown }) => {
-        sent.push({ path, query: opts?.queryParameters });
-        return { status: 200, data: reply, headers: {} } as never;
-      },
-      post: async (path: string, opts?: { data?: unknown }) => {
-        sent.push({ path, form: opts?.data as FormData });
-        return { status: 200, data: reply, headers: {} } as never;
-      },
-    }),
+  await withUser({ id: 7 });
+  vi.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, opts) => {
+    sent.push({ path, query: opts?.queryParameters });
+    return { status: 200, data: reply, headers: {} };
   });
-}
+  vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (path, opts) => {
+    sent.push({ path, form: opts?.data as FormData });
+    return { status: 200, data: reply, headers: {} };
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  ApiClient.resetForTests();
+  CacheManager.resetForTests();
+});
 
 const file = (name: string, size: number) => {
   files.files.set(`temporary/${name}`, new Uint8Array(size));
@@ -47,10 +45,10 @@ const file = (name: string, size: number) => {
 };
 
 /** The form's fields in order: texts as they are, files as "name:size". */
-async function fields(form: FormData) {
+function fields(form: FormData) {
   const out: [string, string][] = [];
   for (const [k, v] of form.entries())
-    out.push([k, typeof v === 'string' ? v : `${(v as File).name}:${(v as File).size}`]);
+    out.push([k, typeof v === 'string' ? v : `${(v as File).name}:${v.size}`]);
   return out;
 }
 
@@ -76,17 +74,12 @@ describe('ReviewPassagesService.saveRecord', () => {
       () => [file('a', MAX_RECORDING_BYTES), file('b', MAX_RECORDING_BYTES + 1)],
       [['records[0]', `recording_0.aac:${MAX_RECORDING_BYTES}`]],
     ],
-    [
-      'a path outside the local folders',
-      () => ['/etc/passwd', file('b', 2)],
-      [['records[1]', 'recording_1.aac:2']],
-    ],
   ])(
-    'sends the usable files with their own positions and "scence" unchanged: %s',
+    'sends the usable files at their own positions and "scence" unchanged: %s',
     async (_name, paths, parts) => {
-      expect(await service().saveRecord('30', '八上', paths(), '12,15,18')).toBe(true);
+      expect(await new ReviewPassagesService().saveRecord('30', '八上', paths(), '12,15,18')).toBe(true);
       expect(sent.map((s) => s.path)).toEqual(['/tl/passage/saveRecord']);
-      expect(await fields(sent[0].form as FormData)).toEqual([...TEXTS, ['scence', '12,15,18'], ...parts]);
+      expect(fields(sent[0].form as FormData)).toEqual([...TEXTS, ['scence', '12,15,18'], ...parts]);
     },
   );
 
@@ -98,7 +91,9 @@ describe('ReviewPassagesService.saveRecord', () => {
       '没有有效的录音文件可上传',
     ],
   ])('sends nothing for %s', async (_name, paths, message) => {
-    await expect(service().saveRecord('30', '八上', paths(), '12')).rejects.toThrow(message);
+    await expect(new ReviewPassagesService().saveRecord('30', '八上', paths(), '12')).rejects.toThrow(
+      message,
+    );
     expect(sent).toEqual([]);
   });
 
@@ -107,19 +102,16 @@ describe('ReviewPassagesService.saveRecord', () => {
     [{ state: 'error' }, '上传失败'],
   ])('fails on the refusal %j', async (answer, message) => {
     reply = answer;
-    await expect(service().saveRecord('30', '八上', [file('a', 1)], '12')).rejects.toThrow(message);
-  });
-
-  it('needs a user', async () => {
-    await expect(service(null).saveRecord('30', '八上', [file('a', 1)], '12')).rejects.toThrow('用户未登录');
-    expect(sent).toEqual([]);
+    await expect(new ReviewPassagesService().saveRecord('30', '八上', [file('a', 1)], '12')).rejects.toThrow(
+      message,
+    );
   });
 });
 
 describe('ReviewPassagesService.getPassageRecords', () => {
   it('reads url and scence of any type as text, a missing one as empty', async () => {
     reply = { state: 'ok', data: [{ url: 'https://h/1.aac', scence: 12 }, { url: 'https://h/2.aac' }] };
-    expect(await service().getPassageRecords('30')).toEqual([
+    expect(await new ReviewPassagesService().getPassageRecords('30')).toEqual([
       new PassageRecordItem('https://h/1.aac', '12'),
       new PassageRecordItem('https://h/2.aac', ''),
     ]);
@@ -127,49 +119,22 @@ describe('ReviewPassagesService.getPassageRecords', () => {
   });
 
   it.each([
-    [{ state: 'ok' }, []],
-    [{ state: 'ok', data: null }, []],
-  ])('answers no records for %j', async (answer, records) => {
+    ['no data', { state: 'ok' }, null],
+    ['a refusal', { state: 'error', msg: '没有权限' }, '没有权限'],
+    ['a refusal without text', { state: 'error' }, '获取录音列表失败'],
+    ['a data that is no list', { state: 'ok', data: {} }, 'data is not a list'],
+    ['an element that is no map', { state: 'ok', data: ['u'] }, 'record is not an object'],
+  ])('%s', async (_name, answer, failure) => {
     reply = answer;
-    expect(await service().getPassageRecords('30')).toEqual(records);
+    const read = new ReviewPassagesService().getPassageRecords('30');
+    if (failure === null) expect(await read).toEqual([]);
+    else await expect(read).rejects.toThrow(failure);
   });
 
-  it.each([
-    ['a refusal', { state: 'error', msg: '没有权限' }, '没有权限', '7'],
-    ['a refusal without text', { state: 'error' }, '获取录音列表失败', '7'],
-    ['a data that is no list', { state: 'ok', data: {} }, 'data is not a list', '7'],
-    ['no user', { state: 'ok', data: [] }, '用户未登录', null],
-  ])('fails on %s', async (_name, answer, message, user) => {
-    reply = answer;
-    await expect(service(user).getPassageRecords('30')).rejects.toThrow(message);
-  });
-});
-
-describe('ReviewPassageDetail', () => {
-  it('reads the server keys first and reads back its stored form through the second keys', () => {
-    const detail = ReviewPassageDetail.fromJson({
-      id: 12,
-      name: 'Farm',
-      content: '[]',
-      info1: 'https://h/a.mp3',
-      mp3Url: 'https://h/other.mp3',
-      memo: '120',
-      passage_state: 2,
-      files: 'https://h/a.pdf',
-    });
-    expect(detail).toEqual(
-      new ReviewPassageDetail('12', 'Farm', '[]', 'https://h/a.mp3', '120', 2, 0, false),
-    );
-    expect(Object.keys(detail.toJson())).not.toContain('files');
-    expect(ReviewPassageDetail.fromJson(detail.toJson())).toEqual(detail);
-  });
-
-  it.each([
-    ['a numeric name', { name: 3 }],
-    ['a text passage state', { passage_state: '2' }],
-    ['a numeric report flag', { show_report: 1 }],
-  ])('fails on %s', (_name, json) => {
-    expect(() => ReviewPassageDetail.fromJson(json)).toThrow(TypeError);
+  it('needs a user', async () => {
+    await withUser(null);
+    await expect(new ReviewPassagesService().getPassageRecords('30')).rejects.toThrow('用户未登录');
+    expect(sent).toEqual([]);
   });
 });
 
@@ -186,76 +151,37 @@ const SERVER_DETAIL = {
 const FARM = new ReviewPassageDetail('12', 'Farm', '[]', 'https://h/a.mp3', '120', 0, 1, true);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('ReviewPassagesService.getPassageDetail', () => {
-  it('stores the server’s detail as it came, its file included, and answers later reads from it', async () => {
+describe('ReviewPassagesService details', () => {
+  it('stores a server detail with its file, so the passage page keeps its PDF', async () => {
     reply = { state: 'ok', data: SERVER_DETAIL };
-    expect(await service().getPassageDetail('12')).toEqual(FARM);
-    expect(sent).toEqual([{ path: '/tl/passage/detail', query: { passage: '12', mid: '7' } }]);
+    expect(await new ReviewPassagesService().getPassageDetail('12')).toEqual(FARM);
     await flush();
-    expect(CacheManager.instance.getMap('passage_detail_12')).toEqual(SERVER_DETAIL);
-    expect(await service(null).getPassageDetail('12')).toEqual(FARM);
+    const forPassagePage = await new PassageService().getPassageDetail('12');
+    expect(forPassagePage.files).toBe('https://h/a.pdf');
     expect(sent).toHaveLength(1);
   });
 
-  it('reads a detail the passage page stored, without a request or a user', async () => {
-    await CacheManager.instance.setMapList('passage_detail_12', {
-      ...FARM.toJson(),
-      files: 'https://h/a.pdf',
-    });
-    expect(await service(null).getPassageDetail('12')).toEqual(FARM);
+  it('reads a detail the passage page stored without a request or a user', async () => {
+    await withUser(null);
+    await writePassageDetailEntry('12', PassageDetail.fromJson(SERVER_DETAIL).toJson());
+    expect(await new ReviewPassagesService().getPassageDetail('12')).toEqual(FARM);
     expect(sent).toEqual([]);
   });
 
-  it.each([
-    ['no user', null, { state: 'ok', data: SERVER_DETAIL }, '用户未登录'],
-    ['a refusal (its text unused)', '7', { state: 'error', msg: '不存在' }, '获取数据失败'],
-    ['a reply without data', '7', { state: 'ok' }, 'data is not an object'],
-    ['a numeric name', '7', { state: 'ok', data: { name: 5 } }, 'name is not a text'],
-  ])('fails on %s and stores nothing', async (_name, user, answer, message) => {
-    reply = answer;
-    await expect(service(user).getPassageDetail('12')).rejects.toThrow(message);
+  it('fails on a detail whose name is a number', async () => {
+    reply = { state: 'ok', data: { ...SERVER_DETAIL, name: 5 } };
+    await expect(new ReviewPassagesService().getPassageDetail('12')).rejects.toThrow('name is not a text');
+  });
+
+  it('clearPassageCache removes the entry, so the next read asks the server; a failure is swallowed', async () => {
+    reply = { state: 'ok', data: SERVER_DETAIL };
+    const service = new ReviewPassagesService();
+    await service.getPassageDetail('12');
     await flush();
-    expect(CacheManager.instance.getMap('passage_detail_12')).toBeNull();
-  });
-
-  it('counts an unreadable entry as a miss and a failed write as nothing', async () => {
-    reply = { state: 'ok', data: SERVER_DETAIL };
-    const broken: PassageDetailStore = {
-      read: () => {
-        throw new Error('CacheManager must be initialized first with init()');
-      },
-      write: () => Promise.reject(new Error('full')),
-      remove: () => Promise.reject(new Error('locked')),
-    };
-    expect(await service('7', broken).getPassageDetail('12')).toEqual(FARM);
-    await expect(service('7', broken).clearPassageCache('12')).resolves.toBeUndefined();
-  });
-
-  it('clearPassageCache removes the entry, so the next read asks the server', async () => {
-    reply = { state: 'ok', data: SERVER_DETAIL };
-    await CacheManager.instance.setMapList('passage_detail_12', FARM.toJson());
-    await service().clearPassageCache('12');
-    expect(CacheManager.instance.getMap('passage_detail_12')).toBeNull();
-    await service().getPassageDetail('12');
-    expect(sent).toHaveLength(1);
-  });
-});
-
-describe('ReviewPassagesService.getWordTranslation', () => {
-  it.each([
-    [{ state: 'ok', data: 'n. 奶牛' }, 'n. 奶牛'],
-    [{ state: 'ok' }, ''],
-  ])('answers %j as its meaning', async (answer, meaning) => {
-    reply = answer;
-    expect(await service().getWordTranslation('cow', '7')).toBe(meaning);
-    expect(sent).toEqual([{ path: '/tl/passage/trans', query: { word: 'cow', mid: '7' } }]);
-  });
-
-  it.each([
-    [{ state: 'error', msg: '查无此词' }, '查无此词'],
-    [{ state: 'error' }, '获取单词释义失败'],
-  ])('fails on %j', async (answer, message) => {
-    reply = answer;
-    await expect(service().getWordTranslation('cow', '7')).rejects.toThrow(message);
+    await service.clearPassageCache('12');
+    await service.getPassageDetail('12');
+    expect(sent).toHaveLength(2);
+    CacheManager.resetForTests();
+    await expect(service.clearPassageCache('12')).resolves.toBeUndefined();
   });
 });
