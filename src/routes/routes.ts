@@ -76,7 +76,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/profile', () => import('../pages/my/my_page'), 'MyPage'),
   page('/settings', () => import('../pages/settings/settings_page'), 'SettingsPage'),
   page('/passageList', () => import('../pages/passage_list/passage_list_page'), 'PassageListPage'),
-  page('/passage', () => import('../pages/passage/passage_page'), 'PassagePage'),
+  page('/passage', () => import('../pages/passage/passage_page'), (m, s) => createElement(m.PassagePage, m.passageArgs(s))),
   page('/studentChallenge', () => import('../pages/challenge/student/student_challenge_page'), 'StudentChallengePage'),
   page('/teacherAssistant', () => import('../pages/challenge/teacher/teacher_assistant_page'), (m, s) => createElement(m.TeacherAssistantPage, m.teacherAssistantArgs(s))),
   page('/testAudio', () => import('../pages/my/test_audio_page'), 'TestAudioPage'),
