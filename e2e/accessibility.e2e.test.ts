@@ -816,4 +816,23 @@ describe('the review pages pass the accessibility check', () => {
     await top(page).getByRole('button', { name: '释义' }).first().click();
     await expectClean(page);
   });
+
+  test('review passages with a tab per passage and the word drawer', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/student/reviewPassages', {
+      passageId: '5',
+      grade: '七上',
+      passages: [
+        { id: '1', name: 'A Day at the Farm' },
+        { id: '2', name: 'The School Trip' },
+      ],
+    });
+    await top(page).getByTestId('review-passage-content').first().waitFor();
+    await top(page).getByTestId('passage-text').first().getByRole('button').first().click();
+    await top(page).getByTestId('word-meaning').filter({ hasNotText: /^$/ }).waitFor();
+    // The tapped word's brief highlight is over.
+    await top(page).locator('[class*="highlighted"]').waitFor({ state: 'detached' });
+    await expectClean(page);
+  });
 });

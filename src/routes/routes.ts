@@ -93,7 +93,7 @@ export const appRoutes: RouteTable = new Map<string, RouteBuilder>([
   page('/teacher/myCallApplys', () => import('../pages/teacher/my_call_applys_page'), 'MyCallApplysPage'),
   page('/student/selectSubject', () => import('../pages/student/select_subject/select_subject_page'), 'SelectSubjectPage'),
   page('/student/reviewPassagesWords', () => import('../pages/student/review_passages_words/review_passages_words_page'), (m, s) => createElement(m.ReviewPassagesWordsPage, m.reviewPassagesWordsArgs(s))),
-  page('/student/reviewPassages', () => import('../pages/student/review_passages/review_passages_page'), 'ReviewPassagesPage'),
+  page('/student/reviewPassages', () => import('../pages/student/review_passages/review_passages_page'), (m, s) => createElement(m.ReviewPassagesPage, m.reviewPassagesArgs(s))),
   page('/papers', () => import('../pages/papers/papers_page'), 'PapersPage'),
   page('/papersDetail', () => import('../pages/papers_detail/papers_detail_page'), 'PapersDetailPage'),
   ['/webview', webViewRoute(() => import('../pages/webview/web_view_page'))],

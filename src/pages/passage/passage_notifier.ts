@@ -7,6 +7,7 @@ import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
 import { PassageState } from './passage_state';
+import { type WordDrawerFlow, wordDrawerOf } from './widgets/word_drawer';
 
 /** The notifier's collaborators; tests pass fakes. */
 export interface PassageDeps {
@@ -34,10 +35,12 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   isStartingCall = false;
   callTimer: ReturnType<typeof setTimeout> | null = null;
   protected readonly deps: PassageDeps;
+  private readonly drawer: WordDrawerFlow;
 
   constructor(deps: PassageDeps = defaultDeps()) {
     super(new PassageState());
     this.deps = deps;
+    this.drawer = wordDrawerOf(this, deps);
   }
 
   private readonly _onCallStatusChanged = (status: CallStatus): void => {
@@ -82,36 +85,18 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   }
 
   /** Opens the drawer on the word and fetches its meaning. */
-  async openWordDrawer(word: string): Promise<void> {
-    this.state = this.state.copyWith({
-      selectedWord: word,
-      isDrawerOpen: true,
-      isLoadingTranslation: true,
-      wordTranslation: '',
-    });
-    await this.fetchWordTranslation(word);
+  openWordDrawer(word: string): Promise<void> {
+    return this.drawer.open(word);
   }
 
   /** The word's meaning into the drawer; one that arrives after another word was chosen is dropped. */
-  async fetchWordTranslation(word: string): Promise<void> {
-    const userId = this.deps.userId();
-    if (userId === null) {
-      this.state = this.state.copyWith({ wordTranslation: '获取用户信息失败', isLoadingTranslation: false });
-      return;
-    }
-    let meaning: string;
-    try {
-      meaning = await this.deps.service.getWordTranslation(word, userId);
-    } catch {
-      meaning = '获取单词释义失败';
-    }
-    if (!this.mounted || this.state.selectedWord !== word) return;
-    this.state = this.state.copyWith({ wordTranslation: meaning, isLoadingTranslation: false });
+  fetchWordTranslation(word: string): Promise<void> {
+    return this.drawer.fetch(word);
   }
 
   /** Closes the drawer; the last meaning stays in the state. */
   closeWordDrawer(): void {
-    this.state = this.state.copyWith({ isDrawerOpen: false, selectedWord: '' });
+    this.drawer.close();
   }
 
   /** Removes the passage's cached detail at once; a failure is logged. */

@@ -4,7 +4,6 @@ import { routeObserver } from '../../routes/route_observer';
 import type { PassageDetail } from '../../services/passage_detail';
 import { CallStatus } from '../../services/rtc_service';
 import { WordAudioService } from '../../services/word_audio_service';
-import a11y from '../../toolkit/a11y.module.css';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
 import { useNavigator, useRouteAware } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
@@ -16,17 +15,11 @@ import type { PassageArgs } from './passage_args';
 import { passageProvider } from './passage_notifier';
 import styles from './passage_page.module.css';
 import { PassageTextRenderer } from './widgets/passage_text_renderer';
+import { Speaker, WordDrawer } from './widgets/word_drawer';
 
 export { passageArgs } from './passage_args';
 
 export type PassagePageProps = PassageArgs;
-
-const Speaker = () => (
-  <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
-    <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
-    <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" strokeLinecap="round" />
-  </svg>
-);
 
 /** "/passage": one passage with tappable words, its audio and a drawer with the tapped word's meaning. */
 export function PassagePage({ passageId, grade }: PassagePageProps) {
@@ -183,38 +176,11 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
       <div className={styles.body} onClick={onBackgroundTap} data-testid="passage-body">
         {body}
       </div>
-      {state.isDrawerOpen && state.selectedWord !== '' && (
-        <section
-          className={styles.drawer}
-          aria-label={`单词 ${state.selectedWord}`}
-          data-testid="word-drawer"
-        >
-          <div className={styles.drawerHead}>
-            <h3 className={styles.drawerWord}>{state.selectedWord}</h3>
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label={`播放 ${state.selectedWord} 的发音`}
-              onClick={() => void audio.playWordSound(state.selectedWord)}
-            >
-              <Speaker />
-            </button>
-          </div>
-          <button type="button" className={a11y.srOnly} onClick={() => notifier.closeWordDrawer()}>
-            关闭释义
-          </button>
-          <p className={styles.label}>释义：</p>
-          <div className={styles.meaning} data-testid="word-meaning">
-            {state.isLoadingTranslation ? (
-              <Spinner size={20} />
-            ) : state.wordTranslation === '' ? (
-              '暂无释义'
-            ) : (
-              state.wordTranslation
-            )}
-          </div>
-        </section>
-      )}
+      <WordDrawer
+        state={state}
+        onPlay={(word) => void audio.playWordSound(word)}
+        onClose={() => notifier.closeWordDrawer()}
+      />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { debugPrint, errorText } from '../../../utils/log';
 import { reviewPassageCallFamily, StudentCallApply } from '../../challenge/common/call_apply';
+import { type WordDrawerFlow, wordDrawerOf } from '../../passage/widgets/word_drawer';
 import type { PassageRecordItem, ReviewPassageDetail, ReviewPassageItem } from './review_passage_models';
 import { ReviewPassagesService } from './review_passages_service';
 import { contactAllowed, recordCounts } from './review_recording_rules';
@@ -109,8 +110,11 @@ export class ReviewPassagesNotifier extends StateNotifier<ReviewPassagesState> {
   private recorderReady: Promise<void> = Promise.resolve();
   private listening = false;
 
+  private readonly drawer: WordDrawerFlow;
+
   constructor(private readonly deps: ReviewPassagesDeps) {
     super(new ReviewPassagesState());
+    this.drawer = wordDrawerOf(this, deps);
   }
 
   async init(passageId: string, passages: readonly ReviewPassageItem[], grade: string): Promise<void> {
@@ -177,34 +181,17 @@ export class ReviewPassagesNotifier extends StateNotifier<ReviewPassagesState> {
 
   // Word drawer
 
-  async openWordDrawer(word: string): Promise<void> {
-    this.state = this.state.copyWith({
-      selectedWord: word,
-      isDrawerOpen: true,
-      isLoadingTranslation: true,
-      wordTranslation: '',
-    });
-    await this.fetchWordTranslation(word);
+  openWordDrawer(word: string): Promise<void> {
+    return this.drawer.open(word);
   }
 
   /** A meaning that comes after another word was tapped is dropped. */
-  async fetchWordTranslation(word: string): Promise<void> {
-    const userId = this.deps.userId();
-    let text: string;
-    if (userId === null) text = '获取用户信息失败';
-    else {
-      try {
-        text = await this.deps.service.getWordTranslation(word, userId);
-      } catch {
-        text = '获取单词释义失败';
-      }
-    }
-    if (this.mounted && this.state.selectedWord === word)
-      this.state = this.state.copyWith({ wordTranslation: text, isLoadingTranslation: false });
+  fetchWordTranslation(word: string): Promise<void> {
+    return this.drawer.fetch(word);
   }
 
   closeWordDrawer(): void {
-    this.state = this.state.copyWith({ isDrawerOpen: false, selectedWord: '' });
+    this.drawer.close();
   }
 
   // Recordings
