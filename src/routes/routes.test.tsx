@@ -146,6 +146,8 @@ const BUILT = new Map([
   ['/student/search', '暂无搜索历史'],
   ['/student/wordDetailV2', '未获取到单词'],
   ['/student/collect', '暂无收藏单词'],
+  ['/student/reviewPassagesWords', '暂无数据'],
+  ['/student/reviewPassages', '复习Passage'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([
@@ -168,6 +170,7 @@ const TESTED_APART = new Set([
   '/studentChallenge',
   '/teacherAssistant',
   '/student/wordDetail',
+  '/passage',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
