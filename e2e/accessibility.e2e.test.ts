@@ -836,3 +836,21 @@ describe('the review pages pass the accessibility check', () => {
     await expectClean(page);
   });
 });
+
+describe('the pages of the passage road pass the accessibility check', () => {
+  test('the passage list and the target words in edit mode', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/passageList', { subject: '1101', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByRole('tab', { name: '学习轮' }).waitFor();
+    await expectClean(page);
+    await top(page).getByRole('tab', { name: '复习轮' }).click();
+    await expectClean(page);
+    await push(page, '/passageWords', { passageId: '3', grade: '人教版 七年级上册', wordCount: '420词' });
+    await top(page).getByText('breakfast').waitFor();
+    await top(page).getByRole('button', { name: '显示释义 egg' }).click();
+    await top(page).getByRole('button', { name: '编辑' }).click();
+    await top(page).getByRole('button', { name: '收藏 egg' }).waitFor();
+    await expectClean(page);
+  });
+});

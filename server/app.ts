@@ -42,6 +42,7 @@ import { avatarFiles, memberProfile } from './routes/member_profile.ts';
 import { myAccount } from './routes/my_account.ts';
 import { passage } from './routes/passage.ts';
 import { passageControls, passageReading } from './routes/passage_reading.ts';
+import { passageRecordFiles, passageRoad } from './routes/passage_road.ts';
 import { PUSH_SOCKET_PATH, push, pushSocketRoute } from './routes/push.ts';
 import { RTC_SIGNAL_PATH, rtcControls, rtcSignalRoute } from './routes/rtc_signal.ts';
 import { search } from './routes/search.ts';
@@ -78,6 +79,7 @@ const groups: RouteGroup[] = [
   challenge,
   passage,
   passageReading,
+  passageRoad,
   challengeReport,
   shareConfig,
   courseConfig,
@@ -190,6 +192,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
   for (const path of ['/share_bg/*', '/assets/tl/*', '/assets/covers/*']) app.use(path, cors());
   app.route('/', articleConfigFile);
   app.route('/', avatarFiles);
+  app.route('/', passageRecordFiles);
   app.route('/', exportFiles);
   app.route('/', dictPages);
   app.use(serveStatic({ root: STATIC_DIR }));

@@ -5,6 +5,8 @@ import {
   MAX_AVATAR,
   MAX_CRASH_REPORT,
   MAX_JSON_BODY,
+  MAX_PASSAGE_RECORDING,
+  MAX_RECORDINGS_PER_UPLOAD,
   MAX_REPORT_PICTURE,
   MAX_SHEET_FILE,
   UPLOAD_FRAMING,
@@ -24,6 +26,10 @@ const RULES: Record<string, BodyRule> = {
   '/tl/challenge/saveReportImg': { maxSize: MAX_REPORT_PICTURE + UPLOAD_FRAMING, msg: '图片不能超过 8 MB' },
   '/tl/member/updateHeadImg': { maxSize: MAX_AVATAR + UPLOAD_FRAMING, msg: '头像不能超过 2 MB' },
   '/tl/crash/report': { maxSize: MAX_CRASH_REPORT, msg: '报告内容过大' },
+  '/tl/passage/saveRecord': {
+    maxSize: MAX_RECORDINGS_PER_UPLOAD * MAX_PASSAGE_RECORDING + UPLOAD_FRAMING,
+    msg: '录音文件不能超过 10 MB',
+  },
 };
 
 const limiters = new Map<BodyRule, MiddlewareHandler<AppEnv>>(

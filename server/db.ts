@@ -16,6 +16,7 @@ import { MASTERED_WORD_SCHEMA } from './mastered_word_db.ts';
 import { MEMBER_CALLS_SCHEMA, seedMemberCalls } from './member_calls.ts';
 import { AVATAR_SCHEMA } from './member_profile_db.ts';
 import { PASSAGE_SCHEMA } from './passage_db.ts';
+import { PASSAGE_RECORD_SCHEMA } from './passage_record_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
 import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
@@ -80,6 +81,7 @@ ${REQUEST_KEYS_SCHEMA}
 ${SUGGESTION_SCHEMA}
 ${MASTERED_WORD_SCHEMA}
 ${PASSAGE_SCHEMA}
+${PASSAGE_RECORD_SCHEMA}
 ${WORD_LOOKUP_SCHEMA}`;
 
 // A file made by an older schema is rebuilt from the fixtures.

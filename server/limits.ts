@@ -59,3 +59,8 @@ export const MAX_CLAZZ_MEMBER_NAME = 20;
 
 /** Passages one review unit may list. */
 export const MAX_REVIEW_PASSAGES = 50;
+/** One passage recording part, and the parts of one upload (the app sends its two takes at most). */
+export const MAX_PASSAGE_RECORDING = 10 * MB;
+export const MAX_RECORDINGS_PER_UPLOAD = 2;
+/** Recordings kept for one user and passage. */
+export const MAX_PASSAGE_RECORDINGS = 10;

@@ -4,6 +4,7 @@ import { MAX_REVIEW_PASSAGES } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
 import { liveApply, mayReadLiveReport, studentOfMid } from './live_challenge.ts';
+import { countCheck, latestTeacherCheck } from './passage_road.ts';
 
 const routes = new Hono<AppEnv>();
 
@@ -50,9 +51,17 @@ function reportApply(c: Context<AppEnv>, passageId: number, student: number, app
   const live = isId(applyParam) ? liveApply(sql, Number(applyParam)) : undefined;
   if (live) {
     if (live.student_id !== student || !mayReadLiveReport(live, caller)) return 'refused';
-    return live.passage_id === passageId ? { id: live.id, notes: 'live_challenge_notes' } : undefined;
+    if (live.passage_id !== passageId) return undefined;
+    // The teacher holding the check asks for its report when the check ends.
+    const countFor =
+      live.status === 'accepted' && live.teacher_id === caller && caller !== student ? student : undefined;
+    return { id: live.id, notes: 'live_challenge_notes', countFor };
   }
   if (student !== caller) return 'refused';
+  if (applyParam === '') {
+    const check = latestTeacherCheck(sql, student, passageId);
+    if (check) return { id: check.id, notes: 'live_challenge_notes', countFor: undefined };
+  }
   const own = (
     applyParam === ''
       ? sql
@@ -66,7 +75,7 @@ function reportApply(c: Context<AppEnv>, passageId: number, student: number, app
             .get(Number(applyParam), student, passageId)
         : undefined
   ) as { id: number } | undefined;
-  return own && { id: own.id, notes: 'challenge_notes' };
+  return own && { id: own.id, notes: 'challenge_notes', countFor: undefined };
 }
 
 // Each word counts with its last verdict; a word never noted is not mastered.
@@ -82,6 +91,7 @@ routes.get('/report', (c) => {
     | { name: string }
     | undefined;
   if (!passage) return fail(c, '文章不存在');
+  if (apply.countFor !== undefined) countCheck(sql, apply.id, Number(passageId), apply.countFor);
   const words = sql
     .prepare(
       `SELECT w.title, 0 AS review,

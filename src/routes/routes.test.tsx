@@ -148,6 +148,8 @@ const BUILT = new Map([
   ['/student/collect', '暂无收藏单词'],
   ['/student/reviewPassagesWords', '暂无数据'],
   ['/student/reviewPassages', '复习Passage'],
+  ['/passageList', '加载数据失败，请稍后重试'],
+  ['/passageWords', '暂无数据'],
 ]);
 /** Built pages whose route tests live beside them (some replace themselves without a plan). */
 const TESTED_APART = new Set([

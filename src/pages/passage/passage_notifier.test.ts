@@ -27,11 +27,23 @@ function fakes(overrides: Partial<PassageDeps['service']> = {}) {
       getPassageDetail: async () => detail('Farm'),
       getPassageRecords: async () => ['a', 'b'],
       getWordTranslation: async (word) => `meaning of ${word}`,
+      saveRecord: async () => true,
       ...overrides,
     },
     recorder: {
       init: async () => void calls.push('recorder.init'),
       dispose: async () => void calls.push('recorder.dispose'),
+      isRecording: false,
+      isPaused: false,
+      currentRecordIndex: -1,
+      currentRecordingPath: null,
+      recordedFiles: [],
+      requestPermission: async () => true,
+      startRecording: async () => '',
+      pauseRecording: async () => {},
+      resumeRecording: async () => {},
+      stopRecording: async () => '',
+      clearRecordings: async () => {},
     },
     rtc: {
       userType: UserType.teacher,
@@ -40,6 +52,7 @@ function fakes(overrides: Partial<PassageDeps['service']> = {}) {
     },
     userId: () => '7',
     removeCachedDetail: async (id) => void calls.push(`remove ${id}`),
+    callFlow: () => ({ aid: 0, start: async () => {}, cancel: async () => {}, dispose: async () => {} }),
   };
   return deps;
 }

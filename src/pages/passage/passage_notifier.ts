@@ -2,20 +2,27 @@ import { UserCommon } from '../../common/user_common';
 import { AudioRecordingService } from '../../services/audio_recording_service';
 import { removePassageDetailEntry } from '../../services/passage_detail_cache';
 import { PassageService } from '../../services/passage_service';
-import { type CallStatus, RtcService, UserType } from '../../services/rtc_service';
+import { CallStatus, RtcService, UserType } from '../../services/rtc_service';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { debugPrint, errorText } from '../../utils/log';
+import { passageCallFamily, StudentCallApply } from '../challenge/common/call_apply';
+import { PassageRecording, type Recorder, type RecordingFields } from './passage_recording';
 import { PassageState } from './passage_state';
 import { type WordDrawerFlow, wordDrawerOf } from './widgets/word_drawer';
 
 /** The notifier's collaborators; tests pass fakes. */
 export interface PassageDeps {
-  service: Pick<PassageService, 'getPassageDetail' | 'getWordTranslation' | 'getPassageRecords'>;
-  recorder: Pick<AudioRecordingService, 'init' | 'dispose'>;
+  service: Pick<
+    PassageService,
+    'getPassageDetail' | 'getWordTranslation' | 'getPassageRecords' | 'saveRecord'
+  >;
+  recorder: Recorder & Pick<AudioRecordingService, 'init' | 'dispose'>;
   rtc: Pick<RtcService, 'userType' | 'setCallStatusListener' | 'removeCallStatusListener'>;
   userId: () => string | null;
   removeCachedDetail: (passageId: string) => Promise<void>;
+  /** The call application flow of a passage: guard, permissions, the 25 s wait and the marks. */
+  callFlow: (passageId: string) => Pick<StudentCallApply, 'start' | 'cancel' | 'dispose' | 'aid'>;
 }
 
 function defaultDeps(): PassageDeps {
@@ -25,6 +32,7 @@ function defaultDeps(): PassageDeps {
     rtc: RtcService.instance,
     userId: () => UserCommon.getUserId(),
     removeCachedDetail: removePassageDetailEntry,
+    callFlow: (passageId) => new StudentCallApply(passageCallFamily(passageId)),
   };
 }
 
@@ -32,15 +40,32 @@ function defaultDeps(): PassageDeps {
 export class PassageNotifier extends StateNotifier<PassageState> {
   passageId = '';
   grade = '';
-  isStartingCall = false;
-  callTimer: ReturnType<typeof setTimeout> | null = null;
   protected readonly deps: PassageDeps;
   private readonly drawer: WordDrawerFlow;
+  private readonly recording: PassageRecording;
+  /** The call application flow, made on the first call and kept for the page's life. */
+  private flow: ReturnType<PassageDeps['callFlow']> | null = null;
 
   constructor(deps: PassageDeps = defaultDeps()) {
     super(new PassageState());
     this.deps = deps;
     this.drawer = wordDrawerOf(this, deps);
+    const host = this;
+    this.recording = new PassageRecording(
+      {
+        get mounted() {
+          return host.mounted;
+        },
+        get recording(): RecordingFields {
+          return host.state;
+        },
+        // Set as given: a path that went back to none must not keep the old one.
+        setRecording: (patch) => {
+          if (host.mounted) host.state = new PassageState({ ...host.state, ...patch });
+        },
+      },
+      { recorder: deps.recorder, service: deps.service, toast },
+    );
   }
 
   private readonly _onCallStatusChanged = (status: CallStatus): void => {
@@ -73,14 +98,50 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   }
 
   /** Refreshes the server's recordings; a failure changes nothing. */
-  async fetchRecordCount(passageId: string): Promise<void> {
-    if (passageId === '') return;
+  fetchRecordCount(passageId: string): Promise<void> {
+    return this.recording.fetchRecordCount(passageId);
+  }
+
+  startRecording(): Promise<void> {
+    return this.recording.startRecording();
+  }
+
+  pauseRecording(): Promise<void> {
+    return this.recording.pauseRecording();
+  }
+
+  resumeRecording(): Promise<void> {
+    return this.recording.resumeRecording();
+  }
+
+  stopRecording(): Promise<void> {
+    return this.recording.stopRecording();
+  }
+
+  /** Uploads the local recordings with the route's passage and grade. */
+  submitRecording(): Promise<void> {
+    return this.recording.submitRecording(this.passageId, this.grade);
+  }
+
+  /**
+   * Applies for a teacher and rings for 25 s; nothing while an attempt runs or a call waits or runs.
+   * Resolves once the call rings or the attempt failed (its toast shown).
+   */
+  async startCall(): Promise<void> {
+    this.flow ??= this.deps.callFlow(this.passageId);
+    const flow = this.flow;
+    await flow.start();
+    if (this.mounted && flow.aid !== this.state.callAid)
+      this.state = this.state.copyWith({ callAid: flow.aid });
+  }
+
+  /** Ends a ringing call and withdraws its application; nothing while no call waits. Never throws. */
+  async cancelCallRequest(): Promise<void> {
+    if (this.state.currentCallStatus !== CallStatus.waiting || !this.flow) return;
     try {
-      const urls = await this.deps.service.getPassageRecords(passageId);
-      if (!this.mounted) return;
-      this.state = this.state.copyWith({ recordUrls: urls, showContactTeacherButton: urls.length >= 2 });
+      await this.flow.cancel();
     } catch (e) {
-      debugPrint('获取录音列表失败: ', errorText(e));
+      debugPrint('取消通话请求失败: ', errorText(e));
     }
   }
 
@@ -109,10 +170,10 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   }
 
   override dispose(): void {
+    // A waiting application is withdrawn as the page goes; the flow's timer goes with it.
+    if (this.flow) void this.flow.dispose();
     this.deps.rtc.removeCallStatusListener(this._onCallStatusChanged);
     void this.deps.recorder.dispose();
-    if (this.callTimer !== null) clearTimeout(this.callTimer);
-    this.callTimer = null;
     super.dispose();
   }
 }

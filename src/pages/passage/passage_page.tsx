@@ -14,6 +14,7 @@ import { Spinner } from '../../widgets/spinner';
 import type { PassageArgs } from './passage_args';
 import { passageProvider } from './passage_notifier';
 import styles from './passage_page.module.css';
+import { PassageSections } from './widgets/passage_sections';
 import { PassageTextRenderer } from './widgets/passage_text_renderer';
 import { Speaker, WordDrawer } from './widgets/word_drawer';
 
@@ -159,7 +160,7 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
         {detail.content !== '' && (
           <PassageTextRenderer content={detail.content} onWordTap={handleWordTap} onWordCount={onWordCount} />
         )}
-        {/* The recording and contact-teacher sections follow here. */}
+        <PassageSections passageId={passageId} detail={detail} />
       </div>
     );
   }

@@ -1,3 +1,4 @@
+import { UserCommon } from '../../../../common/user_common.ts';
 import { AppConfigService } from '../../../../services/app_config_service.ts';
 import { errorText } from '../../../../utils/log.ts';
 import { AbhsService } from '../../../abhs/abhs_service.ts';
@@ -87,12 +88,19 @@ function memberFamily(
   };
 }
 
-/** A passage ("/tl/member/addCallApply"). */
+/** A passage ("/tl/member/addCallApply"); nothing is sent without a stored user. */
 export function passageCallFamily(
   passageId: number | string,
   client = new MemberCallClient(),
 ): CallApplyFamily {
-  return memberFamily('passage', (c) => c.addCallApply(passageId), client);
+  return memberFamily(
+    'passage',
+    async (c) => {
+      if (UserCommon.getUserId() === null) throw new Error('用户未登录');
+      return c.addCallApply(passageId);
+    },
+    client,
+  );
 }
 
 /** A word book ("/tl/member/addCallApplyWordBook"). */

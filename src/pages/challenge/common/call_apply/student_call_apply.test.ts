@@ -265,3 +265,16 @@ describe('StudentCallApply', () => {
     expect(RtcService.instance.callStatus).toBe(CallStatus.ended);
   });
 });
+
+describe('the passage family without a stored user', () => {
+  it('sends no application and shows the teachers’ hours', async () => {
+    CacheManager.resetForTests();
+    setPreferencesPort(new MemoryPreferences({}));
+    await CacheManager.init();
+    const flow = new StudentCallApply(family('passage'));
+    await flow.start();
+    expect(requests).toEqual([]);
+    expect(flow.state).toBe('none');
+    expect(toastEntry.value?.text).toMatch(/^老师通话时间为每日.+，请在通话时间内请求哦$/);
+  });
+});
