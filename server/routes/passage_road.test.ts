@@ -19,13 +19,12 @@ async function upload(
   form.append('passage_id', passage);
   form.append('grade', '七上');
   form.append('mid', mid);
-  parts.forEach((p, i) =>
+  for (const [i, p] of parts.entries())
     form.append(
       p.name ?? `records[${i}]`,
       new Blob([new Uint8Array(p.bytes)]),
       p.filename ?? `recording_${i}.aac`,
-    ),
-  );
+    );
   const res = await s.app.request('/tl/passage/saveRecord', {
     method: 'POST',
     headers: { Authorization: `Bearer ${s.tokens[user]}` },

@@ -91,7 +91,10 @@ function mount() {
 }
 
 const top = () => within(document.querySelector('[data-top="true"]') as HTMLElement);
-const status = (s: CallStatus) => act(() => listeners.forEach((l) => l(s)));
+const status = (s: CallStatus) =>
+  act(() => {
+    for (const l of listeners) l(s);
+  });
 
 describe('the passage page’s sections', () => {
   it('two server takes: the count alone, the notice, the contact button and the demo picture', async () => {
