@@ -29,9 +29,11 @@ const routes = new Map<string, RouteBuilder>([
 
 let asked: string[];
 let details: Record<string, unknown>;
+let records: { url: string; scence: string }[];
 
 beforeEach(async () => {
   asked = [];
+  records = [];
   liveScreens = 0;
   RtcService.resetForTests();
   CacheManager.resetForTests();
@@ -53,7 +55,7 @@ beforeEach(async () => {
       const data = details[q.passage];
       return { status: 200, data: data ? { state: 'ok', data } : { state: 'error' }, headers: {} };
     }
-    return { status: 200, data: { state: 'ok', data: [] }, headers: {} };
+    return { status: 200, data: { state: 'ok', data: records }, headers: {} };
   });
 });
 afterEach(() => {
@@ -183,5 +185,36 @@ describe('ReviewPassagesPage', () => {
     await act(() => new Promise<void>((r) => afterNextFrame(r)));
     fireEvent.click(within(panel(0)).getByTestId('review-passage-content'));
     expect(screen.queryByTestId('word-drawer')).toBeNull();
+  });
+
+  it('a take on tab 1 marks tab 1 done and leaves tab 2 open; both count 1 of 2', async () => {
+    open(ARGS);
+    await within(panel(0)).findByText('（80词）');
+    fireEvent.click(within(panel(0)).getByRole('button', { name: '开始录音' }));
+    fireEvent.click(await within(panel(0)).findByRole('button', { name: '停止录音' }));
+    await within(panel(0)).findByText('该篇文章已完成录音，请切换到另一篇');
+    fireEvent.click(screen.getByRole('tab', { name: 'Trip' }));
+    expect(within(panel(1)).getByText('每篇文章录音一遍，点击开始录音')).toBeTruthy();
+    for (const i of [0, 1]) expect(within(panel(i)).getByText('已完成1/2次录音')).toBeTruthy();
+  });
+
+  it.each([
+    ['a main detail that failed', null, [], [false, false]],
+    ['a completed check', { passage_state: 2, show_report: true }, ['12', '15'], [false, true]],
+    ['stored takes of both passages', { challenge_num: 1 }, ['12', '15'], [true, false]],
+    ['one stored take of two passages', {}, ['12'], [false, false]],
+  ])('contact and report with %s', async (_name, main, scences, [contact, report]) => {
+    if (main === null) delete details['30'];
+    else details['30'] = { ...(details['30'] as object), ...main };
+    records = scences.map((scence, i) => ({ url: `https://h/r${i}.aac`, scence }));
+    open(ARGS);
+    await within(panel(0)).findByText('（80词）');
+    await vi.waitFor(() => expect(asked).toContain('/tl/passage/getPassageRecord 30'));
+    await act(async () => {});
+    const buttons = within(panel(0))
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
+    expect(buttons.some((t) => t?.includes('联系老师进行单词闯关'))).toBe(contact);
+    expect(buttons.includes('点击查看报告')).toBe(report);
   });
 });

@@ -16,6 +16,11 @@ import type { ReviewPassagesArgs } from './review_passages_args';
 import { reviewPassagesProvider } from './review_passages_notifier';
 import styles from './review_passages_page.module.css';
 import { PassageContentView } from './widgets/passage_content_view';
+import {
+  ReviewContactTeacherSection,
+  ReviewRecordingSection,
+  useReviewReport,
+} from './widgets/review_sections';
 
 export { reviewPassagesArgs } from './review_passages_args';
 
@@ -82,6 +87,8 @@ export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassage
     });
   }, [state.currentCallStatus, nav, mounted, notifier, audio]);
 
+  const viewReport = useReviewReport();
+
   const onSelect = useCallback(
     (i: number) => {
       if (i === notifier.state.currentTabIndex) return;
@@ -134,7 +141,13 @@ export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassage
         isPlaying={isPlaying}
         onWordTap={onWordTap}
         onToggleAudio={(url) => void toggleAudio(url)}
-      />
+      >
+        <ReviewRecordingSection />
+        <ReviewContactTeacherSection
+          onStartCall={() => void notifier.startCall()}
+          onViewReport={() => void viewReport()}
+        />
+      </PassageContentView>
     );
   };
 
