@@ -83,12 +83,35 @@ export function wordDrawerOf<S extends WordDrawerFields & { copyWith(p: Partial<
   );
 }
 
-export const Speaker = () => (
+const Speaker = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
     <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
     <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" strokeLinecap="round" />
   </svg>
 );
+
+/** A 44 px speaker button; `playing` (when given) makes it a pressed toggle in the theme colour. */
+export function SpeakerButton({
+  label,
+  playing,
+  onClick,
+}: {
+  label: string;
+  playing?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.icon} ${playing ? styles.playing : ''}`}
+      aria-label={label}
+      aria-pressed={playing}
+      onClick={onClick}
+    >
+      <Speaker />
+    </button>
+  );
+}
 
 export interface WordDrawerProps {
   state: WordDrawerFields;
@@ -103,14 +126,10 @@ export function WordDrawer({ state, onPlay, onClose }: WordDrawerProps) {
     <section className={styles.drawer} aria-label={`单词 ${state.selectedWord}`} data-testid="word-drawer">
       <div className={styles.drawerHead}>
         <h3 className={styles.drawerWord}>{state.selectedWord}</h3>
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label={`播放 ${state.selectedWord} 的发音`}
+        <SpeakerButton
+          label={`播放 ${state.selectedWord} 的发音`}
           onClick={() => onPlay(state.selectedWord)}
-        >
-          <Speaker />
-        </button>
+        />
       </div>
       <button type="button" className={a11y.srOnly} onClick={onClose}>
         关闭释义

@@ -51,6 +51,24 @@ beforeEach(async () => {
   vi.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, opts) => {
     const q = (opts?.queryParameters ?? {}) as Record<string, string>;
     asked.push(`${path} ${q.passage ?? q.passage_id ?? ''}`);
+    if (path === '/tl/passage/report')
+      return {
+        status: 200,
+        data: {
+          state: 'ok',
+          data: {
+            notMasteredWordList: ['cow'],
+            totalWordsNum: 4,
+            masteredWordsNum: 3,
+            passRate: 0.75,
+            notMasteredWordsNum: 1,
+            reviewWordsNum: 2,
+            passageName: 'Unit',
+            applyId: '90001',
+          },
+        },
+        headers: {},
+      };
     if (path === '/tl/passage/detail') {
       const data = details[q.passage];
       return { status: 200, data: data ? { state: 'ok', data } : { state: 'error' }, headers: {} };
@@ -216,5 +234,17 @@ describe('ReviewPassagesPage', () => {
       .map((b) => b.textContent);
     expect(buttons.some((t) => t?.includes('联系老师进行单词闯关'))).toBe(contact);
     expect(buttons.includes('点击查看报告')).toBe(report);
+  });
+
+  it('shows the main passage’s report without its review count and name', async () => {
+    details['30'] = { ...(details['30'] as object), show_report: true };
+    open(ARGS);
+    fireEvent.click(await within(panel(0)).findByRole('button', { name: '点击查看报告' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('闯关报告');
+    expect(dialog.textContent).toContain('75%');
+    expect(asked).toContain('/tl/passage/report 30');
+    expect(dialog.textContent).not.toContain('Unit');
+    expect(dialog.textContent).not.toContain('已复习单词');
   });
 });

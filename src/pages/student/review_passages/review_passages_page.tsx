@@ -1,16 +1,14 @@
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { THEME_COLOR } from '../../../common/theme';
-import { CallStatus } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
+import { routeObserver } from '../../../routes/route_observer';
+import { afterNextFrame } from '../../../toolkit/lifecycle';
+import { useRouteAware } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { isPlainMap } from '../../../utils/is_plain_map';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { TabPager } from '../../../widgets/tab_pager';
+import { useLiveCheck, usePassageAudio } from '../../passage/widgets/passage_page_hooks';
 import { WordDrawer } from '../../passage/widgets/word_drawer';
 import type { ReviewPassagesArgs } from './review_passages_args';
 import { reviewPassagesProvider } from './review_passages_notifier';
@@ -26,34 +24,22 @@ export { reviewPassagesArgs } from './review_passages_args';
 
 export type ReviewPassagesPageProps = ReviewPassagesArgs;
 
-const needsRefresh = (result: unknown) => isPlainMap(result) && result.needRefresh === true;
-
 /** Reads, records and calls for a review unit, one tab per review passage. */
 export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassagesPageProps) {
   const state = useProvider(reviewPassagesProvider);
   const notifier = useNotifier(reviewPassagesProvider);
-  const nav = useNavigator();
-  const mounted = useMounted();
-  const audio = useMemo(() => new WordAudioService(), []);
-  const [isPlaying, setPlaying] = useState(false);
-  const playing = useRef(false);
-  playing.current = isPlaying;
-  const wordTapping = useRef(false);
+  const {
+    audio,
+    isPlaying,
+    playing,
+    stopAudio,
+    cutAudio,
+    togglePassageAudio,
+    handleWordTap,
+    onBackgroundTap,
+  } = usePassageAudio(notifier);
   const route = useRef({ passageId, passages, grade });
   route.current = { passageId, passages, grade };
-
-  useEffect(() => {
-    const cancel = afterNextFrame(() => {
-      void audio.init();
-      audio.setOnPlayStatusChanged((on) => {
-        if (!on && mounted.current) setPlaying(false);
-      });
-    });
-    return () => {
-      cancel();
-      void audio.dispose();
-    };
-  }, [audio, mounted]);
 
   // One load per page, and none without a main passage or tabs.
   useEffect(() => {
@@ -72,20 +58,18 @@ export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassage
     for (const d of state.passageDetails) if (d && d.mp3Url !== '') void audio.preloadPassageAudio(d.mp3Url);
   }, [state.isLoading, state.passageDetails, audio]);
 
-  // A teacher joined: the live check opens; a check that asks for it reloads the main detail.
-  const lastStatus = useRef(state.currentCallStatus);
-  useEffect(() => {
-    const before = lastStatus.current;
-    lastStatus.current = state.currentCallStatus;
-    if (state.currentCallStatus !== CallStatus.connected || before === CallStatus.connected) return;
-    if (playing.current) void audio.stop();
-    void nav.pushNamed('/studentChallenge').then(async (result) => {
-      if (!mounted.current || !needsRefresh(result)) return;
-      const id = notifier.passageId;
-      await notifier.clearPassageCache(id);
-      if (mounted.current && id !== '') await notifier.loadMainPassageDetail(id);
-    });
-  }, [state.currentCallStatus, nav, mounted, notifier, audio]);
+  useRouteAware(routeObserver, {
+    didPushNext: () => {
+      if (playing.current) void stopAudio();
+    },
+  });
+
+  // A teacher joined: the live check opens; a check that asks for it reloads the main detail only.
+  useLiveCheck(state.currentCallStatus, async () => {
+    const id = notifier.passageId;
+    await notifier.clearPassageCache(id);
+    if (notifier.mounted && id !== '') await notifier.loadMainPassageDetail(id);
+  });
 
   const viewReport = useReviewReport();
 
@@ -93,42 +77,10 @@ export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassage
     (i: number) => {
       if (i === notifier.state.currentTabIndex) return;
       notifier.switchTab(i);
-      if (playing.current) {
-        void audio.stop();
-        setPlaying(false);
-      }
+      if (playing.current) cutAudio();
     },
-    [notifier, audio],
+    [notifier, playing, cutAudio],
   );
-
-  const toggleAudio = async (url: string) => {
-    if (playing.current) {
-      await audio.stop();
-      if (mounted.current) setPlaying(false);
-      return;
-    }
-    if (url === '') {
-      toast.showInfo('文章音频不存在');
-      return;
-    }
-    setPlaying(true);
-    await audio.playPassageAudio(url);
-  };
-
-  const onWordTap = (word: string) => {
-    wordTapping.current = true;
-    void notifier.openWordDrawer(word);
-    void audio.playWordSound(word);
-    afterNextFrame(() => {
-      wordTapping.current = false;
-    });
-  };
-
-  // Taps that no control inside the body takes: blank space, words that cannot be tapped.
-  const onBackgroundTap = (e: MouseEvent) => {
-    if ((e.target as Element).closest('button')) return;
-    if (!wordTapping.current && notifier.state.isDrawerOpen) notifier.closeWordDrawer();
-  };
 
   const tabPage = (i: number) => {
     if (state.isLoading) return <Spinner />;
@@ -139,8 +91,8 @@ export function ReviewPassagesPage({ passageId, passages, grade }: ReviewPassage
         key={`passage_${i}`}
         passageDetail={detail}
         isPlaying={isPlaying}
-        onWordTap={onWordTap}
-        onToggleAudio={(url) => void toggleAudio(url)}
+        onWordTap={handleWordTap}
+        onToggleAudio={(url) => void togglePassageAudio(url)}
       >
         <ReviewRecordingSection />
         <ReviewContactTeacherSection

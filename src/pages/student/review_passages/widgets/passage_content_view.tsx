@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PassageTextRenderer } from '../../../passage/widgets/passage_text_renderer';
-import { Speaker } from '../../../passage/widgets/word_drawer';
+import { SpeakerButton } from '../../../passage/widgets/word_drawer';
 import type { ReviewPassageDetail } from '../review_passage_models';
 import styles from './passage_content_view.module.css';
 
@@ -28,15 +28,11 @@ export function PassageContentView({
       <div className={styles.titleBar}>
         <h2 className={styles.name}>{name}</h2>
         <span className={styles.count}>（{wordNum}词）</span>
-        <button
-          type="button"
-          className={`${styles.speaker} ${isPlaying ? styles.playing : ''}`}
-          aria-label={isPlaying ? '停止朗读' : '播放文章音频'}
-          aria-pressed={isPlaying}
+        <SpeakerButton
+          label={isPlaying ? '停止朗读' : '播放文章音频'}
+          playing={isPlaying}
           onClick={() => onToggleAudio(mp3Url)}
-        >
-          <Speaker />
-        </button>
+        />
       </div>
       <hr className={styles.divider} />
       {content !== '' && <PassageTextRenderer content={content} onWordTap={onWordTap} />}

@@ -1,19 +1,12 @@
-import { useRef } from 'react';
-import { UserCommon } from '../../../../common/user_common';
 import { CallStatus } from '../../../../services/rtc_service';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { ChallengeResultDialog } from '../../../../widgets/challenge_result_dialog';
-import { WordService } from '../../../challenge/service/word_service';
-import { showPassageReport } from '../../../passage/passage_report';
 import {
   ContactTeacherSection,
   contactButtonText,
   shouldShowContactButton,
 } from '../../../passage/widgets/contact_teacher_section';
 import { RecordingSection } from '../../../passage/widgets/recording_section';
+import { usePassageReport } from '../../../passage/widgets/use_passage_report';
 import { reviewPassagesProvider } from '../review_passages_notifier';
 import { reviewIdleLook } from '../review_recording_rules';
 
@@ -72,27 +65,5 @@ export function ReviewContactTeacherSection({
 /** The report dialog of the main passage's last check, without review count and passage name. */
 export function useReviewReport(): () => Promise<void> {
   const notifier = useNotifier(reviewPassagesProvider);
-  const nav = useNavigator();
-  const mounted = useMounted();
-  const words = useRef<WordService | null>(null);
-  return () =>
-    showPassageReport(notifier.passageId, {
-      userId: () => UserCommon.getUserId(),
-      getChallengeReport: (id, mid, applyId) => {
-        words.current ??= new WordService();
-        return words.current.getChallengeReport(id, mid, applyId);
-      },
-      toast,
-      mounted: () => mounted.current,
-      show: (r, rate) =>
-        ChallengeResultDialog.show(
-          nav,
-          r.masteredWordsNum,
-          () => {},
-          rate,
-          r.totalWordsNum,
-          r.notMasteredWordList,
-          r.notMasteredWordsNum,
-        ),
-    });
+  return usePassageReport(() => notifier.passageId, false);
 }
