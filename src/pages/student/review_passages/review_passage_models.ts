@@ -19,10 +19,6 @@ export class ReviewPassageItem {
     const map = asMap(json, 'passage item');
     return new ReviewPassageItem(textOr(map.id, ''), textOr(map.name, ''));
   }
-
-  toJson(): { id: string; name: string } {
-    return { id: this.id, name: this.name };
-  }
 }
 
 /** A recording the server holds for the main passage, with the id of the passage it reads. */
