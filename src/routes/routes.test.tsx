@@ -146,8 +146,6 @@ const BUILT = new Map([
   ['/student/search', '暂无搜索历史'],
   ['/student/wordDetailV2', '未获取到单词'],
   ['/student/collect', '暂无收藏单词'],
-  ['/student/reviewPassagesWords', '暂无数据'],
-  ['/student/reviewPassages', '复习Passage'],
   ['/passageList', '加载数据失败，请稍后重试'],
   ['/passageWords', '暂无数据'],
 ]);
@@ -173,6 +171,8 @@ const TESTED_APART = new Set([
   '/teacherAssistant',
   '/student/wordDetail',
   '/passage',
+  '/student/reviewPassagesWords',
+  '/student/reviewPassages',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
