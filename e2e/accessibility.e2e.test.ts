@@ -919,3 +919,37 @@ describe('the pages of the passage road pass the accessibility check', () => {
     await expectClean(page);
   });
 });
+
+describe('the review pages pass the accessibility check', () => {
+  test('review words with two tabs', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/student/reviewPassagesWords', {
+      reviewSubjectIds: '1,2',
+      passageId: '2',
+      grade: '七上',
+    });
+    await top(page).getByTestId('review-word-row').first().waitFor();
+    await top(page).getByRole('button', { name: '释义' }).first().click();
+    await expectClean(page);
+  });
+
+  test('review passages with a tab per passage and the word drawer', async ({ context, page }) => {
+    await loginAs(context);
+    await ready(page);
+    await push(page, '/student/reviewPassages', {
+      passageId: '5',
+      grade: '七上',
+      passages: [
+        { id: '1', name: 'A Day at the Farm' },
+        { id: '2', name: 'The School Trip' },
+      ],
+    });
+    await top(page).getByTestId('review-passage-content').first().waitFor();
+    await top(page).getByTestId('passage-text').first().getByRole('button').first().click();
+    await top(page).getByTestId('word-meaning').filter({ hasNotText: /^$/ }).waitFor();
+    // The tapped word's brief highlight is over.
+    await top(page).locator('[class*="highlighted"]').waitFor({ state: 'detached' });
+    await expectClean(page);
+  });
+});

@@ -61,6 +61,8 @@ export const MAX_CLAZZ_MEMBER_NAME = 20;
 export const MAX_PAPER_PAGE_SIZE = 50;
 /** One filter value of the paper list. */
 export const MAX_PAPER_FILTER = 32;
+/** Passages one review unit may list. */
+export const MAX_REVIEW_PASSAGES = 50;
 /** One passage recording part, and the parts of one upload (the app sends its two takes at most). */
 export const MAX_PASSAGE_RECORDING = 10 * MB;
 export const MAX_RECORDINGS_PER_UPLOAD = 2;

@@ -16,7 +16,8 @@ CREATE TABLE passage_records (
   user_id INTEGER NOT NULL,
   passage_id INTEGER NOT NULL,
   url TEXT NOT NULL,
-  create_time TEXT NOT NULL
+  create_time TEXT NOT NULL,
+  scence TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX passage_records_user ON passage_records (user_id, passage_id);
 `;

@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
+import { MAX_REVIEW_PASSAGES } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
 import { liveApply, mayReadLiveReport, studentOfMid } from './live_challenge.ts';
@@ -121,6 +122,29 @@ routes.get('/report', (c) => {
       applyId: String(apply.id),
     },
   });
+});
+
+// --- Review passages ---
+
+/** The review unit's passages in the order the text lists them; unknown ids are skipped. */
+routes.get('/reviewPassages', (c) => {
+  const parts = (c.req.query('review_subject_ids') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (parts.length > MAX_REVIEW_PASSAGES) return fail(c, '参数错误');
+  const sql = c.var.db.sql;
+  const passageRow = sql.prepare('SELECT id, name FROM passages WHERE id = ?');
+  const wordRows = sql.prepare('SELECT title, answer FROM passage_words WHERE passage_id = ? ORDER BY sort');
+  const seen = new Set<number>();
+  const reviewPassages: { id: number; name: string; words: unknown[] }[] = [];
+  for (const part of parts) {
+    if (!isId(part) || seen.has(Number(part))) continue;
+    seen.add(Number(part));
+    const row = passageRow.get(Number(part)) as { id: number; name: string } | undefined;
+    if (row) reviewPassages.push({ id: row.id, name: row.name, words: wordRows.all(row.id) });
+  }
+  return ok(c, { reviewPassages });
 });
 
 export const passage: RouteGroup = { prefix: '/tl/passage', routes };

@@ -76,9 +76,12 @@ routes.get('/getPassageRecord', (c) => {
   const id = c.req.query('passage_id');
   if (!isId(id)) return fail(c, '参数错误');
   const rows = c.var.db.sql
-    .prepare('SELECT url FROM passage_records WHERE user_id = ? AND passage_id = ? ORDER BY id')
-    .all(user, Number(id)) as { url: string }[];
-  return ok(c, { data: rows.map((r) => ({ url: absolute(c, r.url) })) });
+    .prepare('SELECT url, scence FROM passage_records WHERE user_id = ? AND passage_id = ? ORDER BY id')
+    .all(user, Number(id)) as { url: string; scence: string }[];
+  // A review upload's takes name their passage; others carry no tag.
+  return ok(c, {
+    data: rows.map((r) => ({ url: absolute(c, r.url), ...(r.scence === '' ? {} : { scence: r.scence }) })),
+  });
 });
 
 export const passageReading: RouteGroup = { prefix: '/tl/passage', routes };

@@ -9,6 +9,7 @@ import { MAX_PASSAGE_RECORDING, MAX_PASSAGE_RECORDINGS, MAX_RECORDINGS_PER_UPLOA
 import { passageDetail, setUserPassageState, userPassageState } from '../passage_db.ts';
 import { allTargetWordsPassed, recordingType } from '../passage_record_db.ts';
 import { ok } from '../reply.ts';
+import { scenceTags } from '../review_tags.ts';
 import { handle, Refusal, requireOwner, sessionNamed } from './abhs_support.ts';
 
 const routes = new Hono<AppEnv>();
@@ -91,26 +92,27 @@ routes.post(
       }
     ).n;
     if (held + parts.length > MAX_PASSAGE_RECORDINGS) throw new Refusal('录音数量已达上限');
-    const files: { content: Buffer; type: string; ext: string }[] = [];
-    for (const { value } of parts) {
+    const tags = scenceTags(form.scence);
+    const files: { content: Buffer; type: string; ext: string; scence: string }[] = [];
+    for (const { index, value } of parts) {
       if (value.size === 0) throw new Refusal('录音文件为空');
       if (value.size > MAX_PASSAGE_RECORDING) throw new Refusal('录音文件不能超过 10 MB');
       const content = Buffer.from(await value.arrayBuffer());
       const kind = recordingType(content);
       if (!kind) throw new Refusal('录音格式不支持');
-      files.push({ content, ...kind });
+      files.push({ content, ...kind, scence: tags[Number(index)] ?? '' });
     }
     const saveFile = sql.prepare(
       'INSERT INTO passage_record_files (name, user_id, type, content) VALUES (?, ?, ?, ?)',
     );
     const saveRecord = sql.prepare(
-      'INSERT INTO passage_records (user_id, passage_id, url, create_time) VALUES (?, ?, ?, ?)',
+      'INSERT INTO passage_records (user_id, passage_id, url, create_time, scence) VALUES (?, ?, ?, ?, ?)',
     );
     sql.transaction(() => {
       for (const f of files) {
         const name = `${randomBytes(12).toString('hex')}.${f.ext}`;
         saveFile.run(name, mid, f.type, f.content);
-        saveRecord.run(mid, passageId, `${RECORD_PATH}${name}`, nowText());
+        saveRecord.run(mid, passageId, `${RECORD_PATH}${name}`, nowText(), f.scence);
       }
       const state = userPassageState(sql, mid, passageId).passage_state;
       if (state !== 1 && state !== 2) setUserPassageState(sql, mid, passageId, { passage_state: 1 });

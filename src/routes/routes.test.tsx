@@ -175,6 +175,8 @@ const TESTED_APART = new Set([
   '/completedPassages',
   '/passageList',
   '/passageWords',
+  '/student/reviewPassagesWords',
+  '/student/reviewPassages',
 ]);
 const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 

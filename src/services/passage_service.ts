@@ -90,7 +90,13 @@ export class PassageService {
    * Uploads the recordings as "records[<i>]" ("recording_<i>.aac", i its place in `filePaths`); missing,
    * empty and oversized files are skipped. True on success; every other outcome throws.
    */
-  saveRecord(passageId: string, grade: string, filePaths: readonly string[]): Promise<boolean> {
+  saveRecord(
+    passageId: string,
+    grade: string,
+    filePaths: readonly string[],
+    /** Text fields sent after "mid" (the review passages' "scence"). */
+    extraFields: Readonly<Record<string, string>> = {},
+  ): Promise<boolean> {
     return logged('上传录音文件失败', async () => {
       const mid = requireUserId();
       if (filePaths.length === 0) throw new Error('没有录音文件');
@@ -98,6 +104,7 @@ export class PassageService {
       form.append('passage_id', passageId);
       form.append('grade', grade);
       form.append('mid', mid);
+      for (const [k, v] of Object.entries(extraFields)) form.append(k, v);
       let valid = 0;
       for (const [i, path] of filePaths.entries()) {
         try {

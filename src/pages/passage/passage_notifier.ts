@@ -9,6 +9,7 @@ import { debugPrint, errorText } from '../../utils/log';
 import { passageCallFamily, StudentCallApply } from '../challenge/common/call_apply';
 import { PassageRecording, type Recorder, type RecordingFields } from './passage_recording';
 import { PassageState } from './passage_state';
+import { type WordDrawerFlow, wordDrawerOf } from './widgets/word_drawer';
 
 /** The notifier's collaborators; tests pass fakes. */
 export interface PassageDeps {
@@ -40,6 +41,7 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   passageId = '';
   grade = '';
   protected readonly deps: PassageDeps;
+  private readonly drawer: WordDrawerFlow;
   private readonly recording: PassageRecording;
   /** The call application flow, made on the first call and kept for the page's life. */
   private flow: ReturnType<PassageDeps['callFlow']> | null = null;
@@ -47,6 +49,7 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   constructor(deps: PassageDeps = defaultDeps()) {
     super(new PassageState());
     this.deps = deps;
+    this.drawer = wordDrawerOf(this, deps);
     const host = this;
     this.recording = new PassageRecording(
       {
@@ -143,36 +146,18 @@ export class PassageNotifier extends StateNotifier<PassageState> {
   }
 
   /** Opens the drawer on the word and fetches its meaning. */
-  async openWordDrawer(word: string): Promise<void> {
-    this.state = this.state.copyWith({
-      selectedWord: word,
-      isDrawerOpen: true,
-      isLoadingTranslation: true,
-      wordTranslation: '',
-    });
-    await this.fetchWordTranslation(word);
+  openWordDrawer(word: string): Promise<void> {
+    return this.drawer.open(word);
   }
 
   /** The word's meaning into the drawer; one that arrives after another word was chosen is dropped. */
-  async fetchWordTranslation(word: string): Promise<void> {
-    const userId = this.deps.userId();
-    if (userId === null) {
-      this.state = this.state.copyWith({ wordTranslation: '获取用户信息失败', isLoadingTranslation: false });
-      return;
-    }
-    let meaning: string;
-    try {
-      meaning = await this.deps.service.getWordTranslation(word, userId);
-    } catch {
-      meaning = '获取单词释义失败';
-    }
-    if (!this.mounted || this.state.selectedWord !== word) return;
-    this.state = this.state.copyWith({ wordTranslation: meaning, isLoadingTranslation: false });
+  fetchWordTranslation(word: string): Promise<void> {
+    return this.drawer.fetch(word);
   }
 
   /** Closes the drawer; the last meaning stays in the state. */
   closeWordDrawer(): void {
-    this.state = this.state.copyWith({ isDrawerOpen: false, selectedWord: '' });
+    this.drawer.close();
   }
 
   /** Removes the passage's cached detail at once; a failure is logged. */

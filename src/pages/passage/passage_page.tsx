@@ -1,14 +1,10 @@
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { THEME_COLOR } from '../../common/theme';
 import { routeObserver } from '../../routes/route_observer';
 import type { PassageDetail } from '../../services/passage_detail';
-import { CallStatus } from '../../services/rtc_service';
-import { WordAudioService } from '../../services/word_audio_service';
-import a11y from '../../toolkit/a11y.module.css';
 import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
-import { useNavigator, useRouteAware } from '../../toolkit/navigator';
+import { useRouteAware } from '../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { usePdfDownload } from '../../widgets/pdf_download';
@@ -16,8 +12,10 @@ import { Spinner } from '../../widgets/spinner';
 import type { PassageArgs } from './passage_args';
 import { passageProvider } from './passage_notifier';
 import styles from './passage_page.module.css';
+import { useLiveCheck, usePassageAudio } from './widgets/passage_page_hooks';
 import { PassageSections } from './widgets/passage_sections';
 import { PassageTextRenderer } from './widgets/passage_text_renderer';
+import { IconButton, SpeakerButton, WordDrawer } from './widgets/word_drawer';
 
 export { passageArgs } from './passage_args';
 
@@ -43,41 +41,17 @@ const PDF_OPTIONS = {
   kind: 'passage',
 };
 
-const Speaker = () => (
-  <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
-    <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
-    <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" strokeLinecap="round" />
-  </svg>
-);
-
 /** "/passage": one passage with tappable words, its audio and a drawer with the tapped word's meaning. */
 export function PassagePage({ passageId, grade }: PassagePageProps) {
   const state = useProvider(passageProvider);
   const notifier = useNotifier(passageProvider);
-  const nav = useNavigator();
   const mounted = useMounted();
-  const [audio] = useState(() => new WordAudioService());
-  const [isPlaying, setPlaying] = useState(false);
+  const { audio, isPlaying, playing, stopAudio, togglePassageAudio, handleWordTap, onBackgroundTap } =
+    usePassageAudio(notifier);
   const [wordCount, setWordCount] = useState(0);
-  const playing = useRef(false);
-  playing.current = isPlaying;
   const dataLoaded = useRef(false);
   const audioPreloaded = useRef(false);
-  const isWordTapping = useRef(false);
   const pdf = usePdfDownload(PDF_OPTIONS);
-
-  useEffect(() => {
-    const cancel = afterNextFrame(() => {
-      void audio.init();
-      audio.setOnPlayStatusChanged((on) => {
-        if (mounted.current && playing.current && !on) setPlaying(false);
-      });
-    });
-    return () => {
-      cancel();
-      void audio.dispose();
-    };
-  }, [audio, mounted]);
 
   useEffect(() => {
     if (dataLoaded.current || passageId === '') return;
@@ -98,18 +72,11 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
   });
 
   // A call that connects opens the live check; its end asks for the passage from the server again.
-  const lastStatus = useRef(state.currentCallStatus);
-  useEffect(() => {
-    const previous = lastStatus.current;
-    lastStatus.current = state.currentCallStatus;
-    if (state.currentCallStatus === previous || state.currentCallStatus !== CallStatus.connected) return;
-    void nav.pushNamed('/studentChallenge').then(async (result) => {
-      const refresh = (result as { needRefresh?: unknown } | null | undefined)?.needRefresh === true;
-      if (!refresh || !notifier.mounted) return;
-      await notifier.clearPassageCache(passageId);
-      if (passageId !== '') await notifier.loadPassageDetail(passageId);
-    });
-  }, [state.currentCallStatus, nav, notifier, passageId]);
+  useLiveCheck(state.currentCallStatus, async () => {
+    if (!notifier.mounted) return;
+    await notifier.clearPassageCache(passageId);
+    if (passageId !== '') await notifier.loadPassageDetail(passageId);
+  });
 
   const detail = state.passageDetail;
   useEffect(() => {
@@ -117,36 +84,6 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
     audioPreloaded.current = true;
     void audio.preloadPassageAudio(detail.mp3Url);
   });
-
-  async function stopAudio() {
-    await audio.stop();
-    if (mounted.current) setPlaying(false);
-  }
-
-  async function togglePassageAudio(url: string) {
-    if (playing.current) return stopAudio();
-    if (url === '') {
-      toast.showToast('文章音频不存在');
-      return;
-    }
-    setPlaying(true);
-    await audio.playPassageAudio(url);
-  }
-
-  const handleWordTap = (word: string) => {
-    isWordTapping.current = true;
-    void notifier.openWordDrawer(word);
-    void audio.playWordSound(word);
-    afterNextFrame(() => {
-      isWordTapping.current = false;
-    });
-  };
-
-  // Taps that no control inside the body takes: blank space, words that cannot be tapped.
-  const onBackgroundTap = (e: MouseEvent) => {
-    if ((e.target as Element).closest('button')) return;
-    if (!isWordTapping.current && notifier.state.isDrawerOpen) notifier.closeWordDrawer();
-  };
 
   const onWordCount = (count: number) => {
     if (mounted.current) setWordCount(count);
@@ -157,24 +94,18 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
       <h2 className={styles.name} title={d.name}>
         {d.name}
       </h2>
-      <button
-        type="button"
-        className={`${styles.icon} ${isPlaying ? styles.playing : ''}`}
-        aria-label="播放文章音频"
-        aria-pressed={isPlaying}
+      <SpeakerButton
+        label="播放文章音频"
+        playing={isPlaying}
         onClick={() => void togglePassageAudio(d.mp3Url)}
-      >
-        <Speaker />
-      </button>
+      />
       {d.files !== '' && (
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label="下载PDF"
+        <IconButton
+          label="下载PDF"
           onClick={() => void pdf.start({ url: d.files, title: d.name, id: passageId })}
         >
           <Download />
-        </button>
+        </IconButton>
       )}
       <span className={styles.count} data-testid="passage-word-count">
         {wordCount}词
@@ -216,38 +147,11 @@ export function PassagePage({ passageId, grade }: PassagePageProps) {
       <div className={styles.body} onClick={onBackgroundTap} data-testid="passage-body">
         {body}
       </div>
-      {state.isDrawerOpen && state.selectedWord !== '' && (
-        <section
-          className={styles.drawer}
-          aria-label={`单词 ${state.selectedWord}`}
-          data-testid="word-drawer"
-        >
-          <div className={styles.drawerHead}>
-            <h3 className={styles.drawerWord}>{state.selectedWord}</h3>
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label={`播放 ${state.selectedWord} 的发音`}
-              onClick={() => void audio.playWordSound(state.selectedWord)}
-            >
-              <Speaker />
-            </button>
-          </div>
-          <button type="button" className={a11y.srOnly} onClick={() => notifier.closeWordDrawer()}>
-            关闭释义
-          </button>
-          <p className={styles.label}>释义：</p>
-          <div className={styles.meaning} data-testid="word-meaning">
-            {state.isLoadingTranslation ? (
-              <Spinner size={20} />
-            ) : state.wordTranslation === '' ? (
-              '暂无释义'
-            ) : (
-              state.wordTranslation
-            )}
-          </div>
-        </section>
-      )}
+      <WordDrawer
+        state={state}
+        onPlay={(word) => void audio.playWordSound(word)}
+        onClose={() => notifier.closeWordDrawer()}
+      />
     </div>
   );
 }

@@ -1,52 +1,21 @@
-import { useRef } from 'react';
-import { UserCommon } from '../../../common/user_common';
 import { AppConfigService } from '../../../services/app_config_service';
 import type { PassageDetail } from '../../../services/passage_detail';
 import { CallStatus } from '../../../services/rtc_service';
-import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
-import { WordService } from '../../challenge/service/word_service';
 import { passageProvider } from '../passage_notifier';
-import { showPassageReport } from '../passage_report';
 import { ContactTeacherSection, contactButtonText, shouldShowContactButton } from './contact_teacher_section';
 import { showDemoPictureDialog } from './demo_picture_dialog';
 import { passageIdleLook, RecordingSection } from './recording_section';
+import { usePassageReport } from './use_passage_report';
 
 /** The passage page's two sections below the text: the recordings and the way to a teacher. */
 export function PassageSections({ passageId, detail }: { passageId: string; detail: PassageDetail }) {
   const state = useProvider(passageProvider);
   const notifier = useNotifier(passageProvider);
   const nav = useNavigator();
-  const mounted = useMounted();
-  // One report service for the page's life, made on first use.
-  const words = useRef<WordService | null>(null);
-  const wordService = () => {
-    words.current ??= new WordService();
-    return words.current;
-  };
   const status = state.currentCallStatus;
-
-  const viewReport = () =>
-    showPassageReport(passageId, {
-      userId: () => UserCommon.getUserId(),
-      getChallengeReport: (id, mid, applyId) => wordService().getChallengeReport(id, mid, applyId),
-      toast,
-      mounted: () => mounted.current,
-      show: (r, rate) =>
-        ChallengeResultDialog.show(
-          nav,
-          r.masteredWordsNum,
-          () => {},
-          rate,
-          r.totalWordsNum,
-          r.notMasteredWordList,
-          r.notMasteredWordsNum,
-          { reviewWordsNum: r.reviewWordsNum, passageName: r.passageName },
-        ),
-    });
+  const viewReport = usePassageReport(() => passageId, true);
 
   return (
     <>

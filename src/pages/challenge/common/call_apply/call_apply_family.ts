@@ -111,7 +111,7 @@ export function wordBookCallFamily(
   return memberFamily('wordBook', (c) => c.addCallApplyWordBook(bookId), client);
 }
 
-/** A review page's main passage: no guard, no permission step of its own, every text as an error. */
+/** A review page's main passage: the passage request and guards, every text as an error. */
 export function reviewPassageCallFamily(
   passageId: number | string,
   client = new MemberCallClient(),
@@ -119,8 +119,6 @@ export function reviewPassageCallFamily(
   return {
     ...memberFamily('passage', (c) => c.addCallApply(passageId), client),
     kind: 'reviewPassage',
-    guarded: false,
-    checksPermissions: false,
     failed: (error) => ({ kind: 'error', text: `通话请求失败: ${errorText(error)}` }),
     noAnswer: { kind: 'error', text: STATUS_TIMEOUT },
     statusTimeout: { kind: 'error', text: STATUS_TIMEOUT },

@@ -215,7 +215,7 @@ describe('StudentCallApply', () => {
     expect(requests).toEqual(['addAbhsCallApply', 'addAbhsCallApply']);
   });
 
-  it.each(['planDay', 'passage'] as const)(
+  it.each(['planDay', 'passage', 'reviewPassage'] as const)(
     '%s: a second tap while ringing or in call sends no second application',
     async (kind) => {
       const flow = new StudentCallApply(family(kind));
@@ -229,12 +229,15 @@ describe('StudentCallApply', () => {
     },
   );
 
-  it('a refused camera stops before the application', async () => {
-    permissions.refused.add('camera');
-    await new StudentCallApply(family('passage')).start();
-    expect(toastEntry.value?.text).toBe(PERMISSION_NEEDED);
-    expect(requests).toEqual([]);
-  });
+  it.each(['passage', 'reviewPassage'] as const)(
+    '%s: a refused camera stops before the application',
+    async (kind) => {
+      permissions.refused.add('camera');
+      await new StudentCallApply(family(kind)).start();
+      expect(toastEntry.value?.text).toBe(PERMISSION_NEEDED);
+      expect(requests).toEqual([]);
+    },
+  );
 
   it('a call start failing after the grant ends the call and withdraws before the family text', async () => {
     port.fail.room = 'null';
