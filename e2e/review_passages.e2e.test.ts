@@ -64,6 +64,10 @@ test('review round: words per tab, one take per passage, one tagged upload, an u
       .poll(() => tabs.allTextContents())
       .toEqual(['A Day at the Farm', 'The School Trip', 'A Healthy Breakfast']);
     const panel = (i: number) => words.locator(`#review-words-panel-${i}`);
+    // A click while the page still slides in scrolls the tab track, which then settles on another tab.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => !(a as CSSAnimation).animationName?.includes('slide-in')),
+    );
     await panel(0).getByRole('button', { name: '释义', exact: true }).click();
     expect(
       await panel(0).getByRole('button', { name: '释义', exact: true }).getAttribute('aria-pressed'),

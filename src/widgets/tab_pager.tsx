@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { TabBar } from './tab_bar';
 import styles from './tab_pager.module.css';
 
 export interface TabPagerProps {
@@ -39,23 +40,15 @@ export function TabPager({ labels, index, onSelect, idPrefix, tabListLabel, rend
 
   return (
     <div className={styles.pager}>
-      <div className={styles.tabs} role="tablist" aria-label={tabListLabel}>
-        {labels.map((label, i) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed once made
-            key={i}
-            type="button"
-            role="tab"
-            id={`${idPrefix}-tab-${i}`}
-            aria-selected={i === index}
-            aria-controls={`${idPrefix}-panel-${i}`}
-            className={styles.tab}
-            onClick={() => onSelect(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={labels.map((label, i) => [i, label] as const)}
+        selected={index}
+        onSelect={onSelect}
+        idPrefix={idPrefix}
+        label={tabListLabel}
+        className={styles.tabs}
+        tabClassName={styles.tab}
+      />
       <div className={styles.track} ref={track}>
         {labels.map((_, i) => (
           <div

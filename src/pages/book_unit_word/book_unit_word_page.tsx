@@ -7,6 +7,7 @@ import { useNotifier, useProvider } from '../../toolkit/state';
 import { BackButton } from '../../widgets/back_button';
 import { MeaningCell } from '../../widgets/meaning_cell';
 import { Spinner } from '../../widgets/spinner';
+import { TabBar } from '../../widgets/tab_bar';
 import { Svg, WordCountHeader } from '../../widgets/word_count_header';
 import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
 import { bookUnitWordProvider, type UnitTab } from './book_unit_word_notifier';
@@ -135,22 +136,14 @@ export function BookUnitWordPage({ unitId, unitName }: BookUnitWordPageProps) {
           <h1 className={styles.title}>{unitName}</h1>
           <span className={styles.spacer} />
         </div>
-        <div className={styles.tabs} role="tablist">
-          {TABS.map(([t, label]) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              id={`unit-tab-${t}`}
-              aria-selected={tab === t}
-              aria-controls={`unit-panel-${t}`}
-              className={styles.tab}
-              onClick={() => setTab(t)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          tabs={TABS}
+          selected={tab}
+          onSelect={setTab}
+          idPrefix="unit"
+          className={styles.tabs}
+          tabClassName={styles.tab}
+        />
       </header>
       {state.isLoading ? (
         <div className={styles.center}>

@@ -6,6 +6,7 @@ import { useNotifier, useProvider } from '../../toolkit/state';
 import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
+import { TabBar } from '../../widgets/tab_bar';
 import { type Passage, passageStatus } from './passage';
 import type { PassageListArgs } from './passage_list_args';
 import { passageListProvider } from './passage_list_notifier';
@@ -119,22 +120,14 @@ export function PassageListPage({ subject, grade, wordCount }: PassageListPagePr
           <span className={styles.grade}>{grade}</span>
           <span className={styles.wordCount}>{wordCount}</span>
         </div>
-        <div className={styles.tabs} role="tablist">
-          {TABS.map(([t, label]) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              id={`passage-tab-${t}`}
-              aria-selected={tab === t}
-              aria-controls={`passage-panel-${t}`}
-              className={styles.tab}
-              onClick={() => setTab(t)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          tabs={TABS}
+          selected={tab}
+          onSelect={setTab}
+          idPrefix="passage"
+          className={styles.tabs}
+          tabClassName={styles.tab}
+        />
         <div className={styles.views} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
           {TABS.map(([t]) => {
             const list = t === 'study' ? state.studyPassages : state.reviewPassages;
