@@ -178,7 +178,6 @@ const TESTED_APART = new Set([
   '/student/reviewPassagesWords',
   '/student/reviewPassages',
 ]);
-const PLACEHOLDERS = TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name));
 
 afterEach(cleanup);
 
@@ -188,24 +187,9 @@ describe('appRoutes', () => {
     expect([...appRoutes.keys()]).toEqual(TABLE);
   });
 
-  it('builds a placeholder for every route not built yet', async () => {
-    render(
-      <div>
-        {PLACEHOLDERS.map((name) => (
-          <div key={name} data-host={name}>
-            {appRoutes.get(name)!({ name })}
-          </div>
-        ))}
-      </div>,
-    );
-    await waitFor(
-      () => expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(PLACEHOLDERS.length),
-      { timeout: 30000 },
-    );
-    for (const name of PLACEHOLDERS) {
-      expect(document.querySelector(`[data-host="${name}"] [data-placeholder]`), name).not.toBeNull();
-    }
-  }, 40000);
+  it('has every route built, either opened here or tested beside its page', () => {
+    expect(TABLE.filter((name) => !BUILT.has(name) && !TESTED_APART.has(name))).toEqual([]);
+  });
 
   it('opens each built page by its name', async () => {
     CacheManager.resetForTests();
