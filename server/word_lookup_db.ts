@@ -21,6 +21,13 @@ CREATE TABLE wrong_reports (
   nickname TEXT NOT NULL,
   create_time TEXT NOT NULL
 );
+-- The words a lookup or a favourite may name: the sample books' words, then the passages' target words
+-- that are no book word.
+CREATE VIEW lookup_words AS
+  SELECT id, title, phonetic, answer, unit_id FROM words
+  UNION ALL
+  SELECT id, title, '' AS phonetic, answer, NULL AS unit_id FROM passage_words
+  WHERE id NOT IN (SELECT id FROM words);
 `;
 
 /** The report types a word's error report may name. */

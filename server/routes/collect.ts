@@ -15,7 +15,7 @@ routes.get(
     const sql = c.var.db.sql;
     const userId = userFrom(c);
     const wordId = intQuery(c, 'wid', 1);
-    const word = sql.prepare('SELECT title, phonetic, answer FROM words WHERE id = ?').get(wordId) as
+    const word = sql.prepare('SELECT title, phonetic, answer FROM lookup_words WHERE id = ?').get(wordId) as
       | { title: string; phonetic: string; answer: string }
       | undefined;
     if (!word) throw new Refusal('单词不存在');

@@ -41,6 +41,21 @@ describe('GET /tl/word/detail', () => {
     expect(((await detail(OTHER)).data as { isCollected: boolean }).isCollected).toBe(false);
   });
 
+  it('knows a passage target word that is no book word, for the detail and the favourite', async () => {
+    const { call } = planServer();
+    const FARM = 102;
+    const detail = await call('GET', '/tl/word/detail', { id: FARM });
+    expect(detail.body.data).toMatchObject({ id: FARM, title: 'farm', phonetic: '', isCollected: false });
+    expect((await call('GET', '/tl/collect/add', { wid: FARM })).body.state).toBe('ok');
+    expect(
+      ((await call('GET', '/tl/word/detail', { id: FARM })).body.data as { isCollected: boolean })
+        .isCollected,
+    ).toBe(true);
+    expect((await call('GET', '/tl/word/detail', { id: 999_999_999 })).body).toMatchObject({
+      msg: '单词不存在',
+    });
+  });
+
   it('has sentences and phrases for at least 20 words of the sample books', async () => {
     const { db } = planServer();
     const titles = Object.keys(wordDetailsFixture);

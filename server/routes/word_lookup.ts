@@ -17,7 +17,7 @@ interface WordRow {
 const MAX_WORD_TEXT = 100;
 
 function wordOf(sql: Database.Database, id: number): WordRow | undefined {
-  return sql.prepare('SELECT id, title, phonetic, answer, unit_id FROM words WHERE id = ?').get(id) as
+  return sql.prepare('SELECT id, title, phonetic, answer, unit_id FROM lookup_words WHERE id = ?').get(id) as
     | WordRow
     | undefined;
 }
