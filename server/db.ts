@@ -138,10 +138,14 @@ function storedSchemaId(sql: Database.Database): string | undefined {
 
 function rebuild(sql: Database.Database): void {
   sql.transaction(() => {
-    const tables = sql
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
-    for (const { name } of tables) sql.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+    // Views first: a view may name the tables.
+    const objects = sql
+      .prepare(
+        "SELECT type, name FROM sqlite_master WHERE type IN ('view', 'table') AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table'",
+      )
+      .all() as { type: 'view' | 'table'; name: string }[];
+    for (const { type, name } of objects)
+      sql.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} "${name.replaceAll('"', '""')}"`);
     sql.exec(SCHEMA);
     sql.exec('CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
     sql.prepare("INSERT INTO meta (name, value) VALUES ('schema', ?)").run(SCHEMA_ID);
