@@ -8,3 +8,9 @@ afterAll(() => {
   vi.unstubAllEnvs();
   vi.useRealTimers();
 });
+
+// jsdom plays no media: its pause() and load() do nothing but print "Not implemented"; keep them quiet.
+if (typeof HTMLMediaElement !== 'undefined') {
+  HTMLMediaElement.prototype.pause = () => {};
+  HTMLMediaElement.prototype.load = () => {};
+}
