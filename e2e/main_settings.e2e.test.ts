@@ -61,16 +61,23 @@ const selectedTab = (page: Page, list: string) =>
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 
+/** Counts the page's finished requests to a path from now on. */
+function finishedRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
 /**
- * The start-up's delayed checks have stored their marks (the cache versions' "_cv_audio" last, the
- * configuration's "device_token" last): one still on its way when the session ends is refused (401).
+ * The start-up's delayed checks are done: the cache versions have stored their marks ("_cv_audio"
+ * last) and both home pages (the first page and the main page's course tab) have their configuration
+ * answered. A check still on its way when the session ends would be refused (401).
  */
-async function startupChecksDone(page: Page): Promise<void> {
+async function startupChecksDone(page: Page, configAnswers: () => number): Promise<void> {
   await expect
-    .poll(async () => {
-      const keys = await storedKeys(page);
-      return keys.includes('_cv_audio') && keys.includes('device_token');
-    })
+    .poll(async () => (await storedKeys(page)).includes('_cv_audio') && configAnswers() >= 2)
     .toBe(true);
 }
 
@@ -168,8 +175,9 @@ describe('settings', () => {
   }) => {
     await loginAs(context);
     await agreed(page);
+    const configAnswers = finishedRequests(page, '/tl/config/c');
     await openMain(page);
-    await startupChecksDone(page);
+    await startupChecksDone(page, configAnswers);
     await push(page, '/settings');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/loginWechat');
@@ -190,8 +198,9 @@ describe('settings', () => {
     context,
   }) => {
     await loginAs(context);
+    const configAnswers = finishedRequests(page, '/tl/config/c');
     await openMain(page);
-    await startupChecksDone(page);
+    await startupChecksDone(page, configAnswers);
     await push(page, '/settings');
     await page.getByRole('button', { name: '删除账户' }).click();
     const dialog = page.getByRole('dialog');
