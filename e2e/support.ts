@@ -50,14 +50,23 @@ export function expectConsoleError(page: Page, pattern: RegExp): void {
 }
 
 /**
- * `test` with a fresh server state and its own browser context and page per test. A `console.error`
- * or uncaught page error in any page of the context fails the test unless `expectConsoleError`
- * declared it. On failure the page's screenshot and console land in e2e/.artifacts.
+ * `test` with a fresh server state for every test (also one that makes its own devices and never
+ * asks for `page`, so a request log never holds another test's requests), and its own browser
+ * context and page per test. A `console.error` or uncaught page error in any page of the context
+ * fails the test unless `expectConsoleError` declared it. On failure the page's screenshot and
+ * console land in e2e/.artifacts.
  */
-export const test = base.extend<{ context: BrowserContext; page: Page }>({
+export const test = base.extend<{ freshServer: undefined; context: BrowserContext; page: Page }>({
+  freshServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
+    async ({}, use) => {
+      await resetServer();
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern
   context: async ({}, use) => {
-    await resetServer();
     const context = await (await launchBrowser()).newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
