@@ -1,16 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import {
-  asDemo,
-  type DayWord,
-  loginAs,
-  openApp,
-  picture,
-  requests,
-  resetServer,
-  startDemoPlan,
-  test,
-} from './support.ts';
+import { asDemo, type DayWord, loginAs, openApp, picture, requests, startDemoPlan, test } from './support.ts';
 
 const top = (page: Page) => page.locator('[data-top="true"]');
 const query = (r: { query: [string, string][] }) => Object.fromEntries(r.query);
@@ -28,7 +18,6 @@ describe('the multiple-choice self-test', () => {
     context,
     page,
   }) => {
-    await resetServer();
     const { plan, words } = await startDemoPlan();
     expect(words).toHaveLength(5);
     const byWord = new Map(words.map((w) => [w.word, w]));

@@ -13,7 +13,6 @@ import {
   makeClazzBook,
   openApp,
   picture,
-  resetServer,
   seedStudy,
   setPassage,
   startDemoPlan,
@@ -771,7 +770,6 @@ describe('the main actions take a touch of 44 by 44', () => {
 
 describe('the pages of the plan-day live check pass the accessibility check', () => {
   test('the teacher’s queue, the console’s views and the student’s screen', async () => {
-    await resetServer();
     const { plan } = await startDemoPlan(5);
     const student = await callDevice(DEMO_USER);
     const teacher = await callDevice(TEACHER_USER);

@@ -11,7 +11,6 @@ import {
   pushRoute,
   recordShown,
   requests,
-  resetServer,
   shownTexts,
   startDemoPlan,
   test,
@@ -50,7 +49,6 @@ async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): 
 
 /** Both partners with a plan and a device each; no page error on either, both closed after `run`. */
 async function withPartners(run: (plan: number, demo: CallDevice, partner: CallDevice) => Promise<void>) {
-  await resetServer();
   const { plan } = await startDemoPlan(3);
   await asUser(PARTNER_USER.id, 'POST', '/tl/abhs/book/startPlan', {
     subjectId: 101,

@@ -6,7 +6,6 @@ import {
   picture,
   pushRoute,
   requests,
-  resetServer,
   startDemoPlan,
   test,
   topRoute,
@@ -31,7 +30,6 @@ const sessionArgs = async (page: Page): Promise<Record<string, unknown>> => {
 };
 
 test('two students pair by code, agree a time, and one calls the other, who answers from the home page', async () => {
-  await resetServer();
   const demo = await callDevice(DEMO_USER);
   const partner = await callDevice(PARTNER_USER);
   try {
@@ -141,7 +139,6 @@ test('two students pair by code, agree a time, and one calls the other, who answ
 });
 
 test('a call turned down from the banner tells the caller the reason; the accept page offers it again', async () => {
-  await resetServer();
   const demo = await callDevice(DEMO_USER);
   const partner = await callDevice(PARTNER_USER);
   try {

@@ -11,7 +11,6 @@ import {
   pushRoute,
   recordShown,
   requests,
-  resetServer,
   shownTexts,
   storedValue,
   test,
@@ -157,7 +156,6 @@ describe('the small pages of the personal area', () => {
 
 describe('wrong-question photos', () => {
   test('two photos from the fake camera are both kept in the support folder', async () => {
-    await resetServer();
     const context = await fakeCameraContext();
     try {
       await loginAs(context);

@@ -9,7 +9,6 @@ import {
   picture,
   pushRoute,
   requests,
-  resetServer,
   sessionToken,
   storePassageTakes,
   test,
@@ -25,7 +24,6 @@ async function openPassage(page: Page): Promise<void> {
 }
 
 test('from the list to two takes and one upload; no teacher within 25 s ends in one over-time mark', async () => {
-  await resetServer();
   const student = await callDevice(DEMO_USER);
   const { page } = student;
   await pushRoute(page, '/passageList', { subject: '1101', grade: '人教版 七年级上册', wordCount: '420词' });
@@ -86,7 +84,6 @@ test('from the list to two takes and one upload; no teacher within 25 s ends in 
 });
 
 test('a teacher takes the check on the queue; when the teacher leaves the passage is loaded anew', async () => {
-  await resetServer();
   await storePassageTakes(DEMO_USER.id, PASSAGE);
   const student = await callDevice(DEMO_USER);
   const teacher = await callDevice(TEACHER_USER);

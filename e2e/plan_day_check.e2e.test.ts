@@ -8,7 +8,6 @@ import {
   picture,
   pushRoute,
   requests,
-  resetServer,
   startDemoPlan,
   test,
   topRoute,
@@ -56,7 +55,6 @@ async function judge(teacher: Page, student: Page, verdict: 'Yeah' | 'Whoops'): 
 }
 
 test('a whole check: the first teacher takes it, the late one is told, a corrected verdict counts once', async () => {
-  await resetServer();
   const { plan } = await startDemoPlan(5);
   const student = await studentRings(plan);
   const [first, late] = [await teacherQueue(TEACHER_USER), await teacherQueue(SECOND_TEACHER_USER)];
@@ -131,7 +129,6 @@ test('a whole check: the first teacher takes it, the late one is told, a correct
 });
 
 test('a rejected application rings out: no teacher in 25 s, the page closes and the over-time is reported', async () => {
-  await resetServer();
   const { plan } = await startDemoPlan(5);
   const student = await studentRings(plan, true);
   const teacher = await teacherQueue(TEACHER_USER);

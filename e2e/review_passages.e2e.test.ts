@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { callStatus } from './call_devices.ts';
-import {
-  callDevice,
-  DEMO_USER,
-  recordShown,
-  requests,
-  resetServer,
-  shownTexts,
-  test,
-  topRoute,
-} from './support.ts';
+import { callDevice, DEMO_USER, recordShown, requests, shownTexts, test, topRoute } from './support.ts';
 
 const ALL_DONE = '已完成录音，提交成功后可以联系老师进行单词过关';
 const top = (page: Page) => page.locator('[data-top="true"]');
@@ -43,7 +34,6 @@ const tapTwice = (page: Page, text: string) =>
   }, text);
 
 test('review round: words per tab, one take per passage, one tagged upload, an unanswered call', async () => {
-  await resetServer();
   const student = await callDevice(DEMO_USER);
   const { page } = student;
   try {

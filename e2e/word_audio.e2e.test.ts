@@ -119,6 +119,27 @@ describe('word audio', () => {
     expect((await cachedFiles(page)).length).toBe(1);
   });
 
+  test('a sound handed to the player stays playable when its file is deleted (a cache clearing)', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const result = await page.evaluate(async () => {
+      const { getFilesPort, localPath } = await window.__e2e.modules.files();
+      const files = getFilesPort();
+      const bytes = new Uint8Array(4096).map((_, i) => i % 251);
+      await files.writeFile('documents', 'audio_cache/gone.mp3', bytes);
+      const playable = await files.playableUrl(localPath('documents', 'audio_cache/gone.mp3'));
+      await files.deleteFile('documents', 'audio_cache/gone.mp3');
+      const read = new Uint8Array(await (await fetch(playable.url)).arrayBuffer());
+      playable.release();
+      return {
+        exists: await files.exists('documents', 'audio_cache/gone.mp3'),
+        same: read.length === bytes.length && read.every((b, i) => b === bytes[i]),
+      };
+    });
+    expect(result).toEqual({ exists: false, same: true });
+  });
+
   test('a cached file that cannot be decoded clears the playing flag', async ({ context, page }) => {
     await openReadyToPlay(context, page);
     const result = await page.evaluate(async () => {

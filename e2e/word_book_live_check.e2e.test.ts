@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { callStatus, TEACHER_USER } from './call_devices.ts';
-import {
-  baseURL,
-  callDevice,
-  DEMO_USER,
-  pageNames,
-  picture,
-  pushRoute,
-  requests,
-  resetServer,
-  test,
-} from './support.ts';
+import { baseURL, callDevice, DEMO_USER, pageNames, picture, pushRoute, requests, test } from './support.ts';
 
 const SECOND_TEACHER = { ...TEACHER_USER, id: 10004, nickname: '示范老师' };
 const BOOK = 103;
@@ -29,7 +19,6 @@ async function seedBook(): Promise<void> {
 
 /** The student's phone on today's new words of the seeded book. */
 async function studentOnStudyPage() {
-  await resetServer();
   await seedBook();
   const student = await callDevice(DEMO_USER);
   await pushRoute(student.page, '/wordBookStudy', { type: 'new', bookId: BOOK });
@@ -109,7 +98,6 @@ test('the first of two teachers takes the check; the second is told and gets no 
 });
 
 test('46 handled calls of the day come in three pages as the table is scrolled', async () => {
-  await resetServer();
   const res = await fetch(`${baseURL}/__test/callApplies`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -221,7 +221,8 @@ export class OpfsFiles implements FilesPort {
     const { base, path } = requireLocalPath(local);
     const { parent, name } = await this.parentOf(base, path, false);
     const file = await (await parent.getFileHandle(name)).getFile();
-    const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+    // A blob of the file itself breaks once the file is removed (a cache clearing while it plays).
+    const url = URL.createObjectURL(new Blob([await file.arrayBuffer()], { type: mimeTypeOf(path) }));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 

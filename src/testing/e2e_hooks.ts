@@ -15,6 +15,7 @@ const modules = {
   abhsService: () => import('../pages/abhs/abhs_service'),
   api: () => import('../http/api_client'),
   cacheManager: () => import('../db/cache_manager'),
+  files: () => import('../platform/files'),
   navigator: () => import('../toolkit/navigator'),
   dialogs: () => import('../toolkit/dialogs'),
   push: () => import('../services/push_notification_service'),
