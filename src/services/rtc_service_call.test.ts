@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheManager } from '../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../platform/permissions';
+import type { FakePermissions } from '../platform/permissions';
 import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { FakeRtcPort } from '../platform/rtc/rtc_fake';
-import { rtcPort } from '../platform/rtc/rtc_port';
+import type { FakeRtcPort } from '../platform/rtc/rtc_fake';
+import { closeCallBench, openCallBench } from '../testing/call_bench';
 import { toastEntry } from '../toolkit/toast';
 import {
   type CallRequest,
@@ -37,21 +37,13 @@ async function service(): Promise<RtcService> {
 }
 
 beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 10003 }) }));
-  await CacheManager.init();
-  port = new FakeRtcPort();
-  rtcPort.set(port);
-  permissions = new FakePermissions();
-  setPermissionsPort(permissions);
-  RtcService.resetForTests();
+  ({ port, permissions } = await openCallBench({ id: 10003 }));
   seen = [];
   toastEntry.value = null;
 });
 
 afterEach(() => {
-  rtcPort.set(null);
-  CacheManager.resetForTests();
+  closeCallBench();
 });
 
 describe('RtcService calls', () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { rtcPort } from '../../platform/rtc/rtc_port';
+import type { FakePermissions } from '../../platform/permissions';
+import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
 import { PassageDetail } from '../../services/passage_detail';
 import { CallStatus, RtcService } from '../../services/rtc_service';
+import { closeCallBench, openCallBench } from '../../testing/call_bench';
 import { toastEntry } from '../../toolkit/toast';
 import { passageCallFamily, StudentCallApply } from '../challenge/common/call_apply';
 import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
@@ -51,14 +49,7 @@ async function flush(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 10001, nickname: '小明' }) }));
-  await CacheManager.init();
-  port = new FakeRtcPort();
-  rtcPort.set(port);
-  permissions = new FakePermissions();
-  setPermissionsPort(permissions);
-  RtcService.resetForTests();
+  ({ port, permissions } = await openCallBench({ id: 10001, nickname: '小明' }));
   RtcService.instance.setCallStatusListener((s) => events.push(`status ${s}`));
   await flush();
   events = [];
@@ -66,8 +57,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  rtcPort.set(null);
-  CacheManager.resetForTests();
+  closeCallBench();
 });
 
 describe('PassageNotifier call', () => {

@@ -3,22 +3,17 @@ import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { appRoutes } from '../../routes/routes';
-import type { RouteBuilder, RouteSettings } from '../../toolkit/navigator';
-import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
+import type { RouteBuilder } from '../../toolkit/navigator';
+import { freshStore, pushNamedPage, recordingRoutes } from '../challenge/common/challenge_page_harness';
 import { Passage } from './passage';
 import { PassageListService } from './passage_list_service';
 
 const pushed: [string, unknown][] = [];
-const target = (name: string) => (s: RouteSettings) => {
-  pushed.push([name, s.arguments]);
-  return <p>{name}</p>;
-};
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>下面的页面</p>],
   // The route table's own row: its reader turns the arguments into the page's props.
   ['/passageList', appRoutes.get('/passageList') as RouteBuilder],
-  ['/passageWords', target('/passageWords')],
-  ['/student/reviewPassagesWords', target('/student/reviewPassagesWords')],
+  ...recordingRoutes(pushed, ['/passageWords', '/student/reviewPassagesWords']),
 ]);
 const top = () => within(document.querySelector('[data-top="true"]') as HTMLElement);
 const p = (json: Record<string, unknown>) => Passage.fromJson(json);

@@ -3,23 +3,17 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { appRoutes } from '../../routes/routes';
-import type { RouteBuilder, RouteSettings } from '../../toolkit/navigator';
+import type { RouteBuilder } from '../../toolkit/navigator';
 import { AbhsService } from '../abhs/abhs_service';
-import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
+import { freshStore, pushNamedPage, recordingRoutes } from '../challenge/common/challenge_page_harness';
 import { PassageWordsService } from './passage_words_service';
 
 const pushed: [string, unknown][] = [];
-const target = (name: string) => (s: RouteSettings) => {
-  pushed.push([name, s.arguments]);
-  return <p>{name}</p>;
-};
 const routes = new Map<string, RouteBuilder>([
   ['/', () => <p>下面的页面</p>],
   // The route table's own row: its reader turns the arguments into the page's props.
   ['/passageWords', appRoutes.get('/passageWords') as RouteBuilder],
-  ['/passage', target('/passage')],
-  ['/student/wordDetail', target('/student/wordDetail')],
-  ['/exportTemplate', target('/exportTemplate')],
+  ...recordingRoutes(pushed, ['/passage', '/student/wordDetail', '/exportTemplate']),
 ]);
 const top = () => within(document.querySelector('[data-top="true"]') as HTMLElement);
 

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { rtcPort } from '../../platform/rtc/rtc_port';
+import type { FakePermissions } from '../../platform/permissions';
+import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
 import { type CallRequest, RtcService, UserType } from '../../services/rtc_service';
+import { closeCallBench, openCallBench } from '../../testing/call_bench';
 import { acceptCallApply, TAKEN_BY_OTHER } from '../challenge/common/call_apply';
 import type { MemberCallApi } from '../challenge/common/call_apply/member_call_client';
 import { CallApplyModel } from './call_apply_model';
@@ -78,22 +76,14 @@ function notifier(): CallApplyNotifier {
 }
 
 beforeEach(async () => {
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 20001, nickname: '王老师' }) }));
-  await CacheManager.init();
-  port = new FakeRtcPort();
-  rtcPort.set(port);
-  permissions = new FakePermissions();
-  setPermissionsPort(permissions);
-  RtcService.resetForTests();
+  ({ port, permissions } = await openCallBench({ id: 20001, nickname: '王老师' }));
   sent = [];
   acceptState = 'ok';
   reply = () => ({ state: 'ok', data: [application(1), application(2), application(3)] });
 });
 
 afterEach(() => {
-  rtcPort.set(null);
-  CacheManager.resetForTests();
+  closeCallBench();
 });
 
 describe('CallApplyNotifier', () => {

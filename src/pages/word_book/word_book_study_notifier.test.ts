@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CacheMap } from '../../db/cache_manager';
-import { CacheManager } from '../../db/cache_manager';
 import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { rtcPort } from '../../platform/rtc/rtc_port';
+import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
 import { CallStatus, RtcService, UserType } from '../../services/rtc_service';
+import { closeCallBench, openCallBench } from '../../testing/call_bench';
 import { toastEntry } from '../../toolkit/toast';
 import { StudentCallApply, wordBookCallFamily } from '../challenge/common/call_apply';
 import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
@@ -75,13 +73,7 @@ async function loaded(newCount: number, reviewCount: number): Promise<WordBookSt
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 10001, nickname: '小明' }) }));
-  await CacheManager.init();
-  port = new FakeRtcPort();
-  rtcPort.set(port);
-  setPermissionsPort(new FakePermissions());
-  RtcService.resetForTests();
+  ({ port } = await openCallBench({ id: 10001, nickname: '小明' }));
   RtcService.instance;
   await flush();
   requests = [];
@@ -94,8 +86,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  rtcPort.set(null);
-  CacheManager.resetForTests();
+  closeCallBench();
 });
 
 describe('StudyWordItem', () => {

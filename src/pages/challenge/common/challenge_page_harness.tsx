@@ -46,3 +46,21 @@ export function pushTestPage(page: () => ReactNode, args?: unknown) {
     nav.push({ kind: 'page', settings: { arguments: args }, builder: page }),
   );
 }
+
+/**
+ * A stand-in route for each name: it records its pushes in `pushed` (name and arguments) and draws
+ * `pages[name]`, or the name.
+ */
+export function recordingRoutes(
+  pushed: [string, unknown][],
+  names: string[],
+  pages: Record<string, ReactNode> = {},
+): [string, RouteBuilder][] {
+  return names.map((name) => [
+    name,
+    (s) => {
+      pushed.push([name, s.arguments]);
+      return pages[name] ?? <p>{name}</p>;
+    },
+  ]);
+}

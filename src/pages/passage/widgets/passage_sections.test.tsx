@@ -18,13 +18,14 @@ import {
   useCloseRoute,
 } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { recordingRoutes } from '../../challenge/common/challenge_page_harness';
 import { ChallengeReport } from '../../challenge/common/models/challenge_word';
 import { WordService } from '../../challenge/service/word_service';
 import { PassagePage, passageArgs } from '../passage_page';
 
 let detailCalls: string[];
 let detailJson: Record<string, unknown>;
-let pushed: [string, unknown][];
+const pushed: [string, unknown][] = [];
 let listeners: CallStatusListener[];
 
 function LiveCheck() {
@@ -38,7 +39,7 @@ function LiveCheck() {
 
 beforeEach(async () => {
   detailCalls = [];
-  pushed = [];
+  pushed.length = 0;
   listeners = [];
   detailJson = { name: 'Farm', content: '', passage_state: 1, challenge_num: 0, show_report: false };
   CacheManager.resetForTests();
@@ -68,18 +69,12 @@ afterEach(() => {
 
 function mount() {
   const key = new GlobalKey<NavigatorState>();
-  const record = (name: string, el = <p>{name}</p>) => [
-    name,
-    (s: { arguments?: unknown }) => {
-      pushed.push([name, s.arguments]);
-      return el;
-    },
-  ];
   const routes = new Map<string, RouteBuilder>([
     ['/home', () => <p>home</p>],
     ['/passage', (s) => <PassagePage {...passageArgs(s)} />],
-    record('/studentChallenge', <LiveCheck />) as [string, RouteBuilder],
-    record('/autoChallenge') as [string, RouteBuilder],
+    ...recordingRoutes(pushed, ['/studentChallenge', '/autoChallenge'], {
+      '/studentChallenge': <LiveCheck />,
+    }),
   ]);
   render(
     <ProviderScope container={new ProviderContainer()}>

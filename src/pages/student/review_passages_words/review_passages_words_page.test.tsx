@@ -6,24 +6,19 @@ import { ApiClient } from '../../../http/api_client';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
 import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { recordingRoutes } from '../../challenge/common/challenge_page_harness';
 import { ReviewPassagesWordsPage, reviewPassagesWordsArgs } from './review_passages_words_page';
 
-let pushed: [string, unknown][];
+const pushed: [string, unknown][] = [];
 
 const routes = new Map<string, RouteBuilder>([
   ['/home', () => <p>home</p>],
   ['/student/reviewPassagesWords', (s) => <ReviewPassagesWordsPage {...reviewPassagesWordsArgs(s)} />],
-  ...['/student/reviewPassages', '/exportTemplate'].map((name): [string, RouteBuilder] => [
-    name,
-    (s) => {
-      pushed.push([name, s.arguments]);
-      return <p>{name}</p>;
-    },
-  ]),
+  ...recordingRoutes(pushed, ['/student/reviewPassages', '/exportTemplate']),
 ]);
 
 beforeEach(async () => {
-  pushed = [];
+  pushed.length = 0;
   CacheManager.resetForTests();
   setPreferencesPort(new MemoryPreferences());
   await CacheManager.init();

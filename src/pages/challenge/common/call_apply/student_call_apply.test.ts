@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../../../platform/permissions';
+import type { FakePermissions } from '../../../../platform/permissions';
 import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { FakeRtcPort } from '../../../../platform/rtc/rtc_fake';
-import { rtcPort } from '../../../../platform/rtc/rtc_port';
+import type { FakeRtcPort } from '../../../../platform/rtc/rtc_fake';
 import { CallStatus, RtcService } from '../../../../services/rtc_service';
+import { closeCallBench, openCallBench } from '../../../../testing/call_bench';
 import { toastEntry } from '../../../../toolkit/toast';
 import { AbhsCallApplyException } from '../../../abhs/abhs_service_records';
 import { CallRequestResult } from '../../../passage/call_request_result';
@@ -95,14 +95,7 @@ async function flush(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  CacheManager.resetForTests();
-  setPreferencesPort(new MemoryPreferences({ userInfo: JSON.stringify({ id: 10001, nickname: '小明' }) }));
-  await CacheManager.init();
-  port = new FakeRtcPort();
-  rtcPort.set(port);
-  permissions = new FakePermissions();
-  setPermissionsPort(permissions);
-  RtcService.resetForTests();
+  ({ port, permissions } = await openCallBench({ id: 10001, nickname: '小明' }));
   RtcService.instance;
   await flush();
   requests = [];
@@ -112,8 +105,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  rtcPort.set(null);
-  CacheManager.resetForTests();
+  closeCallBench();
 });
 
 describe('StudentCallApply', () => {
