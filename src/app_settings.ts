@@ -16,7 +16,7 @@ function integer(value: unknown, fallback: number): number {
 export const appSettings = {
   /** WeChat open-platform application id: "wx" followed by 16 hexadecimal digits. */
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
-  /** Universal link registered with WeChat: an https address on the maker's host, path "/wechat/". */
+  /** Universal link registered with WeChat: an https address on the production host, path "/wechat/". */
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://www.parvik.cn/wechat/'),
   /** Application key the push service issued: 24 hexadecimal digits. */
   pushAppKey: text(env.VITE_PUSH_APP_KEY, '000000000000000000000000'),

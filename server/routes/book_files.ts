@@ -30,7 +30,7 @@ export const bookFiles: RouteGroup = { prefix: '/res/books', routes };
 
 const whole = new Hono<AppEnv>();
 
-/** The maker's files do not always list units by sort value: this book names its last unit first. */
+/** The production server's files do not always list units by sort value: this book names its last unit first. */
 const UNSORTED_BOOK = 102;
 
 // "book_<id>.json": every word and unit of a sample book, for browsing without a plan. No session.

@@ -1,4 +1,4 @@
-/** The maker's static web host (legal pages, images): VITE_STATIC_HOST, else the app's own origin. */
+/** The static web host (legal pages, images): VITE_STATIC_HOST, else the app's own origin. */
 export function staticHost(): string {
   const configured = import.meta.env?.VITE_STATIC_HOST;
   if (typeof configured === 'string' && configured !== '') return configured.replace(/\/+$/, '');
