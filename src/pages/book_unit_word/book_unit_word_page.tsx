@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
+import { THEME_COLOR, themeTint } from '../../common/theme';
 import a11y from '../../toolkit/a11y.module.css';
 import { afterNextFrame } from '../../toolkit/lifecycle';
 import { useNavigator } from '../../toolkit/navigator';
@@ -55,7 +55,7 @@ export function BookUnitWordPage({ unitId, unitName }: BookUnitWordPageProps) {
                 className={styles.word}
                 style={{
                   fontSize: `${wordFontSize(w.word) / 16}rem`,
-                  color: state.highlightedWordIndex === index ? 'rgba(0, 200, 179, 0.7)' : undefined,
+                  color: state.highlightedWordIndex === index ? themeTint(0.7) : undefined,
                 }}
                 disabled={w.word === ''}
                 onClick={() => void notifier.playWordSound(w.word, index)}

@@ -1,3 +1,4 @@
+import { THEME_COLOR } from '../../common/theme';
 import { textField, textOr } from '../../utils/read_value';
 
 /** One passage of the list (not the self-test's passage of the same name). */
@@ -53,7 +54,7 @@ export interface PassageStatus {
 }
 
 const STATUS: Record<string, PassageStatus> = {
-  '2': { text: '已完成', background: 'rgba(1, 223, 200, 0.08)', nameColor: '#4B5963', color: '#00C8B3' },
+  '2': { text: '已完成', background: 'rgba(1, 223, 200, 0.08)', nameColor: '#4B5963', color: THEME_COLOR },
   '1': { text: '进行中', background: 'rgba(0, 122, 255, 0.1)', nameColor: '#4B5963', color: '#0067D6' },
 };
 const NOT_STARTED: PassageStatus = {

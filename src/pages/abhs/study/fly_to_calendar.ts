@@ -1,4 +1,4 @@
-import { THEME_COLOR } from '../../../common/theme';
+import { THEME_COLOR, themeTint } from '../../../common/theme';
 import { easeInOutCubic, FLY_MS, flyFrame, type Point } from './fly_path';
 
 const centre = (el: Element): Point | null => {
@@ -29,7 +29,7 @@ export function flyToCalendar(from: Element | null, to: Element | null): Promise
     height: '32px',
     borderRadius: '50%',
     background: THEME_COLOR,
-    boxShadow: '0 0 14px 1.5px rgba(0, 200, 179, 0.45)',
+    boxShadow: `0 0 14px 1.5px ${themeTint(0.45)}`,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
+import { THEME_COLOR, themeTint } from '../../../common/theme';
 import { afterNextFrame } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
@@ -17,7 +17,7 @@ export { reviewPassagesWordsArgs } from './review_passages_words_args';
 
 export type ReviewPassagesWordsPageProps = ReviewPassagesWordsArgs;
 
-const HIGHLIGHT = 'rgba(0, 200, 179, 0.7)';
+const HIGHLIGHT = themeTint(0.7);
 
 /** A review unit's words, one tab per passage, and the way on to reading and recording them. */
 export function ReviewPassagesWordsPage({
