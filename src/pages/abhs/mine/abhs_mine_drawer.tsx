@@ -48,7 +48,7 @@ const MORE_TILES: Tile[] = [
   { title: '试卷', subtitle: '试卷浏览', icon: 'paper', route: '/main', tab: 2 },
   { title: '我的', subtitle: '掌握词汇 / 我的收藏本', icon: 'person', route: '/main', tab: 3 },
   { title: '好友互助过关', subtitle: '和好友一起过关', icon: 'friends', route: '/abhsFriendChallenge' },
-  { title: '个人主页', subtitle: '同步数据 / 更多功能', icon: 'card', route: '/abhsMine' },
+  { title: '个人主页', subtitle: '更多功能', icon: 'card', route: '/abhsMine' },
   {
     title: '过关申请',
     subtitle: '学生的每日过关检测',
