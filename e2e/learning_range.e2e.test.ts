@@ -8,6 +8,7 @@ import {
   openApp,
   pageNames,
   picture,
+  pressBack,
   pushRoute,
   recordShown,
   requests,
@@ -38,7 +39,7 @@ async function longPressDownload(page: Page, testId: string): Promise<string> {
 }
 
 describe('the learning range', () => {
-  test('two chosen books are marked, a third is saved once and the confirmation page stands alone', async ({
+  test('two chosen books are marked, a third is saved once and the confirmation page stands on the home', async ({
     context,
     page,
   }) => {
@@ -73,7 +74,7 @@ describe('the learning range', () => {
     await confirm.click();
 
     await expect.poll(() => topRoute(page), { timeout: 8000 }).toBe('/student/purchaseSuccess');
-    expect(await pageNames(page)).toEqual(['/student/purchaseSuccess']);
+    expect(await pageNames(page)).toEqual(['/homeV4', '/student/purchaseSuccess']);
     const saves = await requests('/tl/member/updateLearnRange');
     expect(saves.map((r) => r.query)).toEqual([
       [
@@ -89,7 +90,10 @@ describe('the learning range', () => {
     expect(await longPressDownload(page, 'assistant-picture')).toMatch(/^联系助理二维码_\d{13}\.png$/);
 
     await top(page).getByRole('button', { name: '返回首页' }).click();
-    await expect.poll(() => pageNames(page)).toEqual(['/main']);
+    await expect.poll(() => pageNames(page)).toEqual(['/homeV4', '/main']);
+    // The main page's back leads to the plan home, which the confirmation kept.
+    await pressBack(page);
+    await expect.poll(() => pageNames(page)).toEqual(['/homeV4']);
   });
 });
 

@@ -5,6 +5,7 @@ import { CacheManager } from '../../../db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
 import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
 import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { mainPageIndexProvider } from '../../main/main_page_index';
 import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import { SyncReport } from '../_logic/abhs_sync_report';
 import { AbhsMineDrawer } from './abhs_mine_drawer';
@@ -88,5 +89,63 @@ describe('the drawer synchronisation', () => {
     await drawer.findByText('部分同步完成，稍后可重试');
     expect(syncAll).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(drawer.getByRole('button', { name: '同步数据' })).toBeTruthy());
+  });
+});
+
+describe('the drawer entries after the eight tiles', () => {
+  const pages = ['/main', '/abhsFriendChallenge', '/abhsMine', '/abhsCallAccept'];
+
+  async function renderWithPages(userType: number) {
+    CacheManager.resetForTests();
+    setPreferencesPort(
+      new MemoryPreferences({ userInfo: JSON.stringify({ id: 7, nickname: '小明', type: userType }) }),
+    );
+    await CacheManager.init();
+    const key = new GlobalKey<NavigatorState>();
+    const container = new ProviderContainer();
+    const routes = new Map([
+      ['/', () => <AbhsMineDrawer />],
+      ...pages.map((p) => [p, () => <p>{`page ${p}`}</p>] as const),
+    ]);
+    render(
+      <ProviderScope container={container}>
+        <Navigator routes={routes} initialRoute="/" navigatorKey={key} />
+      </ProviderScope>,
+    );
+    return { drawer: within(screen.getByRole('navigation', { name: '个人中心' })), container };
+  }
+
+  it.each([
+    ['课程', '课文、同步练习', 0],
+    ['单词本', '单词本计划', 1],
+    ['试卷', '试卷浏览', 2],
+    ['我的', '掌握词汇 / 我的收藏本', 3],
+  ])('"%s" (%s) opens the main page on tab %i', async (title, subtitle, tab) => {
+    const { drawer, container } = await renderWithPages(1);
+    fireEvent.click(drawer.getByRole('button', { name: new RegExp(`^${title}\\s*${subtitle}`) }));
+    await screen.findByText('page /main');
+    expect(container.read(mainPageIndexProvider)).toBe(tab);
+  });
+
+  it.each([
+    ['好友互助过关', '/abhsFriendChallenge'],
+    ['个人主页', '/abhsMine'],
+  ])('"%s" opens %s', async (title, route) => {
+    const { drawer } = await renderWithPages(1);
+    fireEvent.click(drawer.getByRole('button', { name: new RegExp(`^${title}`) }));
+    await screen.findByText(`page ${route}`);
+  });
+
+  it.each([
+    [1, false],
+    [8, true],
+  ])('user type %i: the plan-day queue "过关申请" shown %s', async (type, shown) => {
+    const { drawer } = await renderWithPages(type);
+    const tile = drawer.queryByRole('button', { name: /^过关申请/ });
+    expect(tile !== null).toBe(shown);
+    if (tile) {
+      fireEvent.click(tile);
+      await screen.findByText('page /abhsCallAccept');
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { lazy, type MouseEvent, Suspense, useRef } from 'react';
+import { UserCommon } from '../../../common/user_common';
 import { getImagePickerPort } from '../../../platform/image_picker';
 import { AppShareService } from '../../../services/app_share_service';
 import { useMounted } from '../../../toolkit/lifecycle';
@@ -7,6 +8,7 @@ import { useSnackBar } from '../../../toolkit/snack_bar';
 import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit/state';
 import { toast } from '../../../toolkit/toast';
 import { Spinner } from '../../../widgets/spinner';
+import { mainPageIndexProvider } from '../../main/main_page_index';
 import styles from './abhs_mine_drawer.module.css';
 import { abhsMineProvider } from './abhs_mine_notifier';
 import { loadImage } from './avatar_crop';
@@ -23,6 +25,9 @@ interface Tile {
   subtitle: string;
   icon: MineIconName;
   route?: string;
+  /** The tab "/main" opens on. */
+  tab?: number;
+  teacherOnly?: boolean;
 }
 
 const TILES: Tile[] = [
@@ -36,6 +41,23 @@ const TILES: Tile[] = [
   { title: '客服及反馈', subtitle: '扫码咨询 / 功能许愿', icon: 'headset', route: '/student/suggestion' },
 ];
 
+/** The ways on to the pages that the tiles above do not reach: the main page's tabs and the rest. */
+const MORE_TILES: Tile[] = [
+  { title: '课程', subtitle: '课文、同步练习', icon: 'home', route: '/main', tab: 0 },
+  { title: '单词本', subtitle: '单词本计划', icon: 'wordBook', route: '/main', tab: 1 },
+  { title: '试卷', subtitle: '试卷浏览', icon: 'paper', route: '/main', tab: 2 },
+  { title: '我的', subtitle: '掌握词汇 / 我的收藏本', icon: 'person', route: '/main', tab: 3 },
+  { title: '好友互助过关', subtitle: '和好友一起过关', icon: 'friends', route: '/abhsFriendChallenge' },
+  { title: '个人主页', subtitle: '更多功能', icon: 'card', route: '/abhsMine' },
+  {
+    title: '过关申请',
+    subtitle: '学生的每日过关检测',
+    icon: 'queue',
+    route: '/abhsCallAccept',
+    teacherOnly: true,
+  },
+];
+
 const RECOMMEND_TITLE = '我在岚舟词苑，一起背单词吧~~';
 const RECOMMEND_DESCRIPTION = '极简背词，AI单人速刷过关、艾宾浩斯一目了然、课本词汇PDF下载默写......';
 const RECOMMEND_TEXT = [
@@ -43,6 +65,15 @@ const RECOMMEND_TEXT = [
   RECOMMEND_DESCRIPTION,
   ' 打开手机应用市场搜索【岚舟词苑】下载即可',
 ].join('\n');
+
+/** A stored record whose "type" cannot be read is no teacher's. */
+function isTeacher(): boolean {
+  try {
+    return UserCommon.isTeacher();
+  } catch {
+    return false;
+  }
+}
 
 /** Crops the picture on its own page; null when the user cancels, rejects when cropping fails. */
 async function cropOnPage(nav: NavigatorState, picture: Blob): Promise<Blob | null> {
@@ -76,9 +107,17 @@ export function AbhsMineDrawer() {
   const snackBar = useSnackBar();
   const avatarBusy = useRef(false);
 
+  const teacher = isTeacher();
+  const tabs = useNotifier(mainPageIndexProvider);
+
   const open = (route: string) => {
     close();
     void navigator.pushNamed(route);
+  };
+  const openTile = (t: Tile) => {
+    if (t.route === undefined) return recommend();
+    if (t.tab !== undefined) tabs.state = t.tab;
+    open(t.route);
   };
 
   const recommend = () =>
@@ -148,13 +187,8 @@ export function AbhsMineDrawer() {
         </button>
       </div>
       <div className={styles.tiles}>
-        {TILES.map((t) => (
-          <button
-            key={t.title}
-            type="button"
-            className={styles.tile}
-            onClick={() => (t.route ? open(t.route) : recommend())}
-          >
+        {[...TILES, ...MORE_TILES.filter((t) => teacher || !t.teacherOnly)].map((t) => (
+          <button key={t.title} type="button" className={styles.tile} onClick={() => openTile(t)}>
             <MineIcon name={t.icon} className={styles.tileIcon} />
             <span className={styles.tileText}>
               <span className={styles.tileTitle}>{t.title}</span>

@@ -45,7 +45,12 @@ function mount(fields: Partial<AbhsStudyState>) {
   render(
     <ProviderScope container={new ProviderContainer()}>
       <Navigator
-        routes={new Map([['/', () => <Harness state={state} />]])}
+        routes={
+          new Map([
+            ['/', () => <Harness state={state} />],
+            ['/abhsPersonChallenge', () => <p>老师过关页</p>],
+          ])
+        }
         initialRoute="/"
         navigatorKey={key}
       />
@@ -73,11 +78,20 @@ describe('the study page challenge entry', () => {
   it.each([
     ['看词说意过关', '自动过关'],
     ['手选词意过关', '选择题过关'],
+    ['老师视频过关', '老师视频过关'],
   ])('"%s" before every list is completed shows the gate "%s"', async (button, title) => {
     mount({ lists: open });
     fireEvent.click(await screen.findByRole('button', { name: new RegExp(button) }));
-    expect(await screen.findByText(title)).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
     expect(screen.getByText(/请先完成当前所有 list ，才可以过关检测哦✊/)).toBeTruthy();
+  });
+
+  it('"老师视频过关" on a finished day asks a teacher to check that plan day', async () => {
+    const { key, topArgs } = mount({ lists: done, abhsBookId: 5, bookId: 9 });
+    fireEvent.click(await screen.findByRole('button', { name: /老师视频过关/ }));
+    await screen.findByText('老师过关页');
+    expect(key.currentState?.routes.at(-1)?.settings.name).toBe('/abhsPersonChallenge');
+    expect(topArgs()).toEqual({ abhsBookId: 5, bookId: 9, dayNum: 2 });
   });
 
   it('"不再显示" and "确定" store the flag and open the test with the launch map', async () => {

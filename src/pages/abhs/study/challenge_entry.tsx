@@ -66,7 +66,20 @@ function SheetButton({
   return <NewFeatureDot featureId={newFeatureId} child={button} dotSize={8} top={10} right={12} />;
 }
 
-function ChallengeSheet({ onAuto, onSelect }: { onAuto: () => void; onSelect: () => void }) {
+/** The plan day a live check with a teacher is about. */
+export function teacherChallengeArguments(state: AbhsStudyFields): Record<string, number> {
+  return { abhsBookId: state.abhsBookId ?? 0, bookId: state.bookId ?? 0, dayNum: state.currentDay };
+}
+
+function ChallengeSheet({
+  onAuto,
+  onSelect,
+  onTeacher,
+}: {
+  onAuto: () => void;
+  onSelect: () => void;
+  onTeacher: () => void;
+}) {
   const close = useCloseRoute();
   const accent = (t: string) => <span className={styles.accent}>{t}</span>;
   return (
@@ -88,6 +101,14 @@ function ChallengeSheet({ onAuto, onSelect }: { onAuto: () => void; onSelect: ()
           void NewFeaturePref.markSeen(SELECT_CHALLENGE_FEATURE);
           close();
           onSelect();
+        }}
+      />
+      <SheetButton
+        title="老师视频过关"
+        subtitle="请老师在线检测"
+        onTap={() => {
+          close();
+          onTeacher();
         }}
       />
       <hr className={styles.sheetDivider} />
@@ -187,12 +208,22 @@ export function useChallengeEntry(readState: () => AbhsStudyFields): () => void 
     if (mounted.current) await gate('选择题过关');
   };
 
+  const handleTeacherChallenge = async () => {
+    const state = readState();
+    if (allListsCompleted(state)) {
+      void nav.pushNamed('/abhsPersonChallenge', teacherChallengeArguments(state));
+      return;
+    }
+    if (mounted.current) await gate('老师视频过关');
+  };
+
   return () =>
     void dialogs.showModalBottomSheet(
       () => (
         <ChallengeSheet
           onAuto={() => void handleAiChallenge()}
           onSelect={() => void handleSelectChallenge()}
+          onTeacher={() => void handleTeacherChallenge()}
         />
       ),
       { backgroundColor: '#fff', borderRadius: '0', name: 'challengeSheet', label: '选择过关方式' },

@@ -5,10 +5,11 @@ import { useNavigator } from '../../../toolkit/navigator';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { SavablePicture } from '../../../widgets/savable_picture';
+import { keepHome } from './keep_home';
 import styles from './purchase_success_page.module.css';
 import { type AfterSelectInfo, fetchAfterSelectSubject, NO_EXTRA } from './purchase_success_service';
 
-/** Confirms a saved learning range; both ways out open the main page alone. */
+/** Confirms a saved learning range; both ways out open the main page above the plan home. */
 export function PurchaseSuccessPage() {
   const nav = useNavigator();
   const mounted = useMounted();
@@ -16,7 +17,7 @@ export function PurchaseSuccessPage() {
   useEffect(() => {
     void fetchAfterSelectSubject().then((i) => mounted.current && setInfo(i));
   }, [mounted]);
-  const toMain = () => void nav.pushNamedAndRemoveUntil('/main', () => false);
+  const toMain = () => void nav.pushNamedAndRemoveUntil('/main', keepHome);
 
   return (
     <div className={styles.page}>

@@ -11,6 +11,7 @@ import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
 import { homeV1Provider } from '../../home_v1/home_v1_provider';
+import { keepHome } from './keep_home';
 import { confirmSelection } from './select_subject_confirm';
 import { CategoryInfo, type SubjectCategory, type SubjectModel } from './select_subject_model';
 import { type SelectSubjectState, selectSubjectProvider } from './select_subject_notifier';
@@ -56,7 +57,7 @@ export function SelectSubjectPage() {
         refreshCourseTab: () => void courseTab.refreshLearningCategory(),
         wait,
         mounted: () => mounted.current,
-        openConfirmation: () => void nav.pushNamedAndRemoveUntil('/student/purchaseSuccess', () => false),
+        openConfirmation: () => void nav.pushNamedAndRemoveUntil('/student/purchaseSuccess', keepHome),
       },
       busy,
     );

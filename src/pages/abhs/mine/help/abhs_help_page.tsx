@@ -10,7 +10,7 @@ import { BackButton } from '../../../../widgets/back_button';
 import { Spinner } from '../../../../widgets/spinner';
 import { abhsHelpProvider } from './abhs_help_notifier';
 import styles from './abhs_help_page.module.css';
-import { ArticleCard, CategoryCard, EmptyHint, SectionTitle } from './help_parts';
+import { ArticleCard, CategoryCard, EmptyHint, LinkCard, SectionTitle } from './help_parts';
 
 /** "使用帮助": hot questions, categories and keyword search over the help articles. */
 export function AbhsHelpPage() {
@@ -128,6 +128,12 @@ export function AbhsHelpPage() {
                 </button>
               )}
             </form>
+            {!inSearch && (
+              <>
+                <SectionTitle text="学习营地" />
+                <LinkCard title="单词陪跑营" onOpen={() => void nav.pushNamed('/abhsArticle')} />
+              </>
+            )}
             {view}
           </div>
         </PullToRefresh>

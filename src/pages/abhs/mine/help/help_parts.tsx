@@ -36,6 +36,22 @@ function ArticleItem({
   );
 }
 
+/** A rounded panel with one row that opens a page of its own. */
+export function LinkCard({ title, onOpen }: { title: string; onOpen: () => void }) {
+  return (
+    <div className={styles.card}>
+      <button type="button" className={styles.item} onClick={onOpen}>
+        <span className={styles.itemTitle}>
+          <span className={styles.itemText}>{title}</span>
+        </span>
+        <span className={styles.chevron} aria-hidden="true">
+          ›
+        </span>
+      </button>
+    </div>
+  );
+}
+
 /** A rounded panel of articles; the rows at positions 0 to 3 carry the flame. */
 export function ArticleCard({
   articles,
