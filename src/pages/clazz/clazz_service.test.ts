@@ -52,12 +52,20 @@ describe('ClazzService', () => {
   it.each<[string, unknown, unknown]>([
     [
       'a list',
-      { state: 'ok', data: [{ id: 1, name: 'A', assigned: true }, 'x'] },
+      {
+        state: 'ok',
+        data: [
+          { id: 1, name: 'A', assigned: true },
+          { id: 2, name: 'B' },
+        ],
+      },
       [
         { id: 1, name: 'A', assigned: true },
-        { id: 0, name: '', assigned: false },
+        { id: 2, name: 'B', assigned: false },
       ],
     ],
+    ['a list with an item that is no object', { state: 'ok', data: [{ id: 1, name: 'A' }, 'x'] }, null],
+    ['a list with a null item', { state: 'ok', data: [null] }, null],
     ['"ok" without a list', { state: 'ok', data: {} }, null],
     ['a refusal', { state: 'error', msg: 'no' }, null],
   ])('getAssignableClazzList reads %s', async (_, body, expected) => {

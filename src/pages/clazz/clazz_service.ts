@@ -309,10 +309,11 @@ export class ClazzService {
       });
       const body = res.data;
       if (!isOk(body) || !Array.isArray(body.data)) return null;
-      return body.data.map((e: unknown) => {
-        const c: ReplyMap = isPlainMap(e) ? e : {};
-        return { id: intOr(c.id, 0), name: textOr(c.name, ''), assigned: c.assigned === true };
-      });
+      return mapsOf(body.data).map((c) => ({
+        id: intOr(c.id, 0),
+        name: textOr(c.name, ''),
+        assigned: c.assigned === true,
+      }));
     } catch (e) {
       debugPrint('[Clazz] 获取可分配班级列表失败: ', errorText(e));
       return null;
