@@ -78,7 +78,6 @@ describe('class management', () => {
       '将被移出班级的同...成员副移除',
       '小副成员副移除',
     ]);
-    await picture(page, 'clazz-members');
 
     await top(page)
       .getByRole('button', { name: `移除 ${REMOVED.nickname}` })
@@ -98,6 +97,7 @@ describe('class management', () => {
     await page.getByText('设置成功').waitFor();
     // The vice-creator's row shows the role and keeps the creator's actions.
     expect(await list.allTextContents()).toEqual(['班主任创建者', '小副副班主任副移除']);
+    await picture(page, 'clazz-members');
     expect(
       (
         await requests((r) => r.path === '/tl/clazz/member/remove' || r.path === '/tl/clazz/member/setRole')
