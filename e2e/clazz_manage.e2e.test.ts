@@ -78,7 +78,6 @@ describe('class management', () => {
       '将被移出班级的同...成员副移除',
       '小副成员副移除',
     ]);
-    await picture(page, 'clazz-members');
 
     await top(page)
       .getByRole('button', { name: `移除 ${REMOVED.nickname}` })
@@ -96,8 +95,9 @@ describe('class management', () => {
     await dialog.getByText(`确实将 ${PROMOTED.nickname} 设为副班主任吗？`).waitFor();
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('设置成功').waitFor();
-    // A vice-creator is still shown as a member, with the creator's actions.
-    expect(await list.allTextContents()).toEqual(['班主任创建者', '小副成员副移除']);
+    // The vice-creator's row shows the role and keeps the creator's actions.
+    expect(await list.allTextContents()).toEqual(['班主任创建者', '小副副班主任副移除']);
+    await picture(page, 'clazz-members');
     expect(
       (
         await requests((r) => r.path === '/tl/clazz/member/remove' || r.path === '/tl/clazz/member/setRole')
@@ -135,13 +135,54 @@ describe('class management', () => {
       await top(vice.page).getByRole('button', { name: '学习统计' }).click();
       await expect.poll(() => topRoute(vice.page)).toBe('/clazzStudyStat');
       await top(vice.page).getByText('学员人数: 2').waitFor();
-      await expect.poll(() => rows(vice.page)).toHaveLength(2);
+      // The creator teaches the class and is no student of it.
+      await expect.poll(() => rows(vice.page)).toEqual([['1', '小副', '0', '0词', '成长曲线']]);
       await open(vice.page, '/clazzMember', { clazz_id: id });
       await top(vice.page).getByText('成员（2）').waitFor();
       expect(await top(vice.page).getByRole('button', { name: /^移除/ }).count()).toBe(0);
       expect(vice.errors).toEqual([]);
     } finally {
       await vice.close();
+    }
+  });
+
+  test('a member removed while on the class page meets "你不是该班级成员" and is taken back to the list', async ({
+    context,
+    page,
+  }) => {
+    const id = await makeClazz({
+      name: '移出班',
+      creatorId: DEMO_USER.id,
+      members: [
+        { userId: DEMO_USER.id, nickname: '班主任', role: 1 },
+        { userId: REMOVED.userId, nickname: REMOVED.nickname },
+      ],
+    });
+    const removedUser = { ...DEMO_USER, id: REMOVED.userId, nickname: REMOVED.nickname };
+    const removed = await secondDevice(context, '/', removedUser);
+    try {
+      await open(removed.page, '/clazzList');
+      await top(removed.page).getByText('移出班').click();
+      await expect.poll(() => topRoute(removed.page)).toBe('/clazzDetail');
+      await top(removed.page).getByText('班级码:', { exact: false }).waitFor();
+
+      await loginAs(context);
+      await openApp(page);
+      await open(page, '/clazzMember', { clazz_id: id });
+      await top(page)
+        .getByRole('button', { name: `移除 ${REMOVED.nickname}` })
+        .click();
+      await page.getByRole('dialog', { name: '确认移除' }).getByRole('button', { name: '移除' }).click();
+      await page.getByText('移除成功').waitFor();
+
+      await top(removed.page).getByRole('button', { name: '班级成员', exact: true }).click();
+      await removed.page.getByText('你不是该班级成员').waitFor();
+      await expect.poll(() => topRoute(removed.page)).toBe('/clazzList');
+      await top(removed.page).getByText('暂无班级').waitFor();
+      expect(await top(removed.page).getByText('成员（0）').count()).toBe(0);
+      expect(removed.errors).toEqual([]);
+    } finally {
+      await removed.close();
     }
   });
 
@@ -202,7 +243,7 @@ describe('class management', () => {
     await expect.poll(statQueries).toHaveLength(2);
     expect((await statQueries())[1]).toEqual(week('2024-05-13', '2024-05-19'));
     await top(page).getByText('05.13-05.19').waitFor();
-    await expect.poll(figures).toBe('3全部学员1已学学员2未学学员');
+    await expect.poll(figures).toBe('2全部学员1已学学员1未学学员');
     expect([await left.getAttribute('aria-disabled'), await right.getAttribute('aria-disabled')]).toEqual([
       'false',
       'true',
@@ -214,7 +255,7 @@ describe('class management', () => {
     // The label changes with the tap; the request is logged when the server takes it.
     await expect.poll(statQueries).toHaveLength(3);
     expect((await statQueries())[2]).toEqual(week('2024-05-06', '2024-05-12'));
-    await expect.poll(figures).toBe('3全部学员2已学学员1未学学员');
+    await expect.poll(figures).toBe('2全部学员2已学学员0未学学员');
     expect(await right.getAttribute('aria-disabled')).toBe('false');
     await top(page).getByRole('tab', { name: '已学学员' }).click();
     expect(await rows(page)).toEqual([
@@ -222,7 +263,7 @@ describe('class management', () => {
       ['2', '上周学过', '1', '8词', '成长曲线'],
     ]);
     await top(page).getByRole('tab', { name: '未学学员' }).click();
-    expect(await rows(page)).toEqual([['1', '班主任', '0', '0词', '成长曲线']]);
+    await top(page).getByText('暂无数据').waitFor();
 
     await right.click();
     await top(page).getByText('05.13-05.19').waitFor();

@@ -60,6 +60,9 @@ test('two students pair by code, agree a time, and one calls the other, who answ
     await confirm.getByText('确定添加「演示同学」为你的单词过关搭子吗？').waitFor();
     await confirm.getByRole('button', { name: '确定' }).click();
     await top(partner.page).getByTestId('friend-partner').getByText('演示同学').waitFor();
+    // The demo phone, still on its invitation, follows the pairing by itself.
+    await top(demo.page).getByTestId('friend-partner').getByText('微信同学').waitFor();
+    expect(await poster.count()).toBe(0);
 
     // The agreed time: the picker opens at 19:00 and its choice is stored for the pair.
     await top(partner.page)
@@ -138,7 +141,7 @@ test('two students pair by code, agree a time, and one calls the other, who answ
   }
 });
 
-test('a call turned down from the banner tells the caller the reason; the accept page offers it again', async () => {
+test('a call turned down ends the caller’s wait at once with the reason and is not offered again', async () => {
   const demo = await callDevice(DEMO_USER);
   const partner = await callDevice(PARTNER_USER);
   try {
@@ -163,6 +166,9 @@ test('a call turned down from the banner tells the caller the reason; the accept
     const sheet = partner.page.getByRole('dialog', { name: '选择拒绝理由' });
     await sheet.getByRole('button', { name: '今天不方便，明天可以吗？' }).click();
     await banner.waitFor({ state: 'detached' });
+    // The caller stops waiting at once and reads the reason.
+    await demo.page.getByTestId('toast-box').getByText('微信同学：今天不方便，明天可以吗？').waitFor();
+    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
     const sent = (await requests('/tl/push/send')).map((r) => JSON.parse(r.body));
     expect(sent).toEqual([
       expect.objectContaining({
@@ -176,12 +182,24 @@ test('a call turned down from the banner tells the caller the reason; the accept
     ]);
     expect(await requests((r) => r.path === '/tl/friend/accept')).toEqual([]);
 
-    // The call is still waiting for its caller, so the accept page offers it again.
+    // Nobody waits on the turned-down call any more: the accept page has none to offer.
     await pushRoute(partner.page, '/abhsFriendAccept');
-    await top(partner.page).getByText('邀请你进行互助过关').waitFor();
+    await top(partner.page).getByText('暂无好友呼叫').waitFor();
+
+    // A second call, turned down from the accept page without a reason.
+    await top(demo.page).getByRole('button', { name: '现在开始互助过关' }).click();
+    await sessionArgs(demo.page);
+    await expect
+      .poll(async () => {
+        await top(partner.page).getByRole('button', { name: '刷新' }).click();
+        return top(partner.page).getByText('邀请你进行互助过关').count();
+      })
+      .toBe(1);
     await picture(partner.page, 'friend-accept');
     await top(partner.page).getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => topRoute(partner.page)).toBe('/abhsFriendChallenge');
+    await demo.page.getByTestId('toast-box').getByText('您的好友已拒绝').waitFor();
+    await expect.poll(() => topRoute(demo.page)).toBe('/abhsFriendChallenge');
     expect([...demo.errors, ...partner.errors]).toEqual([]);
   } finally {
     await demo.context.close();

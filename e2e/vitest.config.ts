@@ -2,6 +2,10 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The phones, the harness and its servers keep China time, as the app's users do, whatever the
+// machine's zone (the server's own zone is its setting; server/clock.test.ts runs it under another).
+process.env.TZ = 'Asia/Shanghai';
+
 /** Test files run in parallel, one worker each with its own server (`E2E_WORKERS` overrides). */
 const workers =
   Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { _resolveListWordRange } from '../src/pages/abhs/_logic/abhs_list_word_range.ts';
 import { AbhsPlanCalculator, taskKey } from '../src/pages/abhs/_logic/abhs_plan_calculator.ts';
 import { javaCompatibleShuffle } from '../src/pages/abhs/_logic/java_shuffle.ts';
-import { serverTimeString } from '../src/utils/time.ts';
+import { dateText, dateTimeText } from './clock.ts';
 
 /** A row of the plans table. */
 export interface PlanRow {
@@ -28,8 +28,8 @@ interface WordRow {
   answer: string;
 }
 
-export const nowText = (): string => serverTimeString();
-export const todayText = (): string => serverTimeString().slice(0, 10);
+export const nowText = (): string => dateTimeText();
+export const todayText = (): string => dateText();
 
 export function intervalsOf(plan: PlanRow): number[] | null {
   return AbhsPlanCalculator.decodeIntervals(plan.review_intervals);

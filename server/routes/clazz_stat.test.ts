@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDateString } from '../../src/utils/time.ts';
 import { todayText } from '../abhs_plans.ts';
 import { DEMO_TEACHER } from '../clazz_db.ts';
+import { addDays } from '../clock.ts';
 import { issueSession } from '../session.ts';
 import { DEMO, OTHER, planServer } from './abhs_test_support.ts';
 
@@ -26,14 +26,10 @@ async function statServer() {
   return { ...server, control, asTeacher };
 }
 
-const yesterday = () => {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  return localDateString(d);
-};
+const yesterday = () => addDays(todayText(), -1);
 
 describe('study statistics', () => {
-  it('lists every member with the period’s words and counts who studied', async () => {
+  it('lists the students with the period’s words and counts who studied; the creator is none', async () => {
     const { control, asTeacher } = await statServer();
     await control('clazzStudy', {
       userId: DEMO,
@@ -45,6 +41,7 @@ describe('study statistics', () => {
       ],
     });
     await control('clazzStudy', { userId: OTHER, days: [{ date: todayText(), words: 3 }] });
+    await control('clazzStudy', { userId: DEMO_TEACHER, days: [{ date: '2024-05-14', words: 9 }] });
 
     const week = await asTeacher('/stat/studyStat', {
       clazz_id: CLAZZ,
@@ -55,14 +52,6 @@ describe('study statistics', () => {
     expect(week.body).toEqual({
       state: 'ok',
       data: [
-        {
-          member_id: DEMO_TEACHER,
-          nickname: '示范老师',
-          head_img: null,
-          persist_days: 0,
-          total_words: 0,
-          period_count: 0,
-        },
         {
           member_id: DEMO,
           nickname: '演示同学',
@@ -80,16 +69,47 @@ describe('study statistics', () => {
           period_count: 0,
         },
       ],
-      total: 3,
+      total: 2,
       studied: 1,
-      not_studied: 2,
+      not_studied: 1,
     });
 
     const today = await asTeacher('/stat/studyStat', { clazz_id: CLAZZ, type: 'today' });
-    expect((today.body.data as { period_count: number }[]).map((m) => m.period_count)).toEqual([0, 0, 3]);
+    expect((today.body.data as { period_count: number }[]).map((m) => m.period_count)).toEqual([0, 3]);
     await control('clazzStudy', { userId: OTHER, days: [{ date: yesterday(), words: 6 }] });
     const before = await asTeacher('/stat/studyStat', { clazz_id: CLAZZ, type: 'yesterday' });
-    expect((before.body.data as { period_count: number }[]).map((m) => m.period_count)).toEqual([0, 0, 6]);
+    expect((before.body.data as { period_count: number }[]).map((m) => m.period_count)).toEqual([0, 6]);
+  });
+
+  it('ranks the students by days, then words; equal figures keep joining order', async () => {
+    const { db, control, asTeacher } = await statServer();
+    const join = db.sql.prepare('INSERT INTO clazz_members (clazz_id, user_id, nickname) VALUES (?, ?, ?)');
+    for (const id of [20011, 20012]) {
+      db.sql.prepare('INSERT INTO users (id, nickname) VALUES (?, ?)').run(id, `学生${id}`);
+      join.run(CLAZZ, id, `学生${id}`);
+    }
+    // `n` days of study from 2024-05-01, all `words` on the first.
+    const days = (n: number, words: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        date: addDays('2024-05-01', i),
+        words: i === 0 ? words : 0,
+        challenges: 1,
+      }));
+    // Joining order: DEMO, OTHER, 20011, 20012; the creator studies most but is no student.
+    await control('clazzStudy', { userId: DEMO_TEACHER, days: days(9, 500) });
+    await control('clazzStudy', { userId: DEMO, days: days(2, 5) });
+    await control('clazzStudy', { userId: OTHER, days: days(2, 50) });
+    await control('clazzStudy', { userId: 20011, days: days(1, 100) });
+    await control('clazzStudy', { userId: 20012, days: days(2, 50) });
+    const { body } = await asTeacher('/stat/studyStat', { clazz_id: CLAZZ, type: 'today' });
+    const rows = body.data as { member_id: number; persist_days: number; total_words: number }[];
+    expect(rows.map((r) => [r.member_id, r.persist_days, r.total_words])).toEqual([
+      [OTHER, 2, 50],
+      [20012, 2, 50],
+      [DEMO, 2, 5],
+      [20011, 1, 100],
+    ]);
+    expect([body.total, body.studied, body.not_studied]).toEqual([4, 0, 4]);
   });
 
   it('gives one member’s cumulative figures and, with a period, the period’s', async () => {

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { localDateString } from '../../src/utils/time.ts';
 import { todayText } from '../abhs_plans.ts';
 import { type DayRange, seedStudyDays, studyDays, totalsOf } from '../clazz_stat_db.ts';
+import { addDays, isDateText, mondayOf } from '../clock.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, choiceQuery, handle, intQuery, Refusal } from './abhs_support.ts';
@@ -37,44 +37,35 @@ function staffClazz(c: AbhsContext, clazzId: number): string {
   return clazz.name;
 }
 
-const atMidnight = (day: string) => new Date(`${day}T00:00:00`);
-
-/** The local date `n` calendar days from `day`. */
-function shiftDays(day: string, n: number): string {
-  const d = atMidnight(day);
-  d.setDate(d.getDate() + n);
-  return localDateString(d);
-}
-
 /** A date parameter (2024-05-13); undefined when absent, refused when it is no real date. */
 function dateQuery(c: AbhsContext, name: string): string | undefined {
   const v = c.req.query(name);
   if (v === undefined || v === '') return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || localDateString(atMidnight(v)) !== v)
-    throw new Refusal(`参数 ${name} 无效`);
+  if (!isDateText(v)) throw new Refusal(`参数 ${name} 无效`);
   return v;
 }
 
-/** The period's days in the server's local dates; a week bound not given is the current week's. */
+/** The period's days in the server's dates; a week bound not given is the current week's. */
 function rangeOf(c: AbhsContext, period: Period): DayRange {
   const today = todayText();
   if (period === 'today') return { from: today, to: today };
   if (period === 'yesterday') {
-    const day = shiftDays(today, -1);
+    const day = addDays(today, -1);
     return { from: day, to: day };
   }
-  const monday = shiftDays(today, -((atMidnight(today).getDay() + 6) % 7));
-  const from = dateQuery(c, 'week_start') ?? monday;
-  const to = dateQuery(c, 'week_end') ?? shiftDays(from, 6);
+  const from = dateQuery(c, 'week_start') ?? mondayOf(today);
+  const to = dateQuery(c, 'week_end') ?? addDays(from, 6);
   if (to < from) throw new Refusal('参数 week_end 早于 week_start');
   return { from, to };
 }
 
-function membersOf(sql: Database.Database, clazzId: number): MemberRow[] {
+/** The class's students in joining order: every member but the creator, who teaches it. */
+function studentsOf(sql: Database.Database, clazzId: number): MemberRow[] {
   return sql
     .prepare(
       `SELECT m.user_id, m.nickname, u.head_img FROM clazz_members m JOIN users u ON u.id = m.user_id
-       WHERE m.clazz_id = ? ORDER BY m.seq`,
+       JOIN clazzes z ON z.id = m.clazz_id
+       WHERE m.clazz_id = ? AND m.user_id <> z.teacher_id ORDER BY m.seq`,
     )
     .all(clazzId) as MemberRow[];
 }
@@ -86,7 +77,7 @@ routes.get(
     const clazzId = intQuery(c, 'clazz_id', 1);
     staffClazz(c, clazzId);
     const range = rangeOf(c, choiceQuery(c, 'type', PERIODS));
-    const data = membersOf(sql, clazzId).map((m) => {
+    const data = studentsOf(sql, clazzId).map((m) => {
       const days = studyDays(sql, m.user_id);
       const all = totalsOf(days);
       return {
@@ -98,6 +89,8 @@ routes.get(
         period_count: totalsOf(days, range).total_words,
       };
     });
+    // Ranked by the figures the rows show, days first, then words; ties keep joining order.
+    data.sort((a, b) => b.persist_days - a.persist_days || b.total_words - a.total_words);
     const studied = data.filter((m) => m.period_count > 0).length;
     return ok(c, { data, total: data.length, studied, not_studied: data.length - studied });
   }),

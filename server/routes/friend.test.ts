@@ -60,6 +60,9 @@ describe('friend pairs', () => {
     const refusal = async (params: Record<string, number>, user: number) =>
       (await s.body('POST', '/add', params, user)).msg;
     expect(await refusal({ friend_id: OTHER }, DEMO)).toBe('你已经有好友了，请先解除');
+    // Adding one's own partner again, from either side, keeps the one pair.
+    expect((await s.body('POST', '/add', { friend_id: PARTNER }, DEMO)).state).toBe('ok');
+    expect((await s.body('POST', '/add', { friend_id: DEMO }, PARTNER)).state).toBe('ok');
     expect(await refusal({ friend_id: DEMO }, OTHER)).toBe('对方已经有好友了');
     expect(await refusal({ friend_id: OTHER }, OTHER)).toBe('不能添加自己为好友');
     expect(await refusal({ friend_id: 99999 }, OTHER)).toBe('用户不存在');

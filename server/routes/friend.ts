@@ -97,7 +97,10 @@ routes.post(
     if (friend === mid) throw new Refusal('不能添加自己为好友');
     if (!userRow(c, friend)) throw new Refusal('用户不存在');
     sql.transaction(() => {
-      if (pairOf(sql, mid)) throw new Refusal('你已经有好友了，请先解除');
+      const mine = pairOf(sql, mid);
+      // Pairing again with one's own partner (both added each other at once) is no fault.
+      if (mine?.partner === friend) return;
+      if (mine) throw new Refusal('你已经有好友了，请先解除');
       if (pairOf(sql, friend)) throw new Refusal('对方已经有好友了');
       sql
         .prepare('INSERT INTO push_partners (user_a, user_b) VALUES (?, ?)')

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { dateTimeText } from '../clock.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_FEEDBACK_TEXT } from '../limits.ts';
 import { ok } from '../reply.ts';
@@ -6,11 +7,6 @@ import { handle, Refusal, userFrom } from './abhs_support.ts';
 
 /** Customer service's answer to every message (type 2). */
 export const SUGGESTION_REPLY = '感谢您的反馈，我们会认真处理并尽快回复您。';
-
-function timeText(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
-}
 
 /** A user's messages and the replies to them, newest first. */
 const routes = new Hono<AppEnv>();
@@ -39,7 +35,7 @@ routes.post(
     if (content === '') throw new Refusal('内容不能为空');
     if ([...content].length > MAX_FEEDBACK_TEXT) throw new Refusal('内容不能超过 500 个字');
     const nickname = typeof body.nickname === 'string' ? body.nickname.slice(0, 50) : '';
-    const now = timeText(new Date());
+    const now = dateTimeText();
     const insert = c.var.db.sql.prepare(
       'INSERT INTO suggestions (mid, content, nickname, type, create_time) VALUES (?, ?, ?, ?, ?)',
     );

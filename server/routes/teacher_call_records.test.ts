@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateString } from '../../src/utils/time.ts';
+import { todayText } from '../abhs_plans.ts';
 import { issueSession } from '../session.ts';
 import { DEMO, planServer } from './abhs_test_support.ts';
 
@@ -45,7 +45,7 @@ describe('the teacher’s handled calls', () => {
       { aid: 90001, teacher_id: TEACHER },
       { user: TEACHER, mid: false },
     );
-    const today = localDateString();
+    const today = todayText();
     const mine = await call('GET', '/tl/teacher/myCallApplys', page(today, 1), { user: TEACHER, mid: false });
     const handled = mine.body.callApplies as Record<string, unknown>;
     expect(handled).toMatchObject({ totalRow: 1, totalPage: 1, pageNumber: 1 });

@@ -1,23 +1,12 @@
 import { Hono } from 'hono';
-import { serverTimeString } from '../../src/utils/time.ts';
 import { nextApplyId } from '../call_queue.ts';
+import { dateRangeOf, dateTimeText } from '../clock.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal, sessionNamed } from './abhs_support.ts';
 
 export const RECORDS_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The local day "YYYY-MM-DD" as [start, end) in ms; null when it is not a real day. */
-function dayRange(text: string): [number, number] | null {
-  const m = DAY.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const start = new Date(y, mo - 1, d);
-  if (start.getFullYear() !== y || start.getMonth() !== mo - 1 || start.getDate() !== d) return null;
-  return [start.getTime(), new Date(y, mo - 1, d + 1).getTime()];
-}
 
 // Accepted applications of both families; the subject is the passage's or the book's name.
 const HANDLED = `
@@ -38,7 +27,7 @@ const HANDLED = `
 
 function records(c: AbhsContext): Response {
   const teacher = sessionNamed(c, 'teacher_id', true);
-  const range = dayRange(c.req.query('date') ?? '');
+  const range = dateRangeOf(c.req.query('date') ?? '');
   if (!range) throw new Refusal('日期格式错误');
   const pageNumber = intQuery(c, 'pageNumber', 1);
   const pageSize = Math.min(intQuery(c, 'pageSize', 1), MAX_PAGE_SIZE);
@@ -56,7 +45,7 @@ function records(c: AbhsContext): Response {
   return ok(c, {
     callApplies: {
       list: rows.map((r) => ({
-        operate_time: serverTimeString(new Date(r.accepted_at)),
+        operate_time: dateTimeText(r.accepted_at),
         student_name: r.student_name,
         subject_name: r.subject_name,
       })),
@@ -89,7 +78,7 @@ export const teacherCallRecords: RouteGroup = { prefix: '/tl/teacher', routes };
 /** Test control: `count` handled word-book calls of `teacherId` on `date`, a minute apart from 08:00. */
 export const teacherCallControls = new Hono<AppEnv>().post('/callApplies', async (c) => {
   const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
-  const range = typeof body?.date === 'string' ? dayRange(body.date) : null;
+  const range = typeof body?.date === 'string' ? dateRangeOf(body.date) : null;
   if (!body || !Number.isInteger(body.teacherId) || !Number.isInteger(body.count) || !range)
     return c.json({ state: 'error', msg: 'expected {teacherId, date: "YYYY-MM-DD", count}' }, 400);
   const sql = c.var.db.sql;
@@ -101,7 +90,7 @@ export const teacherCallControls = new Hono<AppEnv>().post('/callApplies', async
   sql.transaction(() => {
     for (let i = 0; i < (body.count as number); i++) {
       const at = range[0] + 8 * 3_600_000 + i * 60_000;
-      insert.run(nextApplyId(sql), book ?? 0, body.teacherId, at, serverTimeString(new Date(at)));
+      insert.run(nextApplyId(sql), book ?? 0, body.teacherId, at, dateTimeText(at));
     }
   })();
   return ok(c);

@@ -131,7 +131,8 @@ describe('PushNotificationService messages', () => {
     await Promise.resolve();
     expect(received).toHaveBeenCalledWith(message);
     expect(custom).toHaveBeenCalledWith(message);
-    expect(events).toEqual(expected === null ? [] : [{ type: expected }, { type: expected }]);
+    expect(events.map((e) => e.type)).toEqual(expected === null ? [] : [expected, expected]);
+    for (const e of events) expect(e.extras).toEqual(extractExtras(message));
   });
 
   it('does not broadcast taps, and a stream hears only its own type', async () => {

@@ -12,6 +12,8 @@ export type { PushMessage, PushMessageHandler } from '../platform/push';
 /** A received notification or custom message whose extras carry a "type". */
 export interface PushMessageEvent {
   type: string;
+  /** The app's own fields of the push (`extractExtras`), its type among them. */
+  extras: Record<string, unknown>;
 }
 
 /** What the service needs of the server: POST a JSON body and get the raw reply. */
@@ -224,9 +226,10 @@ export class PushNotificationService {
 
   private broadcast(message: PushMessage): void {
     try {
-      const type = extractExtras(message).type;
+      const extras = extractExtras(message);
+      const type = extras.type;
       const text = type === undefined || type === null ? '' : String(type);
-      if (text !== '') this.events.emit({ type: text });
+      if (text !== '') this.events.emit({ type: text, extras });
     } catch {
       // a broadcast never fails the handler
     }

@@ -11,6 +11,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TextFieldAlert } from '../../widgets/text_field_alert';
 import styles from './clazz_detail.module.css';
 import { clazzDetailProvider } from './clazz_detail_notifier';
+import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar, ClazzTabs } from './clazz_parts';
 import { ClazzService } from './clazz_service';
@@ -23,6 +24,7 @@ const TABS = ['坚持天数', '今日背词'] as const;
 
 /** "/clazzDetail" {"clazz_id"}: one class for one of its members; pops true once left or deleted. */
 export function ClazzDetailPage({ clazzId }: { clazzId: number | null }) {
+  useLeaveWhenNotMember(clazzId);
   const state = useProvider(clazzDetailProvider);
   const notifier = useNotifier(clazzDetailProvider);
   const navigator = useNavigator();

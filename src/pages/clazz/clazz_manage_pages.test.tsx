@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
+import { ApiClient } from '../../http/api_client';
 import type { RouteBuilder } from '../../toolkit/navigator';
 import { toastEntry } from '../../toolkit/toast';
 import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
-import { ClazzService } from './clazz_service';
+import { ClazzMemberPage } from './clazz_member_page';
+import { ClazzService, NOT_MEMBER } from './clazz_service';
 import { ClazzWordsPage } from './clazz_words_page';
 import { GrowthLinePage, growthLineArgs } from './growth_line_page';
 import { StudyStatPage, studyStatArgs } from './study_stat_page';
@@ -15,6 +17,8 @@ const routes = new Map<string, RouteBuilder>([
   ['/clazzStudyStat', (s) => <StudyStatPage {...studyStatArgs(s)} />],
   ['/clazzGrowthLine', (s) => <GrowthLinePage {...growthLineArgs(s)} />],
   ['/clazzWords', () => <ClazzWordsPage clazzId={301} />],
+  ['/clazzDetail', () => <p>班级详情</p>],
+  ['/clazzMember', () => <ClazzMemberPage clazzId={301} />],
 ]);
 const service = ClazzService.instance;
 const top = () => within(document.querySelector('[data-top="true"]') as HTMLElement);
@@ -53,6 +57,47 @@ describe('pages opened without their ids', () => {
       '累计数据累计单词0累计过关0坚持天数0已学0生词0熟词0',
     );
     expect([growth.mock.calls, books.mock.calls]).toEqual([[], []]);
+  });
+});
+
+describe('ClazzMemberPage', () => {
+  it('badges the creator, a vice-creator and an ordinary member by their roles', async () => {
+    vi.spyOn(service, 'getClazzDetail').mockResolvedValue(null);
+    vi.spyOn(service, 'getMemberList').mockResolvedValue([
+      { member_id: 10004, nickname: '老师', role: 1 },
+      { member_id: 10001, nickname: '班长', role: 2 },
+      { member_id: 10002, nickname: '同学', role: 0 },
+      { member_id: 10003, nickname: '新人' },
+    ]);
+    pushNamedPage(routes, '/clazzMember');
+    await top().findByText('班长');
+    const badges = [...document.querySelectorAll('[data-top="true"] li')].map((li) => li.textContent);
+    expect(badges).toEqual(['老师创建者', '班长副班主任', '同学成员', '新人成员']);
+  });
+
+  it.each([
+    ['the member list', '/clazzMember'],
+    ['the word library', '/clazzWords'],
+  ])('a removed member meets the server’s answer on %s and leaves the class’s pages', async (_, page) => {
+    const get = vi
+      .spyOn(ApiClient.instance, 'get')
+      .mockResolvedValue({ data: { state: 'error', msg: NOT_MEMBER } } as never);
+    const { nav } = pushNamedPage(routes, '/clazzDetail');
+    act(() => void nav.pushNamed(page));
+    await waitFor(() => expect(toastEntry.value).toMatchObject({ text: NOT_MEMBER }));
+    await top().findByText('下面的页面');
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
+    expect(get).toHaveBeenCalled();
+  });
+
+  it('another refusal stays on the page', async () => {
+    vi.spyOn(ApiClient.instance, 'get').mockResolvedValue({
+      data: { state: 'error', msg: '班级不存在' },
+    } as never);
+    const { nav } = pushNamedPage(routes, '/clazzDetail');
+    act(() => void nav.pushNamed('/clazzMember'));
+    await top().findByText('成员（0）');
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/clazzDetail', '/clazzMember']);
   });
 });
 

@@ -6,14 +6,23 @@ import { Spinner } from '../../widgets/spinner';
 import { MemberAvatar } from './clazz_avatar';
 import { type ClazzMember, clazzMemberProvider } from './clazz_member_notifier';
 import styles from './clazz_member_page.module.css';
+import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar } from './clazz_parts';
 import { cutName } from './clazz_rank';
 
 export { clazzDetailArgs as clazzMemberArgs } from './clazz_detail_args';
 
+/** The badge of a member's role: the creator, a vice-creator or an ordinary member. */
+const ROLE_BADGES: Record<number, { text: string; className: string | undefined }> = {
+  0: { text: '成员', className: styles.memberBadge },
+  1: { text: '创建者', className: styles.creatorBadge },
+  2: { text: '副班主任', className: styles.viceBadge },
+};
+
 /** "/clazzMember" {"clazz_id"}: the members of a class; the creator promotes and removes them. */
 export function ClazzMemberPage({ clazzId }: { clazzId: number | null }) {
+  useLeaveWhenNotMember(clazzId);
   const state = useProvider(clazzMemberProvider);
   const notifier = useNotifier(clazzMemberProvider);
   const dialogs = useDialogs();
@@ -93,14 +102,13 @@ export function ClazzMemberPage({ clazzId }: { clazzId: number | null }) {
             {state.members.map((m, i) => {
               const name = m.nickname ?? '未知用户';
               const creatorRow = m.role === 1;
+              const badge = ROLE_BADGES[m.role] ?? ROLE_BADGES[0];
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: members are listed in the server's order
                 <li key={i} className={styles.row}>
                   <MemberAvatar src={m.headImg} size={44} shape="circle" />
                   <span className={styles.name}>{cutName(name, 8, '...', 'units')}</span>
-                  <span className={creatorRow ? styles.creatorBadge : styles.memberBadge}>
-                    {creatorRow ? '创建者' : '成员'}
-                  </span>
+                  <span className={badge.className}>{badge.text}</span>
                   {state.isCreator && !creatorRow && (
                     <span className={styles.actions}>
                       <button

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CacheManager } from '../../db/cache_manager';
 import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
 import { type LocalServer, startLocalServer } from '../../testing/local_server';
-import { ClazzService } from './clazz_service';
+import { ClazzService, NOT_MEMBER, onNotMember } from './clazz_service';
 
 const TEACHER = 10004;
 let server: LocalServer;
@@ -52,12 +52,20 @@ describe('ClazzService', () => {
   it.each<[string, unknown, unknown]>([
     [
       'a list',
-      { state: 'ok', data: [{ id: 1, name: 'A', assigned: true }, 'x'] },
+      {
+        state: 'ok',
+        data: [
+          { id: 1, name: 'A', assigned: true },
+          { id: 2, name: 'B' },
+        ],
+      },
       [
         { id: 1, name: 'A', assigned: true },
-        { id: 0, name: '', assigned: false },
+        { id: 2, name: 'B', assigned: false },
       ],
     ],
+    ['a list with an item that is no object', { state: 'ok', data: [{ id: 1, name: 'A' }, 'x'] }, null],
+    ['a list with a null item', { state: 'ok', data: [null] }, null],
     ['"ok" without a list', { state: 'ok', data: {} }, null],
     ['a refusal', { state: 'error', msg: 'no' }, null],
   ])('getAssignableClazzList reads %s', async (_, body, expected) => {
@@ -264,5 +272,25 @@ describe('ClazzService', () => {
   it('answers false when the server refuses', async () => {
     const s = await setUp(TEACHER);
     expect(await s.assignBookToClazz('X', 99999, [301])).toBe(false);
+  });
+
+  it('tells the listeners of a class when the server says the user is not in it, and only then', async () => {
+    const s = await setUp(10001);
+    const heard: [number, string][] = [];
+    const stop = onNotMember((id, msg) => heard.push([id, msg]));
+    try {
+      expect(await s.getMemberList(302)).toBeNull();
+      expect(await s.getClazzDetail(302)).toBeNull();
+      expect(await s.getClazzDetail(99999)).toBeNull();
+      expect(await s.getMemberList(301)).not.toBeNull();
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual([
+      [302, NOT_MEMBER],
+      [302, NOT_MEMBER],
+    ]);
+    expect(await s.getMemberList(302)).toBeNull();
+    expect(heard).toHaveLength(2);
   });
 });

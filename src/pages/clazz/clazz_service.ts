@@ -47,6 +47,18 @@ export interface ClazzStatRow {
 }
 
 const NETWORK_ERROR = '网络异常，请重试';
+
+/** The server's answer to a class request of someone who is not, or no longer, in the class. */
+export const NOT_MEMBER = '你不是该班级成员';
+
+type NotMemberListener = (clazzId: number, msg: string) => void;
+const notMemberListeners = new Set<NotMemberListener>();
+
+/** Calls `listener` whenever a request about a class is refused with `NOT_MEMBER`; returns the unsubscribe. */
+export function onNotMember(listener: NotMemberListener): () => void {
+  notMemberListeners.add(listener);
+  return () => notMemberListeners.delete(listener);
+}
 /** The name a creator is given in the class. */
 const CREATOR_CLASS_NAME = '老师';
 
@@ -108,7 +120,11 @@ export class ClazzService {
         ? await this._api.get(path, { queryParameters: params })
         : await this._api.post(path, { queryParameters: params });
     if (!isReplyMap(res.data)) throw new TypeError('reply is not an object');
-    return res.data;
+    const body: ReplyMap = res.data;
+    const clazzId = params.clazz_id;
+    if (body.state !== 'ok' && body.msg === NOT_MEMBER && typeof clazzId === 'number')
+      for (const l of [...notMemberListeners]) l(clazzId, NOT_MEMBER);
+    return body;
   }
 
   /** null on success, else the reply's text "msg", the fallback, or the network text. */
@@ -309,10 +325,11 @@ export class ClazzService {
       });
       const body = res.data;
       if (!isOk(body) || !Array.isArray(body.data)) return null;
-      return body.data.map((e: unknown) => {
-        const c: ReplyMap = isPlainMap(e) ? e : {};
-        return { id: intOr(c.id, 0), name: textOr(c.name, ''), assigned: c.assigned === true };
-      });
+      return mapsOf(body.data).map((c) => ({
+        id: intOr(c.id, 0),
+        name: textOr(c.name, ''),
+        assigned: c.assigned === true,
+      }));
     } catch (e) {
       debugPrint('[Clazz] 获取可分配班级列表失败: ', errorText(e));
       return null;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useNotifier, useProvider } from '../../toolkit/state';
 import { toast } from '../../toolkit/toast';
 import { Spinner } from '../../widgets/spinner';
+import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar } from './clazz_parts';
 import { type ClazzWordBook, clazzWordsProvider } from './clazz_words_notifier';
@@ -30,6 +31,7 @@ function BookIcon({ size }: { size: number }) {
 
 /** "/clazzWords" {"clazz_id"}: the class's word books; a member copies one into their own books. */
 export function ClazzWordsPage({ clazzId }: { clazzId: number | null }) {
+  useLeaveWhenNotMember(clazzId);
   const state = useProvider(clazzWordsProvider);
   const notifier = useNotifier(clazzWordsProvider);
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNotifier, useProvider } from '../../toolkit/state';
 import { Spinner } from '../../widgets/spinner';
+import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar } from './clazz_parts';
 import type { GrowthLineArgs } from './growth_line_args';
@@ -65,6 +66,7 @@ function BookRow({ book }: { book: GrowthBook }) {
 
 /** "/clazzGrowthLine": one member's figures in a class, of a range and in all, and their books. */
 export function GrowthLinePage({ clazzId, memberId, timeType, weekStart, weekEnd }: GrowthLineArgs) {
+  useLeaveWhenNotMember(clazzId);
   const state = useProvider(growthLineProvider);
   const notifier = useNotifier(growthLineProvider);
   const args = useRef({ clazzId, memberId, timeType, weekStart, weekEnd });

@@ -4,6 +4,7 @@ import { useNotifier, useProvider } from '../../toolkit/state';
 import { localIsoString } from '../../utils/time';
 import { Spinner } from '../../widgets/spinner';
 import { MemberAvatar } from './clazz_avatar';
+import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar, ClazzTabs } from './clazz_parts';
 import { cutName } from './clazz_rank';
@@ -32,6 +33,7 @@ function Arrow({ left }: { left?: boolean }) {
 
 /** "/clazzStudyStat": who of a class studied today, yesterday or in a chosen week. */
 export function StudyStatPage({ clazzId, clazzName, memberCount }: StudyStatArgs) {
+  useLeaveWhenNotMember(clazzId);
   const state = useProvider(studyStatProvider);
   const notifier = useNotifier(studyStatProvider);
   const navigator = useNavigator();

@@ -42,6 +42,13 @@ function mount(): NavigatorState {
   return nav;
 }
 
+/** Each count of the card as [label, value]. */
+const statLabels = () =>
+  [...document.querySelectorAll('[data-label]')].map((el) => [
+    el.getAttribute('data-label'),
+    el.firstElementChild?.textContent,
+  ]);
+
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name ?? 'card');
 
 describe('ChallengeSharePage', () => {
@@ -60,8 +67,36 @@ describe('ChallengeSharePage', () => {
     expect(await screen.findByText('85%')).toBeTruthy();
     expect(screen.getByText('17')).toBeTruthy();
     expect(screen.getByText('3天')).toBeTruthy();
+    expect(statLabels()).toEqual([
+      ['已过关', '17'],
+      ['未过关', '3'],
+      ['总词数', '20'],
+      ['坚持', '3天'],
+    ]);
     expect(screen.getAllByTestId('share-card')).toHaveLength(1);
     expect(screen.queryByTestId('share-indicator')).toBeNull();
+  });
+
+  it('record mode labels the day’s counts as new and reviewed words', async () => {
+    const nav = mount();
+    const recorded = {
+      ...sources([]),
+      getChallengeRecord: async () => ({
+        id: 1,
+        pass_rate: 80,
+        new_learned_count: 12,
+        reviewed_count: 8,
+        total_count: 20,
+        correction_status: 1,
+        create_time: '2024-05-01T18:30:00.000',
+      }),
+    };
+    act(() => void pushChallengeSharePage(nav, { abhsBookId: 4, dayNum: 2, sources: recorded }));
+    expect(await screen.findByText('80%')).toBeTruthy();
+    expect(statLabels().slice(0, 2)).toEqual([
+      ['新学', '12'],
+      ['复习', '8'],
+    ]);
   });
 
   it('one card and one indicator bar per background', async () => {

@@ -5,6 +5,7 @@ import { Spinner } from '../spinner';
 import styles from './challenge_share_page.module.css';
 import { type ShareActionsEnv, saveShareImage, shareToWechat } from './share_actions';
 import {
+  countLabels,
   formattedDate,
   loadShareCard,
   type ShareCardArgs,
@@ -128,6 +129,7 @@ export function ChallengeSharePage({ onClose, records, sources, env, ...args }: 
           >
             <ShareCard
               data={data}
+              labels={countLabels(args)}
               url={s.url}
               cardRef={(el) => {
                 if (el) cards.current.set(s.key, el);
@@ -174,10 +176,12 @@ export function ChallengeSharePage({ onClose, records, sources, env, ...args }: 
 
 function ShareCard({
   data,
+  labels,
   url,
   cardRef,
 }: {
   data: ShareCardData;
+  labels: readonly [string, string];
   url: string | null;
   cardRef: (el: HTMLElement | null) => void;
 }) {
@@ -210,8 +214,8 @@ function ShareCard({
           <span className={styles.rateLabel}>过关率</span>
         </div>
         <div className={styles.stats}>
-          <Stat value={String(data.newLearned)} label="新学" color="#4ADE80" />
-          <Stat value={String(data.reviewed)} label="复习" color="#F87171" />
+          <Stat value={String(data.newLearned)} label={labels[0]} color="#4ADE80" />
+          <Stat value={String(data.reviewed)} label={labels[1]} color="#F87171" />
           <Stat value={String(data.totalWords)} label="总词数" color="#FFFFFF" />
           <Stat value={`${data.streakDays}天`} label="坚持" color="#FBBF24" />
         </div>

@@ -164,7 +164,7 @@ describe('calcStreakDays', () => {
 });
 
 describe('loadShareCard', () => {
-  it('direct mode: passed → 新学, not passed → 复习, the streak from the share settings', async () => {
+  it('direct mode: passed and not passed words as the first two counts, the streak from the share settings', async () => {
     const s = sources({ getChallengeRecord: async () => stored() });
     expect(
       await loadShareCard(

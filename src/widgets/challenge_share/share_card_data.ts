@@ -72,6 +72,14 @@ export function isRecordMode(
   return args.abhsBookId != null && args.dayNum != null && args.dayNum >= 1;
 }
 
+/**
+ * The labels of the card's first two counts: a plan day's new and reviewed words, or, when the
+ * opener passes its numbers, the words passed and the words failed.
+ */
+export function countLabels(args: ShareCardArgs): readonly [string, string] {
+  return isRecordMode(args) ? ['新学', '复习'] : ['已过关', '未过关'];
+}
+
 /** A number of either kind, truncated; anything else 0. */
 export function intOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);

@@ -162,4 +162,29 @@ describe('AbhsFriendMainNotifier', () => {
     s.disposeOnCall();
     expect(await s.notifier.startCall(1, 2, 3)).toMatchObject({ ok: false, errorMsg: '页面已关闭' });
   });
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, boolean]>([
+    ['a partner who paired meanwhile', { state: 'ok', hasFriend: false }, PAIRED, true],
+    ['a partner who removed the pairing', PAIRED, { state: 'ok', hasFriend: false }, true],
+    ['another partner', PAIRED, { ...PAIRED, data: { ...PAIRED.data, friendId: 10003 } }, true],
+    ['the same partner', PAIRED, PAIRED, false],
+    ['no pairing still', { state: 'ok', hasFriend: false }, { state: 'ok', hasFriend: false }, false],
+    ['a failed read', PAIRED, null, false],
+  ])('following the pairing: %s', async (_, before, after, reloads) => {
+    const s = setup();
+    s.set({ info: before });
+    await s.notifier.loadData();
+    const shown = s.notifier.state;
+    s.set({ info: after });
+    const states: boolean[] = [];
+    s.notifier.addListener((st) => states.push(st.isLoading));
+    await s.notifier.followPairing();
+    if (reloads) {
+      expect(states).toEqual([true, false]);
+      expect(s.notifier.state.hasFriend).toBe(after?.hasFriend === true);
+    } else {
+      expect(states).toEqual([]);
+      expect(s.notifier.state).toBe(shown);
+    }
+  });
 });

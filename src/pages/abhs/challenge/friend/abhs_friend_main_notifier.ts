@@ -172,6 +172,20 @@ export class AbhsFriendMainNotifier extends StateNotifier<AbhsFriendMainState> {
     }
   }
 
+  /**
+   * Reads the pairing again without the spinner and reloads the page only when it changed: the
+   * partner paired with this user, or removed the pairing, on their own phone.
+   */
+  async followPairing(): Promise<void> {
+    if (this.state.isLoading) return;
+    const info = await this.deps.service.getFriendInfo();
+    if (!this.mounted || info === null || this.state.isLoading) return;
+    const paired = info.hasFriend === true && isMap(info.data);
+    const friendId = paired && isMap(info.data) ? intOr(info.data.friendId, null) : null;
+    if (paired === this.state.hasFriend && friendId === this.state.friendId) return;
+    await this.loadData();
+  }
+
   /** Nothing for a blank code; otherwise the found user, or the error text under the search row. */
   async searchByCode(code: string): Promise<void> {
     const trimmed = code.trim();

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect } from 'react';
 import { THEME_COLOR } from '../../../../common/theme';
 import { selfTestRoutes } from '../../../../routes/self_test_routes';
 import { useDialogs } from '../../../../toolkit/dialogs';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
+import { useAppLifecycle, useMounted } from '../../../../toolkit/lifecycle';
+import { useNavigator, useRoute } from '../../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../../toolkit/state';
 import { toast } from '../../../../toolkit/toast';
 import { CustomAppBar } from '../../../../widgets/app_bar';
@@ -27,6 +27,8 @@ import { PendingCallBannerWidget } from './pending_call_banner_widget';
 export { abhsFriendMainArgs } from './abhs_friend_main_args';
 
 const NO_DAY = '词书信息缺失，请返回重试';
+/** How often the shown page asks whether the pairing changed. */
+export const PAIRING_POLL_MS = 4_000;
 
 function FriendView({ day }: { day: FriendChallengeDay }) {
   const state = useProvider(abhsFriendMainProvider);
@@ -172,6 +174,16 @@ export function AbhsFriendMainPage(day: FriendChallengeDay) {
       void accept.loadPendingCall();
     });
   }, [notifier, accept]);
+
+  // The partner pairs or unpairs on their own phone: the page follows while it is seen.
+  const route = useRoute();
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (route?.isCurrent && document.visibilityState === 'visible') void notifier.followPairing();
+    }, PAIRING_POLL_MS);
+    return () => clearInterval(timer);
+  }, [notifier, route]);
+  useAppLifecycle({ onResume: () => void notifier.followPairing() });
 
   let body: ReactNode;
   if (state.isLoading) body = <Spinner />;

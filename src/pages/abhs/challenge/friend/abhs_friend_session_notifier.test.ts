@@ -11,6 +11,7 @@ import {
   CALL_WAIT_MS,
   NO_JOIN_TOAST,
   NOT_ONLINE_TOAST,
+  REJECTED_TOAST,
   SWITCH_RESEND_MS,
 } from './abhs_friend_session_notifier';
 import {
@@ -69,6 +70,9 @@ interface Env {
   results: FriendResult[];
   allCompleted: FriendResult[];
   ended: string[];
+  /** Delivers a friend's answer push (its extras), as the push service would. */
+  answer: (extras: Record<string, unknown>) => void;
+  answerListeners: () => number;
 }
 
 function setup(
@@ -86,6 +90,7 @@ function setup(
   const friendCalls: string[] = [];
   const dayRequests: unknown[][] = [];
   const ended: string[] = [];
+  const answers = new Set<(extras: Record<string, unknown>) => void>();
   const deps = {
     call,
     relay,
@@ -116,6 +121,10 @@ function setup(
     ownUserId: () => '10001',
     showToast: (t: string) => toasts.push(t),
     showError: (t: string) => toasts.push(t),
+    friendAnswers: (on: (extras: Record<string, unknown>) => void) => {
+      answers.add(on);
+      return () => answers.delete(on);
+    },
   } as unknown as AbhsFriendSessionDependencies;
   const n = new AbhsFriendSessionNotifier(deps);
   const env: Env = {
@@ -129,6 +138,10 @@ function setup(
     results: [],
     allCompleted: [],
     ended,
+    answer: (extras) => {
+      for (const on of [...answers]) on(extras);
+    },
+    answerListeners: () => answers.size,
   };
   n.onResult = (r) => env.results.push(r);
   n.onAllCompleted = (r) => env.allCompleted.push(r);
@@ -191,6 +204,49 @@ describe('the call and the wait for the friend', () => {
       expect(env.ended).toEqual(['callEnded']);
       expect(env.call.endCalls).toBe(1);
     }
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'with its reason',
+      { action: 'rejected', aid: '12', message: '微信同学：今天不方便，明天可以吗？' },
+      '微信同学：今天不方便，明天可以吗？',
+    ],
+    ['without a reason', { action: 'rejected', aid: '12' }, REJECTED_TOAST],
+  ])('a rejection %s ends the wait at once and says so', async (_, extras, shown) => {
+    const env = setup();
+    env.n.initAsInitiator(own, 12, 'student_10002', partner);
+    await env.n.startCall('tok');
+    await vi.advanceTimersByTimeAsync(150);
+    env.answer(extras);
+    expect(env.toasts).toEqual([shown]);
+    expect(env.ended).toEqual(['callEnded']);
+    expect(env.call.endCalls).toBe(1);
+    expect(env.n.state.callStatus).not.toBe(CallStatus.waiting);
+    await vi.advanceTimersByTimeAsync(CALL_WAIT_MS);
+    expect(env.toasts).toEqual([shown]);
+    expect(env.ended).toEqual(['callEnded']);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an answer to another call', { action: 'rejected', aid: '13', message: 'x' }, false],
+    ['an acceptance', { action: 'accepted', aid: '12' }, false],
+    ['a rejection once the friend joined', { action: 'rejected', aid: '12', message: 'x' }, true],
+  ])('%s leaves the session as it is', async (_, extras, connect) => {
+    const env = setup();
+    env.n.initAsInitiator(own, 12, 'student_10002', partner);
+    await env.n.startCall('tok');
+    if (connect) env.call.emit(CallStatus.connected);
+    env.answer(extras);
+    expect([env.toasts, env.ended, env.call.endCalls]).toEqual([[], [], 0]);
+  });
+
+  it('stops listening to answers when disposed', async () => {
+    const env = setup();
+    env.n.initAsInitiator(own, 12, 'student_10002', partner);
+    expect(env.answerListeners()).toBe(1);
+    env.n.dispose();
+    expect(env.answerListeners()).toBe(0);
   });
 
   it('a failed start is logged, leaves the call idle and the phase waiting; the timer then does nothing', async () => {

@@ -1,5 +1,6 @@
 // One friend session on one device: the call, the relay, both phases and the role switch.
 import { UserCommon } from '../../../../common/user_common';
+import { PushNotificationService } from '../../../../services/push_notification_service';
 import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
 import { WordAudioService } from '../../../../services/word_audio_service';
 import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
@@ -51,6 +52,8 @@ export const SWITCH_RESEND_MS = 5_000;
 export const MAX_REVIEW_WORDS = 30;
 export const NO_JOIN_TOAST = '好友暂未进入过关房间，请稍后再试';
 export const NOT_ONLINE_TOAST = '对方不在线';
+/** What the caller reads when the friend turned the call down without a reason. */
+export const REJECTED_TOAST = '您的好友已拒绝';
 const TAG = '[FriendSession] ';
 
 type Relay = Pick<
@@ -87,6 +90,11 @@ export interface AbhsFriendSessionDependencies {
   ownUserId: () => string;
   showToast: (text: string) => void;
   showError: (text: string) => void;
+  /**
+   * Listens to the friend's answers to a call (the extras of their answer pushes); returns the
+   * function that stops listening.
+   */
+  friendAnswers?: (onAnswer: (extras: Record<string, unknown>) => void) => () => void;
 }
 
 const appDependencies = (): AbhsFriendSessionDependencies => ({
@@ -100,6 +108,12 @@ const appDependencies = (): AbhsFriendSessionDependencies => ({
   ownUserId: () => UserCommon.getUserId() ?? '',
   showToast: (t) => toast.showToast(t),
   showError: (t) => toast.showError(t),
+  friendAnswers: (onAnswer) => {
+    const sub = PushNotificationService.instance
+      .messageStreamOfType('friendChallengeResponse')
+      .listen((e) => onAnswer(e.extras));
+    return () => sub.cancel();
+  },
 });
 
 /** A plan: abhsBookId, bookId, dayNum. */
@@ -130,6 +144,7 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   private readonly deps: AbhsFriendSessionDependencies;
   private cancelCallTimeout: (() => void) | null = null;
   private cancelSwitchResend: (() => void) | null = null;
+  private stopAnswers: (() => void) | null = null;
   private isStudentReady = false;
   /** The student side took this phase's "result" already. */
   private resultTaken = false;
@@ -185,8 +200,24 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
       responderDayNum: partner.dayNum,
       friendUserId,
     });
+    this.stopAnswers?.();
+    this.stopAnswers = this.deps.friendAnswers?.(this.onFriendAnswer) ?? null;
     this.connectRelay();
   }
+
+  /** A rejection of this call ends the wait at once, with the friend's reason. */
+  private readonly onFriendAnswer = (extras: Record<string, unknown>): void => {
+    if (!this.mounted || extras.action !== 'rejected' || String(extras.aid ?? '') !== String(this.id)) return;
+    if (this.state.phase !== FriendSessionPhase.waiting || this.state.callStatus !== CallStatus.waiting)
+      return;
+    this.stopCallTimeout();
+    void this.deps.call.endCall().catch(() => {});
+    this.state = this.state.copyWith({ callStatus: CallStatus.idle });
+    const reason =
+      typeof extras.message === 'string' && extras.message !== '' ? extras.message : REJECTED_TOAST;
+    this.deps.showError(reason);
+    this.onCallEnded?.();
+  };
 
   /** Starts the call and the wait for the friend; a failure is logged and the wait goes on. */
   async startCall(token: string): Promise<void> {
@@ -682,6 +713,8 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   }
 
   override dispose(): void {
+    this.stopAnswers?.();
+    this.stopAnswers = null;
     this.stopCallTimeout();
     this.stopSwitchResend();
     this.deps.call.removeCallStatusListener(this.onCallStatus);

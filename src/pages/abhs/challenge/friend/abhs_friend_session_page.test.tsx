@@ -352,4 +352,30 @@ describe('AbhsFriendSessionPage', () => {
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
     expect(relay.types).toContain('endSession');
   });
+
+  it('the countdown runs on while a round opened after finishing hides it, and starts only once', async () => {
+    open(initiatorArgs);
+    await screen.findByText('已进入过关房间，等待好友加入...');
+    act(() => call.emit(CallStatus.connected));
+    act(() =>
+      relay.receive({ callApplyId: '12', type: 'round', roundNumber: '1', totalWords: '1', title: 'cat' }),
+    );
+    act(() => relay.receive({ callApplyId: '12', type: 'finalWord', action: 'yeah' }));
+    act(() => relay.receive({ callApplyId: '12', type: 'result', passRate: '100', totalWords: '1' }));
+    // The initiator now teaches; finishing the friend's phase ends the session.
+    fireEvent.click(await screen.findByRole('button', { name: '完成单词挑战' }));
+    expect(await screen.findByRole('button', { name: '结束(120s)' })).toBeTruthy();
+    act(() => pageClock.run(30));
+    expect(screen.getByRole('button', { name: '结束(90s)' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /第1轮 新学/ }));
+    await screen.findByText('第1轮 1/15');
+    expect(screen.queryByRole('button', { name: /^结束/ })).toBeNull();
+    act(() => pageClock.run(10));
+    fireEvent.click(screen.getByRole('button', { name: '返回列表' }));
+    expect(await screen.findByRole('button', { name: '结束(80s)' })).toBeTruthy();
+    expect(pageClock.ticks).toHaveLength(1);
+    act(() => pageClock.run(80));
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(relay.types.filter((t) => t === 'endSession')).toHaveLength(1);
+  });
 });

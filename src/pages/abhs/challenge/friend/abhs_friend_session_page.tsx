@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { CallStatus, UserType } from '../../../../services/rtc_service';
 import { useDialogs } from '../../../../toolkit/dialogs';
 import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
@@ -159,6 +159,7 @@ export function AbhsFriendSessionPage({
     notifier.sendEndSession();
     navigator.popUntil((r) => r.isFirst);
   };
+  const countdown = useEndCountdown(deps.clock, endSession);
 
   const openCard = () => {
     const plan = ownPlan(notifier.state);
@@ -175,7 +176,13 @@ export function AbhsFriendSessionPage({
   };
 
   const completed = (
-    <CompletedSection clock={deps.clock} onCard={openCard} onEnd={endSession} confirm={dialogs.showConfirm} />
+    <CompletedSection
+      left={countdown.left}
+      onShown={countdown.start}
+      onCard={openCard}
+      onEnd={endSession}
+      confirm={dialogs.showConfirm}
+    />
   );
 
   return (
@@ -348,33 +355,54 @@ function TeacherWord({ state, notifier }: ViewProps) {
   );
 }
 
-/** The finished session's buttons; the end countdown starts with its first display, once. */
+/**
+ * The page's end countdown: started by the first display of the finished section and never again,
+ * it runs on while the section is hidden (a round opened after finishing) and ends the session at 0.
+ */
+function useEndCountdown(clock: ChallengeClock, onEnd: () => void) {
+  const [left, setLeft] = useState(END_COUNTDOWN_S);
+  const end = useRef(onEnd);
+  end.current = onEnd;
+  const stop = useRef<(() => void) | null>(null);
+  const start = useCallback(() => {
+    if (stop.current !== null) return;
+    let count = END_COUNTDOWN_S;
+    const cancel = clock.every(1000, () => {
+      count -= 1;
+      setLeft(count);
+      if (count < 1) {
+        cancel();
+        end.current();
+      }
+    });
+    stop.current = cancel;
+  }, [clock]);
+  useEffect(
+    () => () => {
+      stop.current?.();
+      stop.current = null;
+    },
+    [],
+  );
+  return { left, start };
+}
+
+/** The finished session's buttons, with the page's end countdown. */
 function CompletedSection({
-  clock,
+  left,
+  onShown,
   onCard,
   onEnd,
   confirm,
 }: {
-  clock: ChallengeClock;
+  left: number;
+  onShown: () => void;
   onCard: () => void;
   onEnd: () => void;
   confirm: ReturnType<typeof useDialogs>['showConfirm'];
 }) {
-  const [left, setLeft] = useState(END_COUNTDOWN_S);
   const mounted = useMounted();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the countdown starts once per page
-  useEffect(() => {
-    let count = END_COUNTDOWN_S;
-    const stop = clock.every(1000, () => {
-      count -= 1;
-      setLeft(count);
-      if (count < 1) {
-        stop();
-        onEnd();
-      }
-    });
-    return stop;
-  }, []);
+  useEffect(() => onShown(), [onShown]);
   const ask = async () => {
     const sure = await confirm({
       title: '提示',
