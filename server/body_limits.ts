@@ -35,13 +35,20 @@ const RULES: Record<string, BodyRule> = {
 const limiters = new Map<BodyRule, MiddlewareHandler<AppEnv>>(
   [DEFAULT_RULE, ...Object.values(RULES)].map((rule) => [
     rule,
-    bodyLimit({ maxSize: rule.maxSize, onError: (c) => fail(c, rule.msg, 413) }),
+    bodyLimit({
+      maxSize: rule.maxSize,
+      // The unread rest of the body is left on the socket: the connection cannot carry another request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return fail(c, rule.msg, 413);
+      },
+    }),
   ]),
 );
 
 /**
  * Refuses a request body over its route's bound with 413 before anything reads it (a declared length is
- * checked at once; a streamed body is counted as it arrives).
+ * checked at once; a streamed body is counted as it arrives), closing the connection.
  */
 export const bodyBounds: MiddlewareHandler<AppEnv> = (c, next) => {
   const rule = RULES[c.req.path] ?? DEFAULT_RULE;
