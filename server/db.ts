@@ -29,7 +29,7 @@ import { seedWordLookup, WORD_LOOKUP_SCHEMA } from './word_lookup_db.ts';
 
 const SCHEMA = `
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   nickname TEXT NOT NULL,
   email TEXT UNIQUE,
   password_hash TEXT,
@@ -88,7 +88,8 @@ ${WORD_LOOKUP_SCHEMA}
 ${PAPER_SCHEMA}
 ${COMPLETED_PASSAGE_SCHEMA}`;
 
-// A file made by an older schema is rebuilt from the fixtures.
+// A file made by an older schema is rebuilt from the fixtures. Ids of removed rows are never handed out
+// again (AUTOINCREMENT): a new user or book must not inherit what still names an old one.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
 
 export interface ServerDb {

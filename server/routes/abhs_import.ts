@@ -54,8 +54,11 @@ export function storeImportedBook(
   const sql = c.var.db.sql;
   const meanings = sampleMeanings(c, sheet);
   return sql.transaction(() => {
-    const next = sql.prepare('SELECT MAX(id) AS m FROM books').get() as { m: number | null };
-    const id = Math.max(FIRST_IMPORTED_ID, (next.m ?? 0) + 1);
+    // The highest id ever given, so a removed book's id (and its words' ids) is never reused.
+    const last = sql.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'books'").pluck().get() as
+      | number
+      | undefined;
+    const id = Math.max(FIRST_IMPORTED_ID, (last ?? 0) + 1);
     sql
       .prepare(
         "INSERT INTO books (id, name, grade, version, owner_id, share_code, create_time) VALUES (?, ?, '', '', ?, ?, ?)",
