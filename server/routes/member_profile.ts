@@ -75,11 +75,15 @@ routes.post(
     }
     const name = `${randomBytes(12).toString('hex')}.jpg`;
     const sql = c.var.db.sql;
-    sql
-      .prepare('INSERT INTO avatars (name, user_id, content) VALUES (?, ?, ?)')
-      .run(name, user, Buffer.from(content));
     const url = `${new URL(c.req.url).origin}/avatars/${name}`;
-    sql.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(url, user);
+    // Only the current avatar is kept.
+    sql.transaction(() => {
+      sql.prepare('DELETE FROM avatars WHERE user_id = ?').run(user);
+      sql
+        .prepare('INSERT INTO avatars (name, user_id, content) VALUES (?, ?, ?)')
+        .run(name, user, Buffer.from(content));
+      sql.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(url, user);
+    })();
     return ok(c, { data: url });
   }),
 );
