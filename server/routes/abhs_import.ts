@@ -4,6 +4,7 @@ import { nowText } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_SHEET_FILE } from '../limits.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { bookFile, type FileUnit, type FileWord, wordId } from '../word_books.ts';
 import { chaptersOf, DEFAULT_MEANING, readWordSheet, type SheetWord } from '../word_import.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
@@ -94,7 +95,7 @@ export function storeImportedBook(
     // The uploaded name is kept as text only, never used as a path.
     sql
       .prepare('INSERT INTO imported_files (book_id, file_name, content) VALUES (?, ?, ?)')
-      .run(id, fileName.slice(0, 200), content);
+      .run(id, storedName(fileName, 200), content);
     return id;
   })();
 }

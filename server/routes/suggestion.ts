@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_FEEDBACK_TEXT } from '../limits.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { handle, Refusal, userFrom } from './abhs_support.ts';
 
 /** Customer service's answer to every message (type 2). */
@@ -38,7 +39,7 @@ routes.post(
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') throw new Refusal('内容不能为空');
     if ([...content].length > MAX_FEEDBACK_TEXT) throw new Refusal('内容不能超过 500 个字');
-    const nickname = typeof body.nickname === 'string' ? body.nickname.slice(0, 50) : '';
+    const nickname = typeof body.nickname === 'string' ? storedName(body.nickname, 50) : '';
     const now = timeText(new Date());
     const insert = c.var.db.sql.prepare(
       'INSERT INTO suggestions (mid, content, nickname, type, create_time) VALUES (?, ?, ?, ?, ?)',
