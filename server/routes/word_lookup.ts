@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
+import { mayReadWords } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { storedName } from '../text.ts';
@@ -56,7 +57,10 @@ word.get(
   '/detail',
   handle((c) => {
     const userId = userFrom(c);
-    const data = detailOf(c.var.db.sql, userId, intQuery(c, 'id', 1));
+    const wordId = intQuery(c, 'id', 1);
+    // A word of a book the user may not read is answered as a missing one.
+    if (!mayReadWords(c.var.db.sql, userId, { word: wordId })) throw new Refusal('单词不存在');
+    const data = detailOf(c.var.db.sql, userId, wordId);
     if (data === null) throw new Refusal('单词不存在');
     return ok(c, { data });
   }),
