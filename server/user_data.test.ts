@@ -63,6 +63,7 @@ describe('the list of user tables', () => {
         if (entry?.columns.includes(c.name)) return table === 'rtc_tokens' ? `student_${user}` : user;
         if (c.name === 'email') return `u${user}@example.com`;
         if (c.name === 'scope') return `${user} /tl/some/route key`;
+        if (c.name === 'bucket') return `message u${user}`;
         if (c.type === 'BLOB') return Buffer.from([1, 2, 3]);
         if (c.type === 'TEXT') return `${user} text`;
         return 424242;

@@ -128,6 +128,8 @@ export const USER_TABLES: readonly UserTable[] = [
   byUser('wrong_reports'),
   byUser('completed_passages'),
   { ...byUser('report_images'), lazy: true },
+  // A bucket names its caller as "u<user id>".
+  { table: 'rate_events', columns: [], mine: "substr(bucket, instr(bucket, ' ') + 1) = 'u' || @id" },
   byUser('users', 'id'),
 ];
 
