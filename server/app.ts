@@ -9,7 +9,7 @@ import { errorText, setDebugLogging } from '../src/utils/log.ts';
 import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
-import type { RateSettings } from './rate_limits.ts';
+import type { RateSettings } from './limits.ts';
 import { fail } from './reply.ts';
 import { requestKeys } from './request_keys.ts';
 import { abhsBook } from './routes/abhs_book.ts';

@@ -21,7 +21,7 @@ import { PASSAGE_SCHEMA } from './passage_db.ts';
 import { PASSAGE_RECORD_SCHEMA } from './passage_record_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
-import { RATE_SCHEMA } from './rate_limits.ts';
+import { RATE_SCHEMA } from './rate_limits_db.ts';
 import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
 import { SUGGESTION_SCHEMA } from './suggestion_db.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA, WORD_BOOK_SCHEMA } from './word_book_challenge_db.ts';

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { ServerDb } from './db.ts';
-import type { RateSettings } from './rate_limits.ts';
+import type { RateSettings } from './limits.ts';
 
 /** What every handler can read from the context. */
 export type AppEnv = {

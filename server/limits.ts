@@ -82,5 +82,7 @@ export const RATES = {
   message: { max: 30, windowMs: HOUR },
 } satisfies Record<string, Rate>;
 export type RateName = keyof typeof RATES;
+/** Bounds in place of some of the defaults. */
+export type RateSettings = Partial<Record<RateName, Rate>>;
 /** Rows of the feedback message list: the newest messages and replies. */
 export const MAX_MESSAGE_ROWS = 200;

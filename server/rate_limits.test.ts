@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { openServerDb } from './db.ts';
-import { MAX_MESSAGE_ROWS, RATES, type RateName } from './limits.ts';
-import type { RateSettings } from './rate_limits.ts';
+import { MAX_MESSAGE_ROWS, RATES, type RateName, type RateSettings } from './limits.ts';
 import { issueSession } from './session.ts';
 
 const DEMO = 10001;
@@ -11,7 +10,7 @@ const OTHER = 10003;
 function server(rates?: RateSettings) {
   const db = openServerDb();
   const app = createApp({ db, testMode: true, rates });
-  const tokens = { [DEMO]: issueSession(db, DEMO), [OTHER]: issueSession(db, OTHER) };
+  const tokens: Record<number, string> = { [DEMO]: issueSession(db, DEMO), [OTHER]: issueSession(db, OTHER) };
   /** A JSON POST from `address`, as `user` when given. */
   const post = async (
     path: string,

@@ -1,14 +1,6 @@
 import type { Context } from 'hono';
 import type { AppEnv } from './env.ts';
-import { RATES, type Rate, type RateName } from './limits.ts';
-
-/** Recent actions per bucket ("<rate> u<user id>" or "<rate> a<address>"), dropped once out of their window. */
-export const RATE_SCHEMA = `
-CREATE TABLE rate_events (bucket TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX rate_events_bucket ON rate_events (bucket, at);
-`;
-
-export type RateSettings = Partial<Record<RateName, Rate>>;
+import { RATES, type RateName } from './limits.ts';
 
 /** The caller: the session's user, else the address the request came from. */
 function caller(c: Context<AppEnv>): string {

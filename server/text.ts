@@ -1,18 +1,23 @@
 // Texts people type: names are one line of printable characters, and lengths count code points.
 
-/** C0 controls (NUL, BEL, ESC, line breaks...), DEL and the C1 controls. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-/** The same less tab and line breaks, which a description may hold. */
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/** C0 controls (NUL, BEL, ESC, line breaks...), DEL and the C1 controls; `multiline` lets tab and line breaks pass. */
+function isControl(code: number, multiline: boolean): boolean {
+  if (multiline && (code === 0x09 || code === 0x0a || code === 0x0d)) return false;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
 
 /** Whether the text holds a control character; `multiline` lets tabs and line breaks pass. */
 export function hasControl(text: string, multiline = false): boolean {
-  return (multiline ? CONTROL_IN_TEXT : CONTROL).test(text);
+  for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i), multiline)) return true;
+  return false;
 }
 
 /** The text without control characters. */
 export function stripControls(text: string): string {
-  return text.replace(new RegExp(CONTROL.source, 'g'), '');
+  if (!hasControl(text)) return text;
+  return Array.from(text)
+    .filter((ch) => !isControl(ch.charCodeAt(0), false))
+    .join('');
 }
 
 /** The length in code points: an emoji outside the BMP counts once. */
