@@ -65,4 +65,20 @@ describe('a body refused before it is read', () => {
     const next = await fetch(`${origin}/tl/config/appConfig`);
     expect(next.status).toBeLessThan(500);
   });
+
+  it('closes the connection of any refusal that left the body unread', async () => {
+    const form = new FormData();
+    form.append('apply_id', '7');
+    form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024)]), 'report.png');
+    const refused = await fetch(`${origin}/tl/challenge/saveReportImg`, { method: 'POST', body: form });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('connection')).toBe('close');
+    await refused.arrayBuffer();
+    const read = await fetch(`${origin}/tl/crash/report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stack: 'x' }),
+    });
+    expect(read.headers.get('connection')).toBe('keep-alive');
+  });
 });
