@@ -17,8 +17,6 @@ export interface UserTable {
   before?: readonly string[];
   /** Columns set to null in other users' rows that name the user (the row stays theirs). */
   forget?: readonly string[];
-  /** A table made on first use: absent until then. */
-  lazy?: true;
 }
 
 const PLANS = 'SELECT id FROM plans WHERE user_id = @id';
@@ -127,7 +125,8 @@ export const USER_TABLES: readonly UserTable[] = [
   byUser('passage_record_files'),
   byUser('wrong_reports'),
   byUser('completed_passages'),
-  { ...byUser('report_images'), lazy: true },
+  // Made on the first upload.
+  byUser('report_images'),
   // A bucket names its caller as "u<user id>".
   { table: 'rate_events', columns: [], mine: "substr(bucket, instr(bucket, ' ') + 1) = 'u' || @id" },
   byUser('users', 'id'),
@@ -153,7 +152,7 @@ export const OTHER_IDS: Readonly<Record<string, string>> = {
   connect_id: 'a speech connection',
 };
 
-/** Removes the user's rows from every table of `USER_TABLES`, in one transaction. */
+/** Removes the user's rows from every table of `USER_TABLES` present, in one transaction. */
 export function removeUser(sql: Database.Database, id: number): void {
   const email = sql.prepare('SELECT email FROM users WHERE id = ?').pluck().get(id) as
     | string
