@@ -9,6 +9,7 @@ import { errorText, setDebugLogging } from '../src/utils/log.ts';
 import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';
+import type { RateSettings } from './limits.ts';
 import { fail } from './reply.ts';
 import { requestKeys } from './request_keys.ts';
 import { abhsBook } from './routes/abhs_book.ts';
@@ -139,9 +140,11 @@ export interface AppOptions {
    * Left as they are when not given: a test that runs the app beside client code keeps the client's.
    */
   debug?: boolean;
+  /** Bounds of the rate limits in place of the defaults. */
+  rates?: RateSettings;
 }
 
-export function createApp({ db, testMode = false, distDir, upgradeWebSocket, debug }: AppOptions) {
+export function createApp({ db, testMode = false, distDir, upgradeWebSocket, debug, rates }: AppOptions) {
   const app = new Hono<AppEnv>();
   if (debug !== undefined) setDebugLogging(debug);
 
@@ -158,6 +161,7 @@ export function createApp({ db, testMode = false, distDir, upgradeWebSocket, deb
     c.set('db', db);
     c.set('testMode', testMode);
     c.set('outbox', outbox);
+    c.set('rates', rates);
     await next();
   });
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, bodyBounds);

@@ -35,15 +35,26 @@ const RULES: Record<string, BodyRule> = {
 const limiters = new Map<BodyRule, MiddlewareHandler<AppEnv>>(
   [DEFAULT_RULE, ...Object.values(RULES)].map((rule) => [
     rule,
-    bodyLimit({ maxSize: rule.maxSize, onError: (c) => fail(c, rule.msg, 413) }),
+    bodyLimit({
+      maxSize: rule.maxSize,
+      // The unread rest of the body is left on the socket: the connection cannot carry another request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return fail(c, rule.msg, 413);
+      },
+    }),
   ]),
 );
 
 /**
  * Refuses a request body over its route's bound with 413 before anything reads it (a declared length is
- * checked at once; a streamed body is counted as it arrives).
+ * checked at once; a streamed body is counted as it arrives). A refusal that leaves the body unread,
+ * this one or any other, closes the connection.
  */
-export const bodyBounds: MiddlewareHandler<AppEnv> = (c, next) => {
+export const bodyBounds: MiddlewareHandler<AppEnv> = async (c, next) => {
   const rule = RULES[c.req.path] ?? DEFAULT_RULE;
-  return (limiters.get(rule) as MiddlewareHandler<AppEnv>)(c, next);
+  const refused = await (limiters.get(rule) as MiddlewareHandler<AppEnv>)(c, next);
+  if (refused instanceof Response) c.res = refused;
+  if (c.res.status >= 400 && c.req.raw.body !== null && !c.req.raw.bodyUsed)
+    c.res.headers.set('Connection', 'close');
 };

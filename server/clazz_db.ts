@@ -8,7 +8,7 @@ import { uniqueCode } from './codes.ts';
  */
 export const CLAZZ_SCHEMA = `
 CREATE TABLE clazzes (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   teacher_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   code TEXT UNIQUE,

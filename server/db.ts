@@ -21,6 +21,7 @@ import { PASSAGE_SCHEMA } from './passage_db.ts';
 import { PASSAGE_RECORD_SCHEMA } from './passage_record_db.ts';
 import { hashPassword } from './password.ts';
 import { PUSH_SCHEMA, seedPushPartners } from './push_relay.ts';
+import { RATE_SCHEMA } from './rate_limits_db.ts';
 import { REQUEST_KEYS_SCHEMA } from './request_keys_db.ts';
 import { SUGGESTION_SCHEMA } from './suggestion_db.ts';
 import { WORD_BOOK_CHALLENGE_SCHEMA, WORD_BOOK_SCHEMA } from './word_book_challenge_db.ts';
@@ -29,7 +30,7 @@ import { seedWordLookup, WORD_LOOKUP_SCHEMA } from './word_lookup_db.ts';
 
 const SCHEMA = `
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   nickname TEXT NOT NULL,
   email TEXT UNIQUE,
   password_hash TEXT,
@@ -86,9 +87,11 @@ ${PASSAGE_SCHEMA}
 ${PASSAGE_RECORD_SCHEMA}
 ${WORD_LOOKUP_SCHEMA}
 ${PAPER_SCHEMA}
-${COMPLETED_PASSAGE_SCHEMA}`;
+${COMPLETED_PASSAGE_SCHEMA}
+${RATE_SCHEMA}`;
 
-// A file made by an older schema is rebuilt from the fixtures.
+// A file made by an older schema is rebuilt from the fixtures. Ids of removed rows are never handed out
+// again (AUTOINCREMENT): a new user or book must not inherit what still names an old one.
 const SCHEMA_ID = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16);
 
 export interface ServerDb {

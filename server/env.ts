@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { ServerDb } from './db.ts';
+import type { RateSettings } from './limits.ts';
 
 /** What every handler can read from the context. */
 export type AppEnv = {
@@ -11,6 +12,8 @@ export type AppEnv = {
     sessionUserId: number | null;
     /** Where e-mail codes go: the console, or the test controls' mailbox. */
     outbox: Outbox;
+    /** Rate bounds in place of the defaults of limits.ts (tests); undefined keeps the defaults. */
+    rates: RateSettings | undefined;
   };
 };
 

@@ -1,3 +1,4 @@
+import { mayReadWords, type WordSource } from './book_access.ts';
 import type { ServerDb } from './db.ts';
 import type { ExportWord } from './export_pdf.ts';
 
@@ -104,8 +105,17 @@ function familiar(sql: Sql, userId: number): ExportWord[] {
     .all(userId) as ExportWord[];
 }
 
-/** The list a page key names, or null for a key no list answers to. */
+/** The book or unit whose words a list of a book shows. */
+const SOURCES: Record<string, (q: ExportQuery) => WordSource> = {
+  word_book_study: (q) => ({ book: idOf(q.subjectId) }),
+  allwords: (q) => ({ unit: idOf(q.unitId) }),
+  book_unit: (q) => ({ unit: idOf(q.subjectId) }),
+};
+
+/** The list a page key names, or null for a key no list answers to or a book the user may not read. */
 export function exportList(sql: Sql, userId: number, q: ExportQuery): ExportList | null {
   const read = Object.hasOwn(READERS, q.page) ? READERS[q.page] : undefined;
+  const source = Object.hasOwn(SOURCES, q.page) ? SOURCES[q.page](q) : null;
+  if (source && !mayReadWords(sql, userId, source)) return null;
   return read ? read(sql, userId, q) : null;
 }

@@ -68,3 +68,21 @@ export const MAX_PASSAGE_RECORDING = 10 * MB;
 export const MAX_RECORDINGS_PER_UPLOAD = 2;
 /** Recordings kept for one user and passage. */
 export const MAX_PASSAGE_RECORDINGS = 10;
+
+/** A bound on how often one user or address may do something: `max` times within `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+const HOUR = 60 * 60 * 1000;
+/** Wishes, article votes and feedback messages, per user (per address without a session). */
+export const RATES = {
+  wish: { max: 20, windowMs: HOUR },
+  articleVote: { max: 60, windowMs: HOUR },
+  message: { max: 30, windowMs: HOUR },
+} satisfies Record<string, Rate>;
+export type RateName = keyof typeof RATES;
+/** Bounds in place of some of the defaults. */
+export type RateSettings = Partial<Record<RateName, Rate>>;
+/** Rows of the feedback message list: the newest messages and replies. */
+export const MAX_MESSAGE_ROWS = 200;

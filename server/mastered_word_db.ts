@@ -21,8 +21,6 @@ export const SAMPLE_UNMASTERED = 25;
 /** Rows of one page of "/tl/word/mastered". */
 export const MASTERED_PAGE_SIZE = 20;
 
-export const MEMBER_WORD_TABLES = ['member_words', 'member_words_seeded'] as const;
-
 /** Gives the user the sample lists on first use (once: emptied lists stay empty). */
 export function ensureMemberWords(sql: Database.Database, userId: number): void {
   const fresh = sql.prepare('INSERT OR IGNORE INTO member_words_seeded (user_id) VALUES (?)').run(userId);

@@ -15,6 +15,9 @@ const USER_FIELDS = ['mid', 'studentId', 'userId'];
  */
 const CHECKED_BY_HANDLER = new Set(['/tl/passage/report', '/tl/abhs/study/dayWords']);
 
+/** Route prefixes answered only within a session, whatever the request names. */
+const SESSION_ONLY = ['/tl/clazz/'];
+
 export const SESSION_REFUSED = '登录已失效，请重新登录';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -80,10 +83,13 @@ export const identify: MiddlewareHandler<AppEnv> = async (c, next) => {
 /**
  * Refuses, before any handler runs, a request whose "mid", "studentId" or "userId" (query, JSON body or
  * form field) is not the session's user. An empty value names nobody (requests made before a login).
+ * Class routes need a session even when they name nobody.
  */
 export const session: MiddlewareHandler<AppEnv> = async (c, next) => {
-  if (CHECKED_BY_HANDLER.has(c.req.path)) return next();
   const user = c.var.sessionUserId;
+  if (user === null && SESSION_ONLY.some((prefix) => c.req.path.startsWith(prefix)))
+    return fail(c, SESSION_REFUSED, 401);
+  if (CHECKED_BY_HANDLER.has(c.req.path)) return next();
   const named = [...namedInQuery(c), ...(await namedInBody(c))].filter((value) => value !== '');
   if (named.some((value) => user === null || value !== String(user)) && !viewsNamedMember(c, user, named))
     return fail(c, SESSION_REFUSED, 401);

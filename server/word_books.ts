@@ -5,7 +5,7 @@ import wordBooksFixture from './fixtures/word_books.json';
 /** Tables of the word books, their downloadable files and the plan state of the users. */
 export const ABHS_SCHEMA = `
 CREATE TABLE books (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   grade TEXT NOT NULL DEFAULT '',
   version TEXT NOT NULL DEFAULT '',

@@ -4,6 +4,7 @@ import { nowText } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_SHEET_FILE } from '../limits.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { bookFile, type FileUnit, type FileWord, wordId } from '../word_books.ts';
 import { chaptersOf, DEFAULT_MEANING, readWordSheet, type SheetWord } from '../word_import.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, userFrom } from './abhs_support.ts';
@@ -54,8 +55,11 @@ export function storeImportedBook(
   const sql = c.var.db.sql;
   const meanings = sampleMeanings(c, sheet);
   return sql.transaction(() => {
-    const next = sql.prepare('SELECT MAX(id) AS m FROM books').get() as { m: number | null };
-    const id = Math.max(FIRST_IMPORTED_ID, (next.m ?? 0) + 1);
+    // The highest id ever given, so a removed book's id (and its words' ids) is never reused.
+    const last = sql.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'books'").pluck().get() as
+      | number
+      | undefined;
+    const id = Math.max(FIRST_IMPORTED_ID, (last ?? 0) + 1);
     sql
       .prepare(
         "INSERT INTO books (id, name, grade, version, owner_id, share_code, create_time) VALUES (?, ?, '', '', ?, ?, ?)",
@@ -91,7 +95,7 @@ export function storeImportedBook(
     // The uploaded name is kept as text only, never used as a path.
     sql
       .prepare('INSERT INTO imported_files (book_id, file_name, content) VALUES (?, ?, ?)')
-      .run(id, fileName.slice(0, 200), content);
+      .run(id, storedName(fileName, 200), content);
     return id;
   })();
 }

@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
+import { mayReadWords } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import catalogue from '../fixtures/book_catalogue.json';
 import { ok } from '../reply.ts';
-import { handle, intQuery, userFrom } from './abhs_support.ts';
+import { handle, intQuery, Refusal, userFrom } from './abhs_support.ts';
 
 /** The catalogue of word books by school stage, built from the sample books. */
 const routes = new Hono<AppEnv>();
@@ -33,6 +34,7 @@ routes.get(
   '/getSubjects',
   handle((c) => {
     const bookId = intQuery(c, 'pid', 0);
+    if (!mayReadWords(c.var.db.sql, c.var.sessionUserId, { book: bookId })) throw new Refusal('词书不存在');
     const subjects = c.var.db.sql
       .prepare('SELECT id, name FROM units WHERE book_id = ? ORDER BY sort, id')
       .all(bookId);
@@ -47,6 +49,7 @@ routes.get(
     const sql = c.var.db.sql;
     const userId = userFrom(c);
     const unitId = intQuery(c, 'subject', 0);
+    if (!mayReadWords(sql, userId, { unit: unitId })) throw new Refusal('词书不存在');
     const rows = sql
       .prepare(
         `SELECT w.id AS word_id, w.id AS id, w.title AS word, w.answer AS mean,

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { handle, Refusal } from './abhs_support.ts';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
@@ -43,7 +44,7 @@ routes.post(
          ON CONFLICT (apply_id) DO UPDATE SET file_name = excluded.file_name, content = excluded.content,
            create_time = excluded.create_time`,
       )
-      .run(applyId, user, file.name.slice(0, 200), content, nowText());
+      .run(applyId, user, storedName(file.name, 200), content, nowText());
     return ok(c);
   }),
 );

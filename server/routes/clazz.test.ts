@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../clazz_db.ts';
 import { issueSession } from '../session.ts';
 import { DEMO, OTHER, planServer } from './abhs_test_support.ts';
+import { clazz } from './clazz.ts';
+import { clazzStat } from './clazz_stat.ts';
+import { clazzWords } from './clazz_words.ts';
 
 const C = '/tl/clazz';
 
@@ -143,5 +146,26 @@ describe('classes', () => {
       ['乙', 3],
       ['丙', 0],
     ]);
+  });
+});
+
+describe('class routes without a session', () => {
+  const table = [clazz, clazzStat, clazzWords].flatMap((group) =>
+    group.routes.routes
+      .filter((r) => r.method !== 'ALL')
+      .map((r) => [r.method, `${group.prefix}${r.path}`] as [string, string]),
+  );
+
+  it('cover every class route group', () => {
+    expect(table.map(([, path]) => path)).toEqual(
+      expect.arrayContaining([`${C}/clazz/search`, `${C}/clazz/list`, `${C}/stat/studyStat`]),
+    );
+  });
+
+  it.each(table)('%s %s is refused', async (method, path) => {
+    const { app } = clazzServer();
+    const res = await app.request(`${path}?keyword=QK7M3A&clazz_id=301&target_mid=10001`, { method });
+    expect(res.status).toBe(401);
+    expect(JSON.stringify(await res.json())).not.toContain('QK7M3A');
   });
 });

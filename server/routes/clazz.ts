@@ -5,6 +5,7 @@ import { type ClazzMemberRow, memberFigures, newClazzCode, ranking } from '../cl
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_CLAZZ_DESCRIPTION, MAX_CLAZZ_MEMBER_NAME, MAX_CLAZZ_NAME } from '../limits.ts';
 import { ok } from '../reply.ts';
+import { textProblem } from '../text.ts';
 import { type AbhsContext, handle, intQuery, Refusal, userFrom } from './abhs_support.ts';
 
 /** Classes, their members, likes and the two rankings. */
@@ -49,10 +50,13 @@ function ownClazz(c: AbhsContext): { clazz: ClazzRow; userId: number } {
   return { clazz, userId };
 }
 
+/** A trimmed text parameter; only a description may hold line breaks. */
 function text(c: AbhsContext, name: string, max: number, required: string | null): string {
   const value = (c.req.query(name) ?? '').trim();
   if (required !== null && value === '') throw new Refusal(required);
-  if ([...value].length > max) throw new Refusal(`${name} 过长`);
+  const problem = textProblem(value, max, name === 'description');
+  if (problem === 'control') throw new Refusal(`${name} 含有控制字符`);
+  if (problem === 'long') throw new Refusal(`${name} 过长`);
   return value;
 }
 

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
+import { mayReadWords } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { handle, intQuery, optionalIntQuery, Refusal, userFrom } from './abhs_support.ts';
@@ -15,6 +16,7 @@ routes.get(
     const sql = c.var.db.sql;
     const userId = userFrom(c);
     const wordId = intQuery(c, 'wid', 1);
+    if (!mayReadWords(sql, userId, { word: wordId })) throw new Refusal('单词不存在');
     const word = sql.prepare('SELECT title, phonetic, answer FROM lookup_words WHERE id = ?').get(wordId) as
       | { title: string; phonetic: string; answer: string }
       | undefined;

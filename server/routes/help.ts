@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { helpSetting, setHelpSetting, upsertHelpArticle } from '../help.ts';
 import { MAX_FEEDBACK_TEXT } from '../limits.ts';
+import { RATE_REFUSED, takeRate } from '../rate_limits.ts';
 import { fail, ok } from '../reply.ts';
 import { handle, intQuery, optionalIntQuery, Refusal } from './abhs_support.ts';
 
@@ -81,6 +82,7 @@ routes.post('/feedback', async (c) => {
   if (!Number.isInteger(id) || (helpful !== 0 && helpful !== 1)) return fail(c, '参数无效');
   const sql = c.var.db.sql;
   if (!sql.prepare('SELECT 1 FROM help_articles WHERE id = ?').get(id)) return fail(c, '文章不存在');
+  if (!takeRate(c, 'articleVote')) return fail(c, RATE_REFUSED, 429);
   sql
     .prepare(
       `INSERT INTO help_feedback (article_id, helpful, count) VALUES (?, ?, 1)
@@ -97,6 +99,7 @@ routes.post('/submitFeedBack', async (c) => {
   if (content === '') return fail(c, '请输入您的宝贵建议');
   if ([...content].length > MAX_FEEDBACK_TEXT) return fail(c, '建议不能超过 500 个字');
   const mid = typeof body?.mid === 'string' && /^\d{1,15}$/.test(body.mid) ? Number(body.mid) : null;
+  if (!takeRate(c, 'wish')) return fail(c, RATE_REFUSED, 429);
   c.var.db.sql.prepare('INSERT INTO help_wishes (mid, content) VALUES (?, ?)').run(mid, content);
   return ok(c);
 });

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../password.ts';
 import { fail, ok } from '../reply.ts';
 import { looksLikeEmail, normalizeEmail, readFields } from '../request.ts';
 import { endSession, endSessions, SESSION_REFUSED } from '../session.ts';
+import { textProblem } from '../text.ts';
 import { loginReply } from '../users.ts';
 import { takeEmailCode } from './email_codes.ts';
 
@@ -41,6 +42,7 @@ routes.post('/regAppV2', async (c) => {
   const { nickname = '', password = '', email: typed = '', code = '' } = await readFields(c);
   const email = normalizeEmail(typed);
   if (nickname.trim() === '') return fail(c, '请输入姓名');
+  if (textProblem(nickname.trim())) return fail(c, '姓名不能包含控制字符');
   if (!looksLikeEmail(email)) return fail(c, '邮箱格式不正确');
   if (password.length < MIN_PASSWORD) return fail(c, '密码长度不能少于6位');
   const db = c.var.db;

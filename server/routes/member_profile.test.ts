@@ -117,4 +117,16 @@ describe('the member profile routes', () => {
     expect(res.body.state).toBe('error');
     expect(db.sql.prepare('SELECT COUNT(*) AS n FROM avatars').get()).toEqual({ n: 0 });
   });
+
+  it('keeps only the current avatar: a replaced one is removed', async () => {
+    const { app, tokens, db } = planServer();
+    const urls: string[] = [];
+    for (const side of [100, 200, 300]) {
+      const res = await post(app, tokens[DEMO], '/tl/member/updateHeadImg', avatarForm(jpeg(side, side)));
+      urls.push(new URL(res.body.data as string).pathname);
+    }
+    const served = await Promise.all(urls.map(async (u) => (await app.request(u)).status));
+    expect(served).toEqual([404, 404, 200]);
+    expect(db.sql.prepare('SELECT COUNT(*) FROM avatars WHERE user_id = ?').pluck().get(DEMO)).toBe(1);
+  });
 });

@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_AVATAR, MAX_AVATAR_SIDE } from '../limits.ts';
 import { ok } from '../reply.ts';
+import { textProblem } from '../text.ts';
 import { handle, Refusal, userFrom } from './abhs_support.ts';
 
 const MAX_NICKNAME = 20;
@@ -46,7 +47,9 @@ routes.post(
     );
     const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
     if (nickname === '') throw new Refusal('昵称不能为空');
-    if ([...nickname].length > MAX_NICKNAME) throw new Refusal('昵称不能超过 20 个字');
+    const problem = textProblem(nickname, MAX_NICKNAME);
+    if (problem === 'control') throw new Refusal('昵称不能包含控制字符');
+    if (problem === 'long') throw new Refusal('昵称不能超过 20 个字');
     c.var.db.sql.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user);
     return ok(c, { data: nickname });
   }),
@@ -75,11 +78,15 @@ routes.post(
     }
     const name = `${randomBytes(12).toString('hex')}.jpg`;
     const sql = c.var.db.sql;
-    sql
-      .prepare('INSERT INTO avatars (name, user_id, content) VALUES (?, ?, ?)')
-      .run(name, user, Buffer.from(content));
     const url = `${new URL(c.req.url).origin}/avatars/${name}`;
-    sql.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(url, user);
+    // Only the current avatar is kept.
+    sql.transaction(() => {
+      sql.prepare('DELETE FROM avatars WHERE user_id = ?').run(user);
+      sql
+        .prepare('INSERT INTO avatars (name, user_id, content) VALUES (?, ?, ?)')
+        .run(name, user, Buffer.from(content));
+      sql.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(url, user);
+    })();
     return ok(c, { data: url });
   }),
 );

@@ -1,36 +1,12 @@
 import { Hono } from 'hono';
 import { completedCount, completedPage, latestCompleted } from '../completed_passage_db.ts';
-import type { ServerDb } from '../db.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { currentBook } from '../export_lists.ts';
-import { ensureMemberWords, MEMBER_WORD_TABLES, memberWordCounts } from '../mastered_word_db.ts';
+import { ensureMemberWords, memberWordCounts } from '../mastered_word_db.ts';
 import { fail, ok } from '../reply.ts';
 import { readFields } from '../request.ts';
-import { endSessions } from '../session.ts';
+import { removeUser } from '../user_data.ts';
 import { handle, intQuery, userFrom } from './abhs_support.ts';
-
-/** The user's plans with their completions, records, familiar words, memberships and call applications. */
-function removeUserRecords(db: ServerDb, id: number): void {
-  db.sql.prepare('DELETE FROM completions WHERE plan_id IN (SELECT id FROM plans WHERE user_id = ?)').run(id);
-  db.sql
-    .prepare(
-      'DELETE FROM live_challenge_notes WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = ?)',
-    )
-    .run(id);
-  for (const [table, column] of USER_TABLES)
-    db.sql.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
-  for (const table of MEMBER_WORD_TABLES) db.sql.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
-}
-
-const USER_TABLES = [
-  ['plans', 'user_id'],
-  ['challenge_records', 'user_id'],
-  ['familiar_words', 'user_id'],
-  ['call_applies', 'user_id'],
-  ['imported_members', 'user_id'],
-  ['member_call_applies', 'student_id'],
-  ['completed_passages', 'user_id'],
-] as const;
 
 const routes = new Hono<AppEnv>();
 
@@ -39,17 +15,8 @@ routes.get('/deleteAccount', async (c) => {
   const id = Number((await readFields(c)).mid);
   if (!Number.isInteger(id) || id <= 0) return fail(c, '缺少用户参数');
   const db = c.var.db;
-  const email = db.sql.prepare('SELECT email FROM users WHERE id = ?').pluck().get(id) as
-    | string
-    | null
-    | undefined;
-  if (email === undefined) return fail(c, '账号不存在');
-  db.sql.transaction(() => {
-    db.sql.prepare('DELETE FROM users WHERE id = ?').run(id);
-    removeUserRecords(db, id);
-    if (email) db.sql.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
-    endSessions(db, id);
-  })();
+  if (!db.sql.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) return fail(c, '账号不存在');
+  removeUser(db.sql, id);
   return ok(c, { msg: '账号已注销' });
 });
 

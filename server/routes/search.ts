@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { READABLE_BOOK } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, choiceQuery, handle, Refusal, userFrom } from './abhs_support.ts';
@@ -7,7 +8,7 @@ const MAX_RESULTS = 20;
 const MAX_KEYWORD = 64;
 
 /**
- * Word search over the sample books (words containing the keyword ignoring case, alphabetically)
+ * Word search over the books the user may read (words containing the keyword ignoring case, alphabetically)
  * and paper search over the sample papers by title.
  */
 const routes = new Hono<AppEnv>();
@@ -24,7 +25,7 @@ routes.get(
   '/search',
   withMessage(
     handle((c) => {
-      userFrom(c);
+      const userId = userFrom(c);
       const type = choiceQuery(c, 'type', ['word', 'paper'] as const);
       const keyword = (c.req.query('keyword') ?? '').trim();
       if (keyword === '') throw new Refusal('缺少参数 keyword');
@@ -40,10 +41,12 @@ routes.get(
       }
       const rows = c.var.db.sql
         .prepare(
-          `SELECT id, title AS word, answer AS translation, phonetic FROM words
-         WHERE instr(lower(title), lower(?)) > 0 ORDER BY lower(title), id LIMIT ?`,
+          `SELECT w.id, w.title AS word, w.answer AS translation, w.phonetic FROM words w
+           JOIN books b ON b.id = w.book_id
+           WHERE instr(lower(w.title), lower(@keyword)) > 0 AND ${READABLE_BOOK}
+           ORDER BY lower(w.title), w.id LIMIT @limit`,
         )
-        .all(keyword, MAX_RESULTS);
+        .all({ keyword, limit: MAX_RESULTS, user: userId });
       return ok(c, { data: rows });
     }),
   ),

@@ -1,14 +1,16 @@
 import { Hono } from 'hono';
 import { dateTimeText } from '../clock.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
-import { MAX_FEEDBACK_TEXT } from '../limits.ts';
+import { MAX_FEEDBACK_TEXT, MAX_MESSAGE_ROWS } from '../limits.ts';
+import { RATE_REFUSED, takeRate } from '../rate_limits.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { handle, Refusal, userFrom } from './abhs_support.ts';
 
 /** Customer service's answer to every message (type 2). */
 export const SUGGESTION_REPLY = '感谢您的反馈，我们会认真处理并尽快回复您。';
 
-/** A user's messages and the replies to them, newest first. */
+/** A user's messages and the replies to them, newest first (the newest `MAX_MESSAGE_ROWS`). */
 const routes = new Hono<AppEnv>();
 
 routes.get(
@@ -16,8 +18,10 @@ routes.get(
   handle((c) => {
     const mid = userFrom(c);
     const rows = c.var.db.sql
-      .prepare('SELECT id, mid, content, type, create_time FROM suggestions WHERE mid = ? ORDER BY id DESC')
-      .all(mid);
+      .prepare(
+        'SELECT id, mid, content, type, create_time FROM suggestions WHERE mid = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(mid, MAX_MESSAGE_ROWS);
     return ok(c, { data: rows });
   }),
 );
@@ -34,7 +38,8 @@ routes.post(
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') throw new Refusal('内容不能为空');
     if ([...content].length > MAX_FEEDBACK_TEXT) throw new Refusal('内容不能超过 500 个字');
-    const nickname = typeof body.nickname === 'string' ? body.nickname.slice(0, 50) : '';
+    const nickname = typeof body.nickname === 'string' ? storedName(body.nickname, 50) : '';
+    if (!takeRate(c, 'message')) throw new Refusal(RATE_REFUSED, 429);
     const now = dateTimeText();
     const insert = c.var.db.sql.prepare(
       'INSERT INTO suggestions (mid, content, nickname, type, create_time) VALUES (?, ?, ?, ?, ?)',

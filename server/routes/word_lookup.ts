@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
+import { mayReadWords } from '../book_access.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
+import { storedName } from '../text.ts';
 import { WRONG_TYPES } from '../word_lookup_db.ts';
 import { handle, intQuery, Refusal, userFrom } from './abhs_support.ts';
 
@@ -55,7 +57,10 @@ word.get(
   '/detail',
   handle((c) => {
     const userId = userFrom(c);
-    const data = detailOf(c.var.db.sql, userId, intQuery(c, 'id', 1));
+    const wordId = intQuery(c, 'id', 1);
+    // A word of a book the user may not read is answered as a missing one.
+    if (!mayReadWords(c.var.db.sql, userId, { word: wordId })) throw new Refusal('单词不存在');
+    const data = detailOf(c.var.db.sql, userId, wordId);
     if (data === null) throw new Refusal('单词不存在');
     return ok(c, { data });
   }),
@@ -73,8 +78,8 @@ wrong.post(
     if (!wordOf(sql, wordId)) throw new Refusal('单词不存在');
     const type = c.req.query('type') ?? '';
     if (!(WRONG_TYPES as readonly string[]).includes(type)) throw new Refusal('报错类型无效');
-    const text = (c.req.query('word') ?? '').slice(0, MAX_WORD_TEXT);
-    const nickname = (c.req.query('nickname') ?? '').slice(0, MAX_WORD_TEXT);
+    const text = storedName(c.req.query('word') ?? '', MAX_WORD_TEXT);
+    const nickname = storedName(c.req.query('nickname') ?? '', MAX_WORD_TEXT);
     sql
       .prepare(
         `INSERT INTO wrong_reports (user_id, word_id, word, type, nickname, create_time)
