@@ -26,7 +26,7 @@ export const EXPORT_THREADS = 2;
 export const EXPORT_TIMEOUT_MS = 20_000;
 /** PDFs waiting or being drawn, of all users together. */
 export const EXPORT_QUEUE = 12;
-/** A thread with nothing to draw for this long ends (the next export starts a new one). */
+/** A thread with nothing to draw for this long ends, but for the last one, kept ready for the next. */
 const IDLE_MS = 5 * 60 * 1000;
 
 export const TIMED_OUT = '词表较大，导出用时过长，请稍后重试';
@@ -90,6 +90,11 @@ export class SheetPool {
     });
   }
 
+  /** Starts a thread ahead of the first PDF, so that it is drawn without waiting for the thread. */
+  warm(): void {
+    if (this.threads.length === 0) this.start()?.worker.unref();
+  }
+
   /** Ends every thread; waiting and running PDFs are refused. */
   async close(): Promise<void> {
     for (const p of [...this.urgent.splice(0), ...this.queue.splice(0)]) p.reject(new Refusal(FAILED));
@@ -139,9 +144,14 @@ export class SheetPool {
       done.reject(new Refusal(FAILED));
     }
     thread.worker.unref();
-    thread.timer = setTimeout(() => void this.end(thread, FAILED), this.options.idleMs);
+    thread.timer = setTimeout(() => this.idle(thread), this.options.idleMs);
     thread.timer.unref();
     this.pump();
+  }
+
+  private idle(thread: Thread): void {
+    thread.timer = null;
+    if (!thread.current && this.threads.length > 1) void this.end(thread, FAILED);
   }
 
   /** Ends the thread; its PDF, if any, is refused with `reason`. */

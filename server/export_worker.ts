@@ -3,12 +3,22 @@ import { parentPort } from 'node:worker_threads';
 import { drawWordSheet } from './export_pdf.ts';
 import type { SheetAnswer, SheetJob } from './export_pool.ts';
 
+// A first sheet loads the PDF library and the font, so that the first one asked for is drawn at full speed.
+const warming = drawWordSheet('', 1, []).catch(() => undefined);
+
+async function answer(job: SheetJob): Promise<SheetAnswer> {
+  await warming;
+  try {
+    const pdf = await drawWordSheet(job.title, job.kind, job.words, {
+      total: job.total,
+      maxPages: job.maxPages,
+    });
+    return { bytes: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength) };
+  } catch (e) {
+    return { error: String(e) };
+  }
+}
+
 parentPort?.on('message', (job: SheetJob) => {
-  drawWordSheet(job.title, job.kind, job.words, { total: job.total, maxPages: job.maxPages }).then(
-    (pdf) => {
-      const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
-      parentPort?.postMessage({ bytes } satisfies SheetAnswer);
-    },
-    (e: unknown) => parentPort?.postMessage({ error: String(e) } satisfies SheetAnswer),
-  );
+  void answer(job).then((a) => parentPort?.postMessage(a));
 });
