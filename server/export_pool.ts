@@ -23,7 +23,7 @@ export type SheetAnswer = { bytes: Uint8Array } | { error: string };
 /** Threads that draw at once. */
 export const EXPORT_THREADS = 2;
 /** Time one PDF may take to draw before it is refused. */
-export const EXPORT_TIMEOUT_MS = 20_000;
+export const EXPORT_TIMEOUT_MS = 30_000;
 /** PDFs waiting or being drawn, of all users together. */
 export const EXPORT_QUEUE = 12;
 /** A thread with nothing to draw for this long ends, but for the last one, kept ready for the next. */
