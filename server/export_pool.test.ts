@@ -36,6 +36,7 @@ describe('SheetPool', () => {
 
   it('draws a waiting preview before the exports that wait', async () => {
     const p = pool();
+    await p.draw(job(1));
     const order: string[] = [];
     const track = (name: string, drawing: Promise<Buffer>) => drawing.then(() => order.push(name));
     await Promise.all([

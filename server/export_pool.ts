@@ -17,12 +17,12 @@ export interface SheetJob {
   maxPages?: number;
 }
 
-/** What a drawing thread answers. */
-export type SheetAnswer = { bytes: Uint8Array } | { error: string };
+/** What a drawing thread answers: once that it is ready, then for each job its PDF or its failure. */
+export type SheetAnswer = { ready: true } | { bytes: Uint8Array } | { error: string };
 
 /** Threads that draw at once. */
 export const EXPORT_THREADS = 2;
-/** Time one PDF may take to draw before it is refused. */
+/** Time one PDF may take to draw before it is refused (and a new thread to start). */
 export const EXPORT_TIMEOUT_MS = 30_000;
 /** PDFs waiting or being drawn, of all users together. */
 export const EXPORT_QUEUE = 12;
@@ -53,6 +53,8 @@ interface Pending {
 
 interface Thread {
   worker: Worker;
+  /** It has loaded the PDF library and the font and takes jobs. */
+  ready: boolean;
   /** The job it draws, or null while idle. */
   current: Pending | null;
   timer: ReturnType<typeof setTimeout> | null;
@@ -60,7 +62,7 @@ interface Thread {
 
 /**
  * Draws PDFs on threads of their own, so a long list never holds up other requests. Previews go before
- * exports in the queue; a PDF past the time bound is refused and its thread ended.
+ * exports in the queue; a PDF drawn for longer than the time bound is refused and its thread ended.
  */
 export class SheetPool {
   private readonly threads: Thread[] = [];
@@ -78,7 +80,11 @@ export class SheetPool {
 
   /** PDFs waiting or being drawn. */
   get load(): number {
-    return this.queue.length + this.urgent.length + this.threads.filter((t) => t.current).length;
+    return this.waiting + this.threads.filter((t) => t.current).length;
+  }
+
+  private get waiting(): number {
+    return this.urgent.length + this.queue.length;
   }
 
   /** The PDF's bytes; a `Refusal` past the bounds or when its thread fails. */
@@ -92,19 +98,23 @@ export class SheetPool {
 
   /** Starts a thread ahead of the first PDF, so that it is drawn without waiting for the thread. */
   warm(): void {
-    if (this.threads.length === 0) this.start()?.worker.unref();
+    if (this.threads.length === 0) this.start().worker.unref();
   }
 
   /** Ends every thread; waiting and running PDFs are refused. */
   async close(): Promise<void> {
-    for (const p of [...this.urgent.splice(0), ...this.queue.splice(0)]) p.reject(new Refusal(FAILED));
+    this.refuseWaiting();
     await Promise.all([...this.threads].map((t) => this.end(t, FAILED)));
   }
 
+  private refuseWaiting(): void {
+    for (const p of [...this.urgent.splice(0), ...this.queue.splice(0)]) p.reject(new Refusal(FAILED));
+  }
+
   private pump(): void {
-    while (this.urgent.length + this.queue.length > 0) {
-      const thread = this.threads.find((t) => !t.current) ?? this.start();
-      if (!thread) return;
+    for (const thread of this.threads) {
+      if (this.waiting === 0) return;
+      if (!thread.ready || thread.current) continue;
       const next = (this.urgent.shift() ?? this.queue.shift()) as Pending;
       if (thread.timer) clearTimeout(thread.timer);
       thread.current = next;
@@ -112,16 +122,24 @@ export class SheetPool {
       thread.timer = setTimeout(() => void this.end(thread, TIMED_OUT), this.options.timeoutMs);
       thread.worker.postMessage(next.job);
     }
+    // Threads start for the jobs no starting thread will take.
+    const starting = this.threads.filter((t) => !t.ready).length;
+    for (let n = starting; n < this.waiting && this.threads.length < this.options.threads; n++) this.start();
   }
 
-  private start(): Thread | null {
-    if (this.threads.length >= this.options.threads) return null;
+  private start(): Thread {
     const worker = new Worker(BOOT, {
       eval: true,
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: 512 },
     });
-    const thread: Thread = { worker, current: null, timer: null };
+    const thread: Thread = { worker, ready: false, current: null, timer: null };
+    // A thread that cannot start in time takes the waiting jobs with it, rather than keep them waiting.
+    thread.timer = setTimeout(() => {
+      this.refuseWaiting();
+      void this.end(thread, FAILED);
+    }, this.options.timeoutMs);
+    thread.timer.unref();
     worker.on('message', (answer: SheetAnswer) => this.answered(thread, answer));
     worker.on('error', (e: Error) => {
       console.error(`[server] PDF 绘制线程失败: ${e.message}`);
@@ -133,13 +151,14 @@ export class SheetPool {
   }
 
   private answered(thread: Thread, answer: SheetAnswer): void {
-    const done = thread.current;
-    if (!done) return;
     if (thread.timer) clearTimeout(thread.timer);
+    thread.timer = null;
+    if ('ready' in answer) thread.ready = true;
+    const done = thread.current;
     thread.current = null;
-    if ('bytes' in answer)
+    if (done && 'bytes' in answer)
       done.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length));
-    else {
+    else if (done && 'error' in answer) {
       console.error(`[server] PDF 绘制失败: ${answer.error}`);
       done.reject(new Refusal(FAILED));
     }

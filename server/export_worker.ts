@@ -3,11 +3,13 @@ import { parentPort } from 'node:worker_threads';
 import { drawWordSheet } from './export_pdf.ts';
 import type { SheetAnswer, SheetJob } from './export_pool.ts';
 
-// A first sheet loads the PDF library and the font, so that the first one asked for is drawn at full speed.
-const warming = drawWordSheet('', 1, []).catch(() => undefined);
+// A first sheet loads the PDF library and the font, so that the first job is drawn at full speed; the
+// pool sends jobs once it is drawn.
+void drawWordSheet('', 1, [])
+  .catch(() => undefined)
+  .then(() => parentPort?.postMessage({ ready: true } satisfies SheetAnswer));
 
 async function answer(job: SheetJob): Promise<SheetAnswer> {
-  await warming;
   try {
     const pdf = await drawWordSheet(job.title, job.kind, job.words, {
       total: job.total,
