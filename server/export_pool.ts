@@ -26,6 +26,8 @@ export const EXPORT_THREADS = 2;
 export const EXPORT_TIMEOUT_MS = 30_000;
 /** PDFs waiting or being drawn, of all users together. */
 export const EXPORT_QUEUE = 12;
+/** Time a thread may take to start and load the PDF library and font. */
+const BOOT_TIMEOUT_MS = 30_000;
 /** A thread with nothing to draw for this long ends, but for the last one, kept ready for the next. */
 const IDLE_MS = 5 * 60 * 1000;
 
@@ -138,7 +140,7 @@ export class SheetPool {
     thread.timer = setTimeout(() => {
       this.refuseWaiting();
       void this.end(thread, FAILED);
-    }, this.options.timeoutMs);
+    }, BOOT_TIMEOUT_MS);
     thread.timer.unref();
     worker.on('message', (answer: SheetAnswer) => this.answered(thread, answer));
     worker.on('error', (e: Error) => {
