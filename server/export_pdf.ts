@@ -12,6 +12,10 @@ const FONT_NAME = 'NotoSansCJKsc-Regular';
 const REVIEW_DAYS = ['第1天', '第2天', '第4天', '第7天', '第15天'];
 const ROW_HEIGHT = 22;
 const MARGIN = 40;
+const A4_HEIGHT = 841.89;
+
+/** More rows than `pages` pages can hold: a list cut there still fills them. */
+export const rowsWithin = (pages: number): number => pages * Math.ceil(A4_HEIGHT / ROW_HEIGHT);
 
 /**
  * A new A4 document titled `title`, writing in the installed Noto CJK font, and its bytes once
@@ -35,11 +39,19 @@ export async function newCjkPdf(
   return { doc, done };
 }
 
+export interface SheetOptions {
+  /** The list's word count in the heading; `words` may be its first rows only. */
+  total?: number;
+  /** Pages drawn at most; the last one then ends with a line saying the rest is in the export. */
+  maxPages?: number;
+}
+
 /** Draws the list as an A4 PDF; the Chinese comes from the installed Noto CJK font. */
 export async function drawWordSheet(
   title: string,
   kind: SheetKind,
   words: readonly ExportWord[],
+  { total = words.length, maxPages = Number.POSITIVE_INFINITY }: SheetOptions = {},
 ): Promise<Buffer> {
   const { doc, done } = await newCjkPdf(title, MARGIN);
   const width = doc.page.width - MARGIN * 2;
@@ -73,12 +85,27 @@ export async function drawWordSheet(
   };
 
   doc.fontSize(16).fillColor('#000000').text(title, MARGIN, MARGIN, { width, align: 'center' });
-  doc.fontSize(10).fillColor('#666666').text(`共 ${words.length} 个单词`, { width, align: 'center' });
+  doc.fontSize(10).fillColor('#666666').text(`共 ${total} 个单词`, { width, align: 'center' });
   let y = header(doc.y + 8);
-  words.forEach((w, i) => {
+  let pages = 1;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
     if (y + ROW_HEIGHT > bottom) {
+      if (pages >= maxPages) break;
       doc.addPage();
+      pages++;
       y = header(MARGIN);
+    }
+    // The row that says the rest is cut takes the place of the last one that fits.
+    const lastRoom = pages >= maxPages && y + 2 * ROW_HEIGHT > bottom;
+    if (lastRoom && (i < words.length - 1 || total > words.length)) {
+      doc.fontSize(10).fillColor('#666666');
+      doc.text(`预览仅显示前 ${pages} 页，导出PDF可得全部 ${total} 个单词`, MARGIN, y + 6, {
+        width,
+        align: 'center',
+        lineBreak: false,
+      });
+      break;
     }
     doc.fontSize(11).fillColor('#000000');
     doc.text(`${i + 1}. ${w.word}`, MARGIN + 6, y + 5, { width: wordWidth - 12, lineBreak: false });
@@ -102,7 +129,7 @@ export async function drawWordSheet(
       .strokeColor('#dddddd')
       .stroke();
     y += ROW_HEIGHT;
-  });
+  }
   doc.end();
   return done;
 }

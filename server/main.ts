@@ -1,4 +1,5 @@
 import { openServerDb } from './db.ts';
+import { sheetPool } from './export_pool.ts';
 import { startServer } from './start.ts';
 
 // Settings: PORT (0 = a free port), TEST_MODE=1 (in-memory state and the test controls), DIST_DIR,
@@ -11,6 +12,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 
 const db = openServerDb(testMode ? ':memory:' : '.data/server.db');
 const server = await startServer({ db, testMode, distDir, port, debug: process.env.DEBUG === '1' });
+// The first preview of a list is then drawn without waiting for its thread to start.
+sheetPool.warm();
 console.log(
   testMode
     ? `岚舟词苑 local server in test mode (in-memory state, test controls): http://localhost:${server.port}`
