@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ExportWord, SheetKind } from './export_pdf.ts';
 import { Refusal } from './routes/abhs_support.ts';
+import { tsThreadBoot } from './ts_thread.ts';
 
 /** One PDF for a drawing thread to make. */
 export interface SheetJob {
@@ -36,16 +33,7 @@ export const BUSY = '导出的人较多，请稍后再试';
 export const FAILED = '导出失败，请稍后重试';
 
 const WORKER_URL = new URL('./export_worker.ts', import.meta.url).href;
-/** tsx's ESM interface, found from this file, so the thread finds it whatever the working folder. */
-function tsxApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = (
-    JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
-  ).exports;
-  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
-}
-// The thread loads TypeScript through tsx, whichever way and from wherever this process was started.
-const BOOT = `import(${JSON.stringify(tsxApiUrl())}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
+const BOOT = tsThreadBoot(WORKER_URL);
 
 interface Pending {
   job: SheetJob;

@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { MAX_SHEET_PART, MAX_SHEET_ROWS, SHEET_READ_TIMEOUT_MS } from './limits.ts';
 import { Refusal } from './routes/abhs_support.ts';
+import { tsThreadBoot } from './ts_thread.ts';
 import {
   declaresOversizedPart,
   readSheetRows,
@@ -82,17 +79,7 @@ export function readWordsNow(content: Uint8Array): SheetWord[] {
 export type SheetAnswer = { words: SheetWord[] } | { refusal: string };
 
 const WORKER_URL = new URL('./word_import_worker.ts', import.meta.url).href;
-/** tsx's ESM interface, found from this file, so the thread finds it whatever the working folder. */
-function tsxApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = (
-    JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
-  ).exports;
-  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
-}
-const TSX_API = tsxApiUrl();
-// The thread loads TypeScript through tsx, whichever way and from wherever this process was started.
-const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}); })`;
+const BOOT = tsThreadBoot(WORKER_URL);
 
 /**
  * `readWordsNow` on a thread of its own, so a slow or hostile file never holds up other requests; a
