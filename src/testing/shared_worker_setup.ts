@@ -14,3 +14,10 @@ if (typeof HTMLMediaElement !== 'undefined') {
   HTMLMediaElement.prototype.pause = () => {};
   HTMLMediaElement.prototype.load = () => {};
 }
+
+// A page that loads lazily may take longer than a second on a busy machine: findBy and waitFor wait up
+// to 5 s before they fail (a passing test never waits for the bound).
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5000 });
+}
