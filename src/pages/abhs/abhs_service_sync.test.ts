@@ -282,6 +282,19 @@ describe('syncBookMetaFromServer', () => {
       { total_lists: 0, total_days: 0 },
     ],
     ['no daily count', { totalWords: 100 }, null, { daily_new_count: 50, total_lists: 2, total_days: 17 }],
+    [
+      // The server counts days with its own intervals, behind while this device's are on their way.
+      "the stored intervals decide the days, not the server's count",
+      { totalLists: 17, totalDays: 32, reviewIntervals: [1, 2, 4, 7, 15] },
+      '1,3',
+      { total_lists: 17, total_days: 20, review_intervals: '1,3' },
+    ],
+    [
+      "a new row takes the server's intervals and counts its days with them",
+      { totalLists: 17, totalDays: 99, reviewIntervals: [1, 3] },
+      null,
+      { total_lists: 17, total_days: 20, review_intervals: '1,3' },
+    ],
     ['isCurrent as text', { isCurrent: '1' }, null, { is_current: 0 }],
     ['isCurrent true', { isCurrent: true }, null, { is_current: 1 }],
     ['bookId when subjectId is absent', { subjectId: undefined, bookId: 77 }, null, { subject_id: 77 }],

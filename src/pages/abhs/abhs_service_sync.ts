@@ -310,7 +310,15 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
   if (listMode !== 'chapter' && totalLists < 1 && totalWords > 0 && daily > 0) {
     totalLists = Math.floor((totalWords + daily - 1) / daily);
   }
-  if (totalDays < 1 && totalLists > 0) {
+  // The days follow the intervals the device keeps (the server's for a new row), not the server's
+  // count, which is behind while this device's intervals are still on their way.
+  const serverIntervals = Array.isArray(plan.reviewIntervals)
+    ? AbhsPlanCalculator.decodeIntervals(plan.reviewIntervals.filter(Number.isInteger).join(','))
+    : null;
+  const dayIntervals = AbhsPlanCalculator.decodeIntervals(intervals) ?? serverIntervals;
+  if (totalLists > 0 && dayIntervals !== null && dayIntervals.length > 0) {
+    totalDays = AbhsPlanCalculator.calcTotalDays(totalLists, dayIntervals);
+  } else if (totalDays < 1 && totalLists > 0) {
     const safe = AbhsPlanCalculator._safeIntervals(AbhsPlanCalculator.decodeIntervals(intervals));
     totalDays = totalLists + safe[safe.length - 1];
   }
@@ -336,6 +344,8 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
     sync_status: 1,
   };
   if (stored) for (const column of KEPT_COLUMNS) row[column] = stored[column] ?? null;
+  if (row.review_intervals == null && serverIntervals !== null && serverIntervals.length > 0)
+    row.review_intervals = AbhsPlanCalculator.encodeIntervals(serverIntervals);
   return row;
 }
 
