@@ -579,3 +579,43 @@ describe('what another device changed', () => {
       expect(await env.db.rawQuery(`SELECT id FROM ${table} WHERE sync_status = 0`)).toEqual([]);
   });
 });
+
+describe('challenge records on a refresh', () => {
+  it('the start-up run brings a record only the server holds and keeps one it has not confirmed', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    // A record made here that never reached the server (its push is refused) and one made elsewhere.
+    const records = new AbhsChallengeDao();
+    const counts = {
+      abhsBookId: plan,
+      bookId: 101,
+      passRate: 80,
+      correctCount: 8,
+      wrongCount: 2,
+      totalCount: 10,
+      newLearnedCount: 5,
+      reviewedCount: 5,
+    };
+    await records.saveChallengeRecord({ ...counts, dayNum: 1 });
+    await asDemo(env, 'POST', '/tl/abhs/challengeRecord/add', {
+      abhs_book_id: plan,
+      book_id: 101,
+      day_num: 2,
+      pass_rate: 90,
+      correct_count: 9,
+      wrong_count: 1,
+      total_count: 10,
+      new_learned_count: 5,
+      reviewed_count: 5,
+    });
+    await refuse('/tl/abhs/challengeRecord/add');
+    await center.syncOnStartup();
+    const rows = await env.db.rawQuery(
+      'SELECT day_num, sync_status FROM abhs_challenge_record_local ORDER BY day_num',
+    );
+    expect(rows).toEqual([
+      { day_num: 1, sync_status: 0 },
+      { day_num: 2, sync_status: 1 },
+    ]);
+  });
+});
