@@ -4,6 +4,7 @@ import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
+import { finishPlanDayCheck } from '../challenge/person/abhs_person_finish';
 import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
 import {
   PENDING_FAMILIAR_REMOVALS,
@@ -617,5 +618,48 @@ describe('challenge records on a refresh', () => {
       { day_num: 1, sync_status: 0 },
       { day_num: 2, sync_status: 1 },
     ]);
+  });
+});
+
+describe('a live check or friend session whose pushes failed', () => {
+  it('reaches the server with the next start-up run, the record once', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    for (const path of ['/tl/abhs/challengeRecord/add', '/tl/abhs/study/saveWrongWords'])
+      await control(env.origin, 'fail', { path, times: 1 });
+    const dao = new AbhsChallengeDao();
+    await finishPlanDayCheck(
+      { dao, service: env.service },
+      {
+        abhsBookId: plan,
+        bookId: 101,
+        dayNum: 1,
+        callAid: 0,
+        outcome: {
+          correctCount: 1,
+          wrongCount: 1,
+          totalWords: 2,
+          newWordCount: 2,
+          reviewedWordCount: 0,
+          passRate: 50,
+          result: 0,
+        },
+        results: [
+          { wordId: 10_100_001, word: 'hello', meaning: '你好', result: 1 },
+          { wordId: 10_100_002, word: 'good', meaning: '好的', result: 0 },
+        ],
+      },
+    );
+    const refused = async () =>
+      (await paths()).filter(
+        (p) => p === '/tl/abhs/challengeRecord/add' || p === '/tl/abhs/study/saveWrongWords',
+      ).length;
+    await expect.poll(refused).toBe(2);
+    expect(await center.syncOnStartup()).toBe(true);
+    const list = (await asDemo(env, 'GET', '/tl/abhs/challengeRecord/list', {})).data as unknown[];
+    expect(list).toHaveLength(1);
+    const wrong = await asDemo(env, 'GET', '/tl/abhs/study/wrongWordIds', { bookSubjectId: 101 });
+    expect(JSON.stringify(wrong.data)).toContain('10100002');
+    expect(await dao.getUnsyncedRecords()).toEqual([]);
   });
 });
