@@ -288,6 +288,9 @@ const KEPT_COLUMNS = [
   'review_intervals',
 ] as const;
 
+/** Columns of a row with unsent settings that the copy leaves too. */
+const PENDING_COLUMNS = ['daily_new_count', 'word_order', 'total_lists', 'total_days'] as const;
+
 const numberOr = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 
@@ -344,6 +347,9 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
     sync_status: 1,
   };
   if (stored) for (const column of KEPT_COLUMNS) row[column] = stored[column] ?? null;
+  // A row whose settings wait to be sent keeps them: the list is behind until they arrive.
+  if (stored && Number(stored.sync_status) === 0)
+    for (const column of PENDING_COLUMNS) row[column] = stored[column] ?? row[column];
   if (row.review_intervals == null && serverIntervals !== null && serverIntervals.length > 0)
     row.review_intervals = AbhsPlanCalculator.encodeIntervals(serverIntervals);
   return row;
