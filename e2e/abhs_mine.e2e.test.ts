@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import {
+  asDemo,
   DEMO_USER,
+  failEndpoint,
   loginAs,
   openApp,
   picture,
@@ -119,5 +121,36 @@ describe('the personal drawer', () => {
     });
     await page.locator('[data-top="true"][data-route="/abhsMine"]').getByText('同步数据：刚刚').waitFor();
     expect(await topRoute(page)).toBe('/abhsMine');
+  });
+
+  test('a wrong word the server did not take: 部分同步完成, and the next 同步数据 sends it', async ({
+    context,
+    page,
+  }) => {
+    const { plan } = await startDemoPlan();
+    await loginAs(context);
+    const startupSynced = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('syncOnStartup 完成'),
+      timeout: 15_000,
+    });
+    await openDrawer(page);
+    await startupSynced;
+    await page.evaluate(async (plan) => {
+      const dao = new (await window.__e2e.modules.challenge()).AbhsChallengeDao();
+      await dao.saveWrongWords(plan, 101, 1, [{ wordId: 10_100_002, word: 'good', meaning: '好的' }]);
+    }, plan);
+    await failEndpoint('/tl/abhs/study/saveWrongWords', {
+      status: 200,
+      body: { state: 'error', msg: '服务器忙' },
+      times: 1,
+    });
+    await drawer(page).getByRole('button', { name: '同步数据' }).click();
+    await drawer(page).getByText('部分同步完成，稍后可重试').waitFor();
+    expect(await drawer(page).getByText('同步成功').count()).toBe(0);
+    await drawer(page).getByRole('button', { name: '同步数据' }).waitFor();
+    await drawer(page).getByRole('button', { name: '同步数据' }).click();
+    await drawer(page).getByText('同步成功').waitFor();
+    const server = await asDemo('GET', '/tl/abhs/study/wrongWordIds', { bookSubjectId: 101 });
+    expect(JSON.stringify(server.data)).toContain('10100002');
   });
 });

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { expectConsoleError, failEndpoint, loginAs, openApp, requests, test, topRoute } from './support.ts';
+import {
+  asDemo,
+  expectConsoleError,
+  failEndpoint,
+  loginAs,
+  openApp,
+  requests,
+  test,
+  topRoute,
+} from './support.ts';
 
 async function ready(page: Page): Promise<void> {
   await openApp(page);
@@ -58,7 +67,7 @@ async function startFromCatalogue(page: Page, grade: string, book: string, befor
 }
 
 describe('choosing a book and starting its plan', () => {
-  test('add-book → first grade → a book: [1, 3] proposed, 1、2、4 chosen, one start, intervals synced later', async ({
+  test('add-book → first grade → a book: [1, 3] proposed, 1、2、4 chosen, one start that sends the intervals', async ({
     context,
     page,
   }) => {
@@ -96,13 +105,11 @@ describe('choosing a book and starting its plan', () => {
         ['listMode', 'custom'],
       ],
     ]);
+    // The start itself sends the intervals: no synchronisation has run yet.
     const [row] = await localRows(page);
-    expect(row).toMatchObject({ subject_id: 101, is_current: 1, review_intervals: '1,2,4', sync_status: 0 });
-
-    const report = await page.evaluate(async () =>
-      (await window.__e2e.modules.sync()).AbhsSyncCenter.instance.syncAll(),
-    );
-    expect(report.success).toBe(true);
+    expect(row).toMatchObject({ subject_id: 101, is_current: 1, review_intervals: '1,2,4', sync_status: 1 });
+    const settings = (await asDemo('GET', '/tl/abhs/book/mySettings')).data as Record<string, unknown>[];
+    expect(settings).toEqual([expect.objectContaining({ abhsBookId: row.id, reviewIntervals: '1,2,4' })]);
     const sent = (await requests('/tl/abhs/book/syncBookSettings')).map(
       (r) => JSON.parse(JSON.parse(r.body).settings) as Record<string, unknown>[],
     );

@@ -153,12 +153,16 @@ describe('challenge record list and share card', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByText('共 25 次过关').waitFor();
 
-    // Stored locally: a new opening lists them without asking the server.
+    // Stored locally: a new opening lists them without asking the server (the start-up run of the
+    // reload merges the server's list once more).
     await page.reload();
     await ready(page);
+    await page.evaluate(async () => (await window.__e2e.modules.sync()).AbhsSyncCenter.instance.whenIdle());
+    const asked = (await requests(LIST)).length;
     await openRecords(page);
     await expect.poll(() => cards(page).count()).toBe(20);
-    expect(await requests(LIST)).toHaveLength(1);
+    expect(await requests(LIST)).toHaveLength(asked);
+    expect(await page.getByText('共 25 次过关').count()).toBe(1);
   });
 
   test('the card recomputes an old record without counts from its day lists, and shows a record with counts as stored', async ({

@@ -22,7 +22,9 @@ function startServer(name: string, seen: Seen[]): Promise<{ server: Server; orig
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0];
-      if (path === '/missing') {
+      if (path === '/drop') {
+        req.socket.destroy();
+      } else if (path === '/missing') {
         res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"state":"error","msg":"没有"}');
       } else if (path === '/html') {
         res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>502 Bad Gateway</body></html>');
@@ -142,6 +144,40 @@ describe('requests and replies', () => {
     expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).not.toBe(keys[0]);
     expect(keys[2]).toBeUndefined();
+  });
+
+  it('a POST sent again after no reply carries the key of its first try; an answer ends the action', async () => {
+    const keyOf = (i: number) => apiSeen[i].headers['x-request-key'];
+    const form = (bytes: number[]) => {
+      const f = new FormData();
+      f.append('mid', '1');
+      f.append('records[0]', new File([Uint8Array.from(bytes)], 'recording_0.aac'));
+      return f;
+    };
+    const send = (path: string, data: unknown) =>
+      ApiClient.instance.post(path, { data, queryParameters: { mid: '1' } }).catch(() => null);
+    await send('/drop', { text: 'hi' });
+    await send('/drop', { text: 'hi' });
+    await send('/drop', { text: 'other' });
+    await send('/drop', form([1, 2, 3]));
+    await send('/drop', form([1, 2, 3]));
+    await send('/drop', form([1, 2, 4]));
+    expect(apiSeen).toHaveLength(6);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).not.toBe(keyOf(0));
+    expect(keyOf(4)).toBe(keyOf(3));
+    expect(keyOf(5)).not.toBe(keyOf(3));
+
+    // A refusal is an answer too: the request sent after it is a new action.
+    await send('/missing', { text: 'hi' });
+    await send('/missing', { text: 'hi' });
+    await send('/x', { text: 'hi' });
+    await send('/x', { text: 'hi' });
+    expect(keyOf(7)).not.toBe(keyOf(6));
+    expect(keyOf(9)).not.toBe(keyOf(8));
+    // The first one was never answered, so its retry is still the same action.
+    await send('/drop', { text: 'hi' });
+    expect(keyOf(10)).toBe(keyOf(0));
   });
 
   it('a POST with only query parameters sends no body', async () => {

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { CACHE_KEYS } from '../db/cache_keys';
 import { CacheManager } from '../db/cache_manager';
-import { secureRandomHex } from '../platform/secure_random';
+import { REQUEST_KEY_HEADER, requestKeys } from './request_keys';
 
 export type QueryParameters = Record<string, string | number | boolean | null | undefined>;
 
@@ -23,7 +23,9 @@ export interface ApiResponse<T = unknown> {
 }
 
 const TIMEOUT_MS = 15_000;
-export const REQUEST_KEY_HEADER = 'X-Request-Key';
+
+export { REQUEST_KEY_HEADER };
+
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
 /** The API's base address: VITE_API_BASE_URL, else the page's origin. */
@@ -58,8 +60,8 @@ export class ApiClient {
       timeout: ApiClient._timeoutMs,
       headers: { 'Content-Type': 'application/json' },
     });
+    requestKeys.install(this._http);
     this._http.interceptors.request.use((config) => ApiClient._authorize(config, baseURL));
-    this._http.interceptors.request.use((config) => ApiClient.keyAction(config));
   }
 
   static get instance(): ApiClient {
@@ -76,16 +78,6 @@ export class ApiClient {
   /** The session header for a request of another client, on the same terms as this client's own. */
   static authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     return ApiClient._authorize(config, defaultBaseUrl());
-  }
-
-  /**
-   * Gives a POST a request key of its own (one per call, so one per user action): the server answers a
-   * copy of the request that the browser sends again by itself with the first answer.
-   */
-  static keyAction(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    if (config.method?.toLowerCase() === 'post' && !config.headers.has(REQUEST_KEY_HEADER))
-      config.headers.set(REQUEST_KEY_HEADER, secureRandomHex(16));
-    return config;
   }
 
   /** Adds "Authorization: Bearer <token>" for a stored text token, only on requests to the API's own origin. */

@@ -297,6 +297,23 @@ describe('PassageService against the local server', () => {
       await expect(new PassageService().saveRecord('1', '七上', ['documents/a.aac'])).rejects.toThrow(text);
     });
 
+    it('a retry after a lost reply is the same upload: the takes are stored once', async () => {
+      const adts = (size: number) => Uint8Array.from({ length: size }, (_, i) => [0xff, 0xf1][i] ?? i);
+      await files.writeFile('documents', 'a.aac', adts(9));
+      await files.writeFile('documents', 'b.aac', adts(11));
+      const takes = ['documents/a.aac', 'documents/b.aac'];
+      const stored = async () => (await new PassageService().getPassageRecords('1')).length;
+      const before = await stored();
+      await server.control('fail', { path: '/tl/passage/saveRecord', mode: 'reply-lost', times: 1 });
+      await expect(new PassageService().saveRecord('1', '七上', takes)).rejects.toThrow();
+      expect(await stored()).toBe(before + 2);
+      expect(await new PassageService().saveRecord('1', '七上', takes)).toBe(true);
+      expect(await stored()).toBe(before + 2);
+      // Answered: the same files sent again are a new upload.
+      expect(await new PassageService().saveRecord('1', '七上', takes)).toBe(true);
+      expect(await stored()).toBe(before + 4);
+    });
+
     it('without a user fails with "用户未登录"', async () => {
       await signIn(server, null);
       await expect(new PassageService().saveRecord('1', '七上', ['documents/a.aac'])).rejects.toThrow(

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { ApiClient, apiBaseUrl } from '../../http/api_client';
+import { requestKeys } from '../../http/request_keys';
 import { debugPrint, errorText } from '../../utils/log';
 import { isOkReply, LazyJson, type ReplyMap, replyOf, userId } from './abhs_service_support';
 
@@ -24,7 +25,8 @@ export async function uploadBookFile(bookName: string, file: File): Promise<Repl
     form.append('file', file, uploadName(file.name));
 
     const client = axios.create({ baseURL: apiBaseUrl(), timeout: RECEIVE_TIMEOUT_MS });
-    client.interceptors.request.use((config) => ApiClient.keyAction(ApiClient.authorize(config)));
+    requestKeys.install(client);
+    client.interceptors.request.use((config) => ApiClient.authorize(config));
     const abort = new AbortController();
     const connectTimer = setTimeout(() => abort.abort(new Error('connect timeout')), CONNECT_TIMEOUT_MS);
     let res: { status: number; data: unknown; headers: Record<string, unknown> };

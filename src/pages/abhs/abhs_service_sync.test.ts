@@ -282,14 +282,58 @@ describe('syncBookMetaFromServer', () => {
       { total_lists: 0, total_days: 0 },
     ],
     ['no daily count', { totalWords: 100 }, null, { daily_new_count: 50, total_lists: 2, total_days: 17 }],
+    [
+      // The server counts days with its own intervals, behind while this device's are on their way.
+      "the stored intervals decide the days, not the server's count",
+      { totalLists: 17, totalDays: 32, reviewIntervals: [1, 2, 4, 7, 15] },
+      '1,3',
+      { total_lists: 17, total_days: 20, review_intervals: '1,3' },
+    ],
+    [
+      "a new row takes the server's intervals and counts its days with them",
+      { totalLists: 17, totalDays: 99, reviewIntervals: [1, 3] },
+      null,
+      { total_lists: 17, total_days: 20, review_intervals: '1,3' },
+    ],
     ['isCurrent as text', { isCurrent: '1' }, null, { is_current: 0 }],
     ['isCurrent true', { isCurrent: true }, null, { is_current: 1 }],
     ['bookId when subjectId is absent', { subjectId: undefined, bookId: 77 }, null, { subject_id: 77 }],
   ])('%s', async (_n, plan, intervals, expected) => {
-    if (intervals !== null) await insertBook(env.db, { id: 5, subject_id: 101, review_intervals: intervals });
+    if (intervals !== null)
+      await insertBook(env.db, { id: 5, subject_id: 101, review_intervals: intervals, sync_status: 1 });
     await myBooks([{ abhsBookId: 5, subjectId: 101, ...plan }]);
     expect(await env.service.syncBookMetaFromServer()).toBe(true);
     expect(await row(5)).toMatchObject(expected);
+  });
+
+  it('a row whose settings wait to be sent keeps its daily count, order and totals', async () => {
+    await insertBook(env.db, {
+      id: 5,
+      daily_new_count: 20,
+      word_order: 'random',
+      total_lists: 8,
+      total_days: 11,
+      review_intervals: '1,3',
+      sync_status: 0,
+    });
+    await myBooks([
+      {
+        abhsBookId: 5,
+        subjectId: 101,
+        totalWords: 160,
+        dailyNewCount: 10,
+        totalLists: 16,
+        wordOrder: 'original',
+      },
+    ]);
+    expect(await env.service.syncBookMetaFromServer()).toBe(true);
+    expect(await row(5)).toMatchObject({
+      daily_new_count: 20,
+      word_order: 'random',
+      total_lists: 8,
+      total_days: 11,
+      total_words: 160,
+    });
   });
 
   it('an empty list leaves the table and answers false; objects without ids are skipped', async () => {

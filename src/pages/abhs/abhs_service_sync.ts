@@ -288,6 +288,9 @@ const KEPT_COLUMNS = [
   'review_intervals',
 ] as const;
 
+/** Columns of a row with unsent settings that the copy leaves too. */
+const PENDING_COLUMNS = ['daily_new_count', 'word_order', 'total_lists', 'total_days'] as const;
+
 const numberOr = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 
@@ -310,7 +313,15 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
   if (listMode !== 'chapter' && totalLists < 1 && totalWords > 0 && daily > 0) {
     totalLists = Math.floor((totalWords + daily - 1) / daily);
   }
-  if (totalDays < 1 && totalLists > 0) {
+  // The days follow the intervals the device keeps (the server's for a new row), not the server's
+  // count, which is behind while this device's intervals are still on their way.
+  const serverIntervals = Array.isArray(plan.reviewIntervals)
+    ? AbhsPlanCalculator.decodeIntervals(plan.reviewIntervals.filter(Number.isInteger).join(','))
+    : null;
+  const dayIntervals = AbhsPlanCalculator.decodeIntervals(intervals) ?? serverIntervals;
+  if (totalLists > 0 && dayIntervals !== null && dayIntervals.length > 0) {
+    totalDays = AbhsPlanCalculator.calcTotalDays(totalLists, dayIntervals);
+  } else if (totalDays < 1 && totalLists > 0) {
     const safe = AbhsPlanCalculator._safeIntervals(AbhsPlanCalculator.decodeIntervals(intervals));
     totalDays = totalLists + safe[safe.length - 1];
   }
@@ -336,6 +347,11 @@ export function bookMetaRow(plan: ReplyMap, stored: Row | null): InputMap | null
     sync_status: 1,
   };
   if (stored) for (const column of KEPT_COLUMNS) row[column] = stored[column] ?? null;
+  // A row whose settings wait to be sent keeps them: the list is behind until they arrive.
+  if (stored && Number(stored.sync_status) === 0)
+    for (const column of PENDING_COLUMNS) row[column] = stored[column] ?? row[column];
+  if (row.review_intervals == null && serverIntervals !== null && serverIntervals.length > 0)
+    row.review_intervals = AbhsPlanCalculator.encodeIntervals(serverIntervals);
   return row;
 }
 

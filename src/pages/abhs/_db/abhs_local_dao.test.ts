@@ -210,6 +210,14 @@ describe('applyServerBookSettings', () => {
     expect((await row(1)).sync_status).toBe(syncedAfter);
   });
 
+  it("newer intervals from the server recount the plan's days; older ones leave them", async () => {
+    await db.update('abhs_book_local', { total_lists: 17, total_days: 32 });
+    await dao.applyServerBookSettings(server({ updateTime: '2024-05-01 08:00:00', reviewIntervals: '1,3' }));
+    expect((await row(1)).total_days).toBe(32);
+    await dao.applyServerBookSettings(server({ updateTime: '2024-05-01 10:00:00', reviewIntervals: '1,3' }));
+    expect(await row(1)).toMatchObject({ review_intervals: '1,3', total_lists: 17, total_days: 20 });
+  });
+
   it('takes the server values when the row has no update_time; absent values stay', async () => {
     await db.update('abhs_book_local', { update_time: null });
     await dao.applyServerBookSettings({

@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../../../db/database_helper';
 import type { Row, SqlArg, SqlDatabase, SqlExecutor, Values } from '../../../platform/sql/types';
 import { debugPrint, errorText } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
+import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import * as completedTasks from './abhs_completed_tasks';
 import * as dayWords from './abhs_day_words';
@@ -221,7 +222,15 @@ export class AbhsLocalDao {
         const { dailyNewCount, wordOrder, reviewIntervals, isCurrent } = settings;
         if (dailyNewCount != null) values.daily_new_count = sqlArg(dailyNewCount, 'dailyNewCount');
         if (wordOrder != null) values.word_order = sqlArg(wordOrder, 'wordOrder');
-        if (reviewIntervals != null) values.review_intervals = sqlArg(reviewIntervals, 'reviewIntervals');
+        if (reviewIntervals != null) {
+          values.review_intervals = sqlArg(reviewIntervals, 'reviewIntervals');
+          // The plan's length follows its intervals.
+          const intervals =
+            typeof reviewIntervals === 'string' ? AbhsPlanCalculator.decodeIntervals(reviewIntervals) : null;
+          const lists = Number(local.total_lists);
+          if (intervals !== null && Number.isInteger(lists) && lists > 0)
+            values.total_days = AbhsPlanCalculator.calcTotalDays(lists, intervals);
+        }
         if (isCurrent != null) values.is_current = isCurrent === true || isCurrent === 1 ? 1 : 0;
         values.update_time = serverTime;
       }

@@ -116,6 +116,31 @@ export class FamiliarWordDao {
     });
   }
 
+  /** The words the server has confirmed (synchronised rows); null when they cannot be read. */
+  async getSyncedWordIds(): Promise<Set<number> | null> {
+    return withDatabase('[FamiliarWordDao] 获取已同步熟词失败: ', null, async (db) => {
+      const rows = await db.query(TABLE, { columns: ['word_id'], where: 'sync_status = 1' });
+      return new Set(rows.map((r) => Number(r.word_id)));
+    });
+  }
+
+  /** Drops these words where still synchronised (one marked again since, pending, stays). */
+  async removeSyncedWords(wordIds: readonly number[]): Promise<number> {
+    if (wordIds.length === 0) return 0;
+    return withDatabase('[FamiliarWordDao] 删除已同步熟词失败: ', 0, async (db) => {
+      let deleted = 0;
+      for (let i = 0; i < wordIds.length; i += 500) {
+        const part = wordIds.slice(i, i + 500);
+        deleted += await db.delete(TABLE, {
+          where: `sync_status = 1 AND word_id IN (${part.map(() => '?').join(', ')})`,
+          whereArgs: part,
+        });
+      }
+      debugPrint(`[FamiliarWordDao] 服务端已移除的熟词: 删除${deleted}个`);
+      return deleted;
+    });
+  }
+
   /**
    * Merges the server's list: adds unknown words (synced) and fills texts that are empty locally.
    * Local texts, flags and times are never overwritten. Returns the number of words added.

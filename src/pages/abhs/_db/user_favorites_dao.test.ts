@@ -42,26 +42,53 @@ describe('adding and removing', () => {
     expect(log.lines).toContain('[UserFavoritesDao] 添加收藏: wordId=7, bookId=12');
   });
 
-  it('tells books apart: a book-0 favourite is not a favourite of book 12', async () => {
+  it('one favourite per word: a word synchronised under book 0 is a favourite of every book', async () => {
     await dao.addFavorite(7, 0, 'apple', '', '');
     await dao.addFavorite(8, 12, 'pear', '', '');
-    expect(await dao.isFavorite(7, 0)).toBe(true);
-    expect(await dao.isFavorite(7, 12)).toBe(false);
-    expect([...(await dao.getFavoriteWordIds(12))]).toEqual([8]);
-    expect([...(await dao.getFavoriteWordIds(0))]).toEqual([7]);
+    for (const book of [0, 12, 99]) {
+      expect(await dao.isFavorite(7, book)).toBe(true);
+      expect([...(await dao.getFavoriteWordIds(book))].sort()).toEqual([7, 8]);
+    }
+    expect(await dao.isFavorite(9, 0)).toBe(false);
   });
 
-  it('removes one pair, false when it has no row', async () => {
-    await dao.addFavorite(7, 12, 'apple', '', '');
+  it('starring a word again under another book keeps one row, under the new book and pending', async () => {
     await dao.addFavorite(7, 0, 'apple', '', '');
+    await dao.markAllAsSynced([7]);
+    await dao.addFavorite(7, 12, 'apple', '', '苹果');
+    expect((await rows()).map((r) => [r.word_id, r.book_id, r.sync_status, r.meaning])).toEqual([
+      [7, 12, 0, '苹果'],
+    ]);
+    expect(await dao.getFavoritesCount()).toBe(1);
+  });
+
+  it('a removal takes every row of the word, whatever book it names; false when there was none', async () => {
+    // Two rows of one word, as an older version could leave them.
+    await db.rawInsert(
+      `INSERT INTO user_favorites (word_id, book_id, add_time, sync_status) VALUES (7, 0, 't1', 1), (7, 12, 't2', 0)`,
+    );
+    expect(await dao.getFavoritesCount()).toBe(1);
+    expect((await dao.getFavoritesPaginated(1)).map((f) => [f.wordId, f.bookId])).toEqual([[7, 12]]);
     expect(await dao.removeFavorite(7, 12)).toBe(true);
+    expect(await rows()).toEqual([]);
     expect(await dao.removeFavorite(7, 12)).toBe(false);
-    expect((await rows()).map((r) => r.book_id)).toEqual([0]);
-    expect(log.lines).toContain('[UserFavoritesDao] 取消收藏: wordId=7, 删除1条');
+    expect(log.lines).toContain('[UserFavoritesDao] 取消收藏: wordId=7, 删除2条');
   });
 });
 
 describe('synchronisation', () => {
+  it('drops only synchronised favourites; a word with a pending row is not confirmed', async () => {
+    await dao.addFavorite(1, 0, 'a', '', '');
+    await dao.addFavorite(2, 0, 'b', '', '');
+    await dao.addFavorite(3, 12, 'c', '', '');
+    await dao.markAllAsSynced([1, 2]);
+    expect([...((await dao.getSyncedWordIds()) ?? [])].sort()).toEqual([1, 2]);
+    await dao.addFavorite(2, 0, 'b', '', '');
+    expect(await dao.removeSyncedFavorites([1, 2, 3])).toBe(1);
+    expect((await rows()).map((r) => r.word_id)).toEqual([2, 3]);
+    expect(await dao.removeSyncedFavorites([])).toBe(0);
+  });
+
   it('marks the book-0 rows of the given words only', async () => {
     await dao.addFavorite(1, 0, 'a', '', '');
     await dao.addFavorite(2, 0, 'b', '', '');
@@ -146,6 +173,8 @@ describe('failures give neutral values with their log lines', () => {
     ['getUnsyncedFavorites', () => dao.getUnsyncedFavorites(), [], '获取待同步记录失败: '],
     ['getFavoritesPaginated', () => dao.getFavoritesPaginated(1), [], '分页获取收藏失败: '],
     ['getFavoritesCount', () => dao.getFavoritesCount(), 0, '获取收藏总数失败: '],
+    ['getSyncedWordIds', () => dao.getSyncedWordIds(), null, '获取已同步收藏失败: '],
+    ['removeSyncedFavorites', () => dao.removeSyncedFavorites([1]), 0, '删除已同步收藏失败: '],
     [
       'bulkInsertFavoritesFromServer',
       () => dao.bulkInsertFavoritesFromServer([{ wordId: 1 }]),

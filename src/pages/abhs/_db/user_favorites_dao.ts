@@ -44,9 +44,12 @@ export class UserFavorite {
 
 const itemText = (v: unknown): SqlArg => (v === null || v === undefined ? '' : (v as SqlArg));
 
-/** Favourite words, each tied to a word and the word book it was made in. */
+/** Favourite words: one per word, tied to the word book it was made in (0: none, or synchronised). */
 export class UserFavoritesDao {
-  /** Adds (or refreshes, pending again) the favourite of a word in a book. */
+  /**
+   * Makes the word a favourite (pending again) under this book. A device holds one favourite per word:
+   * a row of the word under another book (a synchronised one under 0, say) gives way to this one.
+   */
   async addFavorite(
     wordId: number,
     bookId: number,
@@ -55,41 +58,43 @@ export class UserFavoritesDao {
     meaning: string,
   ): Promise<boolean> {
     return withDatabase('[UserFavoritesDao] 添加收藏失败: ', false, async (db) => {
-      await db.insert(
-        TABLE,
-        {
-          word_id: wordId,
-          book_id: bookId,
-          add_time: localIsoString(),
-          sync_status: 0,
-          word_text: wordText,
-          phonetic,
-          meaning,
-        },
-        { conflictAlgorithm: 'replace' },
-      );
+      await db.transaction(async (txn) => {
+        await txn.delete(TABLE, { where: 'word_id = ? AND book_id != ?', whereArgs: [wordId, bookId] });
+        await txn.insert(
+          TABLE,
+          {
+            word_id: wordId,
+            book_id: bookId,
+            add_time: localIsoString(),
+            sync_status: 0,
+            word_text: wordText,
+            phonetic,
+            meaning,
+          },
+          { conflictAlgorithm: 'replace' },
+        );
+      });
       debugPrint(`[UserFavoritesDao] 添加收藏: wordId=${wordId}, bookId=${bookId}`);
       return true;
     });
   }
 
-  async removeFavorite(wordId: number, bookId: number): Promise<boolean> {
+  /** Removes the word's favourite, whatever book its rows were made or synchronised under. */
+  async removeFavorite(wordId: number, _bookId?: number): Promise<boolean> {
     return withDatabase('[UserFavoritesDao] 取消收藏失败: ', false, async (db) => {
-      const deleted = await db.delete(TABLE, {
-        where: 'word_id = ? AND book_id = ?',
-        whereArgs: [wordId, bookId],
-      });
+      const deleted = await db.delete(TABLE, { where: 'word_id = ?', whereArgs: [wordId] });
       debugPrint(`[UserFavoritesDao] 取消收藏: wordId=${wordId}, 删除${deleted}条`);
       return deleted > 0;
     });
   }
 
-  async isFavorite(wordId: number, bookId: number): Promise<boolean> {
+  /** Whether the word is a favourite on this device (in any book). */
+  async isFavorite(wordId: number, _bookId?: number): Promise<boolean> {
     return withDatabase('[UserFavoritesDao] 查询收藏状态失败: ', false, async (db) => {
       const rows = await db.query(TABLE, {
         columns: ['id'],
-        where: 'word_id = ? AND book_id = ?',
-        whereArgs: [wordId, bookId],
+        where: 'word_id = ?',
+        whereArgs: [wordId],
         limit: 1,
       });
       return rows.length > 0;
@@ -104,20 +109,17 @@ export class UserFavoritesDao {
     });
   }
 
-  async getFavoriteWordIds(bookId: number): Promise<Set<number>> {
+  /** The favourite words of the device; one favourite per word, so the same for every book. */
+  async getFavoriteWordIds(_bookId?: number): Promise<Set<number>> {
     return withDatabase('[UserFavoritesDao] 获取收藏列表失败: ', new Set(), async (db) => {
-      const rows = await db.query(TABLE, { columns: ['word_id'], where: 'book_id = ?', whereArgs: [bookId] });
+      const rows = await db.rawQuery(`SELECT DISTINCT word_id FROM ${TABLE}`);
       return new Set(rows.map((r) => Number(r.word_id)));
     });
   }
 
-  async markAsSynced(wordId: number, bookId: number): Promise<void> {
+  async markAsSynced(wordId: number, _bookId?: number): Promise<void> {
     return runWithDatabase('[UserFavoritesDao] 标记同步状态失败: ', async (db) => {
-      await db.update(
-        TABLE,
-        { sync_status: 1 },
-        { where: 'word_id = ? AND book_id = ?', whereArgs: [wordId, bookId] },
-      );
+      await db.update(TABLE, { sync_status: 1 }, { where: 'word_id = ?', whereArgs: [wordId] });
     });
   }
 
@@ -140,22 +142,51 @@ export class UserFavoritesDao {
     });
   }
 
-  /** Page `page` (from 1, 50 a page) of the favourites of every book, newest first. */
+  /** Page `page` (from 1, 50 a page) of the favourite words, newest first; a word once. */
   async getFavoritesPaginated(page: number): Promise<UserFavorite[]> {
     return withDatabase('[UserFavoritesDao] 分页获取收藏失败: ', [], async (db) => {
-      const rows = await db.query(TABLE, {
-        orderBy: 'add_time DESC, id DESC',
-        limit: PAGE_SIZE,
-        offset: (page - 1) * PAGE_SIZE,
-      });
+      // Rows of one word under two books (from before one favourite per word): the newest stands.
+      const rows = await db.rawQuery(
+        `SELECT * FROM ${TABLE} WHERE id IN (SELECT MAX(id) FROM ${TABLE} GROUP BY word_id)
+         ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [PAGE_SIZE, (page - 1) * PAGE_SIZE],
+      );
       return rows.map(UserFavorite.fromMap);
     });
   }
 
+  /** The number of favourite words. */
   async getFavoritesCount(): Promise<number> {
     return withDatabase('[UserFavoritesDao] 获取收藏总数失败: ', 0, async (db) => {
-      const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE}`);
+      const rows = await db.rawQuery(`SELECT COUNT(DISTINCT word_id) AS n FROM ${TABLE}`);
       return Number(rows[0]?.n ?? 0);
+    });
+  }
+
+  /** The words whose favourite the server has confirmed (every row of the word synchronised); null on failure. */
+  async getSyncedWordIds(): Promise<Set<number> | null> {
+    return withDatabase('[UserFavoritesDao] 获取已同步收藏失败: ', null, async (db) => {
+      const rows = await db.rawQuery(
+        `SELECT word_id FROM ${TABLE} GROUP BY word_id HAVING MIN(sync_status) = 1`,
+      );
+      return new Set(rows.map((r) => Number(r.word_id)));
+    });
+  }
+
+  /** Drops the synchronised favourites of these words (a row changed since, pending again, stays). */
+  async removeSyncedFavorites(wordIds: readonly number[]): Promise<number> {
+    if (wordIds.length === 0) return 0;
+    return withDatabase('[UserFavoritesDao] 删除已同步收藏失败: ', 0, async (db) => {
+      let deleted = 0;
+      for (let i = 0; i < wordIds.length; i += 500) {
+        const part = wordIds.slice(i, i + 500);
+        deleted += await db.delete(TABLE, {
+          where: `sync_status = 1 AND word_id IN (${part.map(() => '?').join(', ')})`,
+          whereArgs: part,
+        });
+      }
+      debugPrint(`[UserFavoritesDao] 服务端已删除的收藏: 删除${deleted}条`);
+      return deleted;
     });
   }
 

@@ -4,6 +4,7 @@ import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { asDemo, control, requests, withServiceEnv } from '../abhs_service_test_support';
+import { finishPlanDayCheck } from '../challenge/person/abhs_person_finish';
 import { AbhsSyncCenter, SYNC_KEYS } from './abhs_sync_center';
 import {
   PENDING_FAMILIAR_REMOVALS,
@@ -103,9 +104,12 @@ describe('syncAll', () => {
 
   it('a favourite stored with a plan id reaches the server once, and the pull adds no book-0 twin', async () => {
     await startPlan(101);
-    const dao = new UserFavoritesDao();
-    await dao.addFavorite(10_100_001, 3, 'hello', '', '你好');
-    await dao.addFavorite(10_100_001, 4, 'hello', '', '你好');
+    // Two rows of one word, as an older version could leave them.
+    await env.db.rawInsert(
+      `INSERT INTO user_favorites (word_id, book_id, add_time, word_text, meaning)
+       VALUES (10100001, 3, '2024-05-01T08:00:00.000', 'hello', '你好'),
+         (10100001, 4, '2024-05-01T08:00:00.000', 'hello', '你好')`,
+    );
     await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_002 });
     expect((await center.syncAll()).favorites).toBe(1);
     const server = await asDemo(env, 'GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 });
@@ -248,7 +252,28 @@ describe('settings', () => {
     expect(server[0]).toMatchObject({ reviewIntervals: '1,3', updateTime: '2099-01-01 08:00:00' });
   });
 
-  it('an unanswered push leaves the newer local settings pending for the next run', async () => {
+  it('settings changed here go out before the plan list is copied, so the list keeps them', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await env.db.update('abhs_book_local', {
+      daily_new_count: 20,
+      review_intervals: '1,3',
+      update_time: '2099-01-01T08:00:00.000',
+      sync_status: 0,
+    });
+    const before = (await paths()).length;
+    expect((await center.syncAll()).success).toBe(true);
+    const order = (await paths()).slice(before);
+    expect(order.indexOf('/tl/abhs/book/syncBookSettings')).toBeLessThan(
+      order.indexOf('/tl/abhs/book/myBooks'),
+    );
+    const row = await local(plan);
+    expect(row).toMatchObject({ daily_new_count: 20, review_intervals: '1,3', sync_status: 1 });
+    const [server] = (await asDemo(env, 'GET', '/tl/abhs/book/myBooks', {})).data as Record<string, number>[];
+    expect(row).toMatchObject({ total_lists: server.totalLists, total_days: server.totalDays });
+  });
+
+  it('an unanswered push leaves the newer local settings pending and fails the step', async () => {
     const plan = await startPlan(101);
     await center.syncAll();
     await env.db.update('abhs_book_local', {
@@ -257,7 +282,7 @@ describe('settings', () => {
       sync_status: 0,
     });
     await refuse('/tl/abhs/book/syncBookSettings');
-    expect((await center.syncAll()).settings).toBe(true);
+    expect((await center.syncAll()).settings).toBe(false);
     expect(await local(plan)).toMatchObject({ review_intervals: '1,3', sync_status: 0 });
   });
 
@@ -375,6 +400,9 @@ describe('syncOnStartup', () => {
       '/tl/abhs/study/completedTasks',
       '/tl/abhs/book/downloadInfo',
       '/tl/abhs/study/masteredWordIds',
+      '/tl/abhs/study/wrongWordIds',
+      '/tl/abhs/study/favoriteWordIds',
+      '/tl/abhs/challengeRecord/list',
     ]);
     expect(await env.service._dao.getLocalWordCount(101)).toBeGreaterThan(0);
     expect(env.log.lines).toContain('[AbhsSync] syncOnStartup 完成');
@@ -429,9 +457,13 @@ describe('syncOnStartup', () => {
     await center.whenStartupDone();
   });
 
-  it('stops after the copy when there is still no current plan', async () => {
+  it('without a plan after the copy: no plan steps, only the kinds of no plan', async () => {
     await center.syncOnStartup();
-    expect((await paths()).slice(-1)).toEqual(['/tl/abhs/study/familiarWordIds']);
+    expect((await paths()).slice(-3)).toEqual([
+      '/tl/abhs/study/familiarWordIds',
+      '/tl/abhs/study/favoriteWordIds',
+      '/tl/abhs/challengeRecord/list',
+    ]);
   });
 
   it('returns at once without a user', async () => {
@@ -452,5 +484,182 @@ describe('_toServerTime', () => {
     [null, null],
   ])('%j -> %j', (text, expected) => {
     expect(AbhsSyncCenter.instance._toServerTime(text)).toBe(expected);
+  });
+});
+
+describe('what another device changed', () => {
+  const favorites = new UserFavoritesDao();
+  const wordIds = async (table: string) =>
+    (await env.db.rawQuery(`SELECT word_id FROM ${table} ORDER BY word_id`)).map((r) => r.word_id);
+  const starOnServer = (wid: number) => asDemo(env, 'GET', '/tl/collect/add', { wid });
+  const markFamiliar = (wordId: number) =>
+    asDemo(env, 'POST', '/tl/abhs/study/addFamiliarWord', { wordId, wordText: 'w' });
+
+  it.each([
+    [
+      'favourites',
+      'user_favorites',
+      starOnServer,
+      starOnServer,
+      (wordId: number) => favorites.addFavorite(wordId, 0, 'w', '', ''),
+    ],
+    [
+      'familiar words',
+      'abhs_familiar_local',
+      markFamiliar,
+      (wordId: number) => asDemo(env, 'POST', '/tl/abhs/study/removeFamiliarWord', { wordId }),
+      (wordId: number) => center._familiarDao.addFamiliarWord(wordId, 'w', '', ''),
+    ],
+  ])(
+    '%s: a pull drops a synchronised row the server no longer holds, keeps and sends an unsent one',
+    async (_kind, table, add, remove, addHere) => {
+      await startPlan(101);
+      await add(10_100_001);
+      await add(10_100_002);
+      expect((await center.syncAll()).success).toBe(true);
+      expect(await wordIds(table)).toEqual([10_100_001, 10_100_002]);
+      // The other device removes one; this one marks a third before it synchronises.
+      await remove(10_100_001);
+      await addHere(10_100_003);
+      expect((await center.syncAll()).success).toBe(true);
+      expect(await wordIds(table)).toEqual([10_100_002, 10_100_003]);
+      expect(await center.syncOnStartup()).toBe(true);
+      expect(await wordIds(table)).toEqual([10_100_002, 10_100_003]);
+    },
+  );
+
+  it('a failed pull drops nothing', async () => {
+    await startPlan(101);
+    await starOnServer(10_100_001);
+    await center.syncAll();
+    await starOnServer(10_100_001);
+    await refuse('/tl/abhs/study/favoriteWordIds');
+    await center.syncAll();
+    expect(await wordIds('user_favorites')).toEqual([10_100_001]);
+  });
+
+  it('a wrong-word push that failed makes the run partial, and the next run sends it', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await new AbhsChallengeDao().saveWrongWords(plan, 101, 1, [
+      { wordId: 10_100_001, word: 'hello', meaning: '你好' },
+    ]);
+    await control(env.origin, 'fail', { path: '/tl/abhs/study/saveWrongWords', times: 1 });
+    const report = await center.syncAll();
+    expect(report).toMatchObject({ success: false, wrong: 0, bookCount: 1 });
+    expect((await center.syncAll()).success).toBe(true);
+    const server = await asDemo(env, 'GET', '/tl/abhs/study/wrongWordIds', { bookSubjectId: 101 });
+    expect(JSON.stringify(server.data)).toContain('10100001');
+  });
+
+  it('the start-up run sends every kind left unsent: favourites, wrong words, challenge records', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    await favorites.addFavorite(10_100_001, plan, 'hello', '', '你好');
+    await new AbhsChallengeDao().saveWrongWords(plan, 101, 1, [
+      { wordId: 10_100_002, word: 'name', meaning: '名字' },
+    ]);
+    await new AbhsChallengeDao().saveChallengeRecord({
+      abhsBookId: plan,
+      bookId: 101,
+      dayNum: 1,
+      passRate: 80,
+      correctCount: 8,
+      wrongCount: 2,
+      totalCount: 10,
+      newLearnedCount: 5,
+      reviewedCount: 5,
+    });
+    expect(await center.syncOnStartup()).toBe(true);
+    const server = async (path: string, q: Record<string, unknown>) =>
+      JSON.stringify((await asDemo(env, 'GET', path, q)).data);
+    expect(await server('/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 })).toContain('10100001');
+    expect(await server('/tl/abhs/study/wrongWordIds', { bookSubjectId: 101 })).toContain('10100002');
+    expect(JSON.parse(await server('/tl/abhs/challengeRecord/list', {}))).toHaveLength(1);
+    for (const table of ['user_favorites', 'abhs_wrong_word_local', 'abhs_challenge_record_local'])
+      expect(await env.db.rawQuery(`SELECT id FROM ${table} WHERE sync_status = 0`)).toEqual([]);
+  });
+});
+
+describe('challenge records on a refresh', () => {
+  it('the start-up run brings a record only the server holds and keeps one it has not confirmed', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    // A record made here that never reached the server (its push is refused) and one made elsewhere.
+    const records = new AbhsChallengeDao();
+    const counts = {
+      abhsBookId: plan,
+      bookId: 101,
+      passRate: 80,
+      correctCount: 8,
+      wrongCount: 2,
+      totalCount: 10,
+      newLearnedCount: 5,
+      reviewedCount: 5,
+    };
+    await records.saveChallengeRecord({ ...counts, dayNum: 1 });
+    await asDemo(env, 'POST', '/tl/abhs/challengeRecord/add', {
+      abhs_book_id: plan,
+      book_id: 101,
+      day_num: 2,
+      pass_rate: 90,
+      correct_count: 9,
+      wrong_count: 1,
+      total_count: 10,
+      new_learned_count: 5,
+      reviewed_count: 5,
+    });
+    await refuse('/tl/abhs/challengeRecord/add');
+    await center.syncOnStartup();
+    const rows = await env.db.rawQuery(
+      'SELECT day_num, sync_status FROM abhs_challenge_record_local ORDER BY day_num',
+    );
+    expect(rows).toEqual([
+      { day_num: 1, sync_status: 0 },
+      { day_num: 2, sync_status: 1 },
+    ]);
+  });
+});
+
+describe('a live check or friend session whose pushes failed', () => {
+  it('reaches the server with the next start-up run, the record once', async () => {
+    const plan = await startPlan(101);
+    await center.syncAll();
+    for (const path of ['/tl/abhs/challengeRecord/add', '/tl/abhs/study/saveWrongWords'])
+      await control(env.origin, 'fail', { path, times: 1 });
+    const dao = new AbhsChallengeDao();
+    await finishPlanDayCheck(
+      { dao, service: env.service },
+      {
+        abhsBookId: plan,
+        bookId: 101,
+        dayNum: 1,
+        callAid: 0,
+        outcome: {
+          correctCount: 1,
+          wrongCount: 1,
+          totalWords: 2,
+          newWordCount: 2,
+          reviewedWordCount: 0,
+          passRate: 50,
+          result: 0,
+        },
+        results: [
+          { wordId: 10_100_001, word: 'hello', meaning: '你好', result: 1 },
+          { wordId: 10_100_002, word: 'good', meaning: '好的', result: 0 },
+        ],
+      },
+    );
+    const refused = async () =>
+      (await paths()).filter(
+        (p) => p === '/tl/abhs/challengeRecord/add' || p === '/tl/abhs/study/saveWrongWords',
+      ).length;
+    await expect.poll(refused).toBe(2);
+    expect(await center.syncOnStartup()).toBe(true);
+    const list = (await asDemo(env, 'GET', '/tl/abhs/challengeRecord/list', {})).data as unknown[];
+    expect(list).toHaveLength(1);
+    const wrong = await asDemo(env, 'GET', '/tl/abhs/study/wrongWordIds', { bookSubjectId: 101 });
+    expect(JSON.stringify(wrong.data)).toContain('10100002');
+    expect(await dao.getUnsyncedRecords()).toEqual([]);
   });
 });

@@ -58,6 +58,12 @@ export function carriesPushedSettings(row: Row, copy: Record<string, unknown>): 
   return true;
 }
 
+/** The ids of `local` that no item of the server's list names. */
+function missingFrom(local: ReadonlySet<number>, items: readonly Record<string, unknown>[]): number[] {
+  const server = new Set(items.map((i) => Number(i.wordId)));
+  return [...local].filter((id) => !server.has(id));
+}
+
 const intOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /**
@@ -128,8 +134,10 @@ export class AbhsSyncCenter {
     const report = new SyncReport();
     this._wordDataCount = 0;
     try {
+      // Settings changed here go first: the plan list then carries them, and its totals agree.
+      const pushed = await this._pushBookSettings();
       report.bookMeta = await this._service.syncBookMetaFromServer();
-      report.settings = await this._syncBookSettings();
+      report.settings = await this._pullBookSettings(pushed);
       report.familiar = await this._syncFamiliarWords();
       const books = await this._dao.getAllLocalBooks();
       let tasks = 0;
@@ -217,12 +225,38 @@ export class AbhsSyncCenter {
         await this._ensureWordDataLocal(id, subject);
         await this._syncMasteredWords(id);
       }
+      // Every other kind a device may hold unsent: wrong words of each plan, favourites, records.
+      await this._syncPendingWrongWords(id, subject);
+      await this._syncFavorites();
+      await this._syncChallengeRecords(new SyncReport());
       debugPrint('[AbhsSync] syncOnStartup 完成');
     } catch (e) {
       debugPrint('[AbhsSync] syncOnStartup 异常: ', errorText(e));
       ok = false;
     }
     return ok;
+  }
+
+  /**
+   * The wrong-word step for the current plan and for every other plan that holds unsent wrong words
+   * (the start-up run does not go through all plans).
+   */
+  private async _syncPendingWrongWords(
+    currentId: number | null,
+    currentSubject: number | null,
+  ): Promise<void> {
+    const plans = new Map<number, number>();
+    if (currentId !== null && currentSubject !== null) plans.set(currentId, currentSubject);
+    const pending = await this._challengeDao.getUnsyncedWrongWords();
+    if (pending.length > 0) {
+      for (const book of await this._dao.getAllLocalBooks()) {
+        const id = idOf(book, 'id');
+        const subject = idOf(book, 'subject_id');
+        if (id === null || subject === null || plans.has(id)) continue;
+        if (pending.some((row) => idOf(row, 'abhs_book_id') === id)) plans.set(id, subject);
+      }
+    }
+    for (const [id, subject] of plans) await this._syncWrongWords(id, subject);
   }
 
   private _notifyStartupSynced(): void {
@@ -261,30 +295,54 @@ export class AbhsSyncCenter {
     }
   }
 
+  /**
+   * Sends the plan settings waiting here (a plan just started or edited) without a full run; true when
+   * the server took them all. Never throws.
+   */
+  async pushPlanSettings(): Promise<boolean> {
+    return (await this._pushBookSettings())?.taken === true;
+  }
+
+  /** Pushes the plan settings changed here, then pulls the server's. */
   async _syncBookSettings(): Promise<boolean> {
+    return this._pullBookSettings(await this._pushBookSettings());
+  }
+
+  /**
+   * Sends the plan rows waiting for synchronisation and applies the server's reply. Answers how many
+   * rows were waiting and whether the server took them all; null after an error.
+   */
+  async _pushBookSettings(): Promise<{ pending: number; taken: boolean } | null> {
     try {
       const pending = await this._dao.getPendingSyncBooks();
-      if (pending.length > 0) {
-        const settings = pending.map((row) => ({
-          abhsBookId: row.id,
-          dailyNewCount: row.daily_new_count,
-          wordOrder: row.word_order,
-          reviewIntervals: row.review_intervals ?? null,
-          updateTime: this._toServerTime(row.update_time as string | null),
-        }));
-        const reply = await this._service.pushBookSettingsToServer(settings);
-        if (reply !== null) {
-          const applied = Array.isArray(reply.settings) ? reply.settings : [];
-          for (const s of applied) {
-            if (s !== null && typeof s === 'object') await this._dao.applyServerBookSettings(s);
-          }
-          await this._markSettingsTaken(pending, applied);
-        }
+      if (pending.length === 0) return { pending: 0, taken: true };
+      const settings = pending.map((row) => ({
+        abhsBookId: row.id,
+        dailyNewCount: row.daily_new_count,
+        wordOrder: row.word_order,
+        reviewIntervals: row.review_intervals ?? null,
+        updateTime: this._toServerTime(row.update_time as string | null),
+      }));
+      const reply = await this._service.pushBookSettingsToServer(settings);
+      if (reply === null) return { pending: pending.length, taken: false };
+      const applied = Array.isArray(reply.settings) ? reply.settings : [];
+      for (const s of applied) {
+        if (s !== null && typeof s === 'object') await this._dao.applyServerBookSettings(s);
       }
+      return { pending: pending.length, taken: await this._markSettingsTaken(pending, applied) };
+    } catch (e) {
+      debugPrint('[AbhsSync] _syncBookSettings 异常: ', errorText(e));
+      return null;
+    }
+  }
+
+  /** Pulls the server's plan settings; true when they were applied and nothing pushed was left unsent. */
+  private async _pullBookSettings(pushed: { pending: number; taken: boolean } | null): Promise<boolean> {
+    try {
       const server = await this._service.getMySettingsFromServer();
-      if (server === null) return pending.length === 0;
+      if (server === null) return pushed !== null && pushed.pending === 0;
       for (const s of server) await this._dao.applyServerBookSettings(s);
-      return true;
+      return pushed?.taken === true;
     } catch (e) {
       debugPrint('[AbhsSync] _syncBookSettings 异常: ', errorText(e));
       return false;
@@ -295,7 +353,8 @@ export class AbhsSyncCenter {
    * Marks a pushed plan row synced only when the reply's copy of that plan carries the pushed values;
    * a row the server did not take stays pending (the server's copy, already applied, decides).
    */
-  private async _markSettingsTaken(pending: Row[], reply: unknown[]): Promise<void> {
+  private async _markSettingsTaken(pending: Row[], reply: unknown[]): Promise<boolean> {
+    let all = true;
     for (const row of pending) {
       const id = idOf(row, 'id');
       if (id === null) continue;
@@ -305,10 +364,12 @@ export class AbhsSyncCenter {
       );
       if (copy === undefined || !carriesPushedSettings(row, copy)) {
         debugPrint(`[AbhsSync] 词书设置未被服务端采用，保留待同步: abhsBookId=${id}`);
+        all = false;
         continue;
       }
       await this._dao.markBookSynced(id, this._toServerTime(row.update_time as string | null));
     }
+    return all;
   }
 
   /** Sends the removals the server has not confirmed; answers the ones still waiting. */
@@ -342,12 +403,17 @@ export class AbhsSyncCenter {
         await this._familiarDao.markManyAsSynced(answered);
       }
       const removing = await this._sendFamiliarRemovals();
+      // Read before the pull: a word confirmed while the list is on its way is not dropped.
+      const synced = await this._familiarDao.getSyncedWordIds();
       const items = await this._service.getFamiliarWordsFromServer();
       if (items === null) return pending.length === 0;
       await this._familiarDao.bulkInsertFamiliarWordsFromServer(
         items.filter((i) => !removing.has(Number(i.wordId))),
       );
-      return true;
+      // A synchronised word the server no longer holds was removed on another device.
+      if (synced !== null) await this._familiarDao.removeSyncedWords(missingFrom(synced, items));
+      const sendable = pending.filter((row) => idOf(row, 'word_id') !== null).length;
+      return answered.length === sendable && removing.size === 0;
     } catch (e) {
       debugPrint('[AbhsSync] _syncFamiliarWords 异常: ', errorText(e));
       return false;
@@ -369,18 +435,19 @@ export class AbhsSyncCenter {
   async _syncMasteredWords(abhsBookId: number): Promise<boolean> {
     try {
       const pending = await this._dao.getPendingSyncMasteredWords(abhsBookId);
+      let sent = true;
       if (pending.length > 0) {
         const words = pending.map((row) => ({ wordId: row.word_id, createTime: row.create_time }));
         const reply = await this._service.pushMasteredWordsToServer(abhsBookId, words);
         if (reply !== null) {
           const ids = pending.map((row) => idOf(row, 'word_id')).filter((id): id is number => id !== null);
           await this._dao.markMasteredWordsSynced(abhsBookId, ids);
-        }
+        } else sent = false;
       }
       const ids = await this._service.getMasteredWordIdsFromServer(abhsBookId);
       if (ids === null) return pending.length === 0;
       await this._dao.bulkInsertMasteredWordIds(abhsBookId, ids);
-      return true;
+      return sent;
     } catch (e) {
       debugPrint(`[AbhsSync] _syncMasteredWords(${abhsBookId}) 异常: `, errorText(e));
       return false;
@@ -392,12 +459,13 @@ export class AbhsSyncCenter {
       const pending = (await this._challengeDao.getUnsyncedWrongWords()).filter(
         (row) => idOf(row, 'abhs_book_id') === abhsBookId,
       );
+      let sent = true;
       if (pending.length > 0) {
         const words = pending.map((row) => ({ wordId: row.word_id, word: row.word, meaning: row.meaning }));
         if (await this._service.syncWrongWords(subjectId, words)) {
           const ids = pending.map((row) => idOf(row, 'id')).filter((id): id is number => id !== null);
           await this._challengeDao.markWrongWordsSynced(ids);
-        }
+        } else sent = false;
       }
       const removed = await this._removedWrongWords(abhsBookId);
       const items = await this._service.getWrongWordsFromServer(subjectId);
@@ -407,7 +475,8 @@ export class AbhsSyncCenter {
         subjectId,
         items.filter((i) => !removed.has(wrongRemovalKey(abhsBookId, Number(i.wordId)))),
       );
-      return true;
+      // Unsent wrong words stay for the next run, and the run says so.
+      return sent;
     } catch (e) {
       debugPrint(`[AbhsSync] _syncWrongWords(${abhsBookId}) 异常: `, errorText(e));
       return false;
@@ -444,6 +513,7 @@ export class AbhsSyncCenter {
       for (const f of await this._favoritesDao.getUnsyncedFavorites())
         if (!byWord.has(f.wordId)) byWord.set(f.wordId, f);
       const pending = [...byWord.values()];
+      let sent = true;
       if (pending.length > 0) {
         const favorites = pending.map((f) => ({
           wordId: f.wordId,
@@ -454,15 +524,19 @@ export class AbhsSyncCenter {
         }));
         if ((await this._service.pushFavoritesToServer(favorites)) !== null) {
           await this._favoritesDao.markAllAsSynced(pending.map((f) => f.wordId));
-        }
+        } else sent = false;
       }
       const removing = await this._settleFavoriteRemovals();
+      // Read before the pull: a favourite confirmed while the list is on its way is not dropped.
+      const synced = await this._favoritesDao.getSyncedWordIds();
       const items = await this._service.getFavoritesFromServer();
       if (items === null) return pending.length === 0 && removing.size === 0;
       await this._favoritesDao.bulkInsertFavoritesFromServer(
         items.filter((i) => !removing.has(Number(i.wordId))),
       );
-      return removing.size === 0;
+      // A synchronised favourite the server no longer holds was removed on another device.
+      if (synced !== null) await this._favoritesDao.removeSyncedFavorites(missingFrom(synced, items));
+      return sent && removing.size === 0;
     } catch (e) {
       debugPrint(`[AbhsSync] _syncFavorites(subject=${subject}) 异常: `, errorText(e));
       return false;
@@ -485,7 +559,7 @@ export class AbhsSyncCenter {
         return;
       }
       report.challengeRecordCount = await this._challengeDao.bulkInsertFromServer(list);
-      report.challengeRecords = true;
+      report.challengeRecords = answered.length === pending.length;
     } catch (e) {
       debugPrint('[AbhsSync] 过关记录同步异常: ', errorText(e));
       report.challengeRecords = false;

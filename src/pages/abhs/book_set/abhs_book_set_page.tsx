@@ -10,6 +10,7 @@ import { debugPrint } from '../../../utils/log';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
+import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import { AbhsService } from '../abhs_service';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';
 import type { AbhsBookSetArgs } from './abhs_book_set_args';
@@ -52,6 +53,7 @@ export function AbhsBookSetPage(args: AbhsBookSetArgs) {
       state: () => notifier.state,
       startOrUpdatePlan: () => notifier.startOrUpdatePlan(),
       service,
+      pushSettings: () => AbhsSyncCenter.instance.pushPlanSettings(),
       mounted: () => mounted.current,
       loadStudyDay: () => void container.read(abhsStudyProvider.notifier).loadCurrentDay(),
       goHome: () => {

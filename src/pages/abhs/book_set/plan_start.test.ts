@@ -19,6 +19,7 @@ type Options = {
   imported?: boolean;
   state?: AbhsBookSetState;
   closes?: boolean;
+  pushed?: boolean;
 };
 
 function run(o: Options = {}) {
@@ -41,6 +42,10 @@ function run(o: Options = {}) {
         return o.imported ?? true;
       },
     },
+    pushSettings: async () => {
+      log.push('push');
+      return o.pushed ?? true;
+    },
     mounted: () => shown,
     loadStudyDay: () => log.push('studyDay'),
     goHome: () => log.push('home'),
@@ -61,6 +66,7 @@ describe('startPlan', () => {
       'request',
       'loading 正在同步词书数据...',
       ['save', '七年级', 50, 'custom', 8, 4, [1, 2, 4], 160, 'original'],
+      'push',
       ['download', 101, 9],
       'dismiss',
       'studyDay',
@@ -98,6 +104,16 @@ describe('startPlan', () => {
     expect(log[3]).toEqual(save);
   });
 
+  it.each([
+    ['a stored plan whose push failed still imports and goes home', { pushed: false }, true],
+    ['a plan that was not stored sends no settings', { saved: false }, false],
+  ])('%s', async (_, o, pushes) => {
+    const { done, log } = run(o);
+    await done;
+    expect(log.includes('push')).toBe(pushes);
+    expect(log.at(-1)).toBe('home');
+  });
+
   it('a failed request: "计划生成失败", the editor stays', async () => {
     const { done, log } = run({ plan: null });
     expect(await done).toBe(false);
@@ -118,6 +134,7 @@ describe('startPlan', () => {
     await done;
     expect(log.slice(3)).toEqual([
       ['save', '七年级', 50, 'custom', 8, 4, [1, 2, 4], 160, 'original'],
+      'push',
       ['download', 101, 9],
       'dismiss',
     ]);

@@ -12,6 +12,8 @@ export interface PlanStartDeps {
   state(): AbhsBookSetState;
   startOrUpdatePlan(): Promise<Record<string, unknown> | null>;
   service: Pick<AbhsService, 'saveBookToLocal' | 'downloadAndImportBookData'>;
+  /** Sends the stored plan's settings (intervals included) to the server; false leaves them pending. */
+  pushSettings(): Promise<boolean>;
   /** Whether the page is still shown. */
   mounted(): boolean;
   /** The study day's reload, not awaited. */
@@ -25,8 +27,8 @@ export interface PlanStartDeps {
 }
 
 /**
- * Sends the plan, stores it locally with the chosen intervals (the row then waits for the
- * synchronisation that takes them to the server), imports the book's words and opens the home page.
+ * Sends the plan, stores it locally with the chosen intervals and sends them at once (a failed push
+ * leaves the row to the next synchronisation), imports the book's words and opens the home page.
  * Answers whether the plan request succeeded; never throws.
  */
 export async function startPlan(deps: PlanStartDeps): Promise<boolean> {
@@ -96,6 +98,8 @@ async function storeAndImport(
     wordOrder,
   );
   debugPrint(`${TAG} saveBookToLocal done: ${saved}`);
+  // The plan request carries no intervals: the server has them only from this push.
+  if (saved) debugPrint(`${TAG} pushSettings done: ${await deps.pushSettings()}`);
   const imported = await deps.service.downloadAndImportBookData(subjectId, abhsBookId);
   debugPrint(`${TAG} downloadAndImportBookData done: ${imported}`);
   return saved && imported;

@@ -115,20 +115,20 @@ describe('familiar words', () => {
 });
 
 describe('favourites', () => {
-  it('removes one book’s row, tells the study page and brings the server to the rows left', async () => {
+  it('removes a word, tells the study page and brings the server along', async () => {
     const dao = new UserFavoritesDao();
     await dao.addFavorite(7, 0, 'seven', '', '七');
-    await dao.addFavorite(7, 3, 'seven', '', '七');
+    await dao.addFavorite(8, 3, 'eight', '', '八');
     const syncFavorite = vi.fn(async () => true);
     const events: string[] = [];
     const sub = FavoriteEvents.stream.listen((e) => events.push(e.toString()));
     const n = await loaded(new FavoriteNotifier({ dao, syncFavorite, toast: toastSpy() }));
     expect(n.state.words).toHaveLength(2);
-    await n.removeFavorite(7, 3);
+    await n.removeFavorite(7, 0);
     sub.cancel();
-    expect(n.state.words.map((f) => f.bookId)).toEqual([0]);
+    expect(n.state.words.map((f) => f.wordId)).toEqual([8]);
     expect(n.state.totalCount).toBe(1);
-    expect(events).toEqual(['FavoriteChangeEvent(wordId=7, bookId=3, collected=false)']);
+    expect(events).toEqual(['FavoriteChangeEvent(wordId=7, bookId=0, collected=false)']);
     expect(syncFavorite.mock.calls).toEqual([[7]]);
   });
 });

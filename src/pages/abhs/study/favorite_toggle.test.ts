@@ -59,7 +59,8 @@ describe('toggleFavorite: the server follows the local rows of the word', () => 
     ['a star of a word the other device starred: no toggle', true, true, [], true, 0],
     ['the last row removed, the server with it: one toggle', false, true, [], false, 1],
     ['the last row removed, already off on the server: no toggle', false, false, [], false, 0],
-    ['a row removed while another book keeps one: no toggle', false, true, [0], true, 0],
+    // One favourite per word: the synchronised row under book 0 goes with it, and so does the server's.
+    ['a removal under the plan of a word synchronised under 0: one toggle', false, true, [0], false, 1],
   ])('%s', async (_n, target, onServerBefore, otherBooks, onServerAfter, toggles) => {
     if (onServerBefore) await flipElsewhere();
     for (const book of otherBooks) {

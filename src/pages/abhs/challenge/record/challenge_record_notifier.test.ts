@@ -80,6 +80,19 @@ describe('ChallengeRecordNotifier', () => {
     ]);
   });
 
+  it('an empty table waits for the start-up run under way, which brings the records: no second request', async () => {
+    const s = fakeSources(0, [{}, {}]);
+    let stored = false;
+    s.whenStartupSynced = async () => {
+      await s.bulkInsertFromServer([{}, {}]);
+      stored = true;
+    };
+    const n = await loaded(s);
+    expect(stored).toBe(true);
+    expect(s.log).not.toContain('fetch');
+    expect(n.state.totalCount).toBe(2);
+  });
+
   it('a table with records never asks the server', async () => {
     const s = fakeSources(3);
     await loaded(s);

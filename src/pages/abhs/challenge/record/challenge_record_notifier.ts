@@ -2,6 +2,7 @@ import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state'
 import { debugPrint, errorText } from '../../../../utils/log';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import type { Row } from '../../_db/dao_support';
+import { AbhsSyncCenter } from '../../_logic/abhs_sync_center';
 import { AbhsService } from '../../abhs_service';
 import { ChallengeRecord } from './challenge_record';
 
@@ -42,6 +43,8 @@ export interface ChallengeRecordSources {
   getChallengeRecordsPaginated(page: number): Promise<Row[]>;
   bulkInsertFromServer(items: unknown[]): Promise<number>;
   fetchChallengeRecordList(): Promise<Record<string, unknown>[] | null>;
+  /** Resolves when the start-up synchronisation under way (which merges the server's records) ended. */
+  whenStartupSynced?(): Promise<void>;
 }
 
 function appSources(): ChallengeRecordSources {
@@ -51,6 +54,7 @@ function appSources(): ChallengeRecordSources {
     getChallengeRecordsPaginated: (page) => dao.getChallengeRecordsPaginated(page),
     bulkInsertFromServer: (items) => dao.bulkInsertFromServer(items),
     fetchChallengeRecordList: () => AbhsService.instance.fetchChallengeRecordList(),
+    whenStartupSynced: () => AbhsSyncCenter.instance.whenStartupDone(),
   };
 }
 
@@ -118,6 +122,8 @@ export class ChallengeRecordNotifier extends StateNotifier<ChallengeRecordState>
   }
 
   private async syncFromServerIfNeeded(): Promise<void> {
+    // A start-up run under way brings the server's records: the list is not asked for twice.
+    await this.sources.whenStartupSynced?.();
     if ((await this.sources.getChallengeRecordsTotalCount()) >= 1) return;
     const list = await this.sources.fetchChallengeRecordList();
     if (list && list.length > 0) await this.sources.bulkInsertFromServer(list);
