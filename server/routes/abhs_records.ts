@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
-import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
+import { closeWaitingOf, endCallTokens, nextApplyId, openRoomCall, ringingSql } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import {
@@ -164,7 +164,7 @@ routes.post(
     const aid = apply(c, 'call');
     const student = userFrom(c);
     return ok(c, {
-      token: issueRoomToken(c.var.db.sql, `student_room_${student}`, `student_${student}`),
+      token: openRoomCall(c.var.db.sql, `student_room_${student}`, `student_${student}`, `abhs:${aid}`),
       aid,
     });
   }),
@@ -180,7 +180,7 @@ routes.get(
            a.create_time, 'student_room_' || a.user_id AS rtc_room, 'student_' || a.user_id AS rtc_student,
            a.book_id, a.day_num, json_object('abhsBookId', a.plan_id, 'dayNum', a.day_num) AS result_info
          FROM call_applies a LEFT JOIN users u ON u.id = a.user_id
-         WHERE a.kind = 'call' AND a.status = 'waiting'
+         WHERE a.kind = 'call' AND a.status = 'waiting' AND ${ringingSql('a', 'abhs', 'user_id')}
            AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)
          ORDER BY a.id`,
       )
@@ -191,6 +191,7 @@ routes.get(
 
 const teacher = teacherHandlers({
   table: 'call_applies',
+  family: 'abhs',
   student: 'user_id',
   only: "kind = 'call'",
   tokenNamesAid: false,
@@ -223,6 +224,7 @@ function endWaiting(status: 'cancelled' | 'overtime') {
     const row = ownApplication(c);
     if (row.status !== 'waiting') throw new Refusal('申请已结束');
     c.var.db.sql.prepare('UPDATE call_applies SET status = ? WHERE id = ?').run(status, row.id);
+    if (row.kind === 'call') endCallTokens(c.var.db.sql, `abhs:${row.id}`);
     return ok(c);
   });
 }
