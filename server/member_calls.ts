@@ -13,6 +13,13 @@ CREATE TABLE member_call_applies (
   accepted_at INTEGER,
   create_time TEXT NOT NULL
 );
+CREATE TABLE member_call_words (
+  apply_id INTEGER NOT NULL,
+  word_id INTEGER NOT NULL,
+  review INTEGER NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (apply_id, word_id)
+);
 ${CALL_QUEUE_SCHEMA}`;
 
 export function seedMemberCalls(sql: Database.Database): void {

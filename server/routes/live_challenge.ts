@@ -6,6 +6,8 @@ export interface LiveApply {
   id: number;
   student_id: number;
   passage_id: number;
+  /** A word-book check's book; 0 for a passage check. */
+  book_id: number;
   status: string;
   teacher_id: number | null;
 }
@@ -17,7 +19,9 @@ export interface LiveApply {
 export function liveApply(sql: Database.Database, id: number): LiveApply | undefined {
   if (id < FIRST_APPLY_ID) return undefined;
   return sql
-    .prepare('SELECT id, student_id, passage_id, status, teacher_id FROM member_call_applies WHERE id = ?')
+    .prepare(
+      'SELECT id, student_id, passage_id, book_id, status, teacher_id FROM member_call_applies WHERE id = ?',
+    )
     .get(id) as LiveApply | undefined;
 }
 

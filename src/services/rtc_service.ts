@@ -35,6 +35,8 @@ export interface CallRequest {
   passageId: string;
   rtcRoom: string;
   rtcStudent: string;
+  /** A word-book application's book ("" or absent for a passage). */
+  bookId?: string;
 }
 
 /** Why the last call ended: this side hung up, the peer left, or this side's connection was lost. */

@@ -58,15 +58,9 @@ export function CallApplyFullPage() {
       () => {
         void notifier.loadCallRequests();
         if (!mounted.current) return;
-        void nav
-          .pushNamed('/teacherAssistant', {
-            passageId: application.passageId,
-            rtcStudentId: application.rtcStudent,
-            callApplyId: application.id,
-          })
-          .then(() => {
-            if (mounted.current) void notifier.loadCallRequests();
-          });
+        void nav.pushNamed('/teacherAssistant', application.consoleArgs()).then(() => {
+          if (mounted.current) void notifier.loadCallRequests();
+        });
       },
     );
 

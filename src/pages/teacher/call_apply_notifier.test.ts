@@ -37,6 +37,20 @@ describe('CallApplyModel', () => {
       ['create_time', 'id', 'passage_id', 'rtc_room', 'rtc_student', 'student_id', 'student_name'].sort(),
     );
   });
+
+  it.each([
+    ['a word-book application', { passage_id: '', book_id: 102 }, { passageId: '', bookId: '102' }],
+    ['a passage application', { passage_id: 1001, book_id: 0 }, { passageId: '1001' }],
+    ['one without a book id', { passage_id: 1001 }, { passageId: '1001' }],
+  ])('%s opens the console with its book through the pending list', (_n, json, expected) => {
+    const m = CallApplyModel.fromJson({ id: 90003, rtc_student: 'student_10001', ...json });
+    const mirrored = CallApplyModel.fromCallRequest(m.toCallRequest());
+    expect(mirrored.consoleArgs()).toEqual({
+      rtcStudentId: 'student_10001',
+      callApplyId: '90003',
+      ...expected,
+    });
+  });
 });
 
 let sent: string[];
