@@ -15,6 +15,8 @@ import {
   LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
+  TEACHER_LEFT,
+  toldOtherSideLeft,
   type VideoBoxFields,
 } from '../common/live_call';
 import type { LiveRelay } from '../common/live_messages';
@@ -81,6 +83,7 @@ export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeSt
     this.listenToPeer();
     this.state = { ...this.state, isInCall: isConnected(status) };
     if (status === CallStatus.ended) {
+      toldOtherSideLeft(this.deps.call, TEACHER_LEFT, (t) => this.deps.toast(t));
       this.deps.refreshMyPage();
       this.onCallEnded?.();
     }

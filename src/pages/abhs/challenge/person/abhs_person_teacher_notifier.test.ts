@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus, UserType } from '../../../../services/rtc_service';
+import { CallEndCause, CallStatus, UserType } from '../../../../services/rtc_service';
 import { toastEntry } from '../../../../toolkit/toast';
 import { seededRandom } from '../../../challenge/common/challenge_fakes';
 import { realClock } from '../../../challenge/common/challenge_run';
@@ -50,6 +50,7 @@ function setUp(opts: { local?: DayWordsMap | null; remote?: DayWordsMap | null }
     },
     removeCallStatusListener: vi.fn(),
     endCall: vi.fn(async () => {}),
+    endCause: null as CallEndCause | null,
   };
   const service = {
     getDayWordsLocal: vi.fn(async () => (opts.local === undefined ? DAY : opts.local)),
@@ -234,6 +235,19 @@ describe('AbhsPersonTeacherNotifier', () => {
     });
     notifier.sendShowMeaningMessage();
     expect(sent.at(-1)).toEqual({ type: 'showMeaning' });
+  });
+
+  it.each([
+    [CallEndCause.peerLeft, '学生已离开'],
+    [CallEndCause.connectionLost, '学生已离开'],
+    [CallEndCause.local, null],
+  ])('a call ended by %s tells the teacher %s', async (cause, text) => {
+    const { notifier, rtc } = setUp();
+    await notifier.init(ARGS);
+    toastEntry.value = null;
+    rtc.endCause = cause;
+    rtc.listener?.(CallStatus.ended);
+    expect(toastEntry.value?.text ?? null).toBe(text);
   });
 
   it('the call’s end closes the page; "not_online" shows its toast', async () => {

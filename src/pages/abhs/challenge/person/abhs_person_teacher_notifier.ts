@@ -9,7 +9,12 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
+import {
+  LiveBoxNotifier,
+  STUDENT_LEFT,
+  toldOtherSideLeft,
+  type VideoBoxFields,
+} from '../../../challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
@@ -43,7 +48,8 @@ export interface AbhsPersonTeacherDependencies {
   rtc: Pick<
     RtcService,
     'userType' | 'callStatus' | 'setCallStatusListener' | 'removeCallStatusListener' | 'endCall'
-  >;
+  > &
+    Partial<Pick<RtcService, 'endCause'>>;
   relay: Relay;
   audio: Pick<WordAudioService, 'init' | 'playWordSound' | 'dispose'>;
   clock: ChallengeClock;
@@ -101,7 +107,10 @@ export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacher
   private readonly onStatus = (status: CallStatus): void => {
     if (!this.mounted) return;
     this.state = this.state.copyWith({ isInCall: status === CallStatus.connected });
-    if (status === CallStatus.ended) this.onCallEnded?.();
+    if (status === CallStatus.ended) {
+      toldOtherSideLeft(this.deps.rtc, STUDENT_LEFT, (t) => toast.showToast(t));
+      this.onCallEnded?.();
+    }
   };
 
   /** Stores the route values, joins the relay, then loads the day. */
