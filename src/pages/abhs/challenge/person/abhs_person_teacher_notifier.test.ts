@@ -247,7 +247,8 @@ describe('AbhsPersonTeacherNotifier', () => {
     toastEntry.value = null;
     rtc.endCause = cause;
     rtc.listener?.(CallStatus.ended);
-    expect(toastEntry.value?.text ?? null).toBe(text);
+    const shown = (): string | null => toastEntry.value?.text ?? null;
+    expect(shown()).toBe(text);
   });
 
   it('the call’s end closes the page; "not_online" shows its toast', async () => {
