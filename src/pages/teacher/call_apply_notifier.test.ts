@@ -222,4 +222,20 @@ describe('CallApplyNotifier', () => {
     expect(listeners()).toBe(0);
     expect(RtcService.instance.callRequests).toHaveLength(3);
   });
+
+  it('a quiet load follows new and withdrawn applications without the busy button or an error', async () => {
+    const n = notifier();
+    n.initialize();
+    await n.loadCallRequests();
+    const busy: boolean[] = [];
+    n.addListener((s) => busy.push(s.isLoading));
+    reply = () => ({ state: 'ok', data: [application(2), application(4)] });
+    await n.loadCallRequests({ quiet: true });
+    expect(n.state.callRequests.map((c) => c.id)).toEqual(['2', '4']);
+    reply = () => 'oops';
+    await n.loadCallRequests({ quiet: true });
+    expect(n.state.callRequests.map((c) => c.id)).toEqual(['2', '4']);
+    expect(n.state.errorMessage).toBeNull();
+    expect(busy.every((b) => !b)).toBe(true);
+  });
 });
