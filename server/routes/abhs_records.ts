@@ -228,6 +228,57 @@ function endWaiting(status: 'cancelled' | 'overtime') {
     return ok(c);
   });
 }
+/**
+ * The teacher's result so far of a check that was cut off (the student left, a phone dropped): stored
+ * once, as the student's record of the day, and only while nothing was stored for the check yet.
+ */
+routes.post(
+  '/call/teacherResult',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const teacher = sessionNamed(c, 'teacher_id', true);
+    const passRate = intQuery(c, 'pass_rate');
+    if (passRate > 100) throw new Refusal('参数 pass_rate 超出范围');
+    const row = sql
+      .prepare(
+        "SELECT id, user_id, plan_id, book_id, day_num FROM call_applies WHERE id = ? AND kind = 'call' AND teacher_id = ?",
+      )
+      .get(intQuery(c, 'aid', 1), teacher) as
+      | { id: number; user_id: number; plan_id: number; book_id: number; day_num: number }
+      | undefined;
+    if (!row) throw new Refusal('没有该通话', 403);
+    const fields = Object.fromEntries(
+      RESULT_KEYS.map((k, i) => [
+        k,
+        intQuery(
+          c,
+          ['pass_rate', 'correct_count', 'wrong_count', 'total_count', 'new_learned_count', 'reviewed_count'][
+            i
+          ],
+        ),
+      ]),
+    );
+    const stored = sql.transaction(() => {
+      const done = sql
+        .prepare(
+          "UPDATE call_applies SET status = 'done', result = ?, result_info = ? WHERE id = ? AND status = 'accepted'",
+        )
+        .run(passRate >= 60 ? 1 : 0, JSON.stringify(fields), row.id);
+      if (done.changes !== 1) return false;
+      insertRecord(
+        c,
+        row.user_id,
+        { id: row.plan_id, book_id: row.book_id } as PlanRow,
+        passRate,
+        row.day_num,
+        nowText(),
+      );
+      return true;
+    })();
+    return ok(c, { stored });
+  }),
+);
+
 routes.post('/call/callApplyCancel', endWaiting('cancelled'));
 routes.post('/call/callApplyOverTime', endWaiting('overtime'));
 

@@ -272,4 +272,47 @@ describe('call applications of both families', () => {
     await call('GET', '/tl/member/callApplyCancel', { aid }, { mid: false });
     expect(roomTokenValid(db.sql, token, `student_room_${DEMO}`, `student_${DEMO}`)).toBe(false);
   });
+
+  it('a plan-day check cut off keeps the teacher’s result so far, stored once and by its teacher only', async () => {
+    const { call, startPlan, db } = server();
+    const plan = await startPlan(101);
+    const day = { abhs_book_id: plan, book_id: 101, day_num: 1, student_nickname: '演示同学' };
+    const { aid } = (await call('POST', '/tl/abhs/call/addCallApply', day)).body as { aid: number };
+    await call(
+      'POST',
+      '/tl/abhs/call/acceptApply',
+      { aid, teacher_id: TEACHER },
+      { user: TEACHER, mid: false },
+    );
+    const result = {
+      aid,
+      pass_rate: 67,
+      correct_count: 2,
+      wrong_count: 1,
+      total_count: 3,
+      new_learned_count: 3,
+      reviewed_count: 0,
+    };
+    const store = (teacher: number) =>
+      call(
+        'POST',
+        '/tl/abhs/call/teacherResult',
+        { ...result, teacher_id: teacher },
+        { user: teacher, mid: false },
+      );
+    expect((await store(SECOND_TEACHER)).body.state).toBe('error');
+    expect((await store(TEACHER)).body).toEqual({ state: 'ok', stored: true });
+    expect((await store(TEACHER)).body).toEqual({ state: 'ok', stored: false });
+    expect(
+      db.sql
+        .prepare(
+          'SELECT pass_rate, correct_count, wrong_count, day_num FROM challenge_records WHERE user_id = ?',
+        )
+        .all(DEMO),
+    ).toEqual([{ pass_rate: 67, correct_count: 2, wrong_count: 1, day_num: 1 }]);
+    expect(db.sql.prepare('SELECT status, result FROM call_applies WHERE id = ?').get(aid)).toEqual({
+      status: 'done',
+      result: 1,
+    });
+  });
 });
