@@ -87,7 +87,12 @@ export function roomCallOpen(sql: Database.Database, room: string, call: CallKey
 }
 
 /** The callee's token for the room's current call; null when `call` is not (or no longer) that call. */
-export function joinRoomCall(sql: Database.Database, room: string, uid: string, call: CallKey): string | null {
+export function joinRoomCall(
+  sql: Database.Database,
+  room: string,
+  uid: string,
+  call: CallKey,
+): string | null {
   return roomCallOpen(sql, room, call) ? insertToken(sql, room, uid, call) : null;
 }
 
