@@ -146,6 +146,18 @@ describe('StudentChallengeNotifier: result and the call', () => {
     expect(events).toEqual(['refresh', 'closed']);
   });
 
+  it('a call that ended before the screen was ready closes it once bound; a live one does not', () => {
+    const { call, notifier, toasts, events } = setUp();
+    notifier.onCallEnded = () => events.push('closed');
+    notifier.closeIfCallOver();
+    expect(events).toEqual([]);
+    call.callStatus = CallStatus.ended;
+    call.endCause = CallEndCause.connectionLost;
+    notifier.closeIfCallOver();
+    expect(events).toEqual(['refresh', 'closed']);
+    expect(toasts).toEqual([['老师已离开', undefined]]);
+  });
+
   it('explains that only the teacher hangs up, and ends the call when the student leaves', async () => {
     const { notifier, toasts, call } = setUp();
     notifier.handleEndCall();

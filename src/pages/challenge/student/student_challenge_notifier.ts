@@ -99,6 +99,11 @@ export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeSt
     if (user) deps.relay.connect(`student_${user}`);
   }
 
+  /** A call that ended before the screen was ready (a drop while it opened) closes it now, as an end would. */
+  closeIfCallOver(): void {
+    if (this.deps.call.callStatus === CallStatus.ended) this.statusListener(CallStatus.ended);
+  }
+
   speakCurrentWord(): void {
     this.speak(this.state.currentWord);
   }
