@@ -152,6 +152,41 @@ describe('call signalling', () => {
     expect(teacher.answer).toMatchObject({ type: 'joined', peers: ['student_10005'] });
   });
 
+  it.each([
+    ['a dropped phone counts the check of the verdicts so far, once', true, 1],
+    ['a leave (the teacher hung up) counts nothing by itself', false, 0],
+  ])('%s', async (_n, drop, counted) => {
+    const aid = drop ? 90011 : 90012;
+    const student = drop ? 10011 : 10012;
+    const room = `student_room_${student}`;
+    db.sql
+      .prepare(
+        `INSERT INTO member_call_applies (id, student_id, passage_id, status, teacher_id, accepted_at, create_time)
+         VALUES (?, ?, 2, 'accepted', 10003, ?, '2026-01-01 10:00:00')`,
+      )
+      .run(aid, student, Date.now());
+    db.sql
+      .prepare(
+        "INSERT INTO live_challenge_notes (apply_id, word_id, word, result) VALUES (?, 1, 'bus', 'yeah')",
+      )
+      .run(aid);
+    const s = await join(
+      room,
+      `student_${student}`,
+      openRoomCall(db.sql, room, `student_${student}`, `member:${aid}`),
+    );
+    const t = await join(room, 'teacher_10003', joinRoomCall(db.sql, room, 'teacher_10003', `member:${aid}`));
+    expect([s.answer.type, t.answer.type]).toEqual(['joined', 'joined']);
+    if (drop) t.c.ws.terminate();
+    else t.c.send({ type: 'leave' });
+    await s.c.next('user-left');
+    s.c.ws.terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(
+      db.sql.prepare('SELECT COUNT(*) FROM passage_counted_checks WHERE apply_id = ?').pluck().get(aid),
+    ).toBe(counted);
+  });
+
   it('a token older than the time bound joins no more', async () => {
     const room = 'student_room_10006';
     const token = openRoomCall(db.sql, room, 'student_10006', 'member:90006');

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { endRoomCall, roomTokenValid } from './call_queue.ts';
 import { friendRoomLeft } from './friend_db.ts';
+import { liveCallDropped } from './routes/live_challenge.ts';
 
 /** Steps the test controls can make fail: the greeting, a room's creation, a join. */
 export type SignalStep = 'engine' | 'room' | 'join';
@@ -68,7 +69,9 @@ export class RtcSignal {
     else if (frame.type === 'leave') this.leave(peer);
   }
 
+  /** The socket closed; without a leave before, the member dropped. */
   closed(peer: Peer): void {
+    if (peer.member && peer.roomId) liveCallDropped(this.sql, peer.roomId);
     this.leave(peer);
     this.peers.delete(peer);
   }
