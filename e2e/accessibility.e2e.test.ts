@@ -314,6 +314,8 @@ describe('the pages of the main road pass the accessibility check', () => {
   test("teacher's call applications and handled calls", async ({ context, page }) => {
     const teacher = { id: 10003, nickname: '演示老师', head_img: null, type: 8, learn_range: '' };
     await loginAs(context, teacher);
+    // A student rings, so the queue holds a card.
+    await asDemo('POST', '/tl/member/addCallApply', { student_id: 10001, teacher_id: 0, passage_id: 1001 });
     await ready(page);
     await push(page, '/callApply');
     await top(page).getByTestId('call-apply-card').first().waitFor();

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { callStatus, SECOND_TEACHER_USER, TEACHER_USER } from './call_devices.ts';
 import {
+  asUser,
+  baseURL,
   callDevice,
   DEMO_USER,
   type CallDevice as Device,
@@ -141,5 +143,43 @@ test('a rejected application rings out: no teacher in 25 s, the page closes and 
   const [rejected] = (await requests('/tl/abhs/call/rejectApply')).map(query);
   expect(Number(rejected.id)).toBeGreaterThan(90000);
   expect((await requests('/tl/abhs/call/callApplyOverTime')).map(query)).toEqual([{ aid: rejected.id }]);
+  expect([...student.errors, ...teacher.errors]).toEqual([]);
+});
+
+test('the student’s phone drops mid-check: the teacher is told and the verdicts so far are stored once', async () => {
+  const { plan } = await startDemoPlan(5);
+  const student = await studentRings(plan);
+  const teacher = await teacherQueue(TEACHER_USER);
+  await top(teacher.page).getByRole('button', { name: '接听' }).click();
+  await top(student.page).getByText('新学单词第二轮过关（共5个）').waitFor();
+  await top(teacher.page)
+    .getByRole('button', { name: /第2轮（共5个单词）/ })
+    .click();
+  await top(student.page).getByText('第2轮').waitFor();
+  await judge(teacher.page, student.page, 'Yeah');
+  await judge(teacher.page, student.page, 'Whoops');
+  await judge(teacher.page, student.page, 'Yeah');
+
+  const kicked = await fetch(`${baseURL}/__test/rtc/kick`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ uid: `student_${DEMO_USER.id}` }),
+  });
+  expect(((await kicked.json()) as { kicked: number }).kicked).toBe(1);
+  await teacher.page.getByText('学生已离开').waitFor();
+  await expect.poll(() => topRoute(teacher.page)).toBe('/abhsCallAccept');
+  await student.page.getByText('老师已离开').waitFor();
+  await expect.poll(() => callStatus(student.page)).toBe('ended');
+
+  await expect.poll(async () => (await requests('/tl/abhs/call/teacherResult')).length).toBe(1);
+  expect(query((await requests('/tl/abhs/call/teacherResult'))[0])).toMatchObject({
+    pass_rate: '67',
+    correct_count: '2',
+    wrong_count: '1',
+  });
+  const records = await asUser(DEMO_USER.id, 'GET', '/tl/abhs/challengeRecord/list');
+  expect((records.data as { pass_rate?: number; passRate?: number }[]).length).toBe(1);
+  // The student's phone stored nothing of its own: the record is there once.
+  expect(await requests('/tl/abhs/challengeRecord/add')).toEqual([]);
   expect([...student.errors, ...teacher.errors]).toEqual([]);
 });

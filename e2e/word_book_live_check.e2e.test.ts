@@ -1,12 +1,26 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { callStatus, TEACHER_USER } from './call_devices.ts';
-import { baseURL, callDevice, DEMO_USER, pageNames, picture, pushRoute, requests, test } from './support.ts';
+import {
+  asUser,
+  baseURL,
+  callDevice,
+  DEMO_USER,
+  pageNames,
+  picture,
+  pushRoute,
+  requests,
+  test,
+} from './support.ts';
 
 const SECOND_TEACHER = { ...TEACHER_USER, id: 10004, nickname: '示范老师' };
 const BOOK = 103;
 
 const top = (page: Page) => page.locator('[data-top="true"]');
+const word = (page: Page) => page.getByTestId('current-word');
+const queueCard = (page: Page) => top(page).getByTestId('call-apply-card').filter({ hasText: '演示同学' });
+/** Within a few seconds, without "刷新": the queue follows on its own. */
+const FOLLOW_MS = 8000;
 
 async function seedBook(): Promise<void> {
   const res = await fetch(`${baseURL}/__test/wordBook`, {
@@ -124,4 +138,91 @@ test('46 handled calls of the day come in three pages as the table is scrolled',
   expect(pages.map((r) => new Map(r.query).get('pageNumber'))).toEqual(['1', '2', '3']);
   expect(teacher.errors).toEqual([]);
   await teacher.context.close();
+});
+
+/** The teacher waits on the queue; the student rings from the study page; the card turns up by itself. */
+async function ringingOnOpenQueue() {
+  const teacher = await callDevice(TEACHER_USER);
+  await pushRoute(teacher.page, '/callApply');
+  await top(teacher.page).getByText('暂无通话请求').waitFor();
+  const student = await studentOnStudyPage();
+  const newWords = await top(student.page).getByTestId('study-row').count();
+  await teacherButton(student.page).click();
+  await teacherButton(student.page).filter({ hasText: '等待老师接听...' }).waitFor();
+  await queueCard(teacher.page).waitFor({ timeout: FOLLOW_MS });
+  return { teacher, student, newWords };
+}
+
+/** The teacher takes the ringing check; both live screens open. */
+async function taken(teacher: Page, student: Page): Promise<string> {
+  await top(teacher).getByRole('button', { name: '接听 演示同学' }).click();
+  await teacher.locator('[data-top="true"][data-route="/teacherAssistant"]').waitFor();
+  await student.locator('[data-top="true"][data-route="/studentChallenge"]').waitFor();
+  const [applied] = await requests('/tl/member/addCallApplyWordBook');
+  const accepted = await requests('/tl/member/acceptApply');
+  return new Map(accepted.at(-1)?.query).get('aid') ?? String(applied);
+}
+
+test('the open queue shows a ringing student and drops a withdrawn one, without 刷新', async () => {
+  const { teacher, student } = await ringingOnOpenQueue();
+  await picture(teacher.page, 'call-apply-queue-followed');
+  await teacherButton(student.page).filter({ hasText: '等待老师接听...' }).click();
+  await teacherButton(student.page).filter({ hasText: '真人老师过关' }).waitFor();
+  await queueCard(teacher.page).waitFor({ state: 'detached', timeout: FOLLOW_MS });
+  await top(teacher.page).getByText('暂无通话请求').waitFor();
+  expect([...student.errors, ...teacher.errors]).toEqual([]);
+  for (const d of [student, teacher]) await d.context.close();
+});
+
+test('a word-book check runs on the book’s words; the student leaves, the teacher is told and the verdict counts once', async () => {
+  const { teacher, student, newWords } = await ringingOnOpenQueue();
+  const aid = await taken(teacher.page, student.page);
+  const round = teacher.page.getByRole('button', { name: `第1轮（共${newWords}个单词）` });
+  await round.waitFor();
+  await picture(teacher.page, 'word-book-live-console');
+  await round.click();
+  const first = (await word(teacher.page).textContent()) ?? '';
+  expect(first).not.toBe('');
+  await word(student.page)
+    .filter({ hasText: new RegExp(`^${first}$`) })
+    .waitFor();
+  await teacher.page.getByRole('button', { name: /Yeah/ }).click();
+  await expect
+    .poll(async () => (await requests('/tl/challenge/note')).map((r) => new Map(r.query).get('word')))
+    .toEqual([first]);
+
+  // The student leaves the live screen.
+  await student.page.getByRole('button', { name: '返回' }).first().click();
+  await student.page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click();
+  await teacher.page.getByText('学生已离开').waitFor();
+  await expect.poll(() => pageNames(teacher.page)).not.toContain('/teacherAssistant');
+  expect(await callStatus(teacher.page)).toBe('ended');
+  // The result so far is asked for once, and holds the verdict.
+  await expect.poll(async () => (await requests('/tl/member/callApplyReport')).length).toBe(1);
+  const report = await asUser(TEACHER_USER.id, 'GET', '/tl/member/callApplyReport', { aid });
+  expect(report.data).toMatchObject({ masteredWordsNum: 1, totalWordsNum: newWords });
+  expect([...student.errors, ...teacher.errors]).toEqual([]);
+  for (const d of [student, teacher]) await d.context.close();
+});
+
+test('a dropped signalling connection ends the call on both phones, each told the other is gone', async () => {
+  const { teacher, student } = await ringingOnOpenQueue();
+  await taken(teacher.page, student.page);
+  await expect.poll(() => callStatus(student.page)).toBe('connected');
+  // Mid-check: both screens are up.
+  await student.page.getByText('等待老师协助单词闯关').waitFor();
+  const kicked = await fetch(`${baseURL}/__test/rtc/kick`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ uid: `student_${DEMO_USER.id}` }),
+  });
+  expect(((await kicked.json()) as { kicked: number }).kicked).toBe(1);
+  await expect.poll(() => callStatus(student.page)).toBe('ended');
+  await student.page.getByText('老师已离开').waitFor();
+  await expect.poll(() => pageNames(student.page)).not.toContain('/studentChallenge');
+  await teacher.page.getByText('学生已离开').waitFor();
+  await expect.poll(() => callStatus(teacher.page)).toBe('ended');
+  await expect.poll(() => pageNames(teacher.page)).not.toContain('/teacherAssistant');
+  expect([...student.errors, ...teacher.errors]).toEqual([]);
+  for (const d of [student, teacher]) await d.context.close();
 });

@@ -56,6 +56,7 @@ import { audioFiles, ttsApi } from './routes/tts.ts';
 import { wechatLogin } from './routes/wechat_login.ts';
 import { wordBook, wordBookControls, wordMastery } from './routes/word_book.ts';
 import { wordBookMember, wordBookResults } from './routes/word_book_challenge.ts';
+import { wordBookLive } from './routes/word_book_live.ts';
 import { wordDetail, wordLookupControls, wrongReport } from './routes/word_lookup.ts';
 import { identify, session } from './session.ts';
 import { SPEECH_PATH, speechControls, speechRoute } from './speech_standin.ts';
@@ -88,6 +89,7 @@ const groups: RouteGroup[] = [
   shareConfig,
   courseConfig,
   memberCallApply,
+  wordBookLive,
   teacherCallRecords,
   abhsSyncStudy,
   abhsSyncBook,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ChallengeRelay } from './challenge_relay.ts';
 import { openServerDb } from './db.ts';
 import { issueSession } from './session.ts';
 import { type RunningServer, startServer } from './start.ts';
@@ -155,5 +156,40 @@ describe('challenge relay', () => {
     expect(clients.filter((c) => c.id === 'teacher_10004').every((c) => c.closedAt !== null)).toBe(true);
     const log = (await (await fetch(`${origin}/__test/requests`)).json()) as { query: [string, string][] }[];
     expect(JSON.stringify(log)).not.toContain(tokens.get(10004));
+  });
+});
+
+describe('the relay’s records', () => {
+  const relayOn = (keep: boolean, bytes?: number) => {
+    const relay = new ChallengeRelay(db.sql, keep, bytes);
+    relay.connect(
+      'teacher_10003',
+      () => {},
+      () => {},
+    );
+    return relay;
+  };
+  const payload = (n: number) => ({ type: 'word', text: 'x'.repeat(n) });
+
+  it('keeps no frame and no socket outside test mode', () => {
+    const relay = relayOn(false);
+    for (let i = 0; i < 50; i++)
+      expect(relay.deliver('student_10001', 'teacher_10003', payload(1000))).toBe(true);
+    expect(relay.frames).toEqual([]);
+    expect(relay.clients).toEqual([]);
+    expect(relay.keptFrameBytes).toBe(0);
+  });
+
+  it('in test mode keeps the newest frames within the byte bound and skips one larger than it', () => {
+    const relay = relayOn(true, 10_000);
+    for (let i = 0; i < 30; i++) relay.deliver('student_10001', 'teacher_10003', { ...payload(1000), i });
+    expect(relay.keptFrameBytes).toBeLessThanOrEqual(10_000);
+    expect(relay.frames.length).toBeGreaterThan(5);
+    expect(relay.frames.at(-1)?.message).toMatchObject({ i: 29 });
+    const kept = relay.frames.map((f) => (f.message as { i: number }).i);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, k) => 30 - kept.length + k));
+    relay.deliver('student_10001', 'teacher_10003', payload(20_000));
+    expect(relay.frames.at(-1)?.message).toMatchObject({ i: 29 });
+    expect(relay.clients).toHaveLength(1);
   });
 });

@@ -52,8 +52,10 @@ interface Client {
   close(): void;
 }
 
-/** Kept for the test controls; the oldest go first. */
+/** Socket records kept for the test controls; the oldest go first. */
 const KEPT_RECORDS = 2000;
+/** Routed frames kept for the test controls, bounded by their payload's size; the oldest go first. */
+export const KEPT_FRAME_BYTES = 4 * 1024 * 1024;
 /** An envelope's addressee id longer than this is not an id. */
 const MAX_ID = 40;
 
@@ -67,18 +69,59 @@ function keep<T>(list: T[], item: T): void {
   if (list.length > KEPT_RECORDS) list.splice(0, list.length - KEPT_RECORDS);
 }
 
+/** The size a kept frame counts with: its payload as JSON text, its ids and a little more. */
+function frameBytes(f: RelayFrameRecord): number {
+  let payload = 0;
+  try {
+    payload = JSON.stringify(f.message)?.length ?? 0;
+  } catch {
+    payload = 0;
+  }
+  return payload + f.from.length + f.to.length + 32;
+}
+
 /** The challenge relay: open sockets by relay id, envelopes between the parties of a call. */
 export class ChallengeRelay {
   private readonly open = new Map<string, Set<Client>>();
   readonly clients: RelayClientRecord[] = [];
   readonly frames: RelayFrameRecord[] = [];
+  private readonly frameSizes: number[] = [];
+  private keptBytes = 0;
 
-  constructor(private readonly sql: Database.Database) {}
+  /** `keepRecords`: whether sockets and frames are recorded for the test controls (test mode only). */
+  constructor(
+    private readonly sql: Database.Database,
+    private readonly keepRecords = false,
+    private readonly maxFrameBytes = KEPT_FRAME_BYTES,
+  ) {}
+
+  /** Bytes of the kept frames. */
+  get keptFrameBytes(): number {
+    return this.keptBytes;
+  }
+
+  private keepFrame(f: RelayFrameRecord): void {
+    if (!this.keepRecords) return;
+    const size = frameBytes(f);
+    if (size > this.maxFrameBytes) return;
+    this.frames.push(f);
+    this.frameSizes.push(size);
+    this.keptBytes += size;
+    let drop = 0;
+    while (this.keptBytes > this.maxFrameBytes || this.frames.length - drop > KEPT_RECORDS) {
+      this.keptBytes -= this.frameSizes[drop];
+      drop++;
+    }
+    if (drop > 0) {
+      this.frames.splice(0, drop);
+      this.frameSizes.splice(0, drop);
+    }
+  }
 
   /** Registers an authenticated socket; answers its handle for `receive` and `closed`. */
   connect(id: string, send: (text: string) => void, close: () => void): Client {
     const client: Client = { record: { id, openedAt: Date.now(), closedAt: null }, send, close };
-    keep(this.clients, client.record);
+    if (this.keepRecords) keep(this.clients, client.record);
     let set = this.open.get(id);
     if (!set) {
       set = new Set();
@@ -119,7 +162,7 @@ export class ChallengeRelay {
   deliver(from: string, to: string, message: unknown): boolean {
     const targets = this.open.get(to);
     const delivered = targets !== undefined && targets.size > 0;
-    keep(this.frames, { time: Date.now(), from, to, message, delivered });
+    this.keepFrame({ time: Date.now(), from, to, message, delivered });
     if (!targets) return false;
     const text = JSON.stringify({ fromUserId: from, message });
     for (const target of targets) target.send(text);
@@ -136,11 +179,11 @@ export class ChallengeRelay {
 
 const relays = new WeakMap<object, ChallengeRelay>();
 
-/** The relay of one server state. */
-export function challengeRelayOf(db: { sql: Database.Database }): ChallengeRelay {
+/** The relay of one server state; the first call decides whether it keeps records (test mode). */
+export function challengeRelayOf(db: { sql: Database.Database }, keepRecords = false): ChallengeRelay {
   let relay = relays.get(db);
   if (!relay) {
-    relay = new ChallengeRelay(db.sql);
+    relay = new ChallengeRelay(db.sql, keepRecords);
     relays.set(db, relay);
   }
   return relay;

@@ -13,18 +13,15 @@ CREATE TABLE member_call_applies (
   accepted_at INTEGER,
   create_time TEXT NOT NULL
 );
+CREATE TABLE member_call_words (
+  apply_id INTEGER NOT NULL,
+  word_id INTEGER NOT NULL,
+  review INTEGER NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (apply_id, word_id)
+);
 ${CALL_QUEUE_SCHEMA}`;
-
-/** Sample applications waiting for a teacher; their ids lie below the sequence of new ones. */
-const SAMPLES = [
-  { id: 1, student_id: 10001, passage_id: 1001, create_time: '2024-05-01 18:30:00' },
-  { id: 2, student_id: 10002, passage_id: 1002, create_time: '2024-05-01 18:32:00' },
-];
 
 export function seedMemberCalls(sql: Database.Database): void {
   seedCallQueue(sql);
-  const insert = sql.prepare(
-    'INSERT INTO member_call_applies (id, student_id, passage_id, create_time) VALUES (@id, @student_id, @passage_id, @create_time)',
-  );
-  for (const row of SAMPLES) insert.run(row);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { issueRoomToken } from './call_queue.ts';
+import { joinRoomCall, openRoomCall, ROOM_TOKEN_TTL_MS } from './call_queue.ts';
 import { openServerDb } from './db.ts';
 import { type RunningServer, startServer } from './start.ts';
 
@@ -62,7 +62,7 @@ describe('call signalling', () => {
       type: 'join',
       roomId: room,
       uid: 'student_10001',
-      token: issueRoomToken(db.sql, room, 'student_10001'),
+      token: openRoomCall(db.sql, room, 'student_10001', 'member:90001'),
     });
     expect(await student.next()).toEqual({ type: 'joined', roomId: room, peers: [] });
 
@@ -71,7 +71,7 @@ describe('call signalling', () => {
       type: 'join',
       roomId: room,
       uid: 'teacher_10004',
-      token: issueRoomToken(db.sql, room, 'teacher_10003'),
+      token: joinRoomCall(db.sql, room, 'teacher_10003', 'member:90001'),
     });
     expect(await stranger.next('joinFailed')).toEqual({ type: 'joinFailed', roomId: room, reason: 'token' });
 
@@ -80,7 +80,7 @@ describe('call signalling', () => {
       type: 'join',
       roomId: room,
       uid: 'teacher_10003',
-      token: issueRoomToken(db.sql, room, 'teacher_10003'),
+      token: joinRoomCall(db.sql, room, 'teacher_10003', 'member:90001'),
     });
     expect(await teacher.next('joined')).toEqual({ type: 'joined', roomId: room, peers: ['student_10001'] });
     expect(await student.next()).toEqual({ type: 'user-joined', roomId: room, uid: 'teacher_10003' });
@@ -90,7 +90,7 @@ describe('call signalling', () => {
       type: 'join',
       roomId: room,
       uid: 'teacher_10004',
-      token: issueRoomToken(db.sql, room, 'teacher_10004'),
+      token: joinRoomCall(db.sql, room, 'teacher_10004', 'member:90001'),
     });
     expect((await third.next('joinFailed')).reason).toBe('full');
     // Outside the room nothing is relayed; inside it reaches the addressee with its sender.
@@ -107,6 +107,93 @@ describe('call signalling', () => {
     ]);
     await post('/rtc/kick', { uid: 'teacher_10003' });
     expect(await student.next()).toEqual({ type: 'user-left', roomId: room, uid: 'teacher_10003' });
+  });
+
+  const join = async (roomId: string, uid: string, token: string | null) => {
+    const c = await client();
+    await c.next('hello');
+    c.send({ type: 'join', roomId, uid, token });
+    return { c, answer: await c.next() };
+  };
+
+  it('a leave ends the call: neither side joins again with its token', async () => {
+    const room = 'student_room_10002';
+    const studentToken = openRoomCall(db.sql, room, 'student_10002', 'member:90002');
+    const teacherToken = joinRoomCall(db.sql, room, 'teacher_10003', 'member:90002');
+    const student = await join(room, 'student_10002', studentToken);
+    const teacher = await join(room, 'teacher_10003', teacherToken);
+    expect([student.answer.type, teacher.answer.type]).toEqual(['joined', 'joined']);
+    teacher.c.send({ type: 'leave' });
+    expect(await student.c.next('user-left')).toMatchObject({ uid: 'teacher_10003' });
+    expect((await join(room, 'teacher_10003', teacherToken)).answer).toMatchObject({ reason: 'token' });
+    student.c.send({ type: 'leave' });
+    expect((await join(room, 'student_10002', studentToken)).answer).toMatchObject({ reason: 'token' });
+    expect(joinRoomCall(db.sql, room, 'teacher_10003', 'member:90002')).toBeNull();
+  });
+
+  it('a room admits only the parties of its current call; a former one still inside makes way', async () => {
+    const room = 'student_room_10005';
+    openRoomCall(db.sql, room, 'student_10005', 'friend:1');
+    const friendToken = joinRoomCall(db.sql, room, 'teacher_10002', 'friend:1');
+    const friend = await join(room, 'teacher_10002', friendToken);
+    expect(friend.answer.type).toBe('joined');
+    const kicked = new Promise((resolve) => friend.c.ws.once('close', resolve));
+    // The student's next call, a live check: the former friend's token is void.
+    const own = openRoomCall(db.sql, room, 'student_10005', 'member:90005');
+    const student = await join(room, 'student_10005', own);
+    expect(student.answer).toEqual({ type: 'joined', roomId: room, peers: [] });
+    await kicked;
+    expect((await join(room, 'teacher_10002', friendToken)).answer).toMatchObject({ reason: 'token' });
+    const teacher = await join(
+      room,
+      'teacher_10003',
+      joinRoomCall(db.sql, room, 'teacher_10003', 'member:90005'),
+    );
+    expect(teacher.answer).toMatchObject({ type: 'joined', peers: ['student_10005'] });
+  });
+
+  it.each([
+    ['a dropped phone counts the check of the verdicts so far, once', true, 1],
+    ['a leave (the teacher hung up) counts nothing by itself', false, 0],
+  ])('%s', async (_n, drop, counted) => {
+    const aid = drop ? 90011 : 90012;
+    const student = drop ? 10011 : 10012;
+    const room = `student_room_${student}`;
+    db.sql
+      .prepare(
+        `INSERT INTO member_call_applies (id, student_id, passage_id, status, teacher_id, accepted_at, create_time)
+         VALUES (?, ?, 2, 'accepted', 10003, ?, '2026-01-01 10:00:00')`,
+      )
+      .run(aid, student, Date.now());
+    db.sql
+      .prepare(
+        "INSERT INTO live_challenge_notes (apply_id, word_id, word, result) VALUES (?, 1, 'bus', 'yeah')",
+      )
+      .run(aid);
+    const s = await join(
+      room,
+      `student_${student}`,
+      openRoomCall(db.sql, room, `student_${student}`, `member:${aid}`),
+    );
+    const t = await join(room, 'teacher_10003', joinRoomCall(db.sql, room, 'teacher_10003', `member:${aid}`));
+    expect([s.answer.type, t.answer.type]).toEqual(['joined', 'joined']);
+    if (drop) t.c.ws.terminate();
+    else t.c.send({ type: 'leave' });
+    await s.c.next('user-left');
+    s.c.ws.terminate();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(
+      db.sql.prepare('SELECT COUNT(*) FROM passage_counted_checks WHERE apply_id = ?').pluck().get(aid),
+    ).toBe(counted);
+  });
+
+  it('a token older than the time bound joins no more', async () => {
+    const room = 'student_room_10006';
+    const token = openRoomCall(db.sql, room, 'student_10006', 'member:90006');
+    db.sql
+      .prepare('UPDATE rtc_tokens SET created_at = created_at - ? WHERE room = ?')
+      .run(ROOM_TOKEN_TTL_MS + 1, room);
+    expect((await join(room, 'student_10006', token)).answer).toMatchObject({ reason: 'token' });
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3';
-import { roomTokenValid } from './call_queue.ts';
+import { endRoomCall, roomTokenValid } from './call_queue.ts';
 import { friendRoomLeft } from './friend_db.ts';
+import { liveCallDropped } from './routes/live_challenge.ts';
 
 /** Steps the test controls can make fail: the greeting, a room's creation, a join. */
 export type SignalStep = 'engine' | 'room' | 'join';
 
 interface Member {
   uid: string;
+  token: string;
+  peer: Peer;
   send(frame: unknown): void;
 }
 
@@ -66,7 +69,9 @@ export class RtcSignal {
     else if (frame.type === 'leave') this.leave(peer);
   }
 
+  /** The socket closed; without a leave before, the member dropped. */
   closed(peer: Peer): void {
+    if (peer.member && peer.roomId) liveCallDropped(this.sql, peer.roomId);
     this.leave(peer);
     this.peers.delete(peer);
   }
@@ -77,6 +82,12 @@ export class RtcSignal {
     const token = typeof frame.token === 'string' ? frame.token : '';
     if (!roomId || !uid || peer.member) return;
     const room = this.rooms.get(roomId) ?? new Map<string, Member>();
+    // A member of an earlier call of the room (its token revoked or expired) makes way.
+    for (const other of [...room.values()])
+      if (!roomTokenValid(this.sql, other.token, roomId, other.uid)) {
+        this.leave(other.peer, false);
+        other.peer.close();
+      }
     const refusal = this.failing('join', uid)
       ? 'refused'
       : !roomTokenValid(this.sql, token, roomId, uid)
@@ -88,7 +99,7 @@ export class RtcSignal {
       peer.send({ type: 'joinFailed', roomId, reason: refusal });
       return;
     }
-    const member: Member = { uid, send: peer.send };
+    const member: Member = { uid, token, peer, send: peer.send };
     const others = [...room.keys()];
     room.set(uid, member);
     this.rooms.set(roomId, room);
@@ -106,7 +117,8 @@ export class RtcSignal {
       target.send({ type: 'signal', from: peer.member.uid, data: frame.data });
   }
 
-  private leave(peer: Peer): void {
+  /** The member leaves its room; a leave ends the room's call, so its tokens join no more. */
+  private leave(peer: Peer, endsCall = true): void {
     const { member, roomId } = peer;
     peer.member = null;
     peer.roomId = null;
@@ -116,6 +128,7 @@ export class RtcSignal {
     room.delete(member.uid);
     if (room.size === 0) this.rooms.delete(roomId);
     friendRoomLeft(this.sql, roomId, member.uid);
+    if (endsCall) endRoomCall(this.sql, roomId);
     for (const other of room.values()) other.send({ type: 'user-left', roomId, uid: member.uid });
   }
 

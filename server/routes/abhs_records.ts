@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { nowText, type PlanRow, userPlan } from '../abhs_plans.ts';
-import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
+import { closeWaitingOf, endCallTokens, nextApplyId, openRoomCall, ringingSql } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import {
@@ -164,7 +164,7 @@ routes.post(
     const aid = apply(c, 'call');
     const student = userFrom(c);
     return ok(c, {
-      token: issueRoomToken(c.var.db.sql, `student_room_${student}`, `student_${student}`),
+      token: openRoomCall(c.var.db.sql, `student_room_${student}`, `student_${student}`, `abhs:${aid}`),
       aid,
     });
   }),
@@ -180,7 +180,7 @@ routes.get(
            a.create_time, 'student_room_' || a.user_id AS rtc_room, 'student_' || a.user_id AS rtc_student,
            a.book_id, a.day_num, json_object('abhsBookId', a.plan_id, 'dayNum', a.day_num) AS result_info
          FROM call_applies a LEFT JOIN users u ON u.id = a.user_id
-         WHERE a.kind = 'call' AND a.status = 'waiting'
+         WHERE a.kind = 'call' AND a.status = 'waiting' AND ${ringingSql('a', 'abhs', 'user_id')}
            AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)
          ORDER BY a.id`,
       )
@@ -191,6 +191,7 @@ routes.get(
 
 const teacher = teacherHandlers({
   table: 'call_applies',
+  family: 'abhs',
   student: 'user_id',
   only: "kind = 'call'",
   tokenNamesAid: false,
@@ -223,9 +224,61 @@ function endWaiting(status: 'cancelled' | 'overtime') {
     const row = ownApplication(c);
     if (row.status !== 'waiting') throw new Refusal('申请已结束');
     c.var.db.sql.prepare('UPDATE call_applies SET status = ? WHERE id = ?').run(status, row.id);
+    if (row.kind === 'call') endCallTokens(c.var.db.sql, `abhs:${row.id}`);
     return ok(c);
   });
 }
+/**
+ * The teacher's result so far of a check that was cut off (the student left, a phone dropped): stored
+ * once, as the student's record of the day, and only while nothing was stored for the check yet.
+ */
+routes.post(
+  '/call/teacherResult',
+  handle((c) => {
+    const sql = c.var.db.sql;
+    const teacher = sessionNamed(c, 'teacher_id', true);
+    const passRate = intQuery(c, 'pass_rate');
+    if (passRate > 100) throw new Refusal('参数 pass_rate 超出范围');
+    const row = sql
+      .prepare(
+        "SELECT id, user_id, plan_id, book_id, day_num FROM call_applies WHERE id = ? AND kind = 'call' AND teacher_id = ?",
+      )
+      .get(intQuery(c, 'aid', 1), teacher) as
+      | { id: number; user_id: number; plan_id: number; book_id: number; day_num: number }
+      | undefined;
+    if (!row) throw new Refusal('没有该通话', 403);
+    const fields = Object.fromEntries(
+      RESULT_KEYS.map((k, i) => [
+        k,
+        intQuery(
+          c,
+          ['pass_rate', 'correct_count', 'wrong_count', 'total_count', 'new_learned_count', 'reviewed_count'][
+            i
+          ],
+        ),
+      ]),
+    );
+    const stored = sql.transaction(() => {
+      const done = sql
+        .prepare(
+          "UPDATE call_applies SET status = 'done', result = ?, result_info = ? WHERE id = ? AND status = 'accepted'",
+        )
+        .run(passRate >= 60 ? 1 : 0, JSON.stringify(fields), row.id);
+      if (done.changes !== 1) return false;
+      insertRecord(
+        c,
+        row.user_id,
+        { id: row.plan_id, book_id: row.book_id } as PlanRow,
+        passRate,
+        row.day_num,
+        nowText(),
+      );
+      return true;
+    })();
+    return ok(c, { stored });
+  }),
+);
+
 routes.post('/call/callApplyCancel', endWaiting('cancelled'));
 routes.post('/call/callApplyOverTime', endWaiting('overtime'));
 

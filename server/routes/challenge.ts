@@ -5,6 +5,7 @@ import type { AppEnv, RouteGroup } from '../env.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
 import { liveApply } from './live_challenge.ts';
+import { isCheckWord } from './word_book_live.ts';
 
 const routes = new Hono<AppEnv>();
 
@@ -106,21 +107,24 @@ routes.post('/note', (c) => {
         .get(Number(applyId)) as { passage_id: number; user_id: number } | undefined);
   if (!apply) return fail(c, '闯关记录不存在');
   if (apply.user_id !== c.var.sessionUserId) return fail(c, SESSION_REFUSED, 401);
-  // A word of the challenge's passage or one of its review words, noted under the challenge's passage
-  // or the word's own (review words come from earlier passages).
-  const belongs = c.var.db.sql
-    .prepare(
-      `SELECT 1 FROM passage_words w WHERE w.id = @word
+  // A word-book check: a word of its day. Else a word of the challenge's passage or one of its review
+  // words, noted under the challenge's passage or the word's own (review words come from earlier passages).
+  const belongs =
+    live && live.book_id > 0
+      ? isCheckWord(c.var.db.sql, live.id, Number(wordId))
+      : c.var.db.sql
+          .prepare(
+            `SELECT 1 FROM passage_words w WHERE w.id = @word
        AND @passage IN (CAST(w.passage_id AS TEXT), @apply_text)
        AND (w.passage_id = @apply_passage
          OR EXISTS (SELECT 1 FROM passage_review_words r WHERE r.passage_id = @apply_passage AND r.word_id = w.id))`,
-    )
-    .get({
-      word: Number(wordId),
-      passage: q('passage') ?? '',
-      apply_passage: apply.passage_id,
-      apply_text: String(apply.passage_id),
-    });
+          )
+          .get({
+            word: Number(wordId),
+            passage: q('passage') ?? '',
+            apply_passage: apply.passage_id,
+            apply_text: String(apply.passage_id),
+          });
   if (!belongs) return fail(c, '文章不匹配');
   const notes = live ? 'live_challenge_notes' : 'challenge_notes';
   c.var.db.sql

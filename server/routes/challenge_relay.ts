@@ -19,7 +19,7 @@ export function relaySocketRoute(upgrade: UpgradeWebSocket) {
     await next();
   };
   const socket = upgrade((c): WSEvents => {
-    const relay = challengeRelayOf(c.var.db);
+    const relay = challengeRelayOf(c.var.db, c.var.testMode);
     const id = c.req.param('id') ?? '';
     let client: ReturnType<typeof relay.connect> | null = null;
     return {
@@ -43,16 +43,16 @@ export function relaySocketRoute(upgrade: UpgradeWebSocket) {
 
 /** Test controls of the relay: who was connected, what travelled, drops and injected frames. */
 export const relayControls = new Hono<AppEnv>();
-relayControls.get('/relay/clients', (c) => c.json(challengeRelayOf(c.var.db).clients));
-relayControls.get('/relay/frames', (c) => c.json(challengeRelayOf(c.var.db).frames));
+relayControls.get('/relay/clients', (c) => c.json(challengeRelayOf(c.var.db, true).clients));
+relayControls.get('/relay/frames', (c) => c.json(challengeRelayOf(c.var.db, true).frames));
 relayControls.post('/relay/drop', async (c) => {
   const { id } = (await c.req.json().catch(() => ({}))) as { id?: unknown };
   if (typeof id !== 'string') return fail(c, '缺少 id', 400);
-  return ok(c, { dropped: challengeRelayOf(c.var.db).drop(id) });
+  return ok(c, { dropped: challengeRelayOf(c.var.db, true).drop(id) });
 });
 relayControls.post('/relay/inject', async (c) => {
   const body = (await c.req.json().catch(() => ({}))) as { from?: unknown; to?: unknown; message?: unknown };
   if (typeof body.from !== 'string' || typeof body.to !== 'string' || !('message' in body))
     return fail(c, '需要 from、to 与 message', 400);
-  return ok(c, { delivered: challengeRelayOf(c.var.db).deliver(body.from, body.to, body.message) });
+  return ok(c, { delivered: challengeRelayOf(c.var.db, true).deliver(body.from, body.to, body.message) });
 });

@@ -73,7 +73,13 @@ describe('streak days and share backgrounds', () => {
 
 describe('teacher call applications', () => {
   it('lists the waiting applications to a teacher and refuses students', async () => {
-    const { db, app } = planServer();
+    const { db, app, call } = planServer();
+    const applied = await call(
+      'POST',
+      '/tl/member/addCallApply',
+      { student_id: DEMO, teacher_id: 0, passage_id: 1001 },
+      { mid: false },
+    );
     const get = async (user: number) => {
       const res = await app.request(`/tl/member/callApply?mid=${user}`, {
         headers: { Authorization: `Bearer ${issueSession(db, user)}` },
@@ -82,16 +88,18 @@ describe('teacher call applications', () => {
     };
     const teacher = await get(TEACHER);
     expect(teacher.state).toBe('ok');
-    expect((teacher.data as unknown[])[0]).toEqual({
-      id: 1,
-      student_id: DEMO,
-      student_name: '演示同学',
-      create_time: '2024-05-01 18:30:00',
-      passage_id: 1001,
-      book_id: 0,
-      rtc_room: `student_room_${DEMO}`,
-      rtc_student: `student_${DEMO}`,
-    });
+    expect(teacher.data).toEqual([
+      {
+        id: applied.body.aid,
+        student_id: DEMO,
+        student_name: '演示同学',
+        create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        passage_id: 1001,
+        book_id: 0,
+        rtc_room: `student_room_${DEMO}`,
+        rtc_student: `student_${DEMO}`,
+      },
+    ]);
     expect((await get(DEMO)).state).toBe('error');
     expect((await app.request(`/tl/member/callApply?mid=${TEACHER}`)).status).toBe(401);
   });

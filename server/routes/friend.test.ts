@@ -117,6 +117,18 @@ describe('friend calls', () => {
     return { s, plan, received, call };
   }
 
+  it('parting ends the room tokens of the pair’s calls', async () => {
+    const room = `student_room_${DEMO}`;
+    const { s, call } = await calling();
+    const placed = await call();
+    const accepted = await s.body('POST', '/accept', { aid: placed.aid as number, mid: PARTNER }, PARTNER);
+    const friendToken = accepted.token as string;
+    expect(roomTokenValid(s.db.sql, friendToken, room, `teacher_${PARTNER}`)).toBe(true);
+    expect((await s.body('POST', '/remove')).state).toBe('ok');
+    expect(roomTokenValid(s.db.sql, friendToken, room, `teacher_${PARTNER}`)).toBe(false);
+    expect(roomTokenValid(s.db.sql, placed.token as string, room, `student_${DEMO}`)).toBe(false);
+  });
+
   it('offers the partner the call with a push and accepts it with a token for the caller’s room', async () => {
     const { s, plan, received, call } = await calling();
     const placed = await call();

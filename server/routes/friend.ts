@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { bookName, currentDayOf, currentPlan, nowText, userPlan } from '../abhs_plans.ts';
-import { issueRoomToken } from '../call_queue.ts';
+import { endFriendCallTokens, joinRoomCall, openRoomCall } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { endWaitingCallsOf, FRIEND_CALL_TTL_MS, inviteCodeOf, type PairRow, pairOf } from '../friend_db.ts';
 import { relayOf } from '../push_relay.ts';
@@ -120,6 +120,7 @@ routes.post(
       sql.prepare('DELETE FROM friend_times WHERE user_a = ? AND user_b = ?').run(pair.userA, pair.userB);
       endWaitingCallsOf(sql, pair.userA);
       endWaitingCallsOf(sql, pair.userB);
+      endFriendCallTokens(sql, pair.userA, pair.userB);
     })();
     return ok(c);
   }),
@@ -197,7 +198,7 @@ routes.post(
       );
     })();
     const room = `student_room_${mid}`;
-    const token = issueRoomToken(sql, room, `student_${mid}`);
+    const token = openRoomCall(sql, room, `student_${mid}`, `friend:${aid}`);
     const caller = userRow(c, mid);
     relayOf(c.var.db).deliver(String(pair.partner), {
       title: '好友互助过关',
@@ -246,9 +247,11 @@ routes.post(
     const call = callRow(c);
     requireOwner(c, call.callee_id);
     if (!isOpen(call) || pairOf(sql, mid)?.partner !== call.caller_id) throw new Refusal('好友已取消呼叫');
-    sql.prepare("UPDATE friend_calls SET status = 'accepted' WHERE id = ?").run(call.id);
     const room = `student_room_${call.caller_id}`;
-    return ok(c, { token: issueRoomToken(sql, room, `teacher_${mid}`), rtcRoom: room });
+    const token = joinRoomCall(sql, room, `teacher_${mid}`, `friend:${call.id}`);
+    if (token === null) throw new Refusal('好友已取消呼叫');
+    sql.prepare("UPDATE friend_calls SET status = 'accepted' WHERE id = ?").run(call.id);
+    return ok(c, { token, rtcRoom: room });
   }),
 );
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { nowText } from '../abhs_plans.ts';
-import { closeWaitingOf, issueRoomToken, nextApplyId } from '../call_queue.ts';
+import { closeWaitingOf, endCallTokens, nextApplyId, openRoomCall, ringingSql } from '../call_queue.ts';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal, requireOwner, sessionNamed } from './abhs_support.ts';
@@ -8,7 +8,8 @@ import { teacherHandlers } from './call_apply_teacher.ts';
 
 const routes = new Hono<AppEnv>();
 
-// The session check has made sure "mid" is the caller's own id; only teachers see the waiting list.
+// The session check has made sure "mid" is the caller's own id; only teachers see the waiting list,
+// and only applications whose student still rings.
 routes.get(
   '/callApply',
   handle((c) => {
@@ -19,7 +20,7 @@ routes.get(
            CASE WHEN a.passage_id = 0 THEN '' ELSE a.passage_id END AS passage_id, a.book_id,
            'student_room_' || a.student_id AS rtc_room, 'student_' || a.student_id AS rtc_student
          FROM member_call_applies a LEFT JOIN users u ON u.id = a.student_id
-         WHERE a.status = 'waiting'
+         WHERE a.status = 'waiting' AND ${ringingSql('a', 'member', 'student_id')}
            AND NOT EXISTS (SELECT 1 FROM call_rejections r WHERE r.apply_id = a.id AND r.teacher_id = ?)
          ORDER BY a.id`,
       )
@@ -47,7 +48,7 @@ function apply(c: AbhsContext, target: { passage_id: number } | { book_id: numbe
       );
     return aid;
   })();
-  const token = issueRoomToken(sql, `student_room_${student}`, `student_${student}`);
+  const token = openRoomCall(sql, `student_room_${student}`, `student_${student}`, `member:${id}`);
   return ok(c, { token, aid: id });
 }
 
@@ -70,6 +71,7 @@ function endWaiting(status: 'cancelled' | 'overtime') {
     requireOwner(c, row.student_id);
     if (row.status !== 'waiting') throw new Refusal('申请已结束');
     sql.prepare('UPDATE member_call_applies SET status = ? WHERE id = ?').run(status, row.id);
+    endCallTokens(sql, `member:${row.id}`);
     return ok(c);
   });
 }
@@ -78,6 +80,7 @@ routes.get('/callApplyOverTime', endWaiting('overtime'));
 
 const teacher = teacherHandlers({
   table: 'member_call_applies',
+  family: 'member',
   student: 'student_id',
   only: '1 = 1',
   tokenNamesAid: true,

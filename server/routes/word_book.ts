@@ -231,6 +231,20 @@ routes.post(
   }),
 );
 
+/** Today's words of the user's book: the new ones of the plan and the review ones. */
+export function dayWordsOf(sql: Sql, userId: number, bookId: number) {
+  const plan = planOf(sql, userId, bookId);
+  const p = progress(sql, userId, bookId);
+  const mastered = masteredSet(sql, userId);
+  const fresh = p.words.filter((w) => !p.learned.has(w.wordId) && !mastered.has(w.wordId));
+  const byId = new Map(p.words.map((w) => [w.wordId, w]));
+  const review = [...p.learned.values()]
+    .filter((r) => r.first < p.day && !mastered.has(r.word_id) && byId.has(r.word_id))
+    .slice(0, plan.review_count)
+    .map((r) => byId.get(r.word_id));
+  return { fresh: fresh.slice(0, plan.new_count), review };
+}
+
 routes.get(
   '/todayWords',
   handle((c) => {
@@ -239,19 +253,8 @@ routes.get(
     const type = choiceQuery(c, 'type', ['new', 'review'] as const);
     const bookId = currentBook(sql, userId);
     if (bookId === null) return ok(c, { data: [], reviewData: [] });
-    const plan = planOf(sql, userId, bookId);
-    const p = progress(sql, userId, bookId);
-    const mastered = masteredSet(sql, userId);
-    const fresh = p.words.filter((w) => !p.learned.has(w.wordId) && !mastered.has(w.wordId));
-    const byId = new Map(p.words.map((w) => [w.wordId, w]));
-    const review = [...p.learned.values()]
-      .filter((r) => r.first < p.day && !mastered.has(r.word_id) && byId.has(r.word_id))
-      .slice(0, plan.review_count)
-      .map((r) => byId.get(r.word_id));
-    return ok(c, {
-      data: type === 'new' ? fresh.slice(0, plan.new_count) : [],
-      reviewData: review,
-    });
+    const day = dayWordsOf(sql, userId, bookId);
+    return ok(c, { data: type === 'new' ? day.fresh : [], reviewData: day.review });
   }),
 );
 

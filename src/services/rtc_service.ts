@@ -35,7 +35,20 @@ export interface CallRequest {
   passageId: string;
   rtcRoom: string;
   rtcStudent: string;
+  /** A word-book application's book ("" or absent for a passage). */
+  bookId?: string;
 }
+
+/** Why the last call ended: this side hung up, the peer left, or this side's connection was lost. */
+export enum CallEndCause {
+  local = 'local',
+  peerLeft = 'peerLeft',
+  connectionLost = 'connectionLost',
+}
+
+/** Whether the call ended without this side hanging up (the peer left or the connection was lost). */
+export const endedByOtherSide = (cause: CallEndCause | null): boolean =>
+  cause === CallEndCause.peerLeft || cause === CallEndCause.connectionLost;
 
 export type CallRequestsListener = (requests: CallRequest[]) => void;
 export type CallStatusListener = (status: CallStatus) => void;
@@ -83,6 +96,8 @@ export class RtcService {
   readonly callRequests: CallRequest[] = [];
   localUserId: string | null = null;
   remoteUserId: string | null = null;
+  /** Why the current or last call ended; null until one ends. Set before `ended` is notified. */
+  endCause: CallEndCause | null = null;
   private readonly callStatusListeners: CallStatusListener[] = [];
   private readonly callRequestsListeners: CallRequestsListener[] = [];
   /** The peer whose join and leave count: the request's student for the callee, the first joiner for the caller. */
@@ -94,12 +109,16 @@ export class RtcService {
   readonly roomEventHandler: RtcRoomEventHandler = {
     onUserJoined: (info) => this._onUserJoined(info.uid),
     onUserLeave: (uid) => {
-      if (uid === this.remoteUserId) void this.endCall();
+      if (uid === this.remoteUserId) void this._endCall(CallEndCause.peerLeft);
     },
     onJoinRoomFailed: () => {
       if (this.room === null) return;
       toast.showError(RTC_JOIN_FAILED);
       void this.endCall();
+    },
+    // A lost connection ends the call on this side as a leave of the peer would.
+    onConnectionLost: () => {
+      if (this.room !== null) void this._endCall(CallEndCause.connectionLost);
     },
   };
 
@@ -140,6 +159,7 @@ export class RtcService {
     if (!(await this._checkPermissions())) throw new Error(RTC_PERMISSION_MISSING);
     this.localUserId = ownId;
     this.roomId = roomId;
+    this.endCause = null;
     this.remoteUserId = null;
     this.expectedPeer = null;
     this._updateCallStatus(CallStatus.waiting);
@@ -152,6 +172,7 @@ export class RtcService {
     if (!(await this._checkPermissions())) throw new Error(RTC_PERMISSION_MISSING);
     this.localUserId = UserCommon.getRtcTeacherId();
     this.remoteUserId = request.rtcStudent;
+    this.endCause = null;
     this.expectedPeer = request.rtcStudent;
     const i = this.callRequests.findIndex((r) => r.id === request.id);
     if (i >= 0) this.callRequests.splice(i, 1);
@@ -186,7 +207,11 @@ export class RtcService {
   }
 
   /** Tears the call down; each step runs on its own, so capture never stays on. */
-  async endCall(): Promise<void> {
+  endCall(): Promise<void> {
+    return this._endCall(CallEndCause.local);
+  }
+
+  private async _endCall(cause: CallEndCause): Promise<void> {
     if (this.isEndingCall) return;
     this.isEndingCall = true;
     try {
@@ -206,6 +231,7 @@ export class RtcService {
       this.remoteUserId = null;
       this.roomId = null;
       this.expectedPeer = null;
+      this.endCause = cause;
       this._updateCallStatus(CallStatus.ended);
     } finally {
       this.isEndingCall = false;

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '../db/cache_manager';
 import type { FakePermissions } from '../platform/permissions';
 import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import type { FakeRtcPort } from '../platform/rtc/rtc_fake';
+import type { FakeRtcPort, FakeRtcRoom } from '../platform/rtc/rtc_fake';
 import { closeCallBench, openCallBench } from '../testing/call_bench';
 import { toastEntry } from '../toolkit/toast';
 import {
+  CallEndCause,
   type CallRequest,
   CallStatus,
   RTC_ENGINE_FAILED,
@@ -128,6 +129,39 @@ describe('RtcService calls', () => {
     expect(rtc.callStatus).toBe(CallStatus.waiting);
     await rtc.endCall();
     expect(seen).toEqual([CallStatus.waiting, CallStatus.ended]);
+  });
+
+  it.each([
+    ['the peer leaves', CallEndCause.peerLeft, (room: FakeRtcRoom) => room.userLeave('student_10001')],
+    [
+      'the signalling is lost',
+      CallEndCause.connectionLost,
+      (room: FakeRtcRoom) => room.connectionLost('signal'),
+    ],
+    [
+      'the media path fails',
+      CallEndCause.connectionLost,
+      (room: FakeRtcRoom) => room.connectionLost('media'),
+    ],
+    ['this side hangs up', CallEndCause.local, () => void RtcService.instance.endCall()],
+  ])('%s: the call ends and tells why', async (_name, cause, end) => {
+    const rtc = await service();
+    await rtc.acceptCall(request, 'tok');
+    expect(rtc.endCause).toBeNull();
+    const room = port.lastRoom!;
+    let causeAtEnd: CallEndCause | null = null;
+    rtc.setCallStatusListener((s) => {
+      if (s === CallStatus.ended) causeAtEnd = rtc.endCause;
+    });
+    end(room);
+    await vi.waitFor(() => expect(rtc.callStatus).toBe(CallStatus.ended));
+    expect(causeAtEnd).toBe(cause);
+    expect(port.videoCapture || port.audioCapture).toBe(false);
+    // A late loss of the closed room changes nothing; the next call starts without a cause.
+    room.connectionLost();
+    expect(seen.filter((s) => s === CallStatus.ended)).toHaveLength(1);
+    await rtc.acceptCall(request, 'tok');
+    expect(rtc.endCause).toBeNull();
   });
 
   it('a refused join ends the call and says so', async () => {

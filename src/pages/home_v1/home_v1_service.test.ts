@@ -126,12 +126,20 @@ describe('learning books', () => {
 describe('call applications', () => {
   it('reads the teacher list into call requests', async () => {
     const service = await setUp({ id: 10003, type: 8 });
+    // A student rings for a passage check.
+    const student = (await server.control('session', { userId: 10001 })).token as string;
+    const applied = (await (
+      await fetch(`${server.origin}/tl/member/addCallApply?student_id=10001&teacher_id=0&passage_id=1001`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${student}` },
+      })
+    ).json()) as { aid: number };
     const requests = await service.getCallRequests();
     expect(requests[0]).toEqual({
-      id: '1',
+      id: String(applied.aid),
       studentId: '10001',
       studentName: '演示同学',
-      createTime: new Date(2024, 4, 1, 18, 30, 0),
+      createTime: expect.any(Date),
       passageId: '1001',
       rtcRoom: 'student_room_10001',
       rtcStudent: 'student_10001',

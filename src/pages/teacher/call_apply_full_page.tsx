@@ -8,6 +8,7 @@ import { CustomAppBar } from '../../widgets/app_bar';
 import { BackButton } from '../../widgets/back_button';
 import { Spinner } from '../../widgets/spinner';
 import { Svg } from '../../widgets/word_count_header';
+import { useQueueFollow } from '../challenge/common/call_apply/queue_follow';
 import styles from './call_apply_full_page.module.css';
 import type { CallApplyModel } from './call_apply_model';
 import { callApplyProvider } from './call_apply_notifier';
@@ -48,6 +49,7 @@ export function CallApplyFullPage() {
   const mounted = useMounted();
   useEffect(() => afterNextFrame(() => notifier.initialize()), [notifier]);
   useAppLifecycle({ onResume: () => void notifier.loadCallRequests() });
+  useQueueFollow(() => void notifier.loadCallRequests({ quiet: true }));
 
   const accept = (application: CallApplyModel) =>
     void notifier.acceptCall(
@@ -58,15 +60,9 @@ export function CallApplyFullPage() {
       () => {
         void notifier.loadCallRequests();
         if (!mounted.current) return;
-        void nav
-          .pushNamed('/teacherAssistant', {
-            passageId: application.passageId,
-            rtcStudentId: application.rtcStudent,
-            callApplyId: application.id,
-          })
-          .then(() => {
-            if (mounted.current) void notifier.loadCallRequests();
-          });
+        void nav.pushNamed('/teacherAssistant', application.consoleArgs()).then(() => {
+          if (mounted.current) void notifier.loadCallRequests();
+        });
       },
     );
 

@@ -12,6 +12,8 @@ export class CallApplyModel {
     readonly passageId: string,
     readonly rtcRoom: string,
     readonly rtcStudent: string,
+    /** The book of a word-book application; "" for a passage. */
+    readonly bookId: string = '',
   ) {}
 
   /** Never fails: numbers become their decimal text, absent keys the empty text, an unreadable time now. */
@@ -26,6 +28,7 @@ export class CallApplyModel {
       text('passage_id'),
       text('rtc_room'),
       text('rtc_student'),
+      textOr(json.book_id, '') === '0' ? '' : textOr(json.book_id, ''),
     );
   }
 
@@ -38,12 +41,23 @@ export class CallApplyModel {
       r.passageId,
       r.rtcRoom,
       r.rtcStudent,
+      r.bookId ?? '',
     );
   }
 
   toCallRequest(): CallRequest {
-    const { id, studentId, studentName, createTime, passageId, rtcRoom, rtcStudent } = this;
-    return { id, studentId, studentName, createTime, passageId, rtcRoom, rtcStudent };
+    const { id, studentId, studentName, createTime, passageId, rtcRoom, rtcStudent, bookId } = this;
+    return { id, studentId, studentName, createTime, passageId, rtcRoom, rtcStudent, bookId };
+  }
+
+  /** The live console's route arguments: a word-book application also names its book. */
+  consoleArgs(): Record<string, string> {
+    return {
+      passageId: this.passageId,
+      rtcStudentId: this.rtcStudent,
+      callApplyId: this.id,
+      ...(this.bookId !== '' ? { bookId: this.bookId } : {}),
+    };
   }
 
   toJson(): Record<string, string> {

@@ -37,6 +37,20 @@ describe('CallApplyModel', () => {
       ['create_time', 'id', 'passage_id', 'rtc_room', 'rtc_student', 'student_id', 'student_name'].sort(),
     );
   });
+
+  it.each([
+    ['a word-book application', { passage_id: '', book_id: 102 }, { passageId: '', bookId: '102' }],
+    ['a passage application', { passage_id: 1001, book_id: 0 }, { passageId: '1001' }],
+    ['one without a book id', { passage_id: 1001 }, { passageId: '1001' }],
+  ])('%s opens the console with its book through the pending list', (_n, json, expected) => {
+    const m = CallApplyModel.fromJson({ id: 90003, rtc_student: 'student_10001', ...json });
+    const mirrored = CallApplyModel.fromCallRequest(m.toCallRequest());
+    expect(mirrored.consoleArgs()).toEqual({
+      rtcStudentId: 'student_10001',
+      callApplyId: '90003',
+      ...expected,
+    });
+  });
 });
 
 let sent: string[];
@@ -207,5 +221,21 @@ describe('CallApplyNotifier', () => {
     shown.dispose();
     expect(listeners()).toBe(0);
     expect(RtcService.instance.callRequests).toHaveLength(3);
+  });
+
+  it('a quiet load follows new and withdrawn applications without the busy button or an error', async () => {
+    const n = notifier();
+    n.initialize();
+    await n.loadCallRequests();
+    const busy: boolean[] = [];
+    n.addListener((s) => busy.push(s.isLoading));
+    reply = () => ({ state: 'ok', data: [application(2), application(4)] });
+    await n.loadCallRequests({ quiet: true });
+    expect(n.state.callRequests.map((c) => c.id)).toEqual(['2', '4']);
+    reply = () => 'oops';
+    await n.loadCallRequests({ quiet: true });
+    expect(n.state.callRequests.map((c) => c.id)).toEqual(['2', '4']);
+    expect(n.state.errorMessage).toBeNull();
+    expect(busy.every((b) => !b)).toBe(true);
   });
 });

@@ -87,8 +87,19 @@ export class CallApplyNotifier extends StateNotifier<CallApplyState> {
     void this.loadCallRequests();
   }
 
-  /** Refills the pending list from the server; a failed read keeps it and sets `errorMessage`. */
-  async loadCallRequests(): Promise<void> {
+  /**
+   * Refills the pending list from the server; a failed read keeps it and sets `errorMessage`. A
+   * `quiet` load (the queue following on screen) leaves the refresh button and the error alone.
+   */
+  async loadCallRequests({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (quiet) {
+      if (!this.mounted || this.state.isLoading) return;
+      const applications = await this.deps.service.getCallRequests().catch(() => null);
+      if (!this.mounted || applications === null || this.state.isLoading) return;
+      this.deps.rtc.clearCallRequests();
+      for (const a of applications) this.deps.rtc.addCallRequest(a.toCallRequest());
+      return;
+    }
     this.state = this.state.copyWith({ isLoading: true, clearErrorMessage: true });
     try {
       const applications = await this.deps.service.getCallRequests();

@@ -56,6 +56,9 @@ export class FakeRtcRoom implements RtcRoom {
   joinFailed(reason = 'token'): void {
     this.handler?.onJoinRoomFailed(reason);
   }
+  connectionLost(reason = 'signal'): void {
+    this.handler?.onConnectionLost(reason);
+  }
 }
 
 /** Records every SDK call in order; capture flags show what is still on. */

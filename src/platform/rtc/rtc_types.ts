@@ -41,6 +41,8 @@ export interface RtcRoomEventHandler {
   onUserLeave(uid: string, reason: number): void;
   /** The own join was refused (bad token, full room, unreachable signalling). */
   onJoinRoomFailed(reason: string): void;
+  /** The own connection of the room is gone (signalling closed, media path failed). */
+  onConnectionLost(reason: string): void;
 }
 
 export interface RtcRoom {

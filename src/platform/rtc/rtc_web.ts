@@ -124,6 +124,8 @@ class WebRoom implements RtcRoom {
   private handler: RtcRoomEventHandler | null = null;
   private readonly peers = new Map<string, { pc: RTCPeerConnection; chain: Promise<void> }>();
   private readonly onFrame = (e: MessageEvent) => this.frame(e);
+  /** The signalling socket closed under the room: for this side the call is gone. */
+  private readonly onSocketClose = () => this.handler?.onConnectionLost('signal');
 
   constructor(
     readonly roomId: string,
@@ -131,6 +133,7 @@ class WebRoom implements RtcRoom {
     private readonly media: Media,
   ) {
     ws.addEventListener('message', this.onFrame);
+    ws.addEventListener('close', this.onSocketClose);
   }
 
   setRTCRoomEventHandler(handler: RtcRoomEventHandler): void {
@@ -186,6 +189,12 @@ class WebRoom implements RtcRoom {
     peer = { pc, chain: this.media.start().then((stream) => this.publish(pc, stream)) };
     pc.onicecandidate = (e) => {
       if (e.candidate) this.send(uid, { candidate: e.candidate.toJSON() });
+    };
+    pc.onconnectionstatechange = () => {
+      // "disconnected" may heal by itself; "failed" does not.
+      if (pc.connectionState !== 'failed' || this.peers.get(uid)?.pc !== pc) return;
+      this.closePeer(uid);
+      this.handler?.onConnectionLost('media');
     };
     pc.ontrack = (e) => {
       const stream = e.streams[0] ?? new MediaStream([e.track]);
@@ -257,6 +266,7 @@ class WebRoom implements RtcRoom {
 
   async destroy(): Promise<void> {
     this.ws.removeEventListener('message', this.onFrame);
+    this.ws.removeEventListener('close', this.onSocketClose);
     this.handler = null;
   }
 }

@@ -1,5 +1,5 @@
 // What the live pages use of the call manager, and the bits both sides share.
-import { CallStatus, RtcService } from '../../../services/rtc_service';
+import { type CallEndCause, CallStatus, endedByOtherSide, RtcService } from '../../../services/rtc_service';
 import { StateNotifier } from '../../../toolkit/state';
 
 /** The call manager as the live pages use it; tests pass a fake. */
@@ -8,6 +8,7 @@ export type LiveCall = Pick<
   | 'callStatus'
   | 'userType'
   | 'remoteUserId'
+  | 'endCause'
   | 'setCallStatusListener'
   | 'removeCallStatusListener'
   | 'endCall'
@@ -63,4 +64,20 @@ export function depsSeam<D>(app: () => D) {
       make = fake ?? app;
     },
   };
+}
+
+/** What the teacher's side says when the student left or the connection dropped. */
+export const STUDENT_LEFT = '学生已离开';
+/** What the student's side says when the teacher left or the connection dropped. */
+export const TEACHER_LEFT = '老师已离开';
+
+/** After an ended call: true (and the text shown) when the other side left or the connection was lost. */
+export function toldOtherSideLeft(
+  call: { endCause?: CallEndCause | null },
+  text: string,
+  show: (text: string) => void,
+): boolean {
+  if (!endedByOtherSide(call.endCause ?? null)) return false;
+  show(text);
+  return true;
 }

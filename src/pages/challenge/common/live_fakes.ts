@@ -1,5 +1,5 @@
 // Fakes of the relay client and the call manager for the live pages' tests.
-import { CallStatus, type CallStatusListener, UserType } from '../../../services/rtc_service';
+import { CallEndCause, CallStatus, type CallStatusListener, UserType } from '../../../services/rtc_service';
 import type { RelayMessage } from './challenge_web_socket_service';
 import type { LiveCall } from './live_call';
 import type { LiveRelay } from './live_messages';
@@ -38,6 +38,7 @@ export class FakeCall implements LiveCall {
   callStatus = CallStatus.connected;
   userType = UserType.student;
   remoteUserId: string | null = 'teacher_10003';
+  endCause: CallEndCause | null = null;
   readonly listeners: CallStatusListener[] = [];
   endCalls = 0;
 
@@ -50,6 +51,12 @@ export class FakeCall implements LiveCall {
   }
   async endCall(): Promise<void> {
     this.endCalls++;
+    this.endCause = CallEndCause.local;
+    this.emit(CallStatus.ended);
+  }
+  /** The other side left (or the connection was lost): ended with that cause. */
+  endByOtherSide(cause = CallEndCause.peerLeft): void {
+    this.endCause = cause;
     this.emit(CallStatus.ended);
   }
   getLocalVideoContext() {

@@ -26,6 +26,19 @@ export class WordService {
     }
   }
 
+  /** A word-book check's words, by its call application; fails as `getWordsByPassageId` does. */
+  async getWordsByCallApply(applyId: string): Promise<WordResponse> {
+    try {
+      const res = await this.client().get('/tl/member/callApplyWords', { queryParameters: { aid: applyId } });
+      const reply = WordResponse.fromJson(res.data);
+      if (reply.state !== 'ok') throw new Error('获取单词数据失败');
+      return reply;
+    } catch (e) {
+      debugPrint('加载单词数据失败: ', errorText(e));
+      throw e;
+    }
+  }
+
   /** The new challenge session's id as text; throws without a user or on a refusal. */
   async createAutoChallenge(passageId: string | number): Promise<string> {
     try {
@@ -68,15 +81,25 @@ export class WordService {
   }
 
   /** The report, or null (logged) on a refusal, a failed request or a wrongly typed report. */
-  async getChallengeReport(
+  getChallengeReport(
     passageId: string | number,
     mid: string,
     applyId: string,
   ): Promise<ChallengeReportResult | null> {
+    return this.report('/tl/passage/report', { passage_id: passageId, mid, apply_id: applyId });
+  }
+
+  /** A word-book check's report, by its call application; null as for `getChallengeReport`. */
+  getCallApplyReport(applyId: string): Promise<ChallengeReportResult | null> {
+    return this.report('/tl/member/callApplyReport', { aid: applyId });
+  }
+
+  private async report(
+    path: string,
+    queryParameters: Record<string, string | number>,
+  ): Promise<ChallengeReportResult | null> {
     try {
-      const res = await this.client().get('/tl/passage/report', {
-        queryParameters: { passage_id: passageId, mid, apply_id: applyId },
-      });
+      const res = await this.client().get(path, { queryParameters });
       const reply = res.data;
       if (!isReplyMap(reply) || typeof reply.state !== 'string') throw new TypeError('"state" is not a text');
       if (reply.state !== 'ok') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus } from '../../../services/rtc_service';
+import { CallEndCause, CallStatus } from '../../../services/rtc_service';
 import { FakeAudio } from '../common/challenge_fakes';
 import { realClock } from '../common/challenge_run';
 import { FakeCall, FakeRelay } from '../common/live_fakes';
@@ -131,6 +131,31 @@ describe('StudentChallengeNotifier: result and the call', () => {
     call.emit(CallStatus.ended);
     expect(events).toEqual(['refresh', 'closed']);
     expect(notifier.state.isInCall).toBe(false);
+  });
+
+  it.each([
+    ['the teacher left', CallEndCause.peerLeft, [['老师已离开', undefined]]],
+    ['the connection was lost', CallEndCause.connectionLost, [['老师已离开', undefined]]],
+    ['the student hung up', CallEndCause.local, []],
+  ])('%s: the screen says so (or not) and closes', (_n, cause, shown) => {
+    const { call, notifier, toasts, events } = setUp();
+    notifier.onCallEnded = () => events.push('closed');
+    call.endCause = cause;
+    call.emit(CallStatus.ended);
+    expect(toasts).toEqual(shown);
+    expect(events).toEqual(['refresh', 'closed']);
+  });
+
+  it('a call that ended before the screen was ready closes it once bound; a live one does not', () => {
+    const { call, notifier, toasts, events } = setUp();
+    notifier.onCallEnded = () => events.push('closed');
+    notifier.closeIfCallOver();
+    expect(events).toEqual([]);
+    call.callStatus = CallStatus.ended;
+    call.endCause = CallEndCause.connectionLost;
+    notifier.closeIfCallOver();
+    expect(events).toEqual(['refresh', 'closed']);
+    expect(toasts).toEqual([['老师已离开', undefined]]);
   });
 
   it('explains that only the teacher hangs up, and ends the call when the student leaves', async () => {

@@ -15,6 +15,8 @@ import {
   LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
+  TEACHER_LEFT,
+  toldOtherSideLeft,
   type VideoBoxFields,
 } from '../common/live_call';
 import type { LiveRelay } from '../common/live_messages';
@@ -81,6 +83,7 @@ export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeSt
     this.listenToPeer();
     this.state = { ...this.state, isInCall: isConnected(status) };
     if (status === CallStatus.ended) {
+      toldOtherSideLeft(this.deps.call, TEACHER_LEFT, (t) => this.deps.toast(t));
       this.deps.refreshMyPage();
       this.onCallEnded?.();
     }
@@ -94,6 +97,11 @@ export class StudentChallengeNotifier extends LiveBoxNotifier<StudentChallengeSt
     deps.relay.onMessage = (message) => this.handleMessage(message);
     this.listenToPeer();
     if (user) deps.relay.connect(`student_${user}`);
+  }
+
+  /** A call that ended before the screen was ready (a drop while it opened) closes it now, as an end would. */
+  closeIfCallOver(): void {
+    if (this.deps.call.callStatus === CallStatus.ended) this.statusListener(CallStatus.ended);
   }
 
   speakCurrentWord(): void {

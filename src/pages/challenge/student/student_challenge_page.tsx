@@ -51,6 +51,7 @@ export function StudentChallengePage() {
           showingResult.current = false;
         });
       };
+      notifier.closeIfCallOver();
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus } from '../../../services/rtc_service';
+import { CallEndCause, CallStatus } from '../../../services/rtc_service';
 import { FakeAudio } from '../common/challenge_fakes';
 import { MAX_SHUFFLES, realClock } from '../common/challenge_run';
 import { FakeCall, FakeRelay } from '../common/live_fakes';
@@ -41,6 +41,13 @@ async function setUp({
     getChallengeReport: vi.fn(
       async (): Promise<{ rawData: Record<string, unknown>; report: ChallengeReport } | null> => ({
         rawData: { passRate: 0.8 },
+        report,
+      }),
+    ),
+    getWordsByCallApply: vi.fn(async () => new WordResponse(words, [], 'ok', new Passage('初中英语词汇'))),
+    getCallApplyReport: vi.fn(
+      async (): Promise<{ rawData: Record<string, unknown>; report: ChallengeReport } | null> => ({
+        rawData: { passRate: 1 },
         report,
       }),
     ),
@@ -95,6 +102,10 @@ describe('TeacherAssistantNotifier: loading', () => {
           throw new Error('offline');
         },
         getChallengeReport: async () => null,
+        getWordsByCallApply: async () => {
+          throw new Error('offline');
+        },
+        getCallApplyReport: async () => null,
       },
       audio: new FakeAudio(),
       relay,
@@ -348,6 +359,59 @@ describe('TeacherAssistantNotifier: the report and the call', () => {
     await notifier.endCall();
     expect(call.endCalls).toBe(1);
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the student left', CallEndCause.peerLeft],
+    ['the connection was lost', CallEndCause.connectionLost],
+  ])(
+    '%s mid-check: says "学生已离开" and asks the report once, so the verdicts so far count',
+    async (_n, cause) => {
+      const { notifier, call, toasts, service } = await setUp();
+      const ended = vi.fn();
+      notifier.onCallEnded = ended;
+      notifier.switchToRound(1);
+      notifier.goToNextWord('yeah');
+      call.endByOtherSide(cause);
+      call.endByOtherSide(cause);
+      expect(toasts).toEqual(['学生已离开', '学生已离开']);
+      expect(ended).toHaveBeenCalledTimes(2);
+      expect(service.getChallengeReport).toHaveBeenCalledTimes(1);
+      expect(service.getChallengeReport).toHaveBeenCalledWith('2', 'student_10001', APPLY);
+    },
+  );
+
+  it.each([
+    ['the teacher hangs up', true, (call: FakeCall) => void call.endCall()],
+    ['the student leaves before any verdict', false, (call: FakeCall) => call.endByOtherSide()],
+  ])('%s: no report is asked for', async (_n, judge, end) => {
+    const { notifier, call, service } = await setUp();
+    if (judge) {
+      notifier.switchToRound(1);
+      notifier.goToNextWord('yeah');
+    }
+    end(call);
+    expect(service.getChallengeReport).not.toHaveBeenCalled();
+  });
+
+  it('a check already reported is not reported again when the student leaves', async () => {
+    const { notifier, call, service } = await setUp();
+    notifier.switchToRound(1);
+    notifier.goToNextWord('whoops');
+    await notifier.completeChallenge();
+    call.endByOtherSide();
+    expect(service.getChallengeReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('a word-book check loads and reports by its application', async () => {
+    const { notifier, service } = await setUp();
+    await notifier.init('', 'student_10001', APPLY, '103');
+    expect(service.getWordsByCallApply).toHaveBeenCalledWith(APPLY);
+    expect(service.getWordsByPassageId).toHaveBeenCalledTimes(1);
+    expect(notifier.state.passage?.name).toBe('初中英语词汇');
+    await notifier.completeChallenge();
+    expect(service.getCallApplyReport).toHaveBeenCalledWith(APPLY);
+    expect(service.getChallengeReport).not.toHaveBeenCalled();
   });
 
   it('moves the video box by drag steps and flips the own picture', async () => {

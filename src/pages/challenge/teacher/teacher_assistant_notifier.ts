@@ -13,6 +13,8 @@ import {
   LiveBoxNotifier,
   type LiveCall,
   type LiveToast,
+  STUDENT_LEFT,
+  toldOtherSideLeft,
   type VideoBoxFields,
 } from '../common/live_call';
 import {
@@ -117,7 +119,10 @@ export class TeacherAssistantState implements TeacherAssistantFields {
 
 /** The console's collaborators; tests pass fakes. */
 export interface TeacherAssistantDeps {
-  words: Pick<WordService, 'getWordsByPassageId' | 'getChallengeReport'>;
+  words: Pick<
+    WordService,
+    'getWordsByPassageId' | 'getChallengeReport' | 'getWordsByCallApply' | 'getCallApplyReport'
+  >;
   audio: Pick<WordAudioService, 'init' | 'playWordSound' | 'dispose'>;
   relay: LiveRelay;
   call: LiveCall;
@@ -146,15 +151,23 @@ export const ERROR_CLEAR_MS = 3000;
 /** The teacher's console of a live passage check: it leads the rounds and tells the student's screen. */
 export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantState> {
   passageId = '';
+  /** The word book of a word-book check; "" for a passage check. */
+  bookId = '';
   rtcStudentId = '';
   callApplyId = '';
   /** Set by the page after its first frame. */
   onCallEnded: (() => void) | null = null;
   onChallengeComplete: ((report: ChallengeReport) => void) | null = null;
 
+  /** Whether a verdict went to the student, so an interrupted check has a result so far. */
+  private judged = false;
+  private reported = false;
+
   private readonly statusListener = (status: CallStatus) => {
     this.state = this.state.copyWith({ isInCall: isConnected(status) });
-    if (status === CallStatus.ended) this.onCallEnded?.();
+    if (status !== CallStatus.ended) return;
+    if (toldOtherSideLeft(this.deps.call, STUDENT_LEFT, (t) => this.deps.toast(t))) this.keepResultSoFar();
+    this.onCallEnded?.();
   };
 
   constructor(private readonly deps: TeacherAssistantDeps = appTeacherAssistantDeps()) {
@@ -163,9 +176,10 @@ export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantSt
     void deps.audio.init().catch(() => {});
   }
 
-  /** Keeps the three route values, joins the relay towards the student, then loads the words. */
-  async init(passageId: string, rtcStudentId: string, callApplyId: string): Promise<void> {
+  /** Keeps the route values, joins the relay towards the student, then loads the words. */
+  async init(passageId: string, rtcStudentId: string, callApplyId: string, bookId = ''): Promise<void> {
     this.passageId = passageId;
+    this.bookId = bookId;
     this.rtcStudentId = rtcStudentId;
     this.callApplyId = callApplyId;
     const user = this.deps.userId();
@@ -177,11 +191,19 @@ export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantSt
     await this.loadWords();
   }
 
-  /** Loads the passage's words; 3 s after a load "init" goes to the student (again after every reload). */
+  /**
+   * Loads the passage's words, or a word-book check's words by its application; 3 s after a load
+   * "init" goes to the student (again after every reload).
+   */
   async loadWords(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
     try {
-      const reply = await this.deps.words.getWordsByPassageId(this.passageId);
+      const { words } = this.deps;
+      if (this.bookId === '' && this.passageId === '') throw new Error('没有文章或词书');
+      const reply =
+        this.bookId !== ''
+          ? await words.getWordsByCallApply(this.callApplyId)
+          : await words.getWordsByPassageId(this.passageId);
       if (!this.mounted) return;
       this.state = this.state.copyWith({
         isLoading: false,
@@ -225,6 +247,7 @@ export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantSt
     const order = this.state.getCurrentRoundWords();
     if (order.length === 0) return false;
     const index = this.state.currentWordIndex;
+    this.judged = true;
     if (index >= order.length - 1) {
       this.send(finalWordMessage(this.callApplyId, action));
       return false;
@@ -275,21 +298,36 @@ export class TeacherAssistantNotifier extends LiveBoxNotifier<TeacherAssistantSt
   /** Fetches the server's report, sends it to the student and hands it to the page. */
   async completeChallenge(): Promise<void> {
     try {
-      const result = await this.deps.words.getChallengeReport(
-        this.passageId,
-        this.rtcStudentId,
-        this.callApplyId,
-      );
+      const result = await this.fetchReport();
       if (!this.mounted) return;
       if (!result) {
         this.showError('获取闯关报告失败，请重试');
         return;
       }
+      this.reported = true;
       this.send(resultMessage(result.rawData, this.callApplyId));
       this.onChallengeComplete?.(result.report);
     } catch {
       if (this.mounted) this.showError('操作失败，请重试');
     }
+  }
+
+  /** The report of the check: a word book's by its application, a passage's by the passage. */
+  private fetchReport() {
+    const { words } = this.deps;
+    return this.bookId !== ''
+      ? words.getCallApplyReport(this.callApplyId)
+      : words.getChallengeReport(this.passageId, this.rtcStudentId, this.callApplyId);
+  }
+
+  /**
+   * The check was cut off (the student left or a phone dropped): the verdicts filed so far make the
+   * result, which the server counts once when the report is asked for; asked only once here.
+   */
+  private keepResultSoFar(): void {
+    if (this.reported || !this.judged) return;
+    this.reported = true;
+    void this.fetchReport().catch(() => {});
   }
 
   speakCurrentWord(): void {

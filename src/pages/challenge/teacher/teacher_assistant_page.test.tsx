@@ -32,7 +32,12 @@ beforeEach(() => {
       new WordResponse([new Word(101, 'apple', 'n. 苹果', 1)], [], 'ok', new Passage('A Day at the Farm')),
   );
   setTeacherAssistantDepsForTests(() => ({
-    words: { getWordsByPassageId: loadWords, getChallengeReport: async () => null },
+    words: {
+      getWordsByPassageId: loadWords,
+      getChallengeReport: async () => null,
+      getWordsByCallApply: loadWords,
+      getCallApplyReport: async () => null,
+    },
     audio: new FakeAudio(),
     relay,
     call,
@@ -50,12 +55,18 @@ afterEach(() => {
 });
 
 describe('TeacherAssistantPage', () => {
-  it('spins for good without a passage id', async () => {
+  it('without a passage or a book says it cannot load and offers 重试, sending nothing', async () => {
     mount({ rtcStudentId: 'student_10001' });
-    await screen.findByRole('progressbar', { name: '加载中' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    await screen.findByText('加载单词数据失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('加载单词数据失败');
     expect(loadWords).not.toHaveBeenCalled();
+  });
+
+  it('a word-book check loads its words by the application', async () => {
+    mount({ passageId: '', rtcStudentId: 'student_10001', callApplyId: '90001', bookId: '103' });
+    await screen.findByText('A Day at the Farm');
+    expect(loadWords).toHaveBeenCalledWith('90001');
   });
 
   it('lists rounds 1 and 2 only for a passage without pre-words; a row opens its round', async () => {

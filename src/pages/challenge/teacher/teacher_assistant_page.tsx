@@ -18,14 +18,21 @@ import {
 export { teacherAssistantArgs } from './teacher_assistant_args';
 
 export interface TeacherAssistantPageProps {
-  /** Null when the route carries none: the page then shows its spinner for good. */
+  /** Null when the route carries none. */
   passageId: string | null;
   rtcStudentId: string;
   callApplyId: string;
+  /** The word book of a word-book check ("" for a passage check). */
+  bookId?: string;
 }
 
 /** The teacher's console of a live passage check. */
-export function TeacherAssistantPage({ passageId, rtcStudentId, callApplyId }: TeacherAssistantPageProps) {
+export function TeacherAssistantPage({
+  passageId,
+  rtcStudentId,
+  callApplyId,
+  bookId = '',
+}: TeacherAssistantPageProps) {
   const state = useProvider(teacherAssistantProvider);
   const notifier = useNotifier(teacherAssistantProvider);
   const navigator = useNavigator();
@@ -39,15 +46,14 @@ export function TeacherAssistantPage({ passageId, rtcStudentId, callApplyId }: T
       ', _passageId: ',
       kept.current,
     );
-    if (passageId === null || passageId === '') {
-      debugPrint('[TeacherAssistantPage] passageId 为空，无法加载数据');
-      return;
-    }
-    if (passageId === kept.current) return;
-    kept.current = passageId;
+    // A word-book check has no passage: its words come by its application.
+    const key = bookId !== '' ? `book:${bookId}` : (passageId ?? '');
+    if (key === '') debugPrint('[TeacherAssistantPage] passageId 为空，无法加载数据');
+    if (kept.current !== null && key === kept.current) return;
+    kept.current = key;
     debugPrint('[TeacherAssistantPage] 调用 init()');
-    void notifier.init(passageId, rtcStudentId, callApplyId);
-  }, [notifier, passageId, rtcStudentId, callApplyId]);
+    void notifier.init(passageId ?? '', rtcStudentId, callApplyId, bookId);
+  }, [notifier, passageId, rtcStudentId, callApplyId, bookId]);
 
   useLiveStart(
     (top, left) => notifier.setInitialVideoPosition(top, left),

@@ -59,11 +59,16 @@ export class AbhsCallAcceptNotifier extends StateNotifier<AbhsCallAcceptState> {
   }
 
   /** Reloads the list; a failure shows the empty list. */
-  async loadCallRequests(): Promise<void> {
-    if (!this.mounted) return;
-    this.state = this.state.copyWith({ isLoading: true });
+  /** A `quiet` load (the queue following on screen) leaves the loading flag alone and skips a running load. */
+  async loadCallRequests({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!this.mounted || (quiet && this.state.isLoading)) return;
+    if (!quiet) this.state = this.state.copyWith({ isLoading: true });
     const requests = await this.deps.service.getCallRequests();
     if (!this.mounted) return;
+    if (quiet) {
+      if (!this.state.isLoading) this.state = this.state.copyWith({ callRequests: requests });
+      return;
+    }
     this.state = this.state.copyWith({ callRequests: requests, isLoading: false });
   }
 

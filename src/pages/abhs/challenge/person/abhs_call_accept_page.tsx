@@ -8,6 +8,7 @@ import { toast } from '../../../../toolkit/toast';
 import { CustomAppBar } from '../../../../widgets/app_bar';
 import { BackButton } from '../../../../widgets/back_button';
 import { Spinner } from '../../../../widgets/spinner';
+import { useQueueFollow } from '../../../challenge/common/call_apply/queue_follow';
 import { abhsCallAcceptProvider } from './abhs_call_accept_notifier';
 import styles from './abhs_call_accept_page.module.css';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';
@@ -26,6 +27,7 @@ export function AbhsCallAcceptPage() {
   useEffect(() => afterNextFrame(() => void notifier.loadCallRequests()), [notifier]);
   useRouteAware(routeObserver, { didPopNext: () => afterNextFrame(() => void notifier.loadCallRequests()) });
   useAppLifecycle({ onResume: () => void notifier.loadCallRequests() });
+  useQueueFollow(() => void notifier.loadCallRequests({ quiet: true }));
 
   const accept = async (model: AbhsCallApplyModel) => {
     toast.show('正在接听...');

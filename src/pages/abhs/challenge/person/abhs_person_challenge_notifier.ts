@@ -10,7 +10,13 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { depsSeam, LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
+import {
+  depsSeam,
+  LiveBoxNotifier,
+  TEACHER_LEFT,
+  toldOtherSideLeft,
+  type VideoBoxFields,
+} from '../../../challenge/common/live_call';
 import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
 import {
   initialMirrorState,
@@ -107,7 +113,8 @@ type Rtc = Pick<
   | 'endCall'
   | 'setCallStatusListener'
   | 'removeCallStatusListener'
->;
+> &
+  Partial<Pick<RtcService, 'endCause'>>;
 
 export interface AbhsPersonChallengeDependencies {
   rtc: Rtc;
@@ -200,7 +207,10 @@ export class AbhsPersonChallengeNotifier extends LiveBoxNotifier<AbhsPersonChall
     if (!this.mounted) return;
     this.state = this.state.copyWith({ callStatus: status });
     if (status === CallStatus.connected) this.deps.relay.acceptOnlyFrom(this.deps.rtc.remoteUserId ?? NOBODY);
-    if (status === CallStatus.ended) this.onCallEnded?.();
+    if (status === CallStatus.ended) {
+      toldOtherSideLeft(this.deps.rtc, TEACHER_LEFT, (t) => toast.showToast(t));
+      this.onCallEnded?.();
+    }
   };
 
   private onRelayMessage(message: RelayMessage): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus, UserType } from '../../../../services/rtc_service';
+import { CallEndCause, CallStatus, UserType } from '../../../../services/rtc_service';
 import { toastEntry } from '../../../../toolkit/toast';
 import { seededRandom } from '../../../challenge/common/challenge_fakes';
 import { realClock } from '../../../challenge/common/challenge_run';
@@ -50,6 +50,7 @@ function setUp(opts: { local?: DayWordsMap | null; remote?: DayWordsMap | null }
     },
     removeCallStatusListener: vi.fn(),
     endCall: vi.fn(async () => {}),
+    endCause: null as CallEndCause | null,
   };
   const service = {
     getDayWordsLocal: vi.fn(async () => (opts.local === undefined ? DAY : opts.local)),
@@ -63,9 +64,10 @@ function setUp(opts: { local?: DayWordsMap | null; remote?: DayWordsMap | null }
     clock: realClock,
     teacherId: () => 'teacher_10003',
     random: seededRandom(3),
+    storeResultSoFar: vi.fn(async () => {}),
   };
   const notifier = new AbhsPersonTeacherNotifier(deps);
-  return { notifier, sent, relay, rtc, service };
+  return { notifier, sent, relay, rtc, service, stored: deps.storeResultSoFar };
 }
 
 const types = (sent: RelayMessage[]) => sent.map((m) => m.type);
@@ -234,6 +236,64 @@ describe('AbhsPersonTeacherNotifier', () => {
     });
     notifier.sendShowMeaningMessage();
     expect(sent.at(-1)).toEqual({ type: 'showMeaning' });
+  });
+
+  it.each([
+    [CallEndCause.peerLeft, '学生已离开'],
+    [CallEndCause.connectionLost, '学生已离开'],
+    [CallEndCause.local, null],
+  ])('a call ended by %s tells the teacher %s', async (cause, text) => {
+    const { notifier, rtc } = setUp();
+    await notifier.init(ARGS);
+    toastEntry.value = null;
+    rtc.endCause = cause;
+    rtc.listener?.(CallStatus.ended);
+    const shown = (): string | null => toastEntry.value?.text ?? null;
+    expect(shown()).toBe(text);
+  });
+
+  it.each([
+    [
+      'the student leaves in round 2',
+      CallEndCause.peerLeft,
+      2,
+      { passRate: 67, correctCount: 2, wrongCount: 1 },
+    ],
+    [
+      'the connection drops in round 2',
+      CallEndCause.connectionLost,
+      2,
+      { passRate: 67, correctCount: 2, wrongCount: 1 },
+    ],
+    ['the teacher hangs up in round 2', CallEndCause.local, 2, null],
+    ['the student leaves in round 1 (nothing scored)', CallEndCause.peerLeft, 1, null],
+  ])('%s: the result so far is stored once, or not at all', async (_n, cause, round, expected) => {
+    const { notifier, rtc, stored } = setUp();
+    await notifier.init(ARGS);
+    notifier.switchToRound(round);
+    judge(notifier, ['yeah', 'whoops', 'yeah']);
+    rtc.endCause = cause;
+    rtc.listener?.(CallStatus.ended);
+    rtc.listener?.(CallStatus.ended);
+    if (expected === null) expect(stored).not.toHaveBeenCalled();
+    else
+      expect(stored).toHaveBeenCalledExactlyOnceWith('90001', {
+        ...expected,
+        totalWords: 3,
+        newWordCount: 5,
+        reviewedWordCount: 3,
+      });
+  });
+
+  it('a check already finished is not stored again when the student leaves', async () => {
+    const { notifier, rtc, stored } = setUp();
+    await notifier.init(ARGS);
+    notifier.switchToRound(2);
+    judge(notifier, ['yeah']);
+    notifier.completeChallenge();
+    rtc.endCause = CallEndCause.peerLeft;
+    rtc.listener?.(CallStatus.ended);
+    expect(stored).not.toHaveBeenCalled();
   });
 
   it('the call’s end closes the page; "not_online" shows its toast', async () => {

@@ -1,4 +1,5 @@
 import { UserCommon } from '../../../../common/user_common';
+import { ApiClient } from '../../../../http/api_client';
 import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
 import { WordAudioService } from '../../../../services/word_audio_service';
 import { StateNotifierProvider } from '../../../../toolkit/state';
@@ -9,7 +10,12 @@ import {
   ChallengeWebSocketService,
   type RelayMessage,
 } from '../../../challenge/common/challenge_web_socket_service';
-import { LiveBoxNotifier, type VideoBoxFields } from '../../../challenge/common/live_call';
+import {
+  LiveBoxNotifier,
+  STUDENT_LEFT,
+  toldOtherSideLeft,
+  type VideoBoxFields,
+} from '../../../challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
@@ -43,13 +49,48 @@ export interface AbhsPersonTeacherDependencies {
   rtc: Pick<
     RtcService,
     'userType' | 'callStatus' | 'setCallStatusListener' | 'removeCallStatusListener' | 'endCall'
-  >;
+  > &
+    Partial<Pick<RtcService, 'endCause'>>;
   relay: Relay;
   audio: Pick<WordAudioService, 'init' | 'playWordSound' | 'dispose'>;
   clock: ChallengeClock;
   /** "teacher_<id>", or "" without a logged-in user. */
   teacherId: () => string;
   random: () => number;
+  /** Stores the result so far of a check that was cut off; never throws. */
+  storeResultSoFar: (applyId: string, result: ResultSoFar) => Promise<void>;
+}
+
+/** The scored verdicts of a check cut off before its end, with the day's word counts. */
+export interface ResultSoFar {
+  passRate: number;
+  correctCount: number;
+  wrongCount: number;
+  totalWords: number;
+  newWordCount: number;
+  reviewedWordCount: number;
+}
+
+/** The teacher's request that stores a cut-off check's result for its student. */
+export async function postResultSoFar(applyId: string, r: ResultSoFar): Promise<void> {
+  const teacher = UserCommon.getUserId();
+  if (!teacher) return;
+  try {
+    await ApiClient.instance.post('/tl/abhs/call/teacherResult', {
+      queryParameters: {
+        aid: applyId,
+        teacher_id: teacher,
+        pass_rate: r.passRate,
+        correct_count: r.correctCount,
+        wrong_count: r.wrongCount,
+        total_count: r.totalWords,
+        new_learned_count: r.newWordCount,
+        reviewed_count: r.reviewedWordCount,
+      },
+    });
+  } catch (e) {
+    debugPrint('[AbhsPersonTeacher] 保存中断的闯关结果失败: ', errorText(e));
+  }
 }
 
 const defaultDependencies = (): AbhsPersonTeacherDependencies => ({
@@ -60,6 +101,7 @@ const defaultDependencies = (): AbhsPersonTeacherDependencies => ({
   clock: realClock,
   teacherId: () => (UserCommon.getUserId() === null ? '' : UserCommon.getRtcTeacherId()),
   random: Math.random,
+  storeResultSoFar: postResultSoFar,
 });
 
 /** The result data the console sends and shows. */
@@ -101,7 +143,10 @@ export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacher
   private readonly onStatus = (status: CallStatus): void => {
     if (!this.mounted) return;
     this.state = this.state.copyWith({ isInCall: status === CallStatus.connected });
-    if (status === CallStatus.ended) this.onCallEnded?.();
+    if (status === CallStatus.ended) {
+      if (toldOtherSideLeft(this.deps.rtc, STUDENT_LEFT, (t) => toast.showToast(t))) this.keepResultSoFar();
+      this.onCallEnded?.();
+    }
   };
 
   /** Stores the route values, joins the relay, then loads the day. */
@@ -284,6 +329,22 @@ export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacher
           this.state = this.state.copyWith({ errorMessage: null });
       });
     }
+  }
+
+  /** A check cut off after scored verdicts: its result so far is stored, once. */
+  private keepResultSoFar(): void {
+    const s = this.state;
+    if (s.hasCompleted || s.results.length === 0 || s.callApplyId === '') return;
+    this.state = s.copyWith({ hasCompleted: true });
+    const totals = totalsOf(s.results);
+    void this.deps.storeResultSoFar(s.callApplyId, {
+      passRate: totals.passRate,
+      correctCount: totals.correctCount,
+      wrongCount: totals.wrongCount,
+      totalWords: totals.total,
+      newWordCount: s.newWordsCount,
+      reviewedWordCount: s.reviewWordsCount,
+    });
   }
 
   speakCurrentWord(): void {

@@ -12,4 +12,5 @@ export {
   wordBookCallFamily,
 } from './call_apply_family.ts';
 export { MemberCallClient } from './member_call_client.ts';
+export { QUEUE_FOLLOW_MS, useQueueFollow } from './queue_follow.ts';
 export { CALL_WAIT_MS, StudentCallApply, type StudentCallState } from './student_call_apply.ts';
