@@ -84,6 +84,7 @@ export const USER_TABLES: readonly UserTable[] = [
     before: [
       'DELETE FROM live_challenge_notes WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = @id)',
       'DELETE FROM passage_counted_checks WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = @id)',
+      'DELETE FROM member_call_words WHERE apply_id IN (SELECT id FROM member_call_applies WHERE student_id = @id)',
     ],
     forget: ['teacher_id'],
   },
