@@ -18,9 +18,20 @@ describe('the database fault notice', () => {
     reportDatabaseFault(fault('SQLITE_BUSY', 'database is locked'));
     now += 7000;
     reportDatabaseFault(fault('DATABASE_LOCKED', '本地数据库已在另一个窗口中打开'));
+    now += 9000;
+    // a reconnection the other window refused
+    reportDatabaseFault(
+      Object.assign(fault('SQLITE_CANTOPEN', '本地数据库已在另一个窗口中打开'), {
+        cause: fault('DATABASE_LOCKED', '本地数据库已在另一个窗口中打开'),
+      }),
+    );
     remove();
     reportDatabaseFault(fault('SQLITE_IOERR'));
-    expect(shown).toEqual([DATABASE_FAULT_TEXT, '本地数据库已在另一个窗口中打开']);
-    expect(databaseFaultCount()).toBe(before + 4);
+    expect(shown).toEqual([
+      DATABASE_FAULT_TEXT,
+      '本地数据库已在另一个窗口中打开',
+      '本地数据库已在另一个窗口中打开',
+    ]);
+    expect(databaseFaultCount()).toBe(before + 5);
   });
 });

@@ -101,12 +101,16 @@ describe('sql port over better-sqlite3', () => {
 });
 
 /** A driver over better-sqlite3 whose connections fail statements as `fail` decides. */
-function flakyDriver(fail: (sql: string, connection: number) => string | null) {
+function flakyDriver(
+  fail: (sql: string, connection: number) => string | null,
+  refuseConnect: (n: number) => boolean = () => false,
+) {
   const calls = { connects: 0, restarts: 0 };
   const driver: SqlDriver = {
     ...nodeSqlDriver,
     async connect(path) {
       const n = ++calls.connects;
+      if (refuseConnect(n)) throw new Error('cannot open');
       const inner = await nodeSqlDriver.connect(path);
       const failing =
         <A extends unknown[], R>(f: (sql: string, ...rest: A) => Promise<R>) =>
@@ -174,6 +178,20 @@ describe('sql port retries', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a fresh connection that cannot be opened is tried again on the next attempt', async () => {
+    let left = 1;
+    const { driver, calls } = flakyDriver(
+      (sql) => (sql === 'BEGIN IMMEDIATE' && left-- > 0 ? 'SQLITE_IOERR' : null),
+      (n) => n === 2,
+    );
+    const faults: unknown[] = [];
+    const db = await openDatabase(driver, tmp(), { ...create, onFault: (e) => faults.push(e) });
+    await db.transaction((t) => t.insert('t', { k: 'a' }));
+    expect((await db.query('t')).map((r) => r.k)).toEqual(['a']);
+    expect(calls).toEqual({ connects: 3, restarts: 1 });
+    expect(faults).toEqual([]);
   });
 
   it('a refused statement (a constraint) is neither retried nor reported', async () => {

@@ -230,6 +230,19 @@ export function isDatabaseFault(e: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A connection that could not be opened again: each statement fails with the reason, as SQLITE_CANTOPEN. */
+function unopenedConnection(reason: unknown): SqlConnection {
+  const fail = () =>
+    Promise.reject(
+      Object.assign(new Error(reason instanceof Error ? reason.message : String(reason)), {
+        name: 'SqlError',
+        code: 'SQLITE_CANTOPEN',
+        cause: reason,
+      }),
+    );
+  return { exec: fail, run: fail, all: fail, runMany: fail, close: async () => {} };
+}
+
 class Database extends Executor implements SqlDatabase {
   private open = true;
   private current: SqlConnection;
@@ -280,15 +293,18 @@ class Database extends Executor implements SqlDatabase {
     }
   }
 
-  /** Replaces the connection by a new one to the same file; a failure leaves the next attempt to fail. */
+  /**
+   * Replaces the connection by a new one to the same file. When that fails, a stand-in that fails
+   * every statement as a storage fault takes its place, so the next attempt (or the next call)
+   * reconnects again.
+   */
   private async reconnect(restartDriver: boolean): Promise<void> {
-    const old = this.current;
-    await old.close().catch(() => undefined);
+    await this.current.close().catch(() => undefined);
     try {
       if (restartDriver) await this.driver.restart?.();
       this.current = await this.driver.connect(this.path);
-    } catch {
-      // the closed connection makes the next attempt fail, and it is tried again
+    } catch (e) {
+      this.current = unopenedConnection(e);
     }
   }
 
