@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   asDemo,
   baseURL,
+  failEndpoint,
   fakeMicrophoneContext,
   loginAs,
   openApp,
@@ -153,7 +154,23 @@ describe('the spoken self-test without a microphone', () => {
 });
 
 describe('the spoken self-test when the recognition service refuses', () => {
-  it('ends in the error view with the service’s text and stores and sends nothing', async () => {
+  it('a server without a recognition service is told at once, in Chinese, before the test starts', async () => {
+    await resetServer();
+    await startDemoPlan();
+    await failEndpoint('/tl/challenge/auto/asrTokenV3', {
+      status: 200,
+      body: { state: 'error', code: 503, msg: '本服务器暂不支持口语作答' },
+    });
+    context = await fakeMicrophoneContext(WAV);
+    const page = await context.newPage();
+    await loginAs(context);
+    await openTest(page);
+    await top(page).getByText('语音识别无法启动：本服务器暂不支持口语作答').waitFor({ timeout: 5000 });
+    expect(await top(page).getByRole('button', { name: 'Start' }).count()).toBe(0);
+    await expectNothingStored(page);
+  }, 90_000);
+
+  it('ends in the error view with its Chinese reason and stores and sends nothing', async () => {
     await resetServer();
     await startDemoPlan();
     await script([
@@ -164,7 +181,7 @@ describe('the spoken self-test when the recognition service refuses', () => {
     await loginAs(context);
     await openTest(page);
     await top(page).getByRole('button', { name: 'Start' }).click();
-    await top(page).getByText('语音识别无法启动：本地服务不能识别真实语音').waitFor({ timeout: 30_000 });
+    await top(page).getByText('语音识别无法启动：本服务器暂不支持口语作答').waitFor({ timeout: 30_000 });
     await expectNothingStored(page);
   }, 90_000);
 });

@@ -138,4 +138,32 @@ describe('sql port in the browser (sqlite-wasm, opfs-sahpool)', () => {
     await expect.poll(async () => (await open(second)).ok, { timeout: 15_000, interval: 500 }).toBe(true);
     expect(await open(second)).toMatchObject({ ok: true, count: 3 });
   });
+
+  test('a write waits while another connection holds the file, and a restarted worker serves the same rows', async ({
+    context,
+    page,
+  }) => {
+    await loginAs(context);
+    await ready(page);
+    const result = await page.evaluate(async () => {
+      const m = window.__e2e.modules;
+      const sql = await m.sql();
+      const { DatabaseHelper } = await m.database();
+      const { databaseFaultCount } = await m.databaseFaults();
+      const db = await DatabaseHelper.instance.database;
+      const other = await sql.defaultSqlDriver().connect(db.path);
+      await other.exec('BEGIN IMMEDIATE');
+      await other.run('INSERT INTO abhs_unit_local (id, book_id, name, sort) VALUES (1, 70, ?, 1)', ['他的']);
+      setTimeout(() => void other.exec('COMMIT').then(() => other.close()), 300);
+      const started = performance.now();
+      await db.insert('abhs_unit_local', { id: 2, book_id: 70, name: '我的', sort: 2 });
+      const waited = performance.now() - started;
+      await sql.defaultSqlDriver().restart?.();
+      const rows = await db.query('abhs_unit_local', { columns: ['name'], orderBy: 'id' });
+      return { waited, rows, faults: databaseFaultCount() };
+    });
+    expect(result.waited).toBeGreaterThan(250);
+    expect(result.rows).toEqual([{ name: '他的' }, { name: '我的' }]);
+    expect(result.faults).toBe(0);
+  });
 });

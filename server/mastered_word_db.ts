@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import usersFixture from './fixtures/users.json';
 
 /** Each user's mastered and unmastered word lists; rows keep their place by `position`. */
 export const MASTERED_WORD_SCHEMA = `
@@ -14,15 +15,19 @@ CREATE INDEX member_words_list ON member_words (user_id, mastered, position);
 CREATE TABLE member_words_seeded (user_id INTEGER PRIMARY KEY);
 `;
 
-/** The sample lists every user starts with: words of the first sample book. */
+/** The sample lists the sample accounts start with: words of the first sample book. */
 const SAMPLE_BOOK = 101;
 export const SAMPLE_MASTERED = 45;
 export const SAMPLE_UNMASTERED = 25;
 /** Rows of one page of "/tl/word/mastered". */
 export const MASTERED_PAGE_SIZE = 20;
 
-/** Gives the user the sample lists on first use (once: emptied lists stay empty). */
+/** The seeded accounts; a registered user starts with empty lists. */
+const SAMPLE_ACCOUNTS: ReadonlySet<number> = new Set(usersFixture.map((u) => u.id));
+
+/** Gives a sample account the sample lists on first use (once: emptied lists stay empty). */
 export function ensureMemberWords(sql: Database.Database, userId: number): void {
+  if (!SAMPLE_ACCOUNTS.has(userId)) return;
   const fresh = sql.prepare('INSERT OR IGNORE INTO member_words_seeded (user_id) VALUES (?)').run(userId);
   if (fresh.changes === 0) return;
   const words = sql

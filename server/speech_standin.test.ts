@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { audioFrame, fullRequestFrame, readServerFrame } from '../src/pages/challenge/service/asr_frames';
 import { demoPassword, openServerDb } from './db.ts';
 import { MAX_SOCKET_MESSAGE, MAX_SPEECH_PAYLOAD } from './limits.ts';
-import { configuredSpeechKeys } from './routes/challenge.ts';
+import { configuredSpeechKeys, NO_SPEECH_SERVICE_TEXT, speechKeysOf } from './routes/challenge.ts';
 import { NO_RECOGNITION_TEXT, SPEECH_PATH } from './speech_standin.ts';
 import { type RunningServer, startServer } from './start.ts';
 
@@ -288,7 +288,7 @@ describe('controls', () => {
 });
 
 describe('outside test mode', () => {
-  it('refuses a well-formed request with the protocol error and closes; no transcript is made up', async () => {
+  it('refuses the credentials with its reason, and a well-formed request with the protocol error; no transcript is made up', async () => {
     const plainDb = openServerDb();
     const plain = await startServer({ db: plainDb, testMode: false, port: 0, hostname: '127.0.0.1' });
     try {
@@ -300,11 +300,14 @@ describe('outside test mode', () => {
           body: JSON.stringify({ email: 'demo@example.com', password: demoPassword() }),
         })
       ).json()) as { token: string; data: { id: number } };
-      const reply = (await (
+      const refused = (await (
         await fetch(`http://${base}/tl/challenge/auto/asrTokenV3?mid=${login.data.id}&deviceToken=`, {
           headers: { Authorization: `Bearer ${login.token}` },
         })
-      ).json()) as Record<string, string>;
+      ).json()) as Record<string, unknown>;
+      expect(refused).toEqual({ state: 'error', code: 503, msg: NO_SPEECH_SERVICE_TEXT });
+      // a client that still holds the stand-in's keys meets the socket's own refusal
+      const reply = speechKeysOf(plainDb, login.data.id);
       const ws = await new Promise<WebSocket>((resolve, reject) => {
         const socket = new WebSocket(`ws://${base}${SPEECH_PATH}`, {
           headers: {

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { initCache, initWechat, runStartup } from './app/startup';
 import { appSettings } from './app_settings';
+import { installDatabaseFaultNotice } from './db/database_fault_notice';
 import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
 import { getWechatPort } from './platform/wechat';
@@ -36,6 +37,7 @@ function main(): void {
       .remove()
       .catch(() => {});
   });
+  installDatabaseFaultNotice();
   const container = document.getElementById('root')!;
   void runStartup({
     keepSplash: () => getSplashPort().keep(),

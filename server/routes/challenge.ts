@@ -22,7 +22,7 @@ interface SpeechKeys {
 }
 
 /** The user's stand-in speech credentials, made on first request. */
-function speechKeysOf(db: ServerDb, userId: number): SpeechKeys {
+export function speechKeysOf(db: ServerDb, userId: number): SpeechKeys {
   const select = db.sql.prepare(
     'SELECT app_key AS appKey, access_key AS accessKey, resource_id AS resourceId FROM speech_keys WHERE user_id = ?',
   );
@@ -53,11 +53,18 @@ export function configuredSpeechKeys(env: NodeJS.ProcessEnv = process.env): Spee
   return appKey && accessKey && resourceId ? { appKey, accessKey, resourceId } : null;
 }
 
+/** The refusal of credentials when no recognition service stands behind them. */
+export const NO_SPEECH_SERVICE_TEXT = '本服务器暂不支持口语作答';
+
 routes.get('/auto/asrTokenV3', (c) => {
   const mid = c.req.query('mid');
   if (!isId(mid) || !userExists(c.var.db, mid))
     return c.json({ state: 'error', code: 401, msg: '用户不存在' });
-  return ok(c, { ...(configuredSpeechKeys() ?? speechKeysOf(c.var.db, Number(mid))) });
+  const configured = configuredSpeechKeys();
+  // Outside test mode the stand-in recognises nothing: its keys would only lead to its refusal.
+  if (!configured && !c.var.testMode)
+    return c.json({ state: 'error', code: 503, msg: NO_SPEECH_SERVICE_TEXT });
+  return ok(c, { ...(configured ?? speechKeysOf(c.var.db, Number(mid))) });
 });
 
 // Correct only for pairs the tests set; everything else is judged wrong.

@@ -34,14 +34,13 @@ describe('the mastered and unmastered word lists', () => {
     },
   );
 
-  it('gives every user lists of their own, with row ids of their own', async () => {
-    const { page } = server();
-    const mine = (await page(1, 1)).list.map((r) => r.id);
-    const theirs = (await page(1, 1, OTHER)).list.map((r) => r.id);
-    expect(theirs.filter((id) => mine.includes(id))).toEqual([]);
-    expect((await page(1, 1, OTHER)).list.map((r) => r.word)).toEqual(
-      (await page(1, 1)).list.map((r) => r.word),
-    );
+  it('seeds the sample lists for the sample accounts only: a registered user starts with none', async () => {
+    const { page, counts } = server();
+    expect((await page(1, 1)).totalRow).toBe(45);
+    for (const mastered of [1, 0] as const) {
+      expect(await page(mastered, 1, OTHER)).toEqual({ list: [], totalPage: 0, totalRow: 0 });
+    }
+    expect(await counts(OTHER)).toMatchObject({ state: 'ok', masteredWordCount: 0, unmasteredWordCount: 0 });
   });
 
   it('moves a row to the end of the other list, shifting the later rows up by one', async () => {

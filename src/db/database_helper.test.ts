@@ -183,3 +183,55 @@ describe('user file names', () => {
     expect(readdirSync(directory)).toEqual(['users']);
   });
 });
+
+describe('a failing learning database', () => {
+  it('is reported when a read of a data-access object fails, which itself only logs it', async () => {
+    const { AbhsLocalDao } = await import('../pages/abhs/_db/abhs_local_dao');
+    const { databaseFaultCount } = await import('./database_faults');
+    let broken = false;
+    const failing: SqlDriver = {
+      ...nodeSqlDriver,
+      async connect(path) {
+        const c = await nodeSqlDriver.connect(path);
+        const all: typeof c.all = (sql, params) =>
+          broken
+            ? Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }))
+            : c.all(sql, params);
+        return {
+          ...c,
+          exec: (s) => c.exec(s),
+          run: (s, p) => c.run(s, p),
+          runMany: (s) => c.runMany(s),
+          close: () => c.close(),
+          all,
+        };
+      },
+    };
+    DatabaseHelper.configure({ driver: failing, directory, currentUserId: () => user });
+    await helper.close();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await (await helper.database).insert('abhs_book_local', {
+      id: 3,
+      subject_id: 101,
+      book_name: '八年级',
+      daily_new_count: 20,
+      word_order: 'original',
+      total_words: 160,
+      total_lists: 8,
+      total_days: 12,
+      is_current: 1,
+    });
+    expect((await new AbhsLocalDao().getCurrentBook())?.id).toBe(3);
+    const before = databaseFaultCount();
+    broken = true;
+    vi.useFakeTimers();
+    try {
+      const read = new AbhsLocalDao().getCurrentBook();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await read).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(databaseFaultCount()).toBe(before + 1);
+  });
+});

@@ -1,6 +1,7 @@
 import { openDatabase } from '../platform/sql/database';
 import type { SqlDatabase, SqlDriver } from '../platform/sql/types';
-import { debugPrint } from '../utils/log';
+import { debugPrint, errorText } from '../utils/log';
+import { reportDatabaseFault } from './database_faults';
 import { _onUpgrade } from './database_migrations';
 import { _onCreate, DATABASE_NAME, DATABASE_VERSION } from './database_schema';
 
@@ -15,6 +16,10 @@ export function openTelvoDatabase(driver: SqlDriver, path: string): Promise<SqlD
     onCreate: (txn) => _onCreate(txn),
     onUpgrade: (txn, oldVersion, newVersion) => _onUpgrade(txn, oldVersion, newVersion),
     onDowngrade: async () => {},
+    onFault: (e) => {
+      debugPrint('[DatabaseHelper] 本地数据库读写失败: ', errorText(e));
+      reportDatabaseFault(e);
+    },
   });
 }
 
@@ -107,9 +112,15 @@ export class DatabaseHelper {
       const again = this.open;
       if (again && again.path === path && again.db.isOpen) return again.db;
       await this.closeOpen();
-      const db = await this._initDatabase(path);
-      this.open = { path, db };
-      return db;
+      try {
+        const db = await this._initDatabase(path);
+        this.open = { path, db };
+        return db;
+      } catch (e) {
+        // Without its file the app has no learning data to show: that is told, whatever the cause.
+        reportDatabaseFault(e);
+        throw e;
+      }
     });
   }
 

@@ -31,11 +31,30 @@ describe('PassageService audio URLs', () => {
   });
 
   it.each([
-    ['no data', { state: 'ok' }, ''],
-    ['a non-text data', { state: 'ok', data: 5 }, ''],
-  ])('%s gives an empty URL', async (_name, reply, url) => {
+    ['no data', { state: 'ok' }],
+    ['a null data', { state: 'ok', data: null }],
+  ])('%s gives an empty URL', async (_name, reply) => {
     answer(reply);
-    expect(await new PassageService().getWordAudioUrl('apple', '7', 'uk')).toBe(url);
+    expect(await new PassageService().getWordAudioUrl('apple', '7', 'uk')).toBe('');
+  });
+
+  it.each([
+    ['word', 5, '获取单词发音失败'],
+    ['word', { url: 'https://h/a.mp3' }, '获取单词发音失败'],
+    ['text', ['https://h/a.mp3'], '获取中文语音失败'],
+    ['text', true, '获取中文语音失败'],
+  ])('a %s reply whose data is %j fails as a type error, logged under %s', async (kind, data, label) => {
+    answer({ state: 'ok', data });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    setDebugLogging(true);
+    const service = new PassageService();
+    const call =
+      kind === 'word'
+        ? service.getWordAudioUrl('apple', '7', 'uk')
+        : service.getChineseTextAudioUrl('苹果', '7');
+    await expect(call).rejects.toThrow(TypeError);
+    expect(log.mock.calls.map((c) => c.join(''))).toContainEqual(expect.stringContaining(`${label}: `));
+    setDebugLogging(false);
   });
 
   it.each([

@@ -156,8 +156,7 @@ export class PassageService {
     return logged(failure, async () => {
       const res = await ApiClient.instance.get(path, { queryParameters: query });
       if (!isOk(res.data)) throw new Error(replyMessage(res.data, failure));
-      const data = res.data.data;
-      return typeof data === 'string' ? data : '';
+      return textData(res.data);
     });
   }
 

@@ -4,6 +4,7 @@
 const modules = {
   sql: () => import('../platform/sql/index'),
   database: () => import('../db/database_helper'),
+  databaseFaults: () => import('../db/database_faults'),
   dao: () => import('../pages/abhs/_db/abhs_local_dao'),
   dayWords: () => import('../pages/abhs/_db/abhs_day_words'),
   calculator: () => import('../pages/abhs/_logic/abhs_plan_calculator'),

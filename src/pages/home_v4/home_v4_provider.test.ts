@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HomeV4Notifier } from './home_v4_provider';
+import { reportDatabaseFault } from '../../db/database_faults';
+import { HomeV4Notifier, RELOAD_AFTER_FAULT_MS } from './home_v4_provider';
 import type { HomeBookData, HomeV4Source } from './home_v4_service';
 import type { HomeWeekRecord } from './home_v4_state';
 
@@ -114,6 +115,38 @@ describe('HomeV4Notifier', () => {
       isLoading: false,
     });
     expect(notifier.state.weekRecords).toEqual([DAY]);
+  });
+
+  it('a reload during which the database fails keeps the figures on screen and tries again once', async () => {
+    vi.useFakeTimers();
+    const s = source();
+    notifier = new HomeV4Notifier(s);
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = notifier.state;
+    // the reads log and swallow their failure: no plan, no days
+    const failing = async () => {
+      reportDatabaseFault(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+      return null;
+    };
+    s.getBookDataFromLocal.mockImplementation(failing);
+    s.getCumulativeDaysFromLocal.mockImplementationOnce(async () => (await failing()) ?? 0);
+    s.values.streak = 0;
+    await notifier.refresh();
+    expect(notifier.state).toMatchObject({
+      hasBook: true,
+      bookName: '八年级下册',
+      learnedCount: 30,
+      totalCount: 312,
+      learnedPercent: shown.learnedPercent,
+      cumulativeDays: 7,
+      isLoading: false,
+    });
+    s.getBookDataFromLocal.mockImplementation(async () => ({ ...BOOK, learnedWords: 31 }));
+    await vi.advanceTimersByTimeAsync(RELOAD_AFTER_FAULT_MS);
+    expect(s.getBookDataFromLocal).toHaveBeenCalledTimes(3);
+    expect(notifier.state.learnedCount).toBe(31);
+    await vi.advanceTimersByTimeAsync(RELOAD_AFTER_FAULT_MS * 3);
+    expect(s.getBookDataFromLocal).toHaveBeenCalledTimes(3);
   });
 
   it('reads the figures again when a synchronisation has stored the plans; not once disposed', async () => {

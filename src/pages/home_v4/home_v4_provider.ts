@@ -1,13 +1,17 @@
 import { rebuildOn } from '../../common/app_events';
+import { databaseFaultCount } from '../../db/database_faults';
 import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
 import { HomeV4Service, type HomeV4Source } from './home_v4_service';
 import { type HomeV4State, initialHomeV4State } from './home_v4_state';
 
 const ROTATION_MS = 5000;
+/** A load that met a database failure is tried once more after this pause. */
+export const RELOAD_AFTER_FAULT_MS = 3000;
 
 /** Loads the home figures at once and on `refresh()`; rotates the encouragement every 5 s. */
 export class HomeV4Notifier extends StateNotifier<HomeV4State> {
   private rotation: ReturnType<typeof setInterval> | null = null;
+  private reload: ReturnType<typeof setTimeout> | null = null;
   private readonly stopListening: () => void;
 
   constructor(private readonly source: HomeV4Source) {
@@ -33,7 +37,14 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
     return synced;
   }
 
-  private async _loadData(): Promise<void> {
+  /**
+   * Reads the figures step by step. A step during which the local database failed changes nothing
+   * on screen (its failure is told by the database's notice, not shown as an empty account), and the
+   * load is tried once more a little later.
+   */
+  private async _loadData(retryOnFault = true): Promise<void> {
+    const faults = databaseFaultCount();
+    const intact = () => databaseFaultCount() === faults;
     const book = await this.source.getBookDataFromLocal();
     if (!this.mounted) return;
     if (book) {
@@ -46,7 +57,7 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
         abhsBookId: book.abhsBookId,
         learnedPercent: book.totalDays > 0 ? (book.maxDayNum / book.totalDays) * 100 : 0,
       });
-    } else {
+    } else if (intact()) {
       // Without a plan the figures are neutral rather than another book's.
       this.state = this.state.copyWith({
         hasBook: false,
@@ -60,15 +71,26 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
     const week = await this.source.buildWeekRecordsFromLocal();
     if (!this.mounted) return;
     if (week.length > 0) this.state = this.state.copyWith({ weekRecords: week });
+    const before = databaseFaultCount();
     const [local, streak] = await Promise.all([
       this.source.getCumulativeDaysFromLocal(),
       this.source.getStreakDaysFromServer(),
     ]);
     if (!this.mounted) return;
-    this.state = this.state.copyWith({ cumulativeDays: Math.max(local, streak) });
+    if (databaseFaultCount() === before)
+      this.state = this.state.copyWith({ cumulativeDays: Math.max(local, streak) });
     await this.source.getPageData();
     if (!this.mounted) return;
     this.state = this.state.copyWith({ isLoading: false });
+    if (!intact() && retryOnFault) this._reloadLater();
+  }
+
+  private _reloadLater(): void {
+    if (this.reload !== null) clearTimeout(this.reload);
+    this.reload = setTimeout(() => {
+      this.reload = null;
+      if (this.mounted) void this._loadData(false);
+    }, RELOAD_AFTER_FAULT_MS);
   }
 
   private _startEncourageRotation(): void {
@@ -85,6 +107,8 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
     this.stopListening();
     if (this.rotation !== null) clearInterval(this.rotation);
     this.rotation = null;
+    if (this.reload !== null) clearTimeout(this.reload);
+    this.reload = null;
     super.dispose();
   }
 }

@@ -1,9 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './database';
 import { nodeSqlDriver } from './node_driver';
+import type { SqlArg, SqlDriver } from './types';
 
 const tmp = () => join(mkdtempSync(join(tmpdir(), 'sqlport-')), 'x.db');
 
@@ -96,5 +97,129 @@ describe('sql port over better-sqlite3', () => {
     const outside = db.query('t').then((rows) => order.push(`read ${rows.length}`));
     await Promise.all([txn, outside]);
     expect(order).toEqual(['txn', 'read 1']);
+  });
+});
+
+/** A driver over better-sqlite3 whose connections fail statements as `fail` decides. */
+function flakyDriver(
+  fail: (sql: string, connection: number) => string | null,
+  refuseConnect: (n: number) => boolean = () => false,
+) {
+  const calls = { connects: 0, restarts: 0 };
+  const driver: SqlDriver = {
+    ...nodeSqlDriver,
+    async connect(path) {
+      const n = ++calls.connects;
+      if (refuseConnect(n)) throw new Error('cannot open');
+      const inner = await nodeSqlDriver.connect(path);
+      const failing =
+        <A extends unknown[], R>(f: (sql: string, ...rest: A) => Promise<R>) =>
+        async (sql: string, ...rest: A): Promise<R> => {
+          const code = fail(sql, n);
+          if (code) throw Object.assign(new Error(`${code} on ${sql}`), { code });
+          return f(sql, ...rest);
+        };
+      return {
+        exec: failing((sql) => inner.exec(sql)),
+        run: failing((sql, params?: SqlArg[]) => inner.run(sql, params)),
+        all: failing((sql, params?: SqlArg[]) => inner.all(sql, params)),
+        runMany: (statements) => inner.runMany(statements),
+        close: () => inner.close(),
+      };
+    },
+    async restart() {
+      calls.restarts++;
+    },
+  };
+  return { driver, calls };
+}
+
+describe('sql port retries', () => {
+  it.each([
+    ['busy twice: waited for on the same connection', 'SQLITE_BUSY', 2, 1, 0],
+    ['locked once', 'SQLITE_LOCKED', 1, 1, 0],
+    ['a storage fault once: a fresh connection', 'SQLITE_IOERR', 1, 2, 0],
+    ['a storage fault twice: a fresh connection, then a restarted driver', 'SQLITE_IOERR_READ', 2, 3, 1],
+  ])('%s', async (_name, code, times, connects, restarts) => {
+    let left = times;
+    const { driver, calls } = flakyDriver((sql) => (sql === 'BEGIN IMMEDIATE' && left-- > 0 ? code : null));
+    const faults: unknown[] = [];
+    const db = await openDatabase(driver, tmp(), { ...create, onFault: (e) => faults.push(e) });
+    await db.transaction((t) => t.insert('t', { k: 'a' }));
+    const b = db.batch();
+    b.insert('t', { k: 'b' });
+    await b.commit();
+    expect((await db.query('t')).map((r) => r.k)).toEqual(['a', 'b']);
+    expect(calls).toEqual({ connects, restarts });
+    expect(faults).toEqual([]);
+  });
+
+  it('a storage fault that stays is reported once and thrown after about 3 s; the next call works again', async () => {
+    vi.useFakeTimers();
+    try {
+      let broken = true;
+      const { driver, calls } = flakyDriver((sql) =>
+        broken && sql.startsWith('SELECT') ? 'SQLITE_IOERR' : null,
+      );
+      const faults: unknown[] = [];
+      const db = await openDatabase(driver, tmp(), { ...create, onFault: (e) => faults.push(e) });
+      const read = db.query('t').then(
+        () => 'read',
+        (e: { code?: string }) => e.code,
+      );
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(faults).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await read).toBe('SQLITE_IOERR');
+      expect(faults).toHaveLength(1);
+      expect(calls.restarts).toBeGreaterThan(0);
+      broken = false;
+      expect(await db.query('t')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a fresh connection that cannot be opened is tried again on the next attempt', async () => {
+    let left = 1;
+    const { driver, calls } = flakyDriver(
+      (sql) => (sql === 'BEGIN IMMEDIATE' && left-- > 0 ? 'SQLITE_IOERR' : null),
+      (n) => n === 2,
+    );
+    const faults: unknown[] = [];
+    const db = await openDatabase(driver, tmp(), { ...create, onFault: (e) => faults.push(e) });
+    await db.transaction((t) => t.insert('t', { k: 'a' }));
+    expect((await db.query('t')).map((r) => r.k)).toEqual(['a']);
+    expect(calls).toEqual({ connects: 3, restarts: 1 });
+    expect(faults).toEqual([]);
+  });
+
+  it('a refused statement (a constraint) is neither retried nor reported', async () => {
+    let inserts = 0;
+    const { driver } = flakyDriver((sql) => {
+      if (sql.startsWith('INSERT')) inserts++;
+      return null;
+    });
+    const faults: unknown[] = [];
+    const db = await openDatabase(driver, tmp(), { ...create, onFault: (e) => faults.push(e) });
+    await db.insert('t', { k: 'a' });
+    await expect(db.insert('t', { k: 'a' })).rejects.toThrow(/UNIQUE/);
+    expect(inserts).toBe(2);
+    expect(faults).toEqual([]);
+  });
+
+  it('a second writer on the same file is waited for, not failed', async () => {
+    const path = tmp();
+    const db = await openDatabase(nodeSqlDriver, path, create);
+    const other = await nodeSqlDriver.connect(path);
+    await other.exec('PRAGMA busy_timeout = 0');
+    await other.exec('BEGIN IMMEDIATE');
+    await other.run("INSERT INTO t (k) VALUES ('theirs')");
+    setTimeout(() => void other.exec('COMMIT'), 150);
+    // better-sqlite3 would otherwise wait in its own busy handler, blocking the timer that commits
+    await db.execute('PRAGMA busy_timeout = 0');
+    await db.transaction((t) => t.insert('t', { k: 'mine' }));
+    expect((await db.query('t', { orderBy: 'id' })).map((r) => r.k)).toEqual(['theirs', 'mine']);
+    await other.close();
   });
 });

@@ -99,10 +99,14 @@ let savepointSeq = 0;
 
 class Executor implements SqlExecutor {
   constructor(
-    protected readonly conn: SqlConnection,
+    private readonly connection: () => SqlConnection,
     private readonly guard: <T>(task: () => Promise<T>) => Promise<T>,
     private readonly inTransaction: boolean,
   ) {}
+
+  protected get conn(): SqlConnection {
+    return this.connection();
+  }
 
   execute(sql: string, args?: SqlArg[]): Promise<void> {
     return this.guard(async () => {
@@ -200,14 +204,61 @@ class Batch implements SqlBatch {
   }
 }
 
+/** Waits before the tries after the first: about 3 s in all. */
+export const RETRY_DELAYS_MS: readonly number[] = [25, 50, 100, 200, 400, 800, 1400];
+
+/** The SQLite result code of a failure ("SQLITE_BUSY"), as both drivers give it; null for others. */
+export function sqlErrorCode(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
+}
+
+/** Another connection holds the file for now: the same statement succeeds a little later. */
+const isBusy = (code: string | null): boolean => code !== null && /^SQLITE_(BUSY|LOCKED)/.test(code);
+
+/** The storage failed under the connection: a fresh connection (and driver) is tried before the next attempt. */
+const isStorageFault = (code: string | null): boolean =>
+  code !== null && /^SQLITE_(IOERR|CANTOPEN|NOMEM)/.test(code);
+
+/** A failure of the database itself, not of the statement: one the user should hear about. */
+export function isDatabaseFault(e: unknown): boolean {
+  const code = sqlErrorCode(e);
+  if (code !== null)
+    return isBusy(code) || isStorageFault(code) || /^SQLITE_(CORRUPT|NOTADB|FULL|READONLY)/.test(code);
+  return e instanceof Error && e.name === 'SqlError';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A connection that could not be opened again: each statement fails with the reason, as SQLITE_CANTOPEN. */
+function unopenedConnection(reason: unknown): SqlConnection {
+  const fail = () =>
+    Promise.reject(
+      Object.assign(new Error(reason instanceof Error ? reason.message : String(reason)), {
+        name: 'SqlError',
+        code: 'SQLITE_CANTOPEN',
+        cause: reason,
+      }),
+    );
+  return { exec: fail, run: fail, all: fail, runMany: fail, close: async () => {} };
+}
+
 class Database extends Executor implements SqlDatabase {
   private open = true;
+  private current: SqlConnection;
   constructor(
     conn: SqlConnection,
     private readonly mutex: Mutex,
     readonly path: string,
+    private readonly driver: SqlDriver,
+    private readonly onFault: (error: unknown) => void,
   ) {
-    super(conn, (task) => mutex.run(() => this.checked(task)), false);
+    super(
+      () => this.current,
+      (task) => mutex.run(() => this.checked(() => this.retried(task))),
+      false,
+    );
+    this.current = conn;
   }
 
   get isOpen(): boolean {
@@ -219,8 +270,58 @@ class Database extends Executor implements SqlDatabase {
     return task();
   }
 
+  /**
+   * Runs `task` (which leaves no transaction open when it fails) until it succeeds: a busy file is
+   * waited for, a storage fault gets a fresh connection first (from the second one on, a restarted
+   * driver). A failure that remains is reported to `onFault` and thrown.
+   */
+  private async retried<T>(task: () => Promise<T>, busyOnly = false): Promise<T> {
+    let storageFaults = 0;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await task();
+      } catch (e) {
+        const code = sqlErrorCode(e);
+        const retry = isBusy(code) || (!busyOnly && isStorageFault(code));
+        if (!retry || attempt >= RETRY_DELAYS_MS.length || !this.open) {
+          if (isDatabaseFault(e)) this.onFault(e);
+          throw e;
+        }
+        await sleep(RETRY_DELAYS_MS[attempt]);
+        if (isStorageFault(code) && !busyOnly) await this.reconnect(++storageFaults > 1);
+      }
+    }
+  }
+
+  /**
+   * Replaces the connection by a new one to the same file. When that fails, a stand-in that fails
+   * every statement as a storage fault takes its place, so the next attempt (or the next call)
+   * reconnects again.
+   */
+  private async reconnect(restartDriver: boolean): Promise<void> {
+    await this.current.close().catch(() => undefined);
+    try {
+      if (restartDriver) await this.driver.restart?.();
+      this.current = await this.driver.connect(this.path);
+    } catch (e) {
+      this.current = unopenedConnection(e);
+    }
+  }
+
   transaction<T>(action: (txn: SqlTransaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
-    return this.mutex.run(() => this.checked(() => runTransaction(this.conn, action, options?.exclusive)));
+    return this.mutex.run(() =>
+      this.checked(async () => {
+        await this.retried(() =>
+          this.current.exec(options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE'),
+        );
+        return runTransaction(
+          this.current,
+          action,
+          (task) => this.retried(task, true),
+          (e) => isDatabaseFault(e) && this.onFault(e),
+        );
+      }),
+    );
   }
 
   async getVersion(): Promise<number> {
@@ -236,33 +337,41 @@ class Database extends Executor implements SqlDatabase {
     return this.mutex.run(async () => {
       if (!this.open) return;
       this.open = false;
-      await this.conn.close();
+      await this.current.close();
     });
   }
 }
 
+/** The body of a begun transaction: committed (a busy commit tried again) or rolled back. */
 async function runTransaction<T>(
   conn: SqlConnection,
   action: (txn: SqlTransaction) => Promise<T>,
-  exclusive?: boolean,
+  commitRetried: (task: () => Promise<void>) => Promise<void>,
+  onFailure: (e: unknown) => void,
 ): Promise<T> {
   let active = true;
   const txn = new Executor(
-    conn,
+    () => conn,
     (task) => (active ? task() : Promise.reject(new Error('transaction already ended'))),
     true,
   );
-  await conn.exec(exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+  let result: T;
   try {
-    const result = await action(txn);
-    active = false;
-    await conn.exec('COMMIT');
-    return result;
+    result = await action(txn);
   } catch (e) {
     active = false;
     await conn.exec('ROLLBACK').catch(() => undefined);
+    onFailure(e);
     throw e;
   }
+  active = false;
+  try {
+    await commitRetried(() => conn.exec('COMMIT'));
+  } catch (e) {
+    await conn.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return result;
 }
 
 async function readVersion(txn: SqlExecutor): Promise<number> {
@@ -281,7 +390,7 @@ export async function openDatabase(
   options: OpenOptions,
 ): Promise<SqlDatabase> {
   const conn = await driver.connect(path);
-  const db = new Database(conn, new Mutex(), path);
+  const db = new Database(conn, new Mutex(), path, driver, options.onFault ?? (() => {}));
   try {
     if (options.onConfigure) await options.onConfigure(db);
     await db.transaction(

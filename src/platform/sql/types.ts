@@ -42,6 +42,11 @@ export interface SqlDriver {
   /** Deletes the database file at `path` (no error when it does not exist). */
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
+  /**
+   * Starts the driver afresh (the browser's: a new worker, as a reload would), for a storage that
+   * keeps failing under it. Connections made before fail from then on and are opened again.
+   */
+  restart?(): Promise<void>;
 }
 
 export interface QueryOptions {
@@ -113,6 +118,8 @@ export interface OpenOptions {
   onUpgrade?: (txn: SqlTransaction, oldVersion: number, newVersion: number) => Promise<void>;
   onDowngrade?: (txn: SqlTransaction, oldVersion: number, newVersion: number) => Promise<void>;
   onOpen?: (db: SqlExecutor) => Promise<void>;
+  /** Told of every failure of the database itself (busy, storage) that remained after its retries. */
+  onFault?: (error: unknown) => void;
 }
 
 export interface SqlDatabase extends SqlExecutor {

@@ -3,7 +3,7 @@
 // message protocol. The opfs-sahpool parts are covered by the e2e test in Chromium.
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './database';
 import type { SqlDriver } from './types';
 import { createWasmSqlDriver, SqlError } from './wasm_driver';
@@ -143,5 +143,54 @@ describe('wasm driver over the sqlite worker', () => {
     }));
     await expect(dead.connect('/a.db')).rejects.toThrow('sqlite worker failed: boom');
     await expect(dead.databaseExists('/a.db')).rejects.toThrow('sqlite worker failed: boom');
+  });
+
+  it('closes a connection whose open was answered after its caller gave up', async () => {
+    vi.useFakeTimers();
+    try {
+      const sent: { id: number; op: string; handle?: number }[] = [];
+      let answer: (data: unknown) => void = () => {};
+      const slow = createWasmSqlDriver(() => ({
+        postMessage: (m: unknown) => void sent.push(m as (typeof sent)[number]),
+        addEventListener(type: 'message' | 'error', listener: (e: never) => void) {
+          if (type === 'message') answer = (data) => (listener as (e: { data: unknown }) => void)({ data });
+        },
+      }));
+      const opening = slow.connect('/a.db').catch((e: SqlError) => e.code);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await opening).toBe('TIMEOUT');
+      answer({ id: sent[0].id, ok: true, result: 7 });
+      expect(sent.map(({ op, handle }) => ({ op, handle }))).toEqual([
+        { op: 'open', handle: undefined },
+        { op: 'close', handle: 7 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a restart ends the worker: its calls fail as a storage fault and the next one starts a new worker', async () => {
+    const started: string[] = [];
+    const fake = (name: string) => ({
+      postMessage: (m: unknown) => {
+        const { id, op } = m as { id: number; op: string };
+        setTimeout(() => reply?.({ id, ok: true, result: op === 'open' ? 1 : null }), 0);
+      },
+      addEventListener(type: 'message' | 'error', listener: (e: never) => void) {
+        if (type === 'message') reply = (data) => (listener as (e: { data: unknown }) => void)({ data });
+      },
+      terminate: () => started.push(`${name} ended`),
+    });
+    let reply: ((data: unknown) => void) | null = null;
+    let n = 0;
+    const driver = createWasmSqlDriver(() => {
+      started.push(`w${++n}`);
+      return fake(`w${n}`);
+    });
+    const first = await driver.connect('/a.db');
+    await driver.restart?.();
+    await expect(first.all('SELECT 1')).rejects.toMatchObject({ code: 'SQLITE_IOERR' });
+    await driver.connect('/a.db');
+    expect(started).toEqual(['w1', 'w1 ended', 'w2']);
   });
 });

@@ -25,6 +25,7 @@ interface WorkerLike {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (e: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: 'error', listener: (e: ErrorEvent) => void): void;
+  terminate?(): void;
 }
 
 class WorkerClient {
@@ -65,12 +66,29 @@ class WorkerClient {
       });
       if (timeoutMs) {
         timer = setTimeout(() => {
-          if (!this.pending.delete(id)) return;
+          if (!this.pending.has(id)) return;
+          // A connection opened after its caller gave up is closed at once: nobody would close it,
+          // and it would hold the file beside the next one.
+          this.pending.set(id, {
+            resolve: (v) => {
+              if (req.op === 'open' && typeof v === 'number')
+                void this.call({ op: 'close', handle: v }).catch(() => undefined);
+            },
+            reject: () => undefined,
+          });
           reject(new SqlError(`sqlite worker did not answer ${req.op} within ${timeoutMs} ms`, 'TIMEOUT'));
         }, timeoutMs);
       }
       this.worker.postMessage({ id, ...req });
     });
+  }
+
+  /** Ends the worker (its files are released); every call, pending or later, fails as a storage fault. */
+  terminate(): void {
+    this.broken = new SqlError('sqlite worker restarted', 'SQLITE_IOERR');
+    for (const p of this.pending.values()) p.reject(this.broken);
+    this.pending.clear();
+    this.worker.terminate?.();
   }
 }
 
@@ -124,6 +142,11 @@ export function createWasmSqlDriver(createWorker: () => WorkerLike = startSqlite
     },
     databaseExists(path: string): Promise<boolean> {
       return get().call<boolean>({ op: 'exists', path }, OPEN_TIMEOUT_MS);
+    },
+    async restart(): Promise<void> {
+      const old = client;
+      client = null;
+      old?.terminate();
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useProvider } from '../../../toolkit/state';
+import { routeObserver } from '../../../routes/route_observer';
+import { useNavigator, useRouteAware } from '../../../toolkit/navigator';
+import { useNotifier, useProvider } from '../../../toolkit/state';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
 import { Spinner } from '../../../widgets/spinner';
@@ -38,14 +39,18 @@ const MENU_ITEM_STYLES: readonly { color: string; icon: ReactNode }[] = [
 /** "学习数据": the eight counters of the current plan, each opening its list. */
 export function LearnDataPage() {
   const state = useProvider(learnDataProvider);
+  const notifier = useNotifier(learnDataProvider);
   const nav = useNavigator();
+  // A list may have changed what it counts (a familiar word added, a favourite removed).
+  useRouteAware(routeObserver, { didPopNext: () => void notifier.loadData() });
   const navigateToDetail = (index: number) => {
     const entry = LEARN_DATA_ENTRIES[index];
     if (entry) void nav.pushNamed(entry.route);
   };
 
   let body: ReactNode;
-  if (state.isLoading) {
+  // A reload keeps the counters on screen until the new ones are there.
+  if (state.isLoading && state.items.length === 0) {
     body = (
       <div className={styles.center}>
         <Spinner />

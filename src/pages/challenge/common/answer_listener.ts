@@ -6,7 +6,8 @@ import { type ChallengeClock, OneShot, within } from './challenge_run';
 export type SpeechClient = Pick<
   VolcengineAsrService,
   'isListening' | 'startListening' | 'stopListening' | 'dispose'
->;
+> &
+  Partial<Pick<VolcengineAsrService, 'prepare'>>;
 
 export const ANSWER_SECONDS = 8;
 const EXTENSION_SECONDS = 2;

@@ -91,6 +91,17 @@ interface Credentials {
 
 class StartCancelled extends Error {}
 
+/** The server refused the service's credentials: `serverText` is its reason. */
+export class AsrRefusedError extends Error {
+  constructor(readonly serverText: string) {
+    super(`获取 ASR 鉴权参数失败: ${serverText}`);
+    this.name = 'AsrRefusedError';
+  }
+}
+
+/** The error code of a recognition service that cannot serve at all (no recogniser behind it). */
+export const ASR_UNAVAILABLE_CODE = 55000000;
+
 /** The error text of a start refused because another start still runs. */
 export const ASR_BUSY_TEXT = 'ASR 正在启动中，已跳过本次';
 
@@ -149,6 +160,11 @@ export class VolcengineAsrService {
       }
     }
     return [...seen];
+  }
+
+  /** Asks for the credentials once (kept for the first start); fails as the credentials request fails. */
+  async prepare(): Promise<void> {
+    if (!this.credentials) await this.fetchCredentials();
   }
 
   /** True from the start request's send until the stop. */
@@ -315,7 +331,7 @@ export class VolcengineAsrService {
         continue;
       }
       const msg = typeof reply.msg === 'string' ? reply.msg : '';
-      throw new Error(`获取 ASR 鉴权参数失败: ${msg}`);
+      throw new AsrRefusedError(msg);
     }
   }
 

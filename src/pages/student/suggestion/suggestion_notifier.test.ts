@@ -84,6 +84,22 @@ describe('SuggestionNotifier', () => {
     expect(notifier.state).toMatchObject({ isSending: false, errorMessage: message });
   });
 
+  it.each([
+    ['500 characters', '好'.repeat(500), true, null],
+    ['500 emoji (two code units each) and spaces around', ` ${'😀'.repeat(500)} `, true, null],
+    ['501 characters', 'a'.repeat(501), false, '内容不能超过 500 个字，当前 501 个字'],
+    ['523 characters', '好'.repeat(523), false, '内容不能超过 500 个字，当前 523 个字'],
+  ])(
+    '%s: sent %s, else refused before sending with the count and the limit',
+    async (_, text, sent, message) => {
+      const saveSuggestion = vi.fn(async () => true);
+      const notifier = new SuggestionNotifier({ getSuggestionList: async () => [], saveSuggestion });
+      expect(await notifier.sendSuggestion(text)).toBe(sent);
+      expect(saveSuggestion).toHaveBeenCalledTimes(sent ? 1 : 0);
+      expect(notifier.state.errorMessage).toBe(message);
+    },
+  );
+
   it('keeps its list across openings but not across a change of user', async () => {
     const container = new ProviderContainer();
     const first = container.read(suggestionProvider.notifier);

@@ -3,6 +3,9 @@ import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
 import { debugPrint, errorText } from '../../../utils/log';
 import { type Suggestion, SuggestionService } from './suggestion_service';
 
+/** The longest message the server takes, in characters (code points) of the trimmed text. */
+export const MAX_SUGGESTION_LENGTH = 500;
+
 export class SuggestionState {
   constructor(
     readonly suggestions: readonly Suggestion[] = [],
@@ -50,6 +53,13 @@ export class SuggestionNotifier extends StateNotifier<SuggestionState> {
   async sendSuggestion(content: string): Promise<boolean> {
     if (content.trim() === '') {
       this.state = this.state.copyWith({ errorMessage: '请输入意见内容' });
+      return false;
+    }
+    const length = [...content.trim()].length;
+    if (length > MAX_SUGGESTION_LENGTH) {
+      this.state = this.state.copyWith({
+        errorMessage: `内容不能超过 ${MAX_SUGGESTION_LENGTH} 个字，当前 ${length} 个字`,
+      });
       return false;
     }
     this.state = this.state.copyWith({ isSending: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrServerError } from '../../../challenge/service/volcengine_asr_service';
+import { AsrRefusedError, AsrServerError } from '../../../challenge/service/volcengine_asr_service';
 import { AbhsChallengePhase as Phase, AbhsRoundType as Round } from './abhs_challenge_state';
 import { makeEngine, words } from './abhs_challenge_test_support';
 import { roundAnnounce, speakSeconds } from './challenge_rules';
@@ -208,20 +208,73 @@ describe('AbhsChallengeNotifier answers', () => {
     expect(countdowns(e)).toEqual([7]);
   });
 
-  it('a refusal of the recognition service while listening ends the test, judging no word', async () => {
-    const e = makeEngine();
-    void e.notifier.init(words('apple', 'banana'), words('dog'));
+  it.each([
+    [
+      'cannot serve at all: said in Chinese, its text only logged',
+      55000000,
+      '语音识别无法启动：本服务器暂不支持口语作答',
+    ],
+    ['another refusal: its own text', 45000001, '语音识别无法启动：本地服务不能识别语音'],
+  ])(
+    'a refusal of the recognition service while listening ends the test, judging no word (%s)',
+    async (_name, code, message) => {
+      const e = makeEngine();
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      void e.notifier.init(words('apple', 'banana'), words('dog'));
+      await e.until(() => e.notifier.state.isWaitingForStart);
+      e.notifier.startNow();
+      await e.listening(1);
+      e.speech.current.onError(new AsrServerError(code, '本地服务不能识别语音'));
+      await e.until(() => e.notifier.state.phase === Phase.error);
+      expect(e.notifier.state).toMatchObject({ errorMessage: message, round2WrongWords: [] });
+      expect(e.seen.some((s) => s.phase === Phase.feedback)).toBe(false);
+      expect(e.speech.starts).toHaveLength(1);
+      log.mockRestore();
+    },
+  );
+
+  it('a server that refuses the speech credentials is told before the start, with no round begun', async () => {
+    const e = makeEngine({
+      prepare: async () => {
+        throw new AsrRefusedError('本服务器暂不支持口语作答');
+      },
+    });
+    const done = e.notifier.init(words('apple', 'banana'), words('dog'));
+    await e.until(() => e.notifier.state.phase === Phase.error);
+    await done;
+    expect(e.notifier.state.errorMessage).toBe('语音识别无法启动：本服务器暂不支持口语作答');
+    expect(e.seen.some((s) => s.phase === Phase.roundAnnounce)).toBe(false);
+    expect(e.audio.playLocalSoundAndWait).not.toHaveBeenCalled();
+    expect(e.speech.starts).toEqual([]);
+  });
+
+  it('a start tapped while the credentials are still asked for waits for the answer, then stops at once', async () => {
+    let refuse: () => void = () => {};
+    const e = makeEngine({
+      prepare: () => new Promise<void>((_, reject) => (refuse = () => reject(new AsrRefusedError('')))),
+    });
+    void e.notifier.init(words('apple'), []);
+    await e.until(() => e.notifier.state.isWaitingForStart);
+    e.notifier.startNow();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(e.seen.some((s) => s.phase === Phase.roundAnnounce)).toBe(false);
+    refuse();
+    await e.until(() => e.notifier.state.phase === Phase.error);
+    expect(e.notifier.state.errorMessage).toBe('语音识别无法启动：本服务器暂不支持口语作答');
+    expect(e.speech.starts).toEqual([]);
+  });
+
+  it('credentials that cannot be fetched for another reason leave the word’s start to report it', async () => {
+    const e = makeEngine({
+      prepare: async () => {
+        throw new Error('Network Error');
+      },
+    });
+    void e.notifier.init(words('apple'), []);
     await e.until(() => e.notifier.state.isWaitingForStart);
     e.notifier.startNow();
     await e.listening(1);
-    e.speech.current.onError(new AsrServerError(55000000, '本地服务不能识别语音'));
-    await e.until(() => e.notifier.state.phase === Phase.error);
-    expect(e.notifier.state).toMatchObject({
-      errorMessage: '语音识别无法启动：本地服务不能识别语音',
-      round2WrongWords: [],
-    });
-    expect(e.seen.some((s) => s.phase === Phase.feedback)).toBe(false);
-    expect(e.speech.starts).toHaveLength(1);
+    expect(e.notifier.state.phase).toBe(Phase.listening);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { WordAudioService } from '../../../../services/word_audio_service';
-import { errorText } from '../../../../utils/log';
+import { debugPrint, errorText } from '../../../../utils/log';
 import { type SpeechClient, speechStartFailure } from '../../../challenge/common/answer_listener';
 import {
   type ChallengeClock,
@@ -13,7 +13,12 @@ import {
 import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
 import { SpokenChallengeNotifier } from '../../../challenge/common/spoken_challenge_notifier';
 import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
-import { ASR_BUSY_TEXT, AsrServerError } from '../../../challenge/service/volcengine_asr_service';
+import {
+  ASR_BUSY_TEXT,
+  ASR_UNAVAILABLE_CODE,
+  AsrRefusedError,
+  AsrServerError,
+} from '../../../challenge/service/volcengine_asr_service';
 import {
   type AbhsChallengeFields,
   AbhsChallengePhase,
@@ -56,6 +61,11 @@ const MATCH_WAIT_MS = 6000;
 const SOUND_START_WAIT_MS = 2000;
 const NEXT_ROUND_MS = 100;
 
+/** What the student reads when this server has no speech recognition behind it. */
+export const NO_SPEECH_SERVICE_TEXT = '本服务器暂不支持口语作答';
+/** How long the check of the speech service may hold the first round after "Start". */
+const SPEECH_CHECK_MS = 3000;
+
 /** The speech client refused to start; the run cannot go on. */
 class SpeechUnavailable extends Error {}
 
@@ -70,6 +80,7 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
   private readonly onExactModeChanged: (value: boolean) => void;
   private readonly clock: ChallengeClock;
   private readonly random: () => number;
+  private readonly speech: AbhsChallengeDeps['speech'];
 
   private startCompleter: OneShot | null = null;
   private markedUnknown = false;
@@ -90,6 +101,7 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
     this.onExactModeChanged = deps.onExactModeChanged;
     this.clock = clock;
     this.random = deps.random ?? Math.random;
+    this.speech = deps.speech;
   }
 
   protected override set(changes: Partial<AbhsChallengeFields>): void {
@@ -102,11 +114,24 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
     try {
       const rounds = this._prepareRounds(newWords, reviewWords);
       if (!this.mounted) return;
+      // The speech service is asked while the student reads the overview: a server without one is
+      // told at once, not after the first round's announcement.
+      const check = this._checkSpeech();
       const start = new OneShot();
       this.startCompleter = start;
       this.set({ isWaitingForStart: true });
-      await start.done;
+      let refusal: string | null = null;
+      const startedFirst = await Promise.race([
+        start.done.then(() => true),
+        check.then((text) => {
+          refusal = text;
+          return false;
+        }),
+      ]);
+      if (startedFirst) refusal = await check;
+      else if (refusal === null) await start.done;
       if (!this.mounted) return;
+      if (refusal !== null) throw new SpeechUnavailable(refusal);
       this.set({ isWaitingForStart: false });
       await this._runRounds(rounds);
       if (!this.mounted) return;
@@ -116,6 +141,27 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
       const message = e instanceof SpeechUnavailable ? e.message : `过关过程出错: ${errorText(e)}`;
       this.set({ phase: AbhsChallengePhase.error, errorMessage: message });
     }
+  }
+
+  /** The start failure to show when the server refuses the speech credentials; null otherwise. */
+  private async _checkSpeech(): Promise<string | null> {
+    if (!this.speech.prepare) return null;
+    const failure = this.speech.prepare().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const e = await within(this.clock, failure, SPEECH_CHECK_MS, null);
+    // Other faults (the network) are left to the first word's start, which reports them.
+    if (!(e instanceof AsrRefusedError)) return null;
+    debugPrint('[ABHS AutoChallenge] 语音识别不可用: ', errorText(e));
+    return speechStartFailure(e.serverText || NO_SPEECH_SERVICE_TEXT);
+  }
+
+  /** A refusal by the recognition service, for the student; the service's own text goes to the log. */
+  private _serviceRefusal(error: AsrServerError): string {
+    if (error.code !== ASR_UNAVAILABLE_CODE) return error.text;
+    debugPrint('[ABHS AutoChallenge] 语音识别服务不可用: ', error.text);
+    return NO_SPEECH_SERVICE_TEXT;
   }
 
   startNow(): void {
@@ -258,7 +304,7 @@ export class AbhsChallengeNotifier extends SpokenChallengeNotifier<AbhsRoundType
     // A start that could not open the microphone or the connection ends the run instead of
     // letting every word time out as the student's failure.
     if (!heard.started) {
-      const reason = heard.error instanceof AsrServerError ? heard.error.text : heard.error;
+      const reason = heard.error instanceof AsrServerError ? this._serviceRefusal(heard.error) : heard.error;
       throw new SpeechUnavailable(speechStartFailure(reason));
     }
 

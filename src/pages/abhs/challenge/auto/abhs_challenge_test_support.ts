@@ -31,8 +31,11 @@ export function fakeMatcher() {
 export const words = (...names: string[]): ChallengeWordMap[] =>
   names.map((w, i) => ({ wordId: i + 1, word: w, meaning: `${w}的意思` }));
 
-export function makeEngine(options: { random?: () => number; exact?: boolean } = {}) {
-  const speech = new FakeSpeech();
+export function makeEngine(
+  options: { random?: () => number; exact?: boolean; prepare?: () => Promise<void> } = {},
+) {
+  const speech: FakeSpeech & { prepare?: () => Promise<void> } = new FakeSpeech();
+  if (options.prepare) speech.prepare = options.prepare;
   const audio = fakeAudio();
   const matcher = fakeMatcher();
   const onExactModeChanged = vi.fn();
