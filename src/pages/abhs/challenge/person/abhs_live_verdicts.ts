@@ -14,6 +14,16 @@ export function recordVerdict(results: readonly ResultEntry[], entry: ResultEntr
   return next;
 }
 
+/** The six figures of a check's result (finished or cut off), with the day's word counts. */
+export interface CheckFigures {
+  passRate: number;
+  correctCount: number;
+  wrongCount: number;
+  totalWords: number;
+  newWordCount: number;
+  reviewedWordCount: number;
+}
+
 export interface VerdictTotals {
   correctCount: number;
   wrongCount: number;
