@@ -43,3 +43,19 @@ export function totalsOf(results: readonly Pick<ResultEntry, 'result'>[]): Verdi
     passRate: total === 0 ? 0 : roundedPercent(correctCount / total),
   };
 }
+
+/** The figures of `results` with the day's word counts. */
+export function checkFigures(
+  results: readonly Pick<ResultEntry, 'result'>[],
+  counts: { newWordsCount: number; reviewWordsCount: number },
+): CheckFigures {
+  const totals = totalsOf(results);
+  return {
+    passRate: totals.passRate,
+    correctCount: totals.correctCount,
+    wrongCount: totals.wrongCount,
+    totalWords: totals.total,
+    newWordCount: counts.newWordsCount,
+    reviewedWordCount: counts.reviewWordsCount,
+  };
+}
