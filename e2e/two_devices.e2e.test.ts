@@ -3,24 +3,17 @@ import { describe, expect } from 'vitest';
 import { demoPassword } from '../server/db.ts';
 import {
   agreedToPrivacy,
-  loginAs,
   openApp,
   pushRoute,
   secondDevice,
   startDemoPlan,
-  startPlanOnDevice,
   syncAll,
   test,
 } from './support.ts';
+import { planOnFirstDevice, pullToRefresh, top } from './two_devices_support.ts';
 
 const BOOK_NAME = '七年级上册核心词汇';
 
-async function ready(page: Page): Promise<void> {
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-}
-
-const top = (page: Page) => page.locator('[data-top="true"]');
 const planHeader = (page: Page) => page.getByTestId('plan-header').locator('div').allTextContents();
 const learnedPercent = (page: Page) => top(page).getByTestId('learned-percent').textContent();
 
@@ -30,29 +23,12 @@ async function studyDay(page: Page, day: number): Promise<void> {
   await top(page).getByText(`Day ${day}`, { exact: true }).waitFor();
 }
 
-/** Pulls the home page down and lets go, through Chromium's touch input as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await top(page).getByTestId('home-v4').boundingBox();
-  if (!box) throw new Error('no home page');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  const from = box.y + 150;
-  await touch('touchStart', from);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', from + i * 25);
-  await touch('touchEnd', from + 300);
-  await cdp.detach();
-}
-
 /**
  * Device A logged in; a plan with the intervals 1, 2, 4 stored in the second the server stamped it
  * (as the plan editor does) and synchronised. Answers the plan id.
  */
 async function planStartedOn(context: BrowserContext, page: Page): Promise<number> {
-  await loginAs(context);
-  await ready(page);
-  const plan = await startPlanOnDevice(page, [1, 2, 4]);
+  const plan = await planOnFirstDevice(context, page);
   expect((await syncAll(page)).success).toBe(true);
   return plan;
 }

@@ -1,60 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import {
-  asDemo,
-  expectConsoleError,
-  failEndpoint,
-  loginAs,
-  openApp,
-  pushRoute,
-  secondDevice,
-  startPlanOnDevice,
-  syncAll,
-  test,
-} from './support.ts';
+import { expectConsoleError, failEndpoint, pushRoute, secondDevice, syncAll, test } from './support.ts';
+import { localFavorites, planOnFirstDevice, serverFavorites, star, top } from './two_devices_support.ts';
 
 const HELLO = { wordId: 10_100_001, word: 'hello', phonetic: '', meaning: 'int. 你好；喂' };
 const MORNING = { wordId: 10_100_003, word: 'morning', phonetic: '', meaning: 'n. 早晨' };
-type Word = typeof HELLO;
-
-const top = (page: Page) => page.locator('[data-top="true"]');
-
-/** A star tap on the device's study card of the word (book: the plan, or 0), awaited to its end. */
-const star = (page: Page, w: Word, bookId: number, on: boolean) =>
-  page.evaluate(
-    async ({ w, bookId, on }) => {
-      const { toggleFavorite } = await window.__e2e.modules.favoriteToggle();
-      await toggleFavorite(
-        { ...w, bookId },
-        on,
-        () => {},
-        () => true,
-      );
-    },
-    { w, bookId, on },
-  );
-
-const localFavorites = (page: Page) =>
-  page.evaluate(async () => {
-    const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
-    return (await dao.getFavoritesPaginated(1)).map((f) => f.wordId).sort();
-  });
-
-const serverFavorites = async () =>
-  (
-    (await asDemo('GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 })).data as {
-      items: { wordId: number }[];
-    }
-  ).items
-    .map((i) => i.wordId)
-    .sort();
 
 /** Device A logged in with a synchronised plan, "hello" starred on its study card. Answers the plan id. */
 async function helloStarred(context: BrowserContext, page: Page): Promise<number> {
-  await loginAs(context);
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-  const plan = await startPlanOnDevice(page, [1, 2, 4]);
+  const plan = await planOnFirstDevice(context, page);
   expect((await syncAll(page)).success).toBe(true);
   await star(page, HELLO, plan, true);
   return plan;

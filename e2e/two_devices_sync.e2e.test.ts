@@ -1,41 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { asDemo, loginAs, pushRoute, secondDevice, syncAll, test, topRoute } from './support.ts';
 import {
-  asDemo,
-  loginAs,
-  openApp,
-  pushRoute,
-  secondDevice,
-  startPlanOnDevice,
-  syncAll,
-  test,
-  topRoute,
-} from './support.ts';
+  localFavorites,
+  planOnFirstDevice,
+  pullToRefresh,
+  ready,
+  serverFavorites,
+  star,
+  top,
+} from './two_devices_support.ts';
 
 const HELLO = { wordId: 10_100_001, word: 'hello', phonetic: '', meaning: 'int. 你好；喂' };
 const GOOD = { wordId: 10_100_002, word: 'good', phonetic: '', meaning: 'adj. 好的；令人满意的' };
-
-const top = (page: Page) => page.locator('[data-top="true"]');
-
-async function ready(page: Page): Promise<void> {
-  await openApp(page);
-  await page.waitForFunction(() => window.__e2e !== undefined);
-}
-
-/** Pulls the home page down and lets go, through Chromium's touch input as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await top(page).getByTestId('home-v4').boundingBox();
-  if (!box) throw new Error('no home page');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  const from = box.y + 150;
-  await touch('touchStart', from);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', from + i * 25);
-  await touch('touchEnd', from + 300);
-  await cdp.detach();
-}
 
 /** Waits for the start-up run under way (the login's or a refresh's) on the device. */
 const startupDone = (page: Page) =>
@@ -44,26 +21,11 @@ const startupDone = (page: Page) =>
     await center.whenIdle();
   });
 
-const localFavorites = (page: Page) =>
-  page.evaluate(async () => {
-    const dao = new (await window.__e2e.modules.favorites()).UserFavoritesDao();
-    return (await dao.getFavoritesPaginated(1)).map((f) => f.wordId).sort();
-  });
-
 const localFamiliar = (page: Page) =>
   page.evaluate(async () => {
     const dao = new (await window.__e2e.modules.familiar()).FamiliarWordDao();
     return (await dao.getFamiliarWordsPaginated(1)).map((f) => f.wordId).sort();
   });
-
-const serverFavorites = async () =>
-  (
-    (await asDemo('GET', '/tl/abhs/study/favoriteWordIds', { bookSubjectId: 0 })).data as {
-      items: { wordId: number }[];
-    }
-  ).items
-    .map((i) => i.wordId)
-    .sort();
 
 /** The plan page's "剩余 N 天" and its number of day rows. */
 async function planFigures(page: Page, plan: number): Promise<[string, number]> {
@@ -81,9 +43,7 @@ async function planFigures(page: Page, plan: number): Promise<[string, number]> 
 
 /** Device A with a synchronised plan; "hello" and "good" starred and "hello" familiar on the server. */
 async function wordsMarked(context: BrowserContext, page: Page): Promise<number> {
-  await loginAs(context);
-  await ready(page);
-  const plan = await startPlanOnDevice(page, [1, 2, 4]);
+  const plan = await planOnFirstDevice(context, page);
   for (const w of [HELLO, GOOD]) await asDemo('GET', '/tl/collect/add', { wid: w.wordId });
   await asDemo('POST', '/tl/abhs/study/addFamiliarWord', { wordId: HELLO.wordId, wordText: HELLO.word });
   expect((await syncAll(page)).success).toBe(true);
@@ -144,18 +104,7 @@ describe('one account on two phones', () => {
         return [...(await dao.getFavoriteWordIds(plan))].sort();
       }, plan);
       expect(starred).toEqual([HELLO.wordId, GOOD.wordId]);
-      await b.page.evaluate(
-        async ({ w, plan }) => {
-          const { toggleFavorite } = await window.__e2e.modules.favoriteToggle();
-          await toggleFavorite(
-            { ...w, bookId: plan },
-            false,
-            () => {},
-            () => true,
-          );
-        },
-        { w: GOOD, plan },
-      );
+      await star(b.page, GOOD, plan, false);
       expect(await localFavorites(b.page)).toEqual([HELLO.wordId]);
       expect(await serverFavorites()).toEqual([HELLO.wordId]);
       await asDemo('POST', '/tl/abhs/study/removeFamiliarWord', { wordId: HELLO.wordId });

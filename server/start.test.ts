@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServerDb } from './db.ts';
+import { openServerDb, type ServerDb } from './db.ts';
 import { type RunningServer, startServer } from './start.ts';
 
-describe('startServer', () => {
+/** A test server on a free port for the enclosing describe, with its database; `origin()` once started. */
+function runningServer(): { db: ServerDb; origin: () => string } {
   const db = openServerDb();
   let server: RunningServer;
   let origin = '';
@@ -14,9 +15,14 @@ describe('startServer', () => {
     await server.close();
     db.close();
   });
+  return { db, origin: () => origin };
+}
+
+describe('startServer', () => {
+  const { db, origin } = runningServer();
 
   it('takes 150 Chinese wrong words in the query of saveWrongWords', async () => {
-    const session = await fetch(`${origin}/__test/session`, {
+    const session = await fetch(`${origin()}/__test/session`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ userId: 10001 }),
@@ -29,7 +35,7 @@ describe('startServer', () => {
     }));
     const query = new URLSearchParams({ mid: '10001', book_subject_id: '101', words: JSON.stringify(words) });
     expect(query.toString().length).toBeGreaterThan(16 * 1024);
-    const res = await fetch(`${origin}/tl/abhs/study/saveWrongWords?${query}`, {
+    const res = await fetch(`${origin()}/tl/abhs/study/saveWrongWords?${query}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
     });
@@ -39,20 +45,10 @@ describe('startServer', () => {
 });
 
 describe('a body refused before it is read', () => {
-  const db = openServerDb();
-  let server: RunningServer;
-  let origin = '';
-  beforeAll(async () => {
-    server = await startServer({ db, testMode: true, port: 0, hostname: '127.0.0.1' });
-    origin = `http://127.0.0.1:${server.port}`;
-  });
-  afterAll(async () => {
-    await server.close();
-    db.close();
-  });
+  const { origin } = runningServer();
 
   it('closes its connection, and the next request on a fresh one is answered', async () => {
-    const big = await fetch(`${origin}/tl/crash/report`, {
+    const big = await fetch(`${origin()}/tl/crash/report`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ stack: 'x'.repeat(4 * 1024 * 1024) }),
@@ -62,7 +58,7 @@ describe('a body refused before it is read', () => {
     await big.arrayBuffer();
     // The server gives up an unread body's connection after a moment; a reused one would fail here.
     await new Promise((r) => setTimeout(r, 700));
-    const next = await fetch(`${origin}/tl/config/appConfig`);
+    const next = await fetch(`${origin()}/tl/config/appConfig`);
     expect(next.status).toBeLessThan(500);
   });
 
@@ -70,11 +66,11 @@ describe('a body refused before it is read', () => {
     const form = new FormData();
     form.append('apply_id', '7');
     form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024)]), 'report.png');
-    const refused = await fetch(`${origin}/tl/challenge/saveReportImg`, { method: 'POST', body: form });
+    const refused = await fetch(`${origin()}/tl/challenge/saveReportImg`, { method: 'POST', body: form });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('connection')).toBe('close');
     await refused.arrayBuffer();
-    const read = await fetch(`${origin}/tl/crash/report`, {
+    const read = await fetch(`${origin()}/tl/crash/report`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ stack: 'x' }),

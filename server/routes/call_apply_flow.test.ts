@@ -220,6 +220,20 @@ describe('call applications of both families', () => {
         .body;
     };
     const valid = (token: string, uid: string) => roomTokenValid(db.sql, token, room, uid);
+    /** Neither the student's token of `applied` nor the teacher's `taken` joins, and no new one is given. */
+    const expectCallOver = async (applied: { aid: number; token: string }, taken: string) => {
+      expect([valid(applied.token, `student_${DEMO}`), valid(taken, `teacher_${TEACHER}`)]).toEqual([
+        false,
+        false,
+      ]);
+      const again = await call(
+        'GET',
+        tokenPath,
+        { room, teacher_id: TEACHER, aid: applied.aid },
+        { user: TEACHER, mid: false },
+      );
+      expect(again.body.state).toBe('error');
+    };
 
     const first = await apply();
     const taken = (await take(first.aid)).token as string;
@@ -227,39 +241,13 @@ describe('call applications of both families', () => {
 
     // The student's next call: the earlier call's tokens join no more, and its teacher gets no new one.
     const second = await apply();
-    expect([valid(first.token, `student_${DEMO}`), valid(taken, `teacher_${TEACHER}`)]).toEqual([
-      false,
-      false,
-    ]);
-    expect(
-      (
-        await call(
-          'GET',
-          tokenPath,
-          { room, teacher_id: TEACHER, aid: first.aid },
-          { user: TEACHER, mid: false },
-        )
-      ).body.state,
-    ).toBe('error');
+    await expectCallOver(first, taken);
     const current = (await take(second.aid)).token as string;
     expect(valid(current, `teacher_${TEACHER}`)).toBe(true);
 
     // After the time bound nothing joins, and no new token is given.
     db.sql.prepare('UPDATE rtc_tokens SET created_at = created_at - ?').run(ROOM_TOKEN_TTL_MS + 1000);
-    expect([valid(second.token, `student_${DEMO}`), valid(current, `teacher_${TEACHER}`)]).toEqual([
-      false,
-      false,
-    ]);
-    expect(
-      (
-        await call(
-          'GET',
-          tokenPath,
-          { room, teacher_id: TEACHER, aid: second.aid },
-          { user: TEACHER, mid: false },
-        )
-      ).body.state,
-    ).toBe('error');
+    await expectCallOver(second, current);
   });
 
   it('a withdrawn application’s token joins no more', async () => {

@@ -51,3 +51,27 @@ export function liveCallDropped(sql: Database.Database, room: string): void {
   if (!sql.prepare('SELECT 1 FROM live_challenge_notes WHERE apply_id = ?').get(apply.id)) return;
   countCheck(sql, apply.id, apply.passage_id, apply.student_id);
 }
+
+/**
+ * A live check's report: the words whose last verdict is not "yeah" are not mastered (a word never
+ * judged counts as not mastered); `review` 1 marks a review word.
+ */
+export function liveCheckReport(
+  words: readonly { title: string; review: number; last: string | null | undefined }[],
+  passageName: string,
+  applyId: number,
+) {
+  const notMastered = words.filter((w) => w.last !== 'yeah').map((w) => w.title);
+  const total = words.length;
+  const mastered = total - notMastered.length;
+  return {
+    notMasteredWordList: notMastered,
+    totalWordsNum: total,
+    masteredWordsNum: mastered,
+    passRate: total === 0 ? 0 : mastered / total,
+    notMasteredWordsNum: notMastered.length,
+    reviewWordsNum: words.filter((w) => w.review === 1).length,
+    passageName,
+    applyId: String(applyId),
+  };
+}

@@ -3,7 +3,7 @@ import type { AppEnv, RouteGroup } from '../env.ts';
 import { MAX_REVIEW_PASSAGES } from '../limits.ts';
 import { fail, ok } from '../reply.ts';
 import { SESSION_REFUSED } from '../session.ts';
-import { liveApply, mayReadLiveReport, studentOfMid } from './live_challenge.ts';
+import { liveApply, liveCheckReport, mayReadLiveReport, studentOfMid } from './live_challenge.ts';
 import { countCheck, latestTeacherCheck } from './passage_road.ts';
 
 const routes = new Hono<AppEnv>();
@@ -107,21 +107,7 @@ routes.get('/report', (c) => {
     review: number;
     last: string | null;
   }[];
-  const notMastered = words.filter((w) => w.last !== 'yeah').map((w) => w.title);
-  const total = words.length;
-  const mastered = total - notMastered.length;
-  return ok(c, {
-    data: {
-      notMasteredWordList: notMastered,
-      totalWordsNum: total,
-      masteredWordsNum: mastered,
-      passRate: total === 0 ? 0 : mastered / total,
-      notMasteredWordsNum: notMastered.length,
-      reviewWordsNum: words.filter((w) => w.review === 1).length,
-      passageName: passage.name,
-      applyId: String(apply.id),
-    },
-  });
+  return ok(c, { data: liveCheckReport(words, passage.name, apply.id) });
 });
 
 // --- Review passages ---

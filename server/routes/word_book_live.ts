@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { AppEnv, RouteGroup } from '../env.ts';
 import { ok } from '../reply.ts';
 import { type AbhsContext, handle, intQuery, Refusal } from './abhs_support.ts';
-import { type LiveApply, liveApply, mayReadLiveReport } from './live_challenge.ts';
+import { type LiveApply, liveApply, liveCheckReport, mayReadLiveReport } from './live_challenge.ts';
 import { dayWordsOf } from './word_book.ts';
 
 // A word-book live check: its words are the student's day of the book when the check began, kept
@@ -86,24 +86,12 @@ routes.get(
     const last = sql.prepare(
       'SELECT result FROM live_challenge_notes WHERE apply_id = ? AND word_id = ? ORDER BY id DESC LIMIT 1',
     );
-    const words = checkWords(sql, apply);
-    const notMastered = words
-      .filter((w) => (last.get(apply.id, w.id) as { result: string } | undefined)?.result !== 'yeah')
-      .map((w) => w.title);
-    const total = words.length;
-    const mastered = total - notMastered.length;
-    return ok(c, {
-      data: {
-        notMasteredWordList: notMastered,
-        totalWordsNum: total,
-        masteredWordsNum: mastered,
-        passRate: total === 0 ? 0 : mastered / total,
-        notMasteredWordsNum: notMastered.length,
-        reviewWordsNum: words.filter((w) => w.review === 1).length,
-        passageName: bookName(sql, apply.book_id),
-        applyId: String(apply.id),
-      },
-    });
+    const words = checkWords(sql, apply).map((w) => ({
+      title: w.title,
+      review: w.review,
+      last: (last.get(apply.id, w.id) as { result: string } | undefined)?.result,
+    }));
+    return ok(c, { data: liveCheckReport(words, bookName(sql, apply.book_id), apply.id) });
   }),
 );
 

@@ -32,6 +32,31 @@ export async function runWithDatabase(
   await withDatabase(failText, undefined, work);
 }
 
+/**
+ * Drops the synchronised rows of these words from `table` (a row changed since, pending again, stays),
+ * 500 words a statement. Logs `doneText` with the count; a failure is logged as `failText` and gives 0.
+ */
+export async function removeSyncedRows(
+  table: string,
+  wordIds: readonly number[],
+  failText: string,
+  doneText: (deleted: number) => string,
+): Promise<number> {
+  if (wordIds.length === 0) return 0;
+  return withDatabase(failText, 0, async (db) => {
+    let deleted = 0;
+    for (let i = 0; i < wordIds.length; i += 500) {
+      const part = wordIds.slice(i, i + 500);
+      deleted += await db.delete(table, {
+        where: `sync_status = 1 AND word_id IN (${part.map(() => '?').join(', ')})`,
+        whereArgs: part,
+      });
+    }
+    debugPrint(doneText(deleted));
+    return deleted;
+  });
+}
+
 export { intOr, textOr } from '../../../utils/read_value';
 
 /** A text field of a server item; null when absent, a value of another type fails. */

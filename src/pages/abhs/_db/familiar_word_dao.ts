@@ -1,7 +1,14 @@
 import type { Row, Values } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
-import { optionalInt, optionalText, runWithDatabase, serverText, withDatabase } from './dao_support';
+import {
+  optionalInt,
+  optionalText,
+  removeSyncedRows,
+  runWithDatabase,
+  serverText,
+  withDatabase,
+} from './dao_support';
 
 const TABLE = 'abhs_familiar_local';
 const PAGE_SIZE = 50;
@@ -126,19 +133,12 @@ export class FamiliarWordDao {
 
   /** Drops these words where still synchronised (one marked again since, pending, stays). */
   async removeSyncedWords(wordIds: readonly number[]): Promise<number> {
-    if (wordIds.length === 0) return 0;
-    return withDatabase('[FamiliarWordDao] 删除已同步熟词失败: ', 0, async (db) => {
-      let deleted = 0;
-      for (let i = 0; i < wordIds.length; i += 500) {
-        const part = wordIds.slice(i, i + 500);
-        deleted += await db.delete(TABLE, {
-          where: `sync_status = 1 AND word_id IN (${part.map(() => '?').join(', ')})`,
-          whereArgs: part,
-        });
-      }
-      debugPrint(`[FamiliarWordDao] 服务端已移除的熟词: 删除${deleted}个`);
-      return deleted;
-    });
+    return removeSyncedRows(
+      TABLE,
+      wordIds,
+      '[FamiliarWordDao] 删除已同步熟词失败: ',
+      (deleted) => `[FamiliarWordDao] 服务端已移除的熟词: 删除${deleted}个`,
+    );
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Row, SqlArg } from '../../../platform/sql/types';
 import { debugPrint } from '../../../utils/log';
 import { localIsoString } from '../../../utils/time';
-import { optionalInt, optionalText, runWithDatabase, withDatabase } from './dao_support';
+import { optionalInt, optionalText, removeSyncedRows, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'user_favorites';
 const PAGE_SIZE = 50;
@@ -175,19 +175,12 @@ export class UserFavoritesDao {
 
   /** Drops the synchronised favourites of these words (a row changed since, pending again, stays). */
   async removeSyncedFavorites(wordIds: readonly number[]): Promise<number> {
-    if (wordIds.length === 0) return 0;
-    return withDatabase('[UserFavoritesDao] 删除已同步收藏失败: ', 0, async (db) => {
-      let deleted = 0;
-      for (let i = 0; i < wordIds.length; i += 500) {
-        const part = wordIds.slice(i, i + 500);
-        deleted += await db.delete(TABLE, {
-          where: `sync_status = 1 AND word_id IN (${part.map(() => '?').join(', ')})`,
-          whereArgs: part,
-        });
-      }
-      debugPrint(`[UserFavoritesDao] 服务端已删除的收藏: 删除${deleted}条`);
-      return deleted;
-    });
+    return removeSyncedRows(
+      TABLE,
+      wordIds,
+      '[UserFavoritesDao] 删除已同步收藏失败: ',
+      (deleted) => `[UserFavoritesDao] 服务端已删除的收藏: 删除${deleted}条`,
+    );
   }
 
   /**

@@ -14,22 +14,18 @@ export class WordService {
   constructor(private readonly client: () => Client = () => ApiClient.instance) {}
 
   /** Throws (after logging) on a failed request, a wrongly typed reply or a "state" other than "ok". */
-  async getWordsByPassageId(passageId: string | number): Promise<WordResponse> {
-    try {
-      const res = await this.client().get('/tl/passage/words', { queryParameters: { passage: passageId } });
-      const reply = WordResponse.fromJson(res.data);
-      if (reply.state !== 'ok') throw new Error('获取单词数据失败');
-      return reply;
-    } catch (e) {
-      debugPrint('加载单词数据失败: ', errorText(e));
-      throw e;
-    }
+  getWordsByPassageId(passageId: string | number): Promise<WordResponse> {
+    return this.words('/tl/passage/words', { passage: passageId });
   }
 
   /** A word-book check's words, by its call application; fails as `getWordsByPassageId` does. */
-  async getWordsByCallApply(applyId: string): Promise<WordResponse> {
+  getWordsByCallApply(applyId: string): Promise<WordResponse> {
+    return this.words('/tl/member/callApplyWords', { aid: applyId });
+  }
+
+  private async words(path: string, queryParameters: Record<string, string | number>): Promise<WordResponse> {
     try {
-      const res = await this.client().get('/tl/member/callApplyWords', { queryParameters: { aid: applyId } });
+      const res = await this.client().get(path, { queryParameters });
       const reply = WordResponse.fromJson(res.data);
       if (reply.state !== 'ok') throw new Error('获取单词数据失败');
       return reply;

@@ -2,6 +2,7 @@
 // in each), the lenient reader and the dispatch by role.
 import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
 import { isNotOnlineNotice } from '../../../challenge/common/live_messages';
+import type { CheckFigures } from '../person/abhs_live_verdicts';
 import { type FriendChallengeWord, FriendSessionRole } from './abhs_friend_session_state';
 
 export type FriendVerdict = 'yeah' | 'whoops';
@@ -101,14 +102,7 @@ export function switchRoleMessage(callApplyId: number): RelayMessage {
 }
 
 /** The six figures of a finished phase. */
-export interface FriendResult {
-  passRate: number;
-  correctCount: number;
-  wrongCount: number;
-  totalWords: number;
-  newWordCount: number;
-  reviewedWordCount: number;
-}
+export type FriendResult = CheckFigures;
 
 export const RESULT_KEYS = [
   'passRate',

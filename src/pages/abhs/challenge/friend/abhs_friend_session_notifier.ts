@@ -15,7 +15,7 @@ import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import { AbhsService } from '../../abhs_service';
 import type { DayLists } from '../../abhs_service_study';
-import { totalsOf } from '../person/abhs_live_verdicts';
+import { checkFigures, totalsOf } from '../person/abhs_live_verdicts';
 import { AbhsFriendService } from './abhs_friend_service';
 import {
   dispatchOf,
@@ -485,15 +485,7 @@ export class AbhsFriendSessionNotifier extends StateNotifier<AbhsFriendSessionSt
   /** Sends the phase's result; may run again and sends it again. */
   completeChallenge(): void {
     const s = this.state;
-    const t = totalsOf(entriesOf(s.teacherResults));
-    const result: FriendResult = {
-      passRate: t.passRate,
-      correctCount: t.correctCount,
-      wrongCount: t.wrongCount,
-      totalWords: t.total,
-      newWordCount: s.newWordsCount,
-      reviewedWordCount: s.reviewWordsCount,
-    };
+    const result = checkFigures(entriesOf(s.teacherResults), s);
     this.send(friendResultMessage(this.id, result));
     this.state = s.copyWith({ hasTeacherCompleted: true });
     if (s.phase !== FriendSessionPhase.responderChallenge && s.phase !== FriendSessionPhase.completed) return;

@@ -14,6 +14,16 @@ export function recordVerdict(results: readonly ResultEntry[], entry: ResultEntr
   return next;
 }
 
+/** The six figures of a check's result (finished or cut off), with the day's word counts. */
+export interface CheckFigures {
+  passRate: number;
+  correctCount: number;
+  wrongCount: number;
+  totalWords: number;
+  newWordCount: number;
+  reviewedWordCount: number;
+}
+
 export interface VerdictTotals {
   correctCount: number;
   wrongCount: number;
@@ -31,5 +41,21 @@ export function totalsOf(results: readonly Pick<ResultEntry, 'result'>[]): Verdi
     wrongCount,
     total,
     passRate: total === 0 ? 0 : roundedPercent(correctCount / total),
+  };
+}
+
+/** The figures of `results` with the day's word counts. */
+export function checkFigures(
+  results: readonly Pick<ResultEntry, 'result'>[],
+  counts: { newWordsCount: number; reviewWordsCount: number },
+): CheckFigures {
+  const totals = totalsOf(results);
+  return {
+    passRate: totals.passRate,
+    correctCount: totals.correctCount,
+    wrongCount: totals.wrongCount,
+    totalWords: totals.total,
+    newWordCount: counts.newWordsCount,
+    reviewedWordCount: counts.reviewWordsCount,
   };
 }

@@ -33,7 +33,7 @@ import { withRoundOrder } from '../../../challenge/common/live_rounds';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import { AbhsService } from '../../abhs_service';
 import type { DayLists } from '../../abhs_service_study';
-import { recordVerdict, SCORED_ROUND, totalsOf } from './abhs_live_verdicts';
+import { type CheckFigures, checkFigures, recordVerdict, SCORED_ROUND } from './abhs_live_verdicts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import { AbhsPersonTeacherMode, AbhsPersonTeacherState, AbhsTeacherWord } from './abhs_person_teacher_state';
 
@@ -62,14 +62,7 @@ export interface AbhsPersonTeacherDependencies {
 }
 
 /** The scored verdicts of a check cut off before its end, with the day's word counts. */
-export interface ResultSoFar {
-  passRate: number;
-  correctCount: number;
-  wrongCount: number;
-  totalWords: number;
-  newWordCount: number;
-  reviewedWordCount: number;
-}
+export type ResultSoFar = CheckFigures;
 
 /** The teacher's request that stores a cut-off check's result for its student. */
 export async function postResultSoFar(applyId: string, r: ResultSoFar): Promise<void> {
@@ -105,13 +98,7 @@ const defaultDependencies = (): AbhsPersonTeacherDependencies => ({
 });
 
 /** The result data the console sends and shows. */
-export interface AbhsTeacherResult {
-  passRate: number;
-  correctCount: number;
-  wrongCount: number;
-  totalWords: number;
-  newWordCount: number;
-  reviewedWordCount: number;
+export interface AbhsTeacherResult extends CheckFigures {
   passageName: string;
   applyId: string;
 }
@@ -307,14 +294,8 @@ export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacher
     const s = this.state;
     if (s.hasCompleted) return;
     try {
-      const totals = totalsOf(s.results);
       const data: AbhsTeacherResult = {
-        passRate: totals.passRate,
-        correctCount: totals.correctCount,
-        wrongCount: totals.wrongCount,
-        totalWords: totals.total,
-        newWordCount: s.newWordsCount,
-        reviewedWordCount: s.reviewWordsCount,
+        ...checkFigures(s.results, s),
         passageName: s.dayTitle,
         applyId: s.callApplyId,
       };
@@ -336,15 +317,7 @@ export class AbhsPersonTeacherNotifier extends LiveBoxNotifier<AbhsPersonTeacher
     const s = this.state;
     if (s.hasCompleted || s.results.length === 0 || s.callApplyId === '') return;
     this.state = s.copyWith({ hasCompleted: true });
-    const totals = totalsOf(s.results);
-    void this.deps.storeResultSoFar(s.callApplyId, {
-      passRate: totals.passRate,
-      correctCount: totals.correctCount,
-      wrongCount: totals.wrongCount,
-      totalWords: totals.total,
-      newWordCount: s.newWordsCount,
-      reviewedWordCount: s.reviewWordsCount,
-    });
+    void this.deps.storeResultSoFar(s.callApplyId, checkFigures(s.results, s));
   }
 
   speakCurrentWord(): void {
