@@ -1,5 +1,7 @@
 // `npm run bench`: times the app's data paths in Node (better-sqlite3) and in Chromium (sqlite-wasm)
-// against the same work on the bare driver. Not part of `npm test`.
+// against the same work on the bare driver. Not part of `npm test`. A case that fails or cannot run
+// fails the bench (exit code 1) with its reason.
+import './bench_node_assets.ts';
 import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
@@ -54,7 +56,7 @@ async function measure(c: BenchCase, where: Line['where'], run: () => Promise<Ca
   const line: Line = { name: c.name, where, target: c.target };
   try {
     const first = await run();
-    if (first.skipped) return { ...line, note: `skipped: ${first.skipped}` };
+    if (first.cannotRun) return { ...line, note: `failed: cannot run: ${first.cannotRun}` };
     const results: CaseResult[] = [];
     for (let i = 0; i < c.runs; i++) results.push(await run());
     line.app = median(results.map((r) => r.app));
@@ -93,7 +95,7 @@ function print(lines: Line[]): void {
     if (l.note) rows.push([l.name, l.where, l.note, '', '', v.target, '']);
     else rows.push([l.name, l.where, ms(l.app), ms(l.raw), ratio, v.target, v.ok]);
   }
-  const noted = (r: string[]) => r[2].startsWith('skipped') || r[2].startsWith('failed');
+  const noted = (r: string[]) => r[2].startsWith('failed');
   // A note spans the figure columns: it does not widen them.
   const widths = rows[0].map((_, i) =>
     Math.max(...rows.filter((r) => i < 2 || !noted(r)).map((r) => r[i].length)),
@@ -115,18 +117,20 @@ async function main(): Promise<void> {
 
   const node = await nodeEnv();
   try {
-    for (const c of cases) lines.push(await measure(c, 'node', () => c.run(node.env)));
+    for (const c of cases)
+      if (c.only !== 'browser') lines.push(await measure(c, 'node', () => c.run(node.env)));
   } finally {
     node.dispose();
   }
 
   if (process.argv.includes('--node-only')) {
-    print(lines);
+    finish(lines, node.loadErrors);
     return;
   }
   const browser = await startBrowserBench(root);
   try {
-    for (const c of cases) lines.push(await measure(c, 'browser', () => browser.run(c)));
+    for (const c of cases)
+      if (c.only !== 'node') lines.push(await measure(c, 'browser', () => browser.run(c)));
   } finally {
     await browser.close();
   }
@@ -138,7 +142,17 @@ async function main(): Promise<void> {
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   for (const a of await runPageBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
+  finish(lines, node.loadErrors);
+}
+
+/** Prints the table; any case that failed or could not run fails the bench, its modules' load errors shown. */
+function finish(lines: Line[], loadErrors: readonly string[]): void {
   print(lines);
+  const failed = lines.filter((l) => l.note?.startsWith('failed'));
+  if (failed.length === 0) return;
+  for (const e of loadErrors) console.error(`not loadable in Node: ${e}`);
+  console.error(`${failed.length} case(s) failed or could not run.`);
+  process.exitCode = 1;
 }
 
 main().catch((e) => {

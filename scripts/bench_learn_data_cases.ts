@@ -41,7 +41,7 @@ export const learnDataCases: BenchCase[] = [
         env.memo.learnDataPlan = s.plan;
       }
       if (!env.learnData || !env.cache)
-        return { app: 0, skipped: 'learning-data notifier not loadable here' };
+        return { app: 0, cannotRun: 'learning-data notifier not loadable here' };
       // The total comes from its cached value, as after a sync.
       await env.cache.CacheManager.instance.setInt('abhs_total_learned_cache', 495);
       const t = performance.now();
@@ -60,7 +60,7 @@ export const learnDataCases: BenchCase[] = [
     target: { node: 20, browser: 50 },
     async run(env) {
       const plan = env.memo.learnDataPlan as number | undefined;
-      if (!env.dao || plan === undefined) return { app: 0, skipped: 'no seeded plan' };
+      if (!env.dao || plan === undefined) return { app: 0, cannotRun: 'no seeded plan' };
       const dao = new env.dao.AbhsLocalDao();
       const t = performance.now();
       const rows = await dao.getUnlearnedWords(plan, 1);
@@ -75,7 +75,7 @@ export const learnDataCases: BenchCase[] = [
     target: { node: 20, browser: 50 },
     async run(env) {
       const plan = env.memo.learnDataPlan as number | undefined;
-      if (!env.dao || plan === undefined) return { app: 0, skipped: 'no seeded plan' };
+      if (!env.dao || plan === undefined) return { app: 0, cannotRun: 'no seeded plan' };
       const dao = new env.dao.AbhsLocalDao();
       const t = performance.now();
       const rows = await dao.getUnlearnedWords(plan, 40);
@@ -94,7 +94,7 @@ export const bookWordsCases: BenchCase[] = [
     runs: 10,
     target: { node: 60, browser: 60 },
     async run(env) {
-      if (!env.dao || !env.allWords) return { app: 0, skipped: 'book-words notifier not loadable here' };
+      if (!env.dao || !env.allWords) return { app: 0, cannotRun: 'book-words notifier not loadable here' };
       const subjectId = 8800;
       if (env.memo.bookWordsSeeded === undefined) {
         await env.appDatabase();
@@ -139,7 +139,7 @@ export const bookWordsCases: BenchCase[] = [
     runs: 10,
     target: { node: 40, browser: 40 },
     async run(env) {
-      if (!env.allWordsOut) return { app: 0, skipped: 'book-file reader not loadable here' };
+      if (!env.allWordsOut) return { app: 0, cannotRun: 'book-file reader not loadable here' };
       const { words, units } = env.makeBook(10_000, 50);
       const text = JSON.stringify({ totalWords: words.length, words, units });
       const r = performance.now();

@@ -15,9 +15,10 @@ export const syncCases: BenchCase[] = [
   {
     name: `syncAll, ${PENDING} pending of each kind on one plan`,
     runs: 2,
+    only: 'node',
     target: { ratio: { node: 1.2 } },
     async run(env) {
-      if (env.where !== 'node' || !env.sync || !env.service) return { app: 0, skipped: 'Node only' };
+      if (!env.sync || !env.service) return { app: 0, cannotRun: 'AbhsSyncCenter or AbhsService missing' };
       const origin = (globalThis as unknown as { window: { location: { origin: string } } }).window.location
         .origin;
       const start = async () => {
