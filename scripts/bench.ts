@@ -22,6 +22,8 @@ import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
+// `--case TEXT`: only the cases whose name holds TEXT.
+const pick = process.argv.includes('--case') ? process.argv[process.argv.indexOf('--case') + 1] : undefined;
 const cases = [
   ...dataCases,
   ...serviceCases,
@@ -34,7 +36,7 @@ const cases = [
   ...boundsCases,
   ...lookupCases,
   ...passageCases,
-];
+].filter((c) => pick === undefined || c.name.includes(pick));
 
 interface Line {
   name: string;
