@@ -22,8 +22,10 @@ import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
-// `--case TEXT`: only the cases whose name holds TEXT.
-const pick = process.argv.includes('--case') ? process.argv[process.argv.indexOf('--case') + 1] : undefined;
+// `--case PATTERN`: only the cases whose name matches the regular expression (no audio, call or page runs).
+const pick = process.argv.includes('--case')
+  ? new RegExp(process.argv[process.argv.indexOf('--case') + 1] ?? '')
+  : undefined;
 const cases = [
   ...dataCases,
   ...serviceCases,
@@ -36,7 +38,7 @@ const cases = [
   ...boundsCases,
   ...lookupCases,
   ...passageCases,
-].filter((c) => pick === undefined || c.name.includes(pick));
+].filter((c) => pick === undefined || pick.test(c.name));
 
 interface Line {
   name: string;
@@ -135,6 +137,10 @@ async function main(): Promise<void> {
       if (c.only !== 'node') lines.push(await measure(c, 'browser', () => browser.run(c)));
   } finally {
     await browser.close();
+  }
+  if (pick !== undefined) {
+    finish(lines, node.loadErrors);
+    return;
   }
   for (const a of await runAudioBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });

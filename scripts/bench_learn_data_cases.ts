@@ -84,6 +84,98 @@ export const learnDataCases: BenchCase[] = [
       return { app };
     },
   },
+  {
+    // Each local list opened and scrolled to its end (at most 40 pages); each page timed from its
+    // rows read to the frame that shows them. App: the slowest later page of any list; raw: that
+    // list's 2nd page.
+    name: 'local word lists scrolled page by page: slowest page from its rows to its frame (raw: its 2nd page)',
+    runs: 3,
+    only: 'browser',
+    target: { browser: 50, ratio: 1.5 },
+    async run(env) {
+      const plan = env.memo.learnDataPlan as number | undefined;
+      if (!env.navigator || plan === undefined)
+        return { app: 0, cannotRun: 'navigator or seeded plan missing' };
+      const nav = env.navigator.navigatorKey.currentState;
+      if (!nav) throw new Error('no navigator');
+      // Rows as seeded by the counters case above.
+      const lists = [
+        { route: '/abhsUnlearned', pages: 40, rows: 9505 },
+        { route: '/abhsLearned', pages: 10, rows: 495 },
+        { route: '/abhsFavorite', pages: 40, rows: 2000 },
+        { route: '/abhsWrong', pages: 20, rows: 1000 },
+        { route: '/abhsFamiliar', pages: 10, rows: 500 },
+      ];
+      // A page's data: the end of the last read of the app's database before its cards appear.
+      const db = (await env.database.DatabaseHelper.instance.database) as unknown as Record<string, unknown>;
+      let readAt = 0;
+      const originals = new Map<string, unknown>();
+      for (const name of ['rawQuery', 'query']) {
+        const original = db[name];
+        if (typeof original !== 'function') continue;
+        originals.set(name, Object.hasOwn(db, name) ? original : undefined);
+        db[name] = async (...a: unknown[]) => {
+          const rows = await (original as (...a: unknown[]) => Promise<unknown>).apply(db, a);
+          readAt = performance.now();
+          return rows;
+        };
+      }
+      if (originals.size === 0) throw new Error('the database has no rawQuery or query');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const cards = () => document.querySelectorAll('[data-top="true"] [data-testid="word-card"]').length;
+      const until = async (n: number, what: string) => {
+        const t0 = performance.now();
+        while (cards() < n) {
+          if (performance.now() - t0 > 5000)
+            throw new Error(`${what}: ${cards()} cards after 5 s, waiting for ${n}`);
+          await frame();
+        }
+      };
+      let worst = { list: '', page: 0, app: 0, second: 0 };
+      const shown: string[] = [];
+      try {
+        for (const l of lists) {
+          void nav.pushNamed(l.route);
+          await until(50, l.route);
+          await frame();
+          const list = document.querySelector('[data-top="true"] [data-testid="word-list"]') as HTMLElement;
+          const times: number[] = [];
+          // When the page's cards are in the document (rendered and committed, not yet drawn).
+          let committedAt = 0;
+          const watch = new MutationObserver(() => {
+            committedAt = performance.now();
+          });
+          watch.observe(list, { childList: true });
+          let lastCommit = 0;
+          for (let page = 2; page <= l.pages; page++) {
+            list.scrollTop = list.scrollHeight;
+            await until(Math.min(page * 50, l.rows), l.route);
+            await frame();
+            times.push(performance.now() - readAt);
+            lastCommit = committedAt - readAt;
+          }
+          watch.disconnect();
+          const second = times[0];
+          for (let i = 1; i < times.length; i++)
+            if (times[i] > worst.app) worst = { list: l.route, page: i + 2, app: times[i], second };
+          shown.push(
+            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms`,
+          );
+          nav.pop();
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      } finally {
+        for (const [name, original] of originals)
+          if (original === undefined) delete db[name];
+          else db[name] = original;
+      }
+      return {
+        app: worst.app,
+        raw: worst.second,
+        detail: `slowest: ${worst.list} page ${worst.page}; ${shown.join('; ')}`,
+      };
+    },
+  },
 ];
 
 // The book-words pages: a 10,000-word book of 200 units, counted for the unit headers, and its whole
