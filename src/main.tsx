@@ -7,6 +7,7 @@ import { appSettings } from './app_settings';
 import { CACHE_KEYS } from './db/cache_keys';
 import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
+import { prefetchSqliteWasm } from './platform/sql/wasm_prefetch';
 import { getWechatPort } from './platform/wechat';
 import { startedPushService } from './services/push_loader';
 import { reportCrash } from './services/report_crash';
@@ -44,8 +45,10 @@ function main(): void {
       const cache = await initCache();
       // A logged-in start opens the learning database (its worker and wasm) while the page's code
       // loads, not after it: the home page reads its figures there.
-      if (cache.getBool(CACHE_KEYS.isLoggedIn.name))
+      if (cache.getBool(CACHE_KEYS.isLoggedIn.name)) {
+        prefetchSqliteWasm();
         void import('./db/database_helper').then((m) => m.DatabaseHelper.instance.database).catch(() => {});
+      }
     },
     initWechat: _initWechat,
     initPushIfPrivacyAgreed: async () => {

@@ -15,7 +15,9 @@ const PULL_TEXT = { pulling: '下拉刷新', canRelease: '释放立即刷新', c
 
 // What the first frame does not show loads after it: the pull gesture, the call banner, the drawer.
 const pullToRefresh = () =>
-  afterFirstPagePaint().then(() => import('antd-mobile/es/components/pull-to-refresh'));
+  afterFirstPagePaint()
+    .then(() => import('antd-mobile/es/global'))
+    .then(() => import('antd-mobile/es/components/pull-to-refresh'));
 const PullToRefresh = lazy(pullToRefresh);
 const PendingCallBannerWidget = lazy(() =>
   afterFirstPagePaint()
