@@ -13,7 +13,6 @@ import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cas
 import { importCases } from './bench_import_cases.ts';
 import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
 import { lookupCases } from './bench_lookup_cases.ts';
-import { nodeEnv } from './bench_node.ts';
 import { runPageBench } from './bench_pages.ts';
 import { passageCases } from './bench_passage_cases.ts';
 import { shortReason } from './bench_reason.ts';
@@ -119,6 +118,8 @@ async function main(): Promise<void> {
   setDebugLogging(false);
   console.debug = () => {};
 
+  // Loaded after the asset hook is in place (the app's modules import style sheets and the wasm's URL).
+  const { nodeEnv } = await import('./bench_node.ts');
   const node = await nodeEnv();
   try {
     for (const c of cases)

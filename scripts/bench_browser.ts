@@ -180,14 +180,19 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
       async run(c) {
         const src = c.run.toString();
         const expr = /^(async\s+)?run\s*\(/.test(src) ? `({ ${src} }).run` : `(${src})`;
-        if (cdp) {
+        if (cdp && process.env.BENCH_TRACE) {
+          await browser?.startTracing(page, { path: join(profileDir ?? '.', `case${profiles + 1}.trace.json`) });
+        } else if (cdp) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.start');
         }
         try {
           return (await page.evaluate(`window.__benchEnv.then((env) => ${expr}(env))`)) as CaseResult;
         } finally {
-          if (cdp && profileDir) {
+          if (cdp && process.env.BENCH_TRACE) {
+            await browser?.stopTracing();
+            profiles++;
+          } else if (cdp && profileDir) {
             const { profile } = await cdp.send('Profiler.stop');
             writeFileSync(join(profileDir, `case${++profiles}.cpuprofile`), JSON.stringify(profile));
           }

@@ -4,7 +4,7 @@ import { register } from 'node:module';
 
 const hooks = `
 const STYLE = /\\.css(\\?.*)?$/;
-const ASSET = /\\.(svg|png|jpe?g|gif|webp|mp3|wav)(\\?.*)?$|\\?url$/;
+const ASSET = /\\.(svg|png|jpe?g|gif|webp|mp3|wav|wasm)(\\?.*)?$|\\?url$/;
 export async function load(url, context, next) {
   if (STYLE.test(url)) {
     const source = /\\.module\\.css(\\?.*)?$/.test(url)
