@@ -1,3 +1,5 @@
+// The component library's base styles (its body text size among them) apply from the first frame.
+import 'antd-mobile/es/global';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { routeObserver } from '../../routes/route_observer';
 import { useDialogs } from '../../toolkit/dialogs';
@@ -15,9 +17,7 @@ const PULL_TEXT = { pulling: '下拉刷新', canRelease: '释放立即刷新', c
 
 // What the first frame does not show loads after it: the pull gesture, the call banner, the drawer.
 const pullToRefresh = () =>
-  afterFirstPagePaint()
-    .then(() => import('antd-mobile/es/global'))
-    .then(() => import('antd-mobile/es/components/pull-to-refresh'));
+  afterFirstPagePaint().then(() => import('antd-mobile/es/components/pull-to-refresh'));
 const PullToRefresh = lazy(pullToRefresh);
 const PendingCallBannerWidget = lazy(() =>
   afterFirstPagePaint()
