@@ -137,6 +137,8 @@ export const learnDataCases: BenchCase[] = [
         for (const l of lists) {
           void nav.pushNamed(l.route);
           await until(50, l.route);
+          // The page's own follow-up reads (e.g. the plan's favourite marks) end before the timing.
+          await new Promise((r) => setTimeout(r, 300));
           await frame();
           const list = document.querySelector('[data-top="true"] [data-testid="word-list"]') as HTMLElement;
           const times: number[] = [];
@@ -155,11 +157,21 @@ export const learnDataCases: BenchCase[] = [
             lastCommit = committedAt - readAt;
           }
           watch.disconnect();
+          // Cards the browser skips (off screen, content-visibility): neither laid out nor painted.
+          const all = [...document.querySelectorAll('[data-top="true"] [data-testid="word-card"]')];
+          const skipped = all.filter(
+            (el) =>
+              !(
+                el.firstElementChild as (Element & { checkVisibility(o: object): boolean }) | null
+              )?.checkVisibility({
+                contentVisibilityAuto: true,
+              }),
+          ).length;
           const second = times[0];
           for (let i = 1; i < times.length; i++)
             if (times[i] > worst.app) worst = { list: l.route, page: i + 2, app: times[i], second };
           shown.push(
-            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms`,
+            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms, ${skipped} of ${all.length} cards skipped`,
           );
           nav.pop();
           await new Promise((r) => setTimeout(r, 100));
