@@ -181,7 +181,9 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
         const src = c.run.toString();
         const expr = /^(async\s+)?run\s*\(/.test(src) ? `({ ${src} }).run` : `(${src})`;
         if (cdp && process.env.BENCH_TRACE) {
-          await browser?.startTracing(page, { path: join(profileDir ?? '.', `case${profiles + 1}.trace.json`) });
+          await browser?.startTracing(page, {
+            path: join(profileDir ?? '.', `case${profiles + 1}.trace.json`),
+          });
         } else if (cdp) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.start');
