@@ -1,5 +1,7 @@
 // `npm run bench`: times the app's data paths in Node (better-sqlite3) and in Chromium (sqlite-wasm)
-// against the same work on the bare driver. Not part of `npm test`.
+// against the same work on the bare driver. Not part of `npm test`. A case that fails or cannot run
+// fails the bench (exit code 1) with its reason.
+import './bench_node_assets.ts';
 import { fileURLToPath } from 'node:url';
 import { setDebugLogging } from '../src/utils/log';
 import { runAudioBench } from './bench_audio.ts';
@@ -11,7 +13,6 @@ import { type BenchCase, type CaseResult, cases as dataCases } from './bench_cas
 import { importCases } from './bench_import_cases.ts';
 import { bookWordsCases, learnDataCases } from './bench_learn_data_cases.ts';
 import { lookupCases } from './bench_lookup_cases.ts';
-import { nodeEnv } from './bench_node.ts';
 import { runPageBench } from './bench_pages.ts';
 import { passageCases } from './bench_passage_cases.ts';
 import { shortReason } from './bench_reason.ts';
@@ -20,6 +21,10 @@ import { speechCases } from './bench_speech_cases.ts';
 import { studyCases } from './bench_study_cases.ts';
 import { syncCases } from './bench_sync_cases.ts';
 
+// `--case PATTERN`: only the cases whose name matches the regular expression (no audio, call or page runs).
+const pick = process.argv.includes('--case')
+  ? new RegExp(process.argv[process.argv.indexOf('--case') + 1] ?? '')
+  : undefined;
 const cases = [
   ...dataCases,
   ...serviceCases,
@@ -32,7 +37,7 @@ const cases = [
   ...boundsCases,
   ...lookupCases,
   ...passageCases,
-];
+].filter((c) => pick === undefined || pick.test(c.name));
 
 interface Line {
   name: string;
@@ -54,7 +59,7 @@ async function measure(c: BenchCase, where: Line['where'], run: () => Promise<Ca
   const line: Line = { name: c.name, where, target: c.target };
   try {
     const first = await run();
-    if (first.skipped) return { ...line, note: `skipped: ${first.skipped}` };
+    if (first.cannotRun) return { ...line, note: `failed: cannot run: ${first.cannotRun}` };
     const results: CaseResult[] = [];
     for (let i = 0; i < c.runs; i++) results.push(await run());
     line.app = median(results.map((r) => r.app));
@@ -93,7 +98,7 @@ function print(lines: Line[]): void {
     if (l.note) rows.push([l.name, l.where, l.note, '', '', v.target, '']);
     else rows.push([l.name, l.where, ms(l.app), ms(l.raw), ratio, v.target, v.ok]);
   }
-  const noted = (r: string[]) => r[2].startsWith('skipped') || r[2].startsWith('failed');
+  const noted = (r: string[]) => r[2].startsWith('failed');
   // A note spans the figure columns: it does not widen them.
   const widths = rows[0].map((_, i) =>
     Math.max(...rows.filter((r) => i < 2 || !noted(r)).map((r) => r[i].length)),
@@ -113,22 +118,30 @@ async function main(): Promise<void> {
   setDebugLogging(false);
   console.debug = () => {};
 
+  // Loaded after the asset hook is in place (the app's modules import style sheets and the wasm's URL).
+  const { nodeEnv } = await import('./bench_node.ts');
   const node = await nodeEnv();
   try {
-    for (const c of cases) lines.push(await measure(c, 'node', () => c.run(node.env)));
+    for (const c of cases)
+      if (c.only !== 'browser') lines.push(await measure(c, 'node', () => c.run(node.env)));
   } finally {
     node.dispose();
   }
 
   if (process.argv.includes('--node-only')) {
-    print(lines);
+    finish(lines, node.loadErrors);
     return;
   }
   const browser = await startBrowserBench(root);
   try {
-    for (const c of cases) lines.push(await measure(c, 'browser', () => browser.run(c)));
+    for (const c of cases)
+      if (c.only !== 'node') lines.push(await measure(c, 'browser', () => browser.run(c)));
   } finally {
     await browser.close();
+  }
+  if (pick !== undefined) {
+    finish(lines, node.loadErrors);
+    return;
   }
   for (const a of await runAudioBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
@@ -138,7 +151,17 @@ async function main(): Promise<void> {
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
   for (const a of await runPageBench(root))
     lines.push({ name: a.name, where: 'browser', app: a.app, note: a.note, target: { browser: a.target } });
+  finish(lines, node.loadErrors);
+}
+
+/** Prints the table; any case that failed or could not run fails the bench, its modules' load errors shown. */
+function finish(lines: Line[], loadErrors: readonly string[]): void {
   print(lines);
+  const failed = lines.filter((l) => l.note?.startsWith('failed'));
+  if (failed.length === 0) return;
+  for (const e of loadErrors) console.error(`not loadable in Node: ${e}`);
+  console.error(`${failed.length} case(s) failed or could not run.`);
+  process.exitCode = 1;
 }
 
 main().catch((e) => {

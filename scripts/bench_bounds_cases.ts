@@ -88,9 +88,9 @@ function planRequest(name: string, path: (user: number, plan: number) => string)
   return {
     name,
     runs: 5,
+    only: 'node',
     target: { node: 100, ratio: 2 },
-    async run(env) {
-      if (env.where !== 'node') return { app: 0, skipped: 'Node only' };
+    async run() {
       const s = await stage();
       const time = async (user: number) => {
         const t = performance.now();
@@ -111,9 +111,9 @@ export const boundsCases: BenchCase[] = [
   {
     name: `spreadsheet bomb (a part of ${MAX_SHEET_PART.toLocaleString('en')}+ bytes) refused`,
     runs: 3,
+    only: 'node',
     target: { node: 5000 },
-    async run(env) {
-      if (env.where !== 'node') return { app: 0, skipped: 'Node only' };
+    async run() {
       const bytes = xlsxOfSheetXml(
         `<worksheet><sheetData>${' '.repeat(MAX_SHEET_PART)}</sheetData></worksheet>`,
       );

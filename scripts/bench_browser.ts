@@ -1,6 +1,6 @@
 // The benchmark environment in Chromium: the e2e production build (vite build --mode e2e) served by
 // the local server in test mode; cases run inside the page against the app's own modules (window.__e2e).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,7 +134,14 @@ export interface BrowserBench {
 
 export async function startBrowserBench(root: string): Promise<BrowserBench> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // BENCH_PROFILE=DIR: unminified code, and a CPU profile of each case's page written there.
+  const profileDir = process.env.BENCH_PROFILE;
+  await build({
+    root,
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, ...(profileDir ? { minify: false } : {}) },
+  });
   const db = openServerDb();
   const app = createApp({ db, testMode: true, distDir: outDir });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
@@ -167,11 +174,31 @@ export async function startBrowserBench(root: string): Promise<BrowserBench> {
       `window.__benchEnv = (${pageEnv.toString()})(${makeBook.toString()}, ${seedStudiedPlan.toString()}, ${makeMatchPairs.toString()}, ${timeBookImport.toString()}, ${timePlanRead.toString()});`,
     );
     await page.evaluate(() => window.__benchEnv!.then(() => undefined));
+    const cdp = profileDir ? await context.newCDPSession(page) : null;
+    let profiles = 0;
     return {
-      run(c) {
+      async run(c) {
         const src = c.run.toString();
         const expr = /^(async\s+)?run\s*\(/.test(src) ? `({ ${src} }).run` : `(${src})`;
-        return page.evaluate(`window.__benchEnv.then((env) => ${expr}(env))`) as Promise<CaseResult>;
+        if (cdp && process.env.BENCH_TRACE) {
+          await browser?.startTracing(page, {
+            path: join(profileDir ?? '.', `case${profiles + 1}.trace.json`),
+          });
+        } else if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
+        try {
+          return (await page.evaluate(`window.__benchEnv.then((env) => ${expr}(env))`)) as CaseResult;
+        } finally {
+          if (cdp && process.env.BENCH_TRACE) {
+            await browser?.stopTracing();
+            profiles++;
+          } else if (cdp && profileDir) {
+            const { profile } = await cdp.send('Profiler.stop');
+            writeFileSync(join(profileDir, `case${++profiles}.cpuprofile`), JSON.stringify(profile));
+          }
+        }
       },
       close,
     };

@@ -115,7 +115,8 @@ export interface StudiedPlan {
 export interface CaseResult {
   app: number;
   raw?: number;
-  skipped?: string;
+  /** The case could not run here (a module missing, …): the bench fails with this reason. */
+  cannotRun?: string;
   /** Printed under the table (e.g. request counts). */
   detail?: string;
 }
@@ -123,6 +124,8 @@ export interface CaseResult {
 export interface BenchCase {
   name: string;
   runs: number;
+  /** The one driver the case is meant for; without it the case runs on both. */
+  only?: 'node' | 'browser';
   /** Upper bounds: the app's time per driver and the ratio app / raw (one for both, or per driver). */
   target: { node?: number; browser?: number; ratio?: number | { node?: number; browser?: number } };
   run(env: BenchEnv): Promise<CaseResult>;
@@ -270,7 +273,7 @@ export async function seedStudiedPlan(
  * driver. Runs in the page by its source text too: it may use only its arguments.
  */
 export async function timeBookImport(env: BenchEnv, words: number): Promise<CaseResult> {
-  if (!env.dao) return { app: 0, skipped: 'AbhsLocalDao missing' };
+  if (!env.dao) return { app: 0, cannotRun: 'AbhsLocalDao missing' };
   const BOOK = 7001;
   const book = env.makeBook(words, 50);
   const dao = new env.dao.AbhsLocalDao();
@@ -325,7 +328,7 @@ export async function timePlanRead(
   read: 'day' | 'learned',
   warm: boolean,
 ): Promise<CaseResult> {
-  if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+  if (!env.dao || !env.calculator) return { app: 0, cannotRun: 'AbhsLocalDao missing' };
   const key = `warm ${read}`;
   let s = warm ? (env.memo[key] as StudiedPlan | undefined) : undefined;
   const time = (plan: StudiedPlan) => (read === 'day' ? plan.timeDayWords() : plan.timeLearnedWords());
@@ -371,7 +374,7 @@ export const cases: BenchCase[] = [
     runs: 10,
     target: { ratio: 1.2 },
     async run(env) {
-      if (!env.dao || !env.calculator) return { app: 0, skipped: 'AbhsLocalDao missing' };
+      if (!env.dao || !env.calculator) return { app: 0, cannotRun: 'AbhsLocalDao missing' };
       const dao = new env.dao.AbhsLocalDao();
       // Both plans in one database, both read once before: the 50,000-word one against the other.
       let plans = env.memo.warmDay50k as [StudiedPlan, StudiedPlan] | undefined;
@@ -418,7 +421,7 @@ export const cases: BenchCase[] = [
     runs: 10,
     target: { node: 10, browser: 30 },
     async run(env) {
-      if (!env.challenge) return { app: 0, skipped: 'AbhsChallengeDao missing' };
+      if (!env.challenge) return { app: 0, cannotRun: 'AbhsChallengeDao missing' };
       const plans = [501, 502, 503, 504];
       const names = [
         [501, 'plan A'],
@@ -495,7 +498,7 @@ export const cases: BenchCase[] = [
     runs: 10,
     target: { node: 20, browser: 50 },
     async run(env) {
-      if (!env.home || !env.dao || !env.calculator) return { app: 0, skipped: 'HomeV4Service missing' };
+      if (!env.home || !env.dao || !env.calculator) return { app: 0, cannotRun: 'HomeV4Service missing' };
       const s = await env.seedStudiedPlan(99);
       // 2,000 records a day apart, ending today, so this week holds some.
       const today = new Date();
@@ -553,7 +556,7 @@ export const cases: BenchCase[] = [
     runs: 20,
     target: { node: 5, browser: 5 },
     async run(env) {
-      if (!env.calculator) return { app: 0, skipped: 'AbhsPlanCalculator missing' };
+      if (!env.calculator) return { app: 0, cannotRun: 'AbhsPlanCalculator missing' };
       const calc = env.calculator.AbhsPlanCalculator;
       const t = performance.now();
       const table = calc.calcPlanTable(calc.calcTotalLists(10_000, 5), [1, 2, 4, 7, 15]);
@@ -567,7 +570,7 @@ export const cases: BenchCase[] = [
     runs: 20,
     target: { node: 5, browser: 5 },
     async run(env) {
-      if (!env.calculator) return { app: 0, skipped: 'AbhsPlanCalculator missing' };
+      if (!env.calculator) return { app: 0, cannotRun: 'AbhsPlanCalculator missing' };
       const calc = env.calculator.AbhsPlanCalculator;
       const t = performance.now();
       const table = calc.calcPlanTable(calc.calcTotalLists(50_000, 5), [1, 2, 4, 7, 15]);

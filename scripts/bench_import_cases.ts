@@ -26,9 +26,9 @@ export const importCases: BenchCase[] = [
   {
     name: `import of a ${ROWS.toLocaleString('en')}-row sheet of ${SIZE.toLocaleString('en')} bytes (server)`,
     runs: 3,
+    only: 'node',
     target: { node: 1000 },
-    async run(env) {
-      if (env.where !== 'node') return { app: 0, skipped: 'Node only' };
+    async run() {
       const bytes = sheet();
       const db = openServerDb();
       try {

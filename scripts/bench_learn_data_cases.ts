@@ -41,7 +41,7 @@ export const learnDataCases: BenchCase[] = [
         env.memo.learnDataPlan = s.plan;
       }
       if (!env.learnData || !env.cache)
-        return { app: 0, skipped: 'learning-data notifier not loadable here' };
+        return { app: 0, cannotRun: 'learning-data notifier not loadable here' };
       // The total comes from its cached value, as after a sync.
       await env.cache.CacheManager.instance.setInt('abhs_total_learned_cache', 495);
       const t = performance.now();
@@ -60,7 +60,7 @@ export const learnDataCases: BenchCase[] = [
     target: { node: 20, browser: 50 },
     async run(env) {
       const plan = env.memo.learnDataPlan as number | undefined;
-      if (!env.dao || plan === undefined) return { app: 0, skipped: 'no seeded plan' };
+      if (!env.dao || plan === undefined) return { app: 0, cannotRun: 'no seeded plan' };
       const dao = new env.dao.AbhsLocalDao();
       const t = performance.now();
       const rows = await dao.getUnlearnedWords(plan, 1);
@@ -75,13 +75,117 @@ export const learnDataCases: BenchCase[] = [
     target: { node: 20, browser: 50 },
     async run(env) {
       const plan = env.memo.learnDataPlan as number | undefined;
-      if (!env.dao || plan === undefined) return { app: 0, skipped: 'no seeded plan' };
+      if (!env.dao || plan === undefined) return { app: 0, cannotRun: 'no seeded plan' };
       const dao = new env.dao.AbhsLocalDao();
       const t = performance.now();
       const rows = await dao.getUnlearnedWords(plan, 40);
       const app = performance.now() - t;
       if (rows.length !== 50) throw new Error(`${rows.length} rows on page 40`);
       return { app };
+    },
+  },
+  {
+    // Each local list opened and scrolled to its end (at most 40 pages); each page timed from its
+    // rows read to the frame that shows them. App: the slowest later page of any list; raw: that
+    // list's 2nd page.
+    name: 'local word lists scrolled page by page: slowest page from its rows to its frame (raw: its 2nd page)',
+    runs: 3,
+    only: 'browser',
+    target: { browser: 50, ratio: 1.5 },
+    async run(env) {
+      const plan = env.memo.learnDataPlan as number | undefined;
+      if (!env.navigator || plan === undefined)
+        return { app: 0, cannotRun: 'navigator or seeded plan missing' };
+      const nav = env.navigator.navigatorKey.currentState;
+      if (!nav) throw new Error('no navigator');
+      // Rows as seeded by the counters case above.
+      const lists = [
+        { route: '/abhsUnlearned', pages: 40, rows: 9505 },
+        { route: '/abhsLearned', pages: 10, rows: 495 },
+        { route: '/abhsFavorite', pages: 40, rows: 2000 },
+        { route: '/abhsWrong', pages: 20, rows: 1000 },
+        { route: '/abhsFamiliar', pages: 10, rows: 500 },
+      ];
+      // A page's data: the end of the last read of the app's database before its cards appear.
+      const db = (await env.database.DatabaseHelper.instance.database) as unknown as Record<string, unknown>;
+      let readAt = 0;
+      const originals = new Map<string, unknown>();
+      for (const name of ['rawQuery', 'query']) {
+        const original = db[name];
+        if (typeof original !== 'function') continue;
+        originals.set(name, Object.hasOwn(db, name) ? original : undefined);
+        db[name] = async (...a: unknown[]) => {
+          const rows = await (original as (...a: unknown[]) => Promise<unknown>).apply(db, a);
+          readAt = performance.now();
+          return rows;
+        };
+      }
+      if (originals.size === 0) throw new Error('the database has no rawQuery or query');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const cards = () => document.querySelectorAll('[data-top="true"] [data-testid="word-card"]').length;
+      const until = async (n: number, what: string) => {
+        const t0 = performance.now();
+        while (cards() < n) {
+          if (performance.now() - t0 > 5000)
+            throw new Error(`${what}: ${cards()} cards after 5 s, waiting for ${n}`);
+          await frame();
+        }
+      };
+      let worst = { list: '', page: 0, app: 0, second: 0 };
+      const shown: string[] = [];
+      try {
+        for (const l of lists) {
+          void nav.pushNamed(l.route);
+          await until(50, l.route);
+          // The page's own follow-up reads (e.g. the plan's favourite marks) end before the timing.
+          await new Promise((r) => setTimeout(r, 300));
+          await frame();
+          const list = document.querySelector('[data-top="true"] [data-testid="word-list"]') as HTMLElement;
+          const times: number[] = [];
+          // When the page's cards are in the document (rendered and committed, not yet drawn).
+          let committedAt = 0;
+          const watch = new MutationObserver(() => {
+            committedAt = performance.now();
+          });
+          watch.observe(list, { childList: true });
+          let lastCommit = 0;
+          for (let page = 2; page <= l.pages; page++) {
+            list.scrollTop = list.scrollHeight;
+            await until(Math.min(page * 50, l.rows), l.route);
+            await frame();
+            times.push(performance.now() - readAt);
+            lastCommit = committedAt - readAt;
+          }
+          watch.disconnect();
+          // Cards the browser skips (off screen, content-visibility): neither laid out nor painted.
+          const all = [...document.querySelectorAll('[data-top="true"] [data-testid="word-card"]')];
+          const skipped = all.filter(
+            (el) =>
+              !(
+                el.firstElementChild as (Element & { checkVisibility(o: object): boolean }) | null
+              )?.checkVisibility({
+                contentVisibilityAuto: true,
+              }),
+          ).length;
+          const second = times[0];
+          for (let i = 1; i < times.length; i++)
+            if (times[i] > worst.app) worst = { list: l.route, page: i + 2, app: times[i], second };
+          shown.push(
+            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms, ${skipped} of ${all.length} cards skipped`,
+          );
+          nav.pop();
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      } finally {
+        for (const [name, original] of originals)
+          if (original === undefined) delete db[name];
+          else db[name] = original;
+      }
+      return {
+        app: worst.app,
+        raw: worst.second,
+        detail: `slowest: ${worst.list} page ${worst.page}; ${shown.join('; ')}`,
+      };
     },
   },
 ];
@@ -94,7 +198,7 @@ export const bookWordsCases: BenchCase[] = [
     runs: 10,
     target: { node: 60, browser: 60 },
     async run(env) {
-      if (!env.dao || !env.allWords) return { app: 0, skipped: 'book-words notifier not loadable here' };
+      if (!env.dao || !env.allWords) return { app: 0, cannotRun: 'book-words notifier not loadable here' };
       const subjectId = 8800;
       if (env.memo.bookWordsSeeded === undefined) {
         await env.appDatabase();
@@ -139,7 +243,7 @@ export const bookWordsCases: BenchCase[] = [
     runs: 10,
     target: { node: 40, browser: 40 },
     async run(env) {
-      if (!env.allWordsOut) return { app: 0, skipped: 'book-file reader not loadable here' };
+      if (!env.allWordsOut) return { app: 0, cannotRun: 'book-file reader not loadable here' };
       const { words, units } = env.makeBook(10_000, 50);
       const text = JSON.stringify({ totalWords: words.length, words, units });
       const r = performance.now();

@@ -7,10 +7,13 @@ export const lookupCases: BenchCase[] = [
   {
     name: '"/student/collect" with 2,000 server favourites: at the end, a page appended and drawn',
     runs: 3,
+    only: 'browser',
     target: { browser: 30 },
     async run(env) {
-      if (env.where !== 'browser') return { app: 0, skipped: 'browser only' };
-      if (!env.navigator) return { app: 0, skipped: 'navigator missing' };
+      if (!env.navigator) return { app: 0, cannotRun: 'navigator missing' };
+      // One page's request among the run's hundreds: the default buffer (250 entries) would be full.
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(10_000);
       await env.login();
       await env.control('favorites', { userId: 10001, first: 2000 });
       const nav = env.navigator.navigatorKey.currentState;
@@ -52,10 +55,10 @@ export const lookupCases: BenchCase[] = [
   {
     name: 'a search answer of 200 items merged and drawn',
     runs: 5,
+    only: 'browser',
     target: { browser: 50 },
     async run(env) {
-      if (env.where !== 'browser') return { app: 0, skipped: 'browser only' };
-      if (!env.navigator) return { app: 0, skipped: 'navigator missing' };
+      if (!env.navigator) return { app: 0, cannotRun: 'navigator missing' };
       await env.login();
       // 200 items, every word twice in another letter case: 100 rows after the merge.
       const data = Array.from({ length: 200 }, (_, i) => ({

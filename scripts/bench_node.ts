@@ -23,12 +23,19 @@ import {
   timeBookImport,
   timePlanRead,
 } from './bench_cases.ts';
+import { shortReason } from './bench_reason.ts';
 import { makeMatchPairs } from './bench_speech_cases.ts';
+
+/** Why each module that a case needs could not be loaded. */
+const loadErrors: string[] = [];
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   try {
     return await load();
-  } catch {
+  } catch (e) {
+    loadErrors.push(
+      `${/import\((['"])(.*?)\1\)/.exec(load.toString())?.[2] ?? 'a module'}: ${shortReason(e)}`,
+    );
     return null;
   }
 }
@@ -71,7 +78,7 @@ async function localServer() {
   };
 }
 
-export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
+export async function nodeEnv(): Promise<{ env: BenchEnv; loadErrors: readonly string[]; dispose(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   let seq = 0;
   const server = await localServer();
@@ -152,6 +159,7 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; dispose(): void }> {
   };
   return {
     env,
+    loadErrors,
     dispose: () => {
       server.close();
       cache.CacheManager.resetForTests();

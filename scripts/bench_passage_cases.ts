@@ -7,10 +7,10 @@ export const passageCases: BenchCase[] = [
   {
     name: 'passage text: 1,500 words in 20 paragraphs parsed and laid out into word units',
     runs: 9,
+    only: 'node',
     target: { node: 5 },
     async run(env) {
-      if (env.where !== 'node') return { app: 0, skipped: 'Node only' };
-      if (!env.passageText) return { app: 0, skipped: 'passage text builder missing' };
+      if (!env.passageText) return { app: 0, cannotRun: 'passage text builder missing' };
       const words = ['The', 'farmer', "didn't", 'see', 'the', '[old cow],', 'and', 'well-known', 'café', '—'];
       const paragraphs = Array.from({ length: 20 }, (_, p) => [
         { type: 'text', text: Array.from({ length: 75 }, (_, i) => words[(i + p) % words.length]).join(' ') },
@@ -27,10 +27,10 @@ export const passageCases: BenchCase[] = [
   {
     name: '"/passage" with a cached detail: pushed until its word count is reported',
     runs: 5,
+    only: 'browser',
     target: { browser: 150 },
     async run(env) {
-      if (env.where !== 'browser') return { app: 0, skipped: 'browser only' };
-      if (!env.navigator) return { app: 0, skipped: 'navigator missing' };
+      if (!env.navigator) return { app: 0, cannotRun: 'navigator missing' };
       await env.login();
       const nav = env.navigator.navigatorKey.currentState;
       if (!nav) throw new Error('no navigator');

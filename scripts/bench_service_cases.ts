@@ -9,7 +9,7 @@ export const serviceCases: BenchCase[] = [
     runs: 5,
     target: { browser: 600, ratio: { node: 2.5, browser: 1.5 } },
     async run(env) {
-      if (!env.service) return { app: 0, skipped: 'AbhsService missing' };
+      if (!env.service) return { app: 0, cannotRun: 'AbhsService missing' };
       const BOOK = 900;
       await env.appDatabase();
       await env.login();
@@ -58,7 +58,7 @@ export const serviceCases: BenchCase[] = [
     runs: 10,
     target: { node: 15, browser: 40 },
     async run(env) {
-      if (!env.service || !env.calculator || !env.api) return { app: 0, skipped: 'AbhsService missing' };
+      if (!env.service || !env.calculator || !env.api) return { app: 0, cannotRun: 'AbhsService missing' };
       const api = env.api.ApiClient.instance;
       const local = await env.seedStudiedPlan(99);
       await local.raw.close();
@@ -104,9 +104,10 @@ export const serviceCases: BenchCase[] = [
     // page is the top route (startPlan, local save, download and import).
     name: 'plan start of 10,000 words: tap to /homeV4 (page)',
     runs: 3,
+    only: 'browser',
     target: { browser: 1500 },
     async run(env) {
-      if (env.where !== 'browser' || !env.service) return { app: 0, skipped: 'needs the page' };
+      if (!env.service) return { app: 0, cannotRun: 'AbhsService missing' };
       const BOOK = 900;
       await env.appDatabase();
       await env.login();

@@ -83,7 +83,7 @@ export const speechCases: BenchCase[] = [
     runs: 20,
     target: { node: 2, browser: 2 },
     async run(env) {
-      if (!env.asrFrames) return { app: 0, skipped: 'asr frames missing' };
+      if (!env.asrFrames) return { app: 0, cannotRun: 'asr frames missing' };
       // A voiced 200 ms: a 220 Hz tone with harmonics and noise, 16 kHz 16-bit little-endian.
       const pcm = new Uint8Array(6400);
       const view = new DataView(pcm.buffer);
@@ -109,7 +109,7 @@ export const speechCases: BenchCase[] = [
     runs: 10,
     target: { node: 150, browser: 150 },
     async run(env) {
-      if (!env.matcher || !env.challengeConfig) return { app: 0, skipped: 'answer matcher missing' };
+      if (!env.matcher || !env.challengeConfig) return { app: 0, cannotRun: 'answer matcher missing' };
       const matcher = new env.matcher.AnswerMatcher({
         llmService: { judgeAnswer: async () => false },
         config: new env.challengeConfig.ChallengeConfig(),
@@ -128,7 +128,7 @@ export const speechCases: BenchCase[] = [
     runs: 10,
     target: { node: 300, browser: 300 },
     async run(env) {
-      if (!env.matcher || !env.challengeConfig) return { app: 0, skipped: 'answer matcher missing' };
+      if (!env.matcher || !env.challengeConfig) return { app: 0, cannotRun: 'answer matcher missing' };
       const matcher = new env.matcher.AnswerMatcher({
         llmService: { judgeAnswer: async () => false },
         config: new env.challengeConfig.ChallengeConfig(),

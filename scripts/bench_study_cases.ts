@@ -9,7 +9,7 @@ export const studyCases: BenchCase[] = [
     target: { node: 15, browser: 20 },
     async run(env) {
       // In Node the notifier's module cannot load: it brings the UI toolkit with its styles.
-      if (!env.study || !env.dao) return { app: 0, skipped: 'study notifier not loadable here' };
+      if (!env.study || !env.dao) return { app: 0, cannotRun: 'study notifier not loadable here' };
       const s = await env.seedStudiedPlan(99);
       await s.raw.close();
       const day = await new env.dao.AbhsLocalDao().getDayWordsLocal(s.plan, 100);
@@ -49,10 +49,10 @@ export const studyCases: BenchCase[] = [
   {
     name: 'push "/abhsStudy" to the first card of a 50-word list',
     runs: 5,
+    only: 'browser',
     target: { browser: 300 },
     async run(env) {
-      if (env.where !== 'browser') return { app: 0, skipped: 'browser only' };
-      if (!env.dao || !env.navigator) return { app: 0, skipped: 'navigator missing' };
+      if (!env.dao || !env.navigator) return { app: 0, cannotRun: 'navigator missing' };
       const BOOK = 7002;
       await env.appDatabase();
       const dao = new env.dao.AbhsLocalDao();

@@ -1,5 +1,9 @@
 // Benchmark of a full synchronisation in Node: 1,000 pending records of each kind on one plan, beside
-// the same requests sent by a bare fetch loop. Requests per kind are reported with the line.
+// the same requests sent by a bare fetch loop with as many in flight as the app. Requests per kind
+// are reported with the line.
+import { randomUUID } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { ClientRequest } from 'node:http';
 import type { BenchCase } from './bench_cases.ts';
 
 const PENDING = 1000;
@@ -9,15 +13,17 @@ interface Logged {
   path: string;
   query: [string, string][];
   body: string;
+  time: number;
 }
 
 export const syncCases: BenchCase[] = [
   {
     name: `syncAll, ${PENDING} pending of each kind on one plan`,
     runs: 2,
+    only: 'node',
     target: { ratio: { node: 1.2 } },
     async run(env) {
-      if (env.where !== 'node' || !env.sync || !env.service) return { app: 0, skipped: 'Node only' };
+      if (!env.sync || !env.service) return { app: 0, cannotRun: 'AbhsSyncCenter or AbhsService missing' };
       const origin = (globalThis as unknown as { window: { location: { origin: string } } }).window.location
         .origin;
       const start = async () => {
@@ -116,25 +122,48 @@ export const syncCases: BenchCase[] = [
       const logged = async () => (await (await fetch(`${origin}/__test/requests`)).json()) as Logged[];
       const before = (await logged()).length;
       env.sync.AbhsSyncCenter.resetForTests();
+      // The app's HTTP client (Node's http module) watched for how many requests of a path it keeps
+      // in flight at once.
+      const flight = watchInFlight();
       let t = performance.now();
-      const report = await env.sync.AbhsSyncCenter.instance.syncAll();
+      const report = await env.sync.AbhsSyncCenter.instance.syncAll().finally(flight.stop);
       const app = performance.now() - t;
       if (!report.success) throw new Error(`syncAll failed: ${report}`);
       const sent = (await logged()).slice(before);
 
-      // The same requests on a fresh server state, sent one after the other by fetch.
+      // The same requests on a fresh server state by a bare fetch loop: each run of one path with as
+      // many in flight as the app had for it, the runs one after the other as the app's kinds are.
       await start();
       const { token } = (await env.control('session', { userId: 10001 })) as { token: string };
-      t = performance.now();
-      for (const r of sent) {
+      const send = async (r: Logged) => {
         const res = await fetch(`${origin}${r.path}?${new URLSearchParams(r.query)}`, {
           method: r.method,
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+            // As the app's client: every POST names its own action (the server keeps its answer).
+            ...(r.method === 'POST' ? { 'X-Request-Key': randomUUID().replaceAll('-', '') } : {}),
+          },
           body: r.method === 'GET' || r.body === '' ? undefined : r.body,
         });
         await res.arrayBuffer();
+      };
+      const runs: Logged[][] = [];
+      for (const r of sent) {
+        const last = runs[runs.length - 1];
+        if (last?.[0].path === r.path) last.push(r);
+        else runs.push([r]);
+      }
+      t = performance.now();
+      for (const run of runs) {
+        let next = 0;
+        const lane = async () => {
+          while (next < run.length) await send(run[next++]);
+        };
+        await Promise.all(Array.from({ length: Math.max(1, flight.most.get(run[0].path) ?? 1) }, lane));
       }
       const raw = performance.now() - t;
+      const replayed = (await logged()).slice(-sent.length);
 
       const perPath = new Map<string, number>();
       for (const r of sent) perPath.set(r.path, (perPath.get(r.path) ?? 0) + 1);
@@ -145,15 +174,69 @@ export const syncCases: BenchCase[] = [
         'saveWrongWords',
         'syncFavorites',
       ];
-      const counts = [...perPath].map(([path, n]) => `${path.split('/').pop()} ${n}`).join(', ');
+      const counts = [...perPath]
+        .map(([path, n]) => {
+          const most = flight.most.get(path) ?? 1;
+          return `${path.split('/').pop()} ${n}${most > 1 ? ` (${most} in flight)` : ''}`;
+        })
+        .join(', ');
       const onePerKind = bulk.every((name) =>
         [...perPath].some(([p, n]) => p.endsWith(`/${name}`) && n === 1),
       );
+      // Where the app's time goes: each run of one path, from its first request to the next run's.
+      const spans = (log: Logged[]) => {
+        const out = new Map<string, number>();
+        let i = 0;
+        for (const run of runs) {
+          const end = log[i + run.length]?.time ?? log[log.length - 1].time;
+          out.set(run[0].path, (out.get(run[0].path) ?? 0) + end - log[i].time);
+          i += run.length;
+        }
+        return out;
+      };
+      const appSpans = spans(sent);
+      const rawSpans = spans(replayed);
+      const longest = [...appSpans]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([path, ms]) => `${path.split('/').pop()} ${ms} ms (raw ${rawSpans.get(path) ?? '?'} ms)`)
+        .join(', ');
       return {
         app,
         raw,
-        detail: `requests: ${counts}; one request per bulk kind: ${onePerKind ? 'ok' : 'MISSED'}`,
+        detail: `requests: ${counts}; one request per bulk kind: ${onePerKind ? 'ok' : 'MISSED'}; longest: ${longest}`,
       };
     },
   },
 ];
+
+/** Counts, per path, the most requests of Node's http client in flight at once until `stop()`. */
+function watchInFlight(): { most: Map<string, number>; stop(): void } {
+  const now = new Map<string, number>();
+  const most = new Map<string, number>();
+  const open = new Set<ClientRequest>();
+  const pathOf = (req: ClientRequest) => req.path.split('?')[0];
+  const started = (message: unknown) => {
+    const req = (message as { request: ClientRequest }).request;
+    open.add(req);
+    const n = (now.get(pathOf(req)) ?? 0) + 1;
+    now.set(pathOf(req), n);
+    most.set(pathOf(req), Math.max(most.get(pathOf(req)) ?? 0, n));
+  };
+  const ended = (message: unknown) => {
+    const req = (message as { request: ClientRequest }).request;
+    if (!open.delete(req)) return;
+    now.set(pathOf(req), (now.get(pathOf(req)) ?? 1) - 1);
+  };
+  subscribe('http.client.request.start', started);
+  subscribe('http.client.response.finish', ended);
+  subscribe('http.client.request.error', ended);
+  return {
+    most,
+    stop() {
+      unsubscribe('http.client.request.start', started);
+      unsubscribe('http.client.response.finish', ended);
+      unsubscribe('http.client.request.error', ended);
+    },
+  };
+}

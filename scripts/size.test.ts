@@ -3,7 +3,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BUDGET_KB, firstScreenFiles, loadedBeforeDrawn, measure, staticClosure } from './size.ts';
+import {
+  BUDGET_KB,
+  firstScreenFiles,
+  loadBeforeDrawn,
+  loadedBeforeDrawn,
+  measure,
+  sizeOf,
+  staticClosure,
+} from './size.ts';
 
 const HTML = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-a1.js"></script>
@@ -118,6 +126,34 @@ describe('what the browser loads before the first page is drawn', () => {
           .files.map((f) => f.file)
           .sort(),
       ).toEqual(loaded);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it("counts a worker's script, and waits for the drawn element's text", async () => {
+    const d = mkdtempSync(join(tmpdir(), 'size-worker-'));
+    try {
+      mkdirSync(join(d, 'assets'));
+      writeFileSync(
+        join(d, 'index.html'),
+        '<!doctype html><html><head><script type="module" src="/assets/entry-e1.js"></script></head><body><p id="n">0/0</p></body></html>',
+      );
+      // The count shows its figure after the worker answers; a chunk loaded before that counts.
+      writeFileSync(
+        join(d, 'assets/entry-e1.js'),
+        `const w = new Worker('/assets/worker-w1.js', { type: 'module' });
+        w.onmessage = () => import('./more-m1.js').then(() => { document.getElementById('n').textContent = '5/160'; });`,
+      );
+      writeFileSync(join(d, 'assets/worker-w1.js'), 'postMessage(1)');
+      writeFileSync(join(d, 'assets/more-m1.js'), 'export {}');
+      const load = await loadBeforeDrawn(d, '#n', { textMatches: '^[1-9]' });
+      expect([...load.files].sort()).toEqual([
+        'assets/entry-e1.js',
+        'assets/more-m1.js',
+        'assets/worker-w1.js',
+      ]);
+      expect(sizeOf(d, load.files, 1).overBudget).toBe(false);
     } finally {
       rmSync(d, { recursive: true, force: true });
     }

@@ -4,9 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { initCache, initWechat, runStartup } from './app/startup';
 import { appSettings } from './app_settings';
+import { CACHE_KEYS } from './db/cache_keys';
 import { installDatabaseFaultNotice } from './db/database_fault_notice';
 import { setAppExitPort, webAppExit } from './platform/app_exit';
 import { getSplashPort } from './platform/splash';
+import { prefetchSqliteWasm } from './platform/sql/wasm_prefetch';
 import { getWechatPort } from './platform/wechat';
 import { startedPushService } from './services/push_loader';
 import { reportCrash } from './services/report_crash';
@@ -41,7 +43,15 @@ function main(): void {
   const container = document.getElementById('root')!;
   void runStartup({
     keepSplash: () => getSplashPort().keep(),
-    initCache,
+    initCache: async () => {
+      const cache = await initCache();
+      // A logged-in start opens the learning database (its worker and wasm) while the page's code
+      // loads, not after it: the home page reads its figures there.
+      if (cache.getBool(CACHE_KEYS.isLoggedIn.name)) {
+        prefetchSqliteWasm();
+        void import('./db/database_helper').then((m) => m.DatabaseHelper.instance.database).catch(() => {});
+      }
+    },
     initWechat: _initWechat,
     initPushIfPrivacyAgreed: async () => {
       await startedPushService();

@@ -1,6 +1,7 @@
 import { UserCommon } from '../common/user_common';
 import { CacheManager } from '../db/cache_manager';
 import { loadPushService, startedPushService } from '../services/push_loader';
+import { afterFirstPagePaint } from '../toolkit/first_paint';
 import { afterNextFrame } from '../toolkit/lifecycle';
 import { navigatorKey } from '../toolkit/navigator';
 import type { RootDependencies } from './root_controller';
@@ -14,12 +15,17 @@ export function defaultRootDependencies(): RootDependencies {
       getBool: (key) => CacheManager.instance.getBool(key),
     },
     getUserId: () => UserCommon.getUserId(),
-    // Loaded on demand: the synchronisation and its database stay out of the first screen's code.
+    // Loaded on demand after the first page is drawn: the synchronisation and its HTTP client stay out
+    // of the first screen's code (the page reads the local database).
     syncOnStartup: async () => {
+      await afterFirstPagePaint();
       const { AbhsSyncCenter } = await import('../pages/abhs/_logic/abhs_sync_center');
       await AbhsSyncCenter.instance.syncOnStartup();
     },
-    bindAlias: async (alias) => (await startedPushService()).bindAlias(alias),
+    bindAlias: async (alias) => {
+      await afterFirstPagePaint();
+      return (await startedPushService()).bindAlias(alias);
+    },
     setOpenNotificationHandler: (handler) => {
       // A tap that opened the app before the service loaded is kept by the service until then.
       void loadPushService().then(

@@ -47,8 +47,9 @@ describe('the home configuration step', () => {
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(fetch).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
+    // The step's code loads when it is due.
+    await act(() => vi.waitFor(() => expect(dialogs()).toEqual(['/homeV4', 'homePopup'])));
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(dialogs()).toEqual(['/homeV4', 'homePopup']);
     await act(async () => void nav.pop());
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(dialogs()).toEqual(['/homeV4', 'appUpdate']);

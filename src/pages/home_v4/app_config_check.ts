@@ -1,9 +1,6 @@
 import { useEffect } from 'react';
-import { AppConfigService } from '../../services/app_config_service';
 import { useMounted } from '../../toolkit/lifecycle';
 import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
-import { AppUpdateDialog } from '../../widgets/app_update_dialog';
-import { HomePopupDialog } from '../../widgets/home_popup_dialog';
 
 const CONFIG_DELAY_MS = 2000;
 
@@ -12,6 +9,12 @@ const CONFIG_DELAY_MS = 2000;
  * update notice when there is one (not awaited). Stops as soon as the page is no longer shown.
  */
 export async function runAppConfigCheck(navigator: NavigatorState, isShown: () => boolean): Promise<void> {
+  // Loaded when due (2 s after the page opens): they bring the HTTP client.
+  const [{ AppConfigService }, { HomePopupDialog }, { AppUpdateDialog }] = await Promise.all([
+    import('../../services/app_config_service'),
+    import('../../widgets/home_popup_dialog'),
+    import('../../widgets/app_update_dialog'),
+  ]);
   const service = AppConfigService.instance;
   const config = await service.fetchConfig();
   if (!config || !isShown()) return;

@@ -155,7 +155,8 @@ describe('HomeV4Page', () => {
     expect(fetchConfig).not.toHaveBeenCalled();
     act(() => void nav.pushNamed('/homeV4'));
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(fetchConfig).toHaveBeenCalledTimes(1);
+    // The step's code loads when it is due.
+    await act(() => vi.waitFor(() => expect(fetchConfig).toHaveBeenCalledTimes(1)));
   });
 });
 

@@ -1,12 +1,16 @@
+import { afterFirstPagePaint } from '../../toolkit/first_paint';
 import { debugPrint, errorText } from '../../utils/log';
 import { localDateString } from '../../utils/time';
 import { AbhsChallengeDao } from '../abhs/_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../abhs/_db/abhs_local_dao';
 import { intOr, textOr } from '../abhs/_db/dao_support';
 import { AbhsPlanCalculator, taskKey } from '../abhs/_logic/abhs_plan_calculator';
-import { AbhsSyncCenter } from '../abhs/_logic/abhs_sync_center';
-import { AbhsService } from '../abhs/abhs_service';
 import { type HomeWeekRecord, WEEKDAY_LABELS } from './home_v4_state';
+
+// The synchronisation and the plan service (with the HTTP client) load on first use: the home page
+// draws its figures from the local database without them.
+const syncCenter = () => import('../abhs/_logic/abhs_sync_center');
+const abhsService = () => import('../abhs/abhs_service');
 
 /** The current plan's figures for the home page. */
 export interface HomeBookData {
@@ -50,19 +54,34 @@ export class HomeV4Service implements HomeV4Source {
   constructor(
     private readonly dao = new AbhsLocalDao(),
     private readonly challengeDao = new AbhsChallengeDao(),
-    private readonly streak: () => Promise<number> = () => AbhsService.instance.getStreakDays(),
+    // Asked of the server once the figures are on screen.
+    private readonly streak: () => Promise<number> = async () => {
+      await afterFirstPagePaint();
+      return (await abhsService()).AbhsService.instance.getStreakDays();
+    },
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** The start-up synchronisation again, after the one under way (if any) has ended. */
   async syncPlans(): Promise<boolean> {
-    const center = AbhsSyncCenter.instance;
+    const center = (await syncCenter()).AbhsSyncCenter.instance;
     await center.whenStartupDone();
     return center.syncOnStartup();
   }
 
   onPlansSynced(listener: () => void): () => void {
-    return AbhsSyncCenter.instance.onStartupSynced(listener);
+    let removed = false;
+    let remove = () => {};
+    // The start-up synchronisation begins after the first page is drawn, as this registration does.
+    void afterFirstPagePaint()
+      .then(syncCenter)
+      .then(({ AbhsSyncCenter }) => {
+        if (!removed) remove = AbhsSyncCenter.instance.onStartupSynced(listener);
+      });
+    return () => {
+      removed = true;
+      remove();
+    };
   }
 
   /** The current plan's figures; null without a current plan or when reading fails (logged). */

@@ -58,12 +58,33 @@ const POOL_OPTIONS = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The wasm module the page compiled, once announced (null: fetch it here after all). */
+let pageWasm: Promise<WebAssembly.Module | null> | null = null;
+let givePageWasm: (module: WebAssembly.Module | null) => void = () => {};
+
+type InitOptions = {
+  instantiateWasm?: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+};
+const initModule = sqlite3InitModule as (options?: InitOptions) => ReturnType<typeof sqlite3InitModule>;
+
 /** The module, loaded once; a failed load (e.g. the .wasm fetch) is tried again on the next call. */
 function loadSqlite(): Promise<Sqlite3> {
-  sqlite3 ??= sqlite3InitModule().catch((e: unknown) => {
-    sqlite3 = null;
-    throw e;
-  });
+  sqlite3 ??= (pageWasm ?? Promise.resolve(null))
+    .then((module) => {
+      // A module given by the page is only instantiated; its fetch is used once.
+      pageWasm = null;
+      if (module === null) return initModule();
+      return initModule({
+        instantiateWasm(imports, done) {
+          void WebAssembly.instantiate(module, imports).then(done);
+          return {};
+        },
+      });
+    })
+    .catch((e: unknown) => {
+      sqlite3 = null;
+      throw e;
+    });
   return sqlite3;
 }
 
@@ -367,7 +388,15 @@ function failure(id: number, e: unknown): WorkerResponse {
 
 let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event) => {
-  const { id, ...req } = event.data;
+  const data = event.data as
+    | ({ id: number } & WorkerRequest)
+    | { wasm: 'pending' | WebAssembly.Module | null };
+  if ('wasm' in data) {
+    if (data.wasm === 'pending') pageWasm = new Promise((resolve) => (givePageWasm = resolve));
+    else givePageWasm(data.wasm);
+    return;
+  }
+  const { id, ...req } = data;
   queue = queue.then(async () => {
     try {
       scope.postMessage({ id, ok: true, result: await handle(req as WorkerRequest) });

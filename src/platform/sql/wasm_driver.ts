@@ -2,6 +2,7 @@
 // messages. One worker serves every connection of the page.
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker';
 import type { Row, RunResult, SqlArg, SqlConnection, SqlDriver, Statement } from './types';
+import { prefetchedSqliteWasm } from './wasm_prefetch';
 
 /** A worker that never answers the open (failed to load, stuck storage) must not hang the app. */
 const OPEN_TIMEOUT_MS = 10_000;
@@ -153,5 +154,15 @@ export function createWasmSqlDriver(createWorker: () => WorkerLike = startSqlite
 
 function startSqliteWorker(): WorkerLike {
   if (typeof Worker === 'undefined') throw new SqlError('the wasm sql driver needs a browser (Worker)');
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  // A wasm the page is already fetching is handed over: announced first, sent when compiled.
+  const wasm = prefetchedSqliteWasm();
+  if (wasm !== null) {
+    worker.postMessage({ wasm: 'pending' });
+    void wasm.then((module) => worker.postMessage({ wasm: module }));
+  }
+  return worker;
 }

@@ -1,13 +1,22 @@
+import { useMemo } from 'react';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { StarIcon } from '../study/study_page_icons';
 import { WordListPage } from './list_page';
-import { ListWordCard } from './word_card';
+import { type CardAction, ListWordCard } from './word_card';
 import { favoriteProvider } from './word_lists';
 
 /** "收藏本": every favourite, of every book. */
 export function FavoritePage() {
   const state = useProvider(favoriteProvider);
   const notifier = useNotifier(favoriteProvider);
+  const action = useMemo<CardAction>(
+    () => ({
+      label: (w) => `取消收藏 ${w.word}`,
+      icon: <StarIcon filled />,
+      run: (w, bookId) => notifier.removeFavorite(w.id, bookId),
+    }),
+    [notifier],
+  );
   return (
     <WordListPage
       title="收藏本"
@@ -24,11 +33,7 @@ export function FavoritePage() {
           mask={mask}
           starred
           detailBookId={f.bookId}
-          action={{
-            label: `取消收藏 ${f.wordText}`,
-            icon: <StarIcon filled />,
-            run: () => notifier.removeFavorite(f.wordId, f.bookId),
-          }}
+          action={action}
         />
       )}
     />

@@ -1,4 +1,4 @@
-import { type ReactNode, type UIEvent, useState } from 'react';
+import { type ReactNode, type UIEvent, useCallback, useState } from 'react';
 import { useNavigator } from '../../../toolkit/navigator';
 import { CustomAppBar } from '../../../widgets/app_bar';
 import { BackButton } from '../../../widgets/back_button';
@@ -33,7 +33,12 @@ export function WordListPage<T>({
   footer,
 }: WordListPageProps<T>) {
   const nav = useNavigator();
+  // One state object per mask change: cards compare it by identity.
   const [mask, setMask] = useState<MaskPair>(INITIAL_MASK);
+  const onMaskChanged = useCallback(
+    (show: MaskPair['show'], mode: MaskPair['mode']) => setMask({ show, mode }),
+    [],
+  );
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     if (scrolledNearEnd(e.currentTarget)) loadMore();
   };
@@ -54,7 +59,7 @@ export function WordListPage<T>({
           <WordCountHeader
             wordCount={state.totalCount}
             initialMaskStep={0}
-            onMaskChanged={(show, mode) => setMask({ show, mode })}
+            onMaskChanged={onMaskChanged}
             onShuffle={shuffle}
             onDownload={
               exportPage ? () => void nav.pushNamed('/exportTemplate', { page: exportPage }) : undefined

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNotifier, useProvider } from '../../../toolkit/state';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
@@ -26,13 +26,18 @@ export function PlanWordsPage({ learned }: { learned: boolean }) {
     });
   }, [state.isLoading, planId, favorites.planId, mounted]);
 
-  const onFavoriteChanged = (wordId: number, collected: boolean) =>
-    setFavorites((f) => {
-      const ids = new Set(f.ids);
-      if (collected) ids.add(wordId);
-      else ids.delete(wordId);
-      return { ...f, ids };
-    });
+  // Stable callbacks: a card renders again only when its own props change.
+  const onFavoriteChanged = useCallback(
+    (wordId: number, collected: boolean) =>
+      setFavorites((f) => {
+        const ids = new Set(f.ids);
+        if (collected) ids.add(wordId);
+        else ids.delete(wordId);
+        return { ...f, ids };
+      }),
+    [],
+  );
+  const onFamiliar = useCallback((wordId: number) => notifier.removeWord(wordId), [notifier]);
 
   return (
     <WordListPage
@@ -51,7 +56,7 @@ export function PlanWordsPage({ learned }: { learned: boolean }) {
           planId={planId ?? 0}
           favorite={favorites.ids.has(w.id)}
           onFavoriteChanged={onFavoriteChanged}
-          onFamiliar={() => notifier.removeWord(w.id)}
+          onFamiliar={onFamiliar}
           tag={learned ? 'Learned' : 'Unlearned'}
         />
       )}

@@ -1,10 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FavoriteChangeEvent, FavoriteEvents } from '../../../common/favorite_events';
 import a11y from '../../../toolkit/a11y.module.css';
 import { useMounted } from '../../../toolkit/lifecycle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { toast } from '../../../toolkit/toast';
-import { useValueNotifier } from '../../../toolkit/value_notifier';
 import { debugPrint, errorText } from '../../../utils/log';
 import { StringUtil } from '../../../utils/string_util';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
@@ -31,6 +30,20 @@ export interface CardWord {
   word: string;
   phonetic: string;
   meaning: string;
+}
+
+/** The same word, field by field: a list builds a card's word afresh on each render. */
+const sameWord = (a: CardWord, b: CardWord) =>
+  a === b || (a.id === b.id && a.word === b.word && a.phonetic === b.phonetic && a.meaning === b.meaning);
+
+/**
+ * Props equal for a card that need not render again: its word field by field, all else as is (the
+ * lists pass stable callbacks, actions and the mask pair's state object).
+ */
+function sameCardProps<P extends { word: CardWord }>(a: P, b: P): boolean {
+  const keys = Object.keys(a) as (keyof P)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => (k === 'word' ? sameWord(a.word, b.word) : Object.is(a[k], b[k])));
 }
 
 /** The card's own reveals, cleared whenever the mask pair changes. */
@@ -128,15 +141,22 @@ function CardFace({
   );
 }
 
-export interface ListWordCardProps extends FaceProps {
+/** The icon at the end of a card's line: its name for the word, its drawing and what it does. */
+export interface CardAction {
+  label: (word: CardWord) => string;
+  icon: ReactNode;
+  run: (word: CardWord, detailBookId: number) => Promise<void>;
+}
+
+export interface ListWordCardProps extends Omit<FaceProps, 'trailing'> {
   /** The "bookId" of the word-detail page. */
   detailBookId: number;
-  /** The icon at the end of the line: its name, its drawing and what it does. */
-  action?: { label: string; icon: ReactNode; run: () => Promise<void> };
+  /** One object for the whole list (its cards then need not render again). */
+  action?: CardAction;
 }
 
 /** A card without swipe: long press opens the word's detail; an optional action icon at the end. */
-export function ListWordCard({ detailBookId, action, ...face }: ListWordCardProps) {
+export const ListWordCard = memo(function ListWordCard({ detailBookId, action, ...face }: ListWordCardProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -157,7 +177,7 @@ export function ListWordCard({ detailBookId, action, ...face }: ListWordCardProp
     if (!action || busy) return;
     setBusy(true);
     try {
-      await action.run();
+      await action.run(face.word, detailBookId);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -166,7 +186,7 @@ export function ListWordCard({ detailBookId, action, ...face }: ListWordCardProp
     <button
       type="button"
       className={`${styles.action} ${a11y.tapArea}`}
-      aria-label={action.label}
+      aria-label={action.label(face.word)}
       disabled={busy}
       onClick={() => void run()}
     >
@@ -183,7 +203,7 @@ export function ListWordCard({ detailBookId, action, ...face }: ListWordCardProp
       </div>
     </div>
   );
-}
+}, sameCardProps);
 
 export interface SwipeWordCardProps {
   position: number;
@@ -193,13 +213,14 @@ export interface SwipeWordCardProps {
   planId: number;
   favorite: boolean;
   onFavoriteChanged: (wordId: number, collected: boolean) => void;
-  onFamiliar: () => void;
+  /** The word became familiar (stored, its card collapsed). */
+  onFamiliar: (wordId: number) => void;
   /** "Learned" or "Unlearned", for the log lines. */
   tag: string;
 }
 
 /** A card that a rightward swipe opens onto "收藏" and "熟词". */
-export function SwipeWordCard({
+export const SwipeWordCard = memo(function SwipeWordCard({
   position,
   word,
   mask,
@@ -211,7 +232,9 @@ export function SwipeWordCard({
 }: SwipeWordCardProps) {
   const nav = useNavigator();
   const mounted = useMounted();
-  const pending = useValueNotifier(pendingFavoriteIds);
+  // Only this word's flag: another word's toggle does not render this card again.
+  const isPending = () => pendingFavoriteIds.value.has(word.id);
+  const collectBusy = useSyncExternalStore(pendingFavoriteIds.subscribe, isPending, isPending);
   const { offset, current: offsetNow, setOffset } = useDragOffset();
   const [collapse, setCollapse] = useState<number | null>(null);
   const [familiarBusy, setFamiliarBusy] = useState(false);
@@ -234,7 +257,6 @@ export function SwipeWordCard({
   const resetSlide = () => slideTo(0);
 
   const canAct = word.id > 0;
-  const collectBusy = pending.has(word.id);
 
   const handleCollect = () => {
     resetSlide();
@@ -289,7 +311,7 @@ export function SwipeWordCard({
       .then((ok) => (ok ? dao.markAsSynced(word.id) : undefined))
       .catch((e) => debugPrint(`[${tag}熟词同步] 异常: `, errorText(e)));
     toast.showSuccess('已加入熟词');
-    onFamiliar();
+    onFamiliar(word.id);
   };
 
   const openDetail = () =>
@@ -354,4 +376,4 @@ export function SwipeWordCard({
       </div>
     </div>
   );
-}
+}, sameCardProps);

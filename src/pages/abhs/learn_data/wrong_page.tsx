@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { showModalBottomSheet } from '../../../toolkit/dialogs';
 import { useNavigator } from '../../../toolkit/navigator';
 import { useNotifier, useProvider } from '../../../toolkit/state';
@@ -6,7 +7,7 @@ import { CloseIcon } from '../study/study_page_icons';
 import { type AddedWord, AddWordSheet } from './add_word_sheet';
 import { WordListPage } from './list_page';
 import styles from './list_page.module.css';
-import { ListWordCard } from './word_card';
+import { type CardAction, ListWordCard } from './word_card';
 import { wrongProvider } from './word_lists';
 
 /** "生词本": the plan's wrong words, with additions by hand. */
@@ -14,6 +15,14 @@ export function WrongPage() {
   const state = useProvider(wrongProvider);
   const notifier = useNotifier(wrongProvider);
   const nav = useNavigator();
+  const action = useMemo<CardAction>(
+    () => ({
+      label: (w) => `移除 ${w.word}`,
+      icon: <CloseIcon />,
+      run: (w) => notifier.removeWrongWord(w.id),
+    }),
+    [notifier],
+  );
 
   const add = async (w: AddedWord) => {
     const ok = await notifier.addWrongWord(w.wordId, w.word, w.meaning, w.phonetic);
@@ -45,7 +54,7 @@ export function WrongPage() {
           meaningLines={2}
           date={w.challengeDate}
           detailBookId={0}
-          action={{ label: `移除 ${w.word}`, icon: <CloseIcon />, run: () => notifier.removeWrongWord(w.id) }}
+          action={action}
         />
       )}
       footer={

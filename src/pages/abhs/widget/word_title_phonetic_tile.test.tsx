@@ -17,6 +17,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const tile = () => screen.getByRole('button');
@@ -33,6 +34,32 @@ describe('wordFontSize', () => {
 });
 
 describe('WordTitlePhoneticTile', () => {
+  it('scales a word that does not fit once it is laid out; a render for the highlight measures nothing', () => {
+    const laidOut: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          laidOut.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    const width = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(260);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(40);
+    render(<WordTitlePhoneticTile word="extraordinarily" phonetic="" visible />);
+    const content = tile().firstElementChild as HTMLElement;
+    expect(width).not.toHaveBeenCalled();
+    act(() => laidOut[0]());
+    expect(content.style.transform).toBe('scale(0.5)');
+    const reads = width.mock.calls.length;
+    fireEvent.click(tile());
+    expect(tile().getAttribute('data-highlight')).toBe('true');
+    expect(width.mock.calls.length).toBe(reads);
+    expect(content.style.transform).toBe('scale(0.5)');
+  });
+
   it('shows the word and the prefixed phonetic; no phonetic line when it is empty', () => {
     const { rerender } = render(<WordTitlePhoneticTile word="apple" phonetic="/ˈæpl/" visible />);
     expect(tile().textContent).toBe('apple英 /ˈæpl/');

@@ -39,13 +39,23 @@ export function WordTitlePhoneticTile({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const content = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  // Scales the word and phonetic down when they do not fit the tile (measured after every render).
+  // Scales the word and phonetic down when they do not fit the tile. Measured when the browser has
+  // laid the content out (a resize observer: no layout forced per card, none for a card off screen,
+  // before that frame is painted, again whenever the text changes its size); the scale is set on the
+  // element, so no render follows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measured element exists only while visible
   useLayoutEffect(() => {
     const el = content.current;
-    if (!el || el.scrollWidth === 0) return setScale(1);
-    setScale(Math.min(1, width / el.scrollWidth, height / el.scrollHeight));
-  });
+    if (!el) return;
+    const fitToTile = () => {
+      const scale = el.scrollWidth === 0 ? 1 : Math.min(1, width / el.scrollWidth, height / el.scrollHeight);
+      el.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    if (typeof ResizeObserver === 'undefined') return fitToTile();
+    const observer = new ResizeObserver(fitToTile);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [visible, width, height]);
 
   const flashHighlight = () => {
     clearTimeout(timer.current);
@@ -71,11 +81,7 @@ export function WordTitlePhoneticTile({
       onClick={onTap}
     >
       {visible ? (
-        <span
-          ref={content}
-          className={[styles.content, highlight ? styles.highlight : ''].join(' ')}
-          style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-        >
+        <span ref={content} className={[styles.content, highlight ? styles.highlight : ''].join(' ')}>
           <span className={styles.word} style={{ fontSize: rem(wordFontSize(word)) }}>
             {word}
           </span>
