@@ -155,9 +155,14 @@ async function inBrowser(origin: string, drawnSelector: string, options: DrawnOp
     context.on('request', (r) => {
       sent.set(r, { url: r.url(), start: Date.now(), end: Number.POSITIVE_INFINITY });
     });
+    // The browser's own clock where it has one: an event reaches this process later than the request
+    // left, which on a busy machine put a request sent before the paint after it.
     const answered = (r: Request) => {
       const s = sent.get(r);
-      if (s) s.end = Date.now();
+      if (!s) return;
+      const t = r.timing();
+      if (t.startTime > 0) s.start = t.startTime;
+      s.end = t.startTime > 0 && t.responseEnd >= 0 ? t.startTime + t.responseEnd : Date.now();
     };
     context.on('requestfinished', answered);
     context.on('requestfailed', answered);
