@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vite';
 import { preloadFirstPage } from './scripts/preload_first_page.ts';
+import { srcAlias } from './scripts/src_alias.ts';
 import { ROOT_PX } from './src/toolkit/rem.ts';
 
 export default defineConfig({
   plugins: [react(), preloadFirstPage('src/pages/login_wechat/login_wechat_page.tsx')],
+  resolve: { alias: srcAlias },
   css: {
     postcss: {
       // Lengths follow the reader's font setting: px become rem of the default root size; hairlines stay px.

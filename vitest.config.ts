@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { srcAlias } from './scripts/src_alias.ts';
 
 const usesDom = (spec: TestSpecification) =>
   readFileSync(spec.moduleId, 'utf8').slice(0, 300).includes('@vitest-environment jsdom');
@@ -20,6 +21,7 @@ class ByEnvironment extends BaseSequencer {
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: srcAlias },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { localDateString } from '../src/utils/time.ts';
+import { localDateString } from '@/utils/time.ts';
 import { TEACHER_USER } from './call_devices.ts';
 import {
   agreedToPrivacy,

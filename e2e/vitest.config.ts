@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { srcAlias } from '../scripts/src_alias.ts';
 
 // The phones, the harness and its servers keep China time, as the app's users do, whatever the
 // machine's zone (the server's own zone is its setting; server/clock.test.ts runs it under another).
@@ -13,6 +14,7 @@ const workers =
 // End-to-end tests: the production build served by server/ in test mode, driven by Chromium.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
+  resolve: { alias: srcAlias },
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/global_setup.ts'],

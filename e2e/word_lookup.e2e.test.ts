@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { dictHideScript } from '../src/pages/student/word_detail_v2/dict_hide_script.ts';
+import { dictHideScript } from '@/pages/student/word_detail_v2/dict_hide_script.ts';
 import {
   asDemo,
   loginAs,

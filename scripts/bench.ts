@@ -3,7 +3,7 @@
 // fails the bench (exit code 1) with its reason.
 import './bench_node_assets.ts';
 import { fileURLToPath } from 'node:url';
-import { setDebugLogging } from '../src/utils/log';
+import { setDebugLogging } from '@/utils/log';
 import { runAudioBench } from './bench_audio.ts';
 import { boundsCases } from './bench_bounds_cases.ts';
 import { startBrowserBench } from './bench_browser.ts';

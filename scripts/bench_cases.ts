@@ -1,26 +1,26 @@
 // The benchmark cases. Each case runs unchanged in Node and, by its source text, inside the page:
 // its function may use only its `env` argument, no imports or outer names.
-import type * as CacheModule from '../src/db/cache_manager';
-import type * as DatabaseModule from '../src/db/database_helper';
-import type * as ApiModule from '../src/http/api_client';
-import type * as ChallengeModule from '../src/pages/abhs/_db/abhs_challenge_dao';
-import type * as DayWordsModule from '../src/pages/abhs/_db/abhs_day_words';
-import type * as DaoModule from '../src/pages/abhs/_db/abhs_local_dao';
-import type * as CalculatorModule from '../src/pages/abhs/_logic/abhs_plan_calculator';
-import type * as SyncModule from '../src/pages/abhs/_logic/abhs_sync_center';
-import type * as ServiceModule from '../src/pages/abhs/abhs_service';
-import type * as AllWordsModule from '../src/pages/abhs/learn_data/all_words_notifier';
-import type * as AllWordsOutModule from '../src/pages/abhs/learn_data/all_words_out_notifier';
-import type * as LearnDataModule from '../src/pages/abhs/learn_data/learn_data_notifier';
-import type * as StudyModule from '../src/pages/abhs/study/abhs_study_notifier';
-import type * as ChallengeConfigModule from '../src/pages/challenge/common/models/challenge_config';
-import type * as MatcherModule from '../src/pages/challenge/service/answer_matcher';
-import type * as AsrFramesModule from '../src/pages/challenge/service/asr_frames';
-import type * as HomeModule from '../src/pages/home_v4/home_v4_service';
-import type * as PassageTextModule from '../src/pages/passage/widgets/passage_text_builder';
-import type * as SqlModule from '../src/platform/sql/index';
-import type { Row, SqlArg, SqlDatabase, SqlDriver } from '../src/platform/sql/types';
-import type * as NavigatorModule from '../src/toolkit/navigator';
+import type * as CacheModule from '@/db/cache_manager';
+import type * as DatabaseModule from '@/db/database_helper';
+import type * as ApiModule from '@/http/api_client';
+import type * as ChallengeModule from '@/pages/abhs/_db/abhs_challenge_dao';
+import type * as DayWordsModule from '@/pages/abhs/_db/abhs_day_words';
+import type * as DaoModule from '@/pages/abhs/_db/abhs_local_dao';
+import type * as CalculatorModule from '@/pages/abhs/_logic/abhs_plan_calculator';
+import type * as SyncModule from '@/pages/abhs/_logic/abhs_sync_center';
+import type * as ServiceModule from '@/pages/abhs/abhs_service';
+import type * as AllWordsModule from '@/pages/abhs/learn_data/all_words_notifier';
+import type * as AllWordsOutModule from '@/pages/abhs/learn_data/all_words_out_notifier';
+import type * as LearnDataModule from '@/pages/abhs/learn_data/learn_data_notifier';
+import type * as StudyModule from '@/pages/abhs/study/abhs_study_notifier';
+import type * as ChallengeConfigModule from '@/pages/challenge/common/models/challenge_config';
+import type * as MatcherModule from '@/pages/challenge/service/answer_matcher';
+import type * as AsrFramesModule from '@/pages/challenge/service/asr_frames';
+import type * as HomeModule from '@/pages/home_v4/home_v4_service';
+import type * as PassageTextModule from '@/pages/passage/widgets/passage_text_builder';
+import type * as SqlModule from '@/platform/sql/index';
+import type { Row, SqlArg, SqlDatabase, SqlDriver } from '@/platform/sql/types';
+import type * as NavigatorModule from '@/toolkit/navigator';
 
 /** A bare connection of the driver under test, without the sql port's shared layer. */
 export interface RawDb {

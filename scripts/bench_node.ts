@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import * as cache from '../src/db/cache_manager';
-import * as database from '../src/db/database_helper';
-import * as dao from '../src/pages/abhs/_db/abhs_local_dao';
-import * as calculator from '../src/pages/abhs/_logic/abhs_plan_calculator';
-import { MemoryFiles, setFilesPort } from '../src/platform/files';
-import { MemoryPreferences, setPreferencesPort } from '../src/platform/preferences';
-import * as sql from '../src/platform/sql/index';
-import { nodeSqlDriver } from '../src/platform/sql/node_driver';
-import type { SqlArg } from '../src/platform/sql/types';
+import * as cache from '@/db/cache_manager';
+import * as database from '@/db/database_helper';
+import * as dao from '@/pages/abhs/_db/abhs_local_dao';
+import * as calculator from '@/pages/abhs/_logic/abhs_plan_calculator';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import * as sql from '@/platform/sql/index';
+import { nodeSqlDriver } from '@/platform/sql/node_driver';
+import type { SqlArg } from '@/platform/sql/types';
 import {
   type BenchEnv,
   makeBook,
@@ -100,18 +100,18 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; loadErrors: readonly s
     database,
     dao,
     calculator,
-    dayWords: await optional(() => import('../src/pages/abhs/_db/abhs_day_words')),
-    challenge: await optional(() => import('../src/pages/abhs/_db/abhs_challenge_dao')),
-    home: await optional(() => import('../src/pages/home_v4/home_v4_service')),
-    service: await optional(() => import('../src/pages/abhs/abhs_service')),
-    api: await optional(() => import('../src/http/api_client')),
-    study: await optional(() => import('../src/pages/abhs/study/abhs_study_notifier')),
-    learnData: await optional(() => import('../src/pages/abhs/learn_data/learn_data_notifier')),
-    allWords: await optional(() => import('../src/pages/abhs/learn_data/all_words_notifier')),
-    allWordsOut: await optional(() => import('../src/pages/abhs/learn_data/all_words_out_notifier')),
-    passageText: await optional(() => import('../src/pages/passage/widgets/passage_text_builder')),
+    dayWords: await optional(() => import('@/pages/abhs/_db/abhs_day_words')),
+    challenge: await optional(() => import('@/pages/abhs/_db/abhs_challenge_dao')),
+    home: await optional(() => import('@/pages/home_v4/home_v4_service')),
+    service: await optional(() => import('@/pages/abhs/abhs_service')),
+    api: await optional(() => import('@/http/api_client')),
+    study: await optional(() => import('@/pages/abhs/study/abhs_study_notifier')),
+    learnData: await optional(() => import('@/pages/abhs/learn_data/learn_data_notifier')),
+    allWords: await optional(() => import('@/pages/abhs/learn_data/all_words_notifier')),
+    allWordsOut: await optional(() => import('@/pages/abhs/learn_data/all_words_out_notifier')),
+    passageText: await optional(() => import('@/pages/passage/widgets/passage_text_builder')),
     navigator: null,
-    sync: await optional(() => import('../src/pages/abhs/_logic/abhs_sync_center')),
+    sync: await optional(() => import('@/pages/abhs/_logic/abhs_sync_center')),
     cache,
     control,
     async login() {
@@ -120,9 +120,9 @@ export async function nodeEnv(): Promise<{ env: BenchEnv; loadErrors: readonly s
       await cache.CacheManager.instance.setString('token', token);
     },
     memo: {},
-    asrFrames: await optional(() => import('../src/pages/challenge/service/asr_frames')),
-    matcher: await optional(() => import('../src/pages/challenge/service/answer_matcher')),
-    challengeConfig: await optional(() => import('../src/pages/challenge/common/models/challenge_config')),
+    asrFrames: await optional(() => import('@/pages/challenge/service/asr_frames')),
+    matcher: await optional(() => import('@/pages/challenge/service/answer_matcher')),
+    challengeConfig: await optional(() => import('@/pages/challenge/common/models/challenge_config')),
     matchPairs: makeMatchPairs(),
     makeBook,
     seedStudiedPlan: (doneDays, options) => seedStudiedPlan(env, doneDays, options),

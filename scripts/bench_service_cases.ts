@@ -1,6 +1,6 @@
 // Benchmark cases of the plan service against the local server (the generated 10,000-word book).
 // Like bench_cases.ts, each case travels to the page by its source text: it may use only `env`.
-import type { SqlArg } from '../src/platform/sql/types';
+import type { SqlArg } from '@/platform/sql/types';
 import type { BenchCase } from './bench_cases.ts';
 
 export const serviceCases: BenchCase[] = [

@@ -1,7 +1,7 @@
 // Creates or upgrades a learning database file: npm run db -- <path>
 import { resolve } from 'node:path';
-import { openTelvoDatabase } from '../src/db/database_helper';
-import { nodeSqlDriver } from '../src/platform/sql/node_driver';
+import { openTelvoDatabase } from '@/db/database_helper';
+import { nodeSqlDriver } from '@/platform/sql/node_driver';
 
 async function main(): Promise<void> {
   const arg = process.argv[2];

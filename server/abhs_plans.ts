@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { _resolveListWordRange } from '../src/pages/abhs/_logic/abhs_list_word_range.ts';
-import { AbhsPlanCalculator, taskKey } from '../src/pages/abhs/_logic/abhs_plan_calculator.ts';
-import { javaCompatibleShuffle } from '../src/pages/abhs/_logic/java_shuffle.ts';
+import { _resolveListWordRange } from '@/pages/abhs/_logic/abhs_list_word_range.ts';
+import { AbhsPlanCalculator, taskKey } from '@/pages/abhs/_logic/abhs_plan_calculator.ts';
+import { javaCompatibleShuffle } from '@/pages/abhs/_logic/java_shuffle.ts';
 import { dateText, dateTimeText } from './clock.ts';
 
 /** A row of the plans table. */

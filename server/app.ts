@@ -5,7 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
-import { errorText, setDebugLogging } from '../src/utils/log.ts';
+import { errorText, setDebugLogging } from '@/utils/log.ts';
 import { bodyBounds } from './body_limits.ts';
 import type { ServerDb } from './db.ts';
 import type { AppEnv, Outbox, RouteGroup } from './env.ts';

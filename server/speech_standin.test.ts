@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { audioFrame, fullRequestFrame, readServerFrame } from '../src/pages/challenge/service/asr_frames';
+import { audioFrame, fullRequestFrame, readServerFrame } from '@/pages/challenge/service/asr_frames';
 import { demoPassword, openServerDb } from './db.ts';
 import { MAX_SOCKET_MESSAGE, MAX_SPEECH_PAYLOAD } from './limits.ts';
 import { configuredSpeechKeys, NO_SPEECH_SERVICE_TEXT, speechKeysOf } from './routes/challenge.ts';

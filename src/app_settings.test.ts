@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appSettings } from './app_settings';
+import { appSettings } from '@/app_settings';
 
 describe('appSettings defaults', () => {
   it('has a messaging-app id of "wx" and 16 hexadecimal digits and an https universal link under /wechat/', () => {

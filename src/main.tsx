@@ -1,21 +1,21 @@
-import './app/global.css';
+import '@/app/global.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
-import { initCache, initWechat, runStartup } from './app/startup';
-import { appSettings } from './app_settings';
-import { CACHE_KEYS } from './db/cache_keys';
-import { installDatabaseFaultNotice } from './db/database_fault_notice';
-import { setAppExitPort, webAppExit } from './platform/app_exit';
-import { getSplashPort } from './platform/splash';
-import { prefetchSqliteWasm } from './platform/sql/wasm_prefetch';
-import { getWechatPort } from './platform/wechat';
-import { startedPushService } from './services/push_loader';
-import { reportCrash } from './services/report_crash';
-import { AppErrorBoundary, installGlobalErrorHooks } from './toolkit/errors';
-import { afterFirstPagePaint } from './toolkit/first_paint';
-import { ProviderScope } from './toolkit/state';
-import { configureToast } from './toolkit/toast';
+import { MyApp } from '@/app/my_app';
+import { initCache, initWechat, runStartup } from '@/app/startup';
+import { appSettings } from '@/app_settings';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { installDatabaseFaultNotice } from '@/db/database_fault_notice';
+import { setAppExitPort, webAppExit } from '@/platform/app_exit';
+import { getSplashPort } from '@/platform/splash';
+import { prefetchSqliteWasm } from '@/platform/sql/wasm_prefetch';
+import { getWechatPort } from '@/platform/wechat';
+import { startedPushService } from '@/services/push_loader';
+import { reportCrash } from '@/services/report_crash';
+import { AppErrorBoundary, installGlobalErrorHooks } from '@/toolkit/errors';
+import { afterFirstPagePaint } from '@/toolkit/first_paint';
+import { ProviderScope } from '@/toolkit/state';
+import { configureToast } from '@/toolkit/toast';
 
 const report = (error: unknown, stack?: string) => void reportCrash(error, stack);
 
@@ -49,7 +49,7 @@ function main(): void {
       // loads, not after it: the home page reads its figures there.
       if (cache.getBool(CACHE_KEYS.isLoggedIn.name)) {
         prefetchSqliteWasm();
-        void import('./db/database_helper').then((m) => m.DatabaseHelper.instance.database).catch(() => {});
+        void import('@/db/database_helper').then((m) => m.DatabaseHelper.instance.database).catch(() => {});
       }
     },
     initWechat: _initWechat,
@@ -57,13 +57,13 @@ function main(): void {
       await startedPushService();
     },
     initLocalNotifications: async () => {
-      const { LocalNotificationService } = await import('./services/local_notification_service');
+      const { LocalNotificationService } = await import('@/services/local_notification_service');
       await LocalNotificationService.instance.init();
     },
     afterFirstPaint: async () => {
       await afterFirstPagePaint();
       // Only antd-mobile's imperative overlays need its render helper; none opens before this.
-      const { installAntdRender } = await import('./app/antd_render');
+      const { installAntdRender } = await import('@/app/antd_render');
       installAntdRender();
     },
     configureToast,
@@ -91,4 +91,4 @@ function main(): void {
 
 main();
 
-if (import.meta.env.MODE === 'e2e') void import('./testing/e2e_hooks');
+if (import.meta.env.MODE === 'e2e') void import('@/testing/e2e_hooks');

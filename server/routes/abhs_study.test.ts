@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { javaCompatibleShuffle } from '../../src/pages/abhs/_logic/java_shuffle.ts';
+import { javaCompatibleShuffle } from '@/pages/abhs/_logic/java_shuffle.ts';
 import { streakDays } from '../abhs_plans.ts';
 import { DEMO, OTHER, planServer } from './abhs_test_support.ts';
 

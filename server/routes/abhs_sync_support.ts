@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { AbhsPlanCalculator } from '../../src/pages/abhs/_logic/abhs_plan_calculator.ts';
+import { AbhsPlanCalculator } from '@/pages/abhs/_logic/abhs_plan_calculator.ts';
 import { listCount, type PlanRow } from '../abhs_plans.ts';
 import { MAX_INTERVAL_DAYS, MAX_INTERVALS } from '../limits.ts';
 import { type AbhsContext, Refusal } from './abhs_support.ts';

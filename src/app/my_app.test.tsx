@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle } from '../platform/app_lifecycle';
-import { afterNextFrame } from '../toolkit/lifecycle';
-import { navigatorKey, type RouteBuilder } from '../toolkit/navigator';
+import { FakeAppLifecycle } from '@/platform/app_lifecycle';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { navigatorKey, type RouteBuilder } from '@/toolkit/navigator';
 import { LoadingScreen, MyAppView } from './my_app';
 import { RootController, type RootDependencies } from './root_controller';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type AppLifecyclePort, getAppLifecyclePort } from '../platform/app_lifecycle';
-import { appRoutes, routeObserver } from '../routes/routes';
-import { reportCrash } from '../services/report_crash';
-import { Navigator, navigatorKey, type RouteTable } from '../toolkit/navigator';
-import { ToastHost } from '../toolkit/toast';
-import { Spinner } from '../widgets/spinner';
+import { type AppLifecyclePort, getAppLifecyclePort } from '@/platform/app_lifecycle';
+import { appRoutes, routeObserver } from '@/routes/routes';
+import { reportCrash } from '@/services/report_crash';
+import { Navigator, navigatorKey, type RouteTable } from '@/toolkit/navigator';
+import { ToastHost } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import styles from './my_app.module.css';
 import { RootController } from './root_controller';
 import { defaultRootDependencies } from './root_dependencies';

@@ -1,6 +1,6 @@
-import { CACHE_KEYS } from '../db/cache_keys';
-import { isPlainMap } from '../utils/is_plain_map';
-import { debugPrint, errorText } from '../utils/log';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 
 export type OpenedNotificationHandler = (message: Record<string, unknown>) => void;
 

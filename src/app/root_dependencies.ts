@@ -1,9 +1,9 @@
-import { UserCommon } from '../common/user_common';
-import { CacheManager } from '../db/cache_manager';
-import { loadPushService, startedPushService } from '../services/push_loader';
-import { afterFirstPagePaint } from '../toolkit/first_paint';
-import { afterNextFrame } from '../toolkit/lifecycle';
-import { navigatorKey } from '../toolkit/navigator';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager } from '@/db/cache_manager';
+import { loadPushService, startedPushService } from '@/services/push_loader';
+import { afterFirstPagePaint } from '@/toolkit/first_paint';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { navigatorKey } from '@/toolkit/navigator';
 import type { RootDependencies } from './root_controller';
 
 /** The root's real collaborators. */
@@ -19,7 +19,7 @@ export function defaultRootDependencies(): RootDependencies {
     // of the first screen's code (the page reads the local database).
     syncOnStartup: async () => {
       await afterFirstPagePaint();
-      const { AbhsSyncCenter } = await import('../pages/abhs/_logic/abhs_sync_center');
+      const { AbhsSyncCenter } = await import('@/pages/abhs/_logic/abhs_sync_center');
       await AbhsSyncCenter.instance.syncOnStartup();
     },
     bindAlias: async (alias) => {

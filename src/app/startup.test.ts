@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { CacheVersionService } from '../services/cache_version_service';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { CacheVersionService } from '@/services/cache_version_service';
 import { initCache, initWechat, runStartup, type StartupSteps } from './startup';
 
 type StepName = Exclude<keyof StartupSteps, 'report'>;

@@ -1,5 +1,5 @@
-import { CacheManager } from '../db/cache_manager';
-import { debugPrint, errorText } from '../utils/log';
+import { CacheManager } from '@/db/cache_manager';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The start-up steps, in the order they run (the real ones or fakes). */
 export interface StartupSteps {
@@ -60,7 +60,7 @@ export async function initWechat(register: () => Promise<unknown>): Promise<void
 /** The cache-version check, loaded with the HTTP client only when it runs, off the first screen. */
 async function checkCacheVersions(): Promise<void> {
   try {
-    const { CacheVersionService } = await import('../services/cache_version_service');
+    const { CacheVersionService } = await import('@/services/cache_version_service');
     await CacheVersionService.instance.checkAndSyncCacheVersions();
   } catch (e) {
     debugPrint('[main] 缓存版本检查失败: ', errorText(e));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer, StateNotifier, StateNotifierProvider } from '../toolkit/state';
+import { ProviderContainer, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { type AppEvent, publishAppEvent, rebuildOn } from './app_events';
 
 function follower(event: AppEvent, builds: AppEvent[]) {

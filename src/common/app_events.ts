@@ -4,7 +4,7 @@ import {
   type Ref,
   type StateNotifier,
   StateProvider,
-} from '../toolkit/state';
+} from '@/toolkit/state';
 
 /**
  * Events one feature publishes and other features' providers follow:

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer, setAudioPlayerPort } from '../platform/audio_player';
-import { MemoryFiles, setFilesPort } from '../platform/files';
+import { FakeAudioPlayer, setAudioPlayerPort } from '@/platform/audio_player';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
 import { AudioPlayerUtil, playFormatOf } from './audio_player_util';
 
 let player: FakeAudioPlayer;

@@ -1,6 +1,6 @@
-import { type AudioFormat, type AudioPlayerPort, getAudioPlayerPort } from '../platform/audio_player';
-import { getFilesPort, localPath } from '../platform/files';
-import { debugPrint, errorText } from '../utils/log';
+import { type AudioFormat, type AudioPlayerPort, getAudioPlayerPort } from '@/platform/audio_player';
+import { getFilesPort, localPath } from '@/platform/files';
+import { debugPrint, errorText } from '@/utils/log';
 
 const PROGRESS_INTERVAL_MS = 500;
 const ASSET_PREFIX = 'assets/';

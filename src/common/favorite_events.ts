@@ -1,4 +1,4 @@
-import { Broadcast, type Subscription } from '../toolkit/broadcast';
+import { Broadcast, type Subscription } from '@/toolkit/broadcast';
 
 /** A word's favourite state changed (collected: now a favourite). */
 export class FavoriteChangeEvent {

@@ -1,5 +1,5 @@
-import { staticUrl } from '../platform/static_host';
-import type { NavigatorState } from '../toolkit/navigator';
+import { staticUrl } from '@/platform/static_host';
+import type { NavigatorState } from '@/toolkit/navigator';
 
 /** The agreement pages on the static web host. */
 export const LEGAL_DOCUMENTS = {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { FakePush } from '@/platform/push';
+import { PushNotificationService } from '@/services/push_notification_service';
 import { demoPassword, openServerDb } from '../../server/db';
 import { type RunningServer, startServer } from '../../server/start';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
-import { FakePush } from '../platform/push';
-import { PushNotificationService } from '../services/push_notification_service';
 import { endSession, saveLogin } from './login_session';
 import { holdSessionEnd } from './session_end';
 

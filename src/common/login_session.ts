@@ -1,10 +1,10 @@
-import { CACHE_KEYS } from '../db/cache_keys';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { isReplyMap, type ReplyMap } from '../http/reply';
-import { clearPassageDetailEntries } from '../services/passage_detail_cache';
-import { PushNotificationService } from '../services/push_notification_service';
-import { debugPrint, errorText } from '../utils/log';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
+import { clearPassageDetailEntries } from '@/services/passage_detail_cache';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { debugPrint, errorText } from '@/utils/log';
 import { endingSession, settleBeforeSessionEnd } from './session_end';
 
 /** Keys of a login; written in this order, so "isLoggedIn" is true only when the others are in place. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, type PrefValue } from '../platform/preferences';
+import { MemoryPreferences, type PrefValue } from '@/platform/preferences';
 
 // Each test loads the modules afresh: a new process over the given store.
 async function start(store: MemoryPreferences, open = true) {
   vi.resetModules();
-  const prefs = await import('../platform/preferences');
+  const prefs = await import('@/platform/preferences');
   prefs.setPreferencesPort(store);
-  const { CacheManager } = await import('../db/cache_manager');
+  const { CacheManager } = await import('@/db/cache_manager');
   if (open) await CacheManager.init();
   return {
     CacheManager,

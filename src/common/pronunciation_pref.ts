@@ -1,5 +1,5 @@
-import { CacheManager } from '../db/cache_manager';
-import { ValueNotifier } from '../toolkit/value_notifier';
+import { CacheManager } from '@/db/cache_manager';
+import { ValueNotifier } from '@/toolkit/value_notifier';
 
 export type Accent = 'uk' | 'us';
 

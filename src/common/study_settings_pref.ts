@@ -1,5 +1,5 @@
-import { CacheManager } from '../db/cache_manager';
-import { ValueNotifier } from '../toolkit/value_notifier';
+import { CacheManager } from '@/db/cache_manager';
+import { ValueNotifier } from '@/toolkit/value_notifier';
 
 const KEY = 'read_word_on_show_chinese';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { UserCommon } from './user_common';
 
 async function withUser(user: unknown): Promise<void> {

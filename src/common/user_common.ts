@@ -1,5 +1,5 @@
-import { CACHE_KEYS } from '../db/cache_keys';
-import { CacheManager, type CacheMap } from '../db/cache_manager';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager, type CacheMap } from '@/db/cache_manager';
 
 function textField(info: CacheMap | null, name: string): string {
   const v = info?.[name];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
 import { CacheManager } from './cache_manager';
 
 let prefs: MemoryPreferences;

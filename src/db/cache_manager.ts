@@ -1,7 +1,7 @@
-import { getPreferencesPort, type PreferencesPort, type PrefValue } from '../platform/preferences';
-import { isPlainMap } from '../utils/is_plain_map';
-import { debugPrint, errorText } from '../utils/log';
-import { paced } from '../utils/pace';
+import { getPreferencesPort, type PreferencesPort, type PrefValue } from '@/platform/preferences';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
+import { paced } from '@/utils/pace';
 import { CACHE_KEYS } from './cache_keys';
 
 export type CacheMap = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { toast } from '../toolkit/toast';
+import { toast } from '@/toolkit/toast';
 import { onDatabaseFault } from './database_faults';
 
 /** What the student reads when the local learning data cannot be read or written. */

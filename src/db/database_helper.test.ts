@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { nodeSqlDriver } from '../platform/sql/node_driver';
-import type { SqlDriver } from '../platform/sql/types';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { nodeSqlDriver } from '@/platform/sql/node_driver';
+import type { SqlDriver } from '@/platform/sql/types';
 import { CacheManager } from './cache_manager';
 import { DatabaseHelper, safeUserSegment, userDatabasePath } from './database_helper';
 
 const defaultConnects = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/sql/index', async () => {
-  const { nodeSqlDriver: node } = await import('../platform/sql/node_driver');
+vi.mock('@/platform/sql/index', async () => {
+  const { nodeSqlDriver: node } = await import('@/platform/sql/node_driver');
   return {
     defaultSqlDriver: () => ({
       ...node,
@@ -186,7 +186,7 @@ describe('user file names', () => {
 
 describe('a failing learning database', () => {
   it('is reported when a read of a data-access object fails, which itself only logs it', async () => {
-    const { AbhsLocalDao } = await import('../pages/abhs/_db/abhs_local_dao');
+    const { AbhsLocalDao } = await import('@/pages/abhs/_db/abhs_local_dao');
     const { databaseFaultCount } = await import('./database_faults');
     let broken = false;
     const failing: SqlDriver = {

@@ -1,6 +1,6 @@
-import { openDatabase } from '../platform/sql/database';
-import type { SqlDatabase, SqlDriver } from '../platform/sql/types';
-import { debugPrint, errorText } from '../utils/log';
+import { openDatabase } from '@/platform/sql/database';
+import type { SqlDatabase, SqlDriver } from '@/platform/sql/types';
+import { debugPrint, errorText } from '@/utils/log';
 import { reportDatabaseFault } from './database_faults';
 import { _onUpgrade } from './database_migrations';
 import { _onCreate, DATABASE_NAME, DATABASE_VERSION } from './database_schema';
@@ -57,7 +57,7 @@ let options: DatabaseHelperOptions = {};
 
 async function loggedInUserId(): Promise<string | null> {
   if (options.currentUserId) return options.currentUserId();
-  const { UserCommon } = await import('../common/user_common');
+  const { UserCommon } = await import('@/common/user_common');
   return UserCommon.getUserId();
 }
 
@@ -70,7 +70,7 @@ function databaseDirectory(): string {
 /** The configured driver, else the page's default one (loaded only when needed). */
 async function sqlDriver(): Promise<SqlDriver> {
   if (options.driver) return options.driver;
-  const { defaultSqlDriver } = await import('../platform/sql/index');
+  const { defaultSqlDriver } = await import('@/platform/sql/index');
   return defaultSqlDriver();
 }
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeSqlDriver } from '../platform/sql/node_driver';
-import type { SqlConnection, SqlDatabase, SqlDriver } from '../platform/sql/types';
+import { nodeSqlDriver } from '@/platform/sql/node_driver';
+import type { SqlConnection, SqlDatabase, SqlDriver } from '@/platform/sql/types';
 import { openTelvoDatabase } from './database_helper';
 import { schemaOf, type TableShape } from './test_database';
 

@@ -1,5 +1,5 @@
-import type { SqlExecutor } from '../platform/sql/types';
-import { debugPrint, errorText } from '../utils/log';
+import type { SqlExecutor } from '@/platform/sql/types';
+import { debugPrint, errorText } from '@/utils/log';
 import {
   _createAbhsChallengeRecordTable,
   _createAbhsFamiliarTable,

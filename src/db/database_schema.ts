@@ -1,5 +1,5 @@
-import type { SqlExecutor } from '../platform/sql/types';
-import { debugPrint } from '../utils/log';
+import type { SqlExecutor } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
 
 /** Schema version of the current code; "PRAGMA user_version" of an up-to-date file. */
 export const DATABASE_VERSION = 20;

@@ -2,8 +2,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeSqlDriver } from '../platform/sql/node_driver';
-import type { SqlConnection, SqlDatabase, SqlDriver } from '../platform/sql/types';
+import { nodeSqlDriver } from '@/platform/sql/node_driver';
+import type { SqlConnection, SqlDatabase, SqlDriver } from '@/platform/sql/types';
 import { DatabaseHelper } from './database_helper';
 
 /** The better-sqlite3 driver without a disk flush per commit: a test's files outlive no crash. */

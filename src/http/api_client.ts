@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
-import { CACHE_KEYS } from '../db/cache_keys';
-import { CacheManager } from '../db/cache_manager';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
 import { REQUEST_KEY_HEADER, requestKeys } from './request_keys';
 
 export type QueryParameters = Record<string, string | number | boolean | null | undefined>;

@@ -1,5 +1,5 @@
 import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { secureRandomHex } from '../platform/secure_random';
+import { secureRandomHex } from '@/platform/secure_random';
 
 /** The header that names one user action; the server answers a repeat of it with the first answer. */
 export const REQUEST_KEY_HEADER = 'X-Request-Key';

@@ -1,5 +1,5 @@
-import { isReplyMap, type ReplyMap } from '../http/reply';
-import { HomePopupInfo } from '../widgets/home_popup_info';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
+import { HomePopupInfo } from '@/widgets/home_popup_info';
 import { AppUpdateInfo } from './app_update_info';
 
 /** The daily hours in which teachers take live calls. */

@@ -1,4 +1,4 @@
-import { isReplyMap, type ReplyMap } from '../http/reply';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
 
 /** A field under its snake-case key, else its camel-case key; null/absent falls through. */
 function pick(json: ReplyMap, snake: string, camel: string): unknown {

@@ -1,4 +1,4 @@
-import { pacedPlaybackRate } from '../utils/pace';
+import { pacedPlaybackRate } from '@/utils/pace';
 import { getFilesPort, type PlayableUrl, parseLocalPath } from './files';
 
 /** What a source holds; the web player lets the element sniff it, native decoders may need it. */

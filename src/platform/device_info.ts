@@ -1,5 +1,5 @@
 import { Device } from '@capacitor/device';
-import { appSettings } from '../app_settings';
+import { appSettings } from '@/app_settings';
 import { portHolder } from './port_holder';
 
 export interface DeviceDescription {

@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { debugPrint } from '../utils/log';
-import { navigationAllowed } from '../utils/navigation_allowed';
+import { debugPrint } from '@/utils/log';
+import { navigationAllowed } from '@/utils/navigation_allowed';
 
 /** What a web view reports about the page it shows. */
 export interface WebViewEvents {

@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { THEME_COLOR } from '../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 
 /** Remote pages on Android: the system's in-app browser, which has no bridge into the app. */
 export interface InAppBrowserPort {

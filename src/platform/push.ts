@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { CACHE_KEYS } from '../db/cache_keys';
+import { CACHE_KEYS } from '@/db/cache_keys';
 import { portHolder } from './port_holder';
 import { getPreferencesPort } from './preferences';
 import type { PushHandlers, PushMessage, PushPort, PushSetupOptions } from './push_types';

@@ -1,5 +1,5 @@
-import { isPlainMap } from '../utils/is_plain_map';
-import { textOr } from '../utils/read_value';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { textOr } from '@/utils/read_value';
 import { showNotificationBanner } from './notification_banner';
 import type { PushHandlers, PushMessage, PushPort } from './push_types';
 

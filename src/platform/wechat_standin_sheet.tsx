@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { showModalBottomSheet } from '../toolkit/dialogs';
-import { useDialogTitle, useNavigator } from '../toolkit/navigator';
+import { showModalBottomSheet } from '@/toolkit/dialogs';
+import { useDialogTitle, useNavigator } from '@/toolkit/navigator';
 import type { StandinShare } from './wechat_share_types';
 import styles from './wechat_standin_sheet.module.css';
 

@@ -1,8 +1,8 @@
 import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { markPageShown } from '../toolkit/first_paint';
-import type { RouteBuilder, RouteSettings } from '../toolkit/navigator';
-import { debugPrint, errorText } from '../utils/log';
-import { Spinner } from '../widgets/spinner';
+import { markPageShown } from '@/toolkit/first_paint';
+import type { RouteBuilder, RouteSettings } from '@/toolkit/navigator';
+import { debugPrint, errorText } from '@/utils/log';
+import { Spinner } from '@/widgets/spinner';
 import styles from './lazy_page.module.css';
 
 type LoadState<M> =

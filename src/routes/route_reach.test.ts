@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HOME_ROUTE, LOGIN_ROUTE } from '../app/root_controller';
-import { moduleFacts, reachableRoutes, routeModules } from '../testing/route_openers';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/root_controller';
+import { moduleFacts, reachableRoutes, routeModules } from '@/testing/route_openers';
 import { appRoutes } from './routes';
 
 const SRC = resolve(__dirname, '..');

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { AbhsHelpDetailPage } from '../pages/abhs/mine/help_detail/abhs_help_detail_page';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { GlobalKey, Navigator, NavigatorState } from '../toolkit/navigator';
+import { CacheManager } from '@/db/cache_manager';
+import { AbhsHelpDetailPage } from '@/pages/abhs/mine/help_detail/abhs_help_detail_page';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, NavigatorState } from '@/toolkit/navigator';
 import { appRoutes, highlightDateOf, webViewArguments } from './routes';
 
 const TABLE = [

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { readChallengeArgs } from '../pages/abhs/challenge/auto/abhs_challenge_args';
-import type { RouteBuilder } from '../toolkit/navigator';
+import { readChallengeArgs } from '@/pages/abhs/challenge/auto/abhs_challenge_args';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { pageRoute } from './lazy_page';
 
 /**
@@ -9,11 +9,11 @@ import { pageRoute } from './lazy_page';
  */
 export const selfTestRoutes: { readonly auto: RouteBuilder; readonly select: RouteBuilder } = {
   auto: pageRoute(
-    () => import('../pages/abhs/challenge/auto/abhs_auto_challenge_page'),
+    () => import('@/pages/abhs/challenge/auto/abhs_auto_challenge_page'),
     (m, s) => createElement(m.AbhsAutoChallengePage, { args: readChallengeArgs(s) }),
   ),
   select: pageRoute(
-    () => import('../pages/abhs/challenge/select/abhs_select_challenge_page'),
+    () => import('@/pages/abhs/challenge/select/abhs_select_challenge_page'),
     (m, s) => createElement(m.AbhsSelectChallengePage, { args: readChallengeArgs(s) }),
   ),
 };

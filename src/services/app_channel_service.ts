@@ -1,4 +1,4 @@
-import { APP_CHANNEL, getMethodChannelPort } from '../platform/method_channel';
+import { APP_CHANNEL, getMethodChannelPort } from '@/platform/method_channel';
 
 /** The distribution channels; a member's name is the text sent to the server. */
 export type AppChannel = 'official' | 'xiaomi' | 'oppo' | 'vivo' | 'honor' | 'huawei';

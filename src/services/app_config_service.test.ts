@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { AppUpdateInfo } from '../models/app_update_info';
-import { FakeDeviceInfo, setDeviceInfoPort } from '../platform/device_info';
-import { FakeMethodChannel, setMethodChannelPort } from '../platform/method_channel';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
-import { HomePopupInfo } from '../widgets/home_popup_info';
+import { CacheManager } from '@/db/cache_manager';
+import { AppUpdateInfo } from '@/models/app_update_info';
+import { FakeDeviceInfo, setDeviceInfoPort } from '@/platform/device_info';
+import { FakeMethodChannel, setMethodChannelPort } from '@/platform/method_channel';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
+import { HomePopupInfo } from '@/widgets/home_popup_info';
 import { AppChannelService } from './app_channel_service';
 import { AppConfigService } from './app_config_service';
 

@@ -1,12 +1,12 @@
-import { UserCommon } from '../common/user_common';
-import { CACHE_KEYS } from '../db/cache_keys';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { isOk, isReplyMap } from '../http/reply';
-import { AppConfigInfo, TeacherScheduleInfo } from '../models/app_config_info';
-import { getDeviceInfoPort } from '../platform/device_info';
-import { debugPrint, errorText } from '../utils/log';
-import type { HomePopupInfo } from '../widgets/home_popup_info';
+import { UserCommon } from '@/common/user_common';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { AppConfigInfo, TeacherScheduleInfo } from '@/models/app_config_info';
+import { getDeviceInfoPort } from '@/platform/device_info';
+import { debugPrint, errorText } from '@/utils/log';
+import type { HomePopupInfo } from '@/widgets/home_popup_info';
 import { AppChannelService } from './app_channel_service';
 import { type DeviceDescriptionMap, localeName, readDeviceDescription } from './device_description';
 

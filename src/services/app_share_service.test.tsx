@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClipboard, setClipboardPort } from '../platform/clipboard';
-import { FakeShare, setSharePort } from '../platform/share';
-import { FakeWechat, setWechatPort } from '../platform/wechat';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../toolkit/navigator';
-import { toastEntry } from '../toolkit/toast';
+import { FakeClipboard, setClipboardPort } from '@/platform/clipboard';
+import { FakeShare, setSharePort } from '@/platform/share';
+import { FakeWechat, setWechatPort } from '@/platform/wechat';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import { AppShareService, type ShareSheetOptions } from './app_share_service';
 
 const routes = new Map<string, RouteBuilder>([['/home', () => <p>home</p>]]);

@@ -1,13 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { getClipboardPort } from '../platform/clipboard';
-import { getSharePort, type ShareContent } from '../platform/share';
-import { staticUrl } from '../platform/static_host';
-import { getWechatPort } from '../platform/wechat';
-import { showConfirm, showModalBottomSheet } from '../toolkit/dialogs';
-import type { NavigatorState } from '../toolkit/navigator';
-import { toast } from '../toolkit/toast';
-import { debugPrint } from '../utils/log';
-import { type ShareChoice, ShareSheet } from '../widgets/share_sheet';
+import { getClipboardPort } from '@/platform/clipboard';
+import { getSharePort, type ShareContent } from '@/platform/share';
+import { staticUrl } from '@/platform/static_host';
+import { getWechatPort } from '@/platform/wechat';
+import { showConfirm, showModalBottomSheet } from '@/toolkit/dialogs';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { debugPrint } from '@/utils/log';
+import { type ShareChoice, ShareSheet } from '@/widgets/share_sheet';
 import { compressThumb, THUMB_MAX_BYTES } from './thumb_compress';
 
 export interface ShareSheetOptions {

@@ -1,10 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { MemoryFiles, setFilesPort } from '../platform/files';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { AudioCacheService, cacheNameForUrl, cacheNameForWord } from './audio_cache_service';
 
 const MP3 = Buffer.from([0xff, 0xfb, 0x90, 0x44]);

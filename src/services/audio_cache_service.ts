@@ -1,7 +1,7 @@
 import { md5 } from 'js-md5';
-import { ApiClient } from '../http/api_client';
-import { plainHttpClient, resetPlainHttpClientForTests } from '../platform/file_downloader';
-import { getFilesPort, localPath } from '../platform/files';
+import { ApiClient } from '@/http/api_client';
+import { plainHttpClient, resetPlainHttpClientForTests } from '@/platform/file_downloader';
+import { getFilesPort, localPath } from '@/platform/files';
 
 const CACHE_DIR = 'audio_cache';
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;

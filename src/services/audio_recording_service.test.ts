@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles, setFilesPort } from '../platform/files';
-import { FakePermissions, setPermissionsPort } from '../platform/permissions';
-import { FakeRecorder, setRecorderPort } from '../platform/recorder';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { FakeRecorder, setRecorderPort } from '@/platform/recorder';
 import { AudioRecordingService } from './audio_recording_service';
 
 let files: MemoryFiles;

@@ -1,7 +1,7 @@
-import { getFilesPort, localPath, parseLocalPath } from '../platform/files';
-import { getPermissionsPort } from '../platform/permissions';
-import { createRecorder, type RecorderPort } from '../platform/recorder';
-import { debugPrint, errorText } from '../utils/log';
+import { getFilesPort, localPath, parseLocalPath } from '@/platform/files';
+import { getPermissionsPort } from '@/platform/permissions';
+import { createRecorder, type RecorderPort } from '@/platform/recorder';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** Voice takes of a passage: the first one stays, every later one takes the place of the second. */
 export class AudioRecordingService {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { MemoryFiles, setFilesPort } from '../platform/files';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
 import { AudioCacheService } from './audio_cache_service';
 import { CacheVersionService } from './cache_version_service';
 

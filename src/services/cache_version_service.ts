@@ -1,7 +1,7 @@
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { isReplyMap } from '../http/reply';
-import { debugPrint, errorText } from '../utils/log';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { AudioCacheService } from './audio_cache_service';
 
 type Entry = Record<string, unknown>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { FakeDeviceInfo, setDeviceInfoPort } from '../platform/device_info';
-import { FakeMethodChannel, setMethodChannelPort } from '../platform/method_channel';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { FakeDeviceInfo, setDeviceInfoPort } from '@/platform/device_info';
+import { FakeMethodChannel, setMethodChannelPort } from '@/platform/method_channel';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { AppChannelService } from './app_channel_service';
 import { CrashReportService } from './crash_report_service';
 

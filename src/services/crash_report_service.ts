@@ -1,5 +1,5 @@
-import { UserCommon } from '../common/user_common';
-import { getDeviceInfoPort } from '../platform/device_info';
+import { UserCommon } from '@/common/user_common';
+import { getDeviceInfoPort } from '@/platform/device_info';
 import { AppChannelService } from './app_channel_service';
 import { type DeviceDescriptionMap, readDeviceDescription } from './device_description';
 
@@ -13,7 +13,7 @@ export type CrashSender = (body: Record<string, string>) => Promise<unknown>;
 
 // The HTTP client is loaded with the first report, so it stays off the first screen.
 const postReport: CrashSender = async (body) => {
-  const { ApiClient } = await import('../http/api_client');
+  const { ApiClient } = await import('@/http/api_client');
   return ApiClient.instance.post('/tl/crash/report', { data: body });
 };
 

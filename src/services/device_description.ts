@@ -1,4 +1,4 @@
-import { getDeviceInfoPort } from '../platform/device_info';
+import { getDeviceInfoPort } from '@/platform/device_info';
 
 /** The device as configuration requests and crash reports describe it. */
 export interface DeviceDescriptionMap {

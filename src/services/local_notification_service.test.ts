@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
-import { FakeReminders } from '../platform/reminders';
+import { MemoryPreferences } from '@/platform/preferences';
+import { FakeReminders } from '@/platform/reminders';
 import { LocalNotificationService, REMINDER_KEYS } from './local_notification_service';
 
 const MINUTE = 60_000;

@@ -1,12 +1,12 @@
-import { getPreferencesPort, type PreferencesPort } from '../platform/preferences';
+import { getPreferencesPort, type PreferencesPort } from '@/platform/preferences';
 import {
   getReminderPort,
   type ReminderChannel,
   type ReminderNotification,
   type ReminderPort,
-} from '../platform/reminders';
-import { debugPrint, errorText } from '../utils/log';
-import { localIsoString } from '../utils/time';
+} from '@/platform/reminders';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { nextReminderFiring, parseReminderTime } from './reminder_time';
 
 /** Keys written straight to the preferences store, where the reminder tasks read them too. */

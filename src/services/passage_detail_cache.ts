@@ -1,5 +1,5 @@
-import { CacheManager, type CacheMap } from '../db/cache_manager';
-import { debugPrint, errorText } from '../utils/log';
+import { CacheManager, type CacheMap } from '@/db/cache_manager';
+import { debugPrint, errorText } from '@/utils/log';
 
 // One entry per passage, shared by the passage and review-passage services.
 

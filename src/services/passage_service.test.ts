@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { MemoryFiles, setFilesPort } from '../platform/files';
-import { type LocalServer, signIn, startLocalServer } from '../testing/local_server';
-import { setDebugLogging } from '../utils/log';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { type LocalServer, signIn, startLocalServer } from '@/testing/local_server';
+import { setDebugLogging } from '@/utils/log';
 import { PassageDetail } from './passage_detail';
 import { PassageService } from './passage_service';
 

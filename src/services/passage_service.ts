@@ -1,10 +1,10 @@
-import { UserCommon } from '../common/user_common';
-import { ApiClient } from '../http/api_client';
-import { isOk, isReplyMap, type ReplyMap, replyMessage } from '../http/reply';
-import { MemberCallClient } from '../pages/challenge/common/call_apply/member_call_client';
-import type { CallRequestResult } from '../pages/passage/call_request_result';
-import { getFilesPort, parseLocalPath } from '../platform/files';
-import { debugPrint, errorText } from '../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, type ReplyMap, replyMessage } from '@/http/reply';
+import { MemberCallClient } from '@/pages/challenge/common/call_apply/member_call_client';
+import type { CallRequestResult } from '@/pages/passage/call_request_result';
+import { getFilesPort, parseLocalPath } from '@/platform/files';
+import { debugPrint, errorText } from '@/utils/log';
 import { PassageDetail } from './passage_detail';
 import { readPassageDetailEntry, writePassageDetailEntry } from './passage_detail_cache';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { FakePush } from '../platform/push';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakePush } from '@/platform/push';
 import { loadPushService, startedPushService } from './push_loader';
 import { PushNotificationService } from './push_notification_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { FakePush } from '../platform/push';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakePush } from '@/platform/push';
 import {
   extractExtras,
   type PushMessageEvent,

@@ -1,13 +1,13 @@
-import { appSettings } from '../app_settings';
-import { CACHE_KEYS } from '../db/cache_keys';
-import { CacheManager } from '../db/cache_manager';
-import { isReplyMap } from '../http/reply';
-import { getPushPort, type PushMessage, type PushMessageHandler, type PushPort } from '../platform/push';
-import { Broadcast } from '../toolkit/broadcast';
-import { isPlainMap } from '../utils/is_plain_map';
-import { debugPrint, errorText } from '../utils/log';
+import { appSettings } from '@/app_settings';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { isReplyMap } from '@/http/reply';
+import { getPushPort, type PushMessage, type PushMessageHandler, type PushPort } from '@/platform/push';
+import { Broadcast } from '@/toolkit/broadcast';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 
-export type { PushMessage, PushMessageHandler } from '../platform/push';
+export type { PushMessage, PushMessageHandler } from '@/platform/push';
 
 /** A received notification or custom message whose extras carry a "type". */
 export interface PushMessageEvent {
@@ -24,7 +24,7 @@ export interface PushSender {
 // Loaded when a push is sent, so the HTTP client stays out of the first screen.
 const apiSender: PushSender = {
   post: async (path, body) => {
-    const { ApiClient } = await import('../http/api_client');
+    const { ApiClient } = await import('@/http/api_client');
     return ApiClient.instance.post(path, { data: body });
   },
 };

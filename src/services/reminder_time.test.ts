@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIsoString } from '../utils/time';
+import { localIsoString } from '@/utils/time';
 import { nextReminderFiring, parseReminderTime } from './reminder_time';
 
 const at = (text: string) => new Date(text);

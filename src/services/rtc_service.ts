@@ -1,6 +1,6 @@
-import { appSettings } from '../app_settings.ts';
-import { UserCommon } from '../common/user_common.ts';
-import { getPermissionsPort } from '../platform/permissions.ts';
+import { appSettings } from '@/app_settings.ts';
+import { UserCommon } from '@/common/user_common.ts';
+import { getPermissionsPort } from '@/platform/permissions.ts';
 import type {
   RtcEngine,
   RtcRoom,
@@ -9,9 +9,9 @@ import type {
   RtcVideoEncoderConfig,
   RtcVideoEventHandler,
   VideoContext,
-} from '../platform/rtc/rtc_port.ts';
-import { rtcPort } from '../platform/rtc/rtc_port.ts';
-import { toast } from '../toolkit/toast.tsx';
+} from '@/platform/rtc/rtc_port.ts';
+import { rtcPort } from '@/platform/rtc/rtc_port.ts';
+import { toast } from '@/toolkit/toast.tsx';
 
 /** The role of this device in a call. */
 export enum UserType {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import type { FakePermissions } from '../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import type { FakeRtcPort, FakeRtcRoom } from '../platform/rtc/rtc_fake';
-import { closeCallBench, openCallBench } from '../testing/call_bench';
-import { toastEntry } from '../toolkit/toast';
+import { CacheManager } from '@/db/cache_manager';
+import type { FakePermissions } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import type { FakeRtcPort, FakeRtcRoom } from '@/platform/rtc/rtc_fake';
+import { closeCallBench, openCallBench } from '@/testing/call_bench';
+import { toastEntry } from '@/toolkit/toast';
 import {
   CallEndCause,
   type CallRequest,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { SHARE_BG_IMAGES_KEY, ShareConfigService, shareStreakDaysKey } from './share_config_service';
 
 let server: LocalServer;

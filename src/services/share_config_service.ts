@@ -1,8 +1,8 @@
-import { UserCommon } from '../common/user_common';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { isOk } from '../http/reply';
-import { debugPrint } from '../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
+import { debugPrint } from '@/utils/log';
 
 /** The last streak received, kept per user so another login never shows it. */
 export const shareStreakDaysKey = (userId: string) => `share_streak_days_${userId}`;

@@ -1,14 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerUtil } from '../common/audio_player_util';
-import { PronunciationPref } from '../common/pronunciation_pref';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { FakeAudioPlayer, setAudioPlayerPort } from '../platform/audio_player';
-import { MemoryFiles, setFilesPort } from '../platform/files';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
-import { toastEntry } from '../toolkit/toast';
+import { AudioPlayerUtil } from '@/common/audio_player_util';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { FakeAudioPlayer, setAudioPlayerPort } from '@/platform/audio_player';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { toastEntry } from '@/toolkit/toast';
 import { AudioCacheService, cacheNameForUrl, cacheNameForWord } from './audio_cache_service';
 import { WordAudioService } from './word_audio_service';
 

@@ -1,8 +1,8 @@
-import { AudioPlayerUtil } from '../common/audio_player_util';
-import { PronunciationPref } from '../common/pronunciation_pref';
-import { UserCommon } from '../common/user_common';
-import { toast } from '../toolkit/toast';
-import { debugPrint, errorText } from '../utils/log';
+import { AudioPlayerUtil } from '@/common/audio_player_util';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { UserCommon } from '@/common/user_common';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { AudioCacheService } from './audio_cache_service';
 import { PassageService } from './passage_service';
 

@@ -1,9 +1,9 @@
-import { CacheManager } from '../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { FakeRtcPort } from '../platform/rtc/rtc_fake';
-import { rtcPort } from '../platform/rtc/rtc_port';
-import { RtcService } from '../services/rtc_service';
+import { CacheManager } from '@/db/cache_manager';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { rtcPort } from '@/platform/rtc/rtc_port';
+import { RtcService } from '@/services/rtc_service';
 
 /** What a call test drives: the fake engine and the fake permission prompts. */
 export interface CallBench {

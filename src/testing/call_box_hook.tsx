@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CallStatus, RtcService } from '../services/rtc_service.ts';
-import { VideoCallFloatingArea } from '../widgets/video_call_floating_area.tsx';
+import { CallStatus, RtcService } from '@/services/rtc_service.ts';
+import { VideoCallFloatingArea } from '@/widgets/video_call_floating_area.tsx';
 
 /** The call box bound to the call as a live page binds it: shown while connected, moved by drags. */
 function BoundCallBox() {

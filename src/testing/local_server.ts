@@ -1,12 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { vi } from 'vitest';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
 import { createApp, SERVER_OPTIONS } from '../../server/app.ts';
 import { openServerDb, type ServerDb } from '../../server/db.ts';
 import type { LoggedRequest } from '../../server/test_controls.ts';
-import { CacheManager } from '../db/cache_manager';
-import { ApiClient } from '../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../platform/preferences';
 
 export interface LocalServer {
   origin: string;

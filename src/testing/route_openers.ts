@@ -67,10 +67,20 @@ export function moduleFacts(source: string, fileName: string, names: ReadonlySet
   return { routes: [...routes], imports: [...imports] };
 }
 
-/** The file a relative specifier names (".ts", ".tsx", "index"), or null for a package or a missing file. */
+/** src/, where "@/x" points. */
+const SRC = resolve(import.meta.dirname, '..');
+
+/**
+ * The file a relative or "@/" specifier names (".ts", ".tsx", "index"), or null for a package or a
+ * missing file.
+ */
 export function resolveModule(fromFile: string, specifier: string): string | null {
-  if (!specifier.startsWith('.')) return null;
-  const base = resolve(dirname(fromFile), specifier);
+  const base = specifier.startsWith('@/')
+    ? join(SRC, specifier.slice(2))
+    : specifier.startsWith('.')
+      ? resolve(dirname(fromFile), specifier)
+      : null;
+  if (base === null) return null;
   const tries = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
   return tries.find((f) => /\.tsx?$/.test(f) && existsSync(f)) ?? null;
 }

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { type RefObject, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle, setAppLifecyclePort } from '../platform/app_lifecycle';
+import { FakeAppLifecycle, setAppLifecyclePort } from '@/platform/app_lifecycle';
 import { type AppLifecycleCallbacks, afterNextFrame, useAppLifecycle, useMounted } from './lifecycle';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
-import { getAppLifecyclePort } from '../platform/app_lifecycle';
+import { getAppLifecyclePort } from '@/platform/app_lifecycle';
 
 /** A ref that is true while the component is mounted: check `.current` after every await. */
 export function useMounted(): RefObject<boolean> {

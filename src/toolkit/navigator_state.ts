@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugPrint } from '../utils/log';
+import { debugPrint } from '@/utils/log';
 
 export interface RouteSettings {
   readonly name?: string;

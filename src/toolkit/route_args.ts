@@ -1,4 +1,4 @@
-import { isPlainMap } from '../utils/is_plain_map';
+import { isPlainMap } from '@/utils/is_plain_map';
 import type { RouteSettings } from './navigator_state';
 
 /** Typed reads of a route's argument map. */

@@ -7,8 +7,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { isPlainMap } from '../utils/is_plain_map';
-import { debugPrint } from '../utils/log';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint } from '@/utils/log';
 
 type StateListener<S> = (state: S) => void;
 

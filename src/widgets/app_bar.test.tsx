@@ -2,7 +2,7 @@
 
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { THEME_COLOR } from '../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 import { CustomAppBar } from './app_bar';
 
 afterEach(cleanup);

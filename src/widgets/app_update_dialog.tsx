@@ -1,6 +1,6 @@
-import type { AppUpdateInfo } from '../models/app_update_info';
-import { showDialog } from '../toolkit/dialogs';
-import { type NavigatorState, useBackGuard, useDialogTitle, useNavigator } from '../toolkit/navigator';
+import type { AppUpdateInfo } from '@/models/app_update_info';
+import { showDialog } from '@/toolkit/dialogs';
+import { type NavigatorState, useBackGuard, useDialogTitle, useNavigator } from '@/toolkit/navigator';
 import styles from './app_update_dialog.module.css';
 
 function UpdateContent({ info }: { info: AppUpdateInfo }) {

@@ -1,4 +1,4 @@
-import { useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '@/toolkit/navigator';
 import styles from './back_button.module.css';
 
 /** The shared close handler of back arrows: pops the current page with no result. */

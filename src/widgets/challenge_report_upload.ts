@@ -1,5 +1,5 @@
-import { ApiClient } from '../http/api_client';
-import { debugPrint, errorText } from '../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { debugPrint, errorText } from '@/utils/log';
 
 /**
  * Sends the report picture of a challenge application as multipart form data ("apply_id" and

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../platform/files';
-import { FakeGallery } from '../platform/gallery';
-import { FakeImageCapture } from '../platform/image_capture';
-import { FakePermissions } from '../platform/permissions';
-import { showDialog } from '../toolkit/dialogs';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../toolkit/navigator';
+import { MemoryFiles } from '@/platform/files';
+import { FakeGallery } from '@/platform/gallery';
+import { FakeImageCapture } from '@/platform/image_capture';
+import { FakePermissions } from '@/platform/permissions';
+import { showDialog } from '@/toolkit/dialogs';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
 import {
   ChallengeResultDialog,
   type ChallengeResultDialogProps,

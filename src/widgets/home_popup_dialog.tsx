@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { AppConfigService } from '../services/app_config_service';
-import { showDialog } from '../toolkit/dialogs';
-import { type NavigatorState, useNavigator } from '../toolkit/navigator';
-import { debugPrint, errorText } from '../utils/log';
+import { AppConfigService } from '@/services/app_config_service';
+import { showDialog } from '@/toolkit/dialogs';
+import { type NavigatorState, useNavigator } from '@/toolkit/navigator';
+import { debugPrint, errorText } from '@/utils/log';
 import styles from './home_popup_dialog.module.css';
 import type { HomePopupInfo } from './home_popup_info';
 

@@ -1,4 +1,4 @@
-import { isReplyMap, type ReplyMap } from '../http/reply';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
 
 /** The server's home pop-up: an image, an optional link behind it, and its version. */
 export class HomePopupInfo {

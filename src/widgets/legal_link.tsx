@@ -1,5 +1,5 @@
-import { type LegalDocument, openLegalDocument } from '../common/legal_documents';
-import { useNavigator } from '../toolkit/navigator';
+import { type LegalDocument, openLegalDocument } from '@/common/legal_documents';
+import { useNavigator } from '@/toolkit/navigator';
 import styles from './dialogs.module.css';
 
 /** A link in a dialog's text that opens one of the legal documents on top of the dialog. */

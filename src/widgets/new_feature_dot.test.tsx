@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NewFeaturePref } from '../common/new_feature_pref';
-import { CacheManager } from '../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { NewFeaturePref } from '@/common/new_feature_pref';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { NewFeatureDot } from './new_feature_dot';
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { NewFeaturePref } from '../common/new_feature_pref';
-import { useValueNotifier } from '../toolkit/value_notifier';
+import { NewFeaturePref } from '@/common/new_feature_pref';
+import { useValueNotifier } from '@/toolkit/value_notifier';
 
 export interface NewFeatureDotProps {
   featureId: string;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showDialog } from '../toolkit/dialogs';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../toolkit/navigator';
+import { showDialog } from '@/toolkit/dialogs';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
 import { PdfReadyDialog } from './pdf_download';
 
 describe('PdfReadyDialog', () => {

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { getFileDownloader } from '../platform/file_downloader';
-import { showDialog } from '../toolkit/dialogs';
-import { useMounted } from '../toolkit/lifecycle';
-import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '../toolkit/navigator';
-import { toast } from '../toolkit/toast';
+import { getFileDownloader } from '@/platform/file_downloader';
+import { showDialog } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { type NavigatorState, useCloseRoute, useDialogTitle, useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
 import styles from './pdf_download.module.css';
 import {
   type PdfDownloadDeps,

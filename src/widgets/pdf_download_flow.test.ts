@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getFilesPort, MemoryFiles, setFilesPort } from '../platform/files';
-import { FakeShare, setSharePort } from '../platform/share';
-import { FakeUrlLauncher, setUrlLauncherPort } from '../platform/url_launcher';
-import { toastEntry } from '../toolkit/toast';
+import { getFilesPort, MemoryFiles, setFilesPort } from '@/platform/files';
+import { FakeShare, setSharePort } from '@/platform/share';
+import { FakeUrlLauncher, setUrlLauncherPort } from '@/platform/url_launcher';
+import { toastEntry } from '@/toolkit/toast';
 import {
   downloadProgressText,
   type PdfDownloadDeps,

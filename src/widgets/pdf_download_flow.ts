@@ -1,8 +1,8 @@
-import { getSharePort } from '../platform/share';
-import { getUrlLauncherPort } from '../platform/url_launcher';
-import { toast } from '../toolkit/toast';
-import { isDownloadable, pdfFileName } from '../utils/file_name';
-import { debugPrint, errorText } from '../utils/log';
+import { getSharePort } from '@/platform/share';
+import { getUrlLauncherPort } from '@/platform/url_launcher';
+import { toast } from '@/toolkit/toast';
+import { isDownloadable, pdfFileName } from '@/utils/file_name';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** What differs between the pages that download a PDF. */
 export interface PdfDownloadOptions {

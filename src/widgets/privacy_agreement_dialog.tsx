@@ -1,6 +1,6 @@
-import { getAppExitPort } from '../platform/app_exit';
-import { showDialog } from '../toolkit/dialogs';
-import { type NavigatorState, useDialogTitle, useNavigator } from '../toolkit/navigator';
+import { getAppExitPort } from '@/platform/app_exit';
+import { showDialog } from '@/toolkit/dialogs';
+import { type NavigatorState, useDialogTitle, useNavigator } from '@/toolkit/navigator';
 import styles from './dialogs.module.css';
 import { LegalLink } from './legal_link';
 

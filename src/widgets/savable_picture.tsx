@@ -1,5 +1,5 @@
-import a11y from '../toolkit/a11y.module.css';
-import { useMounted } from '../toolkit/lifecycle';
+import a11y from '@/toolkit/a11y.module.css';
+import { useMounted } from '@/toolkit/lifecycle';
 import { useLongPress } from './long_press';
 import { NetworkImage } from './network_image';
 import { saveNetworkPicture } from './saved_picture';

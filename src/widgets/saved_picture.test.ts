@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toastEntry } from '../toolkit/toast';
+import { toastEntry } from '@/toolkit/toast';
 import { savedPictureName, saveNetworkPicture } from './saved_picture';
 
 describe('savedPictureName', () => {

@@ -1,6 +1,6 @@
-import { getGalleryPort } from '../platform/gallery';
-import { toast } from '../toolkit/toast';
-import { errorText } from '../utils/log';
+import { getGalleryPort } from '@/platform/gallery';
+import { toast } from '@/toolkit/toast';
+import { errorText } from '@/utils/log';
 
 const KEPT_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
 

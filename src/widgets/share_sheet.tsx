@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useCloseRoute } from '../toolkit/navigator';
+import { useCloseRoute } from '@/toolkit/navigator';
 import styles from './share_sheet.module.css';
 
 export type ShareChoice = 'wechatText' | 'wechatLink' | 'copy';

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../db/cache_manager';
-import { AppUpdateInfo } from '../models/app_update_info';
-import { FakeAppExit, setAppExitPort } from '../platform/app_exit';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { AppUpdateInfo } from '@/models/app_update_info';
+import { FakeAppExit, setAppExitPort } from '@/platform/app_exit';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import {
   GlobalKey,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
   useRouteSettings,
-} from '../toolkit/navigator';
+} from '@/toolkit/navigator';
 import { AppUpdateDialog } from './app_update_dialog';
 import { HomePopupDialog, HomePopupInfo } from './home_popup_dialog';
 import { PrivacyAgreementDialog } from './privacy_agreement_dialog';

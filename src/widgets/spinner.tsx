@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { THEME_COLOR } from '../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useCloseRoute, useDialogTitle } from '../toolkit/navigator';
-import alertStyles from '../toolkit/overlays.module.css';
-import { toast } from '../toolkit/toast';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import alertStyles from '@/toolkit/overlays.module.css';
+import { toast } from '@/toolkit/toast';
 import styles from './text_field_alert.module.css';
 
 export interface TextFieldAlertProps {

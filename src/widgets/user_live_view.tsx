@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { VideoContext } from '../platform/rtc/rtc_port.ts';
-import { RtcService } from '../services/rtc_service.ts';
+import type { VideoContext } from '@/platform/rtc/rtc_port.ts';
+import { RtcService } from '@/services/rtc_service.ts';
 import styles from './video_call_floating_area.module.css';
 
 /**

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeRtcPort } from '../platform/rtc/rtc_fake';
-import { rtcPort } from '../platform/rtc/rtc_port';
-import type { VideoContext } from '../platform/rtc/rtc_types';
-import { RtcService, UserType } from '../services/rtc_service';
+import { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { rtcPort } from '@/platform/rtc/rtc_port';
+import type { VideoContext } from '@/platform/rtc/rtc_types';
+import { RtcService, UserType } from '@/services/rtc_service';
 import { VideoCallFloatingArea } from './video_call_floating_area';
 
 const remote = (uid: string): VideoContext => ({

@@ -1,6 +1,6 @@
 import { type PointerEvent, useRef } from 'react';
-import type { VideoContext } from '../platform/rtc/rtc_port.ts';
-import { UserType } from '../services/rtc_service.ts';
+import type { VideoContext } from '@/platform/rtc/rtc_port.ts';
+import { UserType } from '@/services/rtc_service.ts';
 import { UserLiveView } from './user_live_view.tsx';
 import styles from './video_call_floating_area.module.css';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 import styles from './word_count_header.module.css';
 
 const RED = '#F44336';

@@ -1,4 +1,4 @@
-import { wordFontSize } from '../pages/abhs/widget/word_title_phonetic_tile';
+import { wordFontSize } from '@/pages/abhs/widget/word_title_phonetic_tile';
 import { MeaningCell } from './meaning_cell';
 import styles from './word_meaning_cells.module.css';
 

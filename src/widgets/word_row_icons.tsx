@@ -1,4 +1,4 @@
-import { THEME_COLOR } from '../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 import { Svg } from './word_count_header';
 
 /** The row's "word detail" icon. */

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { FakePush } from '../../platform/push';
-import { PushNotificationService } from '../../services/push_notification_service';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { toastEntry } from '../../toolkit/toast';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakePush } from '@/platform/push';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import { PushTestPage } from './push_test_page';
 
 const routes = new Map<string, RouteBuilder>([

@@ -1,11 +1,11 @@
 import { type MouseEvent, useEffect, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { UserCommon } from '../../common/user_common';
-import { type PushMessage, PushNotificationService } from '../../services/push_notification_service';
-import { useMounted } from '../../toolkit/lifecycle';
-import { toast } from '../../toolkit/toast';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
+import { THEME_COLOR } from '@/common/theme';
+import { UserCommon } from '@/common/user_common';
+import { type PushMessage, PushNotificationService } from '@/services/push_notification_service';
+import { useMounted } from '@/toolkit/lifecycle';
+import { toast } from '@/toolkit/toast';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import { addLogLine, type LogLine } from './push_test_log';
 import styles from './push_test_page.module.css';
 

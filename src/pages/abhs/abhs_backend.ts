@@ -1,5 +1,5 @@
 // What the plan operations stand on: the API client, the local plan data and the user-first requests.
-import type { ApiClient, QueryParameters } from '../../http/api_client';
+import type { ApiClient, QueryParameters } from '@/http/api_client';
 import type { AbhsLocalDao } from './_db/abhs_local_dao';
 import { guarded } from './_db/dao_support';
 import { type ReplyMap, replyOf, userId } from './abhs_service_support';

@@ -1,7 +1,7 @@
 import { md5 } from 'js-md5';
-import { getFilesPort } from '../../platform/files';
-import { debugPrint, errorText } from '../../utils/log';
-import { localIsoString } from '../../utils/time';
+import { getFilesPort } from '@/platform/files';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import type { InputMap } from './_db/abhs_local_dao';
 import { guarded } from './_db/dao_support';
 import { AbhsPlanCalculator } from './_logic/abhs_plan_calculator';

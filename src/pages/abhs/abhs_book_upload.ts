@@ -1,7 +1,7 @@
 import axios from 'axios';
-import { ApiClient, apiBaseUrl } from '../../http/api_client';
-import { requestKeys } from '../../http/request_keys';
-import { debugPrint, errorText } from '../../utils/log';
+import { ApiClient, apiBaseUrl } from '@/http/api_client';
+import { requestKeys } from '@/http/request_keys';
+import { debugPrint, errorText } from '@/utils/log';
 import { isOkReply, LazyJson, type ReplyMap, replyOf, userId } from './abhs_service_support';
 
 const CONNECT_TIMEOUT_MS = 30_000;

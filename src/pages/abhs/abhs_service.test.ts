@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
 import { xlsxOf } from '../../../server/xlsx_writer.ts';
-import { CacheManager } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
 import { insertBook, insertCompletion } from './_db/abhs_records_test_support';
 import { AbhsService } from './abhs_service';
 import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';

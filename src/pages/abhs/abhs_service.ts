@@ -1,5 +1,5 @@
-import { ApiClient } from '../../http/api_client';
-import { CallRequestResult } from '../passage/call_request_result';
+import { ApiClient } from '@/http/api_client';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
 import type { DayWordsMap, PlanTableMap } from './_db/abhs_day_words';
 import { AbhsLocalDao } from './_db/abhs_local_dao';
 import type { Row } from './_db/dao_support';

@@ -1,6 +1,6 @@
 // The books of the book selection and the plan editor as the server sends them, read once into typed
 // records.
-import { isReplyMap } from '../../http/reply';
+import { isReplyMap } from '@/http/reply';
 import { intOr, textOr } from './_db/dao_support';
 import { mapsOf, type ReplyMap } from './abhs_service_support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { CallRequestResult } from '../passage/call_request_result';
+import { CacheManager } from '@/db/cache_manager';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
 import { AbhsCallApplyException } from './abhs_service';
 import {
   asDemo,

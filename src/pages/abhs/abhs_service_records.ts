@@ -1,7 +1,7 @@
-import { UserCommon } from '../../common/user_common';
-import type { QueryParameters } from '../../http/api_client';
-import { debugPrint, errorText } from '../../utils/log';
-import { CallRequestResult } from '../passage/call_request_result';
+import { UserCommon } from '@/common/user_common';
+import type { QueryParameters } from '@/http/api_client';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
+import { debugPrint, errorText } from '@/utils/log';
 import { guarded } from './_db/dao_support';
 import type { AbhsBackend } from './abhs_backend';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endSession } from '../../common/login_session';
-import { CacheManager } from '../../db/cache_manager';
+import { endSession } from '@/common/login_session';
+import { CacheManager } from '@/db/cache_manager';
 import { insertBook, insertCompletion, insertWords } from './_db/abhs_records_test_support';
 import { currentDayOf, dayListsOf, planTableOf } from './abhs_service_study';
 import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';

@@ -1,6 +1,6 @@
-import { whileSessionHolds } from '../../common/session_end';
-import { isOk } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
+import { whileSessionHolds } from '@/common/session_end';
+import { isOk } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import type { ListMap, PlanTableMap, WordMap } from './_db/abhs_day_words';
 import type { Row } from './_db/dao_support';
 import { guarded, intOr, optionalInt, optionalText, textOr } from './_db/dao_support';

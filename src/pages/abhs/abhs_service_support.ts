@@ -1,7 +1,7 @@
-import { UserCommon } from '../../common/user_common';
-import type { ApiResponse } from '../../http/api_client';
-import { isReplyMap, type ReplyMap } from '../../http/reply';
-import { getPreferencesPort, type PrefValue } from '../../platform/preferences';
+import { UserCommon } from '@/common/user_common';
+import type { ApiResponse } from '@/http/api_client';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
+import { getPreferencesPort, type PrefValue } from '@/platform/preferences';
 
 export type { ReplyMap };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
+import { CacheManager } from '@/db/cache_manager';
 import { insertBook, insertCompletion } from './_db/abhs_records_test_support';
 import { asDemo, control, DEMO_USER, requests, withServiceEnv } from './abhs_service_test_support';
 

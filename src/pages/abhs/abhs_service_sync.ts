@@ -1,5 +1,5 @@
-import { debugPrint, errorText } from '../../utils/log';
-import { localIsoString } from '../../utils/time';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { markTasksSynced } from './_db/abhs_completed_tasks';
 import type { InputMap } from './_db/abhs_local_dao';
 import { guarded, optionalText, type Row } from './_db/dao_support';

@@ -1,5 +1,5 @@
-import { isPlainMap } from '../../utils/is_plain_map';
-import { intOr, textOr } from '../../utils/read_value';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { intOr, textOr } from '@/utils/read_value';
 
 type Json = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { toast } from '../../toolkit/toast';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { NetworkImage } from '../../widgets/network_image';
-import { Spinner } from '../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import {
   BOOK_CATEGORIES,
   BookCategory,

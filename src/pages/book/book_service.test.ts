@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { BookCategory, BookData, BookSubject, categoryText, subjectsOf } from './book_data';
 import { BookService, WORD_BOOK_KEY } from './book_service';
 

@@ -1,8 +1,8 @@
-import { CacheManager } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
-import { isOk } from '../../http/reply';
-import { isPlainMap } from '../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../utils/log';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 import { BookData } from './book_data';
 
 /** The stored copy of the catalogue: the server's own map. */

@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
 
 /** {pid, title}; without a map book 0 and an empty title, a map without "title" "Book Units". */
 export function bookUnitArgs(settings: RouteSettings): { pid: number; title: string } {

@@ -1,8 +1,8 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
-import { textOr } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { textOr } from '@/utils/read_value';
 
 /** One unit of a book. */
 export interface BookUnit {

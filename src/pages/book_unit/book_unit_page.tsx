@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { afterNextFrame } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { bookUnitProvider, unitIdOf } from './book_unit_notifier';
 import styles from './book_unit_page.module.css';
 

@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
 
 /** {subjectId, unitName}; without a map unit 0 and an empty title, a map without a name "单元单词". */
 export function bookUnitWordArgs(settings: RouteSettings): { unitId: number; unitName: string } {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rekeyAfterRemoval } from '../../common/meaning_flags';
+import { rekeyAfterRemoval } from '@/common/meaning_flags';
 import { BookUnitWordNotifier, HIGHLIGHT_MS } from './book_unit_word_notifier';
 import type { MarkResult, WordItem } from './book_unit_word_service';
 

@@ -1,19 +1,13 @@
-import {
-  allFlags,
-  isShown,
-  type MeaningFlags,
-  rekeyAfterRemoval,
-  toggledFlag,
-} from '../../common/meaning_flags';
-import { UserCommon } from '../../common/user_common';
-import { WordAudioService } from '../../services/word_audio_service';
-import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { UserFavoritesDao } from '../abhs/_db/user_favorites_dao';
-import { type FavoriteWord, toggleFavorite } from '../abhs/study/favorite_toggle';
-import { shuffled } from '../challenge/common/challenge_run';
-import { myPageProvider } from '../my/my_page_provider';
+import { allFlags, isShown, type MeaningFlags, rekeyAfterRemoval, toggledFlag } from '@/common/meaning_flags';
+import { UserCommon } from '@/common/user_common';
+import { UserFavoritesDao } from '@/pages/abhs/_db/user_favorites_dao';
+import { type FavoriteWord, toggleFavorite } from '@/pages/abhs/study/favorite_toggle';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { myPageProvider } from '@/pages/my/my_page_provider';
+import { WordAudioService } from '@/services/word_audio_service';
+import { type Ref, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { BookUnitWordService, type WordItem } from './book_unit_word_service';
 
 /** 0: the words not yet mastered; 1: the mastered words. */

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { THEME_COLOR, themeTint } from '../../common/theme';
-import a11y from '../../toolkit/a11y.module.css';
-import { afterNextFrame } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { BackButton } from '../../widgets/back_button';
-import { MeaningCell } from '../../widgets/meaning_cell';
-import { Spinner } from '../../widgets/spinner';
-import { TabBar } from '../../widgets/tab_bar';
-import { Svg, WordCountHeader } from '../../widgets/word_count_header';
-import { wordFontSize } from '../abhs/widget/word_title_phonetic_tile';
+import { THEME_COLOR, themeTint } from '@/common/theme';
+import { wordFontSize } from '@/pages/abhs/widget/word_title_phonetic_tile';
+import a11y from '@/toolkit/a11y.module.css';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { BackButton } from '@/widgets/back_button';
+import { MeaningCell } from '@/widgets/meaning_cell';
+import { Spinner } from '@/widgets/spinner';
+import { TabBar } from '@/widgets/tab_bar';
+import { Svg, WordCountHeader } from '@/widgets/word_count_header';
 import { bookUnitWordProvider, type UnitTab } from './book_unit_word_notifier';
 import styles from './book_unit_word_page.module.css';
 

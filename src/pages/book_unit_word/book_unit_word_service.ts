@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap, replyMessage } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textField } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, replyMessage } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 
 /** One word of the unit. */
 export interface WordItem {

@@ -1,5 +1,5 @@
-import { rem } from '../../toolkit/rem';
-import { NetworkImage } from '../../widgets/network_image';
+import { rem } from '@/toolkit/rem';
+import { NetworkImage } from '@/widgets/network_image';
 import styles from './clazz_avatar.module.css';
 
 const fallback = (

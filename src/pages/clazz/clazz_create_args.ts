@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
-import { debugPrint, errorText } from '../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** What "/clazzCreate" edits; `clazzId` null creates a class. */
 export interface ClazzCreateArgs {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import type { ClazzCreateArgs } from './clazz_create_args';
 import { clazzCreateProvider } from './clazz_create_notifier';
 import styles from './clazz_pages.module.css';

@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
-import { debugPrint, errorText } from '../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** "/clazzDetail"'s "clazz_id"; null when absent or not an integer. Never throws. */
 export function clazzDetailArgs(settings: RouteSettings): { clazzId: number | null } {

@@ -1,6 +1,6 @@
-import { UserCommon } from '../../common/user_common';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { type ClazzDetail, ClazzService } from './clazz_service';
 import { storedUserInt } from './clazz_user';
 

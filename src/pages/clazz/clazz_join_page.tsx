@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { useDialogs } from '../../toolkit/dialogs';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { TextFieldAlert } from '../../widgets/text_field_alert';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { TextFieldAlert } from '@/widgets/text_field_alert';
 import { clazzJoinProvider } from './clazz_join_notifier';
 import styles from './clazz_pages.module.css';
 import { ClazzAppBar, GroupIcon } from './clazz_parts';

@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { ClazzService, type ClazzSummary } from './clazz_service';
 import { storedUserInt } from './clazz_user';
 

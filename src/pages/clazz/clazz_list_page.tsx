@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { UserCommon } from '../../common/user_common';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { Spinner } from '../../widgets/spinner';
+import { UserCommon } from '@/common/user_common';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import { clazzListProvider } from './clazz_list_notifier';
 import styles from './clazz_pages.module.css';
 import { ClazzAppBar, GroupIcon } from './clazz_parts';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
-import type { RouteBuilder } from '../../toolkit/navigator';
-import { toastEntry } from '../../toolkit/toast';
-import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { freshStore, pushNamedPage } from '@/pages/challenge/common/challenge_page_harness';
+import type { RouteBuilder } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import { ClazzMemberPage } from './clazz_member_page';
 import { ClazzService, NOT_MEMBER } from './clazz_service';
 import { ClazzWordsPage } from './clazz_words_page';
@@ -107,7 +107,7 @@ describe('ClazzWordsPage', () => {
       { id: 1, name: '无码词书', totalWords: 3 },
       { id: 2, name: '有码词书', bookCode: 'AB23CD' },
     ]);
-    const { AbhsService } = await import('../abhs/abhs_service');
+    const { AbhsService } = await import('@/pages/abhs/abhs_service');
     const add = vi
       .spyOn(AbhsService.instance, 'addBookByShareCode')
       .mockResolvedValue({ error: '分享码不存在' });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReplyMap } from '../../http/reply';
+import type { ReplyMap } from '@/http/reply';
 import { ClazzMemberNotifier } from './clazz_member_notifier';
 import type { ClazzDetail } from './clazz_service';
 

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../common/user_common';
-import type { ReplyMap } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textField } from '../../utils/read_value';
+import { UserCommon } from '@/common/user_common';
+import type { ReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 import { ClazzService } from './clazz_service';
 import { storedUserInt } from './clazz_user';
 

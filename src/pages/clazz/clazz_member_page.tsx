@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { useDialogs } from '../../toolkit/dialogs';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { Spinner } from '../../widgets/spinner';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import { MemberAvatar } from './clazz_avatar';
 import { type ClazzMember, clazzMemberProvider } from './clazz_member_notifier';
 import styles from './clazz_member_page.module.css';

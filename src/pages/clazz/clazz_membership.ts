@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useRoute } from '../../toolkit/navigator';
-import { toast } from '../../toolkit/toast';
+import { useRoute } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
 import { onNotMember } from './clazz_service';
 
 /** The pages inside one class; the class list and what lies below it are not. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
+import { THEME_COLOR } from '@/common/theme';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import styles from './clazz_pages.module.css';
 
 /** The app bar of the class pages: teal, or white with dark text when `light`. */

@@ -1,12 +1,12 @@
-import { appSettings } from '../../app_settings';
-import { UserCommon } from '../../common/user_common';
-import { ApiClient, type QueryParameters } from '../../http/api_client';
-import { isOk, isReplyMap, type ReplyMap } from '../../http/reply';
-import { staticUrl } from '../../platform/static_host';
-import { DOWNLOAD_PAGE_PATH } from '../../services/app_share_service';
-import { isPlainMap } from '../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../utils/log';
-import { intOr, textOr } from '../../utils/read_value';
+import { appSettings } from '@/app_settings';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient, type QueryParameters } from '@/http/api_client';
+import { isOk, isReplyMap, type ReplyMap } from '@/http/reply';
+import { staticUrl } from '@/platform/static_host';
+import { DOWNLOAD_PAGE_PATH } from '@/services/app_share_service';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr, textOr } from '@/utils/read_value';
 
 /** A class the book can go to; `assigned` when the book is in it already. */
 export interface AssignableClazz {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { rem } from '../../toolkit/rem';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { Spinner } from '../../widgets/spinner';
+import { rem } from '@/toolkit/rem';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import { assetUrl, medalOf, shortNickname } from './clazz_rank';
 import type { ClazzStatRow } from './clazz_service';
 import styles from './clazz_stat.module.css';

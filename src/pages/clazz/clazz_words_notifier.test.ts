@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReplyMap } from '../../http/reply';
+import type { ReplyMap } from '@/http/reply';
 import { ClazzWordsNotifier } from './clazz_words_notifier';
 
 const BOOKS = [

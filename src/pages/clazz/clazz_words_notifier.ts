@@ -1,8 +1,8 @@
-import type { ReplyMap } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textField } from '../../utils/read_value';
-import { AbhsService } from '../abhs/abhs_service';
+import type { ReplyMap } from '@/http/reply';
+import { AbhsService } from '@/pages/abhs/abhs_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 import { ClazzService } from './clazz_service';
 
 /** A book of the class's library. */

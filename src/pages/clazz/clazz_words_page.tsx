@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { Spinner } from '../../widgets/spinner';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar } from './clazz_parts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyMap } from '../../http/reply';
-import { localIsoString } from '../../utils/time';
+import type { ReplyMap } from '@/http/reply';
+import { localIsoString } from '@/utils/time';
 import { growthLineArgs, parseDateTime } from './growth_line_args';
 import { bookProgress, GrowthLineNotifier, growthBookOf, timeRangeTextOf } from './growth_line_notifier';
 

@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { type RouteArgs, routeArgs } from '../../toolkit/route_args';
-import { debugPrint, errorText } from '../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { type RouteArgs, routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The range the statistics were showing. */
 export type GrowthTimeType = 'today' | 'yesterday' | 'week';

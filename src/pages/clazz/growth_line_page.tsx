@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { Spinner } from '../../widgets/spinner';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';
 import { ClazzAppBar } from './clazz_parts';

@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
-import { debugPrint, errorText } from '../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 export interface StudyStatArgs {
   /** null: nothing is loaded and the period controls do nothing. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReplyMap } from '../../http/reply';
-import { localDateString } from '../../utils/time';
+import type { ReplyMap } from '@/http/reply';
+import { localDateString } from '@/utils/time';
 import { StudyStatNotifier } from './study_stat_notifier';
 
 type Call = { args: unknown[]; resolve: (reply: ReplyMap | null) => void; reject: (e: Error) => void };

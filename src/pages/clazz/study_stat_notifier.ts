@@ -1,9 +1,9 @@
-import type { ReplyMap } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { isPlainMap } from '../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, intOr, textOr } from '../../utils/read_value';
-import { localDateString } from '../../utils/time';
+import type { ReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, intOr, textOr } from '@/utils/read_value';
+import { localDateString } from '@/utils/time';
 import { ClazzService } from './clazz_service';
 import { shiftWeeks, weekEndOf, weekStartOf } from './study_stat_week';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { localIsoString } from '../../utils/time';
-import { Spinner } from '../../widgets/spinner';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { localIsoString } from '@/utils/time';
+import { Spinner } from '@/widgets/spinner';
 import { MemberAvatar } from './clazz_avatar';
 import { useLeaveWhenNotMember } from './clazz_membership';
 import pages from './clazz_pages.module.css';

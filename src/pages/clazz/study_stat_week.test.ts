@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { localDateString, localIsoString } from '../../utils/time';
+import { localDateString, localIsoString } from '@/utils/time';
 import { shiftWeeks, weekEnded, weekEndOf, weekRangeText, weekStartOf } from './study_stat_week';
 
 const ZONE = process.env.TZ;

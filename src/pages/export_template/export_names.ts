@@ -1,6 +1,6 @@
-import { lastSegment, pdfFileName, safeFileName } from '../../utils/file_name';
+import { lastSegment, pdfFileName, safeFileName } from '@/utils/file_name';
 
-export { isDownloadable } from '../../utils/file_name';
+export { isDownloadable } from '@/utils/file_name';
 
 function urlSegment(url: string): string {
   const path = new URL(url).pathname;

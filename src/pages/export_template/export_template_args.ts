@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
 import type { ExportListKey } from './export_template_service';
 
 const KEYS = ['page', 'tab', 'subjectId', 'unitId', 'dayNum', 'listNum', 'abhsBookId'] as const;

@@ -1,9 +1,9 @@
-import { getFileDownloader } from '../../platform/file_downloader';
-import { getFilesPort, parseLocalPath } from '../../platform/files';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { downloadProgressText } from '../../widgets/pdf_download_flow';
+import { getFileDownloader } from '@/platform/file_downloader';
+import { getFilesPort, parseLocalPath } from '@/platform/files';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { downloadProgressText } from '@/widgets/pdf_download_flow';
 import { exportFileName, isDownloadable, previewFileName } from './export_names';
 import { type ExportListKey, ExportTemplateService } from './export_template_service';
 

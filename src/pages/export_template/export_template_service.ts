@@ -1,7 +1,7 @@
-import { UserCommon } from '../../common/user_common';
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The answer of a preview or an export request. */
 export type ExportReply =

@@ -2,9 +2,9 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { getFilesPort, parseLocalPath } from '../../platform/files';
-import { debugPrint, errorText } from '../../utils/log';
-import { Spinner } from '../../widgets/spinner';
+import { getFilesPort, parseLocalPath } from '@/platform/files';
+import { debugPrint, errorText } from '@/utils/log';
+import { Spinner } from '@/widgets/spinner';
 import styles from './pdf_view.module.css';
 
 const FILL = { width: '100%', height: '100%' };

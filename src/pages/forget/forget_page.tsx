@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { toast } from '../../toolkit/toast';
-import styles from '../../widgets/account_page.module.css';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '../../widgets/form_field';
-import { Spinner } from '../../widgets/spinner';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import styles from '@/widgets/account_page.module.css';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '@/widgets/form_field';
+import { Spinner } from '@/widgets/spinner';
 import { ForgetService, type ValidationResult } from './forget_service';
 
 /** Password reset with an e-mail code; the page keeps its own state. */

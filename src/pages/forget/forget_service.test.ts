@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { demoPassword } from '../../../server/db.ts';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
 import { type ForgetPasswordRequest, ForgetService } from './forget_service';
 
 const valid: ForgetPasswordRequest = {

@@ -1,6 +1,6 @@
-import { isEmail } from '../../common/email_pattern';
-import { ApiClient } from '../../http/api_client';
-import { isOk } from '../../http/reply';
+import { isEmail } from '@/common/email_pattern';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
 
 const COUNTDOWN_S = 300;
 

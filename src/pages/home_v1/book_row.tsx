@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Spinner } from '../../widgets/spinner';
-import type { BookItem } from '../book/book_model';
+import type { BookItem } from '@/pages/book/book_model';
+import { Spinner } from '@/widgets/spinner';
 import styles from './home_v1_page.module.css';
 
 /** One course book: cover, title, description, counts and a chevron; a tap anywhere opens it. */

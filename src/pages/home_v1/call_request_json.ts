@@ -1,5 +1,5 @@
-import type { CallRequest } from '../../services/rtc_service';
-import { textOr } from '../../utils/read_value';
+import type { CallRequest } from '@/services/rtc_service';
+import { textOr } from '@/utils/read_value';
 
 /** "2024-05-01 18:30:00" or an ISO text as local time; null when it does not parse. */
 function parseDateTime(text: string): Date | null {

@@ -1,4 +1,4 @@
-import type { BookItem } from '../book/book_model';
+import type { BookItem } from '@/pages/book/book_model';
 
 /** The course tab's categories in tab order. */
 export enum BookCategory {

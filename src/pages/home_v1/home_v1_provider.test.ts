@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CallRequest, RtcService, UserType } from '../../services/rtc_service';
-import { BookItem } from '../book/book_model';
+import { BookItem } from '@/pages/book/book_model';
+import { type CallRequest, RtcService, UserType } from '@/services/rtc_service';
 import { BookCategory, HomeV1State } from './home_v1_model';
 import { type HomeV1Dependencies, HomeV1Notifier } from './home_v1_provider';
 

@@ -1,10 +1,10 @@
-import { rebuildOn } from '../../common/app_events';
-import { UserCommon } from '../../common/user_common';
-import { type CallRequestsListener, RtcService, UserType } from '../../services/rtc_service';
-import type { NavigatorState } from '../../toolkit/navigator';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint } from '../../utils/log';
-import type { BookItem } from '../book/book_model';
+import { rebuildOn } from '@/common/app_events';
+import { UserCommon } from '@/common/user_common';
+import type { BookItem } from '@/pages/book/book_model';
+import { type CallRequestsListener, RtcService, UserType } from '@/services/rtc_service';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint } from '@/utils/log';
 import { BookCategory, HomeV1State } from './home_v1_model';
 import { HomeV1Service } from './home_v1_service';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { BookCategory } from './home_v1_model';
 import { HomeV1Service, homeBooksKey } from './home_v1_service';
 

@@ -1,11 +1,11 @@
-import { UserCommon } from '../../common/user_common';
-import { CacheManager, type CacheMap } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap } from '../../http/reply';
-import type { CallRequest } from '../../services/rtc_service';
-import { isPlainMap } from '../../utils/is_plain_map';
-import { debugPrint } from '../../utils/log';
-import { BookItem } from '../book/book_model';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager, type CacheMap } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { BookItem } from '@/pages/book/book_model';
+import type { CallRequest } from '@/services/rtc_service';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint } from '@/utils/log';
 import { callRequestFromJson } from './call_request_json';
 import { BookCategory, CATEGORY_KEYS } from './home_v1_model';
 

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { AppConfigInfo } from '../../models/app_config_info';
-import { AppUpdateInfo } from '../../models/app_update_info';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { AppConfigService } from '../../services/app_config_service';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { HomePopupInfo } from '../../widgets/home_popup_info';
+import { CacheManager } from '@/db/cache_manager';
+import { AppConfigInfo } from '@/models/app_config_info';
+import { AppUpdateInfo } from '@/models/app_update_info';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { AppConfigService } from '@/services/app_config_service';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { HomePopupInfo } from '@/widgets/home_popup_info';
 import { HomeV4Page } from './home_v4_page';
 
 const routes = new Map<string, RouteBuilder>([

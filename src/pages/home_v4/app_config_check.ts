@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useMounted } from '../../toolkit/lifecycle';
-import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
+import { useMounted } from '@/toolkit/lifecycle';
+import { type NavigatorState, useNavigator } from '@/toolkit/navigator';
 
 const CONFIG_DELAY_MS = 2000;
 
@@ -11,9 +11,9 @@ const CONFIG_DELAY_MS = 2000;
 export async function runAppConfigCheck(navigator: NavigatorState, isShown: () => boolean): Promise<void> {
   // Loaded when due (2 s after the page opens): they bring the HTTP client.
   const [{ AppConfigService }, { HomePopupDialog }, { AppUpdateDialog }] = await Promise.all([
-    import('../../services/app_config_service'),
-    import('../../widgets/home_popup_dialog'),
-    import('../../widgets/app_update_dialog'),
+    import('@/services/app_config_service'),
+    import('@/widgets/home_popup_dialog'),
+    import('@/widgets/app_update_dialog'),
   ]);
   const service = AppConfigService.instance;
   const config = await service.fetchConfig();

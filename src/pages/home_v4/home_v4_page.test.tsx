@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { routeObserver } from '../../routes/route_observer';
-import { AppConfigService } from '../../services/app_config_service';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { routeObserver } from '@/routes/route_observer';
+import { AppConfigService } from '@/services/app_config_service';
 import {
   GlobalKey,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
   useRouteSettings,
-} from '../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../toolkit/state';
+} from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { EncourageScrollTransition } from './encourage_scroll_transition';
 import { HomeV4Page } from './home_v4_page';
 import { type HomeBookData, HomeV4Service } from './home_v4_service';

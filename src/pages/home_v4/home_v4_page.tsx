@@ -1,12 +1,12 @@
 // The component library's base styles (its body text size among them) apply from the first frame.
 import 'antd-mobile/es/global';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { routeObserver } from '../../routes/route_observer';
-import { useDialogs } from '../../toolkit/dialogs';
-import { afterFirstPagePaint, holdFirstPagePaint } from '../../toolkit/first_paint';
-import { useNavigator, useRouteAware } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { Spinner } from '../../widgets/spinner';
+import { routeObserver } from '@/routes/route_observer';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterFirstPagePaint, holdFirstPagePaint } from '@/toolkit/first_paint';
+import { useNavigator, useRouteAware } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import { useAppConfigCheck } from './app_config_check';
 import { BookCard, EncourageCard, RecordCard, StartButton, StudyDays } from './home_v4_cards';
 import { asset } from './home_v4_format';
@@ -21,10 +21,10 @@ const pullToRefresh = () =>
 const PullToRefresh = lazy(pullToRefresh);
 const PendingCallBannerWidget = lazy(() =>
   afterFirstPagePaint()
-    .then(() => import('../abhs/challenge/friend/pending_call_banner_widget'))
+    .then(() => import('@/pages/abhs/challenge/friend/pending_call_banner_widget'))
     .then((m) => ({ default: m.PendingCallBannerWidget })),
 );
-const mineDrawer = () => import('../abhs/mine/abhs_mine_drawer');
+const mineDrawer = () => import('@/pages/abhs/mine/abhs_mine_drawer');
 const SYNC_FAILED_TEXT = '同步失败';
 
 /** The landing page: the current plan at a glance and the ways into the day's study. */

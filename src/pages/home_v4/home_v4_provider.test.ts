@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reportDatabaseFault } from '../../db/database_faults';
+import { reportDatabaseFault } from '@/db/database_faults';
 import { HomeV4Notifier, RELOAD_AFTER_FAULT_MS } from './home_v4_provider';
 import type { HomeBookData, HomeV4Source } from './home_v4_service';
 import type { HomeWeekRecord } from './home_v4_state';

@@ -1,6 +1,6 @@
-import { rebuildOn } from '../../common/app_events';
-import { databaseFaultCount } from '../../db/database_faults';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { rebuildOn } from '@/common/app_events';
+import { databaseFaultCount } from '@/db/database_faults';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { HomeV4Service, type HomeV4Source } from './home_v4_service';
 import { type HomeV4State, initialHomeV4State } from './home_v4_state';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../db/database_helper';
-import { setUpTestDatabase } from '../../db/test_database';
+import { DatabaseHelper } from '@/db/database_helper';
+import { setUpTestDatabase } from '@/db/test_database';
 import {
   breakDatabase,
   captureLog,
   insertBook,
   insertCompletion,
   insertWords,
-} from '../abhs/_db/abhs_records_test_support';
-import type { SqlDatabase } from '../abhs/_db/dao_support';
+} from '@/pages/abhs/_db/abhs_records_test_support';
+import type { SqlDatabase } from '@/pages/abhs/_db/dao_support';
 import { HomeV4Service } from './home_v4_service';
 
 let db: SqlDatabase;

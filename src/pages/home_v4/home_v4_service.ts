@@ -1,16 +1,16 @@
-import { afterFirstPagePaint } from '../../toolkit/first_paint';
-import { debugPrint, errorText } from '../../utils/log';
-import { localDateString } from '../../utils/time';
-import { AbhsChallengeDao } from '../abhs/_db/abhs_challenge_dao';
-import { AbhsLocalDao } from '../abhs/_db/abhs_local_dao';
-import { intOr, textOr } from '../abhs/_db/dao_support';
-import { AbhsPlanCalculator, taskKey } from '../abhs/_logic/abhs_plan_calculator';
+import { AbhsChallengeDao } from '@/pages/abhs/_db/abhs_challenge_dao';
+import { AbhsLocalDao } from '@/pages/abhs/_db/abhs_local_dao';
+import { intOr, textOr } from '@/pages/abhs/_db/dao_support';
+import { AbhsPlanCalculator, taskKey } from '@/pages/abhs/_logic/abhs_plan_calculator';
+import { afterFirstPagePaint } from '@/toolkit/first_paint';
+import { debugPrint, errorText } from '@/utils/log';
+import { localDateString } from '@/utils/time';
 import { type HomeWeekRecord, WEEKDAY_LABELS } from './home_v4_state';
 
 // The synchronisation and the plan service (with the HTTP client) load on first use: the home page
 // draws its figures from the local database without them.
-const syncCenter = () => import('../abhs/_logic/abhs_sync_center');
-const abhsService = () => import('../abhs/abhs_service');
+const syncCenter = () => import('@/pages/abhs/_logic/abhs_sync_center');
+const abhsService = () => import('@/pages/abhs/abhs_service');
 
 /** The current plan's figures for the home page. */
 export interface HomeBookData {

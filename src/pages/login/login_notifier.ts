@@ -1,6 +1,6 @@
-import { saveLogin } from '../../common/login_session';
-import { asReplyMap } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { saveLogin } from '@/common/login_session';
+import { asReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { LoginService } from './login_service';
 
 const NETWORK_ERROR = '网络错误，请稍后重试';

@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { staticUrl } from '../../platform/static_host';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider, useProviderContainer } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '../../widgets/form_field';
-import { Spinner } from '../../widgets/spinner';
-import { completeLogin } from '../login_wechat/login_completion';
-import { saveLoginType } from '../login_wechat/login_wechat_notifier';
+import { THEME_COLOR } from '@/common/theme';
+import { completeLogin } from '@/pages/login_wechat/login_completion';
+import { saveLoginType } from '@/pages/login_wechat/login_wechat_notifier';
+import { staticUrl } from '@/platform/static_host';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider, useProviderContainer } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '@/widgets/form_field';
+import { Spinner } from '@/widgets/spinner';
 import { loginProvider } from './login_notifier';
 import styles from './login_page.module.css';
 

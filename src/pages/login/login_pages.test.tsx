@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { FakeWechat, setWechatPort } from '../../platform/wechat';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../toolkit/state';
-import { toastEntry } from '../../toolkit/toast';
-import { LoginWechatPage } from '../login_wechat/login_wechat_page';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { LoginWechatPage } from '@/pages/login_wechat/login_wechat_page';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { FakeWechat, setWechatPort } from '@/platform/wechat';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
+import { toastEntry } from '@/toolkit/toast';
 import { LoginPage } from './login_page';
 
 const routes = new Map<string, RouteBuilder>([

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../http/api_client';
+import { ApiClient } from '@/http/api_client';
 
 /** The e-mail login request. The password travels only in this request's JSON body, never in the URL. */
 export class LoginService {

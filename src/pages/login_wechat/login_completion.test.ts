@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { ProviderContainer } from '../../toolkit/state';
-import { homeV1Provider } from '../home_v1/home_v1_provider';
-import { MyPageNotifier, myPageProvider } from '../my/my_page_provider';
+import { CacheManager } from '@/db/cache_manager';
+import { homeV1Provider } from '@/pages/home_v1/home_v1_provider';
+import { MyPageNotifier, myPageProvider } from '@/pages/my/my_page_provider';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer } from '@/toolkit/state';
 import { completeLogin } from './login_completion';
 
 const page: RouteBuilder = () => null;

@@ -1,12 +1,12 @@
-import { publishAppEvent } from '../../common/app_events';
-import { UserCommon } from '../../common/user_common';
-import { startedPushService } from '../../services/push_loader';
-import type { NavigatorState } from '../../toolkit/navigator';
-import type { ProviderContainer } from '../../toolkit/state';
+import { publishAppEvent } from '@/common/app_events';
+import { UserCommon } from '@/common/user_common';
+import { startedPushService } from '@/services/push_loader';
+import type { NavigatorState } from '@/toolkit/navigator';
+import type { ProviderContainer } from '@/toolkit/state';
 
 /** The start-up synchronisation, loaded on demand (it stays out of the login page's code). */
 async function syncAfterLogin(): Promise<void> {
-  const { AbhsSyncCenter } = await import('../abhs/_logic/abhs_sync_center');
+  const { AbhsSyncCenter } = await import('@/pages/abhs/_logic/abhs_sync_center');
   await AbhsSyncCenter.instance.syncOnStartup();
 }
 

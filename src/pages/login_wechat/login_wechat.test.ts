@@ -1,10 +1,10 @@
 import { AxiosError, CanceledError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { ApiClient } from '../../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../platform/preferences';
-import { FakeWechat } from '../../platform/wechat';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { FakeWechat } from '@/platform/wechat';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { LoginWechatNotifier } from './login_wechat_notifier';
 import { LoginWechatService, requestErrorText } from './login_wechat_service';
 

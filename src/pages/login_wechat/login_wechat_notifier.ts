@@ -1,6 +1,6 @@
-import { CacheManager } from '../../db/cache_manager';
-import { getWechatPort, type WechatPort } from '../../platform/wechat';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { getWechatPort, type WechatPort } from '@/platform/wechat';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import type { LoginWechatService } from './login_wechat_service';
 
 /** How the user logged in; stored under "lastLoginType" as the member's name. */
@@ -90,7 +90,7 @@ export class LoginWechatNotifier extends StateNotifier<LoginWechatModel> {
         this.update({ isWechatLoading: false, errorMessage: response.message ?? '登录失败，请重试' });
         return false;
       }
-      const { saveLogin } = await import('../../common/login_session');
+      const { saveLogin } = await import('@/common/login_session');
       if (!(await saveLogin(response.reply))) {
         this.update({ isWechatLoading: false, errorMessage: '登录失败，请重试' });
         return false;

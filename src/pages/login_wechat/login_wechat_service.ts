@@ -1,9 +1,9 @@
 import axios from 'axios';
-import { ApiClient } from '../../http/api_client';
-import { isReplyMap, type ReplyMap } from '../../http/reply';
-import { secureRandomHex } from '../../platform/secure_random';
-import { getWechatPort, type WechatPort } from '../../platform/wechat';
-import { errorText } from '../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
+import { secureRandomHex } from '@/platform/secure_random';
+import { getWechatPort, type WechatPort } from '@/platform/wechat';
+import { errorText } from '@/utils/log';
 
 const AUTH_TIMEOUT_MS = 30_000;
 

@@ -1,7 +1,7 @@
-import { showDialog } from '../../toolkit/dialogs';
-import { type NavigatorState, useDialogTitle, useNavigator } from '../../toolkit/navigator';
-import styles from '../../widgets/dialogs.module.css';
-import { LegalLink } from '../../widgets/legal_link';
+import { showDialog } from '@/toolkit/dialogs';
+import { type NavigatorState, useDialogTitle, useNavigator } from '@/toolkit/navigator';
+import styles from '@/widgets/dialogs.module.css';
+import { LegalLink } from '@/widgets/legal_link';
 
 function ProtocolContent() {
   const navigator = useNavigator();

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { useRoute } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { HomeV1Page } from '../home_v1/home_v1_page';
-import { MyPage } from '../my/my_page';
-import { PapersPage } from '../papers/papers_page';
-import { WordBookHomePage } from '../word_book/word_book_home_page';
+import { HomeV1Page } from '@/pages/home_v1/home_v1_page';
+import { MyPage } from '@/pages/my/my_page';
+import { PapersPage } from '@/pages/papers/papers_page';
+import { WordBookHomePage } from '@/pages/word_book/word_book_home_page';
+import { useRoute } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import styles from './main_page.module.css';
 import { mainPageIndexProvider } from './main_page_index';
 import { MAIN_TABS } from './main_tabs';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rebuildOn } from '../../common/app_events';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { ProviderContainer, ProviderScope, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { rebuildOn } from '@/common/app_events';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { ProviderContainer, ProviderScope, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { useUserChangeReload } from './use_user_change_reload';
 
 function Probe({ tick }: { tick: number }) {

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { publishAppEvent } from '../../common/app_events';
-import { UserCommon } from '../../common/user_common';
-import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
-import { useProviderContainer } from '../../toolkit/state';
+import { publishAppEvent } from '@/common/app_events';
+import { UserCommon } from '@/common/user_common';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useProviderContainer } from '@/toolkit/state';
 
 function readUserId(): string | null {
   try {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserCommon } from '../../common/user_common';
-import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
+import { UserCommon } from '@/common/user_common';
+import { type LocalServer, signIn, startLocalServer } from '@/testing/local_server';
 import { HIGHLIGHT_MS, type MasteredWordDeps, MasteredWordNotifier } from './mastered_word_notifier';
 import { MasteredWordService } from './mastered_word_service';
 

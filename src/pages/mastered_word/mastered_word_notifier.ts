@@ -1,12 +1,12 @@
-import { allFlags, isShown, rekeyAfterRemoval, toggledFlag } from '../../common/meaning_flags';
-import { PronunciationPref } from '../../common/pronunciation_pref';
-import { UserCommon } from '../../common/user_common';
-import { WordAudioService } from '../../services/word_audio_service';
-import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { shuffled } from '../challenge/common/challenge_run';
-import { myPageProvider } from '../my/my_page_provider';
+import { allFlags, isShown, rekeyAfterRemoval, toggledFlag } from '@/common/meaning_flags';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { UserCommon } from '@/common/user_common';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { myPageProvider } from '@/pages/my/my_page_provider';
+import { WordAudioService } from '@/services/word_audio_service';
+import { type Ref, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { type MasteredWordItem, MasteredWordService } from './mastered_word_service';
 
 /** What the list shows; replaced as a whole through `copyWith`. */

@@ -1,7 +1,7 @@
-import { UserCommon } from '../../common/user_common';
-import { StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint } from '../../utils/log';
-import { PagedListNotifier, type PagedRows, type PagedSource } from '../abhs/learn_data/paged_list';
+import { UserCommon } from '@/common/user_common';
+import { PagedListNotifier, type PagedRows, type PagedSource } from '@/pages/abhs/learn_data/paged_list';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint } from '@/utils/log';
 import { type CompletedPassage, CompletedPassagesService } from './completed_passages_service';
 
 type UserId = () => string | null;

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
-import { scrolledNearEnd } from '../abhs/learn_data/paged_list';
+import { THEME_COLOR } from '@/common/theme';
+import { scrolledNearEnd } from '@/pages/abhs/learn_data/paged_list';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { completedPassagesProvider } from './completed_passages_notifier';
 import styles from './completed_passages_page.module.css';
 import type { CompletedPassage } from './completed_passages_service';

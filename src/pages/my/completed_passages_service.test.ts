@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../../testing/local_server';
+import { signIn } from '@/testing/local_server';
 import { completedPassagesSource } from './completed_passages_notifier';
 import { CompletedPassage, CompletedPassagesService, PageData } from './completed_passages_service';
 import { localServerWithLog } from './my_test_support';

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap, replyMessage } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { boolField, intField, textField } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, replyMessage } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { boolField, intField, textField } from '@/utils/read_value';
 
 /** One completed passage of the list. */
 export class CompletedPassage {

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../common/user_common';
-import { useNavigator } from '../../toolkit/navigator';
-import { useProvider } from '../../toolkit/state';
-import { NetworkImage } from '../../widgets/network_image';
-import { Spinner } from '../../widgets/spinner';
+import { UserCommon } from '@/common/user_common';
+import { useNavigator } from '@/toolkit/navigator';
+import { useProvider } from '@/toolkit/state';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import { MyIcon, type MyIconName } from './my_icons';
 import styles from './my_page.module.css';
 import { myPageProvider } from './my_page_provider';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishAppEvent } from '../../common/app_events';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, signIn, startLocalServer } from '../../testing/local_server';
-import { ProviderContainer } from '../../toolkit/state';
+import { publishAppEvent } from '@/common/app_events';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, signIn, startLocalServer } from '@/testing/local_server';
+import { ProviderContainer } from '@/toolkit/state';
 import { MyPageNotifier, MyPageRefreshTrigger, MyPageState, myPageProvider } from './my_page_provider';
 import { MyLearnData } from './my_service';
 

@@ -1,7 +1,7 @@
-import { rebuildOn } from '../../common/app_events';
-import { UserCommon } from '../../common/user_common';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
+import { rebuildOn } from '@/common/app_events';
+import { UserCommon } from '@/common/user_common';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { type MyLearnData, MyService, type PassageRecord } from './my_service';
 
 interface MyPageChange {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { appRoutes } from '../../routes/routes';
-import { GlobalKey, Navigator, type NavigatorState } from '../../toolkit/navigator';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { appRoutes } from '@/routes/routes';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
 import { MyPageNotifier } from './my_page_provider';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../../testing/local_server';
+import { signIn } from '@/testing/local_server';
 import { MyLearnData, MyService, PassageRecord } from './my_service';
 import { localServerWithLog } from './my_test_support';
 

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap, type ReplyMap, replyMessage } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textField } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, type ReplyMap, replyMessage } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 
 /** One passage record of the learning summary. */
 export class PassageRecord {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 
 /** In a describe: the local server for its tests, and the debug lines each test wrote. */
 export function localServerWithLog(): { server: LocalServer; lines: string[] } {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { WordAudioService } from '../../services/word_audio_service';
-import { CustomAppBar } from '../../widgets/app_bar';
+import { THEME_COLOR } from '@/common/theme';
+import { WordAudioService } from '@/services/word_audio_service';
+import { CustomAppBar } from '@/widgets/app_bar';
 import styles from './test_audio_page.module.css';
 
 export const TEST_SOUND = 'assets/audio/right.mp3';

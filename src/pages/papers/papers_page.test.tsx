@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { toastEntry } from '../../toolkit/toast';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import type { FilterState } from './paper_filter';
 import { PapersPage } from './papers_page';
 import { PaperItem, PaperListResponse, PapersService } from './papers_service';

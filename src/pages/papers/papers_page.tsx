@@ -1,12 +1,12 @@
 import 'antd-mobile/es/global';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import a11y from '../../toolkit/a11y.module.css';
-import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
-import { useBackGuard, useNavigator } from '../../toolkit/navigator';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { Spinner } from '../../widgets/spinner';
+import a11y from '@/toolkit/a11y.module.css';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useBackGuard, useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { Spinner } from '@/widgets/spinner';
 import { formatDate } from './paper_date';
 import { type FilterOption, FilterOptions, FilterState, SchoolLevel } from './paper_filter';
 import styles from './papers_page.module.css';

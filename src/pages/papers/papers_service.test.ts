@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, requests, withServiceEnv } from '../abhs/abhs_service_test_support';
+import { control, requests, withServiceEnv } from '@/pages/abhs/abhs_service_test_support';
 import { FilterState, SchoolLevel } from './paper_filter';
 import { PaperItem, PapersService } from './papers_service';
 

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textField } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 import { type FilterState, paperListQuery } from './paper_filter';
 
 /** One paper of the list. */

@@ -1,5 +1,5 @@
-import { isReplyMap } from '../../http/reply';
-import { intField, textField } from '../../utils/read_value';
+import { isReplyMap } from '@/http/reply';
+import { intField, textField } from '@/utils/read_value';
 
 /** One exam paper with its file. */
 export class PaperDetail {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, requests, withServiceEnv } from '../abhs/abhs_service_test_support';
+import { control, requests, withServiceEnv } from '@/pages/abhs/abhs_service_test_support';
 import { PaperDetail } from './paper_detail';
 import { papersDetailArgs } from './papers_detail_args';
 import { PapersDetailService } from './papers_detail_service';

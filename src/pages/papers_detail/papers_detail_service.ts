@@ -1,6 +1,6 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { PaperDetail } from './paper_detail';
 
 const replyText = (data: unknown) => (typeof data === 'string' ? data : JSON.stringify(data));

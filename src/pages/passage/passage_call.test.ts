@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePermissions } from '../../platform/permissions';
-import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { PassageDetail } from '../../services/passage_detail';
-import { CallStatus, RtcService } from '../../services/rtc_service';
-import { closeCallBench, openCallBench } from '../../testing/call_bench';
-import { toastEntry } from '../../toolkit/toast';
-import { passageCallFamily, StudentCallApply } from '../challenge/common/call_apply';
-import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
+import { passageCallFamily, StudentCallApply } from '@/pages/challenge/common/call_apply';
+import { type MemberCallApi, MemberCallClient } from '@/pages/challenge/common/call_apply/member_call_client';
+import type { FakePermissions } from '@/platform/permissions';
+import type { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { PassageDetail } from '@/services/passage_detail';
+import { CallStatus, RtcService } from '@/services/rtc_service';
+import { closeCallBench, openCallBench } from '@/testing/call_bench';
+import { toastEntry } from '@/toolkit/toast';
 import { type PassageDeps, PassageNotifier } from './passage_notifier';
 import { idleRecorder } from './passage_test_fakes';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PassageDetail } from '../../services/passage_detail';
-import { CallStatus, type CallStatusListener, UserType } from '../../services/rtc_service';
-import { toast, toastEntry } from '../../toolkit/toast';
+import { PassageDetail } from '@/services/passage_detail';
+import { CallStatus, type CallStatusListener, UserType } from '@/services/rtc_service';
+import { toast, toastEntry } from '@/toolkit/toast';
 import { type PassageDeps, PassageNotifier } from './passage_notifier';
 import { idleRecorder } from './passage_test_fakes';
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { routeObserver } from '../../routes/route_observer';
-import { AudioRecordingService } from '../../services/audio_recording_service';
-import { PassageDetail } from '../../services/passage_detail';
-import { PassageService } from '../../services/passage_service';
-import { WordAudioService } from '../../services/word_audio_service';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { routeObserver } from '@/routes/route_observer';
+import { AudioRecordingService } from '@/services/audio_recording_service';
+import { PassageDetail } from '@/services/passage_detail';
+import { PassageService } from '@/services/passage_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { PassagePage, passageArgs } from './passage_page';
 
 const CONTENT = JSON.stringify({ paragraphs: [{ type: 'text', text: 'The [cow] eats - grass' }] });

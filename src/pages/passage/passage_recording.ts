@@ -1,6 +1,6 @@
-import type { AudioRecordingService } from '../../services/audio_recording_service';
-import type { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
+import type { AudioRecordingService } from '@/services/audio_recording_service';
+import type { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** Recordings the server must hold before the passage's recording is complete. */
 export const REQUIRED_RECORDINGS = 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChallengeReport } from '../challenge/common/models/challenge_word';
+import { ChallengeReport } from '@/pages/challenge/common/models/challenge_word';
 import { type PassageReportDeps, passRatePercent, showPassageReport } from './passage_report';
 
 describe('passRatePercent', () => {

@@ -1,5 +1,5 @@
-import type { toast } from '../../toolkit/toast';
-import type { ChallengeReport, ChallengeReportResult } from '../challenge/common/models/challenge_word';
+import type { ChallengeReport, ChallengeReportResult } from '@/pages/challenge/common/models/challenge_word';
+import type { toast } from '@/toolkit/toast';
 
 /** A fraction of 1 as a whole percentage, halves away from zero (0.125 → 13). */
 export function passRatePercent(rate: number): number {

@@ -1,5 +1,5 @@
-import type { PassageDetail } from '../../services/passage_detail';
-import { CallStatus } from '../../services/rtc_service';
+import type { PassageDetail } from '@/services/passage_detail';
+import { CallStatus } from '@/services/rtc_service';
 
 type Fields = Omit<PassageState, 'copyWith'>;
 

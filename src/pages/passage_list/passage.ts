@@ -1,5 +1,5 @@
-import { THEME_COLOR } from '../../common/theme';
-import { textField, textOr } from '../../utils/read_value';
+import { THEME_COLOR } from '@/common/theme';
+import { textField, textOr } from '@/utils/read_value';
 
 /** One passage of the list (not the self-test's passage of the same name). */
 export class Passage {

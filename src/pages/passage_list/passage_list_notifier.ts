@@ -1,5 +1,5 @@
-import { UserCommon } from '../../common/user_common';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
+import { UserCommon } from '@/common/user_common';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import type { Passage } from './passage';
 import { PassageListService } from './passage_list_service';
 

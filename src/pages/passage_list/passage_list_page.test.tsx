@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { appRoutes } from '../../routes/routes';
-import type { RouteBuilder } from '../../toolkit/navigator';
-import { freshStore, pushNamedPage, recordingRoutes } from '../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { freshStore, pushNamedPage, recordingRoutes } from '@/pages/challenge/common/challenge_page_harness';
+import { appRoutes } from '@/routes/routes';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { Passage } from './passage';
 import { PassageListService } from './passage_list_service';
 

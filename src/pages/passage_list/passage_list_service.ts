@@ -1,6 +1,6 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { type PassageDataResponse, passageDataOf } from './passage';
 
 type Client = Pick<ApiClient, 'get'>;

@@ -1,11 +1,11 @@
-import { allFlags, isShown, toggledFlag } from '../../common/meaning_flags';
-import { UserCommon } from '../../common/user_common';
-import { WordAudioService } from '../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { defaultFavoriteDependencies } from '../abhs/study/favorite_toggle';
-import { shuffled } from '../challenge/common/challenge_run';
+import { allFlags, isShown, toggledFlag } from '@/common/meaning_flags';
+import { UserCommon } from '@/common/user_common';
+import { defaultFavoriteDependencies } from '@/pages/abhs/study/favorite_toggle';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { type PassageWord, PassageWordsService } from './passage_words_service';
 
 /** How long a tapped word stays highlighted (ms). */

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { appRoutes } from '../../routes/routes';
-import type { RouteBuilder } from '../../toolkit/navigator';
-import { AbhsService } from '../abhs/abhs_service';
-import { freshStore, pushNamedPage, recordingRoutes } from '../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { AbhsService } from '@/pages/abhs/abhs_service';
+import { freshStore, pushNamedPage, recordingRoutes } from '@/pages/challenge/common/challenge_page_harness';
+import { appRoutes } from '@/routes/routes';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { PassageWordsService } from './passage_words_service';
 
 const pushed: [string, unknown][] = [];

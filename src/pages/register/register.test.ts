@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../testing/local_server';
-import { toastEntry } from '../../toolkit/toast';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
+import { toastEntry } from '@/toolkit/toast';
 import { validateRegisterForm } from './register_form';
 import { RegisterNotifier } from './register_notifier';
 import { RegisterService, registerReply } from './register_service';

@@ -1,4 +1,4 @@
-import { isEmail } from '../../common/email_pattern';
+import { isEmail } from '@/common/email_pattern';
 
 export interface RegisterForm {
   name: string;

@@ -1,6 +1,6 @@
-import { isOk } from '../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
+import { isOk } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import { RegisterService } from './register_service';
 
 const COUNTDOWN_S = 300;

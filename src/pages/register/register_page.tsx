@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { isEmail } from '../../common/email_pattern';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import styles from '../../widgets/account_page.module.css';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '../../widgets/form_field';
+import { isEmail } from '@/common/email_pattern';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import styles from '@/widgets/account_page.module.css';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { FormCard, FormField, FormFooter, PasswordField, PrimaryButton } from '@/widgets/form_field';
 import { type RegisterErrors, type RegisterForm, validateRegisterForm } from './register_form';
 import { registerProvider } from './register_notifier';
 

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../http/api_client';
-import { asReplyMap, isReplyMap, type ReplyMap } from '../../http/reply';
-import { errorText } from '../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { asReplyMap, isReplyMap, type ReplyMap } from '@/http/reply';
+import { errorText } from '@/utils/log';
 
 /** The registration reply as an object: a JSON text is decoded; anything else becomes a "fail". */
 export function registerReply(body: unknown): ReplyMap {

@@ -1,12 +1,12 @@
-import { endSession } from '../../common/login_session';
-import { UserCommon } from '../../common/user_common';
-import { CACHE_KEYS } from '../../db/cache_keys';
-import { CacheManager } from '../../db/cache_manager';
-import { DatabaseHelper } from '../../db/database_helper';
-import { AudioCacheService } from '../../services/audio_cache_service';
-import { toast } from '../../toolkit/toast';
-import { debugPrint } from '../../utils/log';
-import { homeBooksKey } from '../home_v1/home_v1_service';
+import { endSession } from '@/common/login_session';
+import { UserCommon } from '@/common/user_common';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { DatabaseHelper } from '@/db/database_helper';
+import { homeBooksKey } from '@/pages/home_v1/home_v1_service';
+import { AudioCacheService } from '@/services/audio_cache_service';
+import { toast } from '@/toolkit/toast';
+import { debugPrint } from '@/utils/log';
 import { type DeleteAccountResult, SettingsService } from './settings_service';
 
 /** The course tab's stored book lists. */

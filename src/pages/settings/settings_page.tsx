@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { publishAppEvent } from '../../common/app_events';
-import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '../../common/legal_documents';
-import { THEME_COLOR } from '../../common/theme';
-import { getDeviceInfoPort } from '../../platform/device_info';
-import { useDialogs } from '../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useProviderContainer } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
+import { publishAppEvent } from '@/common/app_events';
+import { LEGAL_DOCUMENTS, type LegalDocument, openLegalDocument } from '@/common/legal_documents';
+import { THEME_COLOR } from '@/common/theme';
+import { getDeviceInfoPort } from '@/platform/device_info';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useProviderContainer } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import {
   handleClearCache,
   handleDeleteAccount,

@@ -1,5 +1,5 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, replyMessage } from '../../http/reply';
+import { ApiClient } from '@/http/api_client';
+import { isOk, replyMessage } from '@/http/reply';
 
 export type DeleteAccountResult = { ok: true } | { ok: false; message: string };
 

@@ -1,6 +1,6 @@
-import type { CallRequest } from '../../services/rtc_service';
-import { textOr } from '../../utils/read_value';
-import { parseDateTimeText } from '../../utils/time';
+import type { CallRequest } from '@/services/rtc_service';
+import { textOr } from '@/utils/read_value';
+import { parseDateTimeText } from '@/utils/time';
 
 /** One waiting call application; every field but the time is text. */
 export class CallApplyModel {

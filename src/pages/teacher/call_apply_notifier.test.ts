@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakePermissions } from '../../platform/permissions';
-import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { type CallRequest, RtcService, UserType } from '../../services/rtc_service';
-import { closeCallBench, openCallBench } from '../../testing/call_bench';
-import { acceptCallApply, TAKEN_BY_OTHER } from '../challenge/common/call_apply';
-import type { MemberCallApi } from '../challenge/common/call_apply/member_call_client';
+import { acceptCallApply, TAKEN_BY_OTHER } from '@/pages/challenge/common/call_apply';
+import type { MemberCallApi } from '@/pages/challenge/common/call_apply/member_call_client';
+import type { FakePermissions } from '@/platform/permissions';
+import type { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { type CallRequest, RtcService, UserType } from '@/services/rtc_service';
+import { closeCallBench, openCallBench } from '@/testing/call_bench';
 import { CallApplyModel } from './call_apply_model';
 import { CallApplyNotifier, LOAD_FAILED } from './call_apply_notifier';
 import { CallApplyService } from './call_apply_service';

@@ -1,16 +1,11 @@
 import {
-  type CallRequest,
-  type CallRequestsListener,
-  RtcService,
-  UserType,
-} from '../../services/rtc_service';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
-import {
   type AcceptCallApplyResult,
   acceptCallApply,
   connectFailureText,
-} from '../challenge/common/call_apply';
+} from '@/pages/challenge/common/call_apply';
+import { type CallRequest, type CallRequestsListener, RtcService, UserType } from '@/services/rtc_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { CallApplyModel } from './call_apply_model';
 import { CallApplyService } from './call_apply_service';
 

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../common/user_common';
-import { ApiClient } from '../../http/api_client';
-import { isReplyMap } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { type MemberCallApi, MemberCallClient } from '@/pages/challenge/common/call_apply/member_call_client';
+import { debugPrint, errorText } from '@/utils/log';
 import { CallApplyModel } from './call_apply_model';
 
 /** The teacher's requests of the waiting call applications. */

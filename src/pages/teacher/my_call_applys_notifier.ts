@@ -1,8 +1,8 @@
-import { UserCommon } from '../../common/user_common';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { localDateString } from '../../utils/time';
+import { UserCommon } from '@/common/user_common';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { localDateString } from '@/utils/time';
 import { type CallApplyRecord, MyCallApplysService } from './my_call_applys_service';
 
 /** "2024-05-09": the local day of `d`. */

@@ -1,12 +1,12 @@
 import { type UIEvent, useEffect } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { useDialogs } from '../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../toolkit/lifecycle';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
-import { Svg } from '../../widgets/word_count_header';
+import { THEME_COLOR } from '@/common/theme';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
+import { Svg } from '@/widgets/word_count_header';
 import { myCallApplysProvider } from './my_call_applys_notifier';
 import styles from './my_call_applys_page.module.css';
 

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isReplyMap } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { intField, textOr } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textOr } from '@/utils/read_value';
 
 type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { getInAppBrowserPort } from '../../platform/in_app_browser';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { debugPrint } from '../../utils/log';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { getInAppBrowserPort } from '@/platform/in_app_browser';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { debugPrint } from '@/utils/log';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import styles from './web_view_page.module.css';
 
 export interface WebViewPageProps {

@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { WordBookHomeData } from './models/word_book_models';
 import { WORD_BOOK_HOME_KEY, WordBookService } from './service/word_book_service';
 

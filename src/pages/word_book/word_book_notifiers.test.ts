@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CacheMap } from '../../db/cache_manager';
+import type { CacheMap } from '@/db/cache_manager';
 import { ShopData, WordBookHomeData, WordBookItem, WordBookPlanData } from './models/word_book_models';
 import { WordBookHomeNotifier, WordBookHomeState } from './word_book_home_notifier';
 import { WordBookListNotifier, WordBookListState } from './word_book_list_notifier';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import type { RouteBuilder } from '../../toolkit/navigator';
-import { toastEntry } from '../../toolkit/toast';
-import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { freshStore, pushNamedPage } from '@/pages/challenge/common/challenge_page_harness';
+import type { RouteBuilder } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import { WordBookService } from './service/word_book_service';
 import { WordBookHomePage } from './word_book_home_page';
 import { WordBookListPage } from './word_book_list_page';

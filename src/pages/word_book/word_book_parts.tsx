@@ -1,9 +1,9 @@
 import Switch from 'antd-mobile/es/components/switch';
 import type { ReactNode } from 'react';
-import type { Dialogs } from '../../toolkit/dialogs';
-import { useCloseRoute, useDialogTitle } from '../../toolkit/navigator';
-import { toast } from '../../toolkit/toast';
-import { NetworkImage } from '../../widgets/network_image';
+import type { Dialogs } from '@/toolkit/dialogs';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { NetworkImage } from '@/widgets/network_image';
 import { bookProgress } from './models/word_book_json';
 import styles from './word_book_parts.module.css';
 

@@ -1,16 +1,16 @@
 import 'antd-mobile/es/global';
 import Slider from 'antd-mobile/es/components/slider';
 import { type CSSProperties, useState } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { useDialogs } from '../../toolkit/dialogs';
-import { useMounted } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
-import { ChallengeStrictness } from '../challenge/common/models/challenge_config';
-import { challengeConfigProvider } from '../challenge/common/models/challenge_config_notifier';
+import { THEME_COLOR } from '@/common/theme';
+import { ChallengeStrictness } from '@/pages/challenge/common/models/challenge_config';
+import { challengeConfigProvider } from '@/pages/challenge/common/models/challenge_config_notifier';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import type { WordBookPlanData } from './models/word_book_models';
 import { clampToRange, percentLabel, roundTo2 } from './plan_values';
 import {

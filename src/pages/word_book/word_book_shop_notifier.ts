@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { debugPrint, errorText } from '../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { type ShopBookItem, ShopData } from './models/word_book_models';
 import { WordBookService } from './service/word_book_service';
 

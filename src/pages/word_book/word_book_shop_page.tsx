@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { Spinner } from '../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { SHOP_CATEGORIES } from './models/word_book_models';
 import { BookCover } from './word_book_parts';
 import { wordBookShopProvider } from './word_book_shop_notifier';

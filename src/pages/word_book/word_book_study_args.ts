@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../toolkit/navigator';
-import { routeArgs } from '../../toolkit/route_args';
-import { isPlainMap } from '../../utils/is_plain_map';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { isPlainMap } from '@/utils/is_plain_map';
 
 export interface WordBookStudyArgs {
   /** "new" (today's new words and a review round) or "review". */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CacheMap } from '../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
-import type { FakeRtcPort } from '../../platform/rtc/rtc_fake';
-import { CallStatus, RtcService, UserType } from '../../services/rtc_service';
-import { closeCallBench, openCallBench } from '../../testing/call_bench';
-import { toastEntry } from '../../toolkit/toast';
-import { StudentCallApply, wordBookCallFamily } from '../challenge/common/call_apply';
-import { type MemberCallApi, MemberCallClient } from '../challenge/common/call_apply/member_call_client';
+import type { CacheMap } from '@/db/cache_manager';
+import { StudentCallApply, wordBookCallFamily } from '@/pages/challenge/common/call_apply';
+import { type MemberCallApi, MemberCallClient } from '@/pages/challenge/common/call_apply/member_call_client';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import type { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { closeCallBench, openCallBench } from '@/testing/call_bench';
+import { toastEntry } from '@/toolkit/toast';
 import { StudyWordItem } from './service/study_word_item';
 import { rowCount, type WordBookStudyDeps, WordBookStudyNotifier } from './word_book_study_notifier';
 

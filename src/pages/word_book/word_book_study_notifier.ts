@@ -1,19 +1,19 @@
-import { allFlags, type MeaningFlags, rekeyAfterRemoval, toggledFlag } from '../../common/meaning_flags';
-import { PronunciationPref } from '../../common/pronunciation_pref';
-import { UserCommon } from '../../common/user_common';
-import { CallStatus, RtcService, UserType } from '../../services/rtc_service';
-import { WordAudioService } from '../../services/word_audio_service';
-import { type Ref, StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
+import { allFlags, type MeaningFlags, rekeyAfterRemoval, toggledFlag } from '@/common/meaning_flags';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { UserCommon } from '@/common/user_common';
 import {
   defaultFavoriteDependencies,
   type FavoriteWord,
   toggleFavorite,
-} from '../abhs/study/favorite_toggle';
-import { StudentCallApply, wordBookCallFamily } from '../challenge/common/call_apply';
-import { shuffled } from '../challenge/common/challenge_run';
-import { myPageProvider } from '../my/my_page_provider';
+} from '@/pages/abhs/study/favorite_toggle';
+import { StudentCallApply, wordBookCallFamily } from '@/pages/challenge/common/call_apply';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { myPageProvider } from '@/pages/my/my_page_provider';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { type Ref, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { StudyWordItem, type StudyWordMap } from './service/study_word_item';
 import { WordBookService } from './service/word_book_service';
 

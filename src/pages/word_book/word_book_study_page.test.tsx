@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../db/cache_manager';
-import { CallStatus, RtcService } from '../../services/rtc_service';
-import type { RouteBuilder } from '../../toolkit/navigator';
-import { freshStore, pushNamedPage } from '../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { freshStore, pushNamedPage } from '@/pages/challenge/common/challenge_page_harness';
+import { CallStatus, RtcService } from '@/services/rtc_service';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { WordBookService } from './service/word_book_service';
 import { wordBookStudyArgs } from './word_book_study_args';
 import { WordBookStudyPage } from './word_book_study_page';

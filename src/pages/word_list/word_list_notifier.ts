@@ -1,10 +1,10 @@
-import { allFlags, isShown, toggledFlag } from '../../common/meaning_flags';
-import { UserCommon } from '../../common/user_common';
-import { WordAudioService } from '../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../toolkit/state';
-import { toast } from '../../toolkit/toast';
-import { debugPrint, errorText } from '../../utils/log';
-import { shuffled } from '../challenge/common/challenge_run';
+import { allFlags, isShown, toggledFlag } from '@/common/meaning_flags';
+import { UserCommon } from '@/common/user_common';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { type TotalWord, WordListService } from './word_list_service';
 
 export class WordListState {

@@ -1,13 +1,13 @@
 import { type UIEvent, useEffect } from 'react';
-import { THEME_COLOR } from '../../common/theme';
-import { afterNextFrame } from '../../toolkit/lifecycle';
-import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../toolkit/state';
-import { CustomAppBar } from '../../widgets/app_bar';
-import { BackButton } from '../../widgets/back_button';
-import { MeaningCell } from '../../widgets/meaning_cell';
-import { Spinner } from '../../widgets/spinner';
-import { WordCountHeader } from '../../widgets/word_count_header';
+import { THEME_COLOR } from '@/common/theme';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { MeaningCell } from '@/widgets/meaning_cell';
+import { Spinner } from '@/widgets/spinner';
+import { WordCountHeader } from '@/widgets/word_count_header';
 import { wordListProvider } from './word_list_notifier';
 import styles from './word_list_page.module.css';
 

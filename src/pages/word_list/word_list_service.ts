@@ -1,7 +1,7 @@
-import { ApiClient } from '../../http/api_client';
-import { isOk, isReplyMap, replyMessage } from '../../http/reply';
-import { debugPrint, errorText } from '../../utils/log';
-import { textOr } from '../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, replyMessage } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { textOr } from '@/utils/read_value';
 
 /** A word of the list; absent texts are empty. */
 export interface TotalWord {

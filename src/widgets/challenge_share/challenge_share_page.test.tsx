@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeOrientation, setOrientationPort } from '../../platform/orientation';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../toolkit/navigator';
+import { FakeOrientation, setOrientationPort } from '@/platform/orientation';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
 import { pushChallengeSharePage } from './challenge_share_page';
 import type { ShareCardSources } from './share_card_data';
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
-import { getOrientationPort } from '../../platform/orientation';
-import { type NavigatorState, useNavigator } from '../../toolkit/navigator';
+import { getOrientationPort } from '@/platform/orientation';
+import { type NavigatorState, useNavigator } from '@/toolkit/navigator';
 import { Spinner } from '../spinner';
 import styles from './challenge_share_page.module.css';
 import { type ShareActionsEnv, saveShareImage, shareToWechat } from './share_actions';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../platform/files';
-import { FakeGallery } from '../../platform/gallery';
-import { FakeImageCapture } from '../../platform/image_capture';
-import { FakePermissions } from '../../platform/permissions';
-import { FakeWechat, WechatShareCancelled } from '../../platform/wechat';
+import { MemoryFiles } from '@/platform/files';
+import { FakeGallery } from '@/platform/gallery';
+import { FakeImageCapture } from '@/platform/image_capture';
+import { FakePermissions } from '@/platform/permissions';
+import { FakeWechat, WechatShareCancelled } from '@/platform/wechat';
 import { captureScale, type ShareActionsEnv, saveShareImage, shareToWechat } from './share_actions';
 
 function setup(ratio = 2) {

@@ -1,9 +1,9 @@
-import type { FilesPort } from '../../platform/files';
-import type { GalleryPort } from '../../platform/gallery';
-import type { ImageCapturePort } from '../../platform/image_capture';
-import type { PermissionsPort } from '../../platform/permissions';
-import { type WechatImageScene, type WechatPort, WechatShareCancelled } from '../../platform/wechat';
-import { debugPrint, errorText } from '../../utils/log';
+import type { FilesPort } from '@/platform/files';
+import type { GalleryPort } from '@/platform/gallery';
+import type { ImageCapturePort } from '@/platform/image_capture';
+import type { PermissionsPort } from '@/platform/permissions';
+import { type WechatImageScene, type WechatPort, WechatShareCancelled } from '@/platform/wechat';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** What a captured picture is called, how it is encoded and how its failures are logged. */
 export interface PictureSpec {

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '@/utils/log';
 
 const LOG = '[ChallengeSharePage] ';
 const MAX_BACKGROUNDS = 5;

@@ -1,11 +1,11 @@
-import { getFilesPort } from '../../platform/files';
-import { getGalleryPort } from '../../platform/gallery';
-import { getImageCapturePort } from '../../platform/image_capture';
-import { getPermissionsPort } from '../../platform/permissions';
-import { getWechatPort } from '../../platform/wechat';
-import { ShareConfigService } from '../../services/share_config_service';
-import { afterNextFrame } from '../../toolkit/lifecycle';
-import { toast } from '../../toolkit/toast';
+import { getFilesPort } from '@/platform/files';
+import { getGalleryPort } from '@/platform/gallery';
+import { getImageCapturePort } from '@/platform/image_capture';
+import { getPermissionsPort } from '@/platform/permissions';
+import { getWechatPort } from '@/platform/wechat';
+import { ShareConfigService } from '@/services/share_config_service';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { toast } from '@/toolkit/toast';
 import type { PictureSpec, ShareActionsEnv } from './share_actions';
 import type { ShareCardSources, ShareRecordSources } from './share_card_data';
 

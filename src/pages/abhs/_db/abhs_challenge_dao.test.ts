@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlDatabase } from '@/platform/sql/types';
 import { AbhsChallengeDao, type SaveChallengeRecordArgs } from './abhs_challenge_dao';
 import { breakDatabase, captureLog, insertBook } from './abhs_records_test_support';
 

@@ -1,7 +1,7 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlArg, SqlExecutor, Values } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
-import { localDateString, localIsoString } from '../../../utils/time';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, SqlArg, SqlExecutor, Values } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
+import { localDateString, localIsoString } from '@/utils/time';
 import { serverText, textOr, withDatabase } from './dao_support';
 
 const RECORDS = 'abhs_challenge_record_local';

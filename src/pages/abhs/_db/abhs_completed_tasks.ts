@@ -1,7 +1,7 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, Values } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, Values } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { taskKey } from '../_logic/abhs_plan_calculator';
 import { _getCompletedNewSnapshotMap } from './abhs_list_ranges';
 import { dropOrderedIdsOfPlan } from './abhs_ordered_word_ids';

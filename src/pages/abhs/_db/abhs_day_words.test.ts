@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { Row, SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { Row, SqlDatabase } from '@/platform/sql/types';
 import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getDayWordsLocal, getPlanTableLocal, type ListMap } from './abhs_day_words';

@@ -1,6 +1,6 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, SqlArg, SqlExecutor } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
 import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
 import { AbhsPlanCalculator, taskKey } from '../_logic/abhs_plan_calculator';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';

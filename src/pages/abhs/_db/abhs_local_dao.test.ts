@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../../db/database_helper';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlDatabase, SqlDriver } from '../../../platform/sql/types';
+import { DatabaseHelper } from '@/db/database_helper';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlDatabase, SqlDriver } from '@/platform/sql/types';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { AbhsLocalDao } from './abhs_local_dao';
 

@@ -1,7 +1,7 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlArg, SqlDatabase, SqlExecutor, Values } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, SqlArg, SqlDatabase, SqlExecutor, Values } from '@/platform/sql/types';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import * as completedTasks from './abhs_completed_tasks';

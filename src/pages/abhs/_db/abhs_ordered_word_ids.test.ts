@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlArg, SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlArg, SqlDatabase } from '@/platform/sql/types';
 import { getDayWordsLocal } from './abhs_day_words';
 import { AbhsLocalDao } from './abhs_local_dao';
 import { dropOrderedIdsOfBook, orderedIdsCached } from './abhs_ordered_word_ids';

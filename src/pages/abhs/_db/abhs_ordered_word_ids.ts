@@ -1,4 +1,4 @@
-import type { SqlArg } from '../../../platform/sql/types';
+import type { SqlArg } from '@/platform/sql/types';
 
 /** The ordered ids of one plan as last read, and what they were read for. */
 interface Entry {

@@ -1,5 +1,5 @@
 // Reads of one plan row and of a book's word count, which the day lists and the counts build on.
-import type { Row } from '../../../platform/sql/types';
+import type { Row } from '@/platform/sql/types';
 import { withDatabase } from './dao_support';
 
 /** The plan row with this id, or null. */

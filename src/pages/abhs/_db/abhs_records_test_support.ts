@@ -1,7 +1,7 @@
 // Test support only: small fixtures for the learning-record tables.
 import { vi } from 'vitest';
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { SqlDatabase, Values } from '../../../platform/sql/types';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { SqlDatabase, Values } from '@/platform/sql/types';
 
 /** Stores a plan row; the NOT NULL columns get small defaults. */
 export async function insertBook(db: SqlDatabase, values: Values): Promise<void> {

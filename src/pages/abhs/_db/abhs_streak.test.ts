@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlDatabase } from '@/platform/sql/types';
 import { countCompletionDates } from './abhs_streak';
 
 let db: SqlDatabase;

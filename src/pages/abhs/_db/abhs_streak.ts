@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../../../db/database_helper';
+import { DatabaseHelper } from '@/db/database_helper';
 
 /**
  * The number of distinct dates on which a list of any plan was completed. With a cutoff, only

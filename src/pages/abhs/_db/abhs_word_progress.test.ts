@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlDatabase } from '@/platform/sql/types';
 import { javaCompatibleShuffle } from '../_logic/java_shuffle';
 import { getDayWordsLocal } from './abhs_day_words';
 import * as planRows from './abhs_plan_rows';

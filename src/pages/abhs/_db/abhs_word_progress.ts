@@ -1,7 +1,7 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlArg, SqlExecutor } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, SqlArg, SqlExecutor } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { _resolveListWordRange } from '../_logic/abhs_list_word_range';
 import { getLearnedWordCount } from './abhs_completed_tasks';
 import { _getOrderedWordIds, _getWordsByIds } from './abhs_day_words';

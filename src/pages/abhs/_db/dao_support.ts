@@ -1,9 +1,9 @@
-import { DatabaseHelper } from '../../../db/database_helper';
-import type { Row, SqlDatabase } from '../../../platform/sql/types';
-import { debugPrint, errorText } from '../../../utils/log';
+import { DatabaseHelper } from '@/db/database_helper';
+import type { Row, SqlDatabase } from '@/platform/sql/types';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** Row and database types for the services above the data-access objects, which never reach the driver. */
-export type { Row, SqlDatabase } from '../../../platform/sql/types';
+export type { Row, SqlDatabase } from '@/platform/sql/types';
 
 /** Runs `work`; a failure is logged as `failText` + the error and gives `neutral`. */
 export async function guarded<T>(failText: string, neutral: T, work: () => Promise<T>): Promise<T> {
@@ -57,7 +57,7 @@ export async function removeSyncedRows(
   });
 }
 
-export { intOr, textOr } from '../../../utils/read_value';
+export { intOr, textOr } from '@/utils/read_value';
 
 /** A text field of a server item; null when absent, a value of another type fails. */
 export function serverText(item: Record<string, unknown>, key: string): string | null {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import type { SqlDatabase } from '../../../platform/sql/types';
+import { setUpTestDatabase } from '@/db/test_database';
+import type { SqlDatabase } from '@/platform/sql/types';
 import { breakDatabase, captureLog, insertWords } from './abhs_records_test_support';
 import { FamiliarWord, FamiliarWordDao } from './familiar_word_dao';
 

@@ -1,6 +1,6 @@
-import type { Row, Values } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import type { Row, Values } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import {
   optionalInt,
   optionalText,

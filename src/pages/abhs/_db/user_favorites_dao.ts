@@ -1,6 +1,6 @@
-import type { Row, SqlArg } from '../../../platform/sql/types';
-import { debugPrint } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import type { Row, SqlArg } from '@/platform/sql/types';
+import { debugPrint } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { optionalInt, optionalText, removeSyncedRows, runWithDatabase, withDatabase } from './dao_support';
 
 const TABLE = 'user_favorites';

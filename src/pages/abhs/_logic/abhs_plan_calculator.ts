@@ -1,4 +1,4 @@
-import { debugPrint } from '../../../utils/log';
+import { debugPrint } from '@/utils/log';
 
 /** One task of a plan day: a list learned new ("new") or reviewed after c days ("review_<c>d"). */
 export interface PlanTask {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
+import { CacheManager } from '@/db/cache_manager';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { insertBook } from '../_db/abhs_records_test_support';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';

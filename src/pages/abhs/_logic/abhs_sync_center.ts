@@ -1,5 +1,5 @@
-import { holdSessionEnd } from '../../../common/session_end';
-import { debugPrint, errorText } from '../../../utils/log';
+import { holdSessionEnd } from '@/common/session_end';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';

@@ -2,7 +2,7 @@
 // run afterwards leaves both stores with every record exactly once. One test file per way and for
 // the requests that push or that pull.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../http/api_client';
+import { ApiClient } from '@/http/api_client';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { insertCompletion } from '../_db/abhs_records_test_support';

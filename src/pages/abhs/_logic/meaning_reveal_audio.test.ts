@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../../platform/preferences';
-import { WordAudioService } from '../../../services/word_audio_service';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { WordAudioService } from '@/services/word_audio_service';
 import { MeaningRevealAudio } from './meaning_reveal_audio';
 
 let played: string[];

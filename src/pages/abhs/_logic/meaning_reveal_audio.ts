@@ -1,5 +1,5 @@
-import { StudySettingsPref } from '../../../common/study_settings_pref';
-import { WordAudioService } from '../../../services/word_audio_service';
+import { StudySettingsPref } from '@/common/study_settings_pref';
+import { WordAudioService } from '@/services/word_audio_service';
 
 /** Reads a word aloud when its meaning is revealed and the study setting asks for it. */
 export const MeaningRevealAudio = {

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint, errorText } from '@/utils/log';
 import { readPref, userId, writePref } from '../abhs_service_support';
 
 /** Preferences key of the familiar-word removals the server has not confirmed, per user. */

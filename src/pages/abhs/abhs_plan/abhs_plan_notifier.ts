@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import type { PlanTableDayMap, PlanTableMap } from '../_db/abhs_day_words';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { setUpTestDatabase } from '../../../db/test_database';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
+import { CacheManager } from '@/db/cache_manager';
+import { setUpTestDatabase } from '@/db/test_database';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import {
   GlobalKey,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
   useRouteSettings,
-} from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+} from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { captureLog, insertBook, insertCompletion, insertWords } from '../_db/abhs_records_test_support';
 import type { SqlDatabase } from '../_db/dao_support';
 import { AbhsService } from '../abhs_service';

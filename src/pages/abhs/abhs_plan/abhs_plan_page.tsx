@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { afterNextFrame } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
-import { Spinner } from '../../../widgets/spinner';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
+import { Spinner } from '@/widgets/spinner';
 import { abhsShareRecords } from '../challenge/abhs_share_records';
 import { cellsByType, planColumns } from './abhs_plan_columns';
 import { type AbhsPlanState, abhsPlanProvider } from './abhs_plan_notifier';

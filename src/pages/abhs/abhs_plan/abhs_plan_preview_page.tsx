@@ -1,4 +1,4 @@
-import { useNavigator } from '../../../toolkit/navigator';
+import { useNavigator } from '@/toolkit/navigator';
 import { previewOf } from './abhs_plan_columns';
 import type { PreviewArgs } from './abhs_plan_preview_args';
 import { BookCard, PlanPageFrame, type PlanRowView, PlanTableView, planStyles } from './abhs_plan_table';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
+import { THEME_COLOR } from '@/common/theme';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import type { PlanCell } from './abhs_plan_columns';
 import styles from './abhs_plan_table.module.css';
 

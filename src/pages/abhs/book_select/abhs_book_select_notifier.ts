@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsService } from '../abhs_service';
 import type { BookCatalogue } from '../abhs_service_books';
 import {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import type { Dialogs } from '../../../toolkit/dialogs';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle } from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
-import { Spinner } from '../../../widgets/spinner';
-import { type AssignableClazz, ClazzService } from '../../clazz/clazz_service';
+import { type AssignableClazz, ClazzService } from '@/pages/clazz/clazz_service';
+import type { Dialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import styles from './assign_clazz_dialog.module.css';
 
 /** Toggles `id` in the chosen ids: removed when present, else added at the end. */

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../utils/log';
+import { debugPrint, errorText } from '@/utils/log';
 import type { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { AbhsService } from '../abhs_service';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 
 function Icon({ size = 20, color, children }: { size?: number; color: string; children: ReactNode }) {
   return (

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { publishAppEvent } from '../../../common/app_events';
-import { type Dialogs, useDialogs } from '../../../toolkit/dialogs';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
-import { useProviderContainer } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
+import { publishAppEvent } from '@/common/app_events';
+import { type Dialogs, useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useCloseRoute, useDialogTitle, useNavigator } from '@/toolkit/navigator';
+import { useProviderContainer } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import { AbhsService } from '../abhs_service';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';

@@ -1,5 +1,5 @@
-import hotFire from '../../../assets/images/hot_fire.svg';
-import { useDialogs } from '../../../toolkit/dialogs';
+import hotFire from '@/assets/images/hot_fire.svg';
+import { useDialogs } from '@/toolkit/dialogs';
 import {
   type BookGroups,
   type CatalogueBook,

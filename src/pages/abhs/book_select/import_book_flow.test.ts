@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedFileData } from '../../../platform/file_picker';
+import type { PickedFileData } from '@/platform/file_picker';
 import { bookNameError, type ImportSteps, MAX_IMPORT_BYTES, pickAndUpload } from './import_book_flow';
 import { shareCodeError } from './my_book_actions';
 

@@ -1,5 +1,5 @@
-import type { PickedFileData } from '../../../platform/file_picker';
-import { errorText } from '../../../utils/log';
+import type { PickedFileData } from '@/platform/file_picker';
+import { errorText } from '@/utils/log';
 
 /** The largest file the import takes: 1 MiB (exactly that size is accepted). */
 export const MAX_IMPORT_BYTES = 1024 * 1024;

@@ -1,9 +1,9 @@
-import { THEME_COLOR } from '../../../common/theme';
-import { staticUrl } from '../../../platform/static_host';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
-import { NetworkImage } from '../../../widgets/network_image';
-import { Spinner } from '../../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { staticUrl } from '@/platform/static_host';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import styles from './import_book_guide_page.module.css';
 
 const RULES = [

@@ -1,9 +1,9 @@
-import { getFilePickerPort } from '../../../platform/file_picker';
-import type { Dialogs } from '../../../toolkit/dialogs';
-import { useCloseRoute } from '../../../toolkit/navigator';
-import type { NavigatorState } from '../../../toolkit/navigator_state';
-import { toast } from '../../../toolkit/toast';
-import { TextFieldAlert } from '../../../widgets/text_field_alert';
+import { getFilePickerPort } from '@/platform/file_picker';
+import type { Dialogs } from '@/toolkit/dialogs';
+import { useCloseRoute } from '@/toolkit/navigator';
+import type { NavigatorState } from '@/toolkit/navigator_state';
+import { toast } from '@/toolkit/toast';
+import { TextFieldAlert } from '@/widgets/text_field_alert';
 import { AbhsService } from '../abhs_service';
 import { bookNameError, IMPORT_EXTENSIONS, pickAndUpload } from './import_book_flow';
 import { ImportBookGuidePage } from './import_book_guide_page';

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
-import { getClipboardPort } from '../../../platform/clipboard';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useProviderContainer } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { TextFieldAlert } from '../../../widgets/text_field_alert';
+import { getClipboardPort } from '@/platform/clipboard';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useProviderContainer } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { TextFieldAlert } from '@/widgets/text_field_alert';
 import { AbhsService } from '../abhs_service';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
 import { showAssignClazzDialog } from './assign_clazz_dialog';

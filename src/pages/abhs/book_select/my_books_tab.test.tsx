@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClipboard, setClipboardPort } from '../../../platform/clipboard';
+import { type AssignableClazz, ClazzService } from '@/pages/clazz/clazz_service';
+import { FakeClipboard, setClipboardPort } from '@/platform/clipboard';
 import {
   GlobalKey,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
   useRouteSettings,
-} from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { toastEntry } from '../../../toolkit/toast';
-import { type AssignableClazz, ClazzService } from '../../clazz/clazz_service';
+} from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
+import { toastEntry } from '@/toolkit/toast';
 import { AbhsService } from '../abhs_service';
 import { importedBookOf } from '../abhs_service_books';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';

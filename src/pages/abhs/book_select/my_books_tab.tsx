@@ -1,5 +1,5 @@
-import { useNavigator } from '../../../toolkit/navigator';
-import { useProviderSelect } from '../../../toolkit/state';
+import { useNavigator } from '@/toolkit/navigator';
+import { useProviderSelect } from '@/toolkit/state';
 import { abhsBookSelectProvider } from './abhs_book_select_notifier';
 import type { ImportedBook } from './abhs_book_select_state';
 import { ChevronIcon, CopyIcon, GroupIcon, TrashIcon } from './book_icons';

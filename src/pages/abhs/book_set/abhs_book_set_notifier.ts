@@ -1,6 +1,6 @@
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intOr, textOr } from '../../../utils/read_value';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr, textOr } from '@/utils/read_value';
 import type { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';
 import { AbhsPlanCalculator, type DailyOption } from '../_logic/abhs_plan_calculator';

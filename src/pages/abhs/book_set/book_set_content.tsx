@@ -1,6 +1,6 @@
-import type { Dialogs } from '../../../toolkit/dialogs';
-import type { NavigatorState } from '../../../toolkit/navigator';
-import { debugPrint } from '../../../utils/log';
+import type { Dialogs } from '@/toolkit/dialogs';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { debugPrint } from '@/utils/log';
 import type { AbhsBookSetNotifier } from './abhs_book_set_notifier';
 import styles from './abhs_book_set_page.module.css';
 import type { AbhsBookSetState } from './abhs_book_set_state';

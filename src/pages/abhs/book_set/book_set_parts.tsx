@@ -1,7 +1,7 @@
 import PickerView from 'antd-mobile/es/components/picker-view';
 import { type ReactNode, useState } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import { useCloseRoute } from '../../../toolkit/navigator';
+import { THEME_COLOR } from '@/common/theme';
+import { useCloseRoute } from '@/toolkit/navigator';
 import type { DailyOption } from '../_logic/abhs_plan_calculator';
 import { CheckIcon, ChevronIcon, InfoIcon, LockIcon } from '../book_select/book_icons';
 import { INTERVAL_CHOICES, sameIntervals } from './abhs_book_set_state';

@@ -1,5 +1,5 @@
-import { debugPrint, errorText } from '../../../utils/log';
-import { intOr, textOr } from '../../../utils/read_value';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr, textOr } from '@/utils/read_value';
 import { AbhsPlanCalculator } from '../_logic/abhs_plan_calculator';
 import type { AbhsService } from '../abhs_service';
 import type { AbhsBookSetState } from './abhs_book_set_state';

@@ -1,4 +1,4 @@
-import type { ShareRecordSources } from '../../../widgets/challenge_share/share_card_data';
+import type { ShareRecordSources } from '@/widgets/challenge_share/share_card_data';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { countCompletionDates } from '../_db/abhs_streak';
 import { AbhsService } from '../abhs_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordSearchResultItem } from '../../student/search/search_service';
+import { WordSearchResultItem } from '@/pages/student/search/search_service';
 import { captureLog } from '../_db/abhs_records_test_support';
 import { AddWordLookup, pickEntry } from './add_word_lookup';
 

@@ -1,5 +1,5 @@
-import { debugPrint, errorText } from '../../../utils/log';
-import type { WordSearchResultItem } from '../../student/search/search_service';
+import type { WordSearchResultItem } from '@/pages/student/search/search_service';
+import { debugPrint, errorText } from '@/utils/log';
 
 const DEBOUNCE_MS = 500;
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useCloseRoute, useDialogTitle } from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
-import { SearchService, SearchType } from '../../student/search/search_service';
+import { SearchService, SearchType } from '@/pages/student/search/search_service';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
 import { AddWordLookup } from './add_word_lookup';
 import styles from './add_word_sheet.module.css';
 

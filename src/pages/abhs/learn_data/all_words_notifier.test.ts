@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
+import { setUpTestDatabase } from '@/db/test_database';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { captureLog, insertBook, insertWords } from '../_db/abhs_records_test_support';
 import type { SqlDatabase } from '../_db/dao_support';

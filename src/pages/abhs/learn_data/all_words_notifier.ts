@@ -1,7 +1,7 @@
-import { type Ref, StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intOr, textOr } from '../../../utils/read_value';
-import { shuffled } from '../../challenge/common/challenge_run';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { type Ref, StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr, textOr } from '@/utils/read_value';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { MaskMode } from '../widget/word_count_header';
 import { toggledUnits } from './unit_accordion_logic';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalServer, signIn, startLocalServer } from '../../../testing/local_server';
+import { type LocalServer, signIn, startLocalServer } from '@/testing/local_server';
 import { captureLog } from '../_db/abhs_records_test_support';
 import { AllWordsOutNotifier, readBookFile } from './all_words_out_notifier';
 

@@ -1,9 +1,9 @@
 import axios from 'axios';
-import { isReplyMap } from '../../../http/reply';
-import { staticUrl } from '../../../platform/static_host';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intField, textField } from '../../../utils/read_value';
+import { isReplyMap } from '@/http/reply';
+import { staticUrl } from '@/platform/static_host';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textField } from '@/utils/read_value';
 import { toggledUnits } from './unit_accordion_logic';
 
 type Json = Record<string, unknown>;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { Navigator, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { allWordsOutArgs } from './all_words_out_args';
 import { AllWordsOutNotifier } from './all_words_out_notifier';
 import { AllWordsOutPage } from './all_words_out_page';

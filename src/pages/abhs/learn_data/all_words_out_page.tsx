@@ -1,5 +1,5 @@
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { Spinner } from '../../../widgets/spinner';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import type { AllWordsOutPageProps } from './all_words_out_args';
 import { allWordsOutProvider } from './all_words_out_notifier';
 import { ListPageFrame } from './list_page';

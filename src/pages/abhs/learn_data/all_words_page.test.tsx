@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { setUpTestDatabase } from '../../../db/test_database';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { setUpTestDatabase } from '@/db/test_database';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { captureLog, insertBook, insertWords } from '../_db/abhs_records_test_support';
 import type { SqlDatabase } from '../_db/dao_support';
 import { AllWordsPage } from './all_words_page';

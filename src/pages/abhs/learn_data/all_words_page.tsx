@@ -1,6 +1,6 @@
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { Spinner } from '../../../widgets/spinner';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { Spinner } from '@/widgets/spinner';
 import { WordCountHeader } from '../widget/word_count_header';
 import { allWordsProvider } from './all_words_notifier';
 import { ListPageFrame } from './list_page';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useNotifier, useProvider } from '../../../toolkit/state';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { CloseIcon } from '../study/study_page_icons';
 import { WordListPage } from './list_page';
 import { type CardAction, ListWordCard } from './word_card';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import { MemoryPreferences, type PrefValue } from '../../../platform/preferences';
+import { setUpTestDatabase } from '@/db/test_database';
+import { MemoryPreferences, type PrefValue } from '@/platform/preferences';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { captureLog, insertBook, insertWords } from '../_db/abhs_records_test_support';

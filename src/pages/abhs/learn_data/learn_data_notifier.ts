@@ -1,7 +1,7 @@
-import type { ReplyMap } from '../../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intOr } from '../../../utils/read_value';
+import type { ReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr } from '@/utils/read_value';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';

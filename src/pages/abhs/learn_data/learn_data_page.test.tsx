@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpTestDatabase } from '../../../db/test_database';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { routeObserver } from '../../../routes/route_observer';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { setUpTestDatabase } from '@/db/test_database';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { routeObserver } from '@/routes/route_observer';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { LearnDataPage } from './learn_data_page';
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { routeObserver } from '../../../routes/route_observer';
-import { useNavigator, useRouteAware } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
-import { Spinner } from '../../../widgets/spinner';
+import { routeObserver } from '@/routes/route_observer';
+import { useNavigator, useRouteAware } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { LEARN_DATA_ENTRIES, learnDataProvider } from './learn_data_notifier';
 import styles from './learn_data_page.module.css';
 

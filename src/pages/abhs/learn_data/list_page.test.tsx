@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
 import { WordListPage } from './list_page';
 import { PagedState } from './paged_list';
 import { type CardAction, ListWordCard, SwipeWordCard } from './word_card';

@@ -1,8 +1,8 @@
 import { type ReactNode, type UIEvent, useCallback, useState } from 'react';
-import { useNavigator } from '../../../toolkit/navigator';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
-import { Spinner } from '../../../widgets/spinner';
+import { useNavigator } from '@/toolkit/navigator';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { WordCountHeader } from '../widget/word_count_header';
 import styles from './list_page.module.css';
 import { type PagedState, scrolledNearEnd } from './paged_list';

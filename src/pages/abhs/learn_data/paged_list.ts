@@ -1,5 +1,5 @@
-import { StateNotifier } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { StateNotifier } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** Rows a page of every learning-record list. */
 export const LIST_PAGE_SIZE = 50;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNotifier, useProvider } from '../../../toolkit/state';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { WordListPage } from './list_page';
 import { SwipeWordCard } from './word_card';

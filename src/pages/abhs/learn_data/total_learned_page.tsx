@@ -1,4 +1,4 @@
-import { useNotifier, useProvider } from '../../../toolkit/state';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { WordListPage } from './list_page';
 import { ListWordCard } from './word_card';
 import { totalLearnedProvider } from './word_lists';

@@ -1,11 +1,11 @@
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FavoriteChangeEvent, FavoriteEvents } from '../../../common/favorite_events';
-import a11y from '../../../toolkit/a11y.module.css';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { StringUtil } from '../../../utils/string_util';
+import { FavoriteChangeEvent, FavoriteEvents } from '@/common/favorite_events';
+import a11y from '@/toolkit/a11y.module.css';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { StringUtil } from '@/utils/string_util';
 import { FamiliarWordDao } from '../_db/familiar_word_dao';
 import { MeaningRevealAudio } from '../_logic/meaning_reveal_audio';
 import { AbhsService } from '../abhs_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FavoriteEvents } from '../../../common/favorite_events';
-import { setUpTestDatabase } from '../../../db/test_database';
+import { FavoriteEvents } from '@/common/favorite_events';
+import { setUpTestDatabase } from '@/db/test_database';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import { captureLog, insertBook } from '../_db/abhs_records_test_support';

@@ -1,8 +1,8 @@
-import { FavoriteChangeEvent, FavoriteEvents } from '../../../common/favorite_events';
-import { StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intOr } from '../../../utils/read_value';
+import { FavoriteChangeEvent, FavoriteEvents } from '@/common/favorite_events';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { intOr } from '@/utils/read_value';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { Row } from '../_db/dao_support';

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { showModalBottomSheet } from '../../../toolkit/dialogs';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
+import { showModalBottomSheet } from '@/toolkit/dialogs';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import { CloseIcon } from '../study/study_page_icons';
 import { type AddedWord, AddWordSheet } from './add_word_sheet';
 import { WordListPage } from './list_page';

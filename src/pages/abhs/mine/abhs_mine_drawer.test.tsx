@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { mainPageIndexProvider } from '../../main/main_page_index';
+import { CacheManager } from '@/db/cache_manager';
+import { mainPageIndexProvider } from '@/pages/main/main_page_index';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import { SyncReport } from '../_logic/abhs_sync_report';
 import { AbhsMineDrawer } from './abhs_mine_drawer';

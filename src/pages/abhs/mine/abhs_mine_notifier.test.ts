@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserCommon } from '../../../common/user_common';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { SyncReport } from '../_logic/abhs_sync_report';
 import { AbhsMineNotifier, type MineDeps } from './abhs_mine_notifier';
 

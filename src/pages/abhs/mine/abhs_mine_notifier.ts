@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../common/user_common';
-import { CACHE_KEYS } from '../../../db/cache_keys';
-import { CacheManager } from '../../../db/cache_manager';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsSyncCenter } from '../_logic/abhs_sync_center';
 import type { SyncReport } from '../_logic/abhs_sync_report';
 import { AbhsMineService } from './abhs_mine_service';

@@ -1,10 +1,10 @@
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useSnackBar } from '../../../toolkit/snack_bar';
-import { useNotifier, useProvider, useProviderContainer } from '../../../toolkit/state';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
-import { Spinner } from '../../../widgets/spinner';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useSnackBar } from '@/toolkit/snack_bar';
+import { useNotifier, useProvider, useProviderContainer } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { abhsMineProvider } from './abhs_mine_notifier';
 import styles from './abhs_mine_page.module.css';
 import { MineIcon, type MineIconName } from './mine_icons';

@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../http/api_client';
-import { isOk } from '../../../http/reply';
+import { ApiClient } from '@/http/api_client';
+import { isOk } from '@/http/reply';
 
 /** The member profile requests of the personal area. */
 export class AbhsMineService {

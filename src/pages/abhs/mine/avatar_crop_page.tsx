@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { useCloseRoute } from '../../../toolkit/navigator';
+import { useCloseRoute } from '@/toolkit/navigator';
 import { exportSquareJpeg } from './avatar_crop';
 import styles from './avatar_crop_page.module.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PickerPlatformError } from '../../../platform/image_picker';
+import { PickerPlatformError } from '@/platform/image_picker';
 import { type AvatarFlowDeps, pickAndUploadAvatar } from './avatar_flow';
 
 const PICTURE = new Blob([new Uint8Array([1])]);

@@ -1,5 +1,5 @@
-import { PickerPlatformError } from '../../../platform/image_picker';
-import { errorText } from '../../../utils/log';
+import { PickerPlatformError } from '@/platform/image_picker';
+import { errorText } from '@/utils/log';
 
 /** What changing the avatar works with. */
 export interface AvatarFlowDeps {

@@ -1,4 +1,4 @@
-import { NetworkImage } from '../../../widgets/network_image';
+import { NetworkImage } from '@/widgets/network_image';
 import styles from './mine_parts.module.css';
 
 function PersonPlaceholder({ size }: { size: number }) {

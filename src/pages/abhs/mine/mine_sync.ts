@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../../toolkit/state';
+import type { ProviderContainer } from '@/toolkit/state';
 import type { SyncReport } from '../_logic/abhs_sync_report';
 import { challengeRecordProvider } from '../challenge/record/challenge_record_notifier';
 import { abhsStudyProvider } from '../study/abhs_study_notifier';

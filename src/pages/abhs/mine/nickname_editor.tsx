@@ -1,6 +1,6 @@
 import { type FormEvent, useRef, useState } from 'react';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useNotifier, useProviderSelect } from '../../../toolkit/state';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNotifier, useProviderSelect } from '@/toolkit/state';
 import { abhsMineProvider } from './abhs_mine_notifier';
 import styles from './nickname_editor.module.css';
 

@@ -1,8 +1,8 @@
-import { getPreferencesPort } from '../../../platform/preferences';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { localIsoString } from '../../../utils/time';
+import { getPreferencesPort } from '@/platform/preferences';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
 import type { MasteredWordMap } from '../_db/abhs_word_progress';
 import { intOr } from '../_db/dao_support';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { appRoutes } from '../../../routes/routes';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { appRoutes } from '@/routes/routes';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { AbhsStudyState } from './abhs_study_state';
 import { studyList } from './abhs_study_test_support';
 import { canGoNextDay } from './study_page_parts';

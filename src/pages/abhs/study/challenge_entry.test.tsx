@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NewFeaturePref } from '../../../common/new_feature_pref';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { toastEntry } from '../../../toolkit/toast';
+import { NewFeaturePref } from '@/common/new_feature_pref';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
+import { toastEntry } from '@/toolkit/toast';
 import { AbhsService } from '../abhs_service';
 import { AbhsStudyState } from './abhs_study_state';
 import { studyList, studyWord } from './abhs_study_test_support';

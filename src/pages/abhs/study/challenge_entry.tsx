@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { NewFeaturePref } from '../../../common/new_feature_pref';
-import { THEME_COLOR } from '../../../common/theme';
-import { selfTestRoutes } from '../../../routes/self_test_routes';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { useMounted } from '../../../toolkit/lifecycle';
+import { NewFeaturePref } from '@/common/new_feature_pref';
+import { THEME_COLOR } from '@/common/theme';
+import { selfTestRoutes } from '@/routes/self_test_routes';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
 import {
   type NavigatorState,
   type RouteBuilder,
   useCloseRoute,
   useDialogTitle,
   useNavigator,
-} from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
-import { NewFeatureDot } from '../../../widgets/new_feature_dot';
+} from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { NewFeatureDot } from '@/widgets/new_feature_dot';
 import { AbhsService } from '../abhs_service';
 import type { AbhsStudyFields } from './abhs_study_state';
 import styles from './challenge_entry.module.css';

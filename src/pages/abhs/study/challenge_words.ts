@@ -1,4 +1,4 @@
-import { shuffled } from '../../challenge/common/challenge_run';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
 import type { AbhsStudyFields, StudyList, StudyWord } from './abhs_study_state';
 import { isListCompleted } from './abhs_study_state';
 

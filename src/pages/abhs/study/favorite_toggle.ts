@@ -1,7 +1,7 @@
-import { toast } from '../../../toolkit/toast';
-import { ValueNotifier } from '../../../toolkit/value_notifier';
-import { debugPrint, errorText } from '../../../utils/log';
-import { type CollectResult, WordDetailService } from '../../student/word_detail/word_detail_service';
+import { type CollectResult, WordDetailService } from '@/pages/student/word_detail/word_detail_service';
+import { toast } from '@/toolkit/toast';
+import { ValueNotifier } from '@/toolkit/value_notifier';
+import { debugPrint, errorText } from '@/utils/log';
 import { UserFavoritesDao } from '../_db/user_favorites_dao';
 import { setWordRemovalsPending } from '../_logic/pending_removals';
 import { AbhsService } from '../abhs_service';

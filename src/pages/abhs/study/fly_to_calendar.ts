@@ -1,4 +1,4 @@
-import { THEME_COLOR, themeTint } from '../../../common/theme';
+import { THEME_COLOR, themeTint } from '@/common/theme';
 import { easeInOutCubic, FLY_MS, flyFrame, type Point } from './fly_path';
 
 const centre = (el: Element): Point | null => {

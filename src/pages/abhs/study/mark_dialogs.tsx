@@ -1,10 +1,10 @@
 import { type ReactNode, useState } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import { CacheManager } from '../../../db/cache_manager';
-import { showDialog } from '../../../toolkit/dialogs';
-import type { NavigatorState } from '../../../toolkit/navigator';
-import { AlertView } from '../../../toolkit/overlay_views';
-import { debugPrint, errorText } from '../../../utils/log';
+import { THEME_COLOR } from '@/common/theme';
+import { CacheManager } from '@/db/cache_manager';
+import { showDialog } from '@/toolkit/dialogs';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { AlertView } from '@/toolkit/overlay_views';
+import { debugPrint, errorText } from '@/utils/log';
 import styles from './mark_dialogs.module.css';
 import { STUDY_KEYS } from './study_keys';
 

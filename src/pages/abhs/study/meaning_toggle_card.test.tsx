@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
-import { ValueNotifier } from '../../../toolkit/value_notifier';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { WordAudioService } from '@/services/word_audio_service';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { ValueNotifier } from '@/toolkit/value_notifier';
 import { type MaskRecord, MeaningToggleCard, type MeaningToggleCardProps } from './meaning_toggle_card';
 
 let played: string[];

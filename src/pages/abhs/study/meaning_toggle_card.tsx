@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import a11y from '../../../toolkit/a11y.module.css';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useValueNotifier, type ValueNotifier } from '../../../toolkit/value_notifier';
-import { StringUtil } from '../../../utils/string_util';
+import a11y from '@/toolkit/a11y.module.css';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useValueNotifier, type ValueNotifier } from '@/toolkit/value_notifier';
+import { StringUtil } from '@/utils/string_util';
 import { MeaningRevealAudio } from '../_logic/meaning_reveal_audio';
 import { WordTitlePhoneticTile } from '../widget/word_title_phonetic_tile';
 import { animate, clampDrag, easeInOut, easeOut, releaseOf } from './card_drag';

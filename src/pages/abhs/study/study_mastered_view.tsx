@@ -1,4 +1,4 @@
-import { rem } from '../../../toolkit/rem';
+import { rem } from '@/toolkit/rem';
 import { wordFontSize } from '../widget/word_title_phonetic_tile';
 import type { StudyWord } from './abhs_study_state';
 import styles from './study_mastered_view.module.css';

@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '../../../toolkit/value_notifier';
+import type { ValueNotifier } from '@/toolkit/value_notifier';
 import type { MaskRecord } from './meaning_toggle_card';
 
 /** The study notifier's operations the page hands on, and the page's own observable values. */

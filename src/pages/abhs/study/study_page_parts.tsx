@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import a11y from '../../../toolkit/a11y.module.css';
+import a11y from '@/toolkit/a11y.module.css';
 import { type AbhsStudyState, isListCompleted } from './abhs_study_state';
 import {
   BackIcon,

@@ -1,5 +1,5 @@
 import { type RefObject, useRef, useState } from 'react';
-import { afterNextFrame } from '../../../toolkit/lifecycle';
+import { afterNextFrame } from '@/toolkit/lifecycle';
 import { type AbhsStudyState, isListCompleted, type StudyWord, wordsOf } from './abhs_study_state';
 import { easeOut } from './card_drag';
 import { MeaningToggleCard } from './meaning_toggle_card';

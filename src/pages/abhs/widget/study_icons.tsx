@@ -1,5 +1,5 @@
-import { THEME_COLOR } from '../../../common/theme';
-import { Svg } from '../../../widgets/word_count_header';
+import { THEME_COLOR } from '@/common/theme';
+import { Svg } from '@/widgets/word_count_header';
 
 /** Familiar words: a lightning bolt in a rounded square; `active` draws it white (on a filled ground). */
 export const FamiliarIcon = ({ active }: { active: boolean }) => (

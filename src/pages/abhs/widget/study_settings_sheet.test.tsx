@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StudySettingsPref } from '../../../common/study_settings_pref';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
+import { StudySettingsPref } from '@/common/study_settings_pref';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
 import { showStudySettingsSheet } from './study_settings_sheet';
 
 let store: MemoryPreferences;

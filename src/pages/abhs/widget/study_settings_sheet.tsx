@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { StudySettingsPref } from '../../../common/study_settings_pref';
-import { showModalBottomSheet } from '../../../toolkit/dialogs';
-import { type NavigatorState, useDialogTitle, useNavigator } from '../../../toolkit/navigator';
-import { useValueNotifier } from '../../../toolkit/value_notifier';
+import { StudySettingsPref } from '@/common/study_settings_pref';
+import { showModalBottomSheet } from '@/toolkit/dialogs';
+import { type NavigatorState, useDialogTitle, useNavigator } from '@/toolkit/navigator';
+import { useValueNotifier } from '@/toolkit/value_notifier';
 import styles from './study_settings_sheet.module.css';
 
 const DRAG_CLOSE_PX = 60;

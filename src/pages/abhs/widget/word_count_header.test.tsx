@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PronunciationPref } from '../../../common/pronunciation_pref';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { toastEntry } from '../../../toolkit/toast';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { toastEntry } from '@/toolkit/toast';
 import { WordCountHeader, type WordCountHeaderProps } from './word_count_header';
 
 let store: MemoryPreferences;

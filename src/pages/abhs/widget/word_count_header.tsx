@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { PronunciationPref } from '../../../common/pronunciation_pref';
-import a11y from '../../../toolkit/a11y.module.css';
-import { rem } from '../../../toolkit/rem';
-import { toast } from '../../../toolkit/toast';
-import { useValueNotifier } from '../../../toolkit/value_notifier';
-import { Download, EyeOff, EyeOpen, Shuffle } from '../../../widgets/word_count_header';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import a11y from '@/toolkit/a11y.module.css';
+import { rem } from '@/toolkit/rem';
+import { toast } from '@/toolkit/toast';
+import { useValueNotifier } from '@/toolkit/value_notifier';
+import { Download, EyeOff, EyeOpen, Shuffle } from '@/widgets/word_count_header';
 import { FamiliarIcon, MasteredIcon, SettingsIcon, SpeakerIcon } from './study_icons';
 import styles from './word_count_header.module.css';
 

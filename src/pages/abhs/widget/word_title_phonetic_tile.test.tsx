@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordAudioService } from '../../../services/word_audio_service';
+import { WordAudioService } from '@/services/word_audio_service';
 import { WordTitlePhoneticTile, wordFontSize } from './word_title_phonetic_tile';
 
 let played: string[];

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { rem } from '../../../toolkit/rem';
+import { WordAudioService } from '@/services/word_audio_service';
+import { rem } from '@/toolkit/rem';
 import styles from './word_title_phonetic_tile.module.css';
 
 const HIGHLIGHT_MS = 350;

@@ -1,4 +1,4 @@
-import { isPlainMap } from '../../../utils/is_plain_map';
+import { isPlainMap } from '@/utils/is_plain_map';
 
 /** The text form of the map's "passageId" (any value); the empty text without a map or a value. */
 export function passageIdArg(args: unknown): string {

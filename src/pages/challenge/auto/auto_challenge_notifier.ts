@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../common/user_common';
-import type { ReplyMap } from '../../../http/reply';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../toolkit/state';
-import { errorText } from '../../../utils/log';
-import { MyPageRefreshTrigger } from '../../my/my_page_provider';
+import { UserCommon } from '@/common/user_common';
+import type { ReplyMap } from '@/http/reply';
+import { MyPageRefreshTrigger } from '@/pages/my/my_page_provider';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { errorText } from '@/utils/log';
 import { ANSWER_SECONDS, type SpeechClient } from '../common/answer_listener';
 import {
   type ChallengeClock,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState, RouteBuilder } from '../../../toolkit/navigator';
+import type { NavigatorState, RouteBuilder } from '@/toolkit/navigator';
 import { FakeAudio, FakeMatcher, FakeSpeech } from '../common/challenge_fakes';
 import { instantClock, pushNamedPage } from '../common/challenge_page_harness';
 import { Passage, Word, WordResponse } from '../common/models/challenge_word';

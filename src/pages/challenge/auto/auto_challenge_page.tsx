@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { ChallengeResultDialog } from '@/widgets/challenge_result_dialog';
 import { ChallengeFrame, useChallengeLeave } from '../common/challenge_frame';
 import { CenteredText, RoundOverview, SpinnerView, SpokenPhaseView } from '../common/challenge_views';
 import viewStyles from '../common/challenge_views.module.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as log from '../../../utils/log';
+import * as log from '@/utils/log';
 import { handOverReport, readPassageReport } from './auto_challenge_report';
 
 const REPORT = {

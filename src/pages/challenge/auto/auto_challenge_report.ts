@@ -1,5 +1,5 @@
-import type { ReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
+import type { ReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { roundedPercent } from '../common/challenge_run';
 
 /** What the report dialog shows of a passage challenge. */

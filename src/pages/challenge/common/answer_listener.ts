@@ -1,4 +1,4 @@
-import { errorText } from '../../../utils/log';
+import { errorText } from '@/utils/log';
 import type { VolcengineAsrService } from '../service/volcengine_asr_service';
 import { type ChallengeClock, OneShot, within } from './challenge_run';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useBackGuard, useNavigator } from '../../../toolkit/navigator';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
+import { THEME_COLOR } from '@/common/theme';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useBackGuard, useNavigator } from '@/toolkit/navigator';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import styles from './challenge_views.module.css';
 
 const REFRESH = { needRefresh: true };

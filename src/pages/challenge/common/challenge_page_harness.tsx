@@ -1,10 +1,10 @@
 // Mounts the challenge pages for the jsdom tests.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import type { ChallengeClock } from './challenge_run';
 
 /** Pauses end at once; the answer countdown never ticks, so a word listens until something ends it. */

@@ -1,5 +1,5 @@
 // Pieces shared by the spoken challenges: the clock, one-shot waits, word orders and the encouragement.
-import { paced } from '../../../utils/pace';
+import { paced } from '@/utils/pace';
 
 /** Time as the challenges use it; tests may pass their own. */
 export interface ChallengeClock {

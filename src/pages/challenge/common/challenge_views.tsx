@@ -1,10 +1,10 @@
 // The views the spoken challenges share: spinner, announcement, word section, round items, error.
 
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import a11y from '../../../toolkit/a11y.module.css';
-import { rem } from '../../../toolkit/rem';
-import { Spinner } from '../../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import a11y from '@/toolkit/a11y.module.css';
+import { rem } from '@/toolkit/rem';
+import { Spinner } from '@/widgets/spinner';
 import { ChallengePhase } from './challenge_phase';
 import styles from './challenge_views.module.css';
 import type { SpokenWordFields } from './spoken_word_fields';

@@ -1,6 +1,6 @@
-import { CACHE_KEYS } from '../../../db/cache_keys.ts';
-import { CacheManager } from '../../../db/cache_manager.ts';
-import { apiBaseUrl } from '../../../http/api_client.ts';
+import { CACHE_KEYS } from '@/db/cache_keys.ts';
+import { CacheManager } from '@/db/cache_manager.ts';
+import { apiBaseUrl } from '@/http/api_client.ts';
 
 /** The part of a browser WebSocket the relay client uses. */
 export interface RelaySocket {

@@ -1,6 +1,6 @@
 // What the live pages use of the call manager, and the bits both sides share.
-import { type CallEndCause, CallStatus, endedByOtherSide, RtcService } from '../../../services/rtc_service';
-import { StateNotifier } from '../../../toolkit/state';
+import { type CallEndCause, CallStatus, endedByOtherSide, RtcService } from '@/services/rtc_service';
+import { StateNotifier } from '@/toolkit/state';
 
 /** The call manager as the live pages use it; tests pass a fake. */
 export type LiveCall = Pick<

@@ -1,9 +1,9 @@
 // The teacher's console of a live check: loading and error states, the round list and the word view.
 import type { ReactNode } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import a11y from '../../../toolkit/a11y.module.css';
-import { useNavigator } from '../../../toolkit/navigator';
-import { Spinner } from '../../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import a11y from '@/toolkit/a11y.module.css';
+import { useNavigator } from '@/toolkit/navigator';
+import { Spinner } from '@/widgets/spinner';
 import viewStyles from './challenge_views.module.css';
 import type { VideoBoxFields } from './live_call';
 import styles from './live_console.module.css';

@@ -1,5 +1,5 @@
 // Fakes of the relay client and the call manager for the live pages' tests.
-import { CallEndCause, CallStatus, type CallStatusListener, UserType } from '../../../services/rtc_service';
+import { CallEndCause, CallStatus, type CallStatusListener, UserType } from '@/services/rtc_service';
 import type { RelayMessage } from './challenge_web_socket_service';
 import type { LiveCall } from './live_call';
 import type { LiveRelay } from './live_messages';

@@ -1,11 +1,11 @@
 // Views and hooks both sides of a live challenge share: the back question, the video box, the word.
 import { type ReactNode, useEffect } from 'react';
-import a11y from '../../../toolkit/a11y.module.css';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useBackGuard } from '../../../toolkit/navigator';
-import { rem } from '../../../toolkit/rem';
-import { VideoCallFloatingArea } from '../../../widgets/video_call_floating_area';
+import a11y from '@/toolkit/a11y.module.css';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useBackGuard } from '@/toolkit/navigator';
+import { rem } from '@/toolkit/rem';
+import { VideoCallFloatingArea } from '@/widgets/video_call_floating_area';
 import { ChallengeFrame } from './challenge_frame';
 import { MeaningAndTiles, WordFontSizeCache } from './challenge_views';
 import styles from './challenge_views.module.css';

@@ -1,5 +1,5 @@
-import type { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier } from '../../../toolkit/state';
+import type { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier } from '@/toolkit/state';
 import {
   AnswerListener,
   type AnswerListenerOptions,

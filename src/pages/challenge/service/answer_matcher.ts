@@ -1,5 +1,5 @@
-import { defaultPinyinConverter, type PinyinConverter } from '../../../platform/pinyin';
-import { debugPrint, errorText } from '../../../utils/log';
+import { defaultPinyinConverter, type PinyinConverter } from '@/platform/pinyin';
+import { debugPrint, errorText } from '@/utils/log';
 import type { ChallengeConfig } from '../common/models/challenge_config';
 import { cleanedTranscript, easyTranscript, editDistance, splitAndCleanAnswer } from './answer_text';
 import type { LlmService } from './llm_service';

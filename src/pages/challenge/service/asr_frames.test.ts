@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gunzip } from '../../../platform/gzip';
-import { PinyinProConverter } from '../../../platform/pinyin';
+import { gunzip } from '@/platform/gzip';
+import { PinyinProConverter } from '@/platform/pinyin';
 import { audioFrame, readResult, readServerFrame } from './asr_frames';
 
 const text = (s: string) => [...new TextEncoder().encode(s)];

@@ -1,6 +1,6 @@
 // The speech service's binary frames: a 4-byte header, sequence number, payload size and payload,
 // integers big-endian.
-import { gunzip, gzip } from '../../../platform/gzip';
+import { gunzip, gzip } from '@/platform/gzip';
 
 const FULL_CLIENT_REQUEST = 0x11;
 const AUDIO = 0x21;

@@ -1,10 +1,10 @@
 // The local server on a free port for the challenge services' Node tests, and the stored login they use.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
 import { openServerDb } from '../../../../server/db';
 import { type RunningServer, startServer } from '../../../../server/start';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../../platform/preferences';
 
 export const DEMO_USER_ID = 10001;
 

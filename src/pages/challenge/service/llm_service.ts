@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../http/api_client';
-import { isReplyMap } from '../../../http/reply';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
 
 type PostClient = Pick<ApiClient, 'post'>;
 

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePcmRecorder, type FakePcmRecorderOptions } from '../../../platform/pcm_recorder';
-import { FakePermissions, type PermissionsPort } from '../../../platform/permissions';
+import { FakePcmRecorder, type FakePcmRecorderOptions } from '@/platform/pcm_recorder';
+import { FakePermissions, type PermissionsPort } from '@/platform/permissions';
 import { serveTestFile } from './challenge_test_support';
 import { connectId, VolcengineAsrService } from './volcengine_asr_service';
 

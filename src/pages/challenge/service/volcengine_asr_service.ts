@@ -1,17 +1,13 @@
-import { UserCommon } from '../../../common/user_common';
-import { CACHE_KEYS } from '../../../db/cache_keys';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { isReplyMap } from '../../../http/reply';
-import { type PcmRecorder, WebPcmRecorder } from '../../../platform/pcm_recorder';
-import { getPermissionsPort, type PermissionsPort } from '../../../platform/permissions';
-import { secureRandomBytes } from '../../../platform/secure_random';
-import {
-  type ConnectSpeechSocket,
-  connectSpeechSocket,
-  type SpeechSocket,
-} from '../../../platform/speech_socket';
-import { AppConfigService } from '../../../services/app_config_service';
+import { UserCommon } from '@/common/user_common';
+import { CACHE_KEYS } from '@/db/cache_keys';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { type PcmRecorder, WebPcmRecorder } from '@/platform/pcm_recorder';
+import { getPermissionsPort, type PermissionsPort } from '@/platform/permissions';
+import { secureRandomBytes } from '@/platform/secure_random';
+import { type ConnectSpeechSocket, connectSpeechSocket, type SpeechSocket } from '@/platform/speech_socket';
+import { AppConfigService } from '@/services/app_config_service';
 import type { Word } from '../common/models/challenge_word';
 import { audioFrame, fullRequestFrame, readResult, readServerFrame } from './asr_frames';
 

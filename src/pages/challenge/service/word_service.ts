@@ -1,7 +1,7 @@
-import { UserCommon } from '../../../common/user_common';
-import { ApiClient } from '../../../http/api_client';
-import { isReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { ChallengeReport, type ChallengeReportResult, WordResponse } from '../common/models/challenge_word';
 
 type Client = Pick<ApiClient, 'get' | 'post'>;

@@ -1,10 +1,10 @@
-import { UserCommon } from '../../../common/user_common';
-import { CallStatus } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint } from '../../../utils/log';
-import { MyPageRefreshTrigger } from '../../my/my_page_provider';
+import { UserCommon } from '@/common/user_common';
+import { MyPageRefreshTrigger } from '@/pages/my/my_page_provider';
+import { CallStatus } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint } from '@/utils/log';
 import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService, type RelayMessage } from '../common/challenge_web_socket_service';
 import {

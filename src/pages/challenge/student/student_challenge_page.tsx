@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
-import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
 import { readPassageReport } from '../auto/auto_challenge_report';
 import { LiveFrame, LiveStudentBody, useLiveBack, useLiveStart } from '../common/live_views';
 import { type StudentChallengeState, studentChallengeProvider } from './student_challenge_notifier';

@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../../toolkit/navigator_state';
-import { routeArgs } from '../../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator_state';
+import { routeArgs } from '@/toolkit/route_args';
 
 /**
  * The console's texts: "passageId" (null when missing), "rtcStudentId", "callApplyId" and, for a

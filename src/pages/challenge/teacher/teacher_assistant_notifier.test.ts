@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEndCause, CallStatus } from '../../../services/rtc_service';
+import { CallEndCause, CallStatus } from '@/services/rtc_service';
 import { FakeAudio } from '../common/challenge_fakes';
 import { MAX_SHUFFLES, realClock } from '../common/challenge_run';
 import { FakeCall, FakeRelay } from '../common/live_fakes';

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../common/user_common';
-import { CallStatus } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
+import { UserCommon } from '@/common/user_common';
+import { CallStatus } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import { type ChallengeClock, realClock } from '../common/challenge_run';
 import { ChallengeWebSocketService } from '../common/challenge_web_socket_service';
 import {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus } from '../../../services/rtc_service';
-import type { RouteBuilder } from '../../../toolkit/navigator';
+import { CallStatus } from '@/services/rtc_service';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { FakeAudio } from '../common/challenge_fakes';
 import { instantClock, pushNamedPage } from '../common/challenge_page_harness';
 import { FakeCall, FakeRelay } from '../common/live_fakes';

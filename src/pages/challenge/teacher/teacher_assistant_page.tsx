@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { debugPrint } from '../../../utils/log';
-import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { debugPrint } from '@/utils/log';
+import { ChallengeResultDialog } from '@/widgets/challenge_result_dialog';
 import { roundedPercent } from '../common/challenge_run';
 import { LiveConsoleBody, LiveConsoleFrame, LiveRoundList, LiveWordView } from '../common/live_console';
 import { useLiveStart } from '../common/live_views';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus } from '../../../services/rtc_service';
+import { CallStatus } from '@/services/rtc_service';
 import {
   ContactTeacherSection,
   type ContactTeacherSectionProps,

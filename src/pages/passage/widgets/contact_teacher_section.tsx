@@ -1,4 +1,4 @@
-import { CallStatus } from '../../../services/rtc_service';
+import { CallStatus } from '@/services/rtc_service';
 import styles from './contact_teacher_section.module.css';
 
 /** Whether the contact part shows: not for a completed passage; with two stored takes or a call on. */

@@ -1,10 +1,10 @@
-import { staticUrl } from '../../../platform/static_host';
-import a11y from '../../../toolkit/a11y.module.css';
-import { showDialog } from '../../../toolkit/dialogs';
-import type { NavigatorState } from '../../../toolkit/navigator';
-import { useCloseRoute, useDialogTitle } from '../../../toolkit/navigator';
-import { NetworkImage } from '../../../widgets/network_image';
-import { Spinner } from '../../../widgets/spinner';
+import { staticUrl } from '@/platform/static_host';
+import a11y from '@/toolkit/a11y.module.css';
+import { showDialog } from '@/toolkit/dialogs';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import styles from './demo_picture_dialog.module.css';
 
 /** What a live check looks like, on the static host. */

@@ -1,9 +1,9 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
-import { CallStatus } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
+import { CallStatus } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
 
 /** What a passage page's word taps reach on its notifier. */
 export interface WordDrawerNotifier {

@@ -1,26 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { routeObserver } from '../../../routes/route_observer';
-import { AudioRecordingService } from '../../../services/audio_recording_service';
-import { PassageDetail } from '../../../services/passage_detail';
-import { readPassageDetailEntry, writePassageDetailEntry } from '../../../services/passage_detail_cache';
-import { PassageService } from '../../../services/passage_service';
-import { CallStatus, type CallStatusListener, RtcService } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
+import { CacheManager } from '@/db/cache_manager';
+import { recordingRoutes } from '@/pages/challenge/common/challenge_page_harness';
+import { ChallengeReport } from '@/pages/challenge/common/models/challenge_word';
+import { WordService } from '@/pages/challenge/service/word_service';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { routeObserver } from '@/routes/route_observer';
+import { AudioRecordingService } from '@/services/audio_recording_service';
+import { PassageDetail } from '@/services/passage_detail';
+import { readPassageDetailEntry, writePassageDetailEntry } from '@/services/passage_detail_cache';
+import { PassageService } from '@/services/passage_service';
+import { CallStatus, type CallStatusListener, RtcService } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
 import {
   GlobalKey,
   Navigator,
   type NavigatorState,
   type RouteBuilder,
   useCloseRoute,
-} from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { recordingRoutes } from '../../challenge/common/challenge_page_harness';
-import { ChallengeReport } from '../../challenge/common/models/challenge_word';
-import { WordService } from '../../challenge/service/word_service';
+} from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { PassagePage, passageArgs } from '../passage_page';
 
 let detailCalls: string[];

@@ -1,8 +1,8 @@
-import { AppConfigService } from '../../../services/app_config_service';
-import type { PassageDetail } from '../../../services/passage_detail';
-import { CallStatus } from '../../../services/rtc_service';
-import { useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
+import { AppConfigService } from '@/services/app_config_service';
+import type { PassageDetail } from '@/services/passage_detail';
+import { CallStatus } from '@/services/rtc_service';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { passageProvider } from '../passage_notifier';
 import { ContactTeacherSection, contactButtonText, shouldShowContactButton } from './contact_teacher_section';
 import { showDemoPictureDialog } from './demo_picture_dialog';

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import a11y from '../../../toolkit/a11y.module.css';
+import { THEME_COLOR } from '@/common/theme';
+import a11y from '@/toolkit/a11y.module.css';
 import { buildPassageLayout, parseTextSegments, type TextSpan } from './passage_text_builder';
 import styles from './passage_text_renderer.module.css';
 

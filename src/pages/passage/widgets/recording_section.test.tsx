@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '../../../toolkit/toast';
+import { toast } from '@/toolkit/toast';
 import { passageIdleLook, RecordingSection, type RecordingSectionProps } from './recording_section';
 
 function fakePlayer(initFails = false) {

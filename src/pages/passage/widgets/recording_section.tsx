@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { toast } from '../../../toolkit/toast';
-import { Spinner } from '../../../widgets/spinner';
+import { WordAudioService } from '@/services/word_audio_service';
+import { toast } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import { isRecordingComplete, REQUIRED_RECORDINGS, totalRecordCount } from '../passage_recording';
 import styles from './recording_section.module.css';
 

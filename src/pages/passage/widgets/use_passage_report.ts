@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { UserCommon } from '../../../common/user_common';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { toast } from '../../../toolkit/toast';
-import { ChallengeResultDialog } from '../../../widgets/challenge_result_dialog';
-import { WordService } from '../../challenge/service/word_service';
+import { UserCommon } from '@/common/user_common';
+import { WordService } from '@/pages/challenge/service/word_service';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { toast } from '@/toolkit/toast';
+import { ChallengeResultDialog } from '@/widgets/challenge_result_dialog';
 import { showPassageReport } from '../passage_report';
 
 /**

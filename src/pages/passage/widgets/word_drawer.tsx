@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import a11y from '../../../toolkit/a11y.module.css';
-import { Spinner } from '../../../widgets/spinner';
+import a11y from '@/toolkit/a11y.module.css';
+import { Spinner } from '@/widgets/spinner';
 import styles from './word_drawer.module.css';
 
 /** The drawer fields a passage page's state holds. */

@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../common/user_common';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { defaultFavoriteDependencies } from '../../abhs/study/favorite_toggle';
+import { UserCommon } from '@/common/user_common';
+import { defaultFavoriteDependencies } from '@/pages/abhs/study/favorite_toggle';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import {
   COLLECT_PAGE_SIZE,
   type CollectService,

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intField, textOr } from '../../../utils/read_value';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, textOr } from '@/utils/read_value';
 
 /** One favourite word of a page. */
 export interface CollectWordModel {

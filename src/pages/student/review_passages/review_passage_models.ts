@@ -1,6 +1,6 @@
-import { isReplyMap } from '../../../http/reply';
-import type { PassageDetail } from '../../../services/passage_detail';
-import { textOr } from '../../../utils/read_value';
+import { isReplyMap } from '@/http/reply';
+import type { PassageDetail } from '@/services/passage_detail';
+import { textOr } from '@/utils/read_value';
 
 function asMap(json: unknown, what: string): Record<string, unknown> {
   if (!isReplyMap(json)) throw new TypeError(`${what} is not an object`);

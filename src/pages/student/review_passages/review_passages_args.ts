@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../../toolkit/navigator';
-import { routeArgs } from '../../../toolkit/route_args';
-import { textOr } from '../../../utils/read_value';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { textOr } from '@/utils/read_value';
 import { ReviewPassageItem } from './review_passage_models';
 
 export interface ReviewPassagesArgs {

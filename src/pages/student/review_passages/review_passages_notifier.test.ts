@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles, setFilesPort } from '../../../platform/files';
-import { FakePermissions, setPermissionsPort } from '../../../platform/permissions';
-import { FakeRecorder, setRecorderPort } from '../../../platform/recorder';
-import { AudioRecordingService } from '../../../services/audio_recording_service';
-import { CallStatus, type CallStatusListener } from '../../../services/rtc_service';
-import { type Deferred, deferred } from '../../../testing/deferred';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { FakeRecorder, setRecorderPort } from '@/platform/recorder';
+import { AudioRecordingService } from '@/services/audio_recording_service';
+import { CallStatus, type CallStatusListener } from '@/services/rtc_service';
+import { type Deferred, deferred } from '@/testing/deferred';
 import { PassageRecordItem, ReviewPassageDetail, ReviewPassageItem } from './review_passage_models';
 import { type ReviewPassagesDeps, ReviewPassagesNotifier } from './review_passages_notifier';
 

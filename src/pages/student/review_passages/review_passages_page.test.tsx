@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { MemoryFiles, setFilesPort } from '../../../platform/files';
-import { FakePermissions, setPermissionsPort } from '../../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { FakeRecorder, setRecorderPort } from '../../../platform/recorder';
-import { CallStatus, RtcService } from '../../../services/rtc_service';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { afterNextFrame } from '../../../toolkit/lifecycle';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakeRecorder, setRecorderPort } from '@/platform/recorder';
+import { CallStatus, RtcService } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { afterNextFrame } from '@/toolkit/lifecycle';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { ReviewPassagesPage, reviewPassagesArgs } from './review_passages_page';
 
 let liveScreens: number;

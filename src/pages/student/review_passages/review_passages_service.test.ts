@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { MemoryFiles, setFilesPort } from '../../../platform/files';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { PassageDetail } from '../../../services/passage_detail';
-import { writePassageDetailEntry } from '../../../services/passage_detail_cache';
-import { MAX_RECORDING_BYTES, PassageService } from '../../../services/passage_service';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryFiles, setFilesPort } from '@/platform/files';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { PassageDetail } from '@/services/passage_detail';
+import { writePassageDetailEntry } from '@/services/passage_detail_cache';
+import { MAX_RECORDING_BYTES, PassageService } from '@/services/passage_service';
 import { PassageRecordItem, ReviewPassageDetail, ReviewPassagesService } from './review_passages_service';
 
 let files: MemoryFiles;

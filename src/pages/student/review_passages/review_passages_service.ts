@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../common/user_common';
-import { ApiClient } from '../../../http/api_client';
-import { isOk, replyMessage } from '../../../http/reply';
-import { removePassageDetailEntry } from '../../../services/passage_detail_cache';
-import { PassageService } from '../../../services/passage_service';
-import { debugPrint, errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, replyMessage } from '@/http/reply';
+import { removePassageDetailEntry } from '@/services/passage_detail_cache';
+import { PassageService } from '@/services/passage_service';
+import { debugPrint, errorText } from '@/utils/log';
 import { PassageRecordItem, ReviewPassageDetail } from './review_passage_models';
 
 export { PassageRecordItem, ReviewPassageDetail, ReviewPassageItem } from './review_passage_models';

@@ -1,5 +1,5 @@
-import { REQUIRED_RECORDINGS } from '../../passage/passage_recording';
-import type { IdleLook } from '../../passage/widgets/recording_section';
+import { REQUIRED_RECORDINGS } from '@/pages/passage/passage_recording';
+import type { IdleLook } from '@/pages/passage/widgets/recording_section';
 import type { PassageRecordItem, ReviewPassageItem } from './review_passage_models';
 
 /** Stored recordings per passage id; a record without a passage counts for none. */

@@ -1,9 +1,9 @@
-import { allFlags, isShown, type MeaningFlags, toggledFlag } from '../../../common/meaning_flags';
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { shuffled } from '../../challenge/common/challenge_run';
+import { allFlags, isShown, type MeaningFlags, toggledFlag } from '@/common/meaning_flags';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import {
   type ReviewPassage,
   type ReviewPassagesResponse,

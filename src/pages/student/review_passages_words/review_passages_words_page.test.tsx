@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { recordingRoutes } from '../../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { recordingRoutes } from '@/pages/challenge/common/challenge_page_harness';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { ReviewPassagesWordsPage, reviewPassagesWordsArgs } from './review_passages_words_page';
 
 const pushed: [string, unknown][] = [];

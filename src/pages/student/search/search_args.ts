@@ -1,4 +1,4 @@
-import type { RouteSettings } from '../../../toolkit/navigator';
+import type { RouteSettings } from '@/toolkit/navigator';
 import { SearchType } from './search_service';
 
 /** "paper" gives a paper search; any other value, no key or no map a word search. Never throws. */

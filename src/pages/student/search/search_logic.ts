@@ -1,4 +1,4 @@
-import type { CacheMap } from '../../../db/cache_manager';
+import type { CacheMap } from '@/db/cache_manager';
 
 /** The stored history keeps this many entries. */
 export const HISTORY_LIMIT = 20;

@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { minimumLength, SEARCH_PAUSE_MS } from './search_logic';
 import {
   type PaperSearchResultItem,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { control, requests, withServiceEnv } from '../../abhs/abhs_service_test_support';
+import { CacheManager } from '@/db/cache_manager';
+import { control, requests, withServiceEnv } from '@/pages/abhs/abhs_service_test_support';
 import { PaperSearchResultItem, SearchService, SearchType, WordSearchResultItem } from './search_service';
 
 const search = (keyword: string, type = SearchType.word) => new SearchService().search(keyword, type);

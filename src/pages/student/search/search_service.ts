@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../common/user_common';
-import { CacheManager } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
-import { intField, intOr, textField } from '../../../utils/read_value';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
+import { intField, intOr, textField } from '@/utils/read_value';
 import { rememberKeyword } from './search_logic';
 
 export enum SearchType {

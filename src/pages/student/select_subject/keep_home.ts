@@ -1,4 +1,4 @@
-import type { RoutePredicate } from '../../../toolkit/navigator';
+import type { RoutePredicate } from '@/toolkit/navigator';
 
 /** The plan home the app starts on once logged in. */
 export const HOME_PAGE = '/homeV4';

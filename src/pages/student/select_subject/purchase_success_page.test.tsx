@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { keepHome } from './keep_home';
 import { PurchaseSuccessPage } from './purchase_success_page';
 import { NO_EXTRA } from './purchase_success_service';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { THEME_COLOR } from '../../../common/theme';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { CustomAppBar } from '../../../widgets/app_bar';
-import { BackButton } from '../../../widgets/back_button';
-import { SavablePicture } from '../../../widgets/savable_picture';
+import { THEME_COLOR } from '@/common/theme';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { SavablePicture } from '@/widgets/savable_picture';
 import { keepHome } from './keep_home';
 import styles from './purchase_success_page.module.css';
 import { type AfterSelectInfo, fetchAfterSelectSubject, NO_EXTRA } from './purchase_success_service';

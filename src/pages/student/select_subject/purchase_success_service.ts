@@ -1,6 +1,6 @@
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The server's block on the confirmation page. */
 export interface AfterSelectInfo {

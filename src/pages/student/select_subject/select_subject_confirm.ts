@@ -1,6 +1,6 @@
-import type { CacheMap } from '../../../db/cache_manager';
-import { toast } from '../../../toolkit/toast';
-import { errorText } from '../../../utils/log';
+import type { CacheMap } from '@/db/cache_manager';
+import { toast } from '@/toolkit/toast';
+import { errorText } from '@/utils/log';
 import type { SelectSubjectNotifier } from './select_subject_notifier';
 
 export const CONFIRM_WAIT_MS = 1500;

@@ -1,5 +1,5 @@
-import { isPlainMap } from '../../../utils/is_plain_map';
-import { textOr } from '../../../utils/read_value';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { textOr } from '@/utils/read_value';
 
 /** The subject groups, in the order of their tabs. */
 export enum SubjectCategory {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../../../http/api_client';
-import { toastEntry } from '../../../toolkit/toast';
+import type { ApiClient } from '@/http/api_client';
+import { toastEntry } from '@/toolkit/toast';
 import { type ConfirmDeps, confirmSelection } from './select_subject_confirm';
 import { CategoryInfo, SubjectCategory, SubjectModel } from './select_subject_model';
 import { SelectSubjectNotifier } from './select_subject_notifier';

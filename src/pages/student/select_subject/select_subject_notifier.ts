@@ -1,6 +1,6 @@
-import { UserCommon } from '../../../common/user_common';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { errorText } from '@/utils/log';
 import { SUBJECT_CATEGORIES, type SubjectCategory, type SubjectModel } from './select_subject_model';
 import { SelectSubjectService } from './select_subject_service';
 

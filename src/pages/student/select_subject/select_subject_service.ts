@@ -1,6 +1,6 @@
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap, type ReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, type ReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { type SubjectModel, subjectsOf } from './select_subject_model';
 
 /** The offered subjects (one configuration request per service) and the save of a choice. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { publishAppEvent } from '../../../common/app_events';
-import type { ApiClient } from '../../../http/api_client';
-import { ProviderContainer } from '../../../toolkit/state';
+import { publishAppEvent } from '@/common/app_events';
+import type { ApiClient } from '@/http/api_client';
+import { ProviderContainer } from '@/toolkit/state';
 import { SuggestionNotifier, suggestionProvider } from './suggestion_notifier';
 import { Suggestion, SuggestionService } from './suggestion_service';
 

@@ -1,6 +1,6 @@
-import { rebuildOn } from '../../../common/app_events';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { debugPrint, errorText } from '../../../utils/log';
+import { rebuildOn } from '@/common/app_events';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { type Suggestion, SuggestionService } from './suggestion_service';
 
 /** The longest message the server takes, in characters (code points) of the trimmed text. */

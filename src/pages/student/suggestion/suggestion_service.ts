@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../common/user_common';
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap, replyMessage } from '../../../http/reply';
-import { isPlainMap } from '../../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, replyMessage } from '@/http/reply';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 
 function field<T>(
   json: Record<string, unknown>,

@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../../toolkit/navigator';
-import { routeArgs } from '../../../toolkit/route_args';
-import { debugPrint, errorText } from '../../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The word to load (none: nothing is loaded) and the book id of its local favourite row. */
 export interface WordDetailArgs {

@@ -1,5 +1,5 @@
-import { isReplyMap } from '../../../http/reply';
-import { intField, textOr } from '../../../utils/read_value';
+import { isReplyMap } from '@/http/reply';
+import { intField, textOr } from '@/utils/read_value';
 
 /** One example sentence (type 1) or phrase (type 2) of a word. */
 export interface WordDetailItem {

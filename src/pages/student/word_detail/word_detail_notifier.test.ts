@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FavoriteChangeEvent } from '../../../common/favorite_events';
-import type { FavoriteWord } from '../../abhs/study/favorite_toggle';
+import type { FavoriteChangeEvent } from '@/common/favorite_events';
+import type { FavoriteWord } from '@/pages/abhs/study/favorite_toggle';
 import { PLAYING_GUARD_MS, PronunciationPlayer } from './pronunciation_player';
 import { WordDetailModel } from './word_detail_model';
 import { type WordDetailDependencies, WordDetailNotifier } from './word_detail_notifier';

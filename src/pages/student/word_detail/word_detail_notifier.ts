@@ -1,8 +1,8 @@
-import { FavoriteChangeEvent, FavoriteEvents } from '../../../common/favorite_events';
-import { StateNotifier, StateNotifierProvider } from '../../../toolkit/state';
-import { toast } from '../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../utils/log';
-import { toggleFavorite } from '../../abhs/study/favorite_toggle';
+import { FavoriteChangeEvent, FavoriteEvents } from '@/common/favorite_events';
+import { toggleFavorite } from '@/pages/abhs/study/favorite_toggle';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import type { WordDetailModel } from './word_detail_model';
 import { WordDetailService } from './word_detail_service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, requests, withServiceEnv } from '../../abhs/abhs_service_test_support';
+import { control, requests, withServiceEnv } from '@/pages/abhs/abhs_service_test_support';
 import { WordDetailService } from './word_detail_service';
 
 const HELLO = 10_100_001;

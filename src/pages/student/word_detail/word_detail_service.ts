@@ -1,8 +1,8 @@
 import { isAxiosError } from 'axios';
-import { UserCommon } from '../../../common/user_common';
-import { ApiClient } from '../../../http/api_client';
-import { isOk, isReplyMap, replyMessage } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap, replyMessage } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 import { WordDetailModel } from './word_detail_model';
 
 /** The outcome of a favourite toggle on the server. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { navigationAllowed } from '../../../utils/navigation_allowed';
+import { navigationAllowed } from '@/utils/navigation_allowed';
 import { buildDictUrl, type DictionaryTab, encodeQueryComponent } from './dictionary_tabs';
 
 const tabs: DictionaryTab[] = [

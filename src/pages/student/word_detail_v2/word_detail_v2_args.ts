@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../../toolkit/navigator';
-import { routeArgs } from '../../../toolkit/route_args';
-import { debugPrint, errorText } from '../../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** The word to look up, trimmed; "id" and "bookId" are not read. */
 export interface WordDetailV2Args {

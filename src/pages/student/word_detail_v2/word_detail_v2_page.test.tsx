@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDictionaryWebView, setDictionaryWebViewPort } from '../../../platform/dictionary_web_view';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../toolkit/state';
-import { captureLog } from '../../abhs/_db/abhs_records_test_support';
+import { captureLog } from '@/pages/abhs/_db/abhs_records_test_support';
+import { FakeDictionaryWebView, setDictionaryWebViewPort } from '@/platform/dictionary_web_view';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { dictHideScript } from './dict_hide_script';
 import { wordDetailV2Args } from './word_detail_v2_args';
 import { WordDetailV2Page } from './word_detail_v2_page';

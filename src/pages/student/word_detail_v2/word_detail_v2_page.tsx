@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { getDictionaryWebViewPort, type WebViewController } from '../../../platform/dictionary_web_view';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useNavigator } from '../../../toolkit/navigator';
-import { debugPrint, errorText } from '../../../utils/log';
-import { BackButton } from '../../../widgets/back_button';
-import { Spinner } from '../../../widgets/spinner';
+import { getDictionaryWebViewPort, type WebViewController } from '@/platform/dictionary_web_view';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { debugPrint, errorText } from '@/utils/log';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { dictHideScript } from './dict_hide_script';
 import { buildDictUrl, DICTIONARY_TABS } from './dictionary_tabs';
 import styles from './word_detail_v2_page.module.css';

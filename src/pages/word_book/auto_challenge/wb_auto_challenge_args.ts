@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../../toolkit/navigator';
-import { routeArgs } from '../../../toolkit/route_args';
-import { isPlainMap } from '../../../utils/is_plain_map';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { isPlainMap } from '@/utils/is_plain_map';
 import type { WbWordMap } from './wb_challenge_state';
 
 export interface WbAutoChallengeArgs {

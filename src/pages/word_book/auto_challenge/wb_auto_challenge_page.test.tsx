@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import type { RouteBuilder } from '../../../toolkit/navigator';
-import { FakeAudio, FakeMatcher, FakeSpeech } from '../../challenge/common/challenge_fakes';
-import { freshStore, instantClock, pushNamedPage } from '../../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { FakeAudio, FakeMatcher, FakeSpeech } from '@/pages/challenge/common/challenge_fakes';
+import { freshStore, instantClock, pushNamedPage } from '@/pages/challenge/common/challenge_page_harness';
+import type { RouteBuilder } from '@/toolkit/navigator';
 import { WordBookService } from '../service/word_book_service';
 import { wbAutoChallengeArgs } from './wb_auto_challenge_args';
 import { WbAutoChallengePage } from './wb_auto_challenge_page';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDialogs } from '../../../toolkit/dialogs';
-import { afterNextFrame, useMounted } from '../../../toolkit/lifecycle';
-import { type NavigatorState, useNavigator } from '../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../toolkit/state';
-import { pushChallengeSharePage } from '../../../widgets/challenge_share/challenge_share_page';
-import { ChallengeFrame, useChallengeLeave } from '../../challenge/common/challenge_frame';
-import { CenteredText, RoundOverview, SpokenPhaseView } from '../../challenge/common/challenge_views';
+import { ChallengeFrame, useChallengeLeave } from '@/pages/challenge/common/challenge_frame';
+import { CenteredText, RoundOverview, SpokenPhaseView } from '@/pages/challenge/common/challenge_views';
+import { useDialogs } from '@/toolkit/dialogs';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { type NavigatorState, useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
 import { WordBookService } from '../service/word_book_service';
 import type { WbAutoChallengeArgs } from './wb_auto_challenge_args';
 import styles from './wb_auto_challenge_page.module.css';

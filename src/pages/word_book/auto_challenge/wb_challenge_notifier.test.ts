@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudio, FakeMatcher, FakeSpeech, seededRandom } from '../../challenge/common/challenge_fakes';
-import { realClock } from '../../challenge/common/challenge_run';
+import { FakeAudio, FakeMatcher, FakeSpeech, seededRandom } from '@/pages/challenge/common/challenge_fakes';
+import { realClock } from '@/pages/challenge/common/challenge_run';
 import {
   type WbChallengeDeps,
   WbChallengeNotifier,

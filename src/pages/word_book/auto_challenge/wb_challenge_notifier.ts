@@ -1,11 +1,8 @@
-import { WordAudioService } from '../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../toolkit/state';
-import { errorText } from '../../../utils/log';
 import {
   ANSWER_SECONDS,
   type SpeechClient,
   speechStartFailure,
-} from '../../challenge/common/answer_listener';
+} from '@/pages/challenge/common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
@@ -13,17 +10,20 @@ import {
   realClock,
   secondOrder,
   shuffled,
-} from '../../challenge/common/challenge_run';
-import type { ChallengeConfig } from '../../challenge/common/models/challenge_config';
-import { challengeConfigProvider } from '../../challenge/common/models/challenge_config_notifier';
+} from '@/pages/challenge/common/challenge_run';
+import type { ChallengeConfig } from '@/pages/challenge/common/models/challenge_config';
+import { challengeConfigProvider } from '@/pages/challenge/common/models/challenge_config_notifier';
 import {
   RunOver,
   type SpokenAudio,
   SpokenChallengeNotifier,
-} from '../../challenge/common/spoken_challenge_notifier';
-import { AnswerMatcher } from '../../challenge/service/answer_matcher';
-import { LlmService } from '../../challenge/service/llm_service';
-import { VolcengineAsrService } from '../../challenge/service/volcengine_asr_service';
+} from '@/pages/challenge/common/spoken_challenge_notifier';
+import { AnswerMatcher } from '@/pages/challenge/service/answer_matcher';
+import { LlmService } from '@/pages/challenge/service/llm_service';
+import { VolcengineAsrService } from '@/pages/challenge/service/volcengine_asr_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { errorText } from '@/utils/log';
 import { WordBookService } from '../service/word_book_service';
 import {
   meaningOf,

@@ -1,10 +1,10 @@
-import { ChallengePhase as WbChallengePhase } from '../../challenge/common/challenge_phase';
-import { mergeChanges } from '../../challenge/common/challenge_run';
+import { ChallengePhase as WbChallengePhase } from '@/pages/challenge/common/challenge_phase';
+import { mergeChanges } from '@/pages/challenge/common/challenge_run';
 import {
   recordClass,
   SPOKEN_WORD_INITIAL,
   type SpokenWordFields,
-} from '../../challenge/common/spoken_word_fields';
+} from '@/pages/challenge/common/spoken_word_fields';
 
 /** A word as the study page passes it: "wordId", "word", "meaning" (and more the engine ignores). */
 export type WbWordMap = Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useMounted } from '../../../toolkit/lifecycle';
-import { useCloseRoute } from '../../../toolkit/navigator';
-import { Spinner } from '../../../widgets/spinner';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useCloseRoute } from '@/toolkit/navigator';
+import { Spinner } from '@/widgets/spinner';
 import styles from './wb_auto_challenge_page.module.css';
 import type { WbResult } from './wb_challenge_state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encouragementFor } from '../../challenge/common/challenge_run';
+import { encouragementFor } from '@/pages/challenge/common/challenge_run';
 import { wbFinishFigures } from './wb_finish';
 
 describe('wbFinishFigures', () => {

@@ -1,4 +1,4 @@
-import { roundedPercent } from '../../challenge/common/challenge_run';
+import { roundedPercent } from '@/pages/challenge/common/challenge_run';
 
 export interface WbFinishFigures {
   right: number;

@@ -1,4 +1,4 @@
-import { intField, textField } from '../../../utils/read_value';
+import { intField, textField } from '@/utils/read_value';
 
 type Json = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { intField, textField } from '../../../utils/read_value';
+import { intField, textField } from '@/utils/read_value';
 
 /** The word map the word-book study page hands to its spoken challenge. */
 export interface StudyWordMap {

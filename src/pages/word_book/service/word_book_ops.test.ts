@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../db/cache_manager';
-import { DEMO_USER_ID, openStoreAs, serveTestFile } from '../../challenge/service/challenge_test_support';
+import { CacheManager } from '@/db/cache_manager';
+import { DEMO_USER_ID, openStoreAs, serveTestFile } from '@/pages/challenge/service/challenge_test_support';
 import { WordBookService } from './word_book_service';
 
 const server = serveTestFile();

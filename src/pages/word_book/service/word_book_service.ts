@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../common/user_common';
-import { CacheManager, type CacheMap } from '../../../db/cache_manager';
-import { ApiClient } from '../../../http/api_client';
-import { isReplyMap } from '../../../http/reply';
-import { debugPrint, errorText } from '../../../utils/log';
-import { CallRequestResult } from '../../passage/call_request_result';
+import { UserCommon } from '@/common/user_common';
+import { CacheManager, type CacheMap } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** Prefix of the per-user key of the cached word-book home data (the user id follows). */
 export const WORD_BOOK_HOME_KEY = 'word_book_home';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
-import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
+import { CacheManager } from '@/db/cache_manager';
+import { freshStore, pushTestPage } from '@/pages/challenge/common/challenge_page_harness';
+import { challengeConfigProvider } from '@/pages/challenge/common/models/challenge_config_notifier';
 import { AbhsService } from '../../abhs_service';
 import { AbhsAutoChallengePage } from './abhs_auto_challenge_page';
 import { readChallengeArgs } from './abhs_challenge_args';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useAnnouncement } from '../../../../toolkit/live_region';
-import { type NavigatorState, useNavigator } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { debugPrint } from '../../../../utils/log';
-import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
-import { ChallengeFrame, useChallengeLeave } from '../../../challenge/common/challenge_frame';
+import { ChallengeFrame, useChallengeLeave } from '@/pages/challenge/common/challenge_frame';
+import { useAnnouncement } from '@/toolkit/live_region';
+import { type NavigatorState, useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { debugPrint } from '@/utils/log';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
 import styles from './abhs_auto_challenge_page.module.css';

@@ -1,7 +1,7 @@
-import type { RouteSettings } from '../../../../toolkit/navigator';
-import { routeArgs } from '../../../../toolkit/route_args';
-import { isPlainMap } from '../../../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 import type { ChallengeWordMap } from './abhs_challenge_state';
 
 /** The launch map of the plan-day self-tests, as read by their pages. */

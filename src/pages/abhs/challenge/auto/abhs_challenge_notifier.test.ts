@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrRefusedError, AsrServerError } from '../../../challenge/service/volcengine_asr_service';
+import { AsrRefusedError, AsrServerError } from '@/pages/challenge/service/volcengine_asr_service';
 import { AbhsChallengePhase as Phase, AbhsRoundType as Round } from './abhs_challenge_state';
 import { makeEngine, words } from './abhs_challenge_test_support';
 import { roundAnnounce, speakSeconds } from './challenge_rules';

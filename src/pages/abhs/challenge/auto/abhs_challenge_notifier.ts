@@ -1,6 +1,4 @@
-import type { WordAudioService } from '../../../../services/word_audio_service';
-import { debugPrint, errorText } from '../../../../utils/log';
-import { type SpeechClient, speechStartFailure } from '../../../challenge/common/answer_listener';
+import { type SpeechClient, speechStartFailure } from '@/pages/challenge/common/answer_listener';
 import {
   type ChallengeClock,
   encouragementFor,
@@ -9,16 +7,18 @@ import {
   realClock,
   secondOrder,
   within,
-} from '../../../challenge/common/challenge_run';
-import type { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
-import { SpokenChallengeNotifier } from '../../../challenge/common/spoken_challenge_notifier';
-import type { AnswerMatcher } from '../../../challenge/service/answer_matcher';
+} from '@/pages/challenge/common/challenge_run';
+import type { ChallengeConfig } from '@/pages/challenge/common/models/challenge_config';
+import { SpokenChallengeNotifier } from '@/pages/challenge/common/spoken_challenge_notifier';
+import type { AnswerMatcher } from '@/pages/challenge/service/answer_matcher';
 import {
   ASR_BUSY_TEXT,
   ASR_UNAVAILABLE_CODE,
   AsrRefusedError,
   AsrServerError,
-} from '../../../challenge/service/volcengine_asr_service';
+} from '@/pages/challenge/service/volcengine_asr_service';
+import type { WordAudioService } from '@/services/word_audio_service';
+import { debugPrint, errorText } from '@/utils/log';
 import {
   type AbhsChallengeFields,
   AbhsChallengePhase,

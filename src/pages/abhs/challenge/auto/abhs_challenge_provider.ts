@@ -1,9 +1,9 @@
-import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../../toolkit/state';
-import { challengeConfigProvider } from '../../../challenge/common/models/challenge_config_notifier';
-import { AnswerMatcher } from '../../../challenge/service/answer_matcher';
-import { LlmService } from '../../../challenge/service/llm_service';
-import { VolcengineAsrService } from '../../../challenge/service/volcengine_asr_service';
+import { challengeConfigProvider } from '@/pages/challenge/common/models/challenge_config_notifier';
+import { AnswerMatcher } from '@/pages/challenge/service/answer_matcher';
+import { LlmService } from '@/pages/challenge/service/llm_service';
+import { VolcengineAsrService } from '@/pages/challenge/service/volcengine_asr_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
 import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
 
 /** The engine of one spoken self-test page; disposed with the page, which releases the microphone. */

@@ -1,9 +1,9 @@
-import { ChallengePhase as AbhsChallengePhase } from '../../../challenge/common/challenge_phase';
+import { ChallengePhase as AbhsChallengePhase } from '@/pages/challenge/common/challenge_phase';
 import {
   recordClass,
   SPOKEN_WORD_INITIAL,
   type SpokenWordFields,
-} from '../../../challenge/common/spoken_word_fields';
+} from '@/pages/challenge/common/spoken_word_fields';
 
 /** A word map of the self-tests: {"wordId", "word", "phonetic", "meaning", ...}. */
 export type ChallengeWordMap = Record<string, unknown>;

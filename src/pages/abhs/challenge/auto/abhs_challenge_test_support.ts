@@ -1,7 +1,7 @@
 // Fakes of the spoken self-test's collaborators for the Node tests.
 import { vi } from 'vitest';
-import { FakeSpeech } from '../../../challenge/common/challenge_fakes';
-import { ChallengeConfig } from '../../../challenge/common/models/challenge_config';
+import { FakeSpeech } from '@/pages/challenge/common/challenge_fakes';
+import { ChallengeConfig } from '@/pages/challenge/common/models/challenge_config';
 import type { ChallengeAudio, ChallengeMatcher } from './abhs_challenge_notifier';
 import { AbhsChallengeNotifier } from './abhs_challenge_notifier';
 import { AbhsChallengePhase, type AbhsChallengeState, type ChallengeWordMap } from './abhs_challenge_state';

@@ -1,4 +1,4 @@
-import { THEME_COLOR } from '../../../../common/theme';
+import { THEME_COLOR } from '@/common/theme';
 import {
   AnnounceView,
   CenteredText,
@@ -6,8 +6,8 @@ import {
   roundMarks,
   SpinnerView,
   WordSection,
-} from '../../../challenge/common/challenge_views';
-import viewStyles from '../../../challenge/common/challenge_views.module.css';
+} from '@/pages/challenge/common/challenge_views';
+import viewStyles from '@/pages/challenge/common/challenge_views.module.css';
 import styles from './abhs_auto_challenge_page.module.css';
 import {
   type AbhsChallengeState,

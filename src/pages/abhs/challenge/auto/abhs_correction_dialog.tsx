@@ -1,12 +1,7 @@
 import { useRef, useState } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
-import { showDialog } from '../../../../toolkit/dialogs';
-import {
-  type NavigatorState,
-  useBackGuard,
-  useCloseRoute,
-  useDialogTitle,
-} from '../../../../toolkit/navigator';
+import { THEME_COLOR } from '@/common/theme';
+import { showDialog } from '@/toolkit/dialogs';
+import { type NavigatorState, useBackGuard, useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
 import styles from './abhs_auto_challenge_page.module.css';
 import type { WrongWordEntry } from './abhs_challenge_state';
 

@@ -1,11 +1,11 @@
-import { debugPrint, errorText } from '../../../../utils/log';
-import { localIsoString } from '../../../../utils/time';
 import {
   type ChallengeClock,
   realClock,
   roundedPercent,
   within,
-} from '../../../challenge/common/challenge_run';
+} from '@/pages/challenge/common/challenge_run';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import type { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import type { AbhsService } from '../../abhs_service';
 import type { WrongWordEntry } from './abhs_challenge_state';

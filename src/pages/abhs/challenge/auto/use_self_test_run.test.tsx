@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateNotifier } from '../../../../toolkit/state';
-import { pushTestPage } from '../../../challenge/common/challenge_page_harness';
+import { pushTestPage } from '@/pages/challenge/common/challenge_page_harness';
+import { StateNotifier } from '@/toolkit/state';
 import type { AbhsChallengeArgs } from './abhs_challenge_args';
 import type { WrongWordEntry } from './abhs_challenge_state';
 import { fakeRecordStores } from './abhs_challenge_test_support';

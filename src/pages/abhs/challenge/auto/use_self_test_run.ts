@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
-import type { StateNotifier } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { ChallengePhase } from '../../../challenge/common/challenge_phase';
+import { ChallengePhase } from '@/pages/challenge/common/challenge_phase';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import type { StateNotifier } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import type { AbhsChallengeArgs } from './abhs_challenge_args';

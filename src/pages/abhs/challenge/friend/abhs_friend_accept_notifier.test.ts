@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePermissions } from '../../../../platform/permissions';
-import { type CallRequest, UserType } from '../../../../services/rtc_service';
+import { FakePermissions } from '@/platform/permissions';
+import { type CallRequest, UserType } from '@/services/rtc_service';
 import { AbhsFriendAcceptNotifier, responderSessionArgs } from './abhs_friend_accept_notifier';
 import type { FriendAcceptResult } from './abhs_friend_service';
 

@@ -1,13 +1,8 @@
-import { getPermissionsPort, type PermissionsPort } from '../../../../platform/permissions';
-import { PushNotificationService } from '../../../../services/push_notification_service';
-import {
-  type CallRequest,
-  RTC_PERMISSION_MISSING,
-  RtcService,
-  UserType,
-} from '../../../../services/rtc_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { errorText } from '../../../../utils/log';
+import { getPermissionsPort, type PermissionsPort } from '@/platform/permissions';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { type CallRequest, RTC_PERMISSION_MISSING, RtcService, UserType } from '@/services/rtc_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { errorText } from '@/utils/log';
 import { AbhsFriendService, type FriendAcceptResult } from './abhs_friend_service';
 import { FriendCallRequest } from './friend_call_request';
 

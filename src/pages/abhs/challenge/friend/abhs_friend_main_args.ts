@@ -1,6 +1,6 @@
-import type { RouteSettings } from '../../../../toolkit/navigator';
-import { routeArgs } from '../../../../toolkit/route_args';
-import { debugPrint, errorText } from '../../../../utils/log';
+import type { RouteSettings } from '@/toolkit/navigator';
+import { routeArgs } from '@/toolkit/route_args';
+import { debugPrint, errorText } from '@/utils/log';
 import type { FriendChallengeDay } from './friend_challenge_day';
 
 const NONE: FriendChallengeDay = { abhsBookId: 0, bookId: 0, dayNum: 0 };

@@ -1,7 +1,7 @@
-import type { ReplyMap } from '../../../../http/reply';
-import { LocalNotificationService } from '../../../../services/local_notification_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { intOr, textOr } from '../../../../utils/read_value';
+import type { ReplyMap } from '@/http/reply';
+import { LocalNotificationService } from '@/services/local_notification_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { intOr, textOr } from '@/utils/read_value';
 import { AbhsFriendService, type FriendCallResult } from './abhs_friend_service';
 
 /** The user found by an invitation code. */

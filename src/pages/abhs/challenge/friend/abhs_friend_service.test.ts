@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { ApiClient } from '../../../../http/api_client';
-import { MemoryPreferences, type PrefValue, setPreferencesPort } from '../../../../platform/preferences';
-import { type LocalServer, startLocalServer } from '../../../../testing/local_server';
+import { CacheManager } from '@/db/cache_manager';
+import { ApiClient } from '@/http/api_client';
+import { MemoryPreferences, type PrefValue, setPreferencesPort } from '@/platform/preferences';
+import { type LocalServer, startLocalServer } from '@/testing/local_server';
 import { AbhsFriendService } from './abhs_friend_service';
 
 const DEMO = 10001;

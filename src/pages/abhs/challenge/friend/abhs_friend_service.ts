@@ -1,7 +1,7 @@
-import { UserCommon } from '../../../../common/user_common';
-import { ApiClient, type QueryParameters } from '../../../../http/api_client';
-import { isReplyMap, type ReplyMap } from '../../../../http/reply';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient, type QueryParameters } from '@/http/api_client';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
+import { debugPrint, errorText } from '@/utils/log';
 
 /** {ok, errorMsg}: the answer to adding a partner. */
 export interface FriendResult {

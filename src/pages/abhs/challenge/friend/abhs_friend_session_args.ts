@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../../../toolkit/navigator_state';
-import { intOr, textOr } from '../../../../utils/read_value';
+import type { RouteSettings } from '@/toolkit/navigator_state';
+import { intOr, textOr } from '@/utils/read_value';
 import type { FriendPlan } from './abhs_friend_session_notifier';
 
 /** What a friend session is opened with. */

@@ -1,7 +1,7 @@
 // The messages two friends exchange over the relay: builders (numbers as decimal text, "callApplyId"
 // in each), the lenient reader and the dispatch by role.
-import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
-import { isNotOnlineNotice } from '../../../challenge/common/live_messages';
+import type { RelayMessage } from '@/pages/challenge/common/challenge_web_socket_service';
+import { isNotOnlineNotice } from '@/pages/challenge/common/live_messages';
 import type { CheckFigures } from '../person/abhs_live_verdicts';
 import { type FriendChallengeWord, FriendSessionRole } from './abhs_friend_session_state';
 

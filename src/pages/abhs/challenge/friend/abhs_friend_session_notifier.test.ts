@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallStatus, UserType } from '../../../../services/rtc_service';
-import { FakeAudio, seededRandom } from '../../../challenge/common/challenge_fakes';
-import { realClock } from '../../../challenge/common/challenge_run';
-import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
-import { FakeCall, FakeRelay } from '../../../challenge/common/live_fakes';
+import { FakeAudio, seededRandom } from '@/pages/challenge/common/challenge_fakes';
+import { realClock } from '@/pages/challenge/common/challenge_run';
+import type { RelayMessage } from '@/pages/challenge/common/challenge_web_socket_service';
+import { FakeCall, FakeRelay } from '@/pages/challenge/common/live_fakes';
+import { CallStatus, UserType } from '@/services/rtc_service';
 import type { FriendResult } from './abhs_friend_session_messages';
 import {
   type AbhsFriendSessionDependencies,

@@ -1,17 +1,17 @@
 // One friend session on one device: the call, the relay, both phases and the role switch.
-import { UserCommon } from '../../../../common/user_common';
-import { PushNotificationService } from '../../../../services/push_notification_service';
-import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
-import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../../utils/log';
-import { type ChallengeClock, realClock, shuffled } from '../../../challenge/common/challenge_run';
+import { UserCommon } from '@/common/user_common';
+import { type ChallengeClock, realClock, shuffled } from '@/pages/challenge/common/challenge_run';
 import {
   ChallengeWebSocketService,
   type RelayMessage,
-} from '../../../challenge/common/challenge_web_socket_service';
-import { depsSeam, movedVideoBox } from '../../../challenge/common/live_call';
+} from '@/pages/challenge/common/challenge_web_socket_service';
+import { depsSeam, movedVideoBox } from '@/pages/challenge/common/live_call';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import { AbhsService } from '../../abhs_service';
 import type { DayLists } from '../../abhs_service_study';

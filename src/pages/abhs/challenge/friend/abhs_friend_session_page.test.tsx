@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { CallStatus } from '../../../../services/rtc_service';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
-import { FakeAudio } from '../../../challenge/common/challenge_fakes';
-import { realClock } from '../../../challenge/common/challenge_run';
-import { FakeCall, FakeRelay } from '../../../challenge/common/live_fakes';
+import { CacheManager } from '@/db/cache_manager';
+import { FakeAudio } from '@/pages/challenge/common/challenge_fakes';
+import { realClock } from '@/pages/challenge/common/challenge_run';
+import { FakeCall, FakeRelay } from '@/pages/challenge/common/live_fakes';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { CallStatus } from '@/services/rtc_service';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
 import { abhsFriendSessionArgs } from './abhs_friend_session_args';
 import { setAbhsFriendSessionDepsForTests } from './abhs_friend_session_notifier';
 import { AbhsFriendSessionPage, type FriendSessionPageDeps, sessionTitle } from './abhs_friend_session_page';

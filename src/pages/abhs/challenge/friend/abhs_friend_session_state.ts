@@ -1,5 +1,5 @@
 // The friend session's roles, phases, words and state on one device.
-import { CallStatus } from '../../../../services/rtc_service';
+import { CallStatus } from '@/services/rtc_service';
 import { AbhsTeacherWord } from '../person/abhs_person_teacher_state';
 
 export enum FriendSessionRole {

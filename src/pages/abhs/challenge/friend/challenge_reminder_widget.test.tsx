@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeDeviceInfo } from '../../../../platform/device_info';
-import { MemoryPreferences } from '../../../../platform/preferences';
-import { REMINDER_CARD_KEYS } from '../../../../services/local_notification_service';
-import { GlobalKey, Navigator, type NavigatorState } from '../../../../toolkit/navigator';
-import { toastEntry } from '../../../../toolkit/toast';
+import { FakeDeviceInfo } from '@/platform/device_info';
+import { MemoryPreferences } from '@/platform/preferences';
+import { REMINDER_CARD_KEYS } from '@/services/local_notification_service';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
+import { toastEntry } from '@/toolkit/toast';
 import { ChallengeReminderWidget, type ReminderCardDependencies } from './challenge_reminder_widget';
 
 afterEach(() => {

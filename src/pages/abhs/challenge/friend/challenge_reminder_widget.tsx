@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { type DeviceInfoPort, getDeviceInfoPort } from '../../../../platform/device_info';
-import { getPreferencesPort, type PreferencesPort } from '../../../../platform/preferences';
-import {
-  LocalNotificationService,
-  REMINDER_CARD_KEYS,
-} from '../../../../services/local_notification_service';
-import { type Dialogs, useDialogs } from '../../../../toolkit/dialogs';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { toast } from '../../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { type DeviceInfoPort, getDeviceInfoPort } from '@/platform/device_info';
+import { getPreferencesPort, type PreferencesPort } from '@/platform/preferences';
+import { LocalNotificationService, REMINDER_CARD_KEYS } from '@/services/local_notification_service';
+import { type Dialogs, useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import styles from './challenge_reminder_widget.module.css';
 
 /** Brands whose systems clear background tasks unless the app is locked in the recent tasks. */

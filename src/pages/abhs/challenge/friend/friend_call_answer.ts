@@ -1,4 +1,4 @@
-import { UserCommon } from '../../../../common/user_common';
+import { UserCommon } from '@/common/user_common';
 
 /** The reasons a partner's call can be turned down with from the banner. */
 export const REJECT_REASONS = [

@@ -1,4 +1,4 @@
-import { parseDateTimeText } from '../../../../utils/time';
+import { parseDateTimeText } from '@/utils/time';
 
 /** An integer as it stands, another number truncated, anything else parsed as decimal text (0 when that fails). */
 export function _toInt(value: unknown): number {

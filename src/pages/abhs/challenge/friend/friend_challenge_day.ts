@@ -1,4 +1,4 @@
-import { formatTimeOfDay } from '../../../../toolkit/dialogs';
+import { formatTimeOfDay } from '@/toolkit/dialogs';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import type { CurrentDayMap } from '../../abhs_service_study';
 import { collectChallengeWords } from '../../study/challenge_words';

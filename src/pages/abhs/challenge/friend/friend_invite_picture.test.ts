@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
-import { MemoryFiles } from '../../../../platform/files';
-import { FakeGallery } from '../../../../platform/gallery';
-import { FakeImageCapture } from '../../../../platform/image_capture';
-import { FakePermissions } from '../../../../platform/permissions';
-import { FakeWechat } from '../../../../platform/wechat';
-import { saveShareImage, shareToWechat } from '../../../../widgets/challenge_share/share_actions';
+import { MemoryFiles } from '@/platform/files';
+import { FakeGallery } from '@/platform/gallery';
+import { FakeImageCapture } from '@/platform/image_capture';
+import { FakePermissions } from '@/platform/permissions';
+import { FakeWechat } from '@/platform/wechat';
+import { saveShareImage, shareToWechat } from '@/widgets/challenge_share/share_actions';
 import { INVITE_PICTURE } from './friend_invite_view';
 
 function env(ratio: number) {

@@ -1,16 +1,16 @@
 import { type RefObject, useMemo, useRef, useState } from 'react';
-import { staticUrl } from '../../../../platform/static_host';
-import { useDialogs } from '../../../../toolkit/dialogs';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
+import { staticUrl } from '@/platform/static_host';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
 import {
   type PictureSpec,
   type ShareActionsEnv,
   saveShareImage,
   shareToWechat,
-} from '../../../../widgets/challenge_share/share_actions';
-import { appShareActionsEnv } from '../../../../widgets/challenge_share/share_sources';
-import { Spinner } from '../../../../widgets/spinner';
+} from '@/widgets/challenge_share/share_actions';
+import { appShareActionsEnv } from '@/widgets/challenge_share/share_sources';
+import { Spinner } from '@/widgets/spinner';
 import { abhsFriendMainProvider, type FoundUser } from './abhs_friend_main_notifier';
 import styles from './abhs_friend_main_page.module.css';
 import { FriendAvatar } from './friend_avatar';

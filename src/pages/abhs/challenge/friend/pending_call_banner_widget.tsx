@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { PushNotificationService } from '../../../../services/push_notification_service';
-import { useDialogs } from '../../../../toolkit/dialogs';
-import { useAppLifecycle, useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { Spinner } from '../../../../widgets/spinner';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useAppLifecycle, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { Spinner } from '@/widgets/spinner';
 import { abhsFriendAcceptProvider, responderSessionArgs } from './abhs_friend_accept_notifier';
 import { REJECT_REASONS, rejectMessage } from './friend_call_answer';
 import { formatCallTime } from './friend_call_request';

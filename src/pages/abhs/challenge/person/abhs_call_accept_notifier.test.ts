@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QueryParameters } from '../../../../http/api_client';
-import { UserType } from '../../../../services/rtc_service';
+import type { QueryParameters } from '@/http/api_client';
+import { UserType } from '@/services/rtc_service';
 import { type AbhsCallAcceptDependencies, AbhsCallAcceptNotifier } from './abhs_call_accept_notifier';
 import { AbhsCallAcceptService } from './abhs_call_accept_service';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';

@@ -1,6 +1,6 @@
-import { type CallRequest, RtcService, UserType } from '../../../../services/rtc_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { type AcceptCallApplyResult, acceptCallApply } from '../../../challenge/common/call_apply/index';
+import { type AcceptCallApplyResult, acceptCallApply } from '@/pages/challenge/common/call_apply/index';
+import { type CallRequest, RtcService, UserType } from '@/services/rtc_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { AbhsCallAcceptService } from './abhs_call_accept_service';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';
 

@@ -7,9 +7,9 @@ import {
   type NavigatorState,
   type RouteBuilder,
   useRouteSettings,
-} from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
-import { toastEntry } from '../../../../toolkit/toast';
+} from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
+import { toastEntry } from '@/toolkit/toast';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';
 
 const calls = vi.hoisted(() => ({
@@ -32,7 +32,7 @@ vi.mock('./abhs_call_accept_service', () => ({
     }
   },
 }));
-vi.mock('../../../challenge/common/call_apply/index', () => ({
+vi.mock('@/pages/challenge/common/call_apply/index', () => ({
   acceptCallApply: async () => calls.accept,
 }));
 

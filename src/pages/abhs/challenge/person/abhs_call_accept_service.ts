@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../../common/user_common';
-import { ApiClient, type QueryParameters } from '../../../../http/api_client';
-import { isOk, isReplyMap } from '../../../../http/reply';
-import { isPlainMap } from '../../../../utils/is_plain_map';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient, type QueryParameters } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { debugPrint, errorText } from '@/utils/log';
 import { type AbhsCallApplyModel, abhsCallApplyModelFromJson } from './abhs_call_apply_model';
 
 /** The server side the service needs; tests pass their own. */

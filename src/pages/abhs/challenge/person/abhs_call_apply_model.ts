@@ -1,6 +1,6 @@
-import { isPlainMap } from '../../../../utils/is_plain_map';
-import { textOr } from '../../../../utils/read_value';
-import { callRequestFromJson } from '../../../home_v1/call_request_json';
+import { callRequestFromJson } from '@/pages/home_v1/call_request_json';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { textOr } from '@/utils/read_value';
 
 /** One open plan-day application of the teacher's list. */
 export interface AbhsCallApplyModel {

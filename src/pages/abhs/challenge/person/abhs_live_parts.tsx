@@ -1,4 +1,4 @@
-import { useNavigator, useRoute } from '../../../../toolkit/navigator';
+import { useNavigator, useRoute } from '@/toolkit/navigator';
 
 /** Closes this page with `result`, and first whatever dialog lies over it; nothing once it is gone. */
 export function useClosePage(): (result?: unknown) => void {

@@ -1,6 +1,6 @@
 // The verdicts a plan-day live check keeps: only round 2 counts, one per word.
-import { roundedPercent } from '../../../challenge/common/challenge_run';
-import type { ResultEntry } from '../../../challenge/common/live_mirror';
+import { roundedPercent } from '@/pages/challenge/common/challenge_run';
+import type { ResultEntry } from '@/pages/challenge/common/live_mirror';
 
 /** The round whose verdicts are kept. */
 export const SCORED_ROUND = 2;

@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../../../toolkit/navigator_state';
-import { routeArgs } from '../../../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator_state';
+import { routeArgs } from '@/toolkit/route_args';
 import type { PlanDay } from './abhs_person_challenge_notifier';
 
 /** The day of the route map (a missing number is 0), or null without a map: the page then takes the current plan. */

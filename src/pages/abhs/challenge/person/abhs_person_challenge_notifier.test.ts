@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { FakeRtcPort } from '../../../../platform/rtc/rtc_fake';
-import { rtcPort } from '../../../../platform/rtc/rtc_port';
-import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
-import { toastEntry } from '../../../../toolkit/toast';
-import { realClock } from '../../../challenge/common/challenge_run';
-import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
+import { CacheManager } from '@/db/cache_manager';
+import { realClock } from '@/pages/challenge/common/challenge_run';
+import type { RelayMessage } from '@/pages/challenge/common/challenge_web_socket_service';
 import {
   finalWordMessage,
   initMessage,
@@ -16,8 +10,14 @@ import {
   preWordMessage,
   resultMessage,
   roundMessage,
-} from '../../../challenge/common/live_messages';
-import { CallRequestResult } from '../../../passage/call_request_result';
+} from '@/pages/challenge/common/live_messages';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { rtcPort } from '@/platform/rtc/rtc_port';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { toastEntry } from '@/toolkit/toast';
 import {
   AbhsPersonChallengeNotifier,
   PLAN_MISSING,

@@ -1,23 +1,18 @@
-import { UserCommon } from '../../../../common/user_common';
-import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
-import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { debugPrint } from '../../../../utils/log';
-import { planDayCallFamily, StudentCallApply } from '../../../challenge/common/call_apply/index';
-import { type ChallengeClock, realClock } from '../../../challenge/common/challenge_run';
+import { UserCommon } from '@/common/user_common';
+import { planDayCallFamily, StudentCallApply } from '@/pages/challenge/common/call_apply/index';
+import { type ChallengeClock, realClock } from '@/pages/challenge/common/challenge_run';
 import {
   ChallengeWebSocketService,
   type RelayMessage,
-} from '../../../challenge/common/challenge_web_socket_service';
+} from '@/pages/challenge/common/challenge_web_socket_service';
 import {
   depsSeam,
   LiveBoxNotifier,
   TEACHER_LEFT,
   toldOtherSideLeft,
   type VideoBoxFields,
-} from '../../../challenge/common/live_call';
-import { LiveMessageError, LiveMessageReader } from '../../../challenge/common/live_messages';
+} from '@/pages/challenge/common/live_call';
+import { LiveMessageError, LiveMessageReader } from '@/pages/challenge/common/live_messages';
 import {
   initialMirrorState,
   type MirrorEffect,
@@ -25,8 +20,13 @@ import {
   PLAN_DAY_MIRROR,
   reduceMirror,
   runMirrorEffect,
-} from '../../../challenge/common/live_mirror';
-import type { FlashFlags } from '../../../challenge/common/verdict_feedback';
+} from '@/pages/challenge/common/live_mirror';
+import type { FlashFlags } from '@/pages/challenge/common/verdict_feedback';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint } from '@/utils/log';
 import { AbhsService } from '../../abhs_service';
 import { recordVerdict, totalsOf } from './abhs_live_verdicts';
 

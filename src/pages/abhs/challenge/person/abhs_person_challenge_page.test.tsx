@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { FakePermissions, setPermissionsPort } from '../../../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { CallStatus } from '../../../../services/rtc_service';
-import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '../../../../toolkit/navigator';
-import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
-import { toastEntry } from '../../../../toolkit/toast';
-import { realClock } from '../../../challenge/common/challenge_run';
-import { FakeCall, FakeRelay } from '../../../challenge/common/live_fakes';
-import { CallRequestResult } from '../../../passage/call_request_result';
+import { CacheManager } from '@/db/cache_manager';
+import { realClock } from '@/pages/challenge/common/challenge_run';
+import { FakeCall, FakeRelay } from '@/pages/challenge/common/live_fakes';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
+import { FakePermissions, setPermissionsPort } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { CallStatus } from '@/services/rtc_service';
+import { GlobalKey, Navigator, type NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '@/toolkit/state';
+import { toastEntry } from '@/toolkit/toast';
 import { abhsPersonChallengeArgs } from './abhs_person_challenge_args';
 import { PLAN_MISSING, setAbhsPersonChallengeDepsForTests } from './abhs_person_challenge_notifier';
 import { AbhsPersonChallengePage } from './abhs_person_challenge_page';

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
-import { CallStatus } from '../../../../services/rtc_service';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
-import { isConnected } from '../../../challenge/common/live_call';
-import { LiveFrame, LiveStudentBody, useLiveBack, useLiveStart } from '../../../challenge/common/live_views';
+import { isConnected } from '@/pages/challenge/common/live_call';
+import { LiveFrame, LiveStudentBody, useLiveBack, useLiveStart } from '@/pages/challenge/common/live_views';
+import { CallStatus } from '@/services/rtc_service';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';

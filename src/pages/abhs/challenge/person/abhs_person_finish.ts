@@ -1,9 +1,10 @@
 // The end of a plan-day live check on the student's device: the record and the wrong words, stored
 // here first and then sent, and the application's result.
-import { debugPrint, errorText } from '../../../../utils/log';
-import { localIsoString } from '../../../../utils/time';
-import { roundedPercent } from '../../../challenge/common/challenge_run';
-import type { ResultEntry } from '../../../challenge/common/live_mirror';
+
+import { roundedPercent } from '@/pages/challenge/common/challenge_run';
+import type { ResultEntry } from '@/pages/challenge/common/live_mirror';
+import { debugPrint, errorText } from '@/utils/log';
+import { localIsoString } from '@/utils/time';
 import type { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import type { AbhsService } from '../../abhs_service';
 import { scoreOf } from '../auto/challenge_completion';

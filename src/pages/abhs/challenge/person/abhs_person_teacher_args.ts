@@ -1,5 +1,5 @@
-import type { RouteSettings } from '../../../../toolkit/navigator_state';
-import { routeArgs } from '../../../../toolkit/route_args';
+import type { RouteSettings } from '@/toolkit/navigator_state';
+import { routeArgs } from '@/toolkit/route_args';
 import type { AbhsCallApplyModel } from './abhs_call_apply_model';
 
 /** What the console of a plan-day check is opened with. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEndCause, CallStatus, UserType } from '../../../../services/rtc_service';
-import { toastEntry } from '../../../../toolkit/toast';
-import { seededRandom } from '../../../challenge/common/challenge_fakes';
-import { realClock } from '../../../challenge/common/challenge_run';
-import type { RelayMessage } from '../../../challenge/common/challenge_web_socket_service';
-import { liveWordFontSize } from '../../../challenge/common/live_views';
+import { seededRandom } from '@/pages/challenge/common/challenge_fakes';
+import { realClock } from '@/pages/challenge/common/challenge_run';
+import type { RelayMessage } from '@/pages/challenge/common/challenge_web_socket_service';
+import { liveWordFontSize } from '@/pages/challenge/common/live_views';
+import { CallEndCause, CallStatus, UserType } from '@/services/rtc_service';
+import { toastEntry } from '@/toolkit/toast';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import {
   type AbhsPersonTeacherDependencies,

@@ -1,21 +1,16 @@
-import { UserCommon } from '../../../../common/user_common';
-import { ApiClient } from '../../../../http/api_client';
-import { CallStatus, RtcService, UserType } from '../../../../services/rtc_service';
-import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifierProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../../utils/log';
-import { type ChallengeClock, realClock } from '../../../challenge/common/challenge_run';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { type ChallengeClock, realClock } from '@/pages/challenge/common/challenge_run';
 import {
   ChallengeWebSocketService,
   type RelayMessage,
-} from '../../../challenge/common/challenge_web_socket_service';
+} from '@/pages/challenge/common/challenge_web_socket_service';
 import {
   LiveBoxNotifier,
   STUDENT_LEFT,
   toldOtherSideLeft,
   type VideoBoxFields,
-} from '../../../challenge/common/live_call';
+} from '@/pages/challenge/common/live_call';
 import {
   finalWordMessage,
   initMessage,
@@ -28,8 +23,13 @@ import {
   resultMessage,
   roundMessage,
   showMeaningMessage,
-} from '../../../challenge/common/live_messages';
-import { withRoundOrder } from '../../../challenge/common/live_rounds';
+} from '@/pages/challenge/common/live_messages';
+import { withRoundOrder } from '@/pages/challenge/common/live_rounds';
+import { CallStatus, RtcService, UserType } from '@/services/rtc_service';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import type { DayWordsMap } from '../../_db/abhs_day_words';
 import { AbhsService } from '../../abhs_service';
 import type { DayLists } from '../../abhs_service_study';

@@ -1,15 +1,15 @@
 import { useRef } from 'react';
-import { useDialogs } from '../../../../toolkit/dialogs';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
 import {
   LiveConsoleBody,
   LiveConsoleFrame,
   LiveRoundList,
   LiveWordView,
-} from '../../../challenge/common/live_console';
-import { useLiveStart } from '../../../challenge/common/live_views';
+} from '@/pages/challenge/common/live_console';
+import { useLiveStart } from '@/pages/challenge/common/live_views';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { useClosePage } from './abhs_live_parts';
 import type { AbhsPersonTeacherArgs } from './abhs_person_teacher_args';
 import {

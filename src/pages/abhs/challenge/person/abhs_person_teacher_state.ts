@@ -1,5 +1,5 @@
-import type { ResultEntry } from '../../../challenge/common/live_mirror';
-import type { RoundOrders } from '../../../challenge/common/live_rounds';
+import type { ResultEntry } from '@/pages/challenge/common/live_mirror';
+import type { RoundOrders } from '@/pages/challenge/common/live_rounds';
 
 /** One word of the checked day. */
 export interface AbhsTeacherWord {

@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsChallengeDao } from '../../_db/abhs_challenge_dao';
 import type { Row } from '../../_db/dao_support';
 import { AbhsSyncCenter } from '../../_logic/abhs_sync_center';

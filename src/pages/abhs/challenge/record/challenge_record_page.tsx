@@ -1,11 +1,11 @@
 import 'antd-mobile/es/global';
 import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import type { ReactNode, UIEvent } from 'react';
-import a11y from '../../../../toolkit/a11y.module.css';
-import { useNavigator } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
+import a11y from '@/toolkit/a11y.module.css';
+import { useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
 import { abhsShareRecords } from '../abhs_share_records';
 import { type ChallengeRecord, passRateColor } from './challenge_record';
 import { challengeRecordProvider } from './challenge_record_notifier';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { freshStore, pushTestPage } from '../../../challenge/common/challenge_page_harness';
+import { CacheManager } from '@/db/cache_manager';
+import { freshStore, pushTestPage } from '@/pages/challenge/common/challenge_page_harness';
 import { AbhsService } from '../../abhs_service';
 import { readChallengeArgs } from '../auto/abhs_challenge_args';
 import { AbhsSelectChallengePage } from './abhs_select_challenge_page';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useAnnouncement } from '../../../../toolkit/live_region';
-import { useBackGuard, useNavigator } from '../../../../toolkit/navigator';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { pushChallengeSharePage } from '../../../../widgets/challenge_share/challenge_share_page';
-import { Spinner } from '../../../../widgets/spinner';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useAnnouncement } from '@/toolkit/live_region';
+import { useBackGuard, useNavigator } from '@/toolkit/navigator';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { pushChallengeSharePage } from '@/widgets/challenge_share/challenge_share_page';
+import { Spinner } from '@/widgets/spinner';
 import { AbhsService } from '../../abhs_service';
 import { abhsShareRecords } from '../abhs_share_records';
 import type { AbhsChallengeArgs, AbhsSelfTestProps } from '../auto/abhs_challenge_args';

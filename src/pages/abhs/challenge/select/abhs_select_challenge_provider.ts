@@ -1,7 +1,7 @@
-import { PronunciationPref } from '../../../../common/pronunciation_pref';
-import { WordAudioService } from '../../../../services/word_audio_service';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { encouragementFor } from '../../../challenge/common/challenge_run';
+import { PronunciationPref } from '@/common/pronunciation_pref';
+import { encouragementFor } from '@/pages/challenge/common/challenge_run';
+import { WordAudioService } from '@/services/word_audio_service';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 import { type ChallengeWordMap, idOf, textOf, type WrongWordEntry } from '../auto/abhs_challenge_state';
 import { buildOptions, type SelectOption } from './select_options';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { showConfirm, showDialog } from '../../../../toolkit/dialogs';
-import type { NavigatorState } from '../../../../toolkit/navigator';
-import { AlertView } from '../../../../toolkit/overlay_views';
+import { showConfirm, showDialog } from '@/toolkit/dialogs';
+import type { NavigatorState } from '@/toolkit/navigator';
+import { AlertView } from '@/toolkit/overlay_views';
 import styles from './abhs_select_challenge_page.module.css';
 
 const TIP_TEXT =

@@ -1,4 +1,4 @@
-import { shuffled } from '../../../challenge/common/challenge_run';
+import { shuffled } from '@/pages/challenge/common/challenge_run';
 import { type ChallengeWordMap, idOf, textOf } from '../auto/abhs_challenge_state';
 
 /** One card of a word: the meaning of `wordId`; `isCorrect` only on the current word's own card. */

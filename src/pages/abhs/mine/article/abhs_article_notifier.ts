@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import type { HelpArticleDetail } from '../help_detail/abhs_help_detail_service';
 import { AbhsArticleService } from './abhs_article_service';
 

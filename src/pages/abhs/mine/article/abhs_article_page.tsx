@@ -1,6 +1,6 @@
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import { ArticleContent } from '../article_view/article_content';
 import pageStyles from '../article_view/article_page.module.css';
 import { ArticleBody } from '../article_view/article_states';

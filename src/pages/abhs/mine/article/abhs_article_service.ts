@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
-import { ApiClient } from '../../../../http/api_client';
-import { isReplyMap } from '../../../../http/reply';
-import { staticUrl } from '../../../../platform/static_host';
+import { ApiClient } from '@/http/api_client';
+import { isReplyMap } from '@/http/reply';
+import { staticUrl } from '@/platform/static_host';
 import {
   fetchHelpArticle,
   type HelpArticleDetail,

@@ -1,6 +1,6 @@
 import parse, { type DOMNode, domToReact, Element, type HTMLReactParserOptions } from 'html-react-parser';
 import { useMemo } from 'react';
-import { useDialogs } from '../../../../toolkit/dialogs';
+import { useDialogs } from '@/toolkit/dialogs';
 import styles from './article_content.module.css';
 import { sanitizeArticleHtml } from './article_html';
 import { ArticleImage } from './article_image';

@@ -1,5 +1,5 @@
-import { NetworkImage } from '../../../../widgets/network_image';
-import { Spinner } from '../../../../widgets/spinner';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import styles from './article_content.module.css';
 
 export interface ArticleImageProps {

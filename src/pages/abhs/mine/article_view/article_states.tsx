@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../../../../widgets/spinner';
+import { Spinner } from '@/widgets/spinner';
 import styles from './article_states.module.css';
 
 /** The page's centred spinner while nothing is shown yet. */

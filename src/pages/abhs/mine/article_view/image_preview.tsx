@@ -1,7 +1,7 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useCloseRoute } from '../../../../toolkit/navigator';
-import { NetworkImage } from '../../../../widgets/network_image';
-import { Spinner } from '../../../../widgets/spinner';
+import { useCloseRoute } from '@/toolkit/navigator';
+import { NetworkImage } from '@/widgets/network_image';
+import { Spinner } from '@/widgets/spinner';
 import styles from './image_preview.module.css';
 
 const FILL = { width: '100%', height: '100%' };

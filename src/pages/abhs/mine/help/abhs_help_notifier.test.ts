@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QueryParameters } from '../../../../http/api_client';
+import type { QueryParameters } from '@/http/api_client';
 import { AbhsHelpNotifier } from './abhs_help_notifier';
 import { AbhsHelpService, HelpArticle } from './abhs_help_service';
 

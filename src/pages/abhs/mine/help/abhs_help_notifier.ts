@@ -1,6 +1,6 @@
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsHelpService, type HelpArticle, type HelpCategory } from './abhs_help_service';
 
 export class AbhsHelpState {

@@ -1,6 +1,6 @@
-import { ApiClient, type QueryParameters } from '../../../../http/api_client';
-import { isOk } from '../../../../http/reply';
-import { isPlainMap } from '../../../../utils/is_plain_map';
+import { ApiClient, type QueryParameters } from '@/http/api_client';
+import { isOk } from '@/http/reply';
+import { isPlainMap } from '@/utils/is_plain_map';
 import { jsonInt, jsonText } from '../help_json';
 
 /** One entry of an article list. */

@@ -1,4 +1,4 @@
-import hotFire from '../../../../assets/images/hot_fire.svg';
+import hotFire from '@/assets/images/hot_fire.svg';
 import type { HelpArticle, HelpCategory } from './abhs_help_service';
 import styles from './help_parts.module.css';
 

@@ -1,5 +1,5 @@
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { AbhsHelpDetailService, type HelpArticleDetail } from './abhs_help_detail_service';
 
 export type HelpFeedback = 'none' | 'helpful' | 'unhelpful';

@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { toast } from '../../../../toolkit/toast';
-import { isPlainMap } from '../../../../utils/is_plain_map';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
-import { Spinner } from '../../../../widgets/spinner';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { toast } from '@/toolkit/toast';
+import { isPlainMap } from '@/utils/is_plain_map';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { Spinner } from '@/widgets/spinner';
 import { ArticleContent } from '../article_view/article_content';
 import pageStyles from '../article_view/article_page.module.css';
 import { ArticleBody } from '../article_view/article_states';

@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../../http/api_client';
-import { isOk, isReplyMap } from '../../../../http/reply';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
 import { jsonInt, jsonText } from '../help_json';
 
 /** One help article. */

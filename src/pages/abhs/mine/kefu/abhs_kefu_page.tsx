@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
-import { staticUrl } from '../../../../platform/static_host';
-import { useDialogs } from '../../../../toolkit/dialogs';
-import { useMounted } from '../../../../toolkit/lifecycle';
-import { useCloseRoute, useDialogTitle } from '../../../../toolkit/navigator';
-import { useSnackBar } from '../../../../toolkit/snack_bar';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
-import { SavablePicture } from '../../../../widgets/savable_picture';
-import { Spinner } from '../../../../widgets/spinner';
+import { staticUrl } from '@/platform/static_host';
+import { useDialogs } from '@/toolkit/dialogs';
+import { useMounted } from '@/toolkit/lifecycle';
+import { useCloseRoute, useDialogTitle } from '@/toolkit/navigator';
+import { useSnackBar } from '@/toolkit/snack_bar';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
+import { SavablePicture } from '@/widgets/savable_picture';
+import { Spinner } from '@/widgets/spinner';
 import styles from './abhs_kefu_page.module.css';
 import { KEFU_QRCODE_PATH, submitWish, WISH_FAILED, WISH_MAX_LENGTH } from './kefu_service';
 

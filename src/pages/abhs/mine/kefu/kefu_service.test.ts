@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../../../../http/api_client';
+import type { ApiClient } from '@/http/api_client';
 import { submitWish, WISH_FAILED } from './kefu_service';
 
 function replying(reply: unknown) {

@@ -1,6 +1,6 @@
-import { UserCommon } from '../../../../common/user_common';
-import { ApiClient } from '../../../../http/api_client';
-import { isOk, isReplyMap } from '../../../../http/reply';
+import { UserCommon } from '@/common/user_common';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
 
 export const WISH_MAX_LENGTH = 500;
 export const WISH_FAILED = '提交失败，请稍后重试';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../../../http/api_client';
+import type { ApiClient } from '@/http/api_client';
 import { AbhsNewInfoNotifier, AbhsNewInfoService, NewInfoArticle } from './abhs_new_info_notifier';
 
 const replying = (reply: unknown | (() => never)): Pick<ApiClient, 'get'> => ({

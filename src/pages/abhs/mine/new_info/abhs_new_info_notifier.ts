@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../../http/api_client';
-import { isOk, isReplyMap } from '../../../../http/reply';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { ApiClient } from '@/http/api_client';
+import { isOk, isReplyMap } from '@/http/reply';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { jsonInt, jsonText } from '../help_json';
 
 /** The new-user guide article. */

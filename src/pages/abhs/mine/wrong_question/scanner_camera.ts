@@ -1,6 +1,6 @@
-import { type CameraPort, type CameraSession, chooseCamera } from '../../../../platform/camera';
-import type { FilesPort } from '../../../../platform/files';
-import { errorText } from '../../../../utils/log';
+import { type CameraPort, type CameraSession, chooseCamera } from '@/platform/camera';
+import type { FilesPort } from '@/platform/files';
+import { errorText } from '@/utils/log';
 
 export type CameraStart = { session: CameraSession } | { error: string };
 

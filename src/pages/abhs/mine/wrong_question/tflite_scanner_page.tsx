@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { THEME_COLOR } from '../../../../common/theme';
-import { type CameraSession, getCameraPort } from '../../../../platform/camera';
-import { getFilesPort } from '../../../../platform/files';
-import { useAppLifecycle, useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
-import { errorText } from '../../../../utils/log';
-import { Spinner } from '../../../../widgets/spinner';
+import { THEME_COLOR } from '@/common/theme';
+import { type CameraSession, getCameraPort } from '@/platform/camera';
+import { getFilesPort } from '@/platform/files';
+import { useAppLifecycle, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { errorText } from '@/utils/log';
+import { Spinner } from '@/widgets/spinner';
 import { guideFrame } from './guide_frame';
 import { startCamera, takeWrongQuestionPhoto } from './scanner_camera';
 import styles from './tflite_scanner_page.module.css';

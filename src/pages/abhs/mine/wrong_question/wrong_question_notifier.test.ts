@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraDevice, chooseCamera, FakeCamera } from '../../../../platform/camera';
-import { MemoryFiles } from '../../../../platform/files';
+import { type CameraDevice, chooseCamera, FakeCamera } from '@/platform/camera';
+import { MemoryFiles } from '@/platform/files';
 import { startCamera, takeWrongQuestionPhoto } from './scanner_camera';
 import { WrongQuestionNotifier } from './wrong_question_notifier';
 

@@ -1,5 +1,5 @@
-import { getFilesPort, parseLocalPath } from '../../../../platform/files';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
+import { getFilesPort, parseLocalPath } from '@/platform/files';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
 
 export class WrongQuestionState {
   constructor(

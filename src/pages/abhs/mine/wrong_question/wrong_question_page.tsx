@@ -1,12 +1,12 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { getFilesPort } from '../../../../platform/files';
-import { scannerRoute } from '../../../../routes/scanner_route';
-import { afterNextFrame, useMounted } from '../../../../toolkit/lifecycle';
-import { useNavigator } from '../../../../toolkit/navigator';
-import { useSnackBar } from '../../../../toolkit/snack_bar';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
-import { CustomAppBar } from '../../../../widgets/app_bar';
-import { BackButton } from '../../../../widgets/back_button';
+import { getFilesPort } from '@/platform/files';
+import { scannerRoute } from '@/routes/scanner_route';
+import { afterNextFrame, useMounted } from '@/toolkit/lifecycle';
+import { useNavigator } from '@/toolkit/navigator';
+import { useSnackBar } from '@/toolkit/snack_bar';
+import { useNotifier, useProvider } from '@/toolkit/state';
+import { CustomAppBar } from '@/widgets/app_bar';
+import { BackButton } from '@/widgets/back_button';
 import { wrongQuestionProvider } from './wrong_question_notifier';
 import styles from './wrong_question_page.module.css';
 

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../../common/user_common.ts';
-import { ApiClient } from '../../../../http/api_client.ts';
-import { type CallRequest, RtcService } from '../../../../services/rtc_service.ts';
-import { errorText } from '../../../../utils/log.ts';
-import { AbhsCallAcceptService } from '../../../abhs/challenge/person/abhs_call_accept_service.ts';
+import { UserCommon } from '@/common/user_common.ts';
+import { ApiClient } from '@/http/api_client.ts';
+import { AbhsCallAcceptService } from '@/pages/abhs/challenge/person/abhs_call_accept_service.ts';
+import { type CallRequest, RtcService } from '@/services/rtc_service.ts';
+import { errorText } from '@/utils/log.ts';
 import { type MemberCallApi, MemberCallClient } from './member_call_client.ts';
 
 export interface AcceptCallApplyResult {

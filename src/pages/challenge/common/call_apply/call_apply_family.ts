@@ -1,9 +1,9 @@
-import { UserCommon } from '../../../../common/user_common.ts';
-import { AppConfigService } from '../../../../services/app_config_service.ts';
-import { errorText } from '../../../../utils/log.ts';
-import { AbhsService } from '../../../abhs/abhs_service.ts';
-import { AbhsCallApplyException } from '../../../abhs/abhs_service_records.ts';
-import type { CallRequestResult } from '../../../passage/call_request_result.ts';
+import { UserCommon } from '@/common/user_common.ts';
+import { AbhsService } from '@/pages/abhs/abhs_service.ts';
+import { AbhsCallApplyException } from '@/pages/abhs/abhs_service_records.ts';
+import type { CallRequestResult } from '@/pages/passage/call_request_result.ts';
+import { AppConfigService } from '@/services/app_config_service.ts';
+import { errorText } from '@/utils/log.ts';
 import { MemberCallClient } from './member_call_client.ts';
 
 /** A text the student sees, its kind and how long it stays (the toast's own duration when absent). */

@@ -1,8 +1,8 @@
-import { UserCommon } from '../../../../common/user_common.ts';
-import { ApiClient, type QueryParameters } from '../../../../http/api_client.ts';
-import { isReplyMap, type ReplyMap } from '../../../../http/reply.ts';
-import { debugPrint, errorText } from '../../../../utils/log.ts';
-import { CallRequestResult } from '../../../passage/call_request_result.ts';
+import { UserCommon } from '@/common/user_common.ts';
+import { ApiClient, type QueryParameters } from '@/http/api_client.ts';
+import { isReplyMap, type ReplyMap } from '@/http/reply.ts';
+import { CallRequestResult } from '@/pages/passage/call_request_result.ts';
+import { debugPrint, errorText } from '@/utils/log.ts';
 
 /** The server side this client needs; tests pass their own. */
 export interface MemberCallApi {

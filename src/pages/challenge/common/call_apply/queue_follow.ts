@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useRoute } from '../../../../toolkit/navigator';
+import { useRoute } from '@/toolkit/navigator';
 
 /** How often a teacher's queue on screen reads the waiting applications again. */
 export const QUEUE_FOLLOW_MS = 3000;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import type { FakePermissions } from '../../../../platform/permissions';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import type { FakeRtcPort } from '../../../../platform/rtc/rtc_fake';
-import { CallStatus, RtcService } from '../../../../services/rtc_service';
-import { closeCallBench, openCallBench } from '../../../../testing/call_bench';
-import { toastEntry } from '../../../../toolkit/toast';
-import { AbhsCallApplyException } from '../../../abhs/abhs_service_records';
-import { CallRequestResult } from '../../../passage/call_request_result';
+import { CacheManager } from '@/db/cache_manager';
+import { AbhsCallApplyException } from '@/pages/abhs/abhs_service_records';
+import { CallRequestResult } from '@/pages/passage/call_request_result';
+import type { FakePermissions } from '@/platform/permissions';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import type { FakeRtcPort } from '@/platform/rtc/rtc_fake';
+import { CallStatus, RtcService } from '@/services/rtc_service';
+import { closeCallBench, openCallBench } from '@/testing/call_bench';
+import { toastEntry } from '@/toolkit/toast';
 import {
   type CallApplyFamily,
   passageCallFamily,

@@ -1,7 +1,7 @@
-import { UserCommon } from '../../../../common/user_common.ts';
-import { getPermissionsPort } from '../../../../platform/permissions.ts';
-import { CallStatus, RtcService } from '../../../../services/rtc_service.ts';
-import { toast } from '../../../../toolkit/toast.tsx';
+import { UserCommon } from '@/common/user_common.ts';
+import { getPermissionsPort } from '@/platform/permissions.ts';
+import { CallStatus, RtcService } from '@/services/rtc_service.ts';
+import { toast } from '@/toolkit/toast.tsx';
 import type { CallApplyFamily, CallApplyNotice } from './call_apply_family.ts';
 
 /** How long the student rings before the application counts as unanswered. */

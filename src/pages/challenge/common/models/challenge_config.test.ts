@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CacheManager } from '../../../../db/cache_manager';
-import { MemoryPreferences, setPreferencesPort } from '../../../../platform/preferences';
-import { ProviderContainer } from '../../../../toolkit/state';
+import { CacheManager } from '@/db/cache_manager';
+import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
+import { ProviderContainer } from '@/toolkit/state';
 import { ChallengeConfig, ChallengeStrictness } from './challenge_config';
 import {
   CHALLENGE_CONFIG_KEY,

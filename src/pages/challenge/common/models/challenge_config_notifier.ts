@@ -1,6 +1,6 @@
-import { CacheManager } from '../../../../db/cache_manager';
-import { StateNotifier, StateNotifierProvider } from '../../../../toolkit/state';
-import { debugPrint, errorText } from '../../../../utils/log';
+import { CacheManager } from '@/db/cache_manager';
+import { StateNotifier, StateNotifierProvider } from '@/toolkit/state';
+import { debugPrint, errorText } from '@/utils/log';
 import { ChallengeConfig, type ChallengeConfigChanges, ChallengeStrictness } from './challenge_config';
 
 /** Key-value key of the stored matching settings (a JSON object). */

@@ -1,5 +1,5 @@
 // The passage challenge's records as the server sends them. Reads throw a TypeError on a wrong type.
-import { isReplyMap, type ReplyMap } from '../../../../http/reply';
+import { isReplyMap, type ReplyMap } from '@/http/reply';
 
 function fail(key: string, value: unknown): never {
   throw new TypeError(`"${key}" has a wrong type: ${JSON.stringify(value)}`);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { PassageTextRenderer } from '../../../passage/widgets/passage_text_renderer';
-import { SpeakerButton } from '../../../passage/widgets/word_drawer';
+import { PassageTextRenderer } from '@/pages/passage/widgets/passage_text_renderer';
+import { SpeakerButton } from '@/pages/passage/widgets/word_drawer';
 import type { ReviewPassageDetail } from '../review_passage_models';
 import styles from './passage_content_view.module.css';
 

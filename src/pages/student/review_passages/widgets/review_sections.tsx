@@ -1,12 +1,12 @@
-import { CallStatus } from '../../../../services/rtc_service';
-import { useNotifier, useProvider } from '../../../../toolkit/state';
 import {
   ContactTeacherSection,
   contactButtonText,
   shouldShowContactButton,
-} from '../../../passage/widgets/contact_teacher_section';
-import { RecordingSection } from '../../../passage/widgets/recording_section';
-import { usePassageReport } from '../../../passage/widgets/use_passage_report';
+} from '@/pages/passage/widgets/contact_teacher_section';
+import { RecordingSection } from '@/pages/passage/widgets/recording_section';
+import { usePassageReport } from '@/pages/passage/widgets/use_passage_report';
+import { CallStatus } from '@/services/rtc_service';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import { reviewPassagesProvider } from '../review_passages_notifier';
 import { reviewIdleLook } from '../review_recording_rules';
 

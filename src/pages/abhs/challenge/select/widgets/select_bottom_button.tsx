@@ -1,4 +1,4 @@
-import { useNotifier, useProvider } from '../../../../../toolkit/state';
+import { useNotifier, useProvider } from '@/toolkit/state';
 import {
   AbhsSelectPhase,
   AbhsSelectRound,

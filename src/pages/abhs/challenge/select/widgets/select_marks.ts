@@ -1,6 +1,6 @@
-import { FavoriteChangeEvent, FavoriteEvents } from '../../../../../common/favorite_events';
-import { toast } from '../../../../../toolkit/toast';
-import { debugPrint, errorText } from '../../../../../utils/log';
+import { FavoriteChangeEvent, FavoriteEvents } from '@/common/favorite_events';
+import { toast } from '@/toolkit/toast';
+import { debugPrint, errorText } from '@/utils/log';
 import { FamiliarWordDao } from '../../../_db/familiar_word_dao';
 import { UserFavoritesDao } from '../../../_db/user_favorites_dao';
 import { AbhsService } from '../../../abhs_service';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import a11y from '../../../../../toolkit/a11y.module.css';
+import a11y from '@/toolkit/a11y.module.css';
 import styles from './select_widgets.module.css';
 import { WAVE_PERIOD_MS, waveOpacity, wavePath } from './speaker_waves';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FavoriteEvents } from '../../../../../common/favorite_events';
+import { FavoriteEvents } from '@/common/favorite_events';
 import type { SelectMarkDeps } from './select_marks';
 import { SelectSpeakerIcon } from './select_speaker_icon';
 import { SelectWordHeader } from './select_word_header';

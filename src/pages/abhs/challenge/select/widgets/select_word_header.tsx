@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import a11y from '../../../../../toolkit/a11y.module.css';
-import { rem } from '../../../../../toolkit/rem';
-import { useValueNotifier } from '../../../../../toolkit/value_notifier';
-import { WordFontSizeCache } from '../../../../challenge/common/challenge_views';
+import { WordFontSizeCache } from '@/pages/challenge/common/challenge_views';
+import a11y from '@/toolkit/a11y.module.css';
+import { rem } from '@/toolkit/rem';
+import { useValueNotifier } from '@/toolkit/value_notifier';
 import { pendingFavoriteIds } from '../../../study/favorite_toggle';
 import { type ChallengeWordMap, idOf, textOf } from '../../auto/abhs_challenge_state';
 import {
