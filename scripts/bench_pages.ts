@@ -1,5 +1,6 @@
 // Pages in Chromium: the teacher's "接听" on "/callApply" until the student's challenge page, and the
-// word-list PDF of 3,000 words (its generation on the local server, then its first preview page drawn).
+// word-list PDF of 3,000 words (its generation on the local server, then the export page opened until
+// its first preview page is drawn).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
