@@ -1,5 +1,6 @@
 // Pages in Chromium: the teacher's "接听" on "/callApply" until the student's challenge page, and the
-// word-list PDF of 3,000 words (its generation on the local server, then its first preview page drawn).
+// word-list PDF of 3,000 words (its generation on the local server, then the export page opened until
+// its first preview page is drawn).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ const TEACHER = { id: 10003, nickname: '演示老师', type: 8 };
 const BOOK = 103;
 const WORDS = 3000;
 const PDF_RUNS = 5;
+/** Fresh browser contexts for the preview's first open. */
+const PREVIEW_DEVICES = 3;
 
 type Db = ReturnType<typeof openServerDb>;
 
@@ -143,51 +146,118 @@ async function generationLine(db: Db, origin: string): Promise<AudioBenchLine> {
   };
 }
 
-/** From the file's arrival in the page to its first preview page drawn. */
-async function previewLine(browser: Browser, db: Db, origin: string): Promise<AudioBenchLine> {
-  const page = await device(browser, db, origin, STUDENT);
-  const times: number[] = [];
+/** Waits until the page has fetched nothing for `quietMs` (its start done), at most 10 s. */
+async function settle(page: Page, quietMs = 500): Promise<void> {
+  await page.evaluate(
+    (quietMs) =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        let count = -1;
+        let since = started;
+        const look = () => {
+          const now = performance.now();
+          const n = performance.getEntriesByType('resource').length;
+          if (n !== count) {
+            count = n;
+            since = now;
+          }
+          if (now - since >= quietMs || now - started > 10_000) resolve();
+          else setTimeout(look, 50);
+        };
+        look();
+      }),
+    quietMs,
+  );
+}
+
+interface PreviewOpen {
+  /** From the push of "/exportTemplate" to its first preview page drawn. */
+  fromOpen: number;
+  /** From the preview file's arrival to that page. */
+  afterFile: number;
+  drawn: number;
+  pages: number;
+}
+
+/** Opens the export page of the favourites and times its first preview page; closes it again. */
+async function openPreview(page: Page): Promise<PreviewOpen> {
+  const result = await page.evaluate(
+    () =>
+      new Promise<PreviewOpen>((resolve, reject) => {
+        performance.clearResourceTimings();
+        const started = performance.now();
+        void window.__e2e.modules
+          .navigator()
+          .then((m) => m.navigatorKey.currentState?.pushNamed('/exportTemplate', { page: 'favorite' }));
+        const look = () => {
+          const drawn = document.querySelectorAll(
+            '[data-top="true"] [data-testid="pdf-page"][data-drawn="true"]',
+          );
+          if (drawn.length) {
+            const at = performance.now();
+            const file = performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.includes('/export/files/')) as PerformanceResourceTiming | undefined;
+            if (!file) reject(new Error('the file was not fetched'));
+            else {
+              const all = document.querySelectorAll('[data-top="true"] [data-testid="pdf-page"]');
+              resolve({
+                fromOpen: at - started,
+                afterFile: at - file.responseEnd,
+                drawn: drawn.length,
+                pages: all.length,
+              });
+            }
+          } else if (performance.now() - started > 20_000) reject(new Error('no page drawn in 20 s'));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  await page.evaluate(async () => (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pop());
+  await top(page).locator('[data-route="/exportTemplate"]').waitFor({ state: 'detached' });
+  return result;
+}
+
+/**
+ * From opening the export page to its first preview page drawn: the first open of a started app
+ * (a fresh browser each, so nothing of the reader is cached) and the opens after it.
+ */
+async function previewLines(browser: Browser, db: Db, origin: string): Promise<AudioBenchLine[]> {
+  const first: number[] = [];
+  const later: number[] = [];
+  const afterFile: number[] = [];
   let drawn = '';
-  for (let i = 0; i <= PDF_RUNS; i++) {
-    await page.evaluate(() => performance.clearResourceTimings());
-    await pushRoute(page, '/exportTemplate', { page: 'favorite' });
-    const result = await page.evaluate(
-      () =>
-        new Promise<{ took: number; drawn: number; pages: number }>((resolve, reject) => {
-          const started = performance.now();
-          const look = () => {
-            const drawn = document.querySelectorAll(
-              '[data-top="true"] [data-testid="pdf-page"][data-drawn="true"]',
-            );
-            if (drawn.length) {
-              const at = performance.now();
-              const file = performance
-                .getEntriesByType('resource')
-                .find((e) => e.name.includes('/export/files/')) as PerformanceResourceTiming | undefined;
-              if (!file) reject(new Error('the file was not fetched'));
-              else {
-                const all = document.querySelectorAll('[data-top="true"] [data-testid="pdf-page"]');
-                resolve({ took: at - file.responseEnd, drawn: drawn.length, pages: all.length });
-              }
-            } else if (performance.now() - started > 20_000) reject(new Error('no page drawn in 20 s'));
-            else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
-    if (i > 0) times.push(result.took);
-    drawn = `${result.drawn} of ${result.pages} pages drawn at first`;
-    await page.evaluate(async () =>
-      (await window.__e2e.modules.navigator()).navigatorKey.currentState?.pop(),
-    );
-    await top(page).locator('[data-route="/exportTemplate"]').waitFor({ state: 'detached' });
+  for (let d = 0; d < PREVIEW_DEVICES; d++) {
+    const page = await device(browser, db, origin, STUDENT);
+    await settle(page);
+    for (let i = 0; i <= PDF_RUNS; i++) {
+      const open = await openPreview(page);
+      (i === 0 ? first : later).push(open.fromOpen);
+      if (i > 0) afterFile.push(open.afterFile);
+      drawn = `${open.drawn} of ${open.pages} pages drawn at first`;
+    }
+    await page.context().close();
   }
-  await page.context().close();
-  return {
-    name: `first preview page drawn after the file arrived (${drawn})`,
-    app: median(times),
-    target: 1000,
-  };
+  const runs = (xs: number[]) =>
+    `median of ${xs.length}, ${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))} ms`;
+  return [
+    {
+      name: `export page opened to its first preview page drawn, first open (${runs(first)})`,
+      app: median(first),
+      target: 1000,
+    },
+    {
+      name: `export page opened to its first preview page drawn, later opens (${runs(later)})`,
+      app: median(later),
+      target: 1000,
+    },
+    {
+      name: `first preview page drawn after the file arrived (${drawn})`,
+      app: median(afterFile),
+      target: 1000,
+    },
+  ];
 }
 
 export async function runPageBench(root: string): Promise<AudioBenchLine[]> {
@@ -217,7 +287,11 @@ export async function runPageBench(root: string): Promise<AudioBenchLine[]> {
     await each('"接听" to /studentChallenge', 3000, () => acceptLine(b, db, origin));
     seedFavorites(db);
     await each(`PDF of ${WORDS} words`, 2500, () => generationLine(db, origin));
-    await each('first preview page drawn', 1000, () => previewLine(b, db, origin));
+    try {
+      lines.push(...(await previewLines(b, db, origin)));
+    } catch (e) {
+      lines.push({ name: 'first preview page drawn', note: `failed: ${shortReason(e)}`, target: 1000 });
+    }
   } catch (e) {
     lines.push({ name: 'page cases', note: `failed: ${shortReason(e)}`, target: 0 });
   } finally {

@@ -14,6 +14,7 @@ import { Spinner } from '@/widgets/spinner';
 import { exportTemplateProvider, OFFERED_TEMPLATES, templateLabel } from './export_template_notifier';
 import styles from './export_template_page.module.css';
 import type { ExportListKey } from './export_template_service';
+import { holdPdfReader } from './pdf_reader';
 import { PdfView } from './pdf_view';
 
 export { exportTemplateArgs } from './export_template_args';
@@ -51,6 +52,8 @@ export function ExportTemplatePage(props: ExportTemplatePageProps) {
   key.current = props;
 
   useEffect(() => afterNextFrame(() => notifier.setPageContext(key.current)), [notifier]);
+  // The reader's thread starts while the server draws the preview.
+  useEffect(() => holdPdfReader(), []);
 
   const handleExport = async () => {
     if (exporting.current) return;

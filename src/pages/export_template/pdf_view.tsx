@@ -1,10 +1,10 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { getFilesPort, parseLocalPath } from '@/platform/files';
 import { debugPrint, errorText } from '@/utils/log';
 import { Spinner } from '@/widgets/spinner';
+import { holdPdfReader, openPdf } from './pdf_reader';
 import styles from './pdf_view.module.css';
 
 const FILL = { width: '100%', height: '100%' };
@@ -13,10 +13,7 @@ async function openLocalPdf(path: string): Promise<PDFDocumentProxy> {
   const local = parseLocalPath(path);
   if (!local) throw new Error(`Not a local path: ${path}`);
   const data = await getFilesPort().readFile(local.base, local.path);
-  // The reader loads with the first preview; it needs the browser's drawing classes.
-  const pdfjs = await import('pdfjs-dist');
-  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  return pdfjs.getDocument({ data }).promise;
+  return openPdf(data);
 }
 
 /** One page, drawn into its canvas the first time it comes into view. */
@@ -102,6 +99,8 @@ export function PdfView({ path, dark = false }: PdfViewProps) {
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => holdPdfReader(), []);
 
   useEffect(() => {
     let opened: PDFDocumentProxy | null = null;
