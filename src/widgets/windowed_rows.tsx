@@ -1,7 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 /** Rows drawn together: a block is drawn whole or stands as a spacer of its height. */
-export const BLOCK_ROWS = 25;
+export const BLOCK_ROWS = 10;
 
 /** The first and last block (inclusive) that meet the band [top, bottom] (px from the first row). */
 export function blocksInView(heights: readonly number[], top: number, bottom: number): [number, number] {
