@@ -122,12 +122,17 @@ export const learnDataCases: BenchCase[] = [
       }
       if (originals.size === 0) throw new Error('the database has no rawQuery or query');
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const cards = () => document.querySelectorAll('[data-top="true"] [data-testid="word-card"]').length;
+      // Rows in the list (only those near the visible part have their cards in the document).
+      const rows = () =>
+        Number(
+          (document.querySelector('[data-top="true"] [data-testid="windowed-rows"]') as HTMLElement | null)
+            ?.dataset.rows ?? 0,
+        );
       const until = async (n: number, what: string) => {
         const t0 = performance.now();
-        while (cards() < n) {
+        while (rows() < n) {
           if (performance.now() - t0 > 5000)
-            throw new Error(`${what}: ${cards()} cards after 5 s, waiting for ${n}`);
+            throw new Error(`${what}: ${rows()} rows after 5 s, waiting for ${n}`);
           await frame();
         }
       };
@@ -147,7 +152,7 @@ export const learnDataCases: BenchCase[] = [
           const watch = new MutationObserver(() => {
             committedAt = performance.now();
           });
-          watch.observe(list, { childList: true });
+          watch.observe(list, { childList: true, subtree: true });
           let lastCommit = 0;
           for (let page = 2; page <= l.pages; page++) {
             list.scrollTop = list.scrollHeight;
@@ -157,7 +162,7 @@ export const learnDataCases: BenchCase[] = [
             lastCommit = committedAt - readAt;
           }
           watch.disconnect();
-          // Cards the browser skips (off screen, content-visibility): neither laid out nor painted.
+          // Cards in the document, and those the browser skips (off screen, content-visibility).
           const all = [...document.querySelectorAll('[data-top="true"] [data-testid="word-card"]')];
           const skipped = all.filter(
             (el) =>
@@ -171,7 +176,7 @@ export const learnDataCases: BenchCase[] = [
           for (let i = 1; i < times.length; i++)
             if (times[i] > worst.app) worst = { list: l.route, page: i + 2, app: times[i], second };
           shown.push(
-            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms, ${skipped} of ${all.length} cards skipped`,
+            `${l.route} p2 ${second.toFixed(1)} / p${l.pages} ${times[times.length - 1].toFixed(1)} (in the document at ${lastCommit.toFixed(1)}) / max ${Math.max(...times).toFixed(1)} ms, ${all.length} of ${rows()} cards in the document, ${skipped} of them skipped`,
           );
           nav.pop();
           await new Promise((r) => setTimeout(r, 100));

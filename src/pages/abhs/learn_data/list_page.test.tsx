@@ -96,3 +96,41 @@ describe('WordListPage', () => {
     expect(Object.fromEntries(drawn)).toEqual({ word1: 1, word2: 1, word3: 1, word4: 1, word5: 1 });
   });
 });
+
+describe('loading near the end', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Drawn rows settle to their heights after the scroll event that brought the end in reach, and a
+  // short page never scrolls: the end is checked again whenever the window of drawn rows is updated.
+  it.each([
+    { scrollHeight: 600, loads: true },
+    { scrollHeight: 2000, loads: false },
+  ])(
+    'content $scrollHeight px in a 500 px list: loads $loads without a scroll',
+    async ({ scrollHeight, loads }) => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(scrollHeight);
+      const loadMore = vi.fn();
+      const state = new PagedState<Row>(false, rows(1, 3), 10, 1, true);
+      const key = new GlobalKey<NavigatorState>();
+      const routes = new Map<string, RouteBuilder>([
+        [
+          '/list',
+          () => (
+            <WordListPage
+              title="列表"
+              emptyText="空"
+              state={state}
+              loadMore={loadMore}
+              shuffle={noop}
+              renderCard={cards[0][1]}
+            />
+          ),
+        ],
+      ]);
+      render(<Navigator routes={routes} initialRoute="/list" navigatorKey={key} />);
+      await screen.findByText('word3');
+      expect(loadMore.mock.calls.length > 0).toBe(loads);
+    },
+  );
+});

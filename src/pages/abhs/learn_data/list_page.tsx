@@ -1,8 +1,9 @@
-import { type ReactNode, type UIEvent, useCallback, useState } from 'react';
+import { type ReactNode, type UIEvent, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '@/toolkit/navigator';
 import { CustomAppBar } from '@/widgets/app_bar';
 import { BackButton } from '@/widgets/back_button';
 import { Spinner } from '@/widgets/spinner';
+import { WindowedRows } from '@/widgets/windowed_rows';
 import { WordCountHeader } from '../widget/word_count_header';
 import styles from './list_page.module.css';
 import { type PagedState, scrolledNearEnd } from './paged_list';
@@ -21,7 +22,11 @@ export interface WordListPageProps<T> {
   footer?: ReactNode;
 }
 
-/** The frame of every paged word list: app bar, spinner or empty text, header, cards, trailing spinner. */
+/** A card's slot as drawn (70 px card, 10 px gap): the estimate for rows not yet drawn. */
+const CARD_HEIGHT = 80;
+
+/** The frame of every paged word list: app bar, spinner or empty text, header, cards (only those near the
+ * visible part in the document), trailing spinner. */
 export function WordListPage<T>({
   title,
   emptyText,
@@ -39,8 +44,13 @@ export function WordListPage<T>({
     (show: MaskPair['show'], mode: MaskPair['mode']) => setMask({ show, mode }),
     [],
   );
+  const list = useRef<HTMLDivElement>(null);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     if (scrolledNearEnd(e.currentTarget)) loadMore();
+  };
+  // Drawn rows may settle to other heights after a scroll: the end is checked again then.
+  const onWindowUpdate = () => {
+    if (list.current && scrolledNearEnd(list.current)) loadMore();
   };
 
   let body: ReactNode;
@@ -66,8 +76,14 @@ export function WordListPage<T>({
             }
           />
         </div>
-        <div className={styles.list} onScroll={onScroll} data-testid="word-list">
-          {state.words.map((row, i) => renderCard(row, i + 1, mask))}
+        <div ref={list} className={styles.list} onScroll={onScroll} data-testid="word-list">
+          <WindowedRows
+            count={state.words.length}
+            renderRow={(i) => renderCard(state.words[i], i + 1, mask)}
+            scroller={list}
+            rowHeight={CARD_HEIGHT}
+            onUpdate={onWindowUpdate}
+          />
           {state.hasMore && (
             <div className={styles.more}>
               <Spinner size={18} label="加载更多" />
