@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The page loads these after its first paint or when its check is due: loaded with the file, none
+// arrives after its environment is gone.
+import '@/pages/abhs/mine/abhs_mine_drawer';
+import '@/pages/abhs/challenge/friend/pending_call_banner_widget';
+import 'antd-mobile/es/components/pull-to-refresh';
+import '@/widgets/home_popup_dialog';
+import '@/widgets/app_update_dialog';
 import { CacheManager } from '@/db/cache_manager';
 import { AppConfigInfo } from '@/models/app_config_info';
 import { AppUpdateInfo } from '@/models/app_update_info';

@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The page loads these after its first paint: loaded with the file, none arrives after its environment is gone.
+import '@/pages/abhs/mine/abhs_mine_drawer';
+import '@/pages/abhs/challenge/friend/pending_call_banner_widget';
+import 'antd-mobile/es/components/pull-to-refresh';
 import { CacheManager } from '@/db/cache_manager';
 import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { routeObserver } from '@/routes/route_observer';
