@@ -53,6 +53,8 @@ const faults = (page: Page) =>
   page.evaluate(async () => (await window.__e2e.modules.databaseFaults()).databaseFaultCount());
 
 describe('two phones of one account over half an hour', () => {
+  // 31 rounds of two phones, each a task push and a full synchronisation: 15-45 s alone or beside
+  // three other files, several times that beside five on a busy machine (hence the long timeout).
   test('study and synchronise every minute without a database failure', async ({ context, page }) => {
     await context.clock.install();
     await loginAs(context);
@@ -89,5 +91,5 @@ describe('two phones of one account over half an hour', () => {
     } finally {
       await other.close();
     }
-  }, 120_000);
+  }, 240_000);
 });

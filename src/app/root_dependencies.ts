@@ -1,3 +1,4 @@
+import { scheduleStartupSync } from '@/common/startup_sync';
 import { UserCommon } from '@/common/user_common';
 import { CacheManager } from '@/db/cache_manager';
 import { loadPushService, startedPushService } from '@/services/push_loader';
@@ -17,11 +18,13 @@ export function defaultRootDependencies(): RootDependencies {
     getUserId: () => UserCommon.getUserId(),
     // Loaded on demand after the first page is drawn: the synchronisation and its HTTP client stay out
     // of the first screen's code (the page reads the local database).
-    syncOnStartup: async () => {
-      await afterFirstPagePaint();
-      const { AbhsSyncCenter } = await import('@/pages/abhs/_logic/abhs_sync_center');
-      await AbhsSyncCenter.instance.syncOnStartup();
-    },
+    // It counts as under way from this call on, for those who wait for it.
+    syncOnStartup: () =>
+      scheduleStartupSync(async () => {
+        await afterFirstPagePaint();
+        const { AbhsSyncCenter } = await import('@/pages/abhs/_logic/abhs_sync_center');
+        await AbhsSyncCenter.instance.syncOnStartup();
+      }),
     bindAlias: async (alias) => {
       await afterFirstPagePaint();
       return (await startedPushService()).bindAlias(alias);

@@ -84,6 +84,23 @@ describe('HomeV4Notifier', () => {
     expect(notifier.state.weekRecords).toEqual([DAY]);
   });
 
+  it('shows the local day count without waiting for the server, whose larger streak follows', async () => {
+    const s = source({ local: 5 });
+    let answer: (days: number) => void = () => {};
+    s.getStreakDaysFromServer.mockImplementation(
+      () =>
+        new Promise<number>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    notifier = new HomeV4Notifier(s);
+    await settled();
+    expect(notifier.state.cumulativeDays).toBe(5);
+    answer(7);
+    await settled();
+    expect(notifier.state.cumulativeDays).toBe(7);
+  });
+
   it.each([
     [{ ...BOOK, maxDayNum: 36 }, 120],
     [{ ...BOOK, totalDays: 0 }, 0],

@@ -72,13 +72,15 @@ export class HomeV4Notifier extends StateNotifier<HomeV4State> {
     if (!this.mounted) return;
     if (week.length > 0) this.state = this.state.copyWith({ weekRecords: week });
     const before = databaseFaultCount();
-    const [local, streak] = await Promise.all([
-      this.source.getCumulativeDaysFromLocal(),
-      this.source.getStreakDaysFromServer(),
-    ]);
+    // The local count shows at once; the server's streak, asked meanwhile, only raises it.
+    const streak = this.source.getStreakDaysFromServer().catch(() => 0);
+    const local = await this.source.getCumulativeDaysFromLocal();
+    if (!this.mounted) return;
+    if (databaseFaultCount() === before) this.state = this.state.copyWith({ cumulativeDays: local });
+    const server = await streak;
     if (!this.mounted) return;
     if (databaseFaultCount() === before)
-      this.state = this.state.copyWith({ cumulativeDays: Math.max(local, streak) });
+      this.state = this.state.copyWith({ cumulativeDays: Math.max(local, server) });
     await this.source.getPageData();
     if (!this.mounted) return;
     this.state = this.state.copyWith({ isLoading: false });

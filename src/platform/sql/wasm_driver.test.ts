@@ -169,7 +169,7 @@ describe('wasm driver over the sqlite worker', () => {
     }
   });
 
-  it('a restart ends the worker: its calls fail as a storage fault and the next one starts a new worker', async () => {
+  it('a restart ends the worker: its calls fail as a storage fault, its connections count as closed, and the next one starts a new worker', async () => {
     const started: string[] = [];
     const fake = (name: string) => ({
       postMessage: (m: unknown) => {
@@ -188,8 +188,16 @@ describe('wasm driver over the sqlite worker', () => {
       return fake(`w${n}`);
     });
     const first = await driver.connect('/a.db');
+    const second = await driver.connect('/a.db');
+    const third = await driver.connect('/a.db');
+    // A close still waiting for its answer, and one asked after the restart.
+    const closing = second.close();
+    const reading = first.all('SELECT 1');
     await driver.restart?.();
+    await expect(reading).rejects.toMatchObject({ code: 'SQLITE_IOERR' });
     await expect(first.all('SELECT 1')).rejects.toMatchObject({ code: 'SQLITE_IOERR' });
+    await expect(closing).resolves.toBeUndefined();
+    await expect(third.close()).resolves.toBeUndefined();
     await driver.connect('/a.db');
     expect(started).toEqual(['w1', 'w1 ended', 'w2']);
   });

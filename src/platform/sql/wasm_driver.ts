@@ -33,6 +33,8 @@ class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
+  /** Ended by `terminate`: the worker and every file it held are gone. */
+  terminated = false;
 
   constructor(private readonly worker: WorkerLike) {
     worker.addEventListener('message', (e) => this.settle(e.data));
@@ -84,8 +86,12 @@ class WorkerClient {
     });
   }
 
-  /** Ends the worker (its files are released); every call, pending or later, fails as a storage fault. */
+  /**
+   * Ends the worker (its files are released); every call, pending or later, fails as a storage fault
+   * (a connection's close succeeds: the end closed it).
+   */
   terminate(): void {
+    this.terminated = true;
     this.broken = new SqlError('sqlite worker restarted', 'SQLITE_IOERR');
     for (const p of this.pending.values()) p.reject(this.broken);
     this.pending.clear();
@@ -121,7 +127,12 @@ class WasmConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.client.call({ op: 'close', handle: this.handle });
+    try {
+      await this.client.call({ op: 'close', handle: this.handle });
+    } catch (e) {
+      // A restart ended the worker, and with it this connection: nothing is left to close.
+      if (!this.client.terminated) throw e;
+    }
   }
 }
 

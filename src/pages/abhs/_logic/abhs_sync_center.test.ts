@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { scheduleStartupSync } from '@/common/startup_sync';
 import { CacheManager } from '@/db/cache_manager';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { insertBook } from '../_db/abhs_records_test_support';
@@ -456,6 +457,32 @@ describe('syncOnStartup', () => {
     expect(await env.db.query('abhs_plan_complete_local')).toHaveLength(1);
     await center.whenStartupDone();
   });
+
+  it.each(['whenStartupDone', 'whenIdle'] as const)(
+    '%s also waits for a scheduled run that has not begun yet, and it has then stored the favourites',
+    async (wait) => {
+      await asDemo(env, 'GET', '/tl/collect/add', { wid: 10_100_001 });
+      let begin: () => void = () => {};
+      const begun = new Promise<void>((resolve) => {
+        begin = resolve;
+      });
+      const scheduled = scheduleStartupSync(async () => {
+        await begun;
+        await center.syncOnStartup();
+      });
+      let waited = false;
+      const waiting = center[wait]().then(() => {
+        waited = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(waited).toBe(false);
+      begin();
+      await waiting;
+      expect([...(await new UserFavoritesDao().getFavoriteWordIds())]).toEqual([10_100_001]);
+      await scheduled;
+      await center[wait]();
+    },
+  );
 
   it('without a plan after the copy: no plan steps, only the kinds of no plan', async () => {
     await center.syncOnStartup();

@@ -1,4 +1,5 @@
 import { holdSessionEnd } from '@/common/session_end';
+import { scheduledStartupSync } from '@/common/startup_sync';
 import { debugPrint, errorText } from '@/utils/log';
 import { AbhsChallengeDao } from '../_db/abhs_challenge_dao';
 import { AbhsLocalDao } from '../_db/abhs_local_dao';
@@ -104,7 +105,7 @@ export class AbhsSyncCenter {
 
   /** Resolves when no run (full or start-up) is under way. Never rejects. */
   async whenIdle(): Promise<void> {
-    await Promise.allSettled([this._fullRun, this._startupRun]);
+    await Promise.allSettled([this._fullRun, this._startupRun, scheduledStartupSync()]);
   }
 
   /** The full run. A run already under way, or no stored user, gives a skipped report. */
@@ -191,9 +192,12 @@ export class AbhsSyncCenter {
     return run;
   }
 
-  /** Resolves when the start-up run under way has ended; at once when none runs. Never rejects. */
+  /**
+   * Resolves when the start-up run under way, or the one a logged-in start has scheduled and not yet
+   * begun, has ended; at once when there is none. Never rejects.
+   */
   async whenStartupDone(): Promise<void> {
-    await this._startupRun;
+    await Promise.all([this._startupRun, scheduledStartupSync()]);
   }
 
   /**
