@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheManager } from '@/db/cache_manager';
 import { homeV1Provider } from '@/pages/home_v1/home_v1_provider';
+import { HomeV1Service } from '@/pages/home_v1/home_v1_service';
 import { MyPageNotifier, myPageProvider } from '@/pages/my/my_page_provider';
+import { MyService } from '@/pages/my/my_service';
 import { MemoryPreferences, setPreferencesPort } from '@/platform/preferences';
 import { NavigatorState, type RouteBuilder } from '@/toolkit/navigator';
 import { ProviderContainer } from '@/toolkit/state';
@@ -13,6 +15,10 @@ beforeEach(async () => {
   CacheManager.resetForTests();
   setPreferencesPort(new MemoryPreferences({ userInfo: '{"id":1}' }));
   await CacheManager.init();
+  // The reloaded pages load at once; answered here, nothing of theirs is still on the network when the file ends.
+  vi.spyOn(MyService.prototype, 'getLearnData').mockRejectedValue(new Error('offline'));
+  vi.spyOn(HomeV1Service.prototype, 'getBooksByCategory').mockResolvedValue([]);
+  vi.spyOn(HomeV1Service.prototype, 'getCallRequests').mockResolvedValue([]);
 });
 afterEach(() => CacheManager.resetForTests());
 
