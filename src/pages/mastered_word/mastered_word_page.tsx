@@ -1,4 +1,4 @@
-import { type UIEvent, useEffect } from 'react';
+import { memo, type UIEvent, useEffect, useRef } from 'react';
 import { THEME_COLOR } from '@/common/theme';
 import a11y from '@/toolkit/a11y.module.css';
 import { afterNextFrame } from '@/toolkit/lifecycle';
@@ -7,10 +7,15 @@ import { useNotifier, useProvider } from '@/toolkit/state';
 import { CustomAppBar } from '@/widgets/app_bar';
 import { BackButton } from '@/widgets/back_button';
 import { Spinner } from '@/widgets/spinner';
+import { WindowedRows } from '@/widgets/windowed_rows';
 import { Svg, WordCountHeader } from '@/widgets/word_count_header';
 import { WordMeaningCells } from '@/widgets/word_meaning_cells';
 import rowStyles from '@/widgets/word_meaning_cells.module.css';
-import { masteredWordProvider, unmasteredWordProvider } from './mastered_word_notifier';
+import {
+  type MasteredWordNotifier,
+  masteredWordProvider,
+  unmasteredWordProvider,
+} from './mastered_word_notifier';
 import styles from './mastered_word_page.module.css';
 import type { MasteredWordItem } from './mastered_word_service';
 
@@ -40,39 +45,13 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
   const nav = useNavigator();
   useEffect(() => afterNextFrame(() => void notifier.loadWordListInitial()), [notifier]);
 
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
+  const list = useRef<HTMLDivElement>(null);
+  const checkEnd = (el: HTMLElement) =>
     notifier.onScroll({ pixels: el.scrollTop, maxScrollExtent: el.scrollHeight - el.clientHeight });
-  };
-  const moveLabel = mastered ? '设为未掌握' : '设为掌握';
-
-  const row = (item: MasteredWordItem, index: number) => {
-    const shown = notifier.getMeaningVisibility(index);
-    return (
-      <div
-        key={item.id || `row${index}`}
-        className={rowStyles.row}
-        data-testid="mastered-row"
-        data-word={item.word}
-      >
-        <WordMeaningCells
-          word={item.word}
-          meaning={item.meaning}
-          shown={shown}
-          highlight={state.highlightedWordIndex === index ? THEME_COLOR : undefined}
-          onPlay={() => void notifier.playWordSound(item.word, index)}
-          onToggle={() => notifier.toggleMeaningVisibility(index)}
-        />
-        <button
-          type="button"
-          className={`${rowStyles.move} ${a11y.tapArea}`}
-          aria-label={`${moveLabel} ${item.word}`}
-          onClick={() => void notifier.changeWordMasteredStatus(item, index)}
-        >
-          {mastered ? <Cross /> : <Tick />}
-        </button>
-      </div>
-    );
+  const onScroll = (e: UIEvent<HTMLDivElement>) => checkEnd(e.currentTarget);
+  // Drawn rows may settle to other heights after a scroll: the end is checked again then.
+  const onWindowUpdate = () => {
+    if (list.current) checkEnd(list.current);
   };
 
   const waiting = state.words.length === 0 && (state.isLoading || !state.hasLoadedData);
@@ -98,8 +77,27 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
       ) : state.words.length === 0 ? (
         <div className={styles.center}>暂无数据</div>
       ) : (
-        <div className={styles.list} onScroll={onScroll} data-testid="mastered-list">
-          {state.words.map(row)}
+        <div ref={list} className={styles.list} onScroll={onScroll} data-testid="mastered-list">
+          <WindowedRows
+            count={state.words.length}
+            renderRow={(index) => {
+              const item = state.words[index];
+              return (
+                <MasteredWordRow
+                  key={item.id || `row${index}`}
+                  item={item}
+                  index={index}
+                  shown={notifier.getMeaningVisibility(index)}
+                  highlighted={state.highlightedWordIndex === index}
+                  mastered={mastered}
+                  notifier={notifier}
+                />
+              );
+            }}
+            scroller={list}
+            rowHeight={ROW_HEIGHT}
+            onUpdate={onWindowUpdate}
+          />
           {state.hasMore && (
             <div className={styles.more}>
               <Spinner size={18} label="加载更多" />
@@ -110,3 +108,47 @@ export function MasteredWordPage({ mastered }: MasteredWordPageProps) {
     </div>
   );
 }
+
+/** A row's height as drawn (56 px, 1 px border): the estimate for rows not yet drawn. */
+const ROW_HEIGHT = 57;
+
+interface MasteredWordRowProps {
+  item: MasteredWordItem;
+  index: number;
+  shown: boolean;
+  highlighted: boolean;
+  mastered: boolean;
+  notifier: MasteredWordNotifier;
+}
+
+/** One row: drawn again only when its word, position, cover, highlight or list changes. */
+const MasteredWordRow = memo(function MasteredWordRow({
+  item,
+  index,
+  shown,
+  highlighted,
+  mastered,
+  notifier,
+}: MasteredWordRowProps) {
+  const moveLabel = mastered ? '设为未掌握' : '设为掌握';
+  return (
+    <div className={rowStyles.row} data-testid="mastered-row" data-word={item.word}>
+      <WordMeaningCells
+        word={item.word}
+        meaning={item.meaning}
+        shown={shown}
+        highlight={highlighted ? THEME_COLOR : undefined}
+        onPlay={() => void notifier.playWordSound(item.word, index)}
+        onToggle={() => notifier.toggleMeaningVisibility(index)}
+      />
+      <button
+        type="button"
+        className={`${rowStyles.move} ${a11y.tapArea}`}
+        aria-label={`${moveLabel} ${item.word}`}
+        onClick={() => void notifier.changeWordMasteredStatus(item, index)}
+      >
+        {mastered ? <Cross /> : <Tick />}
+      </button>
+    </div>
+  );
+});
