@@ -164,16 +164,29 @@ describe('the words of a book, unit by unit', () => {
     await top(page)
       .getByTestId('mastered-list')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => rows.count()).toBe(40);
+    // Rows loaded (only those near the visible part are in the document).
+    const loaded = async () => Number(await top(page).getByTestId('windowed-rows').getAttribute('data-rows'));
+    await expect.poll(loaded).toBe(40);
     await top(page)
       .getByTestId('mastered-list')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => rows.count()).toBe(44);
+    await expect.poll(loaded).toBe(44);
     const pages = (await requests('/tl/word/mastered')).map((r) => Object.fromEntries(r.query).pageNum);
     expect(pages).toEqual(['1', '1', '2', '3']);
-    expect(new Set(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-word')))).size).toBe(
-      44,
-    );
+    // 44 different words: the rows read while scrolling back up through the list.
+    const words = await top(page)
+      .getByTestId('mastered-list')
+      .evaluate(async (el) => {
+        const seen = new Set<string>();
+        for (let y = el.scrollHeight; ; y -= el.clientHeight / 2) {
+          el.scrollTo(0, Math.max(0, y));
+          for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+          for (const row of el.querySelectorAll('[data-testid="mastered-row"]'))
+            seen.add(row.getAttribute('data-word') ?? '');
+          if (y <= 0) return seen.size;
+        }
+      });
+    expect(words).toBe(44);
 
     await push(page, '/unmasteredWord');
     await top(page).getByText('单词数：26').waitFor();

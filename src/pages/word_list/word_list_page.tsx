@@ -107,7 +107,7 @@ interface WordListRowProps {
 /** One row: drawn again only when its word, position or cover changes. */
 const WordListRow = memo(function WordListRow({ word: w, index, shown, notifier }: WordListRowProps) {
   return (
-    <div className={styles.row} data-testid="word-row" data-word={w.word}>
+    <div className={styles.row} data-testid="word-row" data-word={w.word} data-index={index}>
       <button
         type="button"
         className={styles.word}
