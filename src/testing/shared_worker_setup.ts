@@ -18,6 +18,9 @@ if (typeof HTMLMediaElement !== 'undefined') {
 // A page that loads lazily may take longer than a second on a busy machine: findBy and waitFor wait up
 // to 5 s before they fail (a passing test never waits for the bound).
 if (typeof document !== 'undefined') {
+  // A file starts on an empty document: what an earlier file left outside its render root (an overlay,
+  // a toast host) is not this file's.
+  document.body.replaceChildren();
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: 5000 });
 }
